@@ -1,0 +1,275 @@
+/** The key under which the whole data document is stored. */
+export const CLE = 'kalimbo-v2';
+
+export const MEMOIRE_MAX = 120;
+export const CONVERSATION_MAX = 200;
+export const REPAS_PAR_JOUR_MAX = 20;
+export const RAPPELS_MAX = 30;
+export const SCANS_MAX = 12;
+export const SEANCES_MAX = 100;
+/** Chat messages that keep their thumbnail when the store is full. */
+export const IMAGES_GARDEES = 10;
+
+export const MESSAGE_MEMOIRE_PLEINE = 'La mémoire du téléphone est pleine pour Kalimbo.';
+
+export type ValeurChamp = string | number | string[];
+export type ValeursEtape = Record<string, ValeurChamp>;
+export type Brouillon = Record<string, ValeursEtape>;
+export type GroupeProfil = Record<string, ValeurChamp>;
+export type Profil = Record<string, GroupeProfil> & {
+  identite: GroupeProfil;
+  corps: GroupeProfil;
+  sante: GroupeProfil;
+  objectifs: GroupeProfil;
+  vie: GroupeProfil;
+};
+
+export interface Consentement {
+  date: string;
+  age_min: number;
+  ia: true;
+}
+
+export interface Bienvenue {
+  message?: string;
+  premier_defi?: string;
+  alerte_medicale?: string;
+  points_cles?: string[];
+  [autre: string]: unknown;
+}
+
+export interface CoachRecord {
+  bienvenue: Bienvenue;
+  cree_le: string;
+  hors_ligne?: true;
+}
+
+export interface Fait {
+  id: string;
+  fait: string;
+  categorie?: string;
+  date: string;
+}
+
+export interface ResumeAction {
+  icone: string;
+  texte: string;
+}
+
+export interface Message {
+  role: 'moi' | 'coach';
+  texte: string;
+  image?: string;
+  actions?: ResumeAction[];
+  date: string;
+}
+
+export interface Repas {
+  heure: string;
+  description: string;
+  calories: number;
+  verdict: string;
+}
+
+export interface Pesee {
+  date: string;
+  kg: number;
+}
+
+export interface Rappel {
+  id: number;
+  quand: string;
+  message: string;
+}
+
+export interface Defi {
+  texte: string;
+  fait: boolean;
+}
+
+export interface ScanRecord {
+  date: string;
+  analyse: Record<string, unknown>;
+  mesures: Record<string, unknown>;
+  miniatures: { face: string; cote: string };
+}
+
+export interface Reglages {
+  voix: boolean;
+  reveil: boolean;
+  rappels: boolean;
+  coucher: boolean;
+}
+
+export interface ResultatExercice {
+  id: string;
+  nom: string;
+  reps?: number;
+  secondes?: number;
+  objectif: number;
+  verifie: boolean;
+}
+
+export interface SeanceRecord {
+  date: string;
+  minutes: number;
+  mode: 'camera' | 'minuteur';
+  complete: boolean;
+  exercices: ResultatExercice[];
+}
+
+export interface Document {
+  version: number;
+  appareil: string | null;
+  consentement: Consentement | null;
+  brouillon: Brouillon;
+  profil: Profil | null;
+  coach: CoachRecord | null;
+  memoire: Fait[];
+  conversation: Message[];
+  repas: Record<string, Repas[]>;
+  poids: Pesee[];
+  rappels: Rappel[];
+  defis: Record<string, Defi>;
+  scans: ScanRecord[];
+  reglages: Reglages;
+  seances: SeanceRecord[];
+  [autre: string]: unknown;
+}
+
+/** The default document, in its key order. Always copied, never handed out. */
+export const VIDE: Readonly<Document> = Object.freeze({
+  version: 3,
+  appareil: null,
+  consentement: null,
+  brouillon: {},
+  profil: null,
+  coach: null,
+  memoire: [],
+  conversation: [],
+  repas: {},
+  poids: [],
+  rappels: [],
+  defis: {},
+  scans: [],
+  reglages: { voix: true, reveil: true, rappels: true, coucher: true },
+  seances: [],
+});
+
+function neuf(): Document {
+  return structuredClone(VIDE) as Document;
+}
+
+/** Keeps the last `n` entries of a list (the newest), as a new list. */
+export function garderDerniers<T>(liste: readonly T[], n: number): T[] {
+  return liste.slice(Math.max(0, liste.length - n));
+}
+
+export function nouvelId(): string {
+  return crypto.randomUUID();
+}
+
+export function horodatage(d: Date = new Date()): string {
+  return d.toISOString();
+}
+
+let doc: Document;
+/** Set when the store refused the very first save of this launch. */
+let echecAuDemarrage: Error | undefined;
+
+function estObjet(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function lire(): Document {
+  let stocke: Record<string, unknown> = {};
+  try {
+    const texte = localStorage.getItem(CLE) ?? '{}';
+    const v: unknown = JSON.parse(texte);
+    if (!estObjet(v)) throw new Error('document illisible');
+    stocke = v;
+  } catch {
+    stocke = {};
+  }
+  const d = { ...neuf(), ...stocke } as Document;
+  for (const cle of ['appareil', 'consentement', 'profil', 'coach'] as const) {
+    if (d[cle] === undefined) d[cle] = null;
+  }
+  // Earlier formats stored only `true` for a day whose challenge was done.
+  if (estObjet(d.defis)) {
+    const premier = estObjet(d.coach) && estObjet(d.coach.bienvenue) ? d.coach.bienvenue.premier_defi : undefined;
+    const texte = typeof premier === 'string' && premier !== '' ? premier : 'Défi du jour';
+    let migre: Record<string, Defi> | undefined;
+    for (const [jour, v] of Object.entries(d.defis)) {
+      if (!estObjet(v)) {
+        migre ??= { ...d.defis };
+        migre[jour] = { texte, fait: Boolean(v) };
+      }
+    }
+    if (migre) d.defis = migre;
+  }
+  return d;
+}
+
+function ecrire(d: Document): void {
+  localStorage.setItem(CLE, JSON.stringify(d));
+}
+
+/** Writes the current document; drops older chat thumbnails once if the store is full. */
+export function sauver(): void {
+  try {
+    ecrire(doc);
+    return;
+  } catch {
+    // the store refused the write: make room below
+  }
+  const garde = doc.conversation.length - IMAGES_GARDEES;
+  doc.conversation = doc.conversation.map((m, i) => {
+    if (i >= garde || m.image === undefined) return m;
+    const { image: _retiree, ...reste } = m;
+    return reste;
+  });
+  try {
+    ecrire(doc);
+  } catch {
+    throw new Error(MESSAGE_MEMOIRE_PLEINE);
+  }
+}
+
+/** The current document. Read it; never change it in place. */
+export function etat(): Readonly<Document> {
+  return doc;
+}
+
+/** Replaces the given top-level keys whole, saves, and returns the new document. */
+export function maj(changements: Partial<Document>): Readonly<Document> {
+  doc = { ...doc, ...changements };
+  sauver();
+  return doc;
+}
+
+/** Erases all data and starts a fresh document with a new device identifier. */
+export function toutEffacer(): void {
+  try {
+    localStorage.removeItem(CLE);
+  } catch {
+    // ignored: the fresh document overwrites it below
+  }
+  doc = { ...neuf(), appareil: nouvelId() };
+  sauver();
+}
+
+/** The store-full failure of the first save of this launch, if there was one. */
+export function echecDemarrage(): Error | undefined {
+  return echecAuDemarrage;
+}
+
+doc = lire();
+if (typeof doc.appareil !== 'string' || doc.appareil === '') {
+  doc.appareil = nouvelId();
+  try {
+    sauver();
+  } catch (e) {
+    echecAuDemarrage = e as Error;
+  }
+}

@@ -1,0 +1,36 @@
+import { defineConfig } from 'vitest/config';
+import { apiUrlDefaut } from './reglages-build';
+
+// Local time must differ from UTC so that day-key tests mean something.
+process.env.TZ = 'Europe/Paris';
+
+export default defineConfig({
+  define: {
+    __API_URL_DEFAUT__: JSON.stringify(apiUrlDefaut({})),
+  },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['tests/unit/**/*.test.ts'],
+          environment: 'jsdom',
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          include: ['tests/e2e/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['tests/e2e/serveur-global.ts'],
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+          fileParallelism: true,
+          maxWorkers: 4,
+        },
+      },
+    ],
+  },
+});
