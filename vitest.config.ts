@@ -27,8 +27,6 @@ export default defineConfig({
           globalSetup: ['tests/e2e/serveur-global.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
-          fileParallelism: true,
-          maxWorkers: 4,
         },
       },
     ],

@@ -1,0 +1,46 @@
+import { urlApi } from '../core/config';
+import { etat } from '../core/stockage';
+
+export const MESSAGE_DELAI = 'Kalimbo met trop de temps à répondre. Réessaie.';
+export const MESSAGE_RESEAU = 'Pas de connexion Internet. Kalimbo a besoin du réseau pour réfléchir.';
+export const MESSAGE_ECHEC = "Kalimbo n'a pas pu répondre.";
+
+export type Reponse = Record<string, unknown>;
+
+/**
+ * POSTs `corps` to the relay and yields its reply object. The time-out covers the wait
+ * for the status and headers only; the body is read without a bound once they are in.
+ */
+export async function appeler(chemin: string, corps: unknown, { delaiMs = 60000 }: { delaiMs?: number } = {}): Promise<Reponse> {
+  const annulation = new AbortController();
+  let delaiEcoule = false;
+  const minuteur = setTimeout(() => {
+    delaiEcoule = true;
+    annulation.abort();
+  }, delaiMs);
+  let reponse: Response;
+  try {
+    reponse = await fetch(urlApi() + chemin, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Appareil': String(etat().appareil ?? '') },
+      body: JSON.stringify(corps),
+      signal: annulation.signal,
+    });
+  } catch {
+    throw new Error(delaiEcoule ? MESSAGE_DELAI : MESSAGE_RESEAU);
+  } finally {
+    clearTimeout(minuteur);
+  }
+  let objet: Reponse = {};
+  try {
+    const lu: unknown = JSON.parse(await reponse.text());
+    if (typeof lu === 'object' && lu !== null && !Array.isArray(lu)) objet = lu as Reponse;
+  } catch {
+    // empty or not JSON: an empty object
+  }
+  if (reponse.status < 200 || reponse.status > 299) {
+    const erreur = objet.erreur;
+    throw new Error(typeof erreur === 'string' && erreur.trim() !== '' ? erreur : MESSAGE_ECHEC);
+  }
+  return objet;
+}

@@ -1,0 +1,156 @@
+// The data store loads the document before any other module does anything.
+import { echecDemarrage, etat } from './stockage';
+import './style.css';
+import { effacerModes, toast } from './ui';
+import type { Navigation } from './navigation';
+import { modifierProfil, reprendreInscription } from '../onboarding/inscription';
+import { ecranAujourdhui, premiereRencontre } from '../coach/accueil';
+import { ecranChat, type OptionsChat } from '../coach/chat';
+import { ecranMoi } from '../me/moi';
+import { ecranSeance, lancerSeanceExpress } from '../workout/seance';
+import { ecranScan } from '../scan/scan';
+import { ecranCoucher, ecranRecette, ecranReveil } from '../daily/quotidien';
+import { activerVoix } from '../voice/voix';
+
+export type Onglet = 'aujourdhui' | 'seance' | 'coach' | 'moi';
+const ONGLETS: readonly Onglet[] = ['aujourdhui', 'seance', 'coach', 'moi'];
+
+let ongletCourant: Onglet = 'aujourdhui';
+let barre: HTMLElement | null = null;
+
+export function ongletActuel(): Onglet {
+  return ongletCourant;
+}
+
+function montrerBarre(visible: boolean): void {
+  if (!barre) return;
+  barre.hidden = !visible;
+  document.body.classList.toggle('avec-onglets', visible);
+}
+
+function enHaut(): void {
+  window.scrollTo(0, 0);
+}
+
+export function reprogrammer(): void {
+  const doc = etat();
+  if (!doc.profil) return;
+  activerVoix(doc.reglages?.voix !== false);
+}
+
+export function ouvrir(nom: Onglet, options: OptionsChat = {}): void {
+  ongletCourant = nom;
+  effacerModes();
+  montrerBarre(true);
+  for (const b of barre?.querySelectorAll<HTMLElement>('button[data-onglet]') ?? []) {
+    b.setAttribute('aria-current', b.dataset.onglet === nom ? 'page' : 'false');
+  }
+  const retourAujourdhui = () => ouvrir('aujourdhui');
+  switch (nom) {
+    case 'aujourdhui':
+      ecranAujourdhui(navigation);
+      break;
+    case 'seance':
+      ecranSeance(retourAujourdhui);
+      break;
+    case 'coach':
+      ecranChat(options);
+      break;
+    case 'moi':
+      ecranMoi(navigation);
+      break;
+  }
+  if (nom !== 'coach') enHaut();
+}
+
+export function ouvrirEcran(ecran: unknown): void {
+  if (!etat().profil) return;
+  enHaut();
+  const retour = () => ouvrir('aujourdhui');
+  switch (ecran) {
+    case 'reveil':
+      ecranReveil(() => lancerSeanceExpress(retour), retour);
+      break;
+    case 'express':
+      lancerSeanceExpress(retour);
+      break;
+    case 'seance':
+      ouvrir('seance');
+      break;
+    case 'recette':
+      ecranRecette(retour, (texte, fichier) => ouvrir('coach', { envoi: { texte, fichier } }));
+      break;
+    case 'coucher':
+      ecranCoucher(retour);
+      break;
+    default:
+      ouvrir('aujourdhui');
+  }
+}
+
+export function demarrer(): void {
+  enHaut();
+  montrerBarre(false);
+  effacerModes();
+  if (!etat().profil) {
+    reprendreInscription((profil) =>
+      premiereRencontre(profil, () => {
+        reprogrammer();
+        ouvrir('aujourdhui');
+      }),
+    );
+    return;
+  }
+  reprogrammer();
+  ouvrir(ongletCourant);
+}
+
+export const navigation: Navigation = {
+  allerAuChat: () => ouvrir('coach'),
+  allerALaSeance: () => ouvrir('seance'),
+  allerAuScan: () =>
+    ecranScan(
+      () => ouvrir(ongletCourant),
+      () => ouvrir('coach'),
+    ),
+  ouvrirEcran: (ecran) => ouvrirEcran(ecran),
+  reessayerBienvenue: () => {
+    const profil = etat().profil;
+    if (profil) void premiereRencontre(profil, () => ouvrir('aujourdhui'));
+  },
+  modifier: () => {
+    montrerBarre(false);
+    modifierProfil((profil) =>
+      premiereRencontre(profil, () => {
+        reprogrammer();
+        ouvrir('moi');
+      }),
+    );
+  },
+  recommencer: () => demarrer(),
+  reprogrammer: () => reprogrammer(),
+};
+
+function surTapOnglet(ev: Event): void {
+  const bouton = (ev.target as Element | null)?.closest<HTMLElement>('button[data-onglet]');
+  const nom = bouton?.dataset.onglet as Onglet | undefined;
+  if (nom && ONGLETS.includes(nom)) ouvrir(nom);
+}
+
+function surEchecNonTraite(ev: PromiseRejectionEvent): void {
+  const raison: unknown = ev.reason;
+  const message = raison instanceof Error ? raison.message : typeof raison === 'string' ? raison : '';
+  toast(message || 'Une erreur est survenue.');
+}
+
+function lancer(): void {
+  barre = document.getElementById('onglets');
+  ongletCourant = 'aujourdhui';
+  barre?.addEventListener('click', surTapOnglet);
+  window.addEventListener('unhandledrejection', surEchecNonTraite);
+  demarrer();
+  const echec = echecDemarrage();
+  if (echec) toast(echec.message);
+}
+
+lancer();

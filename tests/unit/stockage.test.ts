@@ -1,0 +1,179 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+type Stockage = typeof import('../../src/core/stockage');
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** Loads the store module afresh, as a new launch does, over the given stored text. */
+async function lancement(texte?: string): Promise<Stockage> {
+  vi.resetModules();
+  if (texte === undefined) localStorage.removeItem('kalimbo-v2');
+  else localStorage.setItem('kalimbo-v2', texte);
+  return import('../../src/core/stockage');
+}
+
+function stocke(): Record<string, unknown> {
+  return JSON.parse(localStorage.getItem('kalimbo-v2')!);
+}
+
+beforeEach(() => {
+  vi.restoreAllMocks();
+  localStorage.clear();
+});
+
+describe('loading', () => {
+  it('starts from the defaults with a new device identifier, saved at once', async () => {
+    const s = await lancement();
+    const d = s.etat();
+    expect(d.appareil).toMatch(UUID);
+    expect(Object.keys(d)).toEqual(Object.keys(s.VIDE));
+    expect({ ...d, appareil: null }).toEqual(s.VIDE);
+    expect(stocke().appareil).toBe(d.appareil);
+    expect(stocke().version).toBe(3);
+  });
+
+  it.each(['pas du json', '[1,2]', 'null', '"texte"'])('replaces unreadable text %j at start', async (texte) => {
+    const s = await lancement(texte);
+    expect(s.etat().appareil).toMatch(UUID);
+    expect(s.etat().conversation).toEqual([]);
+    expect(stocke().appareil).toBe(s.etat().appareil);
+  });
+
+  it('lays stored keys over the defaults and keeps unknown keys', async () => {
+    const s = await lancement(
+      JSON.stringify({ appareil: 'id-existant', memoire: [{ id: 'a', fait: 'x', date: 'd' }], inconnue: { a: 1 }, reglages: { voix: false } }),
+    );
+    const d = s.etat();
+    expect(d.appareil).toBe('id-existant');
+    expect(d.memoire).toHaveLength(1);
+    expect(d.inconnue).toEqual({ a: 1 });
+    expect(d.reglages).toEqual({ voix: false }); // replaced whole, not merged
+    expect(d.poids).toEqual([]);
+    expect(d.profil).toBeNull();
+    expect(d.coach).toBeNull();
+    expect(d.consentement).toBeNull();
+    // nothing needed saving: the stored text is untouched
+    expect(stocke()).not.toHaveProperty('poids');
+  });
+
+  it.each([
+    [{ message: 'Salut', premier_defi: 'Fais 20 squats' }, 'Fais 20 squats'],
+    [undefined, 'Défi du jour'],
+    [{ message: 'Salut' }, 'Défi du jour'],
+  ])('migrates old challenge entries (welcome %j)', async (bienvenue, texte) => {
+    const coach = bienvenue ? { bienvenue, cree_le: '2026-10-01T08:00:00.000Z' } : null;
+    const s = await lancement(
+      JSON.stringify({
+        appareil: 'x',
+        coach,
+        defis: { '2026-10-01': true, '2026-10-02': false, '2026-10-03': { texte: 'Gainage', fait: true } },
+      }),
+    );
+    expect(s.etat().defis).toEqual({
+      '2026-10-01': { texte, fait: true },
+      '2026-10-02': { texte, fait: false },
+      '2026-10-03': { texte: 'Gainage', fait: true },
+    });
+    s.maj({ memoire: [] });
+    expect((stocke().defis as Record<string, unknown>)['2026-10-01']).toEqual({ texte, fait: true });
+  });
+
+  it('keeps the failure of the very first save to report it, instead of crashing the start', async () => {
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('quota', 'QuotaExceededError');
+    });
+    const s = await lancement();
+    expect(s.etat().appareil).toMatch(UUID);
+    expect(s.echecDemarrage()?.message).toBe('La mémoire du téléphone est pleine pour Kalimbo.');
+  });
+});
+
+describe('maj and sauver', () => {
+  it('replaces top-level keys whole, stores keys the defaults lack, returns the new document', async () => {
+    const s = await lancement();
+    const avant = s.etat();
+    const apres = s.maj({ poids: [{ date: '2026-10-15', kg: 72.55 }], extra: 1 } as never);
+    expect(apres).toBe(s.etat());
+    expect(apres).not.toBe(avant);
+    expect(avant.poids).toEqual([]);
+    expect(stocke().poids).toEqual([{ date: '2026-10-15', kg: 72.55 }]);
+    expect(stocke().extra).toBe(1);
+  });
+
+  it('drops the thumbnails of all but the last 10 messages when the store is full, then writes again', async () => {
+    const s = await lancement();
+    const conversation = Array.from({ length: 15 }, (_, i) => ({
+      role: 'moi' as const,
+      texte: `m${i}`,
+      ...(i % 2 === 0 || i > 4 ? { image: `data:image/jpeg;base64,${i}` } : {}),
+      date: '2026-10-15T06:30:00.000Z',
+    }));
+    const vrai = Storage.prototype.setItem;
+    const ecriture = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, k, v) {
+      if (String(v).includes('base64,0"')) throw new DOMException('quota', 'QuotaExceededError');
+      return vrai.call(this, k, v);
+    });
+    s.maj({ conversation });
+    expect(ecriture).toHaveBeenCalledTimes(2);
+    const messages = s.etat().conversation;
+    expect(messages.slice(0, 5).every((m) => !('image' in m))).toBe(true);
+    expect(messages.slice(5).every((m) => m.image !== undefined)).toBe(true);
+    expect(messages.map((m) => m.texte)).toEqual(conversation.map((m) => m.texte));
+    expect((stocke().conversation as unknown[]).length).toBe(15);
+  });
+
+  it('raises the store-full message when the second write fails too; memory keeps the change, the store does not', async () => {
+    const s = await lancement();
+    s.maj({ memoire: [{ id: '1', fait: 'avant', date: 'd' }] });
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('quota', 'QuotaExceededError');
+    });
+    expect(() => s.maj({ memoire: [{ id: '2', fait: 'après', date: 'd' }] })).toThrow(
+      'La mémoire du téléphone est pleine pour Kalimbo.',
+    );
+    expect(s.etat().memoire[0].fait).toBe('après');
+    expect((stocke().memoire as { fait: string }[])[0].fait).toBe('avant');
+  });
+});
+
+describe('toutEffacer', () => {
+  it('starts a fresh document with a new device identifier, even when the key cannot be removed', async () => {
+    const s = await lancement();
+    const ancien = s.etat().appareil;
+    s.maj({ memoire: [{ id: '1', fait: 'f', date: 'd' }], inconnue: 2 } as never);
+    vi.spyOn(Storage.prototype, 'removeItem').mockImplementation(() => {
+      throw new Error('refusé');
+    });
+    s.toutEffacer();
+    expect(s.etat().appareil).toMatch(UUID);
+    expect(s.etat().appareil).not.toBe(ancien);
+    expect(s.etat().memoire).toEqual([]);
+    expect(stocke()).not.toHaveProperty('inconnue');
+    expect(stocke().appareil).toBe(s.etat().appareil);
+  });
+});
+
+describe('garderDerniers', () => {
+  it.each([
+    [121, 120],
+    [201, 200],
+    [21, 20],
+    [13, 12],
+    [101, 100],
+    [31, 30],
+  ])('a list of %i capped at %i keeps the newest', async (longueur, cap) => {
+    const s = await lancement();
+    const liste = Array.from({ length: longueur }, (_, i) => i);
+    const garde = s.garderDerniers(liste, cap);
+    expect(garde).toHaveLength(cap);
+    expect(garde[0]).toBe(longueur - cap);
+    expect(garde.at(-1)).toBe(longueur - 1);
+    expect(liste).toHaveLength(longueur);
+  });
+
+  it('keeps a short list whole, as a new list', async () => {
+    const s = await lancement();
+    const liste = [1, 2];
+    expect(s.garderDerniers(liste, 5)).toEqual([1, 2]);
+    expect(s.garderDerniers(liste, 5)).not.toBe(liste);
+  });
+});
