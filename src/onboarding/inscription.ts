@@ -518,7 +518,7 @@ export function grouperDemi(champs: readonly Champ[]): (Champ | [Champ, Champ])[
 }
 
 function blocChamp(id: string): HTMLElement | null {
-  return app.querySelector<HTMLElement>(`[data-champ="${CSS.escape(id)}"]`);
+  return app.querySelector<HTMLElement>(`[data-champ="${id}"]`);
 }
 
 /** Reads the step's current values from the screen. */
@@ -576,7 +576,7 @@ export function messagesEtape(etapeDef: Etape, valeurs: ValeursEtape, d: Brouill
 export function valider(etapeDef: Etape, valeurs: ValeursEtape, d: Brouillon): boolean {
   const messages = messagesEtape(etapeDef, valeurs, d);
   for (const c of etapeDef.champs) {
-    const ligne = app.querySelector<HTMLElement>(`#e-${CSS.escape(c.id)}`);
+    const ligne = app.querySelector<HTMLElement>(`#e-${c.id}`);
     if (!ligne) continue;
     const m = messages[c.id];
     ligne.textContent = m ?? '';

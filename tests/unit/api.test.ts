@@ -1,0 +1,141 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { appeler } from '../../src/coach/api';
+import { etat } from '../../src/core/stockage';
+import { urlApi } from '../../src/core/config';
+
+type Gestion = (req: IncomingMessage, res: ServerResponse, corps: string) => void;
+let gestion: Gestion;
+let serveur: Server;
+let base: string;
+const ouvertes = new Set<ServerResponse>();
+
+beforeAll(async () => {
+  serveur = createServer((req, res) => {
+    ouvertes.add(res);
+    res.on('close', () => ouvertes.delete(res));
+    let corps = '';
+    req.on('data', (c) => (corps += c));
+    req.on('end', () => gestion(req, res, corps));
+  });
+  await new Promise<void>((ok) => serveur.listen(0, '127.0.0.1', ok));
+  base = `http://127.0.0.1:${(serveur.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  for (const r of ouvertes) r.destroy();
+  await new Promise((ok) => serveur.close(ok));
+});
+
+beforeEach(() => {
+  localStorage.setItem('kalimbo-api-test', base);
+});
+
+const json = (res: ServerResponse, statut: number, objet: unknown) => {
+  res.writeHead(statut, { 'Content-Type': 'application/json' });
+  res.end(JSON.stringify(objet));
+};
+
+describe('appeler', () => {
+  it('POSTs the JSON body with both headers to base + path and yields the reply object', async () => {
+    let vu: { methode?: string; url?: string; type?: string; appareil?: string; corps?: unknown } = {};
+    gestion = (req, res, corps) => {
+      vu = {
+        methode: req.method,
+        url: req.url,
+        type: req.headers['content-type'],
+        appareil: req.headers['x-appareil'] as string,
+        corps: JSON.parse(corps),
+      };
+      json(res, 200, { message: 'Salut Léa !', premier_defi: 'Bois de l’eau' });
+    };
+    const r = await appeler('/v1/bienvenue', { profil: { identite: { prenom: 'Léa' } }, date: 'jeudi 15 octobre 2026', absent: undefined });
+    expect(r).toEqual({ message: 'Salut Léa !', premier_defi: 'Bois de l’eau' });
+    expect(vu).toEqual({
+      methode: 'POST',
+      url: '/v1/bienvenue',
+      type: 'application/json',
+      appareil: etat().appareil,
+      corps: { profil: { identite: { prenom: 'Léa' } }, date: 'jeudi 15 octobre 2026' },
+    });
+  });
+
+  it('fails with the time-out message when the status does not arrive in time', async () => {
+    gestion = (_req, res) => setTimeout(() => json(res, 200, {}), 1500);
+    const debut = Date.now();
+    await expect(appeler('/v1/coach', {}, { delaiMs: 200 })).rejects.toThrow('Kalimbo met trop de temps à répondre. Réessaie.');
+    expect(Date.now() - debut).toBeLessThan(1200);
+  });
+
+  it('does not time out on a body that arrives after the headers', async () => {
+    gestion = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"texte":');
+      setTimeout(() => res.end('"lent"}'), 600);
+    };
+    await expect(appeler('/v1/coach', {}, { delaiMs: 200 })).resolves.toEqual({ texte: 'lent' });
+  });
+
+  it.each<[string, Gestion, string]>([
+    ['an error with erreur', (_q, res) => json(res, 429, { erreur: 'Trop de demandes, réessaie dans une heure.' }), 'Trop de demandes, réessaie dans une heure.'],
+    ['an error with an empty erreur', (_q, res) => json(res, 400, { erreur: '  ' }), "Kalimbo n'a pas pu répondre."],
+    ['an error whose erreur is not text', (_q, res) => json(res, 400, { erreur: { x: 1 } }), "Kalimbo n'a pas pu répondre."],
+    [
+      'an error with an HTML page',
+      (_q, res) => {
+        res.writeHead(502, { 'Content-Type': 'text/html' });
+        res.end('<html><body>Bad gateway</body></html>');
+      },
+      "Kalimbo n'a pas pu répondre.",
+    ],
+    ['a redirect-like status', (_q, res) => json(res, 304, {}), "Kalimbo n'a pas pu répondre."],
+  ])('fails on %s', async (_nom, g, message) => {
+    gestion = g;
+    await expect(appeler('/v1/scan', {})).rejects.toThrow(message);
+  });
+
+  it.each<[string, Gestion]>([
+    ['an empty 200', (_q, res) => res.writeHead(200).end()],
+    ['a 200 that is not JSON', (_q, res) => res.writeHead(200).end('bonjour')],
+    ['a 200 holding a JSON list', (_q, res) => json(res, 200, [1, 2])],
+    ['a 204', (_q, res) => res.writeHead(204).end()],
+  ])('yields an empty object for %s', async (_nom, g) => {
+    gestion = g;
+    await expect(appeler('/v1/bienvenue', {})).resolves.toEqual({});
+  });
+
+  it('fails with the connection message when nothing listens', async () => {
+    const libre = createServer();
+    await new Promise<void>((ok) => libre.listen(0, '127.0.0.1', ok));
+    const port = (libre.address() as AddressInfo).port;
+    await new Promise((ok) => libre.close(ok));
+    localStorage.setItem('kalimbo-api-test', `http://127.0.0.1:${port}`);
+    await expect(appeler('/v1/coach', {})).rejects.toThrow(
+      'Pas de connexion Internet. Kalimbo a besoin du réseau pour réfléchir.',
+    );
+  });
+});
+
+describe('urlApi', () => {
+  it('takes a non-empty override whole, and the default otherwise', () => {
+    localStorage.setItem('kalimbo-api-test', 'https://relais.exemple.test');
+    expect(urlApi()).toBe('https://relais.exemple.test');
+    localStorage.setItem('kalimbo-api-test', '');
+    expect(urlApi()).toBe('http://127.0.0.1:8787');
+    localStorage.removeItem('kalimbo-api-test');
+    expect(urlApi()).toBe('http://127.0.0.1:8787');
+  });
+
+  it('falls back to the default when the store cannot be read', () => {
+    const lire = Storage.prototype.getItem;
+    Storage.prototype.getItem = () => {
+      throw new Error('SecurityError');
+    };
+    try {
+      expect(urlApi()).toBe('http://127.0.0.1:8787');
+    } finally {
+      Storage.prototype.getItem = lire;
+    }
+  });
+});

@@ -1,0 +1,238 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Navigation } from '../../src/core/navigation';
+
+// Every screen is replaced by a recorder: these tests are about who opens what.
+const ecrans = vi.hoisted(() => ({
+  reprendreInscription: vi.fn(),
+  modifierProfil: vi.fn(),
+  premiereRencontre: vi.fn(),
+  ecranAujourdhui: vi.fn(),
+  ecranChat: vi.fn(),
+  ecranMoi: vi.fn(),
+  ecranSeance: vi.fn(),
+  lancerSeanceExpress: vi.fn(),
+  ecranScan: vi.fn(),
+  ecranReveil: vi.fn(),
+  ecranRecette: vi.fn(),
+  ecranCoucher: vi.fn(),
+  activerVoix: vi.fn(),
+}));
+vi.mock('../../src/onboarding/inscription', () => ({
+  reprendreInscription: ecrans.reprendreInscription,
+  modifierProfil: ecrans.modifierProfil,
+}));
+vi.mock('../../src/coach/accueil', () => ({ premiereRencontre: ecrans.premiereRencontre, ecranAujourdhui: ecrans.ecranAujourdhui }));
+vi.mock('../../src/coach/chat', () => ({ ecranChat: ecrans.ecranChat }));
+vi.mock('../../src/me/moi', () => ({ ecranMoi: ecrans.ecranMoi }));
+vi.mock('../../src/workout/seance', () => ({ ecranSeance: ecrans.ecranSeance, lancerSeanceExpress: ecrans.lancerSeanceExpress }));
+vi.mock('../../src/scan/scan', () => ({ ecranScan: ecrans.ecranScan }));
+vi.mock('../../src/daily/quotidien', () => ({
+  ecranReveil: ecrans.ecranReveil,
+  ecranRecette: ecrans.ecranRecette,
+  ecranCoucher: ecrans.ecranCoucher,
+}));
+vi.mock('../../src/voice/voix', () => ({ activerVoix: ecrans.activerVoix }));
+
+type Main = typeof import('../../src/core/main');
+const PROFIL = { identite: { prenom: 'Jo' }, corps: {}, sante: {}, objectifs: {}, vie: {} };
+
+async function lancement(doc: Record<string, unknown> | null): Promise<Main> {
+  vi.resetModules();
+  localStorage.clear();
+  if (doc) localStorage.setItem('kalimbo-v2', JSON.stringify({ appareil: 'a', ...doc }));
+  document.body.className = '';
+  document.body.innerHTML = `<main id="app"></main><nav id="onglets" hidden>
+    ${['aujourdhui', 'seance', 'coach', 'moi'].map((k) => `<button data-onglet="${k}"><span class="icone">i</span><span class="libelle">${k}</span></button>`).join('')}
+    </nav><div id="toast" hidden></div>`;
+  return import('../../src/core/main');
+}
+
+const barre = () => document.getElementById('onglets')!;
+const courant = () => [...barre().querySelectorAll<HTMLElement>('[aria-current="page"]')].map((b) => b.dataset.onglet);
+
+beforeEach(() => {
+  for (const f of Object.values(ecrans)) f.mockReset();
+  window.scrollTo = vi.fn() as never;
+});
+
+describe('start-up', () => {
+  it('without a profile starts onboarding, bar hidden, and its continuation runs the first meeting then Today', async () => {
+    await lancement(null);
+    expect(ecrans.reprendreInscription).toHaveBeenCalledTimes(1);
+    expect(barre().hidden).toBe(true);
+    const suite = ecrans.reprendreInscription.mock.calls[0][0];
+    suite(PROFIL);
+    expect(ecrans.premiereRencontre).toHaveBeenCalledWith(PROFIL, expect.any(Function));
+    expect(ecrans.ecranAujourdhui).not.toHaveBeenCalled();
+    ecrans.premiereRencontre.mock.calls[0][1]();
+    expect(ecrans.ecranAujourdhui).toHaveBeenCalledTimes(1);
+    expect(barre().hidden).toBe(false);
+    expect(courant()).toEqual(['aujourdhui']);
+  });
+
+  it.each([
+    [{}, true],
+    [{ voix: false }, false],
+    [{ voix: true, reveil: false }, true],
+  ])('with a profile opens Today, highlighted, and sets the voice from settings %j', async (reglages, voix) => {
+    await lancement({ profil: PROFIL, reglages });
+    expect(ecrans.reprendreInscription).not.toHaveBeenCalled();
+    expect(ecrans.ecranAujourdhui).toHaveBeenCalledTimes(1);
+    expect(ecrans.activerVoix).toHaveBeenCalledWith(voix);
+    expect(barre().hidden).toBe(false);
+    expect(courant()).toEqual(['aujourdhui']);
+    expect(barre().querySelector('[data-onglet="moi"]')!.getAttribute('aria-current')).toBe('false');
+  });
+
+  it('shows the message of an unhandled failure, or the generic one', async () => {
+    await lancement({ profil: PROFIL });
+    const rejet = (reason: unknown) => {
+      const ev = new Event('unhandledrejection') as PromiseRejectionEvent;
+      Object.defineProperty(ev, 'reason', { value: reason });
+      window.dispatchEvent(ev);
+    };
+    rejet(new Error('La mémoire du téléphone est pleine pour Kalimbo.'));
+    expect(document.getElementById('toast')!.textContent).toBe('La mémoire du téléphone est pleine pour Kalimbo.');
+    rejet(new Error(''));
+    expect(document.getElementById('toast')!.textContent).toBe('Une erreur est survenue.');
+    rejet(undefined);
+    expect(document.getElementById('toast')!.textContent).toBe('Une erreur est survenue.');
+  });
+});
+
+describe('tabs', () => {
+  it('a tap on the icon or the label opens the tab, again from scratch; a tap outside the buttons does nothing', async () => {
+    const m = await lancement({ profil: PROFIL });
+    barre().querySelector<HTMLElement>('[data-onglet="moi"] .icone')!.click();
+    expect(ecrans.ecranMoi).toHaveBeenCalledTimes(1);
+    expect(courant()).toEqual(['moi']);
+    expect(m.ongletActuel()).toBe('moi');
+    barre().querySelector<HTMLElement>('[data-onglet="moi"] .libelle')!.click();
+    expect(ecrans.ecranMoi).toHaveBeenCalledTimes(2);
+    barre().click();
+    expect(ecrans.ecranMoi).toHaveBeenCalledTimes(2);
+    barre().querySelector<HTMLElement>('[data-onglet="coach"]')!.click();
+    expect(ecrans.ecranChat).toHaveBeenCalledWith({});
+  });
+
+  it('opening a tab clears every page mode; the chat keeps its own scroll', async () => {
+    const m = await lancement({ profil: PROFIL });
+    document.body.classList.add('mode-chat', 'mode-nuit', 'mode-seance');
+    vi.mocked(window.scrollTo).mockClear();
+    m.ouvrir('coach');
+    expect(document.body.className).not.toMatch(/mode-/);
+    expect(window.scrollTo).not.toHaveBeenCalled();
+    m.ouvrir('seance');
+    expect(window.scrollTo).toHaveBeenCalledWith(0, 0);
+  });
+
+  it('the workout tab returns to Today, not to itself', async () => {
+    await lancement({ profil: PROFIL });
+    barre().querySelector<HTMLElement>('[data-onglet="seance"]')!.click();
+    ecrans.ecranAujourdhui.mockClear();
+    ecrans.ecranSeance.mock.calls[0][0]();
+    expect(ecrans.ecranAujourdhui).toHaveBeenCalledTimes(1);
+    expect(courant()).toEqual(['aujourdhui']);
+  });
+});
+
+describe('ouvrirEcran', () => {
+  it('does nothing without a profile', async () => {
+    const m = await lancement({ consentement: { date: 'd', age_min: 16, ia: true } });
+    m.ouvrirEcran('recette');
+    expect(ecrans.ecranRecette).not.toHaveBeenCalled();
+    expect(ecrans.ecranAujourdhui).not.toHaveBeenCalled();
+  });
+
+  it('opens each key, every return leading to Today, without changing the current tab', async () => {
+    const m = await lancement({ profil: PROFIL });
+    m.ouvrir('moi');
+    m.ouvrirEcran('reveil');
+    const [express, retour] = ecrans.ecranReveil.mock.calls[0];
+    expect(m.ongletActuel()).toBe('moi');
+    express();
+    expect(ecrans.lancerSeanceExpress).toHaveBeenCalledTimes(1);
+    ecrans.ecranAujourdhui.mockClear();
+    ecrans.lancerSeanceExpress.mock.calls[0][0]();
+    retour();
+    expect(ecrans.ecranAujourdhui).toHaveBeenCalledTimes(2);
+
+    m.ouvrirEcran('express');
+    expect(ecrans.lancerSeanceExpress).toHaveBeenCalledTimes(2);
+
+    m.ouvrirEcran('recette');
+    const [retourRecette, envoyer] = ecrans.ecranRecette.mock.calls[0];
+    const fichier = new File(['x'], 'frigo.jpg');
+    envoyer('Une recette ?', fichier);
+    expect(ecrans.ecranChat).toHaveBeenLastCalledWith({ envoi: { texte: 'Une recette ?', fichier } });
+    expect(m.ongletActuel()).toBe('coach');
+    retourRecette();
+    expect(m.ongletActuel()).toBe('aujourdhui');
+
+    m.ouvrirEcran('coucher');
+    ecrans.ecranCoucher.mock.calls[0][0]();
+    expect(m.ongletActuel()).toBe('aujourdhui');
+
+    m.ouvrirEcran('seance');
+    expect(ecrans.ecranSeance).toHaveBeenCalledTimes(1);
+    expect(m.ongletActuel()).toBe('seance');
+  });
+
+  it.each([undefined, '', 'inconnu', 'aujourdhui', 42])('key %j opens Today', async (cle) => {
+    const m = await lancement({ profil: PROFIL });
+    m.ouvrir('moi');
+    ecrans.ecranAujourdhui.mockClear();
+    m.ouvrirEcran(cle);
+    expect(ecrans.ecranAujourdhui).toHaveBeenCalledTimes(1);
+    expect(m.ongletActuel()).toBe('aujourdhui');
+  });
+});
+
+describe('navigation actions', () => {
+  const nav = () => ecrans.ecranAujourdhui.mock.calls[0][0] as Navigation;
+
+  it('the scan returns to the tab current when it returns; the bar and tab do not change on opening', async () => {
+    const m = await lancement({ profil: PROFIL });
+    m.ouvrir('moi');
+    nav().allerAuScan();
+    expect(m.ongletActuel()).toBe('moi');
+    const [retour, allerAuChat] = ecrans.ecranScan.mock.calls[0];
+    ecrans.ecranMoi.mockClear();
+    retour();
+    expect(ecrans.ecranMoi).toHaveBeenCalledTimes(1);
+    allerAuChat();
+    expect(m.ongletActuel()).toBe('coach');
+  });
+
+  it('a profile edit hides the bar, meets again, re-applies settings and lands on Me', async () => {
+    await lancement({ profil: PROFIL });
+    ecrans.activerVoix.mockClear();
+    nav().modifier();
+    expect(barre().hidden).toBe(true);
+    const nouveau = { ...PROFIL, identite: { prenom: 'Joe' } };
+    ecrans.modifierProfil.mock.calls[0][0](nouveau);
+    expect(ecrans.premiereRencontre).toHaveBeenCalledWith(nouveau, expect.any(Function));
+    ecrans.premiereRencontre.mock.calls[0][1]();
+    expect(ecrans.activerVoix).toHaveBeenCalledTimes(1);
+    expect(ecrans.ecranMoi).toHaveBeenCalledTimes(1);
+    expect(courant()).toEqual(['moi']);
+  });
+
+  it('a retried welcome uses the stored profile and lands on Today', async () => {
+    const m = await lancement({ profil: PROFIL });
+    m.ouvrir('moi');
+    nav().reessayerBienvenue();
+    expect(ecrans.premiereRencontre.mock.calls[0][0]).toEqual(PROFIL);
+    ecrans.premiereRencontre.mock.calls[0][1]();
+    expect(m.ongletActuel()).toBe('aujourdhui');
+  });
+
+  it('recommencer runs the start again, which finds no profile after an erase', async () => {
+    await lancement({ profil: PROFIL });
+    const st = await import('../../src/core/stockage');
+    st.toutEffacer();
+    nav().recommencer();
+    expect(ecrans.reprendreInscription).toHaveBeenCalledTimes(1);
+    expect(barre().hidden).toBe(true);
+  });
+});
