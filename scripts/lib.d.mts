@@ -1,0 +1,5 @@
+export const racine: string;
+export function lancer(cmd: string, args: string[], options?: object): number;
+export function dependances(): void;
+export function trouverChromium(): string | undefined;
+export function assurerChromium(): string;

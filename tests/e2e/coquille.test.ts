@@ -1,0 +1,135 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { capture, documentStocke, navigateur, PROFIL_TYPE, RELAIS, semer, telephone, URL_APP } from './navigateur';
+
+let b: Browser;
+beforeAll(async () => {
+  b = await navigateur();
+});
+afterAll(async () => {
+  await b?.close();
+});
+
+const courant = (page: Page) =>
+  page.$$eval('#onglets [aria-current="page"]', (els) => els.map((e) => (e as HTMLElement).dataset.onglet));
+
+describe('page shell', () => {
+  it('declares the manifest, icon, policy and theme; the manifest is as written', async () => {
+    const { contexte, page } = await telephone(b);
+    await page.goto(URL_APP());
+    expect(await page.getAttribute('html', 'lang')).toBe('fr');
+    expect(await page.title()).toBe('Kalimbo');
+    expect(await page.getAttribute('meta[name="theme-color"]', 'content')).toBe('#0f172a');
+    expect(await page.getAttribute('link[rel="icon"]', 'href')).toBe('img/logo-icone.svg');
+    expect(await page.getAttribute('link[rel="apple-touch-icon"]', 'href')).toBe('img/logo-icone.svg');
+    const csp = (await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content'))!;
+    expect(csp).toContain("connect-src 'self' http://127.0.0.1:8787 http://localhost:8787");
+    expect(csp).toContain("object-src 'none'");
+    expect(csp).toContain("base-uri 'none'");
+    expect(csp).toContain("form-action 'none'");
+    const manifeste = await (await page.request.get(new URL('manifest.webmanifest', URL_APP()).href)).json();
+    expect(manifeste).toEqual({
+      name: 'Kalimbo',
+      short_name: 'Kalimbo',
+      description: 'Kalimbo, ton coach personnel IA : sport, nutrition, cardio, morphologie.',
+      start_url: './',
+      display: 'standalone',
+      background_color: '#0f172a',
+      theme_color: '#0f172a',
+      lang: 'fr',
+      icons: [{ src: 'img/logo-icone.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+    });
+    expect(await page.$eval('body', (e) => getComputedStyle(e).backgroundColor)).toBe('rgb(15, 23, 42)');
+    await contexte.close();
+  });
+
+  it('with a profile opens Today highlighted; tabs open on icon or label and leave room under the bar', async () => {
+    const { contexte, page, erreurs } = await telephone(b);
+    await semer(contexte, { appareil: '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60', profil: PROFIL_TYPE, consentement: { date: 'x', age_min: 16, ia: true } });
+    await page.goto(URL_APP());
+    await page.waitForSelector('#onglets:not([hidden])');
+    expect(await courant(page)).toEqual(['aujourdhui']);
+    expect(await page.textContent('#app h1')).toBe("Aujourd'hui");
+    expect(await page.getAttribute('[data-onglet="moi"]', 'aria-current')).toBe('false');
+    expect(await page.$$eval('#onglets .icone', (els) => els.every((e) => e.getAttribute('aria-hidden') === 'true'))).toBe(true);
+    expect(await page.$$eval('#onglets .libelle', (els) => els.map((e) => e.textContent))).toEqual(["Aujourd'hui", 'Séance', 'Coach', 'Moi']);
+    const pied = await page.$eval('#app', (e) => getComputedStyle(e).paddingBottom);
+    expect(pied).toBe('96px');
+    await capture(page, '10-onglets');
+    for (const [cle, selecteur, titre] of [
+      ['seance', '.icone', 'Séance'],
+      ['coach', '.libelle', 'Coach'],
+      ['moi', '.icone', 'Moi'],
+    ] as const) {
+      await page.click(`[data-onglet="${cle}"] ${selecteur}`);
+      expect(await courant(page)).toEqual([cle]);
+      expect(await page.textContent('#app h1')).toBe(titre);
+    }
+    // Tapping the current tab renders it again from scratch.
+    await page.evaluate(() => document.querySelector('#app h1')!.setAttribute('data-vu', '1'));
+    await page.click('[data-onglet="moi"]');
+    expect(await page.getAttribute('#app h1', 'data-vu')).toBeNull();
+    // A reload always starts on Today.
+    await page.reload();
+    await page.waitForSelector('#onglets:not([hidden])');
+    expect(await courant(page)).toEqual(['aujourdhui']);
+    expect(erreurs).toEqual([]);
+    await contexte.close();
+  });
+
+  it('shows an unhandled asynchronous failure in the toast line, or the generic message', async () => {
+    const { contexte, page } = await telephone(b);
+    await semer(contexte, { appareil: '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60', profil: PROFIL_TYPE });
+    await page.goto(URL_APP());
+    await page.waitForSelector('#onglets:not([hidden])');
+    await page.evaluate(() => {
+      void Promise.reject(new Error('Quelque chose a cassé.'));
+    });
+    await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'Quelque chose a cassé.');
+    expect(await page.isVisible('#toast')).toBe(true);
+    await page.evaluate(() => {
+      void Promise.reject(new Error());
+    });
+    await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'Une erreur est survenue.');
+    const boite = await page.$eval('#toast', (e) => {
+      const r = e.getBoundingClientRect();
+      return { gauche: r.left, bas: innerHeight - r.bottom, z: Number(getComputedStyle(e).zIndex), zBarre: Number(getComputedStyle(document.getElementById('onglets')!).zIndex) };
+    });
+    expect(boite.gauche).toBe(16);
+    expect(boite.bas).toBe(24);
+    expect(boite.z).toBeGreaterThan(boite.zBarre);
+    await page.waitForFunction(() => document.getElementById('toast')!.hidden, undefined, { timeout: 6000 });
+    await contexte.close();
+  });
+});
+
+describe('first meeting with a relay that answers', () => {
+  it('stores the welcome whole, without the offline mark, and lands on Today', async () => {
+    const { contexte, page, erreurs } = await telephone(b);
+    const brouillon = {
+      identite: { prenom: 'Inès', sexe: 'femme', naissance: '1988-01-31', pays: 'France', ville: 'Lyon' },
+      corps: { taille: 160, poids: 58, tour_taille: '', activite: 'sedentaire' },
+      sante: { conditions: ['aucune'], grossesse: 'allaitement', fumeur: 'non', precisions: '', allergies: '', medicaments: '' },
+      objectifs: { principal: 'forme', poids_vise: '', delai: '24', motivation: '' },
+      vie: { lieu: 'salle', materiel: ['tapis'], budget: 'confortable', regime: ['vegetarien'], reveil: '06:00', coucher: '23:00', travail: 'etudiant', temps: '45' },
+    };
+    await semer(contexte, { appareil: '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60', consentement: { date: 'x', age_min: 16, ia: true }, brouillon });
+    const reponse = { message: 'Bienvenue Inès !', premier_defi: 'Marche 20 minutes.', alerte_medicale: '', extra: { a: 1 } };
+    await contexte.route(RELAIS, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: JSON.stringify(reponse) }),
+    );
+    await page.goto(URL_APP());
+    await page.waitForSelector('[data-etape="vie"]');
+    expect(await page.inputValue('#f-reveil')).toBe('06:00');
+    expect(await page.locator('[data-champ="materiel"]').count()).toBe(0);
+    await page.click('#principal');
+    await page.waitForSelector('#onglets:not([hidden])');
+    const doc = await documentStocke(page);
+    expect(doc.coach).toEqual({ bienvenue: reponse, cree_le: expect.stringMatching(/Z$/) });
+    expect(doc.profil.vie).not.toHaveProperty('materiel');
+    expect(doc.profil.identite.ville).toBe('Lyon');
+    expect(await page.isHidden('#toast')).toBe(true);
+    expect(erreurs).toEqual([]);
+    await contexte.close();
+  });
+});
