@@ -1,0 +1,42 @@
+// A small static file server for the built app, used by the browser tests and the benchmarks.
+import { createServer } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, sep } from 'node:path';
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.wasm': 'application/wasm',
+  '.task': 'application/octet-stream',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+};
+
+/** Serves `dossier` on 127.0.0.1 at a free port; resolves to the listening server. */
+export function servir(dossier) {
+  const racine = normalize(dossier) + sep;
+  const serveur = createServer(async (req, res) => {
+    try {
+      const chemin = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      let fichier = normalize(join(racine, chemin));
+      if (!fichier.startsWith(racine)) {
+        res.writeHead(403).end();
+        return;
+      }
+      if ((await stat(fichier).catch(() => null))?.isDirectory()) fichier = join(fichier, 'index.html');
+      const contenu = await readFile(fichier);
+      res.writeHead(200, { 'Content-Type': TYPES[extname(fichier)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
+      res.end(contenu);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((ok) => serveur.listen(0, '127.0.0.1', () => ok(serveur)));
+}

@@ -1,0 +1,186 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { capture, documentStocke, navigateur, RELAIS, telephone, URL_APP } from './navigateur';
+
+let b: Browser;
+beforeAll(async () => {
+  b = await navigateur();
+});
+afterAll(async () => {
+  await b?.close();
+});
+
+// Short enough for the first-name field's 40 characters.
+const HOSTILE = `<img src=x onerror=alert(1)>"'&amp;`;
+const TEXTES = ['prenom', 'pays', 'ville', 'precisions', 'allergies', 'medicaments', 'motivation'];
+
+async function piege(page: Page): Promise<number> {
+  return page.evaluate(() => document.querySelectorAll('#app img[src="x"], #app script, #app [onerror]').length);
+}
+
+describe('hostile text', () => {
+  it('every text field keeps mark-up as literal text through saving, going back and the first meeting', async () => {
+    const { contexte, page, erreurs } = await telephone(b);
+    await contexte.route(RELAIS, (r) => r.abort('connectionrefused'));
+    let dialogues = 0;
+    page.on('dialog', (d) => {
+      dialogues++;
+      void d.dismiss();
+    });
+    await page.goto(URL_APP());
+    await page.click('#commencer');
+    for (const c of await page.$$('input[name="accord"]')) await c.check();
+    await page.click('#accepter');
+
+    await page.fill('#f-prenom', HOSTILE);
+    await page.click('[data-option="homme"]');
+    await page.fill('#f-naissance', '1980-06-15');
+    await page.fill('#f-pays', HOSTILE);
+    await page.fill('#f-ville', HOSTILE);
+    await page.click('#principal');
+    await page.fill('#f-taille', '180');
+    await page.fill('#f-poids', '90');
+    await page.click('[data-option="actif"]');
+    await page.click('#principal');
+    await page.click('[data-option="aucune"]');
+    await page.click('[data-option="oui"]');
+    for (const champ of ['precisions', 'allergies', 'medicaments']) await page.fill(`#f-${champ}`, HOSTILE);
+    await page.click('#principal');
+    await page.click('[data-option="muscle"]');
+    await page.fill('#f-motivation', HOSTILE);
+    await page.click('#principal');
+    await page.waitForSelector('[data-etape="vie"]');
+
+    // Back through every step: each value comes back exactly as typed.
+    for (const [etape, champs] of [
+      ['objectifs', ['motivation']],
+      ['sante', ['precisions', 'allergies', 'medicaments']],
+      ['corps', []],
+      ['identite', ['prenom', 'pays', 'ville']],
+    ] as const) {
+      await page.click('#retour');
+      await page.waitForSelector(`[data-etape="${etape}"]`);
+      for (const champ of champs) expect(await page.inputValue(`#f-${champ}`)).toBe(HOSTILE);
+      expect(await piege(page)).toBe(0);
+    }
+    await capture(page, '11-texte-hostile');
+    const doc = await documentStocke(page);
+    for (const champ of TEXTES) {
+      const groupe = Object.values(doc.brouillon as Record<string, Record<string, unknown>>).find((g) => champ in g)!;
+      expect(groupe[champ]).toBe(HOSTILE);
+    }
+
+    for (let i = 0; i < 4; i++) await page.click('#principal');
+    await page.click('[data-option="maison"]');
+    await page.click('[data-option="moyen"]');
+    await page.click('[data-option="tout"]');
+    await page.selectOption('#f-travail', 'physique');
+    await page.selectOption('#f-temps', '15');
+    await page.click('#principal');
+    await page.waitForSelector('#onglets:not([hidden])');
+    const fin = await documentStocke(page);
+    expect(fin.profil.identite.prenom).toBe(HOSTILE);
+    expect(fin.coach.bienvenue.message).toContain(`Salut ${HOSTILE} !`);
+    expect(await piege(page)).toBe(0);
+    expect(dialogues).toBe(0);
+    expect(erreurs).toEqual([]);
+    await contexte.close();
+  });
+});
+
+/** Fills the origin's real storage quota with filler entries, leaving `reste` characters or fewer. */
+async function remplir(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let total = 0;
+    let n = 0;
+    for (let taille = 1 << 22; taille >= 1; taille = Math.floor(taille / 2)) {
+      const bloc = 'x'.repeat(taille);
+      for (;;) {
+        try {
+          localStorage.setItem(`remplissage-${n}`, bloc);
+          n++;
+          total += taille;
+        } catch {
+          break;
+        }
+      }
+    }
+    return total;
+  });
+}
+
+describe('a full store', () => {
+  it('at the very first launch: the app still starts and says the memory is full', async () => {
+    const { contexte, page, erreurs } = await telephone(b);
+    await page.goto(URL_APP());
+    await page.waitForSelector('#commencer');
+    await page.evaluate(() => localStorage.clear());
+    expect(await remplir(page)).toBeGreaterThan(1_000_000);
+    await page.reload();
+    await page.waitForSelector('#commencer');
+    expect(await page.textContent('#toast')).toBe('La mémoire du téléphone est pleine pour Kalimbo.');
+    expect(await page.isVisible('#toast')).toBe(true);
+    await capture(page, '12-memoire-pleine');
+
+    // Accepting the consent cannot be saved: the message shows and the screen stays.
+    await page.click('#commencer');
+    for (const c of await page.$$('input[name="accord"]')) await c.check();
+    await page.evaluate(() => (document.getElementById('toast')!.hidden = true));
+    await page.click('#accepter');
+    expect(await page.isVisible('#toast')).toBe(true);
+    expect(await page.textContent('#toast')).toBe('La mémoire du téléphone est pleine pour Kalimbo.');
+    expect(await page.locator('#accepter').count()).toBe(1);
+
+    // Once room is made, the same tap goes on.
+    await page.evaluate(() => {
+      for (const k of Object.keys(localStorage)) if (k.startsWith('remplissage-')) localStorage.removeItem(k);
+    });
+    await page.click('#accepter');
+    await page.waitForSelector('[data-etape="identite"]');
+    expect((await documentStocke(page)).consentement.ia).toBe(true);
+    expect(erreurs).toEqual([]);
+    await contexte.close();
+  });
+
+  it('drops the thumbnails of all but the last 10 chat messages and writes again', async () => {
+    const { contexte, page, erreurs } = await telephone(b);
+    await page.goto(URL_APP());
+    await page.waitForSelector('#commencer');
+    const image = (i: number) => `data:image/jpeg;base64,${String(i % 10).repeat(150_000)}`;
+    await page.evaluate((imgs) => {
+      localStorage.clear();
+      // A document without a device identifier: the start saves it at once.
+      const conversation = imgs.map((img, i) => ({ role: 'moi', texte: `message ${i}`, image: img, date: '2026-10-15T06:30:00.000Z' }));
+      localStorage.setItem('kalimbo-v2', JSON.stringify({ version: 3, conversation }));
+    }, Array.from({ length: 15 }, (_, i) => image(i)));
+    await remplir(page);
+    await page.reload();
+    await page.waitForSelector('#commencer');
+    const doc = await documentStocke(page);
+    expect(doc.appareil).toMatch(/^[0-9a-f-]{36}$/);
+    expect(doc.conversation).toHaveLength(15);
+    expect(doc.conversation.slice(0, 5).map((m: Record<string, unknown>) => 'image' in m)).toEqual([false, false, false, false, false]);
+    expect(doc.conversation.slice(5).map((m: { image: string }) => m.image)).toEqual(
+      Array.from({ length: 10 }, (_, i) => image(i + 5)),
+    );
+    expect(await page.isHidden('#toast')).toBe(true);
+    expect(erreurs).toEqual([]);
+    await contexte.close();
+  });
+});
+
+describe('unreadable stored text', () => {
+  it('is replaced at start by a fresh document with a device identifier', async () => {
+    const { contexte, page } = await telephone(b);
+    await page.goto(URL_APP());
+    await page.waitForSelector('#commencer');
+    await page.evaluate(() => localStorage.setItem('kalimbo-v2', '{"profil": tronqué'));
+    await page.reload();
+    await page.waitForSelector('#commencer');
+    const doc = await documentStocke(page);
+    expect(doc.appareil).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(doc.profil).toBeNull();
+    expect(doc.version).toBe(3);
+    await contexte.close();
+  });
+});
