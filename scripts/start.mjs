@@ -19,12 +19,28 @@ const app = spawn(
   { cwd: racine, stdio: ['ignore', 'ignore', 'inherit'] },
 );
 enfants.push(app);
-app.on('spawn', () => {
-  const affiche = hote === '0.0.0.0' ? '127.0.0.1' : hote;
-  console.log(`Kalimbo est servi sur http://${affiche}:${port}/`);
-  if (hote === '0.0.0.0') console.log("(ouvert aussi aux appareils du réseau local, sur l'adresse de cet ordinateur)");
-  console.log('Ctrl+C pour arrêter.');
-});
+const affiche = hote === '0.0.0.0' ? '127.0.0.1' : hote;
+const adresse = `http://${affiche}:${port}/`;
+
+/** Prints the address once the server really answers. */
+async function annoncer() {
+  for (let essai = 0; essai < 300; essai++) {
+    try {
+      const r = await fetch(adresse);
+      if (r.ok) {
+        console.log(`Kalimbo est servi sur ${adresse}`);
+        if (hote === '0.0.0.0') console.log("(ouvert aussi aux appareils du réseau local, sur l'adresse de cet ordinateur)");
+        console.log('Ctrl+C pour arrêter.');
+        return;
+      }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((ok) => setTimeout(ok, 100));
+  }
+  console.error(`Le serveur de l'app ne répond pas sur ${adresse}.`);
+}
+void annoncer();
 
 function arreter(code) {
   for (const e of enfants) if (e.exitCode === null) e.kill('SIGTERM');
