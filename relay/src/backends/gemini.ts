@@ -1,0 +1,121 @@
+// Backend for Google's Gemini API (generateContent, REST, v1beta).
+
+import { erreurBackend, type Backend } from '../types.js';
+import {
+  INSTRUCTION_SYSTEME,
+  MESSAGES_ERREUR,
+  SCHEMAS,
+  TEMPERATURES,
+  inviteBienvenue,
+  inviteCoach,
+  inviteScan,
+  lireJson,
+  posterJson,
+  type Invite,
+  type Point,
+  type Schema,
+} from './invite.js';
+
+export interface ReglagesGemini {
+  /** The API key, sent only in the x-goog-api-key header. */
+  cle: string;
+  /** For instance "gemini-2.5-flash". */
+  modele: string;
+  /** Scheme and host, for instance "https://generativelanguage.googleapis.com". */
+  urlBase: string;
+}
+
+export interface SchemaGemini {
+  type: 'OBJECT' | 'ARRAY' | 'STRING' | 'NUMBER' | 'BOOLEAN';
+  format?: 'enum';
+  enum?: string[];
+  properties?: Record<string, SchemaGemini>;
+  required?: string[];
+  propertyOrdering?: string[];
+  items?: SchemaGemini;
+}
+
+/**
+ * A reply shape in Gemini's OpenAPI subset: upper-case types, enums marked as such, and
+ * the declared property order kept (Gemini otherwise writes properties alphabetically).
+ */
+export function schemaGemini(s: Schema): SchemaGemini {
+  const sortie: SchemaGemini = { type: s.type.toUpperCase() as SchemaGemini['type'] };
+  if (s.enum) Object.assign(sortie, { format: 'enum', enum: [...s.enum] });
+  if (s.properties) {
+    sortie.properties = Object.fromEntries(
+      Object.entries(s.properties).map(([nom, sous]) => [nom, schemaGemini(sous)]),
+    );
+    sortie.propertyOrdering = Object.keys(s.properties);
+  }
+  if (s.required) sortie.required = [...s.required];
+  if (s.items) sortie.items = schemaGemini(s.items);
+  return sortie;
+}
+
+/** Finish reasons by which Gemini refuses to produce the answer. */
+const FINS_BLOQUEES = new Set([
+  'SAFETY',
+  'RECITATION',
+  'BLOCKLIST',
+  'PROHIBITED_CONTENT',
+  'SPII',
+  'IMAGE_SAFETY',
+]);
+
+interface ReponseGemini {
+  promptFeedback?: { blockReason?: string };
+  candidates?: {
+    finishReason?: string;
+    content?: { parts?: { text?: string; thought?: boolean }[] };
+  }[];
+}
+
+/** The text of the first candidate, or the failure that stands in its place. */
+function texteCandidat(reponse: ReponseGemini): string {
+  if (reponse.promptFeedback?.blockReason) throw erreurBackend(MESSAGES_ERREUR.bloque);
+  const candidat = reponse.candidates?.[0];
+  if (!candidat) throw erreurBackend(MESSAGES_ERREUR.indisponible);
+  if (candidat.finishReason && FINS_BLOQUEES.has(candidat.finishReason)) {
+    throw erreurBackend(MESSAGES_ERREUR.bloque);
+  }
+  const texte = (candidat.content?.parts ?? [])
+    .filter((p) => !p.thought && typeof p.text === 'string')
+    .map((p) => p.text)
+    .join('');
+  if (!texte) throw erreurBackend(MESSAGES_ERREUR.illisible);
+  return texte;
+}
+
+export function backendGemini(reglages: ReglagesGemini): Backend {
+  const url = `${reglages.urlBase.replace(/\/+$/, '')}/v1beta/models/${encodeURIComponent(reglages.modele)}:generateContent`;
+
+  async function demander(point: Point, invite: Invite, signal: AbortSignal): Promise<unknown> {
+    const corps = {
+      systemInstruction: { parts: [{ text: INSTRUCTION_SYSTEME }] },
+      contents: [
+        {
+          role: 'user',
+          parts: [
+            { text: invite.texte },
+            ...invite.images.map((data) => ({ inlineData: { mimeType: 'image/jpeg', data } })),
+          ],
+        },
+      ],
+      generationConfig: {
+        responseMimeType: 'application/json',
+        responseSchema: schemaGemini(SCHEMAS[point]),
+        temperature: TEMPERATURES[point],
+      },
+    };
+    const reponse = await posterJson(url, { 'x-goog-api-key': reglages.cle }, corps, signal);
+    return lireJson(texteCandidat(reponse as ReponseGemini));
+  }
+
+  return {
+    nom: 'gemini',
+    bienvenue: (req, signal) => demander('bienvenue', inviteBienvenue(req), signal),
+    coach: (req, signal) => demander('coach', inviteCoach(req), signal),
+    scan: (req, signal) => demander('scan', inviteScan(req), signal),
+  };
+}

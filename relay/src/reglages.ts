@@ -1,0 +1,66 @@
+// The relay's settings, all from the environment, with defaults that make a fresh clone
+// a working coach on this machine with no key and no network.
+
+export interface Reglages {
+  hote: string;
+  port: number;
+  origines: string[];
+  backend: 'local' | 'gemini' | 'openai';
+  gemini: { cle: string; modele: string; urlBase: string };
+  openai: { urlBase: string; cle: string; modele: string };
+  limites: { bienvenueParHeure: number; coachParHeure: number; scanParJour: number };
+  redisUrl: string;
+  /** Time given to a backend per endpoint, below the app's own limits (60, 90, 120 s). */
+  delais: { bienvenue: number; coach: number; scan: number };
+  journal: boolean;
+}
+
+function entier(v: string | undefined, defaut: number, nom: string): number {
+  if (v === undefined || v.trim() === '') return defaut;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${nom} doit être un nombre entier positif (reçu : ${v}).`);
+  return n;
+}
+
+export function lireReglages(env: Record<string, string | undefined> = process.env): Reglages {
+  const cleGemini = env.GEMINI_API_KEY?.trim() ?? '';
+  const urlOpenai = env.OPENAI_API_URL?.trim() ?? '';
+  const demande = env.RELAY_BACKEND?.trim().toLowerCase() || (cleGemini ? 'gemini' : urlOpenai ? 'openai' : 'local');
+  if (demande !== 'local' && demande !== 'gemini' && demande !== 'openai') {
+    throw new Error(`RELAY_BACKEND doit valoir local, gemini ou openai (reçu : ${demande}).`);
+  }
+  if (demande === 'gemini' && !cleGemini) throw new Error('RELAY_BACKEND=gemini demande GEMINI_API_KEY.');
+  if (demande === 'openai' && !urlOpenai) throw new Error('RELAY_BACKEND=openai demande OPENAI_API_URL.');
+  const origines = (env.RELAY_ORIGINES ?? 'http://127.0.0.1:5173,http://localhost:5173')
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+  return {
+    hote: env.RELAY_HOST?.trim() || '127.0.0.1',
+    port: entier(env.RELAY_PORT, 8787, 'RELAY_PORT'),
+    origines,
+    backend: demande,
+    gemini: {
+      cle: cleGemini,
+      modele: env.GEMINI_MODEL?.trim() || 'gemini-2.5-flash',
+      urlBase: (env.GEMINI_API_URL?.trim() || 'https://generativelanguage.googleapis.com').replace(/\/+$/, ''),
+    },
+    openai: {
+      urlBase: urlOpenai.replace(/\/+$/, ''),
+      cle: env.OPENAI_API_KEY?.trim() ?? '',
+      modele: env.OPENAI_MODEL?.trim() || 'local-model',
+    },
+    limites: {
+      bienvenueParHeure: entier(env.RELAY_LIMITE_BIENVENUE_HEURE, 6, 'RELAY_LIMITE_BIENVENUE_HEURE'),
+      coachParHeure: entier(env.RELAY_LIMITE_COACH_HEURE, 60, 'RELAY_LIMITE_COACH_HEURE'),
+      scanParJour: entier(env.RELAY_LIMITE_SCAN_JOUR, 6, 'RELAY_LIMITE_SCAN_JOUR'),
+    },
+    redisUrl: env.RELAY_REDIS_URL?.trim() ?? '',
+    delais: {
+      bienvenue: entier(env.RELAY_DELAI_BIENVENUE_MS, 55_000, 'RELAY_DELAI_BIENVENUE_MS'),
+      coach: entier(env.RELAY_DELAI_COACH_MS, 85_000, 'RELAY_DELAI_COACH_MS'),
+      scan: entier(env.RELAY_DELAI_SCAN_MS, 115_000, 'RELAY_DELAI_SCAN_MS'),
+    },
+    journal: env.RELAY_JOURNAL !== '0',
+  };
+}

@@ -1,0 +1,71 @@
+// Requests as the app sends them, for the relay's tests.
+import type { RequeteBienvenue, RequeteCoach, RequeteScan } from '../../relay/src/types.js';
+
+export const APPAREIL = '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60';
+
+export const PROFIL = {
+  identite: { prenom: 'Awa', sexe: 'femme', naissance: '1990-05-20', pays: 'Sénégal', ville: 'Dakar', age: 36 },
+  corps: { taille: 165, poids: 72.5, tour_taille: 88, activite: 'leger' },
+  sante: { conditions: ['diabete_t2', 'hypertension'], grossesse: 'non', fumeur: 'non', allergies: 'arachides' },
+  objectifs: { principal: 'perte_poids', poids_vise: 65, delai: '24', motivation: 'Être en forme pour mes enfants' },
+  vie: {
+    lieu: 'maison',
+    materiel: ['tapis'],
+    budget: 'serre',
+    regime: ['halal'],
+    reveil: '06:30',
+    coucher: '22:30',
+    travail: 'bureau',
+    temps: '30',
+  },
+};
+
+export const BIENVENUE: RequeteBienvenue = { profil: PROFIL, date: 'jeudi 15 octobre 2026' };
+
+export const CONTEXTE = {
+  date: 'jeudi 15 octobre 2026',
+  heure: '12:40',
+  repas_du_jour: ['08:10 pain et café au lait (~350 kcal)'],
+  calories_du_jour: 350,
+  defi_du_jour: "Bois un grand verre d'eau et marche 10 minutes aujourd'hui. (pas encore fait)",
+  poids_recents: [
+    { date: '2026-10-01', kg: 73.4 },
+    { date: '2026-10-08', kg: 72.9 },
+  ],
+  seances_recentes: ['mercredi 14 oct. : 12 min, complète — Squats 12/12 ✅, Gainage 30/30s'],
+  dernier_scan: "aucun scan pour l'instant",
+  rappels_a_venir: ['jeu. 18:00 : Marcher 20 minutes'],
+};
+
+export function coach(texte: string, extra: Partial<RequeteCoach> = {}): RequeteCoach {
+  return {
+    profil: PROFIL,
+    memoire: ['Allergique aux arachides'],
+    historique: [
+      { role: 'moi', texte: 'Salut !' },
+      { role: 'coach', texte: 'Salut Awa ! [actions : Défi du jour : marcher]' },
+    ],
+    contexte: CONTEXTE,
+    message: { texte },
+    ...extra,
+  };
+}
+
+/** A tiny but real JPEG (1 × 1 pixel), base64. */
+export const JPEG =
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==';
+
+export const SCAN: RequeteScan = {
+  profil: PROFIL,
+  photos: { face: JPEG, cote: JPEG },
+  mesures: {
+    rapport_epaules_hanches: 1.12,
+    inclinaison_epaules_deg: 176.8,
+    inclinaison_bassin_deg: 180,
+    tete_en_avant: 0.14,
+    epaule_devant_hanche: 0.06,
+    genou_devant_cheville: 0.03,
+  },
+  scan_precedent: null,
+  date_precedent: '',
+};
