@@ -1,4 +1,6 @@
-import { dependances, lancer } from './lib.mjs';
+// npm run build: the app into dist/ (or KALIMBO_SORTIE) and the relay into relay/dist/.
+import { dependances } from './lib.mjs';
+import { construireApp, construireRelais } from './construire.mjs';
 
 dependances();
-process.exit(lancer(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn']));
+process.exit(construireApp() || construireRelais());

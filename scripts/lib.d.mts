@@ -2,4 +2,4 @@ export const racine: string;
 export function lancer(cmd: string, args: string[], options?: object): number;
 export function dependances(): void;
 export function trouverChromium(): string | undefined;
-export function assurerChromium(): string;
+export function preparerMachineDeTest(): string;

@@ -58,22 +58,33 @@ export function trouverChromium() {
   return undefined;
 }
 
-/** Finds Chromium, or installs Debian's package when running as root with apt. */
-export function assurerChromium() {
-  const trouve = trouverChromium();
-  if (trouve) return trouve;
-  const root = process.getuid?.() === 0;
-  if (root && existsSync('/usr/bin/apt-get')) {
-    console.log('Chromium absent : installation du paquet Debian chromium…');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    if (lancer('apt-get', ['update', '-q'], { env }) !== 0) throw new Error('apt-get update a échoué.');
-    const paquets = ['chromium', 'fonts-noto-color-emoji'];
-    if (lancer('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...paquets], { env }) !== 0) {
-      throw new Error("L'installation de chromium a échoué.");
-    }
-    const installe = trouverChromium();
-    if (installe) return installe;
+function surPath(nom) {
+  return (process.env.PATH ?? '').split(delimiter).some((d) => d && executable(join(d, nom)));
+}
+
+/** Installs Debian packages when running as root with apt; false when that is not possible. */
+function installerDebian(paquets) {
+  if (process.getuid?.() !== 0 || !existsSync('/usr/bin/apt-get')) return false;
+  console.log(`Installation des paquets Debian : ${paquets.join(', ')}…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (lancer('apt-get', ['update', '-q'], { env }) !== 0) return false;
+  return lancer('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...paquets], { env }) === 0;
+}
+
+/**
+ * Makes sure the test machine has Chromium (required) and redis-server (optional: the
+ * shared rate-limit tests run only where it exists). Returns Chromium's path.
+ */
+export function preparerMachineDeTest() {
+  const manquants = [];
+  if (!trouverChromium()) manquants.push('chromium', 'fonts-noto-color-emoji');
+  if (!surPath('redis-server')) manquants.push('redis-server');
+  if (manquants.length > 0 && !installerDebian(manquants) && manquants.includes('chromium')) {
+    // Chromium alone may still install where the optional package cannot.
+    installerDebian(['chromium', 'fonts-noto-color-emoji']);
   }
+  const chemin = trouverChromium();
+  if (chemin) return chemin;
   throw new Error(
     'Aucun Chromium trouvé. Installe-le (Debian : apt-get install chromium) ou indique son chemin dans CHROMIUM_PATH.',
   );

@@ -1,8 +1,10 @@
 // npm test: installs what is missing (dependencies, Chromium), builds, runs every test.
-import { assurerChromium, dependances, lancer } from './lib.mjs';
+import { construireApp, construireRelais } from './construire.mjs';
+import { dependances, lancer, preparerMachineDeTest } from './lib.mjs';
 
 dependances();
-process.env.CHROMIUM_PATH = assurerChromium();
-if (lancer(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn']) !== 0) process.exit(1);
+process.env.CHROMIUM_PATH = preparerMachineDeTest();
+// The tests expect the default relay address, whatever this shell has set.
+if (construireApp({ ...process.env, KALIMBO_API_URL: '', KALIMBO_SORTIE: 'dist' }) !== 0 || construireRelais() !== 0) process.exit(1);
 if (lancer(process.execPath, ['node_modules/typescript/bin/tsc', '--noEmit', '-p', '.']) !== 0) process.exit(1);
 process.exit(lancer(process.execPath, ['node_modules/vitest/vitest.mjs', 'run', ...process.argv.slice(2)]));

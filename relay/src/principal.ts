@@ -1,22 +1,8 @@
 // Entry point: reads the settings, picks the backend and the limit store, and listens.
-import { backendGemini } from './backends/gemini.js';
-import { backendLocal } from './backends/local/index.js';
-import { backendOpenai } from './backends/openai.js';
+import { choisirBackend } from './choix.js';
 import { magasinMemoire, magasinRedis } from './limites.js';
 import { lireReglages, type Reglages } from './reglages.js';
 import { creerServeur } from './serveur.js';
-import type { Backend } from './types.js';
-
-export function choisirBackend(r: Reglages): Backend {
-  switch (r.backend) {
-    case 'gemini':
-      return backendGemini(r.gemini);
-    case 'openai':
-      return backendOpenai({ urlBase: r.openai.urlBase, cle: r.openai.cle || undefined, modele: r.openai.modele });
-    default:
-      return backendLocal();
-  }
-}
 
 async function lancer(): Promise<void> {
   let reglages: Reglages;

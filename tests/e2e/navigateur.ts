@@ -70,3 +70,31 @@ export const PROFIL_TYPE = {
   objectifs: { principal: 'perte_poids', delai: '12' },
   vie: { lieu: 'maison', materiel: ['tapis'], budget: 'moyen', regime: ['halal'], reveil: '06:30', coucher: '22:30', travail: 'bureau', temps: '30' },
 };
+
+/** Goes through welcome, consent and the five steps with valid answers, ending on "Terminer". */
+export async function inscrire(page: Page, prenom = 'Fatou'): Promise<void> {
+  await page.click('#commencer');
+  for (const c of await page.$$('input[name="accord"]')) await c.check();
+  await page.click('#accepter');
+  await page.fill('#f-prenom', prenom);
+  await page.click('[data-option="femme"]');
+  await page.fill('#f-naissance', '1991-09-02');
+  await page.fill('#f-pays', 'Mali');
+  await page.click('#principal');
+  await page.fill('#f-taille', '170');
+  await page.fill('#f-poids', '68');
+  await page.click('[data-option="leger"]');
+  await page.click('#principal');
+  await page.click('[data-option="cardiaque"]');
+  await page.click('[data-champ="grossesse"] [data-option="non"]');
+  await page.click('[data-champ="fumeur"] [data-option="non"]');
+  await page.click('#principal');
+  await page.click('[data-option="endurance"]');
+  await page.click('#principal');
+  await page.click('[data-option="les_deux"]');
+  await page.click('[data-option="moyen"]');
+  await page.click('[data-option="tout"]');
+  await page.selectOption('#f-travail', 'bureau');
+  await page.selectOption('#f-temps', '45');
+  await page.click('#principal');
+}

@@ -84,7 +84,7 @@ describe('valid requests reach the backend and come back checked', () => {
   });
 });
 
-const trop = (n: number, x: unknown) => Array.from({ length: n }, () => x);
+const trop = <T,>(n: number, x: T): T[] => Array.from({ length: n }, () => x);
 const sans = (o: Record<string, unknown>, k: string) => Object.fromEntries(Object.entries(o).filter(([c]) => c !== k));
 
 describe('bad input is refused with a 4xx JSON erreur and never reaches the backend', () => {
@@ -101,7 +101,7 @@ describe('bad input is refused with a 4xx JSON erreur and never reaches the back
     ['date a number', '/v1/bienvenue', { ...BIENVENUE, date: 5 }, {}, 400],
     ['unknown top-level field', '/v1/bienvenue', { ...BIENVENUE, admin: true }, {}, 400],
     ['unknown profile group', '/v1/bienvenue', { ...BIENVENUE, profil: { ...BIENVENUE.profil, autre: {} } }, {}, 400],
-    ['21 history items', '/v1/coach', coach('x', { historique: trop(21, { role: 'moi', texte: 'a' }) }), {}, 400],
+    ['21 history items', '/v1/coach', coach('x', { historique: trop(21, { role: 'moi' as const, texte: 'a' }) }), {}, 400],
     ['121 memory facts', '/v1/coach', coach('x', { memoire: trop(121, 'fait') }), {}, 400],
     ['a history role of its own', '/v1/coach', coach('x', { historique: [{ role: 'systeme' as never, texte: 'a' }] }), {}, 400],
     ['a message of 2001 characters', '/v1/coach', coach('x'.repeat(2001)), {}, 400],

@@ -50,7 +50,7 @@ Actions (dans la discussion) :
 - "noter_poids" : quand il te donne son poids du jour, en kilogrammes.
 - "programmer_rappel" : quand il demande un rappel ; "heure" en HH:MM sur 24 heures, heure locale, calculée à partir de l'heure du contexte (par exemple « dans 2 heures ») ; "jour" vaut "demain" si ce moment tombe demain, "aujourdhui" sinon.
 - "proposer_defi" : un petit défi concret pour aujourd'hui ou demain, quand c'est utile ou demandé.
-- "memoriser" : un fait durable et utile sur lui (santé, goûts, contraintes, objectif, habitudes), seulement s'il n'est pas déjà dans la mémoire ni dans le profil ; catégorie parmi "sante", "alimentation", "sport", "vie", "objectif", "autre".
+- "memoriser" : un fait durable et utile sur l'utilisateur (santé, goûts, contraintes, objectif, habitudes), seulement s'il n'est pas déjà dans la mémoire ni dans le profil ; catégorie parmi "sante", "alimentation", "sport", "vie", "objectif", "autre".
 - Ton texte dit simplement ce que tu as fait (« Je note ton repas »), sans répéter les détails techniques.
 
 Scan corporel :
@@ -255,7 +255,7 @@ export function inviteCoach(req: RequeteCoach): Invite {
 PROFIL
 ${profilLisible(req.profil)}
 
-CE QUE TU AS DÉJÀ RETENU SUR LUI (mémoire)
+CE QUE TU AS DÉJÀ RETENU (mémoire)
 ${liste(req.memoire, '- rien pour l\'instant')}
 
 CONTEXTE DU JOUR

@@ -1,0 +1,13 @@
+// Build steps shared by the project's commands.
+import { lancer } from './lib.mjs';
+
+/** Builds the app; its relay address comes from KALIMBO_API_URL. Returns the exit code. */
+export function construireApp(env = process.env) {
+  const sortie = env.KALIMBO_SORTIE || 'dist';
+  return lancer(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', sortie], { env });
+}
+
+/** Compiles the relay to relay/dist. Returns the exit code. */
+export function construireRelais() {
+  return lancer(process.execPath, ['node_modules/typescript/bin/tsc', '-p', 'relay']);
+}

@@ -1,0 +1,178 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { backendGemini, schemaGemini, type SchemaGemini } from '../../relay/src/backends/gemini.js';
+import { MESSAGES_ERREUR, SCHEMAS, type Point } from '../../relay/src/backends/invite.js';
+import { estErreurBackend, type Backend, type ErreurBackend } from '../../relay/src/types.js';
+import { demarrerFauxGemini, type ErreurGemini, type FauxModele } from './faux-modeles.js';
+import { BIENVENUE, JPEG, SCAN, coach } from './fixtures.js';
+
+let faux: FauxModele<ErreurGemini>;
+let backend: Backend;
+const signal = () => AbortSignal.timeout(10_000);
+
+async function echec(promesse: Promise<unknown>): Promise<ErreurBackend> {
+  const e = await promesse.then(
+    () => expect.fail('the call should have failed'),
+    (e: unknown) => e,
+  );
+  if (!estErreurBackend(e)) throw e;
+  return e;
+}
+
+beforeAll(async () => {
+  faux = await demarrerFauxGemini();
+  backend = backendGemini({ cle: faux.cle!, modele: faux.modele, urlBase: faux.url });
+});
+afterAll(() => faux.fermer());
+beforeEach(() => {
+  faux.repondre({ sorte: 'json', objet: {} });
+  faux.ralentir(0);
+});
+
+const FACE = 'RkFDRQ==';
+const COTE = 'Q09URQ==';
+
+const APPELS: {
+  nom: string;
+  point: Point;
+  appel: (b: Backend, s: AbortSignal) => Promise<unknown>;
+  images: string[];
+  dansInvite: string[];
+  reponse: object;
+}[] = [
+  {
+    nom: 'bienvenue',
+    point: 'bienvenue',
+    appel: (b, s) => b.bienvenue(BIENVENUE, s),
+    images: [],
+    dansInvite: ['Prénom : Awa', 'diabète type 2, hypertension', 'halal', 'jeudi 15 octobre 2026'],
+    reponse: { message: 'Bienvenue Awa !', premier_defi: 'Marche 10 minutes', alerte_medicale: 'Vois ton médecin.' },
+  },
+  {
+    nom: 'coach avec photo',
+    point: 'coach',
+    appel: (b, s) => b.coach(coach("J'ai mangé ça à midi", { message: { texte: "J'ai mangé ça à midi", image: JPEG } }), s),
+    images: [JPEG],
+    dansInvite: ['Prénom : Awa', 'Allergique aux arachides', 'il est 12:40', 'Kalimbo : Salut Awa !', "J'ai mangé ça à midi"],
+    reponse: {
+      texte: 'Je note ton repas.',
+      actions: [{ type: 'noter_repas', description: 'Thiéboudienne', calories: 700, verdict: 'acceptable' }],
+    },
+  },
+  {
+    nom: 'coach sans photo',
+    point: 'coach',
+    appel: (b, s) => b.coach(coach('Rappelle-moi de marcher à 18h'), s),
+    images: [],
+    dansInvite: ['Rappelle-moi de marcher à 18h', 'jeu. 18:00 : Marcher 20 minutes'],
+    reponse: { texte: 'C’est noté.', actions: [{ type: 'programmer_rappel', heure: '18:00', message: 'Marcher' }] },
+  },
+  {
+    nom: 'scan',
+    point: 'scan',
+    appel: (b, s) =>
+      b.scan(
+        {
+          ...SCAN,
+          photos: { face: FACE, cote: COTE },
+          scan_precedent: { points_forts: ['Bonne posture'], masse_grasse_estimee: 'environ 30 à 35 %' },
+          date_precedent: '01/09/2026',
+        },
+        s,
+      ),
+    images: [FACE, COTE],
+    dansInvite: ['Prénom : Awa', 'rapport_epaules_hanches : 1.12', 'Date : 01/09/2026', 'Points forts : Bonne posture'],
+    reponse: { exploitable: true, message_coach: 'Beau départ.', points_forts: ['Épaules droites'] },
+  },
+];
+
+describe('backendGemini', () => {
+  it.each(APPELS)('$nom : sends the call Gemini expects and yields the parsed reply', async (cas) => {
+    faux.repondre({ sorte: 'json', objet: cas.reponse });
+    expect(await cas.appel(backend, signal())).toEqual(cas.reponse);
+
+    const r = faux.derniere()!;
+    expect(r.chemin).toBe('/v1beta/models/gemini-2.5-flash:generateContent');
+    expect(r.entetes['x-goog-api-key']).toBe(faux.cle);
+    expect(r.chemin).not.toContain(faux.cle);
+    expect(r.corps.systemInstruction.parts[0].text).toMatch(/Kalimbo[\s\S]*112/);
+    const [texte, ...images] = r.corps.contents[0].parts;
+    for (const attendu of cas.dansInvite) expect(texte.text).toContain(attendu);
+    expect(images).toEqual(cas.images.map((data) => ({ inlineData: { mimeType: 'image/jpeg', data } })));
+    expect(r.corps.generationConfig).toMatchObject({
+      responseMimeType: 'application/json',
+      responseSchema: schemaGemini(SCHEMAS[cas.point]),
+    });
+  });
+
+  it("writes every reply shape in Gemini's dialect", () => {
+    const verifier = (s: SchemaGemini): void => {
+      expect(['OBJECT', 'ARRAY', 'STRING', 'NUMBER', 'BOOLEAN']).toContain(s.type);
+      expect(s).not.toHaveProperty('additionalProperties');
+      if (s.enum) expect(s.format).toBe('enum');
+      if (s.properties) {
+        expect(s.propertyOrdering).toEqual(Object.keys(s.properties));
+        for (const requis of s.required ?? []) expect(s.properties).toHaveProperty(requis);
+        Object.values(s.properties).forEach(verifier);
+      }
+      if (s.items) verifier(s.items);
+    };
+    Object.values(SCHEMAS).map(schemaGemini).forEach(verifier);
+    const action = schemaGemini(SCHEMAS.coach).properties!.actions!.items!;
+    expect(action.required).toEqual(['type']);
+    expect(action.properties!.type!.enum).toEqual([
+      'memoriser',
+      'noter_repas',
+      'noter_poids',
+      'programmer_rappel',
+      'proposer_defi',
+    ]);
+  });
+
+  it.each([
+    ['a fence', '```json\n{"texte":"Salut"}\n```'],
+    ['several parts', ['{"texte":', '"Salut"}']],
+  ])('reads a reply written in %s', async (_, texte) => {
+    faux.repondre({ sorte: 'texte', texte });
+    expect(await backend.coach(coach('Salut'), signal())).toEqual({ texte: 'Salut' });
+  });
+
+  it.each<[string, Parameters<FauxModele<ErreurGemini>['repondre']>[0], string]>([
+    ['400 INVALID_ARGUMENT', { sorte: 'erreur', erreur: 'invalide' }, MESSAGES_ERREUR.indisponible],
+    ['403 PERMISSION_DENIED', { sorte: 'erreur', erreur: 'cle' }, MESSAGES_ERREUR.indisponible],
+    ['429 RESOURCE_EXHAUSTED', { sorte: 'erreur', erreur: 'quota' }, MESSAGES_ERREUR.quota],
+    ['500 INTERNAL', { sorte: 'erreur', erreur: 'interne' }, MESSAGES_ERREUR.indisponible],
+    ['503 UNAVAILABLE', { sorte: 'erreur', erreur: 'indisponible' }, MESSAGES_ERREUR.indisponible],
+    ['a 502 error page', { sorte: 'brut', statut: 502, corps: '<html>Bad Gateway</html>' }, MESSAGES_ERREUR.indisponible],
+    ['a blocked prompt', { sorte: 'erreur', erreur: 'bloque' }, MESSAGES_ERREUR.bloque],
+    ['finishReason SAFETY', { sorte: 'erreur', erreur: 'securite' }, MESSAGES_ERREUR.bloque],
+    ['no candidate', { sorte: 'erreur', erreur: 'sans_candidat' }, MESSAGES_ERREUR.indisponible],
+    ['a text that is not JSON', { sorte: 'texte', texte: 'Bonjour Awa, voici tes conseils.' }, MESSAGES_ERREUR.illisible],
+    ['a JSON list', { sorte: 'texte', texte: '["Salut"]' }, MESSAGES_ERREUR.illisible],
+  ])('turns %s into a French sentence', async (_, consigne, message) => {
+    faux.repondre(consigne);
+    const e = await echec(backend.bienvenue(BIENVENUE, signal()));
+    expect(e.message).toBe(message);
+    expect(e.delai).toBe(false);
+  });
+
+  it('keeps a rejected key out of the error', async () => {
+    const mauvaise = 'AIza-mauvaise-cle-0123456789';
+    const e = await echec(backendGemini({ cle: mauvaise, modele: faux.modele, urlBase: faux.url }).coach(coach('Salut'), signal()));
+    expect(e.message).toBe(MESSAGES_ERREUR.indisponible);
+    expect(e.message).not.toContain(mauvaise);
+    expect(e.stack).not.toContain(mauvaise);
+  });
+
+  it('gives up on time when the signal aborts, with delai', async () => {
+    faux.ralentir(5_000);
+    const debut = Date.now();
+    const e = await echec(backend.scan(SCAN, AbortSignal.timeout(200)));
+    expect(e).toMatchObject({ delai: true, message: MESSAGES_ERREUR.delai });
+    expect(Date.now() - debut).toBeLessThan(2_000);
+  });
+
+  it('reports an unreachable service without delai', async () => {
+    const e = await echec(backendGemini({ cle: 'x', modele: 'm', urlBase: 'http://127.0.0.1:1' }).coach(coach('Salut'), signal()));
+    expect(e).toMatchObject({ delai: false, message: MESSAGES_ERREUR.indisponible });
+  });
+});
