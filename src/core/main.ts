@@ -11,6 +11,8 @@ import { ecranSeance, lancerSeanceExpress } from '../workout/seance';
 import { ecranScan } from '../scan/scan';
 import { ecranCoucher, ecranRecette, ecranReveil } from '../daily/quotidien';
 import { activerVoix } from '../voice/voix';
+import { programmeDuJour } from '../daily/programme';
+import { programmerJournee, surNotificationTouchee } from '../daily/notifications';
 
 export type Onglet = 'aujourdhui' | 'seance' | 'coach' | 'moi';
 const ONGLETS: readonly Onglet[] = ['aujourdhui', 'seance', 'coach', 'moi'];
@@ -32,10 +34,15 @@ function enHaut(): void {
   window.scrollTo(0, 0);
 }
 
+/** Re-applies the voice switch and re-schedules the day's notifications, without waiting. */
 export function reprogrammer(): void {
   const doc = etat();
   if (!doc.profil) return;
   activerVoix(doc.reglages?.voix !== false);
+  const profil = doc.profil;
+  void Promise.resolve()
+    .then(() => programmerJournee(programmeDuJour(profil), String(profil.identite?.prenom ?? ''), doc.reglages))
+    .catch((e: unknown) => console.error('Programmation des notifications impossible', e));
 }
 
 export function ouvrir(nom: Onglet, options: OptionsChat = {}): void {
@@ -147,6 +154,7 @@ function lancer(): void {
   barre = document.getElementById('onglets');
   ongletCourant = 'aujourdhui';
   barre?.addEventListener('click', surTapOnglet);
+  surNotificationTouchee(ouvrirEcran);
   window.addEventListener('unhandledrejection', surEchecNonTraite);
   demarrer();
   const echec = echecDemarrage();

@@ -16,6 +16,8 @@ const ecrans = vi.hoisted(() => ({
   ecranRecette: vi.fn(),
   ecranCoucher: vi.fn(),
   activerVoix: vi.fn(),
+  programmerJournee: vi.fn(),
+  surNotificationTouchee: vi.fn(),
 }));
 vi.mock('../../src/onboarding/inscription', () => ({
   reprendreInscription: ecrans.reprendreInscription,
@@ -32,6 +34,10 @@ vi.mock('../../src/daily/quotidien', () => ({
   ecranCoucher: ecrans.ecranCoucher,
 }));
 vi.mock('../../src/voice/voix', () => ({ activerVoix: ecrans.activerVoix }));
+vi.mock('../../src/daily/notifications', () => ({
+  programmerJournee: ecrans.programmerJournee,
+  surNotificationTouchee: ecrans.surNotificationTouchee,
+}));
 
 type Main = typeof import('../../src/core/main');
 const PROFIL = { identite: { prenom: 'Jo' }, corps: {}, sante: {}, objectifs: {}, vie: {} };
@@ -52,6 +58,7 @@ const courant = () => [...barre().querySelectorAll<HTMLElement>('[aria-current="
 
 beforeEach(() => {
   for (const f of Object.values(ecrans)) f.mockReset();
+  ecrans.programmerJournee.mockResolvedValue(11);
   window.scrollTo = vi.fn() as never;
 });
 
@@ -82,6 +89,29 @@ describe('start-up', () => {
     expect(barre().hidden).toBe(false);
     expect(courant()).toEqual(['aujourdhui']);
     expect(barre().querySelector('[data-onglet="moi"]')!.getAttribute('aria-current')).toBe('false');
+  });
+
+  it('registers the tap handler before the first screen and schedules the day without waiting; a failure is only logged', async () => {
+    const journal = vi.spyOn(console, 'error').mockImplementation(() => {});
+    ecrans.programmerJournee.mockRejectedValue(new Error('service en panne'));
+    const m = await lancement({ profil: { ...PROFIL, vie: { reveil: '06:30', coucher: '22:30', travail: 'bureau' } }, reglages: { rappels: false } });
+    expect(ecrans.surNotificationTouchee).toHaveBeenCalledWith(m.ouvrirEcran);
+    await vi.waitFor(() => expect(ecrans.programmerJournee).toHaveBeenCalledTimes(1));
+    const [programme, prenom, reglages] = ecrans.programmerJournee.mock.calls[0];
+    expect(programme).toHaveLength(11);
+    expect(programme[0]).toMatchObject({ type: 'reveil', heure: '06:30' });
+    expect(prenom).toBe('Jo');
+    expect(reglages).toEqual({ rappels: false });
+    await vi.waitFor(() => expect(journal).toHaveBeenCalled());
+    expect(document.getElementById('toast')!.hidden).toBe(true);
+    journal.mockRestore();
+  });
+
+  it('does not schedule anything without a profile', async () => {
+    await lancement(null);
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(ecrans.programmerJournee).not.toHaveBeenCalled();
+    expect(ecrans.activerVoix).not.toHaveBeenCalled();
   });
 
   it('shows the message of an unhandled failure, or the generic one', async () => {

@@ -1,0 +1,236 @@
+// Reading the profile the app sends: typed fields with safe defaults, the labels the app
+// shows, and what follows from the health answers.
+
+import type { Profil } from '../../types.js';
+import { simplifier } from './texte.js';
+
+/** How the app names a profile's goal, health conditions and training place. */
+export const LIBELLES: Readonly<Record<string, string>> = {
+  perte_poids: 'Perdre du poids',
+  muscle: 'Prendre du muscle',
+  forme: 'Me remettre en forme',
+  endurance: 'Améliorer mon endurance',
+  sante: 'Améliorer ma santé',
+  diabete_t1: 'Diabète type 1',
+  diabete_t2: 'Diabète type 2',
+  hypertension: 'Hypertension',
+  cardiaque: 'Problème cardiaque',
+  asthme: 'Asthme',
+  cholesterol: 'Cholestérol',
+  thyroide: 'Thyroïde',
+  articulations: 'Articulations fragiles',
+  anemie: 'Anémie',
+  autre: 'Autre',
+  aucune: 'Aucun',
+  maison: 'À la maison',
+  salle: 'En salle',
+  les_deux: 'Maison et salle',
+};
+
+/** The goal as the coach says it to the user, inside a sentence. */
+export const OBJECTIFS_EN_PHRASE: Readonly<Record<string, string>> = {
+  perte_poids: 'perdre du poids',
+  muscle: 'prendre du muscle',
+  forme: 'te remettre en forme',
+  endurance: 'améliorer ton endurance',
+  sante: 'améliorer ta santé',
+};
+
+/** Diet keys as words that follow "alimentation". */
+export const REGIMES_EN_MOTS: Readonly<Record<string, string>> = {
+  halal: 'halal',
+  sans_porc: 'sans porc',
+  vegetarien: 'végétarienne',
+  vegan: 'végane',
+  sans_lactose: 'sans lactose',
+  sans_gluten: 'sans gluten',
+};
+
+/** Conditions for which a doctor should approve a new sport programme. */
+export const CONDITIONS_ALERTE: readonly string[] = ['cardiaque', 'hypertension', 'diabete_t1'];
+
+/** Conditions that keep the coach to gentle efforts until a doctor says otherwise. */
+const CONDITIONS_DOUCEUR: readonly string[] = ['cardiaque', 'hypertension', 'diabete_t1'];
+
+export type Region = 'ouest' | 'centre' | 'maghreb' | 'autre';
+
+const REGIONS: Readonly<Record<string, Region>> = {
+  senegal: 'ouest',
+  'cote d\'ivoire': 'ouest',
+  mali: 'ouest',
+  'burkina faso': 'ouest',
+  guinee: 'ouest',
+  'guinee bissau': 'ouest',
+  niger: 'ouest',
+  benin: 'ouest',
+  togo: 'ouest',
+  ghana: 'ouest',
+  nigeria: 'ouest',
+  gambie: 'ouest',
+  'sierra leone': 'ouest',
+  liberia: 'ouest',
+  'cap vert': 'ouest',
+  mauritanie: 'ouest',
+  cameroun: 'centre',
+  gabon: 'centre',
+  congo: 'centre',
+  'rd congo': 'centre',
+  centrafrique: 'centre',
+  tchad: 'centre',
+  'guinee equatoriale': 'centre',
+  maroc: 'maghreb',
+  algerie: 'maghreb',
+  tunisie: 'maghreb',
+  libye: 'maghreb',
+};
+
+/** The profile fields the coach uses, read once with defaults. */
+export interface ProfilLu {
+  prenom: string;
+  sexe: 'homme' | 'femme';
+  age: number;
+  pays: string;
+  region: Region;
+  taille: number;
+  poids: number;
+  activite: string;
+  conditions: string[];
+  grossesse: string;
+  fumeur: string;
+  allergies: string;
+  objectif: string;
+  poidsVise: number | undefined;
+  motivation: string;
+  lieu: string;
+  materiel: string[];
+  budget: string;
+  regime: string[];
+  reveil: string;
+  coucher: string;
+  travail: string;
+  temps: number;
+}
+
+function texte(v: unknown, defaut = ''): string {
+  return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : defaut;
+}
+
+function nombre(v: unknown): number | undefined {
+  const x = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v.replace(',', '.')) : NaN;
+  return Number.isFinite(x) ? x : undefined;
+}
+
+function liste(v: unknown): string[] {
+  if (Array.isArray(v)) return v.filter((x): x is string => typeof x === 'string');
+  return typeof v === 'string' && v !== '' ? [v] : [];
+}
+
+export function lireProfil(profil: Profil): ProfilLu {
+  const g = (groupe: string): Record<string, unknown> => profil?.[groupe] ?? {};
+  const identite = g('identite');
+  const corps = g('corps');
+  const sante = g('sante');
+  const objectifs = g('objectifs');
+  const vie = g('vie');
+  const pays = texte(identite.pays);
+  return {
+    prenom: texte(identite.prenom),
+    sexe: identite.sexe === 'femme' ? 'femme' : 'homme',
+    age: nombre(identite.age) ?? 35,
+    pays,
+    region: REGIONS[simplifier(pays)] ?? 'autre',
+    taille: nombre(corps.taille) ?? 0,
+    poids: nombre(corps.poids) ?? 0,
+    activite: texte(corps.activite, 'leger'),
+    conditions: liste(sante.conditions).filter((c) => c !== 'aucune'),
+    grossesse: texte(sante.grossesse, 'non'),
+    fumeur: texte(sante.fumeur, 'non'),
+    allergies: texte(sante.allergies),
+    objectif: texte(objectifs.principal, 'forme'),
+    poidsVise: nombre(objectifs.poids_vise),
+    motivation: texte(objectifs.motivation),
+    lieu: texte(vie.lieu, 'maison'),
+    materiel: liste(vie.materiel).filter((m) => m !== 'aucun'),
+    budget: texte(vie.budget, 'moyen'),
+    regime: liste(vie.regime),
+    reveil: texte(vie.reveil, '06:30'),
+    coucher: texte(vie.coucher, '22:30'),
+    travail: texte(vie.travail),
+    temps: nombre(vie.temps) ?? 30,
+  };
+}
+
+export function libelle(cle: string): string {
+  return Object.prototype.hasOwnProperty.call(LIBELLES, cle) ? LIBELLES[cle] : cle;
+}
+
+/** Body-mass index with one decimal, halves up; undefined without a usable height. */
+export function imc(poids: number, tailleCm: number): number | undefined {
+  const m = tailleCm / 100;
+  if (!(m > 0) || !(poids > 0)) return undefined;
+  return Math.round((poids / (m * m)) * 10 + 1e-9) / 10;
+}
+
+/** Masculine or feminine form, by the profile's sex. */
+export function accord(p: ProfilLu, masculin: string, feminin: string): string {
+  return p.sexe === 'femme' ? feminin : masculin;
+}
+
+export function estEnceinte(p: ProfilLu): boolean {
+  return p.grossesse === 'enceinte';
+}
+
+export function aDiabete(p: ProfilLu): boolean {
+  return p.conditions.includes('diabete_t1') || p.conditions.includes('diabete_t2');
+}
+
+/** True when only gentle efforts should be suggested. */
+export function effortsDoux(p: ProfilLu): boolean {
+  return p.conditions.some((c) => CONDITIONS_DOUCEUR.includes(c)) || estEnceinte(p);
+}
+
+export function alerteMedicaleRequise(p: ProfilLu): boolean {
+  return p.conditions.some((c) => CONDITIONS_ALERTE.includes(c)) || estEnceinte(p);
+}
+
+/** Daily energy needs (Mifflin-St Jeor × activity), shifted by the goal, rounded to 50 kcal. */
+export function besoinsCaloriques(p: ProfilLu): number {
+  const poids = p.poids > 0 ? p.poids : 70;
+  const taille = p.taille > 0 ? p.taille : 170;
+  const base = 10 * poids + 6.25 * taille - 5 * p.age + (p.sexe === 'femme' ? -161 : 5);
+  const facteur = { sedentaire: 1.2, leger: 1.375, actif: 1.55, tres_actif: 1.725 }[p.activite] ?? 1.375;
+  let total = base * facteur;
+  if (estEnceinte(p)) total += 300;
+  else if (p.grossesse === 'allaitement') total += 400;
+  else if (p.objectif === 'perte_poids') total -= 400;
+  else if (p.objectif === 'muscle') total += 250;
+  const plancher = p.sexe === 'femme' ? 1400 : 1600;
+  return Math.round(Math.max(total, plancher) / 50) * 50;
+}
+
+/** Sleep time between bedtime and wake-up, in minutes. */
+export function dureeSommeil(p: ProfilLu): number | undefined {
+  const lire = (h: string): number | undefined => {
+    const m = /^(\d{1,2}):(\d{2})$/.exec(h);
+    return m ? Number(m[1]) * 60 + Number(m[2]) : undefined;
+  };
+  const coucher = lire(p.coucher);
+  const reveil = lire(p.reveil);
+  if (coucher === undefined || reveil === undefined) return undefined;
+  return (reveil - coucher + 1440) % 1440;
+}
+
+/** Diets the user follows, from the profile and from remembered facts. */
+export function regimesSuivis(p: ProfilLu, memoire: readonly string[]): Set<string> {
+  const regimes = new Set(p.regime.filter((r) => r !== 'tout'));
+  for (const fait of memoire) {
+    const f = simplifier(fait);
+    if (/\bvegan|\bvegetalien/.test(f)) regimes.add('vegan');
+    else if (/\bvegetarien/.test(f)) regimes.add('vegetarien');
+    if (/\bhalal\b/.test(f)) regimes.add('halal');
+    if (/sans porc|pas de porc|mange pas de porc/.test(f)) regimes.add('sans_porc');
+    if (/intolerante? au lactose|sans lactose/.test(f)) regimes.add('sans_lactose');
+    if (/\bceliaque|sans gluten|intolerante? au gluten/.test(f)) regimes.add('sans_gluten');
+  }
+  return regimes;
+}

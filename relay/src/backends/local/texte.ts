@@ -1,0 +1,201 @@
+// Text helpers of the offline coach: accent-free matching that can point back into the
+// user's own words, numbers written either way, and small formatting rules.
+
+/** A lowercased, accent-free copy of a text, with the position of each character in the source. */
+export interface TexteNormalise {
+  readonly source: string;
+  readonly texte: string;
+  /** carte[i] is the index in `source` of the character that gave texte[i]. */
+  readonly carte: readonly number[];
+}
+
+const REMPLACEMENTS: Readonly<Record<string, string>> = {
+  'œ': 'oe',
+  'æ': 'ae',
+  'ß': 'ss',
+  '’': "'",
+  '‘': "'",
+  'ʼ': "'",
+  '`': "'",
+  '´': "'",
+  '\u00a0': ' ',
+  '\u202f': ' ',
+  '-': ' ',
+  '_': ' ',
+  '–': ' ',
+  '—': ' ',
+};
+
+function normaliserCaractere(c: string): string {
+  const bas = c.toLowerCase();
+  const special = REMPLACEMENTS[bas];
+  if (special !== undefined) return special;
+  return bas.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+}
+
+/**
+ * Lowercase, accents removed, ligatures split, apostrophes unified, hyphens turned into spaces.
+ * White space is not collapsed, so that every match can be traced back to the source.
+ */
+export function normaliser(source: string): TexteNormalise {
+  let texte = '';
+  const carte: number[] = [];
+  for (let i = 0; i < source.length; i++) {
+    const r = normaliserCaractere(source[i]);
+    for (let k = 0; k < r.length; k++) carte.push(i);
+    texte += r;
+  }
+  return { source, texte, carte };
+}
+
+/** Plain normalised form, for comparisons. */
+export function simplifier(s: string): string {
+  return normaliser(s).texte.replace(/\s+/g, ' ').trim();
+}
+
+/** The part of the source that the normalised span [debut, fin) came from. */
+export function extraitSource(n: TexteNormalise, debut: number, fin: number): string {
+  if (debut >= n.texte.length) return '';
+  const a = n.carte[debut];
+  const b = fin >= n.texte.length ? n.source.length : n.carte[fin];
+  return n.source.slice(a, b);
+}
+
+/** Reads "72,5" or "72.5". */
+export function lireNombre(s: string): number {
+  return Number(s.replace(',', '.'));
+}
+
+/** Shortest decimal form with a point: 22.9, 23, 0.5. */
+export function formaterNombre(x: number, decimales = 1): string {
+  const f = 10 ** decimales;
+  return String(Math.round(x * f) / f);
+}
+
+export function majuscule(s: string): string {
+  return s.length === 0 ? s : s[0].toUpperCase() + s.slice(1);
+}
+
+export function minuscule(s: string): string {
+  return s.length === 0 ? s : s[0].toLowerCase() + s.slice(1);
+}
+
+/** A small deterministic hash, so that the same question gets the same answer. */
+export function hacher(s: string): number {
+  let h = 5381;
+  for (let i = 0; i < s.length; i++) h = ((h << 5) + h + s.charCodeAt(i)) >>> 0;
+  return h;
+}
+
+export function choisir<T>(liste: readonly T[], graine: string): T {
+  return liste[hacher(graine) % liste.length];
+}
+
+/** Edit distance with adjacent transpositions, stopped early once above `max`. */
+export function distance(a: string, b: string, max = 2): number {
+  if (Math.abs(a.length - b.length) > max) return max + 1;
+  const d: number[][] = [];
+  for (let i = 0; i <= a.length; i++) d.push([i]);
+  for (let j = 1; j <= b.length; j++) d[0][j] = j;
+  for (let i = 1; i <= a.length; i++) {
+    let minLigne = Infinity;
+    for (let j = 1; j <= b.length; j++) {
+      const cout = a[i - 1] === b[j - 1] ? 0 : 1;
+      let v = Math.min(d[i - 1][j] + 1, d[i][j - 1] + 1, d[i - 1][j - 1] + cout);
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) v = Math.min(v, d[i - 2][j - 2] + 1);
+      d[i][j] = v;
+      minLigne = Math.min(minLigne, v);
+    }
+    if (minLigne > max) return max + 1;
+  }
+  return d[a.length][b.length];
+}
+
+/** Numbers written in words, as people type them in a chat. */
+export const NOMBRES_EN_LETTRES: Readonly<Record<string, number>> = {
+  un: 1,
+  une: 1,
+  deux: 2,
+  trois: 3,
+  quatre: 4,
+  cinq: 5,
+  six: 6,
+  sept: 7,
+  huit: 8,
+  neuf: 9,
+  dix: 10,
+  onze: 11,
+  douze: 12,
+  quinze: 15,
+  vingt: 20,
+  trente: 30,
+  quarante: 40,
+  cinquante: 50,
+  soixante: 60,
+};
+
+export const MOTIF_NOMBRE = `(?:\\d+(?:[.,]\\d+)?|${Object.keys(NOMBRES_EN_LETTRES).join('|')})`;
+
+export function valeurNombre(s: string): number {
+  const mot = NOMBRES_EN_LETTRES[s.trim()];
+  return mot ?? lireNombre(s);
+}
+
+/** One clause of a message: its own source text and normalised form. */
+export type Proposition = TexteNormalise;
+
+// Clauses begin where a new request or statement begins, after "et", "puis" or "aussi".
+const DEBUT_PROPOSITION =
+  /[,\s]+(?:et|puis|aussi|ensuite)\s+(?=(?:je |j'|rap+el+e?s? ?moi|propose|donne|mon poids|ce (?:matin|midi|soir)|hier|demain))/g;
+
+/**
+ * Splits a message into clauses at sentence ends (a point between two digits is a decimal
+ * point, not an end) and before a new "et je…" / "et rappelle-moi…".
+ */
+export function decouper(message: string): Proposition[] {
+  const n = normaliser(message);
+  const coupes: Array<[number, number]> = [];
+  const fin = /[!?;\n]+|\.(?!\d)/g;
+  for (const m of n.texte.matchAll(fin)) coupes.push([m.index, m.index + m[0].length]);
+  for (const m of n.texte.matchAll(DEBUT_PROPOSITION)) coupes.push([m.index, m.index + m[0].length]);
+  coupes.sort((x, y) => x[0] - y[0]);
+  const propositions: Proposition[] = [];
+  let debut = 0;
+  const ajouter = (a: number, b: number): void => {
+    const morceau = extraitSource(n, a, b);
+    if (morceau.trim()) propositions.push(normaliser(morceau));
+  };
+  for (const [a, b] of coupes) {
+    if (a < debut) continue;
+    // The question mark stays with its clause: questions are told apart by it.
+    ajouter(debut, n.texte[a] === '?' ? b : a);
+    debut = b;
+  }
+  ajouter(debut, n.texte.length);
+  return propositions;
+}
+
+/** True for a clause that asks something rather than tells something. */
+export function estQuestion(t: string): boolean {
+  return (
+    t.includes('?') ||
+    /^\s*(?:est ce qu|qu'est ce qu|que |quoi|quel|quelle|comment|combien|pourquoi|peux tu|puis je|je peux|tu peux|dois je|c'est quoi|tu crois|tu penses)/.test(t)
+  );
+}
+
+/** Turns "mon/ma/mes/me" into "son/sa/ses/se", for facts kept without a pronoun. */
+export function versTroisiemePersonne(s: string): string {
+  return s
+    .replace(/\bmon\b/gi, 'son')
+    .replace(/\bma\b/gi, 'sa')
+    .replace(/\bmes\b/gi, 'ses')
+    .replace(/\bm'/gi, "s'")
+    .replace(/\bme\b/gi, 'se')
+    .replace(/\bmoi\b/gi, 'soi');
+}
+
+/** Joins ["a", "b", "c"] as "a, b et c". */
+export function enumerer(elements: readonly string[]): string {
+  if (elements.length <= 1) return elements.join('');
+  return `${elements.slice(0, -1).join(', ')} et ${elements[elements.length - 1]}`;
+}
