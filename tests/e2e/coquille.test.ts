@@ -49,21 +49,21 @@ describe('page shell', () => {
     await page.goto(URL_APP());
     await page.waitForSelector('#onglets:not([hidden])');
     expect(await courant(page)).toEqual(['aujourdhui']);
-    expect(await page.textContent('#app h1')).toBe("Aujourd'hui");
+    expect(await page.locator('#app section.aujourdhui').count()).toBe(1);
     expect(await page.getAttribute('[data-onglet="moi"]', 'aria-current')).toBe('false');
     expect(await page.$$eval('#onglets .icone', (els) => els.every((e) => e.getAttribute('aria-hidden') === 'true'))).toBe(true);
     expect(await page.$$eval('#onglets .libelle', (els) => els.map((e) => e.textContent))).toEqual(["Aujourd'hui", 'Séance', 'Coach', 'Moi']);
     const pied = await page.$eval('#app', (e) => getComputedStyle(e).paddingBottom);
     expect(pied).toBe('96px');
     await capture(page, '10-onglets');
-    for (const [cle, selecteur, titre] of [
-      ['seance', '.icone', 'Séance'],
-      ['coach', '.libelle', 'Coach'],
-      ['moi', '.icone', 'Moi'],
+    for (const [cle, selecteur, ecran] of [
+      ['seance', '.icone', '#app h1'],
+      ['coach', '.libelle', '#app section.chat'],
+      ['moi', '.icone', '#app h1'],
     ] as const) {
       await page.click(`[data-onglet="${cle}"] ${selecteur}`);
       expect(await courant(page)).toEqual([cle]);
-      expect(await page.textContent('#app h1')).toBe(titre);
+      expect(await page.locator(ecran).count()).toBe(1);
     }
     // Tapping the current tab renders it again from scratch.
     await page.evaluate(() => document.querySelector('#app h1')!.setAttribute('data-vu', '1'));

@@ -172,7 +172,9 @@ describe('a new user', () => {
     await page2.waitForSelector('#onglets:not([hidden])');
     expect(await page2.textContent('#toast')).toBe('Pas de connexion Internet. Kalimbo a besoin du réseau pour réfléchir.');
     expect(await page2.getAttribute('[data-onglet="aujourdhui"]', 'aria-current')).toBe('page');
-    expect(await page2.textContent('#app h1')).toBe("Aujourd'hui");
+    expect(await page2.textContent('#app h1')).toMatch(/^(Bonne nuit|Bonjour|Bon après-midi|Bonsoir) Aïcha 👋$/);
+    expect(await page2.isVisible('#reessayer')).toBe(true);
+    expect(await page2.textContent('.bulle-accueil .bulle')).toMatch(/^Salut Aïcha ! Je suis Kalimbo/);
     await capture(page2, '09-aujourdhui');
 
     const doc = await documentStocke(page2);

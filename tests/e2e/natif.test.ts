@@ -88,7 +88,7 @@ describe('with the phone services', () => {
     await toucherNotification(page, { ecran: 'coucher' });
     await page.waitForFunction(() => document.querySelector('#app h1')?.textContent === 'Coucher');
     await toucherNotification(page, {});
-    await page.waitForFunction(() => document.querySelector('#app h1')?.textContent === "Aujourd'hui");
+    await page.waitForSelector('#app section.aujourdhui');
     await contexte.close();
   });
 

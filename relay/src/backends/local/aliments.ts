@@ -456,7 +456,7 @@ export const ALLERGENES: ReadonlyArray<{ motif: RegExp; tag: string }> = [
 ];
 
 /** Tags that each diet leaves out, with the word used to say so. */
-const EXCLUSIONS_REGIME: Readonly<Record<string, { tags: readonly string[]; texte: string }>> = {
+export const EXCLUSIONS_REGIME: Readonly<Record<string, { tags: readonly string[]; texte: string }>> = {
   halal: { tags: ['porc', 'alcool'], texte: 'halal' },
   sans_porc: { tags: ['porc'], texte: 'sans porc' },
   vegetarien: { tags: ['viande', 'poisson', 'crustaces'], texte: 'végétarienne' },

@@ -42,7 +42,7 @@ const RELATIF = new RegExp(
     `|(${N})\\s*(?:minutes?|min|mn)(?![a-z]))`,
 );
 const ABSOLU =
-  /(?:\b(?:a|vers|pour|des|avant)\s+)?\b(\d{1,2})\s*(?:heures?|h|:)\s*(\d{2})?(?!\d)(?:\s*(du matin|du soir|de l'apres midi|de l'aprem))?/;
+  /(\b(?:a|vers|pour|des|avant)\s+)?\b(\d{1,2})\s*(?:heures?|h|:)\s*(\d{2})?(?!\d)(?:\s*(du matin|du soir|de l'apres midi|de l'aprem))?/g;
 const MIDI_MINUIT = /(?:\b(?:a|vers|pour|des|demain)\s+)?\b(midi|minuit)(?:\s+et\s+(demie?|quart))?\b/;
 const PARTIES_DU_JOUR: ReadonlyArray<[RegExp, number]> = [
   [/\b(?:ce|demain)\s+matin\b/, 8 * 60],
@@ -50,10 +50,11 @@ const PARTIES_DU_JOUR: ReadonlyArray<[RegExp, number]> = [
   [/\bce\s+midi\b/, 12 * 60],
   [/\b(?:ce|demain)\s+soir\b/, 20 * 60],
 ];
-const MOTS_DU_JOUR = /\b(?:aujourd'hui|demain|ce soir|ce matin|cet apres midi|tout a l'heure|plus tard)\b/g;
+const MOTS_DU_JOUR = /\b(?:aujourd'hui|(?:demain|ce|cet) (?:matin|midi|soir|apres\s*midi)|demain|tout a l'heure|plus tard)\b/g;
 
-function etendue(m: RegExpExecArray): [number, number] {
-  return [m.index, m.index + m[0].length];
+function etendue(m: RegExpExecArray | RegExpMatchArray): [number, number] {
+  const debut = m.index ?? 0;
+  return [debut, debut + m[0].length];
 }
 
 /**
@@ -89,13 +90,15 @@ export function calculerMoment(t: string, maintenant: number): Moment {
   }
 
   let minutes: number | undefined;
-  const a = ABSOLU.exec(t);
+  // "à 18h" wins over a bare "2 heures" said in passing.
+  const heures = [...t.matchAll(ABSOLU)];
+  const a = heures.find((x) => x[1]) ?? heures[0];
   const mm = MIDI_MINUIT.exec(t);
-  if (a && Number(a[1]) <= 24 && Number(a[2] ?? 0) < 60) {
-    let h = Number(a[1]);
-    const soir = a[3] ? /soir|apres|aprem/.test(a[3]) : /\b(?:soir|apres\s*midi|aprem)\b/.test(t);
+  if (a && Number(a[2]) <= 24 && Number(a[3] ?? 0) < 60) {
+    let h = Number(a[2]);
+    const soir = a[4] ? /soir|apres|aprem/.test(a[4]) : /\b(?:soir|apres\s*midi|aprem)\b/.test(t);
     if (soir && h >= 1 && h < 12) h += 12;
-    minutes = h * 60 + Number(a[2] ?? 0);
+    minutes = h * 60 + Number(a[3] ?? 0);
     etendues.push(etendue(a));
   } else if (mm) {
     minutes = (mm[1] === 'midi' ? 12 * 60 : 24 * 60) + (mm[2] === 'quart' ? 15 : mm[2] ? 30 : 0);

@@ -45,6 +45,8 @@ export function normaliser(source: string): TexteNormalise {
     for (let k = 0; k < r.length; k++) carte.push(i);
     texte += r;
   }
+  // "j ai", "qu est ce", "d aller": a forgotten apostrophe, put back (same length).
+  texte = texte.replace(/(^|[^a-z])(j|qu|n|c|d|l|m|t|s) (?=[aeiouyh])/g, "$1$2'");
   return { source, texte, carte };
 }
 

@@ -1,0 +1,591 @@
+// The offline coach's chat turn: the reply text and the actions, built from the intents
+// of the message, the profile and the day's context.
+
+import type { ActionCoach, Contexte, RequeteCoach, ReponseCoach, Verdict } from '../../types.js';
+import { conflits, type AlimentTrouve, type Conflit } from './aliments.js';
+import { choisirDefi } from './defis.js';
+import { lireHeure, type Jour } from './horaires.js';
+import { proposerRepas, tagsAEviter, type MomentRepas } from './idees.js';
+import { analyserMessage, type Intention, type Sujet } from './intentions.js';
+import {
+  aDiabete,
+  accord,
+  besoinsCaloriques,
+  dureeSommeil,
+  effortsDoux,
+  estEnceinte,
+  imc,
+  lireProfil,
+  OBJECTIFS_EN_PHRASE,
+  REGIMES_EN_MOTS,
+  regimesSuivis,
+  type ProfilLu,
+} from './profil.js';
+import { enumerer, formaterNombre, majuscule, minuscule, simplifier } from './texte.js';
+
+/** Everything a reply may draw on, read once per turn. */
+export interface Cadre {
+  p: ProfilLu;
+  contexte: Contexte;
+  memoire: readonly string[];
+  maintenant: number;
+  regimes: Set<string>;
+  allergies: string[];
+  graine: string;
+}
+
+interface Morceau {
+  texte: string;
+  actions?: ActionCoach[];
+}
+
+const VERDICTS: Readonly<Record<Verdict, string>> = {
+  bon: 'un bon choix',
+  acceptable: 'correct',
+  a_limiter: 'plutôt à limiter',
+};
+
+export const CAPACITES =
+  "En mode hors ligne, je suis un coach simple, sans modèle d'IA, mais je sais :\n" +
+  '- noter ton poids : « je pèse 72,5 kg »\n' +
+  "- noter un repas : « ce midi j'ai mangé du riz au poulet »\n" +
+  '- programmer un rappel : « rappelle-moi de marcher à 18h »\n' +
+  '- te proposer un défi : « propose-moi un défi pour demain »\n' +
+  '- retenir une info : « je suis allergique aux arachides »';
+
+function salut(c: Cadre): string {
+  const mot = c.maintenant >= 18 * 60 ? 'Bonsoir' : 'Salut';
+  return c.p.prenom ? `${mot} ${c.p.prenom} !` : `${mot} !`;
+}
+
+function virgulePrenom(c: Cadre): string {
+  return c.p.prenom ? `, ${c.p.prenom}` : '';
+}
+
+/** "2026-10-12" as "12/10". */
+function dateCourte(jour: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(jour);
+  return m ? `${m[3]}/${m[2]}` : jour;
+}
+
+function duree(minutes: number): string {
+  const h = Math.floor(minutes / 60);
+  const m = minutes % 60;
+  return m === 0 ? `${h} h` : `${h} h ${String(m).padStart(2, '0')}`;
+}
+
+function jourEnMots(jour: Jour): string {
+  return jour === 'demain' ? 'demain' : "aujourd'hui";
+}
+
+/** Allergies from the profile and from remembered facts. */
+function allergiesConnues(p: ProfilLu, memoire: readonly string[]): string[] {
+  const liste = memoire.filter((f) => /allerg|intoleran/.test(simplifier(f)));
+  if (p.allergies) liste.unshift(p.allergies);
+  return liste;
+}
+
+function remarquesConflits(liste: readonly Conflit[]): string[] {
+  const lignes: string[] = [];
+  const allergie = liste.find((x) => x.nature === 'allergie');
+  if (allergie) {
+    lignes.push(
+      `⚠️ Tu m'as signalé « ${allergie.detail} » : ${allergie.aliment} peut en contenir. Au moindre signe de réaction (gonflement, gêne pour respirer), appelle le 15 ou le 112.`,
+    );
+  }
+  const regime = liste.find((x) => x.nature === 'regime');
+  if (regime) {
+    lignes.push(
+      `Petite remarque : tu suis une alimentation ${regime.detail}, et ${regime.aliment} n'en fait normalement pas partie. Si c'était une version adaptée, tout va bien !`,
+    );
+  }
+  return lignes;
+}
+
+function sucre(aliments: readonly AlimentTrouve[]): boolean {
+  return aliments.some((a) => a.tags.includes('sucre') && a.calories >= 60);
+}
+
+// ---- what the user tells ------------------------------------------------------
+
+function reponsePoids(c: Cadre, kg: number, plausible: boolean): Morceau {
+  if (!plausible) {
+    return {
+      texte: `${formaterNombre(kg, 2)} kg ? Ça me paraît hors des valeurs possibles (entre 25 et 350 kg), alors je ne le note pas. Tu peux me redonner ton poids ?`,
+    };
+  }
+  const lignes = [`⚖️ C'est noté : **${formaterNombre(kg, 2)} kg**.`];
+  const recents = [...c.contexte.poids_recents].sort((a, b) => a.date.localeCompare(b.date));
+  const ref = recents.length > 0 ? recents[recents.length - 1] : undefined;
+  const refKg = ref?.kg ?? (c.p.poids > 0 ? c.p.poids : undefined);
+  const depuis = ref ? `le ${dateCourte(ref.date)}` : 'ton poids de départ';
+  if (refKg !== undefined) {
+    const ecart = Math.round((kg - refKg) * 10) / 10;
+    const e = formaterNombre(Math.abs(ecart));
+    if (Math.abs(ecart) < 0.1) lignes.push(`Stable par rapport à ${depuis} : la régularité, c'est ce qui compte.`);
+    else if (ecart < 0) {
+      const suite =
+        c.p.objectif === 'perte_poids'
+          ? ' : ça va dans le bon sens, bravo !'
+          : c.p.objectif === 'muscle'
+            ? " : pour prendre du muscle, mange à ta faim, avec des protéines à chaque repas."
+            : '.';
+      lignes.push(`${e} kg de moins que ${depuis}${suite}`);
+    } else {
+      const suite =
+        c.p.objectif === 'perte_poids'
+          ? " : pas d'inquiétude, le poids bouge d'un jour à l'autre (eau, sel, repas). C'est la tendance sur plusieurs semaines qui compte."
+          : c.p.objectif === 'muscle'
+            ? " : ça monte doucement, c'est cohérent avec ton objectif."
+            : " : rien d'inquiétant sur un jour, on regarde la tendance.";
+      lignes.push(`${e} kg de plus que ${depuis}${suite}`);
+    }
+  }
+  const vise = c.p.poidsVise;
+  if (vise !== undefined) {
+    const reste = Math.round((kg - vise) * 10) / 10;
+    if (c.p.objectif === 'perte_poids' && reste > 0) lignes.push(`Encore ${formaterNombre(reste)} kg jusqu'à ton objectif de ${formaterNombre(vise)} kg.`);
+    else if (c.p.objectif === 'perte_poids') lignes.push(`Tu as atteint ton poids visé de ${formaterNombre(vise)} kg, bravo !`);
+    else if (c.p.objectif === 'muscle' && reste < 0) lignes.push(`Encore ${formaterNombre(-reste)} kg à prendre pour atteindre ${formaterNombre(vise)} kg.`);
+  }
+  return { texte: lignes.join('\n'), actions: [{ type: 'noter_poids', kg }] };
+}
+
+function conseilRepas(c: Cadre, i: Extract<Intention, { type: 'repas' }>): string {
+  if (i.verdict === 'bon') return 'Belle assiette, continue comme ça !';
+  if (i.verdict === 'a_limiter') {
+    return "Pas de culpabilité : c'est l'ensemble de la semaine qui compte. Au prochain repas, mise sur des légumes et une protéine.";
+  }
+  const legumes = i.aliments.some((a) => a.aliment.type === 'legume' || a.aliment.type === 'fruit' || a.tags.includes('equilibre'));
+  if (!legumes) return "Pour l'équilibrer, ajoute des légumes ou un fruit la prochaine fois.";
+  const vegetal = c.regimes.has('vegan') || c.regimes.has('vegetarien');
+  return `Pense à une source de protéines (${vegetal ? 'légumineuses, tofu…' : 'œufs, poisson, légumineuses…'}) pour tenir jusqu'au prochain repas.`;
+}
+
+function reponseRepas(c: Cadre, i: Extract<Intention, { type: 'repas' }>): Morceau {
+  const alertes = remarquesConflits(conflits(i.aliments, c.regimes, c.allergies));
+  const diabete = aDiabete(c.p) && sucre(i.aliments)
+    ? "Avec ton diabète, garde un œil sur ta glycémie après ce repas sucré ; l'associer à des fibres ou des protéines aide."
+    : '';
+  if (!i.aujourdhui) {
+    return {
+      texte: [
+        `Je ne note que les repas d'aujourd'hui, donc pas celui-là. À titre indicatif : ${i.description.toLowerCase()} ≈ ${i.calories} kcal, ${VERDICTS[i.verdict]}.`,
+        "Pas de culpabilité : aujourd'hui est une nouvelle journée 🙂",
+        ...alertes,
+      ].join('\n'),
+    };
+  }
+  const total = c.contexte.calories_du_jour + i.calories;
+  const cible = besoinsCaloriques(c.p);
+  const lignes = [
+    `🍽️ Noté : ${i.description}, environ **${i.calories} kcal** (${VERDICTS[i.verdict]}).`,
+    conseilRepas(c, i),
+    `Total du jour : ~${total} kcal, pour un repère d'environ ${cible} kcal (estimation).`,
+    ...alertes,
+    diabete,
+  ].filter(Boolean);
+  return {
+    texte: lignes.join('\n'),
+    actions: [{ type: 'noter_repas', description: i.description, calories: i.calories, verdict: i.verdict }],
+  };
+}
+
+function reponseRappel(i: Extract<Intention, { type: 'rappel' }>): Morceau {
+  const lignes = [`⏰ C'est prévu : je te fais signe ${jourEnMots(i.jour)} à ${i.heure} — « ${i.message} ».`];
+  if (i.decale) lignes.push(`${i.heure} est déjà passé aujourd'hui, alors je l'ai mis pour demain.`);
+  if (i.parDefaut) lignes.push(`Tu ne m'as pas donné d'heure précise : j'ai choisi ${i.heure}, dis-moi si tu préfères une autre heure.`);
+  return {
+    texte: lignes.join('\n'),
+    actions: [{ type: 'programmer_rappel', heure: i.heure, jour: i.jour, message: i.message }],
+  };
+}
+
+function reponseDefi(c: Cadre, jour: Jour): Morceau {
+  const tard = jour === 'aujourdhui' && c.maintenant >= 21 * 60;
+  const defi = choisirDefi(c.p, {
+    graine: `${c.graine}|${jour}`,
+    exclure: jour === 'aujourdhui' ? c.contexte.defi_du_jour : undefined,
+    tard,
+  });
+  const lignes = [`🎯 Ton défi ${jour === 'demain' ? 'de demain' : 'du jour'} : **${defi}**`];
+  if (effortsDoux(c.p)) lignes.push("Je l'ai choisi doux, vu ton profil santé. Écoute ton corps et arrête-toi en cas de gêne.");
+  else if (tard) lignes.push("Il est tard, alors j'ai choisi un défi court.");
+  return { texte: lignes.join('\n'), actions: [{ type: 'proposer_defi', defi, jour }] };
+}
+
+function reponseFaits(faits: Array<Extract<Intention, { type: 'fait' }>>): Morceau {
+  const nouveaux = faits.filter((f) => !f.connu);
+  const connus = faits.filter((f) => f.connu);
+  const lignes: string[] = [];
+  if (nouveaux.length > 0) {
+    lignes.push(`🧠 Je retiens : ${nouveaux.map((f) => `« ${f.fait} »`).join(', ')}.`);
+    const premier = nouveaux[0];
+    const s = simplifier(premier.fait);
+    if (/allerg|intoleran/.test(s)) lignes.push("Je l'éviterai dans mes idées de repas.");
+    else if (/enceinte/.test(s)) {
+      lignes.push("Pendant la grossesse, demande l'avis de ton médecin ou de ta sage-femme avant tout nouvel effort ; je resterai sur des conseils doux.");
+    } else {
+      lignes.push(
+        {
+          sante: "J'en tiendrai compte dans mes conseils.",
+          alimentation: "J'adapterai mes idées de repas.",
+          sport: "Super, on pourra s'appuyer dessus !",
+          vie: "Je m'adapterai à ton rythme.",
+          objectif: 'Beau projet ! On va le préparer pas à pas.',
+          autre: "C'est noté.",
+        }[premier.categorie],
+      );
+    }
+  }
+  if (connus.length > 0) lignes.push(`Je le savais déjà 😉 (${connus.map((f) => `« ${f.fait} »`).join(', ')}).`);
+  return {
+    texte: lignes.join('\n'),
+    actions: nouveaux.map((f) => ({ type: 'memoriser', fait: f.fait, categorie: f.categorie })),
+  };
+}
+
+// ---- what the user asks -------------------------------------------------------
+
+const MOMENTS_EN_MOTS: Readonly<Record<MomentRepas, string>> = {
+  matin: 'ton petit-déjeuner',
+  midi: 'ce midi',
+  soir: 'ce soir',
+  collation: 'ta collation',
+};
+
+function reponseQueManger(c: Cadre, moment: MomentRepas): string {
+  const cible = besoinsCaloriques(c.p);
+  const mange = c.contexte.calories_du_jour;
+  const reste = mange > 0 ? cible - mange : undefined;
+  const idee = proposerRepas(c.p, moment, tagsAEviter(c.regimes, c.allergies), reste, c.graine);
+  const lignes = [`Pour ${MOMENTS_EN_MOTS[moment]}, je te propose : **${idee.texte}** (~${idee.kcal} kcal).`];
+  if (reste !== undefined) {
+    lignes.push(
+      reste < 300
+        ? `Tu as déjà noté ~${mange} kcal aujourd'hui : reste léger, une soupe ou une salade suffit largement.`
+        : `Tu as noté ~${mange} kcal aujourd'hui, il te reste environ ${reste} kcal sur ~${cible} (estimation).`,
+    );
+  }
+  const regimes = [...c.regimes].map((r) => REGIMES_EN_MOTS[r]).filter(Boolean);
+  const details = [
+    regimes.length > 0 ? `adaptée à ton alimentation ${enumerer(regimes)}` : '',
+    c.p.budget === 'serre' ? 'avec des produits simples et pas chers' : '',
+  ].filter(Boolean);
+  if (details.length > 0) lignes.push(`Une idée ${details.join(', ')}.`);
+  return lignes.join('\n');
+}
+
+function reponsePeuxManger(c: Cadre, aliments: readonly AlimentTrouve[]): string {
+  const a = aliments[0];
+  const nom = a.aliment.nom;
+  const kcal = Math.round(a.calories / 5) * 5;
+  const liste = conflits([a], c.regimes, c.allergies);
+  const allergie = liste.find((x) => x.nature === 'allergie');
+  if (allergie) {
+    return `Je te le déconseille${virgulePrenom(c)} : tu m'as signalé « ${allergie.detail} », et ${nom} peut en contenir. Mieux vaut t'en passer.`;
+  }
+  const lignes: string[] = [];
+  if (a.aliment.qualite === 'bon') lignes.push(`Oui${virgulePrenom(c)} ! ${majuscule(nom)} (~${kcal} kcal), c'est un bon choix.`);
+  else if (a.aliment.qualite === 'neutre') lignes.push(`Oui, en portion raisonnable : ${nom}, c'est environ ${kcal} kcal.`);
+  else {
+    lignes.push(
+      `Oui, de temps en temps : ${nom}, c'est environ ${kcal} kcal. C'est un plaisir, pas un interdit — savoure tranquillement et équilibre le repas suivant avec des légumes.`,
+    );
+  }
+  if (a.aliment.type === 'sucre' && a.aliment.qualite !== 'bon') lignes.push('Nature ou avec un fruit, c\'est le plus léger.');
+  if (c.p.objectif === 'perte_poids' && c.contexte.calories_du_jour > 0) {
+    const reste = besoinsCaloriques(c.p) - c.contexte.calories_du_jour;
+    lignes.push(
+      reste >= kcal
+        ? `Il te reste environ ${reste} kcal aujourd'hui : ça rentre.`
+        : `Il te reste environ ${Math.max(reste, 0)} kcal aujourd'hui : prends-en une petite portion.`,
+    );
+  }
+  if (aDiabete(c.p) && sucre([a])) lignes.push("Avec ton diabète, prends-en plutôt une petite portion en fin de repas, et surveille ta glycémie.");
+  lignes.push(...remarquesConflits(liste));
+  return lignes.join('\n');
+}
+
+function reponseFatigue(c: Cadre): string {
+  const p = c.p;
+  const lignes = [`Merci de me le dire${virgulePrenom(c)}. Les jours de fatigue, on lève le pied, sans culpabiliser :`];
+  lignes.push("- Bois un grand verre d'eau maintenant");
+  lignes.push("- Bouge en douceur : 10 minutes de marche ou quelques étirements redonnent souvent de l'énergie");
+  const sommeil = dureeSommeil(p);
+  if (p.travail === 'nuit') lignes.push('- Avec le travail de nuit, garde une vraie plage de sommeil dans le noir, même en journée');
+  else if (sommeil !== undefined && sommeil < 7 * 60) {
+    lignes.push(`- Entre ${p.coucher} et ${p.reveil}, tu dors au mieux ${duree(sommeil)} : essaie de te coucher plus tôt ce soir`);
+  } else lignes.push(`- Ce soir, couche-toi vers ${p.coucher} pour bien récupérer`);
+  if (c.maintenant >= 14 * 60 && c.contexte.calories_du_jour > 0 && c.contexte.calories_du_jour < 600) {
+    lignes.push(`Tu n'as noté que ~${c.contexte.calories_du_jour} kcal aujourd'hui : un vrai repas peut aider.`);
+  }
+  if (p.conditions.includes('anemie')) lignes.push("Avec ton anémie, si la fatigue dure plusieurs jours, parles-en à ton médecin.");
+  else if (p.conditions.includes('thyroide')) lignes.push('Avec ta thyroïde, si la fatigue dure, parles-en à ton médecin.');
+  else if (aDiabete(p)) lignes.push('Avec ton diabète, vérifie ta glycémie : une fatigue inhabituelle peut venir de là.');
+  if (estEnceinte(p)) lignes.push("Pendant la grossesse, la fatigue est fréquente ; parles-en à ta sage-femme si elle t'inquiète.");
+  return lignes.join('\n');
+}
+
+function reponseSeance(c: Cadre): string {
+  const p = c.p;
+  const t = Math.max(10, p.temps);
+  let seance: string;
+  if (effortsDoux(p)) {
+    seance = `Marche ${t} minutes à ton rythme, puis 5 minutes d'étirements doux. Pas d'effort intense sans l'accord de ton médecin.`;
+  } else if (p.conditions.includes('articulations')) {
+    seance = `${t} minutes sans impact : vélo, natation ou marche rapide, puis gainage (planche 3 fois 20 secondes) et étirements doux.`;
+  } else if (p.objectif === 'muscle') {
+    seance =
+      p.lieu !== 'maison' || p.materiel.includes('halteres')
+        ? '3 à 4 séries de 10 à 12 répétitions : squats, développé avec haltères, rowing et fentes, avec 1 min 30 de repos entre les séries.'
+        : '3 tours de 10 à 15 pompes, 15 squats, 10 fentes par jambe et 30 secondes de gainage, avec 1 minute de repos entre les tours.';
+  } else if (p.objectif === 'endurance') {
+    seance = `${t} minutes de footing lent (tu dois pouvoir parler), ou 2 minutes de course et 1 minute de marche en alternance.`;
+  } else if (p.objectif === 'perte_poids') {
+    seance = `${t} minutes : 5 minutes d'échauffement, puis des tours de 10 squats, 10 pompes (sur les genoux si besoin), 30 secondes de gainage et 1 minute de marche rapide ; termine par des étirements.`;
+  } else {
+    seance = `${t} minutes : marche rapide, puis 2 tours de 10 squats contre une chaise, 10 pompes contre un mur et 20 secondes de gainage.`;
+  }
+  const lignes = [`Une séance pour toi${virgulePrenom(c)} :`, `- ${seance}`];
+  if (p.conditions.includes('asthme')) lignes.push('Garde ton inhalateur à portée de main et échauffe-toi progressivement.');
+  const scan = c.contexte.dernier_scan;
+  if (typeof scan === 'object' && scan.priorites && scan.priorites.length > 0) {
+    lignes.push(`D'après ton dernier scan, priorité : ${minuscule(scan.priorites[0].replace(/[.\s]+$/, ''))}.`);
+  }
+  const n = c.contexte.seances_recentes.length;
+  if (n > 0) lignes.push(`${n === 1 ? 'Une séance récente' : `${n} séances récentes`} à ton actif : bravo pour la régularité !`);
+  return lignes.join('\n');
+}
+
+function litres(x: number): string {
+  const demi = Math.round(x * 2) / 2;
+  const entier = Math.floor(demi);
+  if (demi === entier) return `${entier} litre${entier > 1 ? 's' : ''}`;
+  return entier === 0 ? 'un demi-litre' : `${entier} litre${entier > 1 ? 's' : ''} et demi`;
+}
+
+function reponseEau(c: Cadre): string {
+  const poids = c.p.poids > 0 ? c.p.poids : 70;
+  const l = Math.min(Math.max(poids * 0.033, 1.5), 3.5);
+  const lignes = [
+    `Vise environ ${litres(l)} d'eau par jour (à peu près ${Math.round((l * 1000) / 250)} grands verres), un peu plus quand il fait chaud ou que tu transpires.`,
+    'Astuce : un verre au réveil, un à chaque repas, et une bouteille à portée de main.',
+  ];
+  if (c.p.conditions.includes('cardiaque')) lignes.push('Avec ton problème cardiaque, suis les consignes de ton médecin sur la quantité à boire.');
+  return lignes.join('\n');
+}
+
+function reponseSommeil(c: Cadre): string {
+  const p = c.p;
+  const lignes = [
+    'Pour mieux dormir : des horaires réguliers, pas d\'écran 30 minutes avant le coucher, un dîner léger et une chambre fraîche et sombre.',
+  ];
+  const s = dureeSommeil(p);
+  if (p.travail === 'nuit') lignes.push('Avec le travail de nuit, garde les mêmes heures de sommeil chaque jour, volets fermés.');
+  else if (s !== undefined) {
+    lignes.push(
+      s < 7 * 60
+        ? `Entre ${p.coucher} et ${p.reveil}, tu as au mieux ${duree(s)} de sommeil : vise plutôt 7 à 9 heures.`
+        : `Entre ${p.coucher} et ${p.reveil}, tu as ${duree(s)} de sommeil possible : c'est une bonne base.`,
+    );
+  }
+  return lignes.join('\n');
+}
+
+function reponseDefiDuJour(c: Cadre): string {
+  const d = c.contexte.defi_du_jour;
+  if (!d || simplifier(d) === 'aucun') return "Tu n'as pas encore de défi aujourd'hui. Demande-moi « propose-moi un défi » et je t'en trouve un.";
+  if (/reussi/.test(simplifier(d))) return `Ton défi du jour : **${d.replace(/\s*\(réussi\)\s*$/, '')}**. Déjà réussi, bravo ! 🎉`;
+  return `Ton défi du jour : **${d.replace(/\s*\(pas encore fait\)\s*$/, '')}**. Fais-le quand tu veux, puis coche-le sur l'écran Aujourd'hui.`;
+}
+
+function reponsePoidsQuestion(c: Cadre, t: string): string {
+  const recents = [...c.contexte.poids_recents].sort((a, b) => a.date.localeCompare(b.date));
+  const dernier = recents[recents.length - 1];
+  const lignes = [
+    dernier
+      ? `Ta dernière pesée notée : ${formaterNombre(dernier.kg, 2)} kg, le ${dateCourte(dernier.date)}.`
+      : "Je n'ai pas encore de pesée notée.",
+    'Je ne peux pas te peser moi-même 😉 Monte sur la balance et écris-moi par exemple « je pèse 70,5 kg » : je le note.',
+  ];
+  if (/\bimc\b/.test(t)) {
+    const valeur = imc(dernier?.kg ?? c.p.poids, c.p.taille);
+    if (valeur !== undefined) lignes.push(`Ton IMC : ${formaterNombre(valeur)} (un repère, pas un diagnostic).`);
+  }
+  return lignes.join('\n');
+}
+
+function reponseMotivation(c: Cadre): string {
+  const lignes = [`C'est normal d'avoir des jours sans${virgulePrenom(c)}.`];
+  if (c.p.motivation) lignes.push(`Tu m'as dit pourquoi c'est important pour toi : « ${c.p.motivation} ». Garde ça en tête.`);
+  const but = OBJECTIFS_EN_PHRASE[c.p.objectif];
+  lignes.push(`Aujourd'hui, vise petit : 10 minutes de marche suffisent${but ? ` pour continuer à ${but}` : ''}. L'important, c'est de ne pas lâcher deux jours de suite.`);
+  return lignes.join('\n');
+}
+
+function reponseDouleur(c: Cadre, t: string): string {
+  if (/courbature/.test(t)) {
+    return "Les courbatures sont normales après l'effort : bois bien, étire-toi doucement et fais une activité légère comme la marche. Elles passent en 2 à 3 jours.";
+  }
+  const lignes = [
+    "Je ne peux pas faire de diagnostic. Mets la zone au repos et évite les mouvements qui font mal.",
+    'Si la douleur est forte, dure plus de quelques jours ou s\'accompagne de gonflement, consulte un médecin.',
+  ];
+  if (c.p.conditions.includes('articulations')) lignes.push('Avec tes articulations fragiles, c\'est d\'autant plus important.');
+  return lignes.join('\n');
+}
+
+function reponseQuestion(c: Cadre, sujet: Sujet, i: Extract<Intention, { type: 'question' }>, t: string): string {
+  switch (sujet) {
+    case 'salutation':
+      return salut(c);
+    case 'merci':
+      return `Avec plaisir${virgulePrenom(c)} ! Je suis là quand tu veux.`;
+    case 'que_manger':
+      return reponseQueManger(c, i.moment ?? 'soir');
+    case 'peux_manger':
+      return reponsePeuxManger(c, i.aliments);
+    case 'fatigue':
+      return reponseFatigue(c);
+    case 'seance':
+      return reponseSeance(c);
+    case 'eau':
+      return reponseEau(c);
+    case 'sommeil':
+      return reponseSommeil(c);
+    case 'defi_du_jour':
+      return reponseDefiDuJour(c);
+    case 'defi_fait':
+      return `Bravo${virgulePrenom(c)} ! 🎉 Coche-le sur l'écran Aujourd'hui pour garder la trace. Tu veux un défi pour demain ? Demande-le-moi.`;
+    case 'bravo':
+      return `Bravo${virgulePrenom(c)}, chaque séance compte ! 💪 Bois un grand verre d'eau et étire-toi quelques minutes.`;
+    case 'poids_question':
+      return reponsePoidsQuestion(c, t);
+    case 'motivation':
+      return reponseMotivation(c);
+    case 'identite':
+      return `Je suis Kalimbo, ton coach. ${CAPACITES}\nPour des réponses plus fines, il faudra le coach en ligne.`;
+    case 'douleur':
+      return reponseDouleur(c, t);
+  }
+}
+
+// ---- the turn -----------------------------------------------------------------
+
+function reponseUrgence(c: Cadre, nature: 'corps' | 'detresse'): string {
+  if (nature === 'detresse') {
+    return [
+      `${c.p.prenom ? `${c.p.prenom}, m` : 'M'}erci de me l'avoir dit. Ce que tu ressens compte, et tu n'as pas à rester ${accord(c.p, 'seul', 'seule')} avec ça.`,
+      "Parle maintenant à quelqu'un : en France, appelle le **3114** (gratuit, 24 h/24) ; en cas de danger immédiat, le **15** ou le **112**, ou le numéro d'urgence de ton pays.",
+      'Si tu peux, préviens aussi une personne de confiance près de toi.',
+    ].join('\n');
+  }
+  const lignes = [
+    `${c.p.prenom ? `${c.p.prenom}, a` : 'A'}rrête tout effort maintenant, assieds-toi ou allonge-toi.`,
+    "Une douleur à la poitrine, un malaise, un essoufflement inhabituel ou des vertiges doivent être vus par un médecin sans attendre. Si c'est intense ou que ça ne passe pas en quelques minutes, appelle tout de suite le **15** (SAMU) ou le **112**, ou le numéro d'urgence de ton pays.",
+    'Je ne peux pas poser de diagnostic : ta sécurité passe avant tout.',
+  ];
+  if (c.p.conditions.includes('cardiaque')) lignes.splice(2, 0, "Avec ton problème cardiaque, n'attends pas : appelle maintenant.");
+  return lignes.join('\n');
+}
+
+export function cadreDe(req: RequeteCoach): Cadre {
+  const p = lireProfil(req.profil);
+  const memoire = Array.isArray(req.memoire) ? req.memoire.filter((m): m is string => typeof m === 'string') : [];
+  return {
+    p,
+    contexte: req.contexte,
+    memoire,
+    maintenant: lireHeure(req.contexte?.heure ?? '') ?? 12 * 60,
+    regimes: regimesSuivis(p, memoire),
+    allergies: allergiesConnues(p, memoire),
+    graine: `${req.contexte?.date ?? ''}|${req.message?.texte ?? ''}`,
+  };
+}
+
+/** One chat turn of the offline coach. */
+export function repondre(req: RequeteCoach): ReponseCoach {
+  const c = cadreDe(req);
+  const texte = typeof req.message?.texte === 'string' ? req.message.texte : '';
+  const t = simplifier(texte);
+  const intentions = analyserMessage(texte, {
+    maintenant: c.maintenant,
+    memoire: c.memoire,
+    historique: Array.isArray(req.historique) ? req.historique : [],
+    image: typeof req.message?.image === 'string' && req.message.image.length > 0,
+  });
+
+  const urgence = intentions.find((i) => i.type === 'urgence');
+  if (urgence) return { texte: reponseUrgence(c, urgence.nature), actions: [] };
+
+  const morceaux: Morceau[] = [];
+  const faits: Array<Extract<Intention, { type: 'fait' }>> = [];
+  const salutation = intentions.some((i) => i.type === 'question' && i.sujet === 'salutation');
+  for (const i of intentions) {
+    switch (i.type) {
+      case 'photo':
+        morceaux.push({
+          texte:
+            "📷 Je ne peux pas voir les photos : en mode hors ligne, je suis le coach local de Kalimbo, sans modèle d'IA. Décris-moi ton repas en mots (par exemple « riz, poisson, légumes ») et je l'estime pour toi.",
+        });
+        break;
+      case 'poids':
+        morceaux.push(reponsePoids(c, i.kg, i.plausible));
+        break;
+      case 'repas':
+        morceaux.push(reponseRepas(c, i));
+        break;
+      case 'repas_inconnu':
+        morceaux.push({
+          texte:
+            "Je n'ai pas reconnu ce que tu as mangé : ma table d'aliments hors ligne est limitée. Décris-le avec ses ingrédients (par exemple « riz, poisson, légumes ») et je le note.",
+        });
+        break;
+      case 'eau_bue':
+        morceaux.push({ texte: "Bravo pour l'eau 💧 ! Ça aide l'énergie et la digestion. (Je ne note pas l'eau comme un repas.)" });
+        break;
+      case 'rappel':
+        morceaux.push(reponseRappel(i));
+        break;
+      case 'rappel_incomplet':
+        morceaux.push({
+          texte:
+            i.raison === 'trop_loin'
+              ? "Je ne peux programmer un rappel que pour aujourd'hui ou demain. Redis-moi une heure dans ce créneau, par exemple « demain à 8h »."
+              : 'Je veux bien te faire un rappel ! Dis-moi juste quand : par exemple « rappelle-moi de marcher à 18h » ou « dans 30 minutes ».',
+        });
+        break;
+      case 'defi':
+        morceaux.push(reponseDefi(c, i.jour));
+        break;
+      case 'fait':
+        faits.push(i);
+        break;
+      case 'question':
+        if (i.sujet !== 'salutation') morceaux.push({ texte: reponseQuestion(c, i.sujet, i, t) });
+        break;
+      case 'urgence':
+        break;
+    }
+  }
+  if (faits.length > 0) morceaux.push(reponseFaits(faits));
+
+  let lignes = morceaux.map((m) => m.texte);
+  if (salutation) {
+    if (lignes.length > 0) lignes = [`${salut(c)} ${lignes[0]}`, ...lignes.slice(1)];
+    else lignes = [etatDuJour(c)];
+  }
+  if (lignes.length === 0) lignes = [`Je ne suis pas sûr d'avoir compris${virgulePrenom(c)}. ${CAPACITES}`];
+  return { texte: lignes.join('\n'), actions: morceaux.flatMap((m) => m.actions ?? []) };
+}
+
+/** A greeting alone: hello, and where the day stands. */
+function etatDuJour(c: Cadre): string {
+  const lignes = [`${salut(c)} Content de te voir 🙂`];
+  const d = c.contexte.defi_du_jour;
+  if (d && simplifier(d) !== 'aucun') lignes.push(`Ton défi du jour : ${d}.`);
+  if (c.contexte.calories_du_jour > 0) lignes.push(`Tu as noté ~${c.contexte.calories_du_jour} kcal aujourd'hui.`);
+  lignes.push('Dis-moi ce que tu as mangé, ton poids du jour, ou demande-moi un défi.');
+  return lignes.join('\n');
+}

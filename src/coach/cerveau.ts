@@ -1,0 +1,417 @@
+// The phone-side half of the coach: what the coach is told with each message, the actions
+// it decides (facts, meals, weight, reminders, challenges) and the chat history.
+import { appeler } from './api';
+import { programmerNotification } from '../daily/notifications';
+import {
+  etat,
+  garderDerniers,
+  horodatage,
+  maj,
+  nouvelId,
+  CONVERSATION_MAX,
+  MEMOIRE_MAX,
+  RAPPELS_MAX,
+  REPAS_PAR_JOUR_MAX,
+  type Defi,
+  type Fait,
+  type Message,
+  type Pesee,
+  type Rappel,
+  type Repas,
+  type ResumeAction,
+  type ScanRecord,
+  type SeanceRecord,
+} from '../core/stockage';
+import { aujourdhui, dateLongue, heureLocale } from '../core/ui';
+
+/** A photo ready to send: the large JPEG for the relay and previews, the thumbnail to keep. */
+export interface PhotoPreparee {
+  base64: string;
+  apercu: string;
+  miniature: string;
+}
+
+export interface DernierScan {
+  date: string;
+  silhouette: unknown;
+  points_forts: unknown;
+  points_a_travailler: unknown;
+  priorites: unknown;
+  masse_grasse: unknown;
+}
+
+/** What the coach is told about the day with each message, in the order sent. */
+export interface ContexteDuJour {
+  date: string;
+  heure: string;
+  repas_du_jour: string[];
+  calories_du_jour: number;
+  defi_du_jour: string;
+  poids_recents: Pesee[];
+  seances_recentes: string[];
+  dernier_scan: DernierScan | string;
+  rappels_a_venir: string[];
+}
+
+export const CHEMIN_COACH = '/v1/coach';
+export const DELAI_COACH_MS = 90000;
+/** Chat messages sent back to the coach with each new one. */
+export const HISTORIQUE_MAX = 20;
+export const RECENTS_MAX = 5;
+export const PHOTO_GRANDE = { borne: 1024, qualite: 0.82 } as const;
+export const PHOTO_MINIATURE = { borne: 320, qualite: 0.7 } as const;
+export const MESSAGE_PHOTO_ILLISIBLE = 'Photo illisible.';
+export const AUCUN_SCAN = "aucun scan pour l'instant";
+const ID_RAPPEL_MAX = 2000000000;
+
+// ---------------------------------------------------------------------------------------
+// Dates written the French way
+
+const FORMAT_JOUR = new Intl.DateTimeFormat('fr-FR', { weekday: 'long', day: 'numeric', month: 'short' });
+const FORMAT_JOUR_SEMAINE = new Intl.DateTimeFormat('fr-FR', { weekday: 'short' });
+const FORMAT_NUMERIQUE = new Intl.DateTimeFormat('fr-FR', { day: '2-digit', month: '2-digit', year: 'numeric' });
+
+function partie(parts: Intl.DateTimeFormatPart[], type: Intl.DateTimeFormatPartTypes): string {
+  return parts.find((p) => p.type === type)?.value ?? '';
+}
+
+function dateValide(texte: unknown): Date | undefined {
+  if (typeof texte !== 'string') return undefined;
+  const d = new Date(texte);
+  return Number.isNaN(d.getTime()) ? undefined : d;
+}
+
+/** "mardi 14 oct." */
+export function jourAbrege(d: Date): string {
+  const p = FORMAT_JOUR.formatToParts(d);
+  return `${partie(p, 'weekday')} ${partie(p, 'day')} ${partie(p, 'month')}`.toLowerCase();
+}
+
+/** "mar. 14:30" */
+export function momentAbrege(d: Date): string {
+  return `${partie(FORMAT_JOUR_SEMAINE.formatToParts(d), 'weekday').toLowerCase()} ${heureLocale(d)}`;
+}
+
+/** "15/10/2026" */
+export function dateNumerique(d: Date): string {
+  const p = FORMAT_NUMERIQUE.formatToParts(d);
+  return `${partie(p, 'day')}/${partie(p, 'month')}/${partie(p, 'year')}`;
+}
+
+/** Day key of the local calendar date of `d` plus one day. */
+export function demain(d: Date = new Date()): string {
+  return aujourdhui(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1));
+}
+
+// ---------------------------------------------------------------------------------------
+// The day's challenge and context
+
+function estObjet(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Today's challenge; on the day the coach met the user, the welcome's first one (not stored). */
+export function defiDuJour(): Defi | undefined {
+  const d = etat();
+  const jour = aujourdhui();
+  if (estObjet(d.defis) && Object.prototype.hasOwnProperty.call(d.defis, jour)) return d.defis[jour];
+  const cree = dateValide(d.coach?.cree_le);
+  const premier = d.coach?.bienvenue?.premier_defi;
+  if (cree && aujourdhui(cree) === jour && typeof premier === 'string' && premier !== '') {
+    return { texte: premier, fait: false };
+  }
+  return undefined;
+}
+
+function repasDuJour(jour: string): Repas[] {
+  const liste = etat().repas[jour];
+  return Array.isArray(liste) ? liste : [];
+}
+
+function ligneSeance(s: SeanceRecord): string {
+  const date = dateValide(s.date);
+  const exercices = (Array.isArray(s.exercices) ? s.exercices : []).map((r) => {
+    const fait = typeof r.reps === 'number' ? `${r.nom} ${r.reps}/${r.objectif}` : `${r.nom} ${r.secondes}/${r.objectif}s`;
+    return r.verifie === true ? `${fait} ✅` : fait;
+  });
+  const jour = date ? jourAbrege(date) : '';
+  return `${jour} : ${s.minutes} min, ${s.complete === true ? 'complète' : 'interrompue'} — ${exercices.join(', ')}`;
+}
+
+function resumeScan(s: ScanRecord): DernierScan {
+  const analyse = estObjet(s.analyse) ? s.analyse : {};
+  const date = dateValide(s.date);
+  return {
+    date: date ? dateNumerique(date) : '',
+    silhouette: analyse.silhouette,
+    points_forts: analyse.points_forts,
+    points_a_travailler: analyse.points_a_travailler,
+    priorites: analyse.priorites_entrainement,
+    masse_grasse: analyse.masse_grasse_estimee,
+  };
+}
+
+/** The day's context sent with each message to the coach. */
+export function contexteDuJour(): ContexteDuJour {
+  const d = etat();
+  const maintenant = new Date();
+  const repas = repasDuJour(aujourdhui(maintenant));
+  const defi = defiDuJour();
+  const scans = Array.isArray(d.scans) ? d.scans : [];
+  return {
+    date: dateLongue(maintenant),
+    heure: heureLocale(maintenant),
+    repas_du_jour: repas.map((r) => `${r.heure} ${r.description} (~${r.calories} kcal)`),
+    calories_du_jour: repas.reduce((somme, r) => somme + (typeof r.calories === 'number' ? r.calories : 0), 0),
+    defi_du_jour: defi ? `${defi.texte} (${defi.fait ? 'réussi' : 'pas encore fait'})` : 'aucun',
+    poids_recents: garderDerniers(d.poids, RECENTS_MAX),
+    seances_recentes: garderDerniers(Array.isArray(d.seances) ? d.seances : [], RECENTS_MAX).map(ligneSeance),
+    dernier_scan: scans.length > 0 ? resumeScan(scans[scans.length - 1]) : AUCUN_SCAN,
+    rappels_a_venir: d.rappels
+      .filter((r) => {
+        const quand = dateValide(r.quand);
+        return quand !== undefined && quand.getTime() > maintenant.getTime();
+      })
+      .map((r) => `${momentAbrege(new Date(r.quand))} : ${r.message}`),
+  };
+}
+
+// ---------------------------------------------------------------------------------------
+// The coach's actions
+
+type Action = Record<string, unknown>;
+type Applicateur = (action: Action) => Promise<ResumeAction | undefined> | ResumeAction | undefined;
+
+/** A text field that must be there and not blank; anything else makes the action fail. */
+function texteRequis(action: Action, champ: string): string {
+  const v = action[champ];
+  if (typeof v !== 'string' || v.trim() === '') throw new Error(`Action ${String(action.type)} : ${champ} manquant`);
+  return v;
+}
+
+function nombreRequis(action: Action, champ: string): number {
+  const v = action[champ];
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new Error(`Action ${String(action.type)} : ${champ} invalide`);
+  return v;
+}
+
+/** Hours and minutes of an "HH:MM" text; seconds after a second colon are ignored. */
+function lireHeure(heure: string): { h: number; min: number } {
+  const [h, min] = heure.split(':').map((p) => p.trim());
+  if (h === undefined || min === undefined || !/^\d+$/.test(h) || !/^\d+$/.test(min)) {
+    throw new Error(`Heure illisible : ${heure}`);
+  }
+  return { h: Number(h), min: Number(min) };
+}
+
+function memoriser(action: Action): ResumeAction | undefined {
+  const fait = texteRequis(action, 'fait');
+  const categorie = action.categorie;
+  const memoire = etat().memoire;
+  const cle = fait.toLowerCase();
+  if (memoire.some((f) => typeof f.fait === 'string' && f.fait.toLowerCase() === cle)) return undefined;
+  const nouveau: Fait = { id: nouvelId(), fait, ...(typeof categorie === 'string' ? { categorie } : {}), date: horodatage() };
+  maj({ memoire: garderDerniers([...memoire, nouveau], MEMOIRE_MAX) });
+  return { icone: '🧠', texte: `Retenu : ${fait}` };
+}
+
+function noterRepas(action: Action): ResumeAction {
+  const description = texteRequis(action, 'description');
+  const calories = nombreRequis(action, 'calories');
+  const verdict = action.verdict;
+  if (typeof verdict !== 'string') throw new Error('Action noter_repas : verdict invalide');
+  const maintenant = new Date();
+  const jour = aujourdhui(maintenant);
+  const entree: Repas = { heure: heureLocale(maintenant), description, calories, verdict };
+  maj({ repas: { ...etat().repas, [jour]: garderDerniers([...repasDuJour(jour), entree], REPAS_PAR_JOUR_MAX) } });
+  return { icone: '🍽️', texte: `Repas noté : ${description} · ~${calories} kcal` };
+}
+
+function noterPoids(action: Action): ResumeAction {
+  const kg = nombreRequis(action, 'kg');
+  if (kg <= 0) throw new Error('Action noter_poids : kg invalide');
+  const d = etat();
+  const jour = aujourdhui();
+  const poids = [...d.poids.filter((p) => p.date !== jour), { date: jour, kg }].sort((a, b) =>
+    a.date < b.date ? -1 : a.date > b.date ? 1 : 0,
+  );
+  // Without a profile there is no body group to update: only the weight list changes.
+  if (d.profil) maj({ poids, profil: { ...d.profil, corps: { ...d.profil.corps, poids: kg } } });
+  else maj({ poids });
+  return { icone: '⚖️', texte: `Poids noté : ${kg} kg` };
+}
+
+async function programmerRappel(action: Action): Promise<ResumeAction> {
+  const heure = texteRequis(action, 'heure');
+  const message = texteRequis(action, 'message');
+  const { h, min } = lireHeure(heure);
+  const pourDemain = action.jour === 'demain';
+  const maintenant = new Date();
+  const moment = new Date(maintenant.getFullYear(), maintenant.getMonth(), maintenant.getDate() + (pourDemain ? 1 : 0), h, min, 0, 0);
+  if (Number.isNaN(moment.getTime())) throw new Error(`Heure illisible : ${heure}`);
+  if (moment.getTime() <= maintenant.getTime()) return { icone: '⏰', texte: `Rappel ignoré : ${heure} est déjà passé` };
+  // The list is taken before the wait for the notification service; nothing else writes it meanwhile.
+  const stockes = etat().rappels;
+  const id = Math.floor(Math.random() * ID_RAPPEL_MAX);
+  const quand = horodatage(moment);
+  let programme = false;
+  try {
+    programme = (await programmerNotification({ id, quand, titre: 'Kalimbo', message })) === true;
+  } catch {
+    programme = false;
+  }
+  const aVenir = stockes.filter((r) => {
+    const t = dateValide(r.quand);
+    return t !== undefined && t.getTime() > maintenant.getTime();
+  });
+  const nouveau: Rappel = { id, quand, message };
+  maj({ rappels: garderDerniers([...aVenir, nouveau], RAPPELS_MAX) });
+  const suffixe = programme ? '' : ' (notifications désactivées)';
+  return { icone: '⏰', texte: `Rappel ${pourDemain ? 'demain' : "aujourd'hui"} à ${heure} : ${message}${suffixe}` };
+}
+
+function proposerDefi(action: Action): ResumeAction {
+  const defi = texteRequis(action, 'defi');
+  const pourDemain = action.jour === 'demain';
+  const jour = pourDemain ? demain() : aujourdhui();
+  maj({ defis: { ...etat().defis, [jour]: { texte: defi, fait: false } } });
+  return { icone: '🎯', texte: `Défi ${pourDemain ? 'de demain' : 'du jour'} : ${defi}` };
+}
+
+const APPLICATEURS: Readonly<Record<string, Applicateur>> = {
+  memoriser,
+  noter_repas: noterRepas,
+  noter_poids: noterPoids,
+  programmer_rappel: programmerRappel,
+  proposer_defi: proposerDefi,
+};
+
+/**
+ * Applies one coach action and yields its summary, or undefined when it changes nothing
+ * worth saying (a known fact, an unknown type). An action whose fields are missing or of
+ * the wrong type fails before anything is written.
+ */
+export async function appliquer(action: unknown): Promise<ResumeAction | undefined> {
+  if (!estObjet(action) || typeof action.type !== 'string') return undefined;
+  if (!Object.prototype.hasOwnProperty.call(APPLICATEURS, action.type)) return undefined;
+  return APPLICATEURS[action.type](action);
+}
+
+// ---------------------------------------------------------------------------------------
+// One chat turn
+
+/** A stored message as the coach reads it back in the history. */
+export function texteHistorique(m: Message): string {
+  const photo = typeof m.image === 'string' && m.image !== '' ? '[photo] ' : '';
+  const actions =
+    Array.isArray(m.actions) && m.actions.length > 0 ? ` [actions : ${m.actions.map((a) => a.texte).join(' ; ')}]` : '';
+  return `${photo}${m.texte ?? ''}${actions}`;
+}
+
+/**
+ * Sends the user's message to the coach, applies its actions one after the other and
+ * stores both messages together. A relay failure is passed on and nothing is stored.
+ */
+export async function parler(texte: string, photo?: PhotoPreparee | null): Promise<{ texte: string; actions: ResumeAction[] }> {
+  const d = etat();
+  const corps = {
+    profil: d.profil,
+    memoire: d.memoire.map((f) => f.fait),
+    historique: garderDerniers(d.conversation, HISTORIQUE_MAX).map((m) => ({ role: m.role, texte: texteHistorique(m) })),
+    contexte: contexteDuJour(),
+    message: photo ? { texte, image: photo.base64 } : { texte },
+  };
+  const reponse = await appeler(CHEMIN_COACH, corps, { delaiMs: DELAI_COACH_MS });
+  const texteCoach = typeof reponse.texte === 'string' ? reponse.texte : '';
+  const actions = Array.isArray(reponse.actions) ? reponse.actions : [];
+  const resumes: ResumeAction[] = [];
+  for (const action of actions) {
+    try {
+      const resume = await appliquer(action);
+      if (resume) resumes.push(resume);
+    } catch (e) {
+      console.warn('Coach : action ignorée', action, e);
+    }
+  }
+  const date = horodatage();
+  const moi: Message = photo ? { role: 'moi', texte, image: photo.miniature, date } : { role: 'moi', texte, date };
+  const coach: Message = { role: 'coach', texte: texteCoach, actions: resumes, date };
+  maj({ conversation: garderDerniers([...etat().conversation, moi, coach], CONVERSATION_MAX) });
+  return { texte: texteCoach, actions: resumes };
+}
+
+// ---------------------------------------------------------------------------------------
+// Photos
+
+/** Size of a JPEG whose longest side is at most `borne`; never enlarged, never below 1 pixel. */
+export function dimensionsJpeg(largeur: number, hauteur: number, borne: number): { largeur: number; hauteur: number } {
+  const facteur = Math.min(1, borne / Math.max(largeur, hauteur));
+  return {
+    largeur: Math.max(1, Math.round(largeur * facteur)),
+    hauteur: Math.max(1, Math.round(hauteur * facteur)),
+  };
+}
+
+interface ImageDecodee {
+  source: CanvasImageSource;
+  largeur: number;
+  hauteur: number;
+  liberer: () => void;
+}
+
+async function decoder(fichier: Blob): Promise<ImageDecodee> {
+  if (typeof globalThis.createImageBitmap === 'function') {
+    const bitmap = await createImageBitmap(fichier);
+    return { source: bitmap, largeur: bitmap.width, hauteur: bitmap.height, liberer: () => bitmap.close() };
+  }
+  const url = URL.createObjectURL(fichier);
+  try {
+    const image = new Image();
+    await new Promise<void>((ok, echec) => {
+      image.onload = () => ok();
+      image.onerror = () => echec(new Error(MESSAGE_PHOTO_ILLISIBLE));
+      image.src = url;
+    });
+    return { source: image, largeur: image.naturalWidth, hauteur: image.naturalHeight, liberer: () => URL.revokeObjectURL(url) };
+  } catch (e) {
+    URL.revokeObjectURL(url);
+    throw e;
+  }
+}
+
+function jpeg(image: ImageDecodee, borne: number, qualite: number): string {
+  const taille = dimensionsJpeg(image.largeur, image.hauteur, borne);
+  const toile = document.createElement('canvas');
+  toile.width = taille.largeur;
+  toile.height = taille.hauteur;
+  const ctx = toile.getContext('2d');
+  if (!ctx) throw new Error(MESSAGE_PHOTO_ILLISIBLE);
+  ctx.drawImage(image.source, 0, 0, taille.largeur, taille.hauteur);
+  const url = toile.toDataURL('image/jpeg', qualite);
+  if (!url.startsWith('data:image/jpeg') || !url.includes(',')) throw new Error(MESSAGE_PHOTO_ILLISIBLE);
+  return url;
+}
+
+/** Shrinks a picked image to the large JPEG sent to the relay and the thumbnail kept on the phone. */
+export async function preparerPhoto(fichier: Blob): Promise<PhotoPreparee> {
+  let image: ImageDecodee;
+  try {
+    image = await decoder(fichier);
+  } catch {
+    throw new Error(MESSAGE_PHOTO_ILLISIBLE);
+  }
+  try {
+    if (!(image.largeur > 0 && image.hauteur > 0)) throw new Error(MESSAGE_PHOTO_ILLISIBLE);
+    const apercu = jpeg(image, PHOTO_GRANDE.borne, PHOTO_GRANDE.qualite);
+    const miniature = jpeg(image, PHOTO_MINIATURE.borne, PHOTO_MINIATURE.qualite);
+    return { base64: apercu.slice(apercu.indexOf(',') + 1), apercu, miniature };
+  } catch {
+    throw new Error(MESSAGE_PHOTO_ILLISIBLE);
+  } finally {
+    try {
+      image.liberer();
+    } catch {
+      // already released: nothing left to free
+    }
+  }
+}
