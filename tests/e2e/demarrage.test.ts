@@ -40,7 +40,8 @@ beforeAll(async () => {
     const lire = (d: Buffer) => {
       sortie += d.toString();
       const r = /Kalimbo est servi sur (http:\/\/\S+)/.exec(sortie);
-      if (r) {
+      // The announcement ends with the line about stopping.
+      if (r && sortie.includes('Ctrl+C')) {
         clearTimeout(minuteur);
         ok(r[1]);
       }
