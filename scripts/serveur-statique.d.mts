@@ -1,2 +1,2 @@
 import type { Server } from 'node:http';
-export function servir(dossier: string): Promise<Server>;
+export function servir(dossier: string, port?: number): Promise<Server>;

@@ -20,7 +20,7 @@ const TYPES = {
 };
 
 /** Serves `dossier` on 127.0.0.1 at a free port; resolves to the listening server. */
-export function servir(dossier) {
+export function servir(dossier, port = 0) {
   const racine = normalize(dossier) + sep;
   const serveur = createServer(async (req, res) => {
     try {
@@ -38,5 +38,5 @@ export function servir(dossier) {
       res.writeHead(404).end();
     }
   });
-  return new Promise((ok) => serveur.listen(0, '127.0.0.1', () => ok(serveur)));
+  return new Promise((ok) => serveur.listen(port, "127.0.0.1", () => ok(serveur)));
 }

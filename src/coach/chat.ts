@@ -23,6 +23,8 @@ const HAUTEUR_MAX = 130;
 /** The photo waiting to be sent; it outlives the screen, like the sending flag. */
 let photoEnAttente: PhotoPreparee | null = null;
 let envoiEnCours = false;
+/** The text of a send that failed after the user left the chat, given back at the next opening. */
+let texteRendu = '';
 
 /** The chat's light formatting, over a text escaped first. */
 export function formater(texte: string): string {
@@ -102,6 +104,11 @@ export function ecranChat(options: OptionsChat = {}): void {
   };
   // A photo attached before leaving the chat is still the one that will be sent: show it.
   if (photoEnAttente) montrerApercu(photoEnAttente);
+  if (texteRendu !== '') {
+    zone.value = texteRendu;
+    texteRendu = '';
+    ajusterHauteur(zone);
+  }
 
   zone.addEventListener('input', () => ajusterHauteur(zone));
   app.querySelector('#suggestions')?.addEventListener('click', (ev) => {
@@ -169,6 +176,8 @@ export function ecranChat(options: OptionsChat = {}): void {
         zone.value = texte;
         ajusterHauteur(zone);
         if (photo) montrerApercu(photo);
+      } else {
+        texteRendu = texte;
       }
     }
   }

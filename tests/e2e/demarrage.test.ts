@@ -4,6 +4,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { servir } from '../../scripts/serveur-statique.mjs';
 import { capture, documentStocke, inscrire, navigateur, telephone } from './navigateur';
 
 async function portLibre(): Promise<number> {
@@ -19,6 +22,7 @@ let demarrage: ChildProcess;
 let adresse: string;
 let portRelais: number;
 let sortie = '';
+let portApp: number;
 
 beforeAll(async () => {
   b = await navigateur();
@@ -26,7 +30,7 @@ beforeAll(async () => {
   demarrage = spawn(process.execPath, ['scripts/start.mjs'], {
     env: {
       ...process.env,
-      PORT: String(await portLibre()),
+      PORT: String((portApp = await portLibre())),
       RELAY_PORT: String(portRelais),
       KALIMBO_API_URL: '',
       KALIMBO_SORTIE: 'test-results/dist-start',
@@ -81,7 +85,97 @@ describe('npm start', () => {
     expect(await page.isHidden('#toast')).toBe(true);
     expect(requetes.some((u) => u === `http://127.0.0.1:${portRelais}/v1/bienvenue`)).toBe(true);
     await capture(page, '13-bienvenue-relais');
+
+    // The chat with the relay's own coach: each message acts, and says so.
+    await page.click('#parler');
+    await page.waitForSelector('section.chat');
+    await capture(page, '16-chat-vide');
+    const dire = async (texte: string) => {
+      const avant: number = await page.evaluate(() => JSON.parse(localStorage.getItem('kalimbo-v2')!).conversation.length);
+      await page.fill('#saisie', texte);
+      await page.click('#envoyer');
+      // The exchange is stored, then the chat is drawn again with it.
+      await page.waitForFunction(
+        (n) =>
+          JSON.parse(localStorage.getItem('kalimbo-v2')!).conversation.length === n + 2 &&
+          document.querySelectorAll('.message:not(#ecrit)').length === n + 2,
+        avant,
+      );
+      return page.$$eval('.message.coach:not(#ecrit)', (els) => [...els.at(-1)!.querySelectorAll('.resume-action')].map((e) => e.textContent));
+    };
+    expect(await dire('je pèse 71,5 kg')).toEqual(['⚖️ Poids noté : 71.5 kg']);
+    const repas = await dire("ce midi j'ai mangé du riz au poulet");
+    expect(repas).toHaveLength(1);
+    expect(repas[0]).toMatch(/^🍽️ Repas noté : .*riz.*poulet.* · ~\d+ kcal$/i);
+    const rappel = await dire("rappelle-moi de boire de l'eau dans 1 heure");
+    expect(rappel).toHaveLength(1);
+    expect(rappel[0]).toMatch(/^⏰ Rappel (aujourd'hui|demain) à \d\d:\d\d : .*eau.* \(notifications désactivées\)$/i);
+    const defi = await dire('propose-moi un défi pour demain');
+    expect(defi).toHaveLength(1);
+    expect(defi[0]).toMatch(/^🎯 Défi de demain : ./);
+    await page.setInputFiles('#fichier', { name: 'assiette.png', mimeType: 'image/png', buffer: await assiette(page) });
+    await page.waitForSelector('#apercu:not([hidden])');
+    const photo = await dire("C'est bien pour mon objectif ?");
+    expect(photo).toEqual([]);
+    expect(await page.$$eval('.message.coach:not(#ecrit)', (els) => els.at(-1)!.textContent)).toMatch(/photo/i);
+    expect(await page.locator('.message.moi img[alt="Photo envoyée"]').count()).toBe(1);
+    await capture(page, '17-chat-actions');
+
+    // Today reflects what the coach did.
+    await page.click('[data-onglet="aujourdhui"]');
+    await page.waitForSelector('section.aujourdhui');
+    expect(await page.textContent('.repas-ligne')).toMatch(/riz/i);
+    expect(await page.textContent('.chiffre')).toBe('71.5 kg');
+    // Today's weighing replaces the one of the sign-up, the same day: no trend yet.
+    expect(await page.textContent('.chiffre + .doux')).toBe('depuis le début');
+    expect(await page.locator('.rappel-ligne').count()).toBe(1);
+    const apres = await documentStocke(page);
+    const dernier = apres.conversation.at(-1);
+    expect(await page.textContent('.bulle-accueil .bulle')).toBe(dernier.texte);
+    expect(apres.profil.corps.poids).toBe(71.5);
+    expect(apres.poids).toEqual([{ date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), kg: 71.5 }]);
+    await capture(page, '18-aujourdhui-apres-chat');
     expect(erreurs).toEqual([]);
+
+    // The relay stops: the same app, served alone at the same address, cannot reach it.
+    process.kill(-demarrage.pid!, 'SIGTERM');
+    await new Promise((ok) => demarrage.once('exit', ok));
+    const seul = await servir(join(process.cwd(), 'test-results/dist-start'), portApp);
+    try {
+      await page.reload();
+      await page.waitForSelector('section.aujourdhui');
+      await page.click('[data-onglet="coach"]');
+      await page.fill('#saisie', 'Tu es là ?');
+      await page.click('#envoyer');
+      await page.waitForFunction(() => document.getElementById('toast')!.textContent !== '' && !document.getElementById('toast')!.hidden);
+      expect(await page.textContent('#toast')).toBe('Pas de connexion Internet. Kalimbo a besoin du réseau pour réfléchir.');
+      expect(await page.inputValue('#saisie')).toBe('Tu es là ?');
+      expect((await documentStocke(page)).conversation).toHaveLength(apres.conversation.length);
+      await capture(page, '19-chat-sans-relais');
+    } finally {
+      await new Promise((ok) => seul.close(ok));
+    }
     await contexte.close();
   });
 });
+
+async function assiette(page: Page): Promise<Buffer> {
+  const b64 = await page.evaluate(async () => {
+    const c = document.createElement('canvas');
+    c.width = 1600;
+    c.height = 1200;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#f8fafc';
+    g.fillRect(0, 0, 1600, 1200);
+    g.fillStyle = '#eab308';
+    g.beginPath();
+    g.arc(800, 600, 420, 0, Math.PI * 2);
+    g.fill();
+    const blob: Blob = await new Promise((ok) => c.toBlob((x) => ok(x!), 'image/png'));
+    const o = new Uint8Array(await blob.arrayBuffer());
+    let s = '';
+    for (let i = 0; i < o.length; i += 0x8000) s += String.fromCharCode(...o.subarray(i, i + 0x8000));
+    return btoa(s);
+  });
+  return Buffer.from(b64, 'base64');
+}

@@ -151,6 +151,27 @@ describe('chat screen', () => {
     await vi.waitFor(() => expect(st.etat().conversation).toHaveLength(2));
   });
 
+  it('leaving the chat during a send: success does not draw the chat over the other screen, failure keeps the text for the return', async () => {
+    st.maj({ profil: PROFIL as never });
+    let echouer!: (e: Error) => void;
+    appeler.mockReturnValue(new Promise((_ok, ko) => (echouer = ko)));
+    chat.ecranChat();
+    app().querySelector<HTMLTextAreaElement>('#saisie')!.value = 'Mon texte précieux';
+    app().querySelector<HTMLFormElement>('#form-chat')!.requestSubmit();
+    app().innerHTML = '<h1>Moi</h1>';
+    echouer(new Error('Pas de connexion Internet. Kalimbo a besoin du réseau pour réfléchir.'));
+    await vi.waitFor(() => expect(document.getElementById('toast')!.hidden).toBe(false));
+    expect(app().innerHTML).toBe('<h1>Moi</h1>');
+    chat.ecranChat();
+    expect(app().querySelector<HTMLTextAreaElement>('#saisie')!.value).toBe('Mon texte précieux');
+
+    appeler.mockResolvedValue({ texte: 'Réponse' });
+    app().querySelector<HTMLFormElement>('#form-chat')!.requestSubmit();
+    app().innerHTML = '<h1>Moi</h1>';
+    await vi.waitFor(() => expect(st.etat().conversation).toHaveLength(2));
+    expect(app().innerHTML).toBe('<h1>Moi</h1>');
+  });
+
   it('opening with envoi sends its text at once', async () => {
     st.maj({ profil: PROFIL as never });
     appeler.mockResolvedValue({ texte: 'Voici une recette' });

@@ -1,0 +1,157 @@
+// The chat and Today screens in a real browser, with the relay played by the test.
+import type { Browser, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { capture, documentStocke, navigateur, PROFIL_TYPE, RELAIS, semer, telephone, URL_APP } from './navigateur';
+
+let b: Browser;
+beforeAll(async () => {
+  b = await navigateur();
+});
+afterAll(async () => {
+  await b?.close();
+});
+
+const HOSTILE = `<img src=x onerror=alert(1)>"'&amp;<script>alert(2)</script>`;
+const DOC = {
+  appareil: '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60',
+  profil: PROFIL_TYPE,
+  consentement: { date: 'x', age_min: 16, ia: true },
+  coach: { bienvenue: { message: HOSTILE, premier_defi: HOSTILE, alerte_medicale: HOSTILE }, cree_le: new Date().toISOString() },
+};
+
+const repondre = (route: Route, corps: unknown) =>
+  route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: JSON.stringify(corps) });
+
+async function injecte(page: Page): Promise<number> {
+  return page.evaluate(() => document.querySelectorAll('#app img[src="x"], #app script, #app [onerror]').length);
+}
+
+async function png(page: Page, largeur: number, hauteur: number): Promise<Buffer> {
+  const b64 = await page.evaluate(
+    async ([l, h]) => {
+      const c = document.createElement('canvas');
+      c.width = l;
+      c.height = h;
+      const g = c.getContext('2d')!;
+      const d = g.createLinearGradient(0, 0, l, h);
+      d.addColorStop(0, '#22c55e');
+      d.addColorStop(1, '#8d5524');
+      g.fillStyle = d;
+      g.fillRect(0, 0, l, h);
+      const blob: Blob = await new Promise((ok) => c.toBlob((x) => ok(x!), 'image/png'));
+      const octets = new Uint8Array(await blob.arrayBuffer());
+      let s = '';
+      for (let i = 0; i < octets.length; i += 0x8000) s += String.fromCharCode(...octets.subarray(i, i + 0x8000));
+      return btoa(s);
+    },
+    [largeur, hauteur],
+  );
+  return Buffer.from(b64, 'base64');
+}
+
+async function taille(page: Page, url: string): Promise<[number, number]> {
+  return page.evaluate(async (u) => {
+    const img = new Image();
+    img.src = u;
+    await img.decode();
+    return [img.naturalWidth, img.naturalHeight] as [number, number];
+  }, url);
+}
+
+describe('hostile text from the relay', () => {
+  it('the welcome, the answer and every action field reach the screens as text', async () => {
+    const { contexte, page, erreurs } = await telephone(b);
+    let dialogues = 0;
+    page.on('dialog', (d) => {
+      dialogues++;
+      void d.dismiss();
+    });
+    await semer(contexte, DOC);
+    await contexte.route(RELAIS, (route) =>
+      repondre(route, {
+        texte: `**${HOSTILE}** *${HOSTILE}*\n- ${HOSTILE}`,
+        actions: [
+          { type: 'memoriser', fait: HOSTILE, categorie: 'vie' },
+          { type: 'noter_repas', description: HOSTILE, calories: 300, verdict: HOSTILE },
+          { type: 'programmer_rappel', heure: '23:59', jour: 'demain', message: HOSTILE },
+          { type: 'proposer_defi', defi: HOSTILE },
+        ],
+      }),
+    );
+    await page.goto(URL_APP());
+    await page.waitForSelector('section.aujourdhui');
+    expect(await page.textContent('.bulle-accueil .bulle')).toBe(HOSTILE);
+    expect(await page.textContent('.alerte p')).toBe(HOSTILE);
+    expect(await injecte(page)).toBe(0);
+    await page.click('#parler');
+    await page.waitForSelector('section.chat');
+    expect(await page.textContent('.message.coach .bulle')).toBe(HOSTILE);
+    await page.fill('#saisie', HOSTILE);
+    await page.click('#envoyer');
+    await page.waitForSelector('.resume-action');
+    const lignes = await page.$$eval('.resume-action', (els) => els.map((e) => e.textContent));
+    expect(lignes).toEqual([
+      `🧠 Retenu : ${HOSTILE}`,
+      `🍽️ Repas noté : ${HOSTILE} · ~300 kcal`,
+      `⏰ Rappel demain à 23:59 : ${HOSTILE} (notifications désactivées)`,
+      `🎯 Défi du jour : ${HOSTILE}`,
+    ]);
+    expect(await page.textContent('.message.moi .bulle')).toBe(HOSTILE);
+    expect(await page.$$eval('.message.coach strong, .message.coach em', (e) => e.map((x) => x.textContent))).toEqual([HOSTILE, HOSTILE]);
+    expect(await injecte(page)).toBe(0);
+    await capture(page, '14-chat-hostile');
+    await page.click('[data-onglet="aujourdhui"]');
+    await page.waitForSelector('section.aujourdhui');
+    expect(await page.textContent('.repas-ligne')).toContain(HOSTILE);
+    expect(await page.textContent('.rappel-ligne')).toContain(HOSTILE);
+    expect(await injecte(page)).toBe(0);
+    expect(dialogues).toBe(0);
+    expect(erreurs).toEqual([]);
+    await contexte.close();
+  });
+});
+
+describe('photos', () => {
+  it.each([
+    [4000, 3000, [1024, 768], [320, 240]],
+    [300, 200, [300, 200], [300, 200]],
+  ])('a %i × %i photo is sent as %j and kept as %j', async (l, h, grande, petite) => {
+    const { contexte, page, erreurs } = await telephone(b);
+    await semer(contexte, { ...DOC, coach: null });
+    let envoye: { texte: string; image?: string } | undefined;
+    await contexte.route(RELAIS, (route) => {
+      envoye = route.request().postDataJSON().message;
+      return repondre(route, { texte: 'Je vois une belle assiette.' });
+    });
+    await page.goto(URL_APP());
+    await page.click('[data-onglet="coach"]');
+    await page.setInputFiles('#fichier', { name: 'photo.png', mimeType: 'image/png', buffer: await png(page, l, h) });
+    await page.waitForSelector('#apercu:not([hidden])');
+    expect(await page.getAttribute('#saisie', 'placeholder')).toBe('Ajoute une question (facultatif)…');
+    await capture(page, `15-chat-photo-${l}`);
+    await page.click('#envoyer');
+    await page.waitForFunction(() => document.querySelectorAll('.message').length >= 2 && !document.querySelector('#ecrit:not([hidden])'));
+    expect(envoye!.texte).toBe('');
+    expect(envoye!.image).toMatch(/^\/9j\//); // a JPEG's base64, without a data-URL prefix
+    expect(await taille(page, `data:image/jpeg;base64,${envoye!.image}`)).toEqual(grande);
+    const doc = await documentStocke(page);
+    const moi = doc.conversation[0];
+    expect(moi).toMatchObject({ role: 'moi', texte: '' });
+    expect(moi.image).toMatch(/^data:image\/jpeg;base64,/);
+    expect(await taille(page, moi.image)).toEqual(petite);
+    expect(await page.$$eval('.message.moi .bulle > *', (e) => e.map((x) => x.tagName))).toEqual(['IMG']);
+    expect(erreurs).toEqual([]);
+    await contexte.close();
+  });
+
+  it('a file that is not an image says "Photo illisible." and changes nothing', async () => {
+    const { contexte, page } = await telephone(b);
+    await semer(contexte, { ...DOC, coach: null });
+    await page.goto(URL_APP());
+    await page.click('[data-onglet="coach"]');
+    await page.setInputFiles('#fichier', { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('pas une image') });
+    await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'Photo illisible.');
+    expect(await page.isHidden('#apercu')).toBe(true);
+    await contexte.close();
+  });
+});
