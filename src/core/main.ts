@@ -1,13 +1,13 @@
 // The data store loads the document before any other module does anything.
 import { echecDemarrage, etat } from './stockage';
 import './style.css';
-import { effacerModes, toast } from './ui';
+import { afficherOnglets, effacerModes, toast } from './ui';
 import type { Navigation } from './navigation';
 import { modifierProfil, reprendreInscription } from '../onboarding/inscription';
 import { ecranAujourdhui, premiereRencontre } from '../coach/accueil';
 import { ecranChat, type OptionsChat } from '../coach/chat';
 import { ecranMoi } from '../me/moi';
-import { ecranSeance, lancerSeanceExpress } from '../workout/seance';
+import { arreterSeanceEnCours, ecranSeance, lancerSeanceExpress } from '../workout/seance';
 import { ecranScan } from '../scan/scan';
 import { ecranCoucher, ecranRecette, ecranReveil } from '../daily/quotidien';
 import { activerVoix } from '../voice/voix';
@@ -25,9 +25,7 @@ export function ongletActuel(): Onglet {
 }
 
 function montrerBarre(visible: boolean): void {
-  if (!barre) return;
-  barre.hidden = !visible;
-  document.body.classList.toggle('avec-onglets', visible);
+  afficherOnglets(visible);
 }
 
 function enHaut(): void {
@@ -46,6 +44,8 @@ export function reprogrammer(): void {
 }
 
 export function ouvrir(nom: Onglet, options: OptionsChat = {}): void {
+  // A workout whose screen is being replaced ends cleanly first (camera, figure, voice, timers).
+  arreterSeanceEnCours();
   ongletCourant = nom;
   effacerModes();
   montrerBarre(true);
@@ -58,7 +58,7 @@ export function ouvrir(nom: Onglet, options: OptionsChat = {}): void {
       ecranAujourdhui(navigation);
       break;
     case 'seance':
-      ecranSeance(retourAujourdhui);
+      ecranSeance({ retour: retourAujourdhui });
       break;
     case 'coach':
       ecranChat(options);
@@ -72,14 +72,15 @@ export function ouvrir(nom: Onglet, options: OptionsChat = {}): void {
 
 export function ouvrirEcran(ecran: unknown): void {
   if (!etat().profil) return;
+  arreterSeanceEnCours();
   enHaut();
   const retour = () => ouvrir('aujourdhui');
   switch (ecran) {
     case 'reveil':
-      ecranReveil(() => lancerSeanceExpress(retour), retour);
+      ecranReveil(() => lancerSeanceExpress({ retour }), retour);
       break;
     case 'express':
-      lancerSeanceExpress(retour);
+      lancerSeanceExpress({ retour });
       break;
     case 'seance':
       ouvrir('seance');

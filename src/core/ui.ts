@@ -114,3 +114,11 @@ export function modePage(mode: ModePage, actif = true): void {
 export function effacerModes(): void {
   for (const m of ['chat', 'seance', 'nuit'] as const) modePage(m, false);
 }
+
+/** Shows or hides the tab bar; the view leaves room under it while it is shown. */
+export function afficherOnglets(visible: boolean): void {
+  const barre = document.getElementById('onglets');
+  if (!barre) return;
+  barre.hidden = !visible;
+  document.body.classList.toggle('avec-onglets', visible);
+}

@@ -16,6 +16,7 @@ const ecrans = vi.hoisted(() => ({
   ecranRecette: vi.fn(),
   ecranCoucher: vi.fn(),
   activerVoix: vi.fn(),
+  arreterSeanceEnCours: vi.fn(),
   programmerJournee: vi.fn(),
   surNotificationTouchee: vi.fn(),
 }));
@@ -26,7 +27,11 @@ vi.mock('../../src/onboarding/inscription', () => ({
 vi.mock('../../src/coach/accueil', () => ({ premiereRencontre: ecrans.premiereRencontre, ecranAujourdhui: ecrans.ecranAujourdhui }));
 vi.mock('../../src/coach/chat', () => ({ ecranChat: ecrans.ecranChat }));
 vi.mock('../../src/me/moi', () => ({ ecranMoi: ecrans.ecranMoi }));
-vi.mock('../../src/workout/seance', () => ({ ecranSeance: ecrans.ecranSeance, lancerSeanceExpress: ecrans.lancerSeanceExpress }));
+vi.mock('../../src/workout/seance', () => ({
+  ecranSeance: ecrans.ecranSeance,
+  lancerSeanceExpress: ecrans.lancerSeanceExpress,
+  arreterSeanceEnCours: ecrans.arreterSeanceEnCours,
+}));
 vi.mock('../../src/scan/scan', () => ({ ecranScan: ecrans.ecranScan }));
 vi.mock('../../src/daily/quotidien', () => ({
   ecranReveil: ecrans.ecranReveil,
@@ -145,6 +150,14 @@ describe('tabs', () => {
     expect(ecrans.ecranChat).toHaveBeenCalledWith({});
   });
 
+  it('a tab or a screen opened over a running workout ends it first', async () => {
+    const m = await lancement({ profil: PROFIL });
+    ecrans.arreterSeanceEnCours.mockClear();
+    m.ouvrir('moi');
+    m.ouvrirEcran('coucher');
+    expect(ecrans.arreterSeanceEnCours).toHaveBeenCalledTimes(2);
+  });
+
   it('opening a tab clears every page mode; the chat keeps its own scroll', async () => {
     const m = await lancement({ profil: PROFIL });
     document.body.classList.add('mode-chat', 'mode-nuit', 'mode-seance');
@@ -160,7 +173,7 @@ describe('tabs', () => {
     await lancement({ profil: PROFIL });
     barre().querySelector<HTMLElement>('[data-onglet="seance"]')!.click();
     ecrans.ecranAujourdhui.mockClear();
-    ecrans.ecranSeance.mock.calls[0][0]();
+    ecrans.ecranSeance.mock.calls[0][0].retour();
     expect(ecrans.ecranAujourdhui).toHaveBeenCalledTimes(1);
     expect(courant()).toEqual(['aujourdhui']);
   });
@@ -183,7 +196,7 @@ describe('ouvrirEcran', () => {
     express();
     expect(ecrans.lancerSeanceExpress).toHaveBeenCalledTimes(1);
     ecrans.ecranAujourdhui.mockClear();
-    ecrans.lancerSeanceExpress.mock.calls[0][0]();
+    ecrans.lancerSeanceExpress.mock.calls[0][0].retour();
     retour();
     expect(ecrans.ecranAujourdhui).toHaveBeenCalledTimes(2);
 

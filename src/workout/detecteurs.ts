@@ -1,0 +1,282 @@
+// Movement detectors: each turns the landmark set of one video frame into a reading
+// (seen or not, repetition completed, hold position held, hint). They are small state
+// machines over joint angles and point positions; the runner counts, throttles and speaks.
+import type { Detecteur, JeuPoints, Landmark, Lecture } from './types';
+
+/** Landmark indices of the pose detector's 33-point body; G is the person's left, D the right. */
+export const POINTS = {
+  epauleG: 11,
+  epauleD: 12,
+  coudeG: 13,
+  coudeD: 14,
+  poignetG: 15,
+  poignetD: 16,
+  hancheG: 23,
+  hancheD: 24,
+  genouG: 25,
+  genouD: 26,
+  chevilleG: 27,
+  chevilleD: 28,
+} as const;
+
+export type NomPoint = keyof typeof POINTS;
+
+/** A point in frame fractions (x across, y down). */
+export type Point = Pick<Landmark, 'x' | 'y'>;
+
+/** First point, vertex, last point: the angle is measured at the vertex. */
+export type Triplet = readonly [NomPoint, NomPoint, NomPoint];
+
+/** Knees, left side first. */
+export const genoux: readonly Triplet[] = [
+  ['hancheG', 'genouG', 'chevilleG'],
+  ['hancheD', 'genouD', 'chevilleD'],
+];
+
+/** Elbows, left side first. */
+export const coudes: readonly Triplet[] = [
+  ['epauleG', 'coudeG', 'poignetG'],
+  ['epauleD', 'coudeD', 'poignetD'],
+];
+
+/** Shoulder, hip, ankle: 180° is a straight body line. Left side first. */
+export const ligneCorps: readonly Triplet[] = [
+  ['epauleG', 'hancheG', 'chevilleG'],
+  ['epauleD', 'hancheD', 'chevilleD'],
+];
+
+/** A measure of one frame: an angle in degrees, or null when the needed points were not seen. */
+export type Mesure = (points: JeuPoints, ratio: number) => number | null;
+
+/** A posture check of one frame: a hint, or undefined when the posture is fine. */
+export type Verification = (points: JeuPoints, ratio: number) => string | undefined;
+
+/** The reading of a frame whose needed landmarks were not seen well enough: no other field. */
+function pasVu(): Lecture {
+  return { visible: false };
+}
+
+// ---------------------------------------------------------------- geometry
+
+export function pt(points: JeuPoints, nom: NomPoint): Landmark | undefined {
+  return points[POINTS[nom]];
+}
+
+/** Every named landmark exists with a visibility above 0.5 (a missing visibility counts as 0). */
+export function visible(points: JeuPoints, noms: readonly NomPoint[]): boolean {
+  return noms.every((nom) => (pt(points, nom)?.visibility ?? 0) > 0.5);
+}
+
+export function milieu(a: Point, b: Point): Point {
+  return { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+}
+
+/**
+ * Angle at b between the directions towards a and towards c, in degrees (0 to 180).
+ * Horizontal differences are multiplied by the aspect ratio (width / height) so that
+ * both axes are in the same unit; coinciding points give 90°.
+ */
+export function angle(a: Point, b: Point, c: Point, ratio = 1): number {
+  const ux = (a.x - b.x) * ratio;
+  const uy = a.y - b.y;
+  const wx = (c.x - b.x) * ratio;
+  const wy = c.y - b.y;
+  const longueurs = Math.hypot(ux, uy) * Math.hypot(wx, wy);
+  const cosinus = (ux * wx + uy * wy) / (longueurs === 0 ? 1 : longueurs);
+  return (Math.acos(Math.min(1, Math.max(-1, cosinus))) * 180) / Math.PI;
+}
+
+/** The smallest angle among the triplets whose three points are visible (the more bent side). */
+export function meilleurAngle(points: JeuPoints, ratio: number, triplets: readonly Triplet[]): number | null {
+  let meilleur: number | null = null;
+  for (const triplet of triplets) {
+    if (!visible(points, triplet)) continue;
+    const [a, b, c] = triplet;
+    const valeur = angle(pt(points, a) as Landmark, pt(points, b) as Landmark, pt(points, c) as Landmark, ratio);
+    if (meilleur === null || valeur < meilleur) meilleur = valeur;
+  }
+  return meilleur;
+}
+
+// ---------------------------------------------------------------- repetition counter
+
+export interface ReglageCompteur {
+  mesure: Mesure;
+  /** Above this angle the body is at the top; a descent starts only below haut − 15. */
+  haut: number;
+  /** Below this angle the repetition is deep enough. */
+  bas: number;
+  /** A descent whose lowest angle went below this, without reaching bas, earns the amplitude hint. */
+  presque: number;
+  conseilAmplitude: string;
+  /** Runs on every frame spent below the top, unless the amplitude hint was given. */
+  verifier?: Verification;
+}
+
+type Phase = 'haut' | 'descente' | 'bas';
+
+/** A repetition is a descent below bas followed by a return above haut. */
+export function compteurAmplitude(reglage: ReglageCompteur): Detecteur {
+  const { mesure, haut, bas, presque, conseilAmplitude, verifier } = reglage;
+  let phase: Phase = 'haut';
+  let plusBas = 180;
+  return (points, ratio) => {
+    const a = mesure(points, ratio);
+    if (a === null) return pasVu();
+    let rep = false;
+    let conseil: string | undefined;
+    if (phase === 'haut' && a < haut - 15) {
+      phase = 'descente';
+      plusBas = a;
+    }
+    if (phase !== 'haut') {
+      plusBas = Math.min(plusBas, a);
+      if (a < bas) phase = 'bas';
+      if (a > haut) {
+        if (phase === 'bas') rep = true;
+        else if (plusBas < presque) conseil = conseilAmplitude;
+        phase = 'haut';
+      }
+    }
+    if (conseil === undefined && phase !== 'haut' && verifier) conseil = verifier(points, ratio);
+    return conseil === undefined ? { visible: true, rep } : { visible: true, rep, conseil };
+  };
+}
+
+// ---------------------------------------------------------------- the seven detectors
+
+const mesureGenoux: Mesure = (points, ratio) => meilleurAngle(points, ratio, genoux);
+const mesureCoudes: Mesure = (points, ratio) => meilleurAngle(points, ratio, coudes);
+const mesureLigne: Mesure = (points, ratio) => meilleurAngle(points, ratio, ligneCorps);
+
+const BUSTE: readonly NomPoint[] = ['epauleG', 'epauleD', 'hancheG', 'hancheD'];
+
+/** Torso lean in degrees: 0 upright, 90 horizontal, above 90 with the shoulders below the hips. */
+function inclinaisonBuste(points: JeuPoints, ratio: number): number {
+  const e = milieu(pt(points, 'epauleG') as Landmark, pt(points, 'epauleD') as Landmark);
+  const h = milieu(pt(points, 'hancheG') as Landmark, pt(points, 'hancheD') as Landmark);
+  return (Math.atan2(Math.abs(e.x - h.x) * ratio, h.y - e.y) * 180) / Math.PI;
+}
+
+const bustePenche: Verification = (points, ratio) =>
+  visible(points, BUSTE) && inclinaisonBuste(points, ratio) > 55
+    ? 'Garde le buste plus droit, regarde devant toi.'
+    : undefined;
+
+const dosMalGaine: Verification = (points, ratio) => {
+  const ligne = mesureLigne(points, ratio);
+  return ligne !== null && ligne < 145 ? 'Gaine ton ventre : ne creuse pas le dos, ne lève pas les fesses.' : undefined;
+};
+
+export function detecteurSquat(): Detecteur {
+  return compteurAmplitude({
+    mesure: mesureGenoux,
+    haut: 155,
+    bas: 105,
+    presque: 140,
+    conseilAmplitude: "Descends un peu plus bas, comme si tu t'asseyais sur une chaise.",
+    verifier: bustePenche,
+  });
+}
+
+export function detecteurPompes(): Detecteur {
+  return compteurAmplitude({
+    mesure: mesureCoudes,
+    haut: 150,
+    bas: 100,
+    presque: 130,
+    conseilAmplitude: 'Descends un peu plus, la poitrine près du sol.',
+    verifier: dosMalGaine,
+  });
+}
+
+export function detecteurFentes(): Detecteur {
+  return compteurAmplitude({
+    mesure: mesureGenoux,
+    haut: 150,
+    bas: 105,
+    presque: 135,
+    conseilAmplitude: 'Descends plus bas, le genou arrière proche du sol.',
+  });
+}
+
+const JUMPING_JACK: readonly NomPoint[] = ['epauleG', 'epauleD', 'poignetG', 'poignetD', 'chevilleG', 'chevilleD'];
+
+/** Open with the arms up and the feet wide, close with the arms down and the feet together: one repetition. */
+export function detecteurJumpingJacks(): Detecteur {
+  let ouvert = false;
+  return (points) => {
+    if (!visible(points, JUMPING_JACK)) return pasVu();
+    const [eG, eD, pG, pD, cG, cD] = JUMPING_JACK.map((nom) => pt(points, nom) as Landmark) as [
+      Landmark, Landmark, Landmark, Landmark, Landmark, Landmark,
+    ];
+    const epaules = Math.abs(eG.x - eD.x) || 0.1;
+    const pieds = Math.abs(cG.x - cD.x);
+    const brasHaut = pG.y <= eG.y && pD.y <= eD.y;
+    const brasBas = pG.y > eG.y && pD.y > eD.y;
+    let rep = false;
+    if (!ouvert && brasHaut && pieds > 1.4 * epaules) {
+      ouvert = true;
+    } else if (ouvert && brasBas && pieds < 1.2 * epaules) {
+      ouvert = false;
+      rep = true;
+    }
+    return { visible: true, rep };
+  };
+}
+
+const JAMBES: readonly NomPoint[] = ['hancheG', 'hancheD', 'genouG', 'genouD'];
+const COTES = [
+  ['hancheG', 'genouG'],
+  ['hancheD', 'genouD'],
+] as const;
+
+/** Each raise of either knee to near hip height counts; the knee must come down before it counts again. */
+export function detecteurMonteesGenoux(): Detecteur {
+  const leve = [false, false];
+  let dernierConseil = 0;
+  return (points) => {
+    if (!visible(points, JAMBES)) return pasVu();
+    let rep = false;
+    let conseil: string | undefined;
+    COTES.forEach(([hanche, genou], cote) => {
+      const h = (pt(points, hanche) as Landmark).y;
+      const g = (pt(points, genou) as Landmark).y;
+      if (!leve[cote] && g < h + 0.04) {
+        leve[cote] = true;
+        rep = true;
+      } else if (leve[cote] && g > h + 0.12) {
+        leve[cote] = false;
+      } else if (!leve[cote] && g > h + 0.04 && g < h + 0.09) {
+        // Throttled here on the wall clock: the runner's own 5 s throttle is shorter.
+        const maintenant = Date.now();
+        if (maintenant - dernierConseil > 6000) {
+          conseil = 'Monte les genoux plus haut !';
+          dernierConseil = maintenant;
+        }
+      }
+    });
+    return conseil === undefined ? { visible: true, rep } : { visible: true, rep, conseil };
+  };
+}
+
+/** Held while the shoulder–hip–ankle line is nearly straight; each frame is judged alone. */
+export function detecteurGainage(): Detecteur {
+  return (points, ratio) => {
+    const l = mesureLigne(points, ratio);
+    if (l === null) return pasVu();
+    return l > 158
+      ? { visible: true, actif: true }
+      : { visible: true, actif: false, conseil: "Aligne ton corps : ni fesses en l'air, ni dos creusé." };
+  };
+}
+
+/** Held while the knees are bent between 70° and 120°; each frame is judged alone. */
+export function detecteurChaise(): Detecteur {
+  return (points, ratio) => {
+    const g = mesureGenoux(points, ratio);
+    if (g === null) return pasVu();
+    if (g >= 120) return { visible: true, actif: false, conseil: 'Descends un peu plus, les cuisses parallèles au sol.' };
+    return { visible: true, actif: g > 70 };
+  };
+}

@@ -1,0 +1,434 @@
+// The ten exercises Kalimbo can lead, their demonstration poses, and the builder of the
+// day's workout from the profile. The movement detectors live next door and are re-exported
+// here so that everything about an exercise is found in this module.
+import {
+  detecteurChaise,
+  detecteurFentes,
+  detecteurGainage,
+  detecteurJumpingJacks,
+  detecteurMonteesGenoux,
+  detecteurPompes,
+  detecteurSquat,
+} from './detecteurs';
+import type { Detecteur, PairePoses, PoseFigure } from './types';
+
+export * from './detecteurs';
+
+export type IdExercice =
+  | 'bras'
+  | 'marche'
+  | 'squat'
+  | 'jumping_jacks'
+  | 'montees_genoux'
+  | 'pompes'
+  | 'fentes'
+  | 'gainage'
+  | 'chaise'
+  | 'etirement';
+
+/** "reps" is counted in repetitions, "temps" is timed. */
+export type TypeExercice = 'reps' | 'temps';
+
+/** One catalogue entry. `reps` is set on "reps" entries only, `duree` (seconds) on "temps" entries only. */
+export interface Exercice {
+  nom: string;
+  type: TypeExercice;
+  reps?: number;
+  duree?: number;
+  pose: PairePoses;
+  camera: boolean;
+  intense?: boolean;
+  variante?: string;
+  consigne: string;
+  /** Present whenever `camera` is true: a fresh detector for one run of the exercise. */
+  detecteur?: () => Detecteur;
+}
+
+/** A step of a workout: a catalogue entry, its id, its own amount and the rest that follows it. */
+export interface Etape extends Exercice {
+  id: string;
+  repos: number;
+}
+
+/** Freezes plain objects and arrays all the way down; functions are left alone. */
+function figer<T>(valeur: T): T {
+  if (valeur !== null && typeof valeur === 'object' && !Object.isFrozen(valeur)) {
+    for (const v of Object.values(valeur)) figer(v);
+    Object.freeze(valeur);
+  }
+  return valeur;
+}
+
+// ---------------------------------------------------------------- poses
+
+/** The standing figure, in the 200 × 200 drawing frame (x to the right, y downward). */
+export const DEBOUT: PoseFigure = figer({
+  tete: [100, 38],
+  cou: [100, 58],
+  bassin: [100, 110],
+  coudeG: [86, 84],
+  mainG: [84, 108],
+  coudeD: [114, 84],
+  mainD: [116, 108],
+  genouG: [93, 145],
+  piedG: [91, 182],
+  genouD: [107, 145],
+  piedD: [109, 182],
+});
+
+/** The standing pose with some points moved. */
+const debout = (changes: Partial<PoseFigure>): PoseFigure => ({ ...DEBOUT, ...changes });
+
+/** The two poses the figure moves between, for every exercise. */
+export const POSES: Readonly<Record<string, PairePoses>> = figer({
+  bras: [
+    debout({ coudeG: [74, 62], mainG: [60, 48], coudeD: [126, 62], mainD: [140, 48] }),
+    debout({ coudeG: [74, 66], mainG: [62, 84], coudeD: [126, 66], mainD: [138, 84] }),
+  ],
+  marche: [
+    debout({ coudeD: [116, 80], mainD: [112, 100], genouG: [90, 128], piedG: [93, 162] }),
+    debout({ coudeG: [84, 80], mainG: [88, 100], genouD: [110, 128], piedD: [107, 162] }),
+  ],
+  squat: [
+    DEBOUT,
+    {
+      tete: [100, 70],
+      cou: [100, 88],
+      bassin: [100, 136],
+      coudeG: [80, 100],
+      mainG: [70, 96],
+      coudeD: [120, 100],
+      mainD: [130, 96],
+      genouG: [76, 150],
+      piedG: [91, 182],
+      genouD: [124, 150],
+      piedD: [109, 182],
+    },
+  ],
+  jumping_jacks: [
+    DEBOUT,
+    debout({
+      coudeG: [78, 42],
+      mainG: [70, 18],
+      coudeD: [122, 42],
+      mainD: [130, 18],
+      genouG: [82, 146],
+      piedG: [70, 182],
+      genouD: [118, 146],
+      piedD: [130, 182],
+    }),
+  ],
+  montees_genoux: [
+    debout({ coudeD: [118, 72], mainD: [112, 56], genouG: [88, 104], piedG: [92, 138] }),
+    debout({ coudeG: [82, 72], mainG: [88, 56], genouD: [112, 104], piedD: [108, 138] }),
+  ],
+  // Seen from the side, head to the left.
+  pompes: [
+    {
+      tete: [36, 104],
+      cou: [52, 110],
+      bassin: [110, 122],
+      coudeG: [54, 136],
+      mainG: [54, 162],
+      coudeD: [56, 136],
+      mainD: [56, 162],
+      genouG: [140, 130],
+      piedG: [172, 138],
+      genouD: [140, 130],
+      piedD: [172, 138],
+    },
+    {
+      tete: [36, 136],
+      cou: [52, 140],
+      bassin: [110, 144],
+      coudeG: [74, 146],
+      mainG: [54, 162],
+      coudeD: [76, 146],
+      mainD: [56, 162],
+      genouG: [140, 148],
+      piedG: [172, 154],
+      genouD: [140, 148],
+      piedD: [172, 154],
+    },
+  ],
+  fentes: [
+    debout({
+      coudeG: [96, 84],
+      mainG: [96, 108],
+      coudeD: [104, 84],
+      mainD: [104, 108],
+      genouG: [108, 145],
+      piedG: [112, 182],
+      genouD: [92, 145],
+      piedD: [88, 182],
+    }),
+    {
+      tete: [100, 68],
+      cou: [100, 88],
+      bassin: [100, 138],
+      coudeG: [96, 112],
+      mainG: [96, 136],
+      coudeD: [104, 112],
+      mainD: [104, 136],
+      genouG: [130, 140],
+      piedG: [132, 182],
+      genouD: [84, 176],
+      piedD: [60, 182],
+    },
+  ],
+  // The plank and the wall sit are holds: the two poses differ by a unit or two, a breath.
+  gainage: [
+    {
+      tete: [36, 132],
+      cou: [52, 138],
+      bassin: [110, 142],
+      coudeG: [54, 164],
+      mainG: [80, 166],
+      coudeD: [56, 164],
+      mainD: [82, 166],
+      genouG: [140, 146],
+      piedG: [172, 152],
+      genouD: [140, 146],
+      piedD: [172, 152],
+    },
+    {
+      tete: [36, 130],
+      cou: [52, 136],
+      bassin: [110, 140],
+      coudeG: [54, 164],
+      mainG: [80, 166],
+      coudeD: [56, 164],
+      mainD: [82, 166],
+      genouG: [140, 145],
+      piedG: [172, 152],
+      genouD: [140, 145],
+      piedD: [172, 152],
+    },
+  ],
+  chaise: [
+    {
+      tete: [82, 50],
+      cou: [82, 70],
+      bassin: [84, 122],
+      coudeG: [92, 96],
+      mainG: [96, 118],
+      coudeD: [92, 96],
+      mainD: [96, 118],
+      genouG: [124, 124],
+      piedG: [124, 180],
+      genouD: [124, 124],
+      piedD: [124, 180],
+    },
+    {
+      tete: [82, 49],
+      cou: [82, 69],
+      bassin: [84, 122],
+      coudeG: [92, 95],
+      mainG: [96, 117],
+      coudeD: [92, 95],
+      mainD: [96, 117],
+      genouG: [124, 124],
+      piedG: [124, 180],
+      genouD: [124, 124],
+      piedD: [124, 180],
+    },
+  ],
+  etirement: [
+    debout({ coudeG: [92, 30], mainG: [98, 10], coudeD: [108, 30], mainD: [102, 10] }),
+    debout({
+      tete: [92, 40],
+      cou: [96, 60],
+      coudeG: [84, 32],
+      mainG: [84, 12],
+      coudeD: [100, 30],
+      mainD: [92, 12],
+    }),
+  ],
+} satisfies Record<IdExercice, PairePoses>);
+
+// ---------------------------------------------------------------- catalogue
+
+/** The catalogue, read by exercise id. Frozen: workouts copy from it, never into it. */
+export const EXERCICES: Readonly<Record<string, Readonly<Exercice>>> = figer({
+  bras: {
+    nom: 'Moulinets de bras',
+    type: 'temps',
+    duree: 30,
+    pose: POSES.bras,
+    camera: false,
+    consigne: 'Fais de grands cercles avec les bras, doucement, pour réveiller les épaules.',
+  },
+  marche: {
+    nom: 'Marche sur place',
+    type: 'temps',
+    duree: 60,
+    pose: POSES.marche,
+    camera: false,
+    consigne: 'Marche sur place en levant bien les genoux et en balançant les bras. Respire tranquillement.',
+  },
+  squat: {
+    nom: 'Squats',
+    type: 'reps',
+    reps: 12,
+    pose: POSES.squat,
+    camera: true,
+    consigne:
+      "Pieds écartés largeur d'épaules. Descends comme pour t'asseoir, le dos droit, puis remonte en poussant sur les talons.",
+    detecteur: detecteurSquat,
+  },
+  jumping_jacks: {
+    nom: 'Jumping jacks',
+    type: 'reps',
+    reps: 20,
+    pose: POSES.jumping_jacks,
+    camera: true,
+    intense: true,
+    consigne: 'Saute en écartant les jambes et en levant les bras au-dessus de la tête, puis reviens pieds joints.',
+    detecteur: detecteurJumpingJacks,
+  },
+  montees_genoux: {
+    nom: 'Montées de genoux',
+    type: 'reps',
+    reps: 20,
+    pose: POSES.montees_genoux,
+    camera: true,
+    intense: true,
+    consigne: 'Cours sur place en montant les genoux à hauteur des hanches. Chaque genou compte !',
+    detecteur: detecteurMonteesGenoux,
+  },
+  pompes: {
+    nom: 'Pompes',
+    type: 'reps',
+    reps: 8,
+    pose: POSES.pompes,
+    camera: true,
+    variante: 'Débutant : pose les genoux au sol.',
+    consigne:
+      'Mains sous les épaules, corps bien droit. Descends la poitrine vers le sol, puis pousse. Place le téléphone sur le côté.',
+    detecteur: detecteurPompes,
+  },
+  fentes: {
+    nom: 'Fentes',
+    type: 'reps',
+    reps: 10,
+    pose: POSES.fentes,
+    camera: true,
+    consigne: 'Fais un grand pas en avant et descends le genou arrière vers le sol, le buste droit. Alterne les jambes.',
+    detecteur: detecteurFentes,
+  },
+  gainage: {
+    nom: 'Gainage (planche)',
+    type: 'temps',
+    duree: 30,
+    pose: POSES.gainage,
+    camera: true,
+    consigne:
+      'Sur les avant-bras et la pointe des pieds, le corps bien droit comme une planche. Respire, ne bloque pas ta respiration.',
+    detecteur: detecteurGainage,
+  },
+  chaise: {
+    nom: 'La chaise',
+    type: 'temps',
+    duree: 30,
+    pose: POSES.chaise,
+    camera: true,
+    consigne:
+      "Dos contre un mur, descends jusqu'à ce que tes genoux fassent un angle droit, comme assis sur une chaise invisible.",
+    detecteur: detecteurChaise,
+  },
+  etirement: {
+    nom: 'Étirements',
+    type: 'temps',
+    duree: 60,
+    pose: POSES.etirement,
+    camera: false,
+    consigne:
+      "Étire-toi doucement : bras vers le ciel, puis penche-toi d'un côté et de l'autre. Respire profondément.",
+  },
+} satisfies Record<IdExercice, Exercice>);
+
+// ---------------------------------------------------------------- workout builder
+
+/** The stored profile as the builder reads it: any group or field may be missing. */
+export type ProfilSeance = { readonly [groupe: string]: { readonly [champ: string]: unknown } | undefined } | null | undefined;
+
+export interface OptionsSeance {
+  /** Replaces the profile's daily time budget; zero means "use the profile". */
+  minutes?: number;
+}
+
+/** The circuit before the health filters, in order. */
+const CIRCUIT: readonly IdExercice[] = ['squat', 'jumping_jacks', 'pompes', 'gainage', 'montees_genoux', 'fentes', 'chaise'];
+const BUDGET_DEFAUT = 15;
+const BUDGET_MAX = 30;
+const FACTEUR_DEBUTANT = 0.7;
+const REPS_MIN = 4;
+
+/** A stored list field; a lone text counts as a one-item list. */
+function liste(valeur: unknown): readonly unknown[] {
+  if (Array.isArray(valeur)) return valeur;
+  return typeof valeur === 'string' ? [valeur] : [];
+}
+
+/** The time budget in minutes: the option when given and not zero, else the profile's, capped. */
+function budget(profil: ProfilSeance, minutes: number | undefined): number {
+  if (typeof minutes === 'number' && minutes !== 0 && !Number.isNaN(minutes)) return minutes;
+  const temps = profil?.vie?.temps;
+  const valeur = typeof temps === 'string' || typeof temps === 'number' ? Number(temps) : NaN;
+  if (Number.isNaN(valeur) || valeur === 0) return BUDGET_DEFAUT;
+  return Math.min(valeur, BUDGET_MAX);
+}
+
+/** A catalogue entry copied deep enough that nothing done to the copy reaches the catalogue. */
+function copie(id: string): Exercice {
+  const entree = EXERCICES[id];
+  const [a, b] = entree.pose;
+  const copiePose = (p: PoseFigure): PoseFigure =>
+    Object.fromEntries(Object.entries(p).map(([nom, [x, y]]) => [nom, [x, y]])) as unknown as PoseFigure;
+  return { ...entree, pose: [copiePose(a), copiePose(b)] };
+}
+
+/**
+ * The day's workout for this profile: a warm-up (arm circles, walk on the spot), one to three
+ * passes through a circuit chosen by health conditions, then a stretch. Amounts are scaled
+ * down for beginners and rests are longer for a fragile heart. Every call makes new records.
+ */
+export function construireSeance(profil?: ProfilSeance, options: OptionsSeance = {}): Etape[] {
+  const conditions = liste(profil?.sante?.conditions);
+  const fragile = conditions.includes('cardiaque') || conditions.includes('hypertension');
+  const articulations = conditions.includes('articulations');
+  const grossesse = profil?.sante?.grossesse;
+  const enceinte = grossesse === 'enceinte' || grossesse === 'allaitement';
+  const activite = profil?.corps?.activite;
+  const debutant = activite === 'sedentaire' || activite === 'leger';
+
+  const minutes = budget(profil, options.minutes);
+
+  let circuit: IdExercice[] = [...CIRCUIT];
+  if (fragile || enceinte) circuit = circuit.filter((id) => !EXERCICES[id].intense);
+  if (enceinte) circuit = circuit.filter((id) => id !== 'gainage');
+  if (articulations) circuit = circuit.filter((id) => id !== 'jumping_jacks' && id !== 'montees_genoux' && id !== 'fentes');
+  if (fragile) circuit.push('marche');
+
+  const passages = minutes >= 30 ? 3 : minutes >= 20 ? 2 : 1;
+  const parPassage = minutes >= 15 ? 4 : 3;
+  const facteur = debutant ? FACTEUR_DEBUTANT : 1;
+
+  const montant = (id: IdExercice): Pick<Exercice, 'reps' | 'duree'> => {
+    const e = EXERCICES[id];
+    if (e.type === 'reps') return { reps: Math.max(REPS_MIN, Math.round((e.reps ?? 0) * facteur)) };
+    return { duree: Math.round(((e.duree ?? 0) * facteur) / 5) * 5 };
+  };
+
+  const plan: { id: IdExercice; montant: Pick<Exercice, 'reps' | 'duree'> }[] = [
+    { id: 'bras', montant: {} },
+    { id: 'marche', montant: { duree: fragile ? 90 : 60 } },
+  ];
+  for (let p = 0; p < passages; p++) {
+    for (const id of circuit.slice(0, parPassage)) plan.push({ id, montant: montant(id) });
+  }
+  plan.push({ id: 'etirement', montant: {} });
+
+  const repos = fragile ? 30 : 20;
+  return plan.map(({ id, montant: propre }) => ({ ...copie(id), id, ...propre, repos }));
+}

@@ -1,0 +1,256 @@
+// The pose module in Chromium, on a page of the built app's origin under the app's own
+// content policy, with the runtime and the model served from the app's assets: real photos
+// of people, Chromium's fake camera fed with one of them, and no request to any other host.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { trouverChromium } from '../../scripts/lib.mjs';
+import { capture, navigateur, URL_APP } from './navigateur';
+
+const DONNEES = '/usr/share/doc/opencv-doc/examples/data';
+const UN = join(DONNEES, 'basketball1.png');
+const DEUX = join(DONNEES, 'basketball2.png');
+
+/** Installs Debian packages when running as root with apt; elsewhere the tests that need them are skipped. */
+function installer(paquets: string[]): void {
+  if (process.getuid?.() !== 0 || !existsSync('/usr/bin/apt-get')) return;
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const essai = () =>
+    spawnSync('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...paquets], { env, stdio: 'ignore' }).status === 0;
+  if (!essai()) {
+    spawnSync('apt-get', ['update', '-q'], { env, stdio: 'ignore' });
+    essai();
+  }
+}
+
+const aFfmpeg = () => spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).status === 0;
+if (!existsSync(UN) || !existsSync(DEUX)) installer(['opencv-doc']);
+if (!aFfmpeg()) installer(['ffmpeg']);
+const photos = existsSync(UN) && existsSync(DEUX);
+const camera = photos && aFfmpeg();
+if (!photos) console.warn(`Photos de test absentes (${DONNEES}, paquet Debian opencv-doc) : tests de pose sur photo sautés.`);
+if (!camera) console.warn('ffmpeg ou les photos de test absents : test de la caméra factice sauté.');
+
+const FLAGS = [
+  '--lang=fr-FR',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+let module = '';
+let politique = '';
+const fichiers: Record<string, Buffer> = {};
+
+beforeAll(async () => {
+  const r = await build({
+    entryPoints: ['src/workout/pose.ts'],
+    bundle: true,
+    format: 'iife',
+    globalName: 'Pose',
+    target: 'es2022',
+    write: false,
+    logLevel: 'silent',
+  });
+  module = r.outputFiles[0].text;
+  const page = readFileSync(join(process.cwd(), 'dist', 'index.html'), 'utf8');
+  politique = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(page)![1].replace(/&quot;/g, '"');
+  if (photos) {
+    fichiers['un.png'] = readFileSync(UN);
+    fichiers['deux.png'] = readFileSync(DEUX);
+  }
+});
+
+const PAGE = `<!doctype html><html lang="fr"><head><meta charset="utf-8"><style>
+  body { margin: 0; background: #111; }
+  .scene { position: relative; width: 480px; height: 360px; }
+  .scene video, .scene canvas { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; transform: scaleX(-1); }
+</style></head><body><div class="scene"><video></video><canvas></canvas></div><script src="essai-pose.js"></script></body></html>`;
+
+interface Essai {
+  contexte: BrowserContext;
+  page: Page;
+  requetes: string[];
+  erreurs: string[];
+}
+
+/** A page of the app's origin that loads the pose module, every request and policy violation noted. */
+async function ouvrir(b: Browser): Promise<Essai> {
+  const contexte = await b.newContext({ viewport: { width: 480, height: 360 } });
+  const requetes: string[] = [];
+  contexte.on('request', (r) => requetes.push(r.url()));
+  await contexte.addInitScript(() => {
+    const w = window as unknown as { violations: string[] };
+    w.violations = [];
+    document.addEventListener('securitypolicyviolation', (e) => w.violations.push(`${e.violatedDirective} ${e.blockedURI}`));
+  });
+  const url = URL_APP();
+  await contexte.route(`${url}essai-pose.html`, (r) =>
+    r.fulfill({ contentType: 'text/html; charset=utf-8', headers: { 'Content-Security-Policy': politique }, body: PAGE }),
+  );
+  await contexte.route(`${url}essai-pose.js`, (r) => r.fulfill({ contentType: 'text/javascript', body: module }));
+  await contexte.route(`${url}essai-photo/*`, (r) =>
+    r.fulfill({ contentType: 'image/png', body: fichiers[new URL(r.request().url()).pathname.split('/').pop()!] }),
+  );
+  const page = await contexte.newPage();
+  const erreurs: string[] = [];
+  page.on('pageerror', (e) => erreurs.push(e.message));
+  await page.goto(`${url}essai-pose.html`);
+  return { contexte, page, requetes, erreurs };
+}
+
+/** Only the app's origin was asked for anything, the runtime and model among its assets, and no policy was broken. */
+async function verifierReseau(e: Essai): Promise<void> {
+  const url = URL_APP();
+  expect(e.requetes.filter((u) => !u.startsWith(url))).toEqual([]);
+  expect(e.requetes).toContain(`${url}modeles/pose_landmarker_lite.task`);
+  expect(e.requetes.some((u) => /^[^?]*\/mediapipe\/vision_wasm(_nosimd)?_internal\.wasm$/.test(u))).toBe(true);
+  expect(await e.page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
+  expect(e.erreurs).toEqual([]);
+}
+
+interface Resume {
+  personnes: { n: number; visibles: number; nez: number; epaules: number; hanches: number; chevilles: number }[];
+  ratio: number;
+}
+
+async function analyser(page: Page, nom: string): Promise<Resume> {
+  return page.evaluate(async (src) => {
+    const img = new Image();
+    img.src = src;
+    await img.decode();
+    const { personnes, ratio } = await (window as any).Pose.analyserPhoto(img);
+    const y = (p: any[], ...i: number[]) => i.reduce((s, k) => s + p[k].y, 0) / i.length;
+    return {
+      ratio,
+      personnes: personnes.map((p: any[]) => ({
+        n: p.length,
+        visibles: p.filter((l) => l.visibility >= 0.5).length,
+        nez: y(p, 0),
+        epaules: y(p, 11, 12),
+        hanches: y(p, 23, 24),
+        chevilles: y(p, 27, 28),
+      })),
+    };
+  }, `essai-photo/${nom}`);
+}
+
+describe.skipIf(!photos)('analyserPhoto', () => {
+  let b: Browser;
+  let essai: Essai;
+
+  beforeAll(async () => {
+    b = await navigateur();
+    essai = await ouvrir(b);
+  });
+  afterAll(async () => {
+    await b?.close();
+  });
+
+  it('finds the one player of a photo, head to ankles, in the 33-point order', async () => {
+    const r = await analyser(essai.page, 'un.png');
+    expect(r.ratio).toBeCloseTo(640 / 480, 6);
+    expect(r.personnes).toHaveLength(1);
+    const [p] = r.personnes;
+    expect(p.n).toBe(33);
+    expect(p.visibles).toBeGreaterThanOrEqual(30);
+    // a standing person: head above shoulders above hips above ankles
+    expect(p.nez).toBeLessThan(p.epaules);
+    expect(p.epaules).toBeLessThan(p.hanches);
+    expect(p.hanches).toBeLessThan(p.chevilles);
+  });
+
+  it('finds both players of a photo of two', async () => {
+    const r = await analyser(essai.page, 'deux.png');
+    expect(r.personnes).toHaveLength(2);
+    expect(r.personnes.map((p) => p.n)).toEqual([33, 33]);
+    await verifierReseau(essai);
+  });
+});
+
+describe.skipIf(!camera)('demarrerOeil with a fake camera', () => {
+  let b: Browser;
+  let dossier: string;
+
+  beforeAll(async () => {
+    dossier = mkdtempSync(join(tmpdir(), 'kalimbo-camera-'));
+    const video = join(dossier, 'camera.y4m');
+    const r = spawnSync('ffmpeg', ['-v', 'error', '-y', '-loop', '1', '-i', UN, '-t', '2', '-r', '30', '-vf', 'scale=640:480,format=yuv420p', video]);
+    if (r.status !== 0) throw new Error(`ffmpeg : ${r.stderr}`);
+    b = await chromium.launch({
+      executablePath: trouverChromium(),
+      headless: true,
+      chromiumSandbox: process.getuid?.() !== 0,
+      args: [
+        ...FLAGS,
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+  });
+  afterAll(async () => {
+    await b?.close();
+    if (dossier) rmSync(dossier, { recursive: true, force: true });
+  });
+
+  it('tracks the person on the video, draws the skeleton, and turns the camera off on stop', async () => {
+    const essai = await ouvrir(b);
+    const { page } = essai;
+    await page.evaluate(async () => {
+      const w = window as any;
+      w.appels = [];
+      const video = document.querySelector('video')!;
+      w.arreter = await w.Pose.demarrerOeil(video, document.querySelector('canvas')!, (p: any[] | undefined, ratio: number) =>
+        w.appels.push({ n: p?.length ?? 0, ratio, visibles: p ? p.filter((l) => l.visibility >= 0.5).length : 0 }),
+      );
+      w.pistes = (video.srcObject as MediaStream).getTracks();
+    });
+    await page.waitForFunction(() => (window as any).appels.filter((a: any) => a.n === 33).length >= 3, undefined, {
+      timeout: 60_000,
+    });
+    const appels = await page.evaluate(() => (window as any).appels);
+    expect(appels.every((a: any) => a.ratio === 640 / 480)).toBe(true);
+    expect(appels.filter((a: any) => a.n === 33 && a.visibles >= 30).length).toBeGreaterThanOrEqual(3);
+
+    // the overlay holds the skeleton: green lines and orange discs at the video's own size
+    const calque = await page.evaluate(() => {
+      const c = document.querySelector('canvas')!;
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let vert = 0;
+      let orange = 0;
+      for (let i = 0; i < d.length; i += 4) {
+        if (d[i + 3] < 200) continue;
+        if (d[i] === 0x22 && d[i + 1] === 0xc5 && d[i + 2] === 0x5e) vert++;
+        if (d[i] === 0xf5 && d[i + 1] === 0x9e && d[i + 2] === 0x0b) orange++;
+      }
+      return { largeur: c.width, hauteur: c.height, vert, orange };
+    });
+    expect(calque).toMatchObject({ largeur: 640, hauteur: 480 });
+    expect(calque.vert).toBeGreaterThan(1000);
+    // twelve discs of radius 6, partly under each other
+    expect(calque.orange).toBeGreaterThan(500);
+    await capture(page, 'pose-camera-factice');
+
+    const apres = await page.evaluate(async () => {
+      const w = window as any;
+      w.arreter();
+      const etats = w.pistes.map((t: MediaStreamTrack) => t.readyState);
+      const attache = document.querySelector('video')!.srcObject !== null;
+      w.arreter();
+      const n = w.appels.length;
+      await new Promise((ok) => setTimeout(ok, 500));
+      return { etats, attache, nouveaux: w.appels.length - n };
+    });
+    expect(apres).toEqual({ etats: ['ended'], attache: false, nouveaux: 0 });
+    await verifierReseau(essai);
+    await essai.contexte.close();
+  });
+});
