@@ -72,13 +72,17 @@ function installerDebian(paquets) {
 }
 
 /**
- * Makes sure the test machine has Chromium (required) and redis-server (optional: the
- * shared rate-limit tests run only where it exists). Returns Chromium's path.
+ * Makes sure the test machine has Chromium (required) and the optional tools of some tests.
+ * Returns Chromium's path.
  */
 export function preparerMachineDeTest() {
   const manquants = [];
   if (!trouverChromium()) manquants.push('chromium', 'fonts-noto-color-emoji');
+  // Optional: shared rate limits (redis-server), the fake camera's video (ffmpeg) and real
+  // photos of people for the pose model (opencv-doc). Tests that need them skip without.
   if (!surPath('redis-server')) manquants.push('redis-server');
+  if (!surPath('ffmpeg')) manquants.push('ffmpeg');
+  if (!existsSync('/usr/share/doc/opencv-doc/examples/data/basketball1.png')) manquants.push('opencv-doc');
   if (manquants.length > 0 && !installerDebian(manquants) && manquants.includes('chromium')) {
     // Chromium alone may still install where the optional package cannot.
     installerDebian(['chromium', 'fonts-noto-color-emoji']);

@@ -1,2 +1,7 @@
 /** The relay's default base address, fixed when the app is built. */
 declare const __API_URL_DEFAUT__: string;
+
+interface ImportMetaEnv {
+  /** "1" only in the build made for the browser tests. */
+  readonly VITE_KALIMBO_SEAM?: string;
+}

@@ -212,7 +212,7 @@ export function detecteurJumpingJacks(): Detecteur {
     ];
     const epaules = Math.abs(eG.x - eD.x) || 0.1;
     const pieds = Math.abs(cG.x - cD.x);
-    const brasHaut = pG.y <= eG.y && pD.y <= eD.y;
+    const brasHaut = pG.y < eG.y && pD.y < eD.y;
     const brasBas = pG.y > eG.y && pD.y > eD.y;
     let rep = false;
     if (!ouvert && brasHaut && pieds > 1.4 * epaules) {

@@ -17,8 +17,10 @@ export function libelle(e: Pick<Etape, 'type' | 'reps' | 'duree'>): string {
 
 /** Seconds as MM:SS, the seconds rounded up and never below 0. */
 export function fmt(secondes: number): string {
-  const m = Math.floor(secondes / 60);
-  const s = Math.max(0, Math.ceil(secondes % 60));
+  // A time left that went past zero shows 00:00, never a negative minute.
+  const t = Math.max(0, secondes);
+  const m = Math.floor(t / 60);
+  const s = Math.ceil(t % 60);
   return `${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}`;
 }
 
@@ -35,6 +37,20 @@ interface Resultat {
   secondes?: number;
   objectif: number;
   verifie: boolean;
+}
+
+type Oeil = typeof demarrerOeil;
+
+/**
+ * The camera tracking to use. A build made for the browser tests (VITE_KALIMBO_SEAM=1) lets
+ * a test put its own frame source in place of the camera; other builds drop this branch.
+ */
+function oeil(): Oeil {
+  if (import.meta.env.VITE_KALIMBO_SEAM === '1') {
+    const remplacant = (window as unknown as { __kalimboOeil?: Oeil }).__kalimboOeil;
+    if (remplacant) return remplacant;
+  }
+  return demarrerOeil;
 }
 
 /** The workout being played, so that a navigation elsewhere can end it cleanly. */
@@ -295,7 +311,7 @@ export async function seanceLive(etapes: readonly Etape[], modeDemande: ModeSean
   if (mode === 'camera') {
     message('Kalimbo allume ses yeux… 👀');
     try {
-      arreterOeil = await demarrerOeil(el<HTMLVideoElement>('video'), el<HTMLCanvasElement>('calque'), (points, ratio) =>
+      arreterOeil = await oeil()(el<HTMLVideoElement>('video'), el<HTMLCanvasElement>('calque'), (points, ratio) =>
         analyseur?.(points, ratio),
       );
       if (abandon) arreterOeil();

@@ -165,7 +165,7 @@ function suite(detecteur: Detecteur, jeux: readonly Landmark[][]): Lecture[] {
 
 describe('POINTS and the joint triplets', () => {
   it('name the landmarks of the pose detector, left side first', () => {
-    expect(POINTS).toEqual({
+    expect(POINTS).toStrictEqual({
       epauleG: 11,
       epauleD: 12,
       coudeG: 13,
@@ -179,15 +179,15 @@ describe('POINTS and the joint triplets', () => {
       chevilleG: 27,
       chevilleD: 28,
     });
-    expect(genoux).toEqual([
+    expect(genoux).toStrictEqual([
       ['hancheG', 'genouG', 'chevilleG'],
       ['hancheD', 'genouD', 'chevilleD'],
     ]);
-    expect(coudes).toEqual([
+    expect(coudes).toStrictEqual([
       ['epauleG', 'coudeG', 'poignetG'],
       ['epauleD', 'coudeD', 'poignetD'],
     ]);
-    expect(ligneCorps).toEqual([
+    expect(ligneCorps).toStrictEqual([
       ['epauleG', 'hancheG', 'chevilleG'],
       ['epauleD', 'hancheD', 'chevilleD'],
     ]);
@@ -222,7 +222,7 @@ describe('visible', () => {
 
 describe('milieu', () => {
   it('is halfway between the two points', () => {
-    expect(milieu({ x: 0.2, y: 0.9 }, { x: 0.6, y: 0.1 })).toEqual({ x: 0.4, y: 0.5 });
+    expect(milieu({ x: 0.2, y: 0.9 }, { x: 0.6, y: 0.1 })).toStrictEqual({ x: 0.4, y: 0.5 });
   });
 });
 
@@ -259,8 +259,8 @@ describe('angle', () => {
 
   // These triplets give a cosine one rounding step beyond ±1 before clamping.
   it.each([
-    ['same direction', { x: 0.17947, y: 0.53841 }, { x: 0.35894, y: 1.07682 }, 0],
-    ['opposite directions', { x: -0.17947, y: -0.53841 }, { x: 0.35894, y: 1.07682 }, 180],
+    ['same direction', { x: 0.01, y: 0.03 }, { x: 0.02, y: 0.06 }, 0],
+    ['opposite directions', { x: -0.01, y: -0.03 }, { x: 0.02, y: 0.06 }, 180],
   ])('clamps the cosine: %s', (_, a, c, attendu) => {
     expect(angle(a, { x: 0, y: 0 }, c)).toBe(attendu);
   });
@@ -302,7 +302,7 @@ describe('compteurAmplitude', () => {
     const mesures = [170, null, 130, null, 100, null, null, 160];
     let i = 0;
     const detecteur = compteurAmplitude({ ...reglage, mesure: () => mesures[i++] ?? null });
-    expect(mesures.map(() => detecteur([], R))).toEqual([RIEN, CACHE, RIEN, CACHE, RIEN, CACHE, CACHE, REP]);
+    expect(mesures.map(() => detecteur([], R))).toStrictEqual([RIEN, CACHE, RIEN, CACHE, RIEN, CACHE, CACHE, REP]);
   });
 
   it('runs the posture check only below the top, and passes it the frame', () => {
@@ -317,8 +317,8 @@ describe('compteurAmplitude', () => {
         return `posture ${ratio}`;
       },
     });
-    expect(mesures.map(() => detecteur([], R))).toEqual([RIEN, RIEN, CONSEIL('posture 0.75'), CONSEIL('posture 0.75'), REP, RIEN]);
-    expect(vus).toEqual([139, 100]);
+    expect(mesures.map(() => detecteur([], R))).toStrictEqual([RIEN, RIEN, CONSEIL('posture 0.75'), CONSEIL('posture 0.75'), REP, RIEN]);
+    expect(vus).toStrictEqual([139, 100]);
   });
 
   it('starts each descent with its own lowest angle', () => {
@@ -326,7 +326,7 @@ describe('compteurAmplitude', () => {
     const mesures = [170, 100, 160, 130, 160, 119, 160];
     let i = 0;
     const detecteur = compteurAmplitude({ ...reglage, presque: 120, mesure: () => mesures[i++] as number });
-    expect(mesures.map(() => detecteur([], R))).toEqual([RIEN, RIEN, REP, RIEN, RIEN, RIEN, CONSEIL('amplitude')]);
+    expect(mesures.map(() => detecteur([], R))).toStrictEqual([RIEN, RIEN, REP, RIEN, RIEN, RIEN, CONSEIL('amplitude')]);
   });
 });
 
@@ -363,16 +363,16 @@ describe('repetition detectors, knee and elbow angles frame by frame', () => {
       // The hand-made sets give the threshold angles exactly.
       if (SEUILS.has(a)) expect(meilleurAngle(jeux[i] as Landmark[], R, parCoudes ? coudes : genoux)).toBe(a);
     }
-    expect(suite(fabrique(), jeux)).toEqual(attendu);
+    expect(suite(fabrique(), jeux)).toStrictEqual(attendu);
   });
 
   it('follows the more bent visible knee: 120 and 95 is down', () => {
-    expect(suite(detecteurSquat(), [jambes(170, 170), jambes(120, 95), jambes(170, 170)])).toEqual([RIEN, RIEN, REP]);
+    expect(suite(detecteurSquat(), [jambes(170, 170), jambes(120, 95), jambes(170, 170)])).toStrictEqual([RIEN, RIEN, REP]);
   });
 
   it('a not-visible reading in the middle of a repetition changes nothing', () => {
     const detecteur = detecteurSquat();
-    expect(suite(detecteur, [jambes(170, 170), jambes(100, 100), jambes(null, null), jambes(null, null), jambes(160, null)])).toEqual([
+    expect(suite(detecteur, [jambes(170, 170), jambes(100, 100), jambes(null, null), jambes(null, null), jambes(160, null)])).toStrictEqual([
       RIEN,
       RIEN,
       CACHE,
@@ -390,19 +390,19 @@ describe('squat torso lean', () => {
     ['shoulders below the hips (120°)', 120, [RIEN, CONSEIL(SQUAT_BUSTE), CONSEIL(SQUAT_BUSTE), CONSEIL(SQUAT_BUSTE), REP]],
   ])('%s: a hint on each frame below the top, none at the top', (_, lean, attendu) => {
     const jeux = [170, 130, 100, 120, 160].map((a) => jambes(a, a, lean));
-    expect(suite(detecteurSquat(), jeux)).toEqual(attendu);
+    expect(suite(detecteurSquat(), jeux)).toStrictEqual(attendu);
   });
 
   it('measures the lean with the aspect ratio', () => {
     // 50° in height units is about 58° if the x difference is read as a height.
     const jeux = [170, 130].map((a) => jambes(a, a, 50));
-    expect(suite(detecteurSquat(), jeux)).toEqual([RIEN, RIEN]);
-    expect(detecteurSquat()(jambes(130, 130, 50), 1)).toEqual(CONSEIL(SQUAT_BUSTE));
+    expect(suite(detecteurSquat(), jeux)).toStrictEqual([RIEN, RIEN]);
+    expect(detecteurSquat()(jambes(130, 130, 50), 1)).toStrictEqual(CONSEIL(SQUAT_BUSTE));
   });
 
   it('gives no posture hint unless both shoulders and both hips are seen', () => {
     const jeux = [170, 130, 100, 160].map((a) => jambes(a, a, 70, 0.5));
-    expect(suite(detecteurSquat(), jeux)).toEqual([RIEN, RIEN, RIEN, REP]);
+    expect(suite(detecteurSquat(), jeux)).toStrictEqual([RIEN, RIEN, RIEN, REP]);
   });
 });
 
@@ -415,7 +415,7 @@ describe('push-up body line', () => {
   ])('%s', (_, corps, attendu) => {
     const jeux = [160, 120, 90, 160].map((a) => bras(a, a, corps));
     if (corps === 145) expect(meilleurAngle(jeux[0] as Landmark[], R, ligneCorps)).toBe(145);
-    expect(suite(detecteurPompes(), jeux)).toEqual(attendu);
+    expect(suite(detecteurPompes(), jeux)).toStrictEqual(attendu);
   });
 
   it.each([
@@ -424,12 +424,12 @@ describe('push-up body line', () => {
   ])('with a sagging line, %s', (_, coude, attendu) => {
     const jeux = [160, coude, 160].map((a) => bras(a, a, 140));
     if (coude === 135) expect(meilleurAngle(jeux[1] as Landmark[], R, coudes)).toBe(135);
-    expect(suite(detecteurPompes(), jeux)).toEqual(attendu);
+    expect(suite(detecteurPompes(), jeux)).toStrictEqual(attendu);
   });
 
   it('the amplitude hint comes first on the frame back at the top', () => {
     const jeux = [160, 120, 160].map((a) => bras(a, a, 140));
-    expect(suite(detecteurPompes(), jeux)).toEqual([RIEN, CONSEIL(POMPES_GAINE), CONSEIL(POMPES_AMPLITUDE)]);
+    expect(suite(detecteurPompes(), jeux)).toStrictEqual([RIEN, CONSEIL(POMPES_GAINE), CONSEIL(POMPES_AMPLITUDE)]);
   });
 });
 
@@ -463,11 +463,12 @@ describe('detecteurJumpingJacks', () => {
     ['exactly 1.2 widths does not close', [saut(1.5, 'haut'), saut(1.2, 'bas'), saut(1.19, 'bas')], [NON, NON, OUI]],
     ['one arm up is not arms up', [saut(1.8, 'haut', 'bas'), saut(1.1, 'bas')], [NON, NON]],
     ['one arm still up does not close', [saut(1.8, 'haut'), saut(1, 'bas', 'haut'), saut(1, 'bas')], [NON, NON, OUI]],
-    ['a wrist level with its shoulder is neither up nor down', [saut(1.8, 'epaule', 'haut'), saut(1.8, 'haut'), saut(1, 'bas', 'epaule'), saut(1, 'bas')], [NON, NON, NON, OUI]],
+    ['a wrist level with its shoulder is not up', [saut(1.8, 'epaule', 'haut'), saut(1, 'bas')], [NON, NON]],
+    ['a wrist level with its shoulder is not down', [saut(1.8, 'haut'), saut(1, 'bas', 'epaule'), saut(1, 'bas')], [NON, NON, OUI]],
     ['feet apart without arms up does not open', [saut(2, 'bas'), saut(1, 'bas')], [NON, NON]],
     ['each cycle counts once', [saut(1.5, 'haut'), saut(1.6, 'haut'), saut(1, 'bas'), saut(0.9, 'bas'), saut(1.5, 'haut'), saut(1, 'bas')], [NON, NON, OUI, NON, NON, OUI]],
   ])('%s', (_, jeux, attendu) => {
-    expect(suite(detecteurJumpingJacks(), jeux)).toEqual(attendu);
+    expect(suite(detecteurJumpingJacks(), jeux)).toStrictEqual(attendu);
   });
 
   it('takes 0.1 as the shoulder width when the shoulders coincide (no aspect ratio involved)', () => {
@@ -482,7 +483,7 @@ describe('detecteurJumpingJacks', () => {
       }),
     );
     const detecteur = detecteurJumpingJacks();
-    expect(jeux.map((j) => detecteur(j, 4 / 3))).toEqual([NON, NON, OUI]);
+    expect(jeux.map((j) => detecteur(j, 4 / 3))).toStrictEqual([NON, NON, OUI]);
   });
 
   it.each(['epauleG', 'epauleD', 'poignetG', 'poignetD', 'chevilleG', 'chevilleD'] as const)(
@@ -493,7 +494,7 @@ describe('detecteurJumpingJacks', () => {
       cache[POINTS[nom]]!.visibility = 0.5;
       const sans = saut(1.1, 'bas');
       delete sans[POINTS[nom]]!.visibility;
-      expect(suite(detecteur, [saut(1.5, 'haut'), cache, sans, saut(1.1, 'bas')])).toEqual([NON, CACHE, CACHE, OUI]);
+      expect(suite(detecteur, [saut(1.5, 'haut'), cache, sans, saut(1.1, 'bas')])).toStrictEqual([NON, CACHE, CACHE, OUI]);
     },
   );
 });
@@ -527,13 +528,13 @@ describe('detecteurMonteesGenoux', () => {
     ['a knee above its hip counts', [-0.05], [1]],
   ])('one knee: %s', (_, hauteurs, attendu) => {
     const detecteur = detecteurMonteesGenoux();
-    expect(repetitions(hauteurs.map((g) => detecteur(genouxLeves(g, 0.2), R)))).toEqual(attendu);
+    expect(repetitions(hauteurs.map((g) => detecteur(genouxLeves(g, 0.2), R)))).toStrictEqual(attendu);
   });
 
   it('counts each knee, and two knees on the same frame once', () => {
     const detecteur = detecteurMonteesGenoux();
     const jeux = [genouxLeves(0.03, 0.2), genouxLeves(0.15, 0.03), genouxLeves(0.15, 0.15), genouxLeves(0.02, 0.02)];
-    expect(repetitions(suite(detecteur, jeux))).toEqual([1, 1, 0, 1]);
+    expect(repetitions(suite(detecteur, jeux))).toStrictEqual([1, 1, 0, 1]);
   });
 
   it('the hint at 0.06 below comes at most once every 6 s, on the wall clock', () => {
@@ -542,7 +543,7 @@ describe('detecteurMonteesGenoux', () => {
       vi.setSystemTime(T0 + ms);
       return detecteur(genouxLeves(g, 0.2), R).conseil;
     };
-    expect([a(0), a(100), a(5999), a(6000), a(6001), a(9000), a(12001), a(12002)]).toEqual([
+    expect([a(0), a(100), a(5999), a(6000), a(6001), a(9000), a(12001), a(12002)]).toStrictEqual([
       GENOUX_PLUS_HAUT,
       undefined,
       undefined,
@@ -566,14 +567,14 @@ describe('detecteurMonteesGenoux', () => {
 
   it('gives no hint for a knee still raised on its way down', () => {
     const detecteur = detecteurMonteesGenoux();
-    expect(suite(detecteur, [genouxLeves(0.03, 0.2), genouxLeves(0.06, 0.2), genouxLeves(0.08, 0.2)])).toEqual([REP, RIEN, RIEN]);
+    expect(suite(detecteur, [genouxLeves(0.03, 0.2), genouxLeves(0.06, 0.2), genouxLeves(0.08, 0.2)])).toStrictEqual([REP, RIEN, RIEN]);
   });
 
   it('the first hint waits for 6 s of wall-clock time since 0', () => {
     vi.setSystemTime(6000);
-    expect(detecteurMonteesGenoux()(genouxLeves(0.06, 0.2), R)).toEqual(RIEN);
+    expect(detecteurMonteesGenoux()(genouxLeves(0.06, 0.2), R)).toStrictEqual(RIEN);
     vi.setSystemTime(6001);
-    expect(detecteurMonteesGenoux()(genouxLeves(0.06, 0.2), R)).toEqual(CONSEIL(GENOUX_PLUS_HAUT));
+    expect(detecteurMonteesGenoux()(genouxLeves(0.06, 0.2), R)).toStrictEqual(CONSEIL(GENOUX_PLUS_HAUT));
   });
 
   it.each(['hancheG', 'hancheD', 'genouG', 'genouD'] as const)('is not visible without %s, and that frame changes nothing', (nom) => {
@@ -581,7 +582,7 @@ describe('detecteurMonteesGenoux', () => {
     const cache = genouxLeves(0.03, 0.2);
     cache[POINTS[nom]]!.visibility = 0.5;
     // A hidden frame neither raises the knee nor takes the hint's time.
-    expect(suite(detecteur, [genouxLeves(0.2, 0.2), cache, genouxLeves(0.06, 0.2), genouxLeves(0.03, 0.2)])).toEqual([
+    expect(suite(detecteur, [genouxLeves(0.2, 0.2), cache, genouxLeves(0.06, 0.2), genouxLeves(0.03, 0.2)])).toStrictEqual([
       RIEN,
       CACHE,
       CONSEIL(GENOUX_PLUS_HAUT),
@@ -603,7 +604,7 @@ describe('detecteurGainage', () => {
   ])('%s', (_, g, d, attendu) => {
     const points = ligne(g, d);
     if (g === 158) expect(meilleurAngle(points, R, ligneCorps)).toBe(158);
-    expect(detecteurGainage()(points, R)).toEqual(attendu);
+    expect(detecteurGainage()(points, R)).toStrictEqual(attendu);
   });
 });
 
@@ -619,13 +620,13 @@ describe('detecteurChaise', () => {
   ])('%s', (_, g, attendu) => {
     const points = jambes(g, g);
     if (g === 70) expect(meilleurAngle(points, R, genoux)).toBe(70);
-    expect(detecteurChaise()(points, R)).toEqual(attendu);
+    expect(detecteurChaise()(points, R)).toStrictEqual(attendu);
   });
 
   it('uses the more bent visible knee and is not visible without knees', () => {
-    expect(detecteurChaise()(jambes(130, 100), R)).toEqual({ visible: true, actif: true });
-    expect(detecteurChaise()(jambes(null, 130), R)).toEqual({ visible: true, actif: false, conseil: CHAISE_PLUS_BAS });
-    expect(detecteurChaise()(jambes(null, null), R)).toEqual(CACHE);
+    expect(detecteurChaise()(jambes(130, 100), R)).toStrictEqual({ visible: true, actif: true });
+    expect(detecteurChaise()(jambes(null, 130), R)).toStrictEqual({ visible: true, actif: false, conseil: CHAISE_PLUS_BAS });
+    expect(detecteurChaise()(jambes(null, null), R)).toStrictEqual(CACHE);
   });
 });
 
@@ -716,7 +717,7 @@ describe('detectors driven by whole movements, with jitter and losses of sight',
         const instants = rejouer(detecteurSquat(), trames);
         expect(instants.some((i) => !i.lecture.visible)).toBe(true);
         expect(compte(instants)).toBe(n);
-        expect(conseils(instants)).toEqual([]);
+        expect(conseils(instants)).toStrictEqual([]);
       }
     });
 
@@ -732,7 +733,7 @@ describe('detectors driven by whole movements, with jitter and losses of sight',
         const { trames } = secouer(squatsTropHauts(4, { periode: [0.6, 1.2] }), graine);
         const instants = rejouer(detecteurSquat(), trames);
         expect(compte(instants)).toBe(0);
-        expect(conseils(instants).map((i) => i.lecture.conseil)).toEqual(Array(4).fill(SQUAT_AMPLITUDE));
+        expect(conseils(instants).map((i) => i.lecture.conseil)).toStrictEqual(Array(4).fill(SQUAT_AMPLITUDE));
       }
     });
 
@@ -740,14 +741,14 @@ describe('detectors driven by whole movements, with jitter and losses of sight',
       const { trames } = secouer(squats(4, { profondeur: 147 }), 7);
       const instants = rejouer(detecteurSquat(), trames);
       expect(compte(instants)).toBe(0);
-      expect(conseils(instants)).toEqual([]);
+      expect(conseils(instants)).toStrictEqual([]);
     });
 
     it('counts squats with a bent back and asks for a straighter torso on the way down only', () => {
       const { trames } = secouer(squats(4, { buste: 70 }), 8);
       const instants = rejouer(detecteurSquat(), trames);
       expect(compte(instants)).toBe(4);
-      expect(textes(instants)).toEqual(new Set([SQUAT_BUSTE]));
+      expect(textes(instants)).toStrictEqual(new Set([SQUAT_BUSTE]));
       // Never during the still standing at both ends (0.6 s each).
       expect(conseils(instants).every((i) => i.t > 0.6 && i.t < fin(trames) - 0.6)).toBe(true);
     });
@@ -763,7 +764,7 @@ describe('detectors driven by whole movements, with jitter and losses of sight',
         const { trames } = secouer(pompes(6, { periode: [0.8, 1.2, 1.5], prise }), graine);
         const instants = rejouer(detecteurPompes(), trames);
         expect(compte(instants)).toBe(6);
-        expect(conseils(instants)).toEqual([]);
+        expect(conseils(instants)).toStrictEqual([]);
       }
     });
 
@@ -772,7 +773,7 @@ describe('detectors driven by whole movements, with jitter and losses of sight',
         const { trames } = secouer(pompesDosCreuse(5), graine);
         const instants = rejouer(detecteurPompes(), trames);
         expect(compte(instants)).toBe(5);
-        expect(textes(instants)).toEqual(new Set([POMPES_GAINE]));
+        expect(textes(instants)).toStrictEqual(new Set([POMPES_GAINE]));
       }
     });
 
@@ -781,7 +782,7 @@ describe('detectors driven by whole movements, with jitter and losses of sight',
         const { trames } = secouer(pompes(4, { profondeur: 120 }), graine);
         const instants = rejouer(detecteurPompes(), trames);
         expect(compte(instants)).toBe(0);
-        expect(conseils(instants).map((i) => i.lecture.conseil)).toEqual(Array(4).fill(POMPES_AMPLITUDE));
+        expect(conseils(instants).map((i) => i.lecture.conseil)).toStrictEqual(Array(4).fill(POMPES_AMPLITUDE));
       }
     });
   });
@@ -792,7 +793,7 @@ describe('detectors driven by whole movements, with jitter and losses of sight',
         const { trames } = secouer(fentes(6, { periode }), graine, ['genouG']);
         const instants = rejouer(detecteurFentes(), trames);
         expect(compte(instants)).toBe(6);
-        expect(conseils(instants)).toEqual([]);
+        expect(conseils(instants)).toStrictEqual([]);
       }
     });
 
@@ -801,7 +802,7 @@ describe('detectors driven by whole movements, with jitter and losses of sight',
         const { trames } = secouer(fentes(4, { profondeur: 125 }), graine);
         const instants = rejouer(detecteurFentes(), trames);
         expect(compte(instants)).toBe(0);
-        expect(conseils(instants).map((i) => i.lecture.conseil)).toEqual(Array(4).fill(FENTES_AMPLITUDE));
+        expect(conseils(instants).map((i) => i.lecture.conseil)).toStrictEqual(Array(4).fill(FENTES_AMPLITUDE));
       }
     });
   });
@@ -816,7 +817,7 @@ describe('detectors driven by whole movements, with jitter and losses of sight',
         const instants = rejouer(detecteurJumpingJacks(), trames);
         expect(instants.some((i) => !i.lecture.visible)).toBe(true);
         expect(compte(instants)).toBe(n);
-        expect(conseils(instants)).toEqual([]);
+        expect(conseils(instants)).toStrictEqual([]);
       }
     });
 
@@ -851,7 +852,7 @@ describe('detectors driven by whole movements, with jitter and losses of sight',
         const instants = rejouer(detecteurMonteesGenoux(), trames);
         expect(compte(instants)).toBe(0);
         const temps = conseils(instants).map((i) => i.t);
-        expect(textes(instants)).toEqual(new Set([GENOUX_PLUS_HAUT]));
+        expect(textes(instants)).toStrictEqual(new Set([GENOUX_PLUS_HAUT]));
         // 20.6 s of raises: the first hint on the first raise, then one within a raise of each 6 s.
         expect(temps).toHaveLength(4);
         expect(temps[0]).toBeLessThan(0.6 + 0.5);
@@ -889,7 +890,7 @@ describe('detectors driven by whole movements, with jitter and losses of sight',
       expect(Math.abs(tenu(instants) - limite)).toBeLessThanOrEqual(0.2 + 0.05);
       const premier = conseils(instants)[0] as Instant;
       expect(Math.abs(premier.t - limite)).toBeLessThan(0.05);
-      expect(textes(instants)).toEqual(new Set([GAINAGE_ALIGNE]));
+      expect(textes(instants)).toStrictEqual(new Set([GAINAGE_ALIGNE]));
     });
 
     it.each(GRAINES)('keeps the held time within tolerance with jitter and losses of sight (seed %i)', (graine) => {
@@ -912,14 +913,14 @@ describe('detectors driven by whole movements, with jitter and losses of sight',
     ])('%s after a while', (_, options, limite, attendus) => {
       const exact = rejouer(detecteurChaise(), chaise(options));
       expect(Math.abs(tenu(exact) - limite)).toBeLessThanOrEqual(0.2 + 0.05);
-      expect(textes(exact)).toEqual(new Set(attendus));
+      expect(textes(exact)).toStrictEqual(new Set(attendus));
       for (const graine of GRAINES) {
         const { trames, trous } = secouer(chaise(options), graine, ['genouD', 'chevilleD']);
         const instants = rejouer(detecteurChaise(), trames);
         const tenue = tenu(instants);
         expect(tenue).toBeLessThanOrEqual(limite + 0.4);
         expect(tenue).toBeGreaterThanOrEqual(limite - 0.4 - 0.2 * avant(trous, limite));
-        expect(textes(instants)).toEqual(new Set(attendus));
+        expect(textes(instants)).toStrictEqual(new Set(attendus));
         expect(conseils(instants).every((i) => i.t > limite - 0.2)).toBe(true);
       }
     });
@@ -960,7 +961,7 @@ describe('a not-visible reading never changes a detector', () => {
     const melange = rejouer(fabrique(), entrecouper(unCote, nom));
     const caches = melange.filter((_, i) => i % 4 === 3);
     expect(caches.every((i) => i.lecture.visible === false && Object.keys(i.lecture).length === 1)).toBe(true);
-    expect(melange.filter((_, i) => i % 4 !== 3)).toEqual(seul);
+    expect(melange.filter((_, i) => i % 4 !== 3)).toStrictEqual(seul);
     // The movement itself gives repetitions or hints, so the comparison means something.
     expect(seul.some((i) => i.lecture.rep || i.lecture.conseil !== undefined)).toBe(true);
   });

@@ -89,20 +89,22 @@ describe('libelle and fmt', () => {
 describe('timer mode', () => {
   it('paces repetitions every 3 s, counts a hold down, rests between, then records and summarises', async () => {
     const retour = vi.fn();
+    const compteurs: string[] = [];
+    const obs = new MutationObserver(() => compteurs.push(document.getElementById('compteur')!.textContent!));
     const fin = s.seanceLive([reps('squat', 12), temps('gainage', 30)], 'minuteur', retour);
+    obs.observe($('compteur'), { childList: true, characterData: true, subtree: true });
     expect(document.getElementById('onglets')!.hidden).toBe(true);
     expect(document.body.classList.contains('mode-seance')).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(dits()[0]).toBe('Bonjour Awa ! On commence notre séance ensemble. Je te guide, suis le rythme.');
     expect(dits()[1]).toBe('Premier : Squats, 12 répétitions. Consigne squat.');
-    // presentation ends with its speech; the countdown follows
+    // the presentation ends with its speech (at once here); the countdown follows
     await vi.advanceTimersByTimeAsync(3000);
     expect(dits().slice(2, 6)).toEqual(['3', '2', '1', "C'est parti !"]);
-    const compteurs: string[] = [];
-    const obs = new MutationObserver(() => compteurs.push($('compteur').textContent!));
-    obs.observe($('compteur'), { childList: true, characterData: true, subtree: true });
     await vi.advanceTimersByTimeAsync(36_000);
-    expect(compteurs.slice(0, 12)).toEqual(Array.from({ length: 12 }, (_, i) => `${i + 1} / 12`));
+    const paces = compteurs.filter((c) => c.endsWith(' / 12'));
+    expect(paces).toEqual(Array.from({ length: 12 }, (_, i) => `${i + 1} / 12`));
+    expect(compteurs.slice(compteurs.indexOf('3'), compteurs.indexOf('3') + 3)).toEqual(['3', '2', '1']);
     // rest of 10 s, "Prépare-toi." at 00:05
     expect(dits()).toContain('Bravo ! Repose-toi 10 secondes.');
     await vi.advanceTimersByTimeAsync(10_000);
@@ -135,7 +137,7 @@ describe('timer mode', () => {
 
   it('"J\'ai fini" after 5 gives 5 once the current 3 s are over; pause freezes the rest', async () => {
     const fin = s.seanceLive([reps('squat', 12), reps('fentes', 4)], 'minuteur', vi.fn());
-    await vi.advanceTimersByTimeAsync(3000 + 3000 + 4 * 3000 + 500);
+    await vi.advanceTimersByTimeAsync(3000 + 4 * 3000 + 500);
     expect($('compteur').textContent).toBe('5 / 12');
     $('action').click();
     await vi.advanceTimersByTimeAsync(2600);

@@ -1,0 +1,47 @@
+// Chromium's fake camera, fed with a video made from a real photo of a person (or from an
+// empty scene), for the browser tests that run the real pose model.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { trouverChromium } from '../../scripts/lib.mjs';
+
+const DONNEES = '/usr/share/doc/opencv-doc/examples/data';
+/** One whole-body player facing the camera. */
+export const PHOTO_PERSONNE = join(DONNEES, 'basketball1.png');
+/** Two players. */
+export const PHOTO_DEUX = join(DONNEES, 'basketball2.png');
+
+export const aFfmpeg = (): boolean => spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).status === 0;
+export const cameraFacticePossible = (): boolean => existsSync(PHOTO_PERSONNE) && aFfmpeg();
+
+/** A 640 × 480, 30 fps y4m video of `secondes` showing the photo, or an empty grey scene. */
+export function videoCamera(source: string | 'vide', secondes = 3): string {
+  const fichier = join(mkdtempSync(join(tmpdir(), 'kalimbo-camera-')), 'camera.y4m');
+  const entree = source === 'vide' ? ['-f', 'lavfi', '-i', 'color=c=gray:s=640x480:r=30'] : ['-loop', '1', '-i', source];
+  const r = spawnSync('ffmpeg', ['-v', 'error', '-y', ...entree, '-t', String(secondes), '-r', '30', '-vf', 'scale=640:480,format=yuv420p', fichier]);
+  if (r.status !== 0) throw new Error(`ffmpeg : ${r.stderr}`);
+  return fichier;
+}
+
+/** A headless Chromium whose camera plays `video` (looped) and grants the permission by itself. */
+export async function navigateurAvecCamera(video: string): Promise<Browser> {
+  const executablePath = trouverChromium();
+  if (!executablePath) throw new Error('Chromium introuvable.');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: [
+      '--lang=fr-FR',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+}

@@ -1,0 +1,211 @@
+// The live workout in the browser: a whole workout in timer mode on a fast clock, pause and
+// stop, the camera refused, and a workout in camera mode with the real model and a fake camera.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cameraFacticePossible, navigateurAvecCamera, PHOTO_PERSONNE, videoCamera } from './camera-factice';
+import { appelsNatifs, installerNatifFactice } from './natif-factice';
+import { capture, documentStocke, navigateur, PROFIL_TYPE, semer, telephone, URL_APP } from './navigateur';
+
+let b: Browser;
+beforeAll(async () => {
+  b = await navigateur();
+});
+afterAll(async () => {
+  await b?.close();
+});
+
+const DOC = { appareil: '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60', profil: PROFIL_TYPE, consentement: { date: 'x', age_min: 16, ia: true } };
+
+async function paroles(page: Page): Promise<string[]> {
+  return (await appelsNatifs(page, 'TextToSpeech')).filter((a) => a.methode === 'speak').map((a) => a.options.text);
+}
+
+/** Runs the page's fake clock by steps until `fini` holds, at most `maxMs`. */
+async function avancerJusqua(page: Page, fini: () => Promise<boolean>, maxMs: number, pas = 1000): Promise<void> {
+  for (let t = 0; t < maxMs; t += pas) {
+    if (await fini()) return;
+    await page.clock.runFor(pas);
+  }
+  if (!(await fini())) throw new Error(`toujours pas fini après ${maxMs} ms`);
+}
+
+const titre = (page: Page) => page.textContent('#app h1');
+
+describe('timer mode', () => {
+  it('plays the whole workout of the day on a fast clock, speaks, records and summarises it', async () => {
+    const { contexte, page, erreurs } = await telephone(b);
+    await installerNatifFactice(contexte, { finParole: 300 });
+    await semer(contexte, DOC);
+    await page.clock.install();
+    await page.goto(URL_APP());
+    await page.waitForSelector('section.aujourdhui');
+    await page.click('[data-onglet="seance"]');
+    await page.waitForSelector('section.preparation');
+    const ligne = await page.textContent('section.preparation p.doux');
+    expect(ligne).toMatch(/^Environ \d+ minutes · \d+ exercices · adaptée à ton profil$/);
+    const nb = Number(/· (\d+) exercices/.exec(ligne!)![1]);
+    const etapes = await page.$$eval('.ligne-etape', (els) => els.map((e) => e.textContent));
+    expect(etapes).toHaveLength(nb);
+    expect(etapes[0]).toMatch(/^1\. .+ · \d+ (répétitions|secondes)( · 📷)?$/);
+    await capture(page, '50-preparation');
+    await page.click('[data-mode="minuteur"]');
+    expect(await page.getAttribute('[data-mode="minuteur"]', 'aria-pressed')).toBe('true');
+    expect(await page.getAttribute('[data-mode="camera"]', 'aria-pressed')).toBe('false');
+    await page.click('#commencer-seance');
+    await page.waitForSelector('section.seance-live');
+    expect(await page.isHidden('#onglets')).toBe(true);
+    expect(await page.isHidden('#video')).toBe(true);
+    await page.clock.runFor(8000);
+    await capture(page, '51-seance-minuteur');
+    const compteurs = new Set<string>();
+    await avancerJusqua(
+      page,
+      async () => {
+        const c = await page.textContent('#compteur').catch(() => null);
+        if (c) compteurs.add(c);
+        return (await titre(page)) === 'Séance terminée ! 🎉';
+      },
+      40 * 60_000,
+    );
+    await capture(page, '52-bilan');
+    const doc = await documentStocke(page);
+    const record = doc.seances.at(-1);
+    expect(record).toMatchObject({ mode: 'minuteur', complete: true });
+    expect(record.exercices).toHaveLength(nb);
+    expect(record.exercices.every((e: { verifie: boolean }) => e.verifie === false)).toBe(true);
+    expect(record.exercices.every((e: { reps?: number; secondes?: number; objectif: number }) => (e.reps ?? e.secondes) === e.objectif)).toBe(true);
+    for (const c of ['3', '2', '1', '00:05']) expect(compteurs.has(c)).toBe(true);
+    const dits = await paroles(page);
+    expect(dits[0]).toBe('Bonjour Moussa ! On commence notre séance ensemble. Je te guide, suis le rythme.');
+    expect(dits.some((d) => d.startsWith('Premier : '))).toBe(true);
+    expect(dits.some((d) => d.startsWith('Dernier : '))).toBe(true);
+    expect(dits).toContain('Prépare-toi.');
+    expect(dits.at(-1)).toBe(`Bravo Moussa ! Séance terminée en ${record.minutes} minutes. Je suis fier de toi !`);
+    expect(await page.textContent('.bilan p.doux')).toBe(`${record.minutes} minutes · ${nb} exercices`);
+    expect(await page.isVisible('#onglets')).toBe(true);
+    await page.click('#terminer');
+    await page.waitForSelector('section.aujourdhui');
+    expect(await page.textContent('#seance')).toBe('Refaire une séance');
+    expect(erreurs).toEqual([]);
+    await contexte.close();
+  });
+
+  it('the express workout with the camera refused: toast, large figure, pause freezes the rest, stop records what was done', async () => {
+    const { contexte, page, erreurs } = await telephone(b);
+    await installerNatifFactice(contexte, { finParole: 200 });
+    await semer(contexte, DOC);
+    page.on('dialog', (d) => void d.accept());
+    await page.clock.install();
+    await page.goto(URL_APP());
+    await page.waitForSelector('section.aujourdhui');
+    await page.click('.ligne-programme[data-ecran="express"]');
+    await page.waitForSelector('section.seance-live');
+    await avancerJusqua(page, async () => (await page.textContent('#toast')) !== '', 10_000, 200);
+    expect(await page.textContent('#toast')).toBe('Caméra indisponible : on continue avec le minuteur.');
+    expect(await page.$eval('#scene', (e) => e.classList.contains('avec-camera'))).toBe(false);
+    expect(await page.$eval('#figure svg', (e) => e.getAttribute('aria-label'))).toBe('Démonstration du mouvement');
+    // squats (10 paced), then the rest: pause it, it holds; resume, then stop
+    await avancerJusqua(page, async () => (await page.textContent('#titre')) === 'Repos 😮💨', 120_000, 500);
+    await page.clock.runFor(2000);
+    await page.click('#pause');
+    const fige = await page.textContent('#compteur');
+    await page.clock.runFor(15_000);
+    expect(await page.textContent('#compteur')).toBe(fige);
+    await page.click('#pause');
+    await page.clock.runFor(1500);
+    expect(await page.textContent('#compteur')).not.toBe(fige);
+    await capture(page, '53-repos');
+    await page.click('#arreter');
+    await avancerJusqua(page, async () => (await titre(page)) === 'Séance interrompue', 5000, 100);
+    const record = (await documentStocke(page)).seances.at(-1);
+    expect(record).toMatchObject({ mode: 'minuteur', complete: false, exercices: [{ id: 'squat', reps: 10, objectif: 10, verifie: false }] });
+    const dits = await paroles(page);
+    expect(dits).toContain('On reprend !');
+    expect(dits.some((d) => d.startsWith('Premier : Squats, 10 répétitions. '))).toBe(true);
+    expect(dits.some((d) => d.startsWith('Bravo Moussa'))).toBe(false);
+    expect(erreurs).toEqual([]);
+    await contexte.close();
+  });
+});
+
+describe.skipIf(!cameraFacticePossible())('camera mode with the real model', () => {
+  it('a whole express workout in camera mode: the skeleton on the person, then recorded as camera', async () => {
+    const nav = await navigateurAvecCamera(videoCamera(PHOTO_PERSONNE, 4));
+    try {
+      const contexte = await nav.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR', deviceScaleFactor: 2 });
+      await installerNatifFactice(contexte, { finParole: 100 });
+      await semer(contexte, DOC);
+      const page = await contexte.newPage();
+      const erreurs: string[] = [];
+      page.on('pageerror', (e) => erreurs.push(e.message));
+      const hotes = new Set<string>();
+      contexte.on('request', (r) => hotes.add(new URL(r.url()).origin));
+      await page.goto(URL_APP());
+      await page.waitForSelector('section.aujourdhui');
+      await page.click('.ligne-programme[data-ecran="express"]');
+      await page.waitForSelector('section.seance-live');
+      await page.waitForFunction(() => (document.getElementById('titre')?.textContent ?? '').startsWith('Squats'), undefined, { timeout: 90_000 });
+      expect(await page.$eval('#scene', (e) => e.classList.contains('avec-camera'))).toBe(true);
+      // the overlay shows the skeleton drawn on the person
+      await page.waitForFunction(
+        () => {
+          const c = document.getElementById('calque') as HTMLCanvasElement;
+          if (!c.width) return false;
+          const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+          let verts = 0;
+          for (let i = 0; i < d.length; i += 4) if (d[i] === 34 && d[i + 1] === 197 && d[i + 2] === 94) verts++;
+          return verts > 500;
+        },
+        undefined,
+        { timeout: 60_000 },
+      );
+      await capture(page, '54-seance-camera');
+      await page.click('#action'); // ready
+      await page.waitForFunction(() => document.getElementById('action')?.textContent === "J'ai fini", undefined, { timeout: 30_000 });
+      await page.click('#action'); // done with the squats
+      await page.waitForFunction(() => document.getElementById('action')?.textContent === 'Passer le repos', undefined, { timeout: 30_000 });
+      await page.click('#action');
+      await page.waitForFunction(() => document.getElementById('action')?.textContent === 'Je suis prêt', undefined, { timeout: 30_000 });
+      await page.click('#action');
+      await page.waitForFunction(() => document.getElementById('action')?.textContent === "J'ai fini", undefined, { timeout: 30_000 });
+      await page.click('#action');
+      await page.waitForFunction(() => document.querySelector('#app h1')?.textContent === 'Séance terminée ! 🎉', undefined, { timeout: 30_000 });
+      await capture(page, '55-bilan-camera');
+      const record = (await documentStocke(page)).seances.at(-1);
+      expect(record.mode).toBe('camera');
+      expect(record.complete).toBe(true);
+      expect(record.exercices.map((e: { id: string }) => e.id)).toEqual(['squat', 'gainage']);
+      expect([...hotes].filter((h) => h !== new URL(URL_APP()).origin)).toEqual([]);
+      expect(erreurs).toEqual([]);
+      await contexte.close();
+    } finally {
+      await nav.close();
+    }
+  });
+
+  it('nobody in view: the step-back alert once after 3 s, then at most every 8 s', async () => {
+    const nav = await navigateurAvecCamera(videoCamera('vide', 4));
+    try {
+      const contexte = await nav.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR' });
+      await installerNatifFactice(contexte, { finParole: 100 });
+      await semer(contexte, DOC);
+      const page = await contexte.newPage();
+      await page.goto(URL_APP());
+      await page.click('.ligne-programme[data-ecran="express"]');
+      await page.waitForFunction(() => document.getElementById('action')?.textContent === "J'ai fini", undefined, { timeout: 90_000 });
+      const debut = Date.now();
+      await page.waitForFunction(() => document.getElementById('message')?.textContent === 'Je ne te vois pas en entier : recule un peu 📏', undefined, {
+        timeout: 30_000,
+      });
+      const premiere = Date.now() - debut;
+      expect(premiere).toBeGreaterThanOrEqual(2500);
+      await page.waitForTimeout(9000);
+      const alertes = (await paroles(page)).filter((d) => d === 'Je ne te vois pas en entier, recule un peu.');
+      expect(alertes.length).toBeGreaterThanOrEqual(1);
+      expect(alertes.length).toBeLessThanOrEqual(2);
+      await contexte.close();
+    } finally {
+      await nav.close();
+    }
+  });
+});
