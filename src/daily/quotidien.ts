@@ -298,6 +298,7 @@ export function ecranCoucher(retour: () => void): void {
     }
     if (!actif || !enVie(t)) return;
     poser('😴', ECHELLE_REPOS, 1000);
+    cercle.classList.add('fini');
     consigne.textContent = 'Bravo. Maintenant, pose ton téléphone loin du lit. Demain, on attaque ensemble 💪';
     void parlerPour(t, `Bravo ${nom}. Maintenant, pose ton téléphone loin du lit. Bonne nuit, à demain !`, { vitesse: 0.9 });
   }

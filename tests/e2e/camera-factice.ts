@@ -16,11 +16,15 @@ export const PHOTO_DEUX = join(DONNEES, 'basketball2.png');
 export const aFfmpeg = (): boolean => spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).status === 0;
 export const cameraFacticePossible = (): boolean => existsSync(PHOTO_PERSONNE) && aFfmpeg();
 
-/** A 640 × 480, 30 fps y4m video of `secondes` showing the photo, or an empty grey scene. */
+/**
+ * A 30 fps y4m video of `secondes` in portrait, 480 × 640 as a phone's front camera gives it,
+ * showing the whole photo letterboxed, or an empty grey scene.
+ */
 export function videoCamera(source: string | 'vide', secondes = 3): string {
   const fichier = join(mkdtempSync(join(tmpdir(), 'kalimbo-camera-')), 'camera.y4m');
-  const entree = source === 'vide' ? ['-f', 'lavfi', '-i', 'color=c=gray:s=640x480:r=30'] : ['-loop', '1', '-i', source];
-  const r = spawnSync('ffmpeg', ['-v', 'error', '-y', ...entree, '-t', String(secondes), '-r', '30', '-vf', 'scale=640:480,format=yuv420p', fichier]);
+  const entree = source === 'vide' ? ['-f', 'lavfi', '-i', 'color=c=gray:s=480x640:r=30'] : ['-loop', '1', '-i', source];
+  const filtre = 'scale=480:-2,pad=480:640:(ow-iw)/2:(oh-ih)/2:color=gray,format=yuv420p';
+  const r = spawnSync('ffmpeg', ['-v', 'error', '-y', ...entree, '-t', String(secondes), '-r', '30', '-vf', filtre, fichier]);
   if (r.status !== 0) throw new Error(`ffmpeg : ${r.stderr}`);
   return fichier;
 }

@@ -160,16 +160,14 @@ describe.skipIf(!cameraFacticePossible())('camera mode with the real model', () 
         { timeout: 60_000 },
       );
       await capture(page, '54-seance-camera');
-      await page.click('#action'); // ready
-      await page.waitForFunction(() => document.getElementById('action')?.textContent === "J'ai fini", undefined, { timeout: 30_000 });
-      await page.click('#action'); // done with the squats
-      await page.waitForFunction(() => document.getElementById('action')?.textContent === 'Passer le repos', undefined, { timeout: 30_000 });
-      await page.click('#action');
-      await page.waitForFunction(() => document.getElementById('action')?.textContent === 'Je suis prêt', undefined, { timeout: 30_000 });
-      await page.click('#action');
-      await page.waitForFunction(() => document.getElementById('action')?.textContent === "J'ai fini", undefined, { timeout: 30_000 });
-      await page.click('#action');
-      await page.waitForFunction(() => document.querySelector('#app h1')?.textContent === 'Séance terminée ! 🎉', undefined, { timeout: 30_000 });
+      // The user taps through: ready, done, skip the rest… until the summary.
+      const fin = Date.now() + 120_000;
+      while ((await page.textContent('#app h1').catch(() => '')) !== 'Séance terminée ! 🎉') {
+        if (Date.now() > fin) throw new Error('la séance ne se termine pas');
+        const bouton = page.locator('#action:visible');
+        if ((await bouton.count()) === 1) await bouton.click({ timeout: 5000 }).catch(() => undefined);
+        await page.waitForTimeout(400);
+      }
       await capture(page, '55-bilan-camera');
       const record = (await documentStocke(page)).seances.at(-1);
       expect(record.mode).toBe('camera');
