@@ -9,7 +9,7 @@ import { ecranChat, type OptionsChat } from '../coach/chat';
 import { ecranMoi } from '../me/moi';
 import { arreterSeanceEnCours, ecranSeance, lancerSeanceExpress } from '../workout/seance';
 import { ecranScan } from '../scan/scan';
-import { ecranCoucher, ecranRecette, ecranReveil } from '../daily/quotidien';
+import { arreterQuotidien, ecranCoucher, ecranRecette, ecranReveil } from '../daily/quotidien';
 import { activerVoix } from '../voice/voix';
 import { programmeDuJour } from '../daily/programme';
 import { programmerJournee, surNotificationTouchee } from '../daily/notifications';
@@ -28,6 +28,11 @@ function montrerBarre(visible: boolean): void {
   afficherOnglets(visible);
 }
 
+function arreterEnCours(): void {
+  arreterSeanceEnCours();
+  arreterQuotidien();
+}
+
 function enHaut(): void {
   window.scrollTo(0, 0);
 }
@@ -44,8 +49,8 @@ export function reprogrammer(): void {
 }
 
 export function ouvrir(nom: Onglet, options: OptionsChat = {}): void {
-  // A workout whose screen is being replaced ends cleanly first (camera, figure, voice, timers).
-  arreterSeanceEnCours();
+  // Running work whose screen is being replaced ends cleanly first (camera, figure, voice, timers).
+  arreterEnCours();
   ongletCourant = nom;
   effacerModes();
   montrerBarre(true);
@@ -72,7 +77,7 @@ export function ouvrir(nom: Onglet, options: OptionsChat = {}): void {
 
 export function ouvrirEcran(ecran: unknown): void {
   if (!etat().profil) return;
-  arreterSeanceEnCours();
+  arreterEnCours();
   enHaut();
   const retour = () => ouvrir('aujourdhui');
   switch (ecran) {

@@ -16,6 +16,8 @@ export interface AppelNatif {
   plugin: string;
   methode: string;
   options: any;
+  /** The page's clock when the app made the call. */
+  t: number;
 }
 
 function installer(o: Required<OptionsNatif>) {
@@ -72,7 +74,7 @@ function installer(o: Required<OptionsNatif>) {
   w.Capacitor = {
     PluginHeaders: entetes,
     nativePromise(plugin: string, methode: string, options: unknown) {
-      etat.appels.push({ plugin, methode, options: copie(options) });
+      etat.appels.push({ plugin, methode, options: copie(options), t: Date.now() } as never);
       try {
         return Promise.resolve(methodes[plugin][methode](options));
       } catch (e) {

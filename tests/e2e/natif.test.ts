@@ -86,7 +86,7 @@ describe('with the phone services', () => {
     await attendreProgramme(page, 11);
     await page.waitForFunction(() => (window as any).__natif.etat.ecouteurs.length === 1);
     await toucherNotification(page, { ecran: 'coucher' });
-    await page.waitForFunction(() => document.querySelector('#app h1')?.textContent === 'Coucher');
+    await page.waitForSelector('#app section.coucher');
     await toucherNotification(page, {});
     await page.waitForSelector('#app section.aujourdhui');
     await contexte.close();

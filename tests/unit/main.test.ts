@@ -34,6 +34,7 @@ vi.mock('../../src/workout/seance', () => ({
 }));
 vi.mock('../../src/scan/scan', () => ({ ecranScan: ecrans.ecranScan }));
 vi.mock('../../src/daily/quotidien', () => ({
+  arreterQuotidien: vi.fn(),
   ecranReveil: ecrans.ecranReveil,
   ecranRecette: ecrans.ecranRecette,
   ecranCoucher: ecrans.ecranCoucher,

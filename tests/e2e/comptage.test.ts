@@ -1,0 +1,132 @@
+// Counting in camera mode on motion: a build made for the tests lets the test replace the
+// camera with frames of the 2D body fixture, on the page's fake clock; everything else is the
+// app as shipped (detectors, runner, speech through the fake native platform).
+import { spawnSync } from 'node:child_process';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { servir } from '../../scripts/serveur-statique.mjs';
+import { gainage, squats, squatsTropHauts, type Trame } from '../fixtures/corps';
+import { appelsNatifs, installerNatifFactice } from './natif-factice';
+import { documentStocke, navigateur, PROFIL_TYPE, semer, telephone } from './navigateur';
+
+const SORTIE = 'test-results/dist-couture';
+let b: Browser;
+let serveur: Server;
+let url: string;
+
+beforeAll(async () => {
+  const r = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', SORTIE], {
+    env: { ...process.env, VITE_KALIMBO_SEAM: '1', KALIMBO_API_URL: '' },
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`build de test : ${r.stderr}`);
+  serveur = await servir(join(process.cwd(), SORTIE));
+  url = `http://127.0.0.1:${(serveur.address() as AddressInfo).port}/`;
+  b = await navigateur();
+}, 120_000);
+afterAll(async () => {
+  await b?.close();
+  await new Promise((ok) => serveur?.close(ok));
+});
+
+const DOC = { appareil: '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60', profil: PROFIL_TYPE, consentement: { date: 'x', age_min: 16, ia: true } };
+
+async function ouvrir(): Promise<Page> {
+  const { contexte, page } = await telephone(b);
+  await installerNatifFactice(contexte, { finParole: 150 });
+  await semer(contexte, DOC);
+  // The camera of this build: the test hands the frames to the runner itself.
+  await contexte.addInitScript(() => {
+    const w = window as any;
+    w.__kalimboOeil = async (_video: unknown, _calque: unknown, surPose: (p: unknown, r: number) => void) => {
+      w.__surPose = surPose;
+      return () => (w.__oeilArrete = (w.__oeilArrete ?? 0) + 1);
+    };
+  });
+  await page.clock.install();
+  await page.goto(url);
+  await page.waitForSelector('section.aujourdhui');
+  await page.click('.ligne-programme[data-ecran="express"]');
+  return page;
+}
+
+async function jusquA(page: Page, libelle: string): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if ((await page.textContent('#action').catch(() => null)) === libelle && (await page.isVisible('#action'))) return;
+    await page.clock.runFor(100);
+  }
+  throw new Error(`pas de bouton « ${libelle} »`);
+}
+
+/** Feeds the frames at their own pace on the page's clock. */
+async function jouer(page: Page, trames: readonly Trame[]): Promise<void> {
+  let t0 = trames[0]?.t ?? 0;
+  for (const f of trames) {
+    await page.evaluate(([p, r]) => (window as any).__surPose(p, r), [f.points, f.ratio] as const);
+    await page.clock.runFor(Math.max(1, Math.round((f.t - t0) * 1000)));
+    t0 = f.t;
+  }
+}
+
+const paroles = async (page: Page) =>
+  (await appelsNatifs(page, 'TextToSpeech')).filter((a) => a.methode === 'speak').map((a) => ({ texte: a.options.text as string, vitesse: a.options.rate as number, t: a.t }));
+
+describe('camera mode on motion', () => {
+  it('counts the squats performed, not the shallow ones, says the count lines, then times the plank only while held', async () => {
+    const page = await ouvrir();
+    await jusquA(page, "J'ai fini");
+    expect(await page.textContent('#titre')).toBe('Squats');
+    await jouer(page, squatsTropHauts(3, { periode: 1.2 }));
+    expect(await page.textContent('#compteur')).toBe('0 / 10');
+    await jouer(page, squats(10, { periode: [0.6, 1.0, 1.4, 0.8, 1.2, 0.5, 1.5, 0.9, 1.1, 0.7] }));
+    const comptes = (await paroles(page)).filter((p) => p.vitesse === 1.15).map((p) => p.texte);
+    expect(comptes).toEqual(['1', '2', '3', '4', '5', '6', '7', '8, encore deux !', '9', '10 ! Bravo !']);
+    // rest, skipped, then the plank
+    await jusquA(page, 'Passer le repos');
+    await page.click('#action');
+    await jusquA(page, "J'ai fini");
+    expect(await page.textContent('#titre')).toBe('Gainage (planche)');
+    // held 12 s, then the hips sag: the timer stops and the hint comes at most every 5 s
+    await jouer(page, gainage({ duree: 30, tenue: 12 }));
+    const compteur = await page.textContent('#compteur');
+    expect(['00:09', '00:08', '00:07']).toContain(compteur);
+    const conseils = (await paroles(page)).filter((p) => p.texte === "Aligne ton corps : ni fesses en l'air, ni dos creusé.");
+    expect(conseils.length).toBeGreaterThanOrEqual(2);
+    for (let i = 1; i < conseils.length; i++) expect(conseils[i].t - conseils[i - 1].t).toBeGreaterThan(5000);
+    // straight again until the end
+    await jouer(page, gainage({ duree: 12, tenue: 12 }));
+    for (let i = 0; i < 100 && (await page.textContent('#app h1')) !== 'Séance terminée ! 🎉'; i++) await page.clock.runFor(200);
+    const dits = (await paroles(page)).map((p) => p.texte);
+    expect(dits).toContain('La moitié, courage !');
+    expect(dits).toContain("Bravo, c'est terminé !");
+    const record = (await documentStocke(page)).seances.at(-1);
+    expect(record).toMatchObject({
+      mode: 'camera',
+      complete: true,
+      exercices: [
+        { id: 'squat', reps: 10, objectif: 10, verifie: true },
+        { id: 'gainage', secondes: 20, objectif: 20, verifie: true },
+      ],
+    });
+    expect(await page.textContent('.bilan p.doux')).toMatch(/ · 2 exercices · 2 contrôlés par la caméra 📷$/);
+    expect(await page.evaluate(() => (window as any).__oeilArrete)).toBe(1);
+    await page.context().close();
+  });
+
+  it('"J\'ai fini" after 7 squats records 7/10, not verified', async () => {
+    const page = await ouvrir();
+    await jusquA(page, "J'ai fini");
+    await jouer(page, squats(7, { periode: 1 }));
+    await page.click('#action');
+    await jusquA(page, 'Passer le repos');
+    page.on('dialog', (d) => void d.accept());
+    await page.click('#arreter');
+    for (let i = 0; i < 50 && (await page.textContent('#app h1')) !== 'Séance interrompue'; i++) await page.clock.runFor(200);
+    const record = (await documentStocke(page)).seances.at(-1);
+    expect(record).toMatchObject({ complete: false, exercices: [{ id: 'squat', reps: 7, objectif: 10, verifie: false }] });
+    await page.context().close();
+  });
+});
