@@ -19,7 +19,7 @@ const TYPES = {
   '.webm': 'video/webm',
 };
 
-/** Serves `dossier` on 127.0.0.1 at a free port; resolves to the listening server. */
+/** Serves `dossier` on 127.0.0.1 (at a free port unless one is given); resolves to the listening server, rejects when the port is taken. */
 export function servir(dossier, port = 0) {
   const racine = normalize(dossier) + sep;
   const serveur = createServer(async (req, res) => {
@@ -38,5 +38,11 @@ export function servir(dossier, port = 0) {
       res.writeHead(404).end();
     }
   });
-  return new Promise((ok) => serveur.listen(port, "127.0.0.1", () => ok(serveur)));
+  return new Promise((ok, ko) => {
+    serveur.once('error', ko);
+    serveur.listen(port, '127.0.0.1', () => {
+      serveur.off('error', ko);
+      ok(serveur);
+    });
+  });
 }

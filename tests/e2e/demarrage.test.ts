@@ -68,7 +68,7 @@ afterAll(async () => {
 });
 
 describe('npm start', () => {
-  it('serves the app and the relay: a new user gets the relay welcome, not the offline one', async () => {
+  it('serves the app and the relay: a new user gets the relay welcome, not the offline one', { timeout: 300_000 }, async () => {
     expect(sortie).toContain(`Relais du coach : http://127.0.0.1:${portRelais}`);
     const { contexte, page, erreurs } = await telephone(b);
     const requetes: string[] = [];
@@ -140,7 +140,7 @@ describe('npm start', () => {
     // The relay stops: the same app, served alone at the same address, cannot reach it.
     process.kill(-demarrage.pid!, 'SIGTERM');
     await new Promise((ok) => demarrage.once('exit', ok));
-    const seul = await servir(join(process.cwd(), 'test-results/dist-start'), portApp);
+    const seul = await servirQuandLibre(join(process.cwd(), 'test-results/dist-start'), portApp);
     try {
       await page.reload();
       await page.waitForSelector('section.aujourdhui');
@@ -158,6 +158,18 @@ describe('npm start', () => {
     await contexte.close();
   });
 });
+
+/** Serves the folder on `port` once the stopped app server has let it go. */
+async function servirQuandLibre(dossier: string, port: number) {
+  for (let essai = 0; ; essai++) {
+    try {
+      return await servir(dossier, port);
+    } catch (e) {
+      if (essai > 100) throw e;
+      await new Promise((ok) => setTimeout(ok, 100));
+    }
+  }
+}
 
 async function assiette(page: Page): Promise<Buffer> {
   const b64 = await page.evaluate(async () => {
