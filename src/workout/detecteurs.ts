@@ -168,9 +168,65 @@ const dosMalGaine: Verification = (points, ratio) => {
   return ligne !== null && ligne < 145 ? 'Gaine ton ventre : ne creuse pas le dos, ne lève pas les fesses.' : undefined;
 };
 
+const HANCHES_CHEVILLES: readonly NomPoint[] = ['hancheG', 'hancheD', 'chevilleG', 'chevilleD'];
+
+/** Above this shoulder width over torso length, seen at the top, the person faces the camera. */
+const FACE_MIN = 0.65;
+
+/** Shoulder width over the length of the torso (shoulders' midpoint to hips' midpoint), both in height units. */
+function largeurSurBuste(points: JeuPoints, ratio: number): number | null {
+  if (!visible(points, BUSTE)) return null;
+  const eG = pt(points, 'epauleG') as Landmark;
+  const eD = pt(points, 'epauleD') as Landmark;
+  const e = milieu(eG, eD);
+  const h = milieu(pt(points, 'hancheG') as Landmark, pt(points, 'hancheD') as Landmark);
+  const buste = Math.hypot((e.x - h.x) * ratio, e.y - h.y);
+  return buste === 0 ? null : (Math.abs(eG.x - eD.x) * ratio) / buste;
+}
+
+/** How far the ankles' midpoint lies below the hips' midpoint, in frame heights. */
+function hauteurJambes(points: JeuPoints): number | null {
+  if (!visible(points, HANCHES_CHEVILLES)) return null;
+  const h = milieu(pt(points, 'hancheG') as Landmark, pt(points, 'hancheD') as Landmark);
+  const c = milieu(pt(points, 'chevilleG') as Landmark, pt(points, 'chevilleD') as Landmark);
+  return c.y - h.y;
+}
+
+/**
+ * The squat's measure. From the side, the knee angle in the image. Facing the camera the knees bend
+ * along the line of sight and the image shows a 90° squat at about 135°; what shows is the hips
+ * coming down towards the ankles. With d the hips-to-ankles height and r that height standing, the
+ * bend of two legs of equal length that would bring the hips down so is 2·asin(d / r): 180 standing,
+ * about 90 for a squat with the thighs level. Facing the camera the measure is the smaller of that
+ * and the knee angle. The view is judged on the frames where the knees look straight (the shoulders
+ * then look wide facing the camera, and overlap from the side) and kept on the way down, and r is
+ * the highest standing height seen in that view.
+ */
+function mesureSquat(): Mesure {
+  let face = false;
+  let reference = 0;
+  return (points, ratio) => {
+    const genou = mesureGenoux(points, ratio);
+    if (genou === null) return null;
+    const d = hauteurJambes(points);
+    if (genou >= 155) {
+      const largeur = largeurSurBuste(points, ratio);
+      if (largeur !== null) {
+        const vueFace = largeur > FACE_MIN;
+        if (vueFace !== face) reference = 0;
+        face = vueFace;
+      }
+      if (face && d !== null) reference = Math.max(reference, d);
+    }
+    if (!face || d === null || reference <= 0) return genou;
+    const descente = (2 * Math.asin(Math.min(1, Math.max(0, d / reference))) * 180) / Math.PI;
+    return Math.min(genou, descente);
+  };
+}
+
 export function detecteurSquat(): Detecteur {
   return compteurAmplitude({
-    mesure: mesureGenoux,
+    mesure: mesureSquat(),
     haut: 155,
     bas: 105,
     presque: 140,

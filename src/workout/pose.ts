@@ -70,6 +70,10 @@ export async function chargerDetecteur(mode: ModeDetecteur = 'VIDEO'): Promise<P
   });
   let detecteur: PoseLandmarker;
   try {
+    // The test build may ask for the CPU at once: headless, the GPU delegate runs on software WebGL.
+    if (import.meta.env.VITE_KALIMBO_SEAM === '1' && (window as unknown as { __kalimboDelegue?: string }).__kalimboDelegue === 'CPU') {
+      throw new Error('CPU demandé');
+    }
     detecteur = await PoseLandmarker.createFromOptions(fichiers, options('GPU'));
   } catch {
     detecteur = await PoseLandmarker.createFromOptions(fichiers, options('CPU'));

@@ -47,10 +47,36 @@ type Oeil = typeof demarrerOeil;
  */
 function oeil(): Oeil {
   if (import.meta.env.VITE_KALIMBO_SEAM === '1') {
-    const remplacant = (window as unknown as { __kalimboOeil?: Oeil }).__kalimboOeil;
-    if (remplacant) return remplacant;
+    const w = window as unknown as { __kalimboOeil?: Oeil; __kalimboJournal?: JournalTrame[] };
+    const source = w.__kalimboOeil ?? demarrerOeil;
+    // With a journal set by the test, each analysed frame is noted with the video's time.
+    const journal = w.__kalimboJournal;
+    if (!journal) return source;
+    return (video, calque, surPose) =>
+      source(video, calque, (points, ratio) => {
+        journal.push({ t: video.currentTime, points, ratio });
+        surPose(points, ratio);
+      });
   }
   return demarrerOeil;
+}
+
+/** One analysed frame as the test build notes it. */
+interface JournalTrame {
+  t: number;
+  points: JeuPoints | undefined;
+  ratio: number;
+}
+
+// The test build lets a test start a workout of one step of the catalogue, in camera mode.
+if (import.meta.env.VITE_KALIMBO_SEAM === '1') {
+  (window as unknown as { __kalimboSeance?: (id: string, montant: { reps?: number; duree?: number }) => void }).__kalimboSeance = (
+    id,
+    montant,
+  ) => {
+    reveillerAudio();
+    void seanceLive([{ ...EXERCICES[id], id, ...montant, repos: 10 }], 'camera', () => undefined);
+  };
 }
 
 /** The workout being played, so that a navigation elsewhere can end it cleanly. */

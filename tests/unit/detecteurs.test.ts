@@ -966,3 +966,33 @@ describe('a not-visible reading never changes a detector', () => {
     expect(seul.some((i) => i.lecture.rep || i.lecture.conseil !== undefined)).toBe(true);
   });
 });
+
+describe('squats facing the camera', () => {
+  const face = { vue: 'face' } as const;
+
+  it('the knee angle alone misses a real squat facing the camera: the image shows the bend foreshortened', () => {
+    const plusBas = Math.min(...squats(1, { profondeur: 90, prise: face }).map((t) => meilleurAngle(t.points, t.ratio, genoux) ?? 180));
+    expect(plusBas).toBeGreaterThan(105);
+  });
+
+  it.each([
+    ['portrait', { ...face }],
+    ['landscape', { ...face, ratio: 4 / 3 }],
+  ])('counts real squats (knees to 90°), %s, without hint', (_, prise) => {
+    for (const graine of GRAINES) {
+      const { trames } = secouer(squats(5, { profondeur: 90, periode: [0.8, 1.2], prise }), graine);
+      const instants = rejouer(detecteurSquat(), trames);
+      expect(compte(instants)).toBe(5);
+      expect(conseils(instants)).toStrictEqual([]);
+    }
+  });
+
+  it('never counts squats facing the camera that stop with the knees at 130°, and gives the amplitude hint once each', () => {
+    for (const graine of GRAINES) {
+      const { trames } = secouer(squats(4, { profondeur: 130, periode: 1.2, prise: face }), graine);
+      const instants = rejouer(detecteurSquat(), trames);
+      expect(compte(instants)).toBe(0);
+      expect(conseils(instants).map((i) => i.lecture.conseil)).toStrictEqual(Array(4).fill(SQUAT_AMPLITUDE));
+    }
+  });
+});

@@ -1,0 +1,145 @@
+// Counting on clips of a rendered person through the whole chain: Chromium's fake camera playing
+// the clip, the real lite pose model (CPU delegate, asked for by the test build), the real
+// detectors and the workout runner, speech recorded by the fake native platform.
+//
+// The fake camera loops its file, and the exercise begins after a model load, speech and a
+// countdown of varying length. So the camera file is a long lead-in followed by the clip once: the
+// clip's first frame held still (or, before a hold, an empty grey scene, where nothing is held). The
+// exercise must begin inside the lead-in (checked on the video's time, which runs from the camera's
+// first frame); the clip then plays once, and "J'ai fini" is pressed once its end has gone by,
+// while the next lead-in plays and nothing happens any more.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { servir } from '../../scripts/serveur-statique.mjs';
+import { aFfmpeg, navigateurAvecCamera } from './camera-factice';
+import { appelsNatifs, installerNatifFactice } from './natif-factice';
+import { documentStocke, PROFIL_TYPE, semer } from './navigateur';
+
+const SORTIE = 'test-results/dist-couture';
+const CLIPS = join(process.cwd(), 'tests', 'fixtures', 'clips');
+const AMORCE_S = 12;
+const DOC = { appareil: '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60', profil: PROFIL_TYPE, consentement: { date: 'x', age_min: 16, ia: true } };
+
+let serveur: Server;
+let url: string;
+let dossier: string;
+
+beforeAll(async () => {
+  const r = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', SORTIE], {
+    env: { ...process.env, VITE_KALIMBO_SEAM: '1', KALIMBO_API_URL: '' },
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`build de test : ${r.stderr}`);
+  serveur = await servir(join(process.cwd(), SORTIE));
+  url = `http://127.0.0.1:${(serveur.address() as AddressInfo).port}/`;
+  dossier = mkdtempSync(join(tmpdir(), 'kalimbo-clips-'));
+}, 120_000);
+afterAll(async () => {
+  await new Promise((ok) => serveur?.close(ok));
+  if (dossier) rmSync(dossier, { recursive: true, force: true });
+});
+
+/** The camera file: the lead-in, then the clip once. */
+function fichierCamera(clip: string, tenue: boolean): string {
+  const fichier = join(dossier, `${clip}.y4m`);
+  const amorce = tenue ? `tpad=start_duration=${AMORCE_S}:start_mode=add:color=gray` : `tpad=start_duration=${AMORCE_S}:start_mode=clone`;
+  const r = spawnSync('ffmpeg', ['-v', 'error', '-y', '-i', join(CLIPS, `${clip}.mp4`), '-vf', `scale=640:480,format=yuv420p,${amorce}`, '-f', 'yuv4mpegpipe', fichier]);
+  if (r.status !== 0) throw new Error(`ffmpeg : ${r.stderr}`);
+  return fichier;
+}
+
+function dureeClip(clip: string): number {
+  const r = spawnSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', join(CLIPS, `${clip}.mp4`)], { encoding: 'utf8' });
+  const d = Number(r.stdout.trim());
+  if (!(d > 0)) throw new Error(`durée illisible : ${clip}`);
+  return d;
+}
+
+interface Passage {
+  record: { reps?: number; secondes?: number; objectif: number };
+  paroles: { texte: string; vitesse?: number }[];
+}
+
+const tempsVideo = (page: Page) => page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).currentTime);
+
+/** One workout of the single step `id`, in camera mode, while the camera plays the clip once. */
+async function passer(clip: string, id: string, tenue: boolean): Promise<Passage> {
+  const video = fichierCamera(clip, tenue);
+  const fin = AMORCE_S + dureeClip(clip);
+  const nav = await navigateurAvecCamera(video);
+  try {
+    const contexte = await nav.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR' });
+    await installerNatifFactice(contexte, { finParole: 100 });
+    await semer(contexte, DOC);
+    await contexte.addInitScript(() => {
+      const w = window as any;
+      w.__kalimboDelegue = 'CPU';
+    });
+    const page = await contexte.newPage();
+    await page.goto(url);
+    await page.waitForSelector('section.aujourdhui');
+    // A target out of reach, so that the step ends only with "J'ai fini".
+    await page.evaluate(([i, t]) => (window as any).__kalimboSeance(i, t ? { duree: 60 } : { reps: 40 }), [id, tenue] as const);
+    await page.waitForFunction(() => document.getElementById('action')?.textContent === "J'ai fini", undefined, { timeout: 90_000 });
+    expect(await tempsVideo(page)).toBeLessThan(AMORCE_S - 0.5);
+    await page.waitForFunction((t) => (document.getElementById('video') as HTMLVideoElement).currentTime > t, fin + 1, { timeout: 60_000, polling: 100 });
+    expect(await tempsVideo(page)).toBeLessThan(fin + AMORCE_S - 1);
+    await page.click('#action');
+    await page.waitForSelector('section.bilan', { timeout: 10_000 });
+    const record = (await documentStocke(page)).seances.at(-1).exercices[0];
+    const paroles = (await appelsNatifs(page, 'TextToSpeech'))
+      .filter((a) => a.methode === 'speak')
+      .map((a) => ({ texte: a.options.text as string, vitesse: a.options.rate as number | undefined }));
+    return { record, paroles };
+  } finally {
+    await nav.close();
+    rmSync(video, { force: true });
+  }
+}
+
+const comptes = (p: Passage) => p.paroles.filter((x) => x.vitesse === 1.15).map((x) => x.texte);
+const dits = (p: Passage) => p.paroles.map((x) => x.texte);
+
+const REPETITIONS = [
+  ['squat_front', 'squat', "Descends un peu plus bas, comme si tu t'asseyais sur une chaise."],
+  ['squat_side', 'squat', "Descends un peu plus bas, comme si tu t'asseyais sur une chaise."],
+  ['pushup_side', 'pompes', 'Descends un peu plus, la poitrine près du sol.'],
+  ['lunge_side', 'fentes', 'Descends plus bas, le genou arrière proche du sol.'],
+  ['jumpingjack_front', 'jumping_jacks', null],
+] as const;
+
+describe.skipIf(!aFfmpeg())('counting on clips of a rendered person, camera to runner', () => {
+  for (const [clip, id, amplitude] of REPETITIONS) {
+    it(`${clip}: exactly the 5 repetitions, each count said, no amplitude hint`, async () => {
+      const p = await passer(clip, id, false);
+      expect(p.record.reps).toBe(5);
+      expect(comptes(p)).toEqual(['1', '2', '3', '4', '5']);
+      if (amplitude) expect(dits(p)).not.toContain(amplitude);
+    }, 150_000);
+  }
+
+  // Measured: on the raised knee the model puts it 0.036–0.08 (left) and 0.09–0.12 (right) of
+  // the frame height below its hip, where the true projection is 0.004; the rule wants less than
+  // 0.04, so 1 raise of 10 counts. Loosening the rule to the right knee's figures would also
+  // count raises of about 55°, so it stays as it is, and this check says when the chain gets there.
+  it.fails('highknees_front: exactly the 10 knee raises, each count said', async () => {
+    const p = await passer('highknees_front', 'montees_genoux', false);
+    expect(p.record.reps).toBe(10);
+    expect(comptes(p)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
+  }, 150_000);
+
+  it.each([
+    ['plank_side', 'gainage', "Aligne ton corps : ni fesses en l'air, ni dos creusé."],
+    ['wallsit_side', 'chaise', 'Descends un peu plus, les cuisses parallèles au sol.'],
+  ])('%s: the timer runs while the clip holds, no alignment hint', async (clip, id, conseil) => {
+    const p = await passer(clip, id, true);
+    expect(Math.abs((p.record.secondes ?? -10) - dureeClip(clip))).toBeLessThanOrEqual(1);
+    expect(dits(p)).not.toContain(conseil);
+  }, 150_000);
+});
