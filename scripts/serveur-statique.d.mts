@@ -1,2 +1,3 @@
 import type { Server } from 'node:http';
 export function servir(dossier: string, port?: number): Promise<Server>;
+export function servirQuandLibre(dossier: string, port: number): Promise<Server>;

@@ -46,3 +46,15 @@ export function servir(dossier, port = 0) {
     });
   });
 }
+
+/** Serves `dossier` on `port` as soon as the server that held it has let it go (within about 10 s). */
+export async function servirQuandLibre(dossier, port) {
+  for (let essai = 0; ; essai++) {
+    try {
+      return await servir(dossier, port);
+    } catch (e) {
+      if (essai >= 100 || e?.code !== 'EADDRINUSE') throw e;
+      await new Promise((ok) => setTimeout(ok, 100));
+    }
+  }
+}

@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { servir } from '../../scripts/serveur-statique.mjs';
+import { servirQuandLibre } from '../../scripts/serveur-statique.mjs';
 import { capture, documentStocke, inscrire, navigateur, telephone } from './navigateur';
 
 async function portLibre(): Promise<number> {
@@ -158,18 +158,6 @@ describe('npm start', () => {
     await contexte.close();
   });
 });
-
-/** Serves the folder on `port` once the stopped app server has let it go. */
-async function servirQuandLibre(dossier: string, port: number) {
-  for (let essai = 0; ; essai++) {
-    try {
-      return await servir(dossier, port);
-    } catch (e) {
-      if (essai > 100) throw e;
-      await new Promise((ok) => setTimeout(ok, 100));
-    }
-  }
-}
 
 async function assiette(page: Page): Promise<Buffer> {
   const b64 = await page.evaluate(async () => {

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { servir } from '../../scripts/serveur-statique.mjs';
+import { servirQuandLibre } from '../../scripts/serveur-statique.mjs';
 import { capture, documentStocke, navigateur, PROFIL_TYPE, semer, telephone } from './navigateur';
 
 const DONNEES = '/usr/share/doc/opencv-doc/examples/data';
@@ -411,7 +411,7 @@ describe.skipIf(!pret)('body scan', () => {
     await arreterDemarrage();
     let seul: Server | undefined;
     try {
-      seul = (await servir(join(process.cwd(), SORTIE), portApp)) as unknown as Server;
+      seul = await servirQuandLibre(join(process.cwd(), SORTIE), portApp);
       const { contexte, page, erreurs } = await ouvrirApp();
       await ouvrirScan(page);
       await prendre(page, 'face', photos.entier);
