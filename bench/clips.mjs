@@ -15,7 +15,7 @@ import { chromium } from 'playwright-core';
 import { racine, trouverChromium } from '../scripts/lib.mjs';
 import { servir } from '../scripts/serveur-statique.mjs';
 
-const SORTIE = join(racine, 'test-results', 'dist-couture');
+const SORTIE = join(racine, 'test-results', 'dist-couture-bench');
 const CLIPS = join(racine, 'tests', 'fixtures', 'clips');
 const AMORCE_S = 12;
 const DUREE_CLIP_S = { reps: 7.4, temps: 5 };

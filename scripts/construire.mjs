@@ -1,5 +1,7 @@
 // Build steps shared by the project's commands.
-import { lancer } from './lib.mjs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { lancer, racine } from './lib.mjs';
 import { preparerPose } from './modele-pose.mjs';
 
 /** Builds the app; its relay address comes from KALIMBO_API_URL. Returns the exit code. */
@@ -10,7 +12,20 @@ export function construireApp(env = process.env) {
   return lancer(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', sortie], { env });
 }
 
-/** Compiles the relay to relay/dist. Returns the exit code. */
+function plusRecent(dossier) {
+  return readdirSync(dossier, { withFileTypes: true }).reduce((m, e) => {
+    const p = join(dossier, e.name);
+    return Math.max(m, e.isDirectory() ? plusRecent(p) : statSync(p).mtimeMs);
+  }, 0);
+}
+
+/**
+ * Compiles the relay to relay/dist, unless it is already newer than its sources (so that a
+ * running relay never sees its files rewritten for nothing). Returns the exit code.
+ */
 export function construireRelais() {
+  const sortie = join(racine, 'relay', 'dist', 'principal.js');
+  const sources = Math.max(plusRecent(join(racine, 'relay', 'src')), statSync(join(racine, 'relay', 'tsconfig.json')).mtimeMs);
+  if (existsSync(sortie) && statSync(sortie).mtimeMs > sources) return 0;
   return lancer(process.execPath, ['node_modules/typescript/bin/tsc', '-p', 'relay']);
 }

@@ -21,7 +21,8 @@ import { aFfmpeg, navigateurAvecCamera } from './camera-factice';
 import { appelsNatifs, installerNatifFactice } from './natif-factice';
 import { documentStocke, PROFIL_TYPE, semer } from './navigateur';
 
-const SORTIE = 'test-results/dist-couture';
+// Its own folder: other test files build the same variant at the same time.
+const SORTIE = 'test-results/dist-couture-clips';
 const CLIPS = join(process.cwd(), 'tests', 'fixtures', 'clips');
 const AMORCE_S = 12;
 const DOC = { appareil: '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60', profil: PROFIL_TYPE, consentement: { date: 'x', age_min: 16, ia: true } };
