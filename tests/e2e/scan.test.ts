@@ -1,15 +1,16 @@
 // The body scan in Chromium: real photos of people through the real pose model, opened from
 // the Me tab, and the whole analysis against the relay that `npm start` runs here with its
 // offline coach; then a relay that judges the photos unusable, and no relay at all.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo, type Server } from 'node:net';
+import type { Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { servirQuandLibre } from '../../scripts/serveur-statique.mjs';
 import { capture, documentStocke, navigateur, PROFIL_TYPE, semer, telephone } from './navigateur';
+import { lancerNpmStart, type NpmStart } from './npm-start';
 
 const DONNEES = '/usr/share/doc/opencv-doc/examples/data';
 const UN = join(DONNEES, 'basketball1.png');
@@ -49,13 +50,6 @@ interface Fichier {
 /** The photos given to the pickers; the drawn ones are made in the page, from the real ones. */
 const photos: Record<'entier' | 'deux' | 'profil' | 'coupe' | 'vide' | 'texte', Fichier> = {} as never;
 
-async function portLibre(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
-  const port = (s.address() as AddressInfo).port;
-  await new Promise((ok) => s.close(ok));
-  return port;
-}
 
 /**
  * Draws part of a picture (x, y, width, height, scale) on a canvas of the page, or a plain
@@ -97,11 +91,10 @@ async function dessiner(page: Page, source: Buffer | null, zone?: readonly [numb
 const png = (name: string, buffer: Buffer): Fichier => ({ name, mimeType: 'image/png', buffer });
 
 let b: Browser;
-let demarrage: ChildProcess | undefined;
+let npm: NpmStart | undefined;
 let adresse = '';
 let portApp = 0;
 let portRelais = 0;
-let sortie = '';
 let dossier = '';
 const SORTIE = 'test-results/dist-scan';
 
@@ -114,35 +107,8 @@ beforeAll(async () => {
   const r = spawnSync('ffmpeg', ['-v', 'error', '-y', '-ss', '12', '-i', PASSANTS, '-frames:v', '1', image]);
   if (r.status !== 0) throw new Error(`ffmpeg : ${r.stderr}`);
 
-  portRelais = await portLibre();
-  portApp = await portLibre();
-  demarrage = spawn(process.execPath, ['scripts/start.mjs'], {
-    env: {
-      ...process.env,
-      PORT: String(portApp),
-      RELAY_PORT: String(portRelais),
-      KALIMBO_API_URL: '',
-      KALIMBO_SORTIE: SORTIE,
-      RELAY_JOURNAL: '0',
-    },
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const enfant = demarrage;
-  adresse = await new Promise<string>((ok, ko) => {
-    const minuteur = setTimeout(() => ko(new Error(`npm start n'a pas annoncé d'adresse :\n${sortie}`)), 110_000);
-    const lire = (d: Buffer) => {
-      sortie += d.toString();
-      const m = /Kalimbo est servi sur (http:\/\/\S+)/.exec(sortie);
-      if (m && sortie.includes('Ctrl+C')) {
-        clearTimeout(minuteur);
-        ok(m[1]);
-      }
-    };
-    enfant.stdout!.on('data', lire);
-    enfant.stderr!.on('data', lire);
-    enfant.on('exit', (code) => ko(new Error(`npm start s'est arrêté (${code}) :\n${sortie}`)));
-  });
+  npm = await lancerNpmStart(SORTIE);
+  ({ adresse, portApp, portRelais } = npm);
 
   // The drawn photos are made on a blank page.
   const { contexte, page } = await telephone(b);
@@ -158,16 +124,7 @@ beforeAll(async () => {
 }, 180_000);
 
 function arreterDemarrage(): Promise<void> {
-  const enfant = demarrage;
-  demarrage = undefined;
-  if (!enfant?.pid || enfant.exitCode !== null) return Promise.resolve();
-  const fin = new Promise<void>((ok) => enfant.once('exit', () => ok()));
-  try {
-    process.kill(-enfant.pid, 'SIGTERM');
-  } catch {
-    return Promise.resolve();
-  }
-  return fin;
+  return npm?.arreter() ?? Promise.resolve();
 }
 
 afterAll(async () => {
