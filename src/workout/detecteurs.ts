@@ -287,29 +287,59 @@ const COTES = [
   ['hancheD', 'genouD'],
 ] as const;
 
-/** Each raise of either knee to near hip height counts; the knee must come down before it counts again. */
+/** A thigh raised this far (degrees from hanging) counts: the knee is close to hip height. */
+const CUISSE_LEVEE = 60;
+/** Below this the leg is down again, and a new raise may count. */
+const CUISSE_BAISSEE = 35;
+/** A raise that came up this far but no further earns the hint once the leg is down again. */
+const CUISSE_ESSAI = 40;
+
+/**
+ * How far the thigh is raised from hanging straight down, in degrees: 0 hanging, 90 horizontal.
+ * Measured from the hip to the knee in the pose model's own space, where x and the depth z are
+ * fractions of the frame width and y of its height, so that the measure does not depend on how
+ * far the person stands. Facing the camera a raised thigh points at the lens: its image shortens
+ * and the knee shows only a little higher than when hanging, the depth carries the rest. From the
+ * side the thigh swings across the image. A landmark without depth is taken at the hip's depth.
+ */
+function elevationCuisse(hanche: Landmark, genou: Landmark, ratio: number): number {
+  const horizontal = Math.hypot(genou.x - hanche.x, (genou.z ?? 0) - (hanche.z ?? 0)) * ratio;
+  const vertical = genou.y - hanche.y;
+  // A knee exactly on its hip reads as raised level, not hanging.
+  if (horizontal === 0 && vertical === 0) return 90;
+  return (Math.atan2(horizontal, vertical) * 180) / Math.PI;
+}
+
+/**
+ * Each raise of either knee to near hip height counts; the leg must come down before that knee
+ * counts again. A raise that stops short gets the hint when the leg comes down, at most every 6 s.
+ */
 export function detecteurMonteesGenoux(): Detecteur {
   const leve = [false, false];
+  // The highest elevation of each thigh since it was last down, while not raised.
+  const pic = [0, 0];
   let dernierConseil = 0;
-  return (points) => {
+  return (points, ratio) => {
     if (!visible(points, JAMBES)) return pasVu();
     let rep = false;
     let conseil: string | undefined;
     COTES.forEach(([hanche, genou], cote) => {
-      const h = (pt(points, hanche) as Landmark).y;
-      const g = (pt(points, genou) as Landmark).y;
-      if (!leve[cote] && g < h + 0.04) {
+      const e = elevationCuisse(pt(points, hanche) as Landmark, pt(points, genou) as Landmark, ratio);
+      if (!leve[cote] && e >= CUISSE_LEVEE) {
         leve[cote] = true;
         rep = true;
-      } else if (leve[cote] && g > h + 0.12) {
+      } else if (e < CUISSE_BAISSEE) {
+        const courte = !leve[cote] && (pic[cote] as number) >= CUISSE_ESSAI;
         leve[cote] = false;
-      } else if (!leve[cote] && g > h + 0.04 && g < h + 0.09) {
+        pic[cote] = 0;
         // Throttled here on the wall clock: the runner's own 5 s throttle is shorter.
         const maintenant = Date.now();
-        if (maintenant - dernierConseil > 6000) {
+        if (courte && maintenant - dernierConseil > 6000) {
           conseil = 'Monte les genoux plus haut !';
           dernierConseil = maintenant;
         }
+      } else if (!leve[cote]) {
+        pic[cote] = Math.max(pic[cote] as number, e);
       }
     });
     return conseil === undefined ? { visible: true, rep } : { visible: true, rep, conseil };

@@ -125,14 +125,14 @@ describe.skipIf(!aFfmpeg())('counting on clips of a rendered person, camera to r
     }, 150_000);
   }
 
-  // Measured: on the raised knee the model puts it 0.036–0.08 (left) and 0.09–0.12 (right) of
-  // the frame height below its hip, where the true projection is 0.004; the rule wants less than
-  // 0.04, so 1 raise of 10 counts. Loosening the rule to the right knee's figures would also
-  // count raises of about 55°, so it stays as it is, and this check says when the chain gets there.
-  it.fails('highknees_front: exactly the 10 knee raises, each count said', async () => {
+  // Facing the camera the model shows a horizontal thigh foreshortened (the knee 0.04–0.12 of the
+  // frame below its hip in the image) but nearer the camera in depth: the thigh's elevation in the
+  // model's space reads 70°–86° at the top of each raise, and under 35° with the leg down.
+  it('highknees_front: exactly the 10 knee raises, each count said, no hint', async () => {
     const p = await passer('highknees_front', 'montees_genoux', false);
     expect(p.record.reps).toBe(10);
     expect(comptes(p)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
+    expect(dits(p)).not.toContain('Monte les genoux plus haut !');
   }, 150_000);
 
   it.each([

@@ -22,6 +22,7 @@ import {
   type Point,
 } from '../../src/workout/detecteurs';
 import {
+  MESURES,
   REPERES,
   avecBruit,
   avecTrous,
@@ -37,6 +38,7 @@ import {
   squatsTropHauts,
   trousAuHasard,
   type NomRepere,
+  type PriseDeVue,
   type Trame,
   type Trou,
 } from '../fixtures/corps';
@@ -157,8 +159,8 @@ function ligne(g: number | null, d: number | null): Landmark[] {
   return jeu(points);
 }
 
-function suite(detecteur: Detecteur, jeux: readonly Landmark[][]): Lecture[] {
-  return jeux.map((j) => detecteur(j, R));
+function suite(detecteur: Detecteur, jeux: readonly Landmark[][], ratio = R): Lecture[] {
+  return jeux.map((j) => detecteur(j, ratio));
 }
 
 // ---------------------------------------------------------------- geometry
@@ -501,16 +503,9 @@ describe('detecteurJumpingJacks', () => {
 
 // ---------------------------------------------------------------- high knees
 
-/** Hips at y 0.5; each knee `g` and `d` below its hip (y grows downwards). */
-function genouxLeves(g: number, d: number): Landmark[] {
-  const h = 0.5;
-  return jeu({
-    hancheG: point(0.55, h),
-    hancheD: point(0.45, h),
-    genouG: point(0.56, h + g),
-    genouD: point(0.44, h + d),
-  });
-}
+/** Both thighs raised by `g` and `d` degrees, the knees bent as in a high knee, seen as `prise` says. */
+const cuisses = (g: number, d: number, prise: PriseDeVue = {}): Landmark[] =>
+  placer({ cuisseG: g, genouG: 180 - Math.min(g, 90), cuisseD: d, genouD: 180 - Math.min(d, 90) }, prise);
 
 describe('detecteurMonteesGenoux', () => {
   const T0 = new Date(2026, 2, 2, 7, 30).getTime();
@@ -522,28 +517,75 @@ describe('detecteurMonteesGenoux', () => {
   const repetitions = (lectures: Lecture[]) => lectures.map((l) => (l.visible ? Number(l.rep) : '-'));
 
   it.each([
-    ['0.03 below counts', [0.2, 0.03], [0, 1]],
-    ['exactly 0.04 does not count', [0.2, 0.04], [0, 0]],
-    ['counts again only after dropping more than 0.12', [0.2, 0.03, 0.1, 0.03, 0.12, 0.02, 0.121, 0.03], [0, 1, 0, 0, 0, 0, 0, 1]],
-    ['a knee above its hip counts', [-0.05], [1]],
-  ])('one knee: %s', (_, hauteurs, attendu) => {
+    ['60.5° counts', [0, 60.5], [0, 1]],
+    ['59.5° does not count', [0, 59.5], [0, 0]],
+    ['counts again only after coming down under 35°', [0, 90, 40, 90, 35.5, 90, 34.5, 90], [0, 1, 0, 0, 0, 0, 0, 1]],
+    ['a knee above its hip counts', [0, 120], [0, 1]],
+  ])('one knee: %s', (_, angles, attendu) => {
     const detecteur = detecteurMonteesGenoux();
-    expect(repetitions(hauteurs.map((g) => detecteur(genouxLeves(g, 0.2), R)))).toStrictEqual(attendu);
+    expect(repetitions(angles.map((a) => detecteur(cuisses(a, 0), R)))).toStrictEqual(attendu);
+  });
+
+  it.each([
+    ['facing, far away', { taille: 0.35 }],
+    ['facing, close, landscape', { taille: 0.9, ratio: 4 / 3 }],
+    ['from the side', { vue: 'profil' }],
+    ['from the other side, landscape', { vue: 'profil', regard: 'droite', ratio: 4 / 3 }],
+  ] as const)('measures the thigh, not the frame: %s', (_, prise) => {
+    const detecteur = detecteurMonteesGenoux();
+    const ratio = prise.ratio ?? R;
+    const angles = [0, 65, 0, 55, 0, 0, 65];
+    expect(repetitions(angles.map((a, i) => detecteur(i === 6 ? cuisses(0, a, prise) : cuisses(a, 0, prise), ratio)))).toStrictEqual([
+      0, 1, 0, 0, 0, 0, 1,
+    ]);
+  });
+
+  it('counts a thigh raised towards the camera as the pose model reads it', () => {
+    // Figures read by the model on a horizontal thigh facing the camera (640 × 480): the knee only
+    // 0.10 below its hip in the image, where hanging it is 0.17 below, and 0.35 of the width nearer.
+    const modele = (genouY: number, genouZ: number) =>
+      jeu({
+        hancheG: { x: 0.46, y: 0.5, z: 0.015, visibility: VU },
+        hancheD: { x: 0.54, y: 0.5, z: -0.015, visibility: VU },
+        genouG: { x: 0.45, y: genouY, z: genouZ, visibility: VU },
+        genouD: { x: 0.55, y: 0.67, z: 0, visibility: VU },
+      });
+    const detecteur = detecteurMonteesGenoux();
+    expect(suite(detecteur, [modele(0.67, 0), modele(0.6, -0.35), modele(0.67, 0)], 4 / 3)).toStrictEqual([RIEN, REP, RIEN]);
+  });
+
+  it('without depth, judges on the image alone', () => {
+    const plat = (genouY: number) =>
+      jeu({ hancheG: point(0.46, 0.5), hancheD: point(0.54, 0.5), genouG: point(0.46, genouY), genouD: point(0.54, 0.67) });
+    const detecteur = detecteurMonteesGenoux();
+    expect(repetitions(suite(detecteur, [plat(0.67), plat(0.6), plat(0.67), plat(0.5), plat(0.67)]))).toStrictEqual([0, 0, 0, 1, 0]);
   });
 
   it('counts each knee, and two knees on the same frame once', () => {
     const detecteur = detecteurMonteesGenoux();
-    const jeux = [genouxLeves(0.03, 0.2), genouxLeves(0.15, 0.03), genouxLeves(0.15, 0.15), genouxLeves(0.02, 0.02)];
+    const jeux = [cuisses(90, 0), cuisses(0, 90), cuisses(0, 0), cuisses(90, 90)];
     expect(repetitions(suite(detecteur, jeux))).toStrictEqual([1, 1, 0, 1]);
   });
 
-  it('the hint at 0.06 below comes at most once every 6 s, on the wall clock', () => {
+  it.each([
+    ['a raise to 50° gets the hint as the leg comes down', [0, 50, 45, 30], [RIEN, RIEN, RIEN, CONSEIL(GENOUX_PLUS_HAUT)]],
+    ['a raise to 39° gets none', [0, 39, 20, 0], [RIEN, RIEN, RIEN, RIEN]],
+    ['a good raise gets none, on the way up nor down', [0, 50, 90, 50, 0], [RIEN, RIEN, REP, RIEN, RIEN]],
+  ])('%s', (_, angles, attendu) => {
     const detecteur = detecteurMonteesGenoux();
-    const a = (ms: number, g = 0.06) => {
+    expect(suite(detecteur, angles.map((a) => cuisses(a, 0)))).toStrictEqual(attendu);
+  });
+
+  it('the hint comes at most once every 6 s, on the wall clock', () => {
+    const detecteur = detecteurMonteesGenoux();
+    // A short raise ending at each instant.
+    const courte = (ms: number) => {
+      vi.setSystemTime(T0 + ms - 100);
+      detecteur(cuisses(50, 0), R);
       vi.setSystemTime(T0 + ms);
-      return detecteur(genouxLeves(g, 0.2), R).conseil;
+      return detecteur(cuisses(0, 0), R).conseil;
     };
-    expect([a(0), a(100), a(5999), a(6000), a(6001), a(9000), a(12001), a(12002)]).toStrictEqual([
+    expect([courte(0), courte(1000), courte(5999), courte(6000), courte(6001), courte(9000), courte(12001), courte(12002)]).toStrictEqual([
       GENOUX_PLUS_HAUT,
       undefined,
       undefined,
@@ -555,36 +597,26 @@ describe('detecteurMonteesGenoux', () => {
     ]);
   });
 
-  it.each([
-    ['0.04, not strictly inside', 0.04, undefined],
-    ['0.041', 0.041, GENOUX_PLUS_HAUT],
-    ['0.089', 0.089, GENOUX_PLUS_HAUT],
-    ['exactly 0.09', 0.09, undefined],
-    ['0.1', 0.1, undefined],
-  ])('the hint zone, a knee %s below its hip', (_, g, attendu) => {
-    expect(detecteurMonteesGenoux()(genouxLeves(g, 0.2), R).conseil).toBe(attendu);
-  });
-
-  it('gives no hint for a knee still raised on its way down', () => {
-    const detecteur = detecteurMonteesGenoux();
-    expect(suite(detecteur, [genouxLeves(0.03, 0.2), genouxLeves(0.06, 0.2), genouxLeves(0.08, 0.2)])).toStrictEqual([REP, RIEN, RIEN]);
-  });
-
   it('the first hint waits for 6 s of wall-clock time since 0', () => {
+    const essai = () => {
+      const detecteur = detecteurMonteesGenoux();
+      return suite(detecteur, [cuisses(50, 0), cuisses(0, 0)])[1];
+    };
     vi.setSystemTime(6000);
-    expect(detecteurMonteesGenoux()(genouxLeves(0.06, 0.2), R)).toStrictEqual(RIEN);
+    expect(essai()).toStrictEqual(RIEN);
     vi.setSystemTime(6001);
-    expect(detecteurMonteesGenoux()(genouxLeves(0.06, 0.2), R)).toStrictEqual(CONSEIL(GENOUX_PLUS_HAUT));
+    expect(essai()).toStrictEqual(CONSEIL(GENOUX_PLUS_HAUT));
   });
 
   it.each(['hancheG', 'hancheD', 'genouG', 'genouD'] as const)('is not visible without %s, and that frame changes nothing', (nom) => {
     const detecteur = detecteurMonteesGenoux();
-    const cache = genouxLeves(0.03, 0.2);
+    const cache = cuisses(90, 0);
     cache[POINTS[nom]]!.visibility = 0.5;
-    // A hidden frame neither raises the knee nor takes the hint's time.
-    expect(suite(detecteur, [genouxLeves(0.2, 0.2), cache, genouxLeves(0.06, 0.2), genouxLeves(0.03, 0.2)])).toStrictEqual([
+    // A hidden frame neither raises the knee nor counts as the top of a short raise.
+    expect(suite(detecteur, [cuisses(0, 0), cache, cuisses(50, 0), cuisses(0, 0), cuisses(90, 0)])).toStrictEqual([
       RIEN,
       CACHE,
+      RIEN,
       CONSEIL(GENOUX_PLUS_HAUT),
       REP,
     ]);
@@ -659,7 +691,18 @@ describe('body fixture', () => {
     const ys = points.map((p) => p.y);
     expect(Math.max(...ys)).toBeCloseTo(0.88, 9);
     expect(Math.max(...ys) - Math.min(...ys)).toBeGreaterThan(0.6);
-    expect(points.every((p) => p.x > 0 && p.x < 1 && p.y > 0 && p.y < 1 && p.z === 0)).toBe(true);
+    expect(points.every((p) => p.x > 0 && p.x < 1 && p.y > 0 && p.y < 1)).toBe(true);
+  });
+
+  it('gives depth as the pose model does: from the hips, in frame widths, smaller nearer the camera', () => {
+    const face = placer({ cuisseG: 90, genouG: 90 }, { ratio: 0.75, taille: 0.7 });
+    expect(face[REPERES.hancheG]!.z).toBeCloseTo(0, 9);
+    expect(face[REPERES.genouD]!.z).toBeCloseTo(0, 9);
+    expect(face[REPERES.genouG]!.z).toBeCloseTo((-MESURES.cuisse * 0.7) / 0.75, 9);
+    // In profile the near side, here the left, is the nearer.
+    const profil = placer({}, { vue: 'profil' });
+    expect(profil[REPERES.hancheG]!.z).toBeLessThan(0);
+    expect(profil[REPERES.hancheD]!.z).toBeCloseTo(-profil[REPERES.hancheG]!.z!, 9);
   });
 });
 
@@ -837,18 +880,22 @@ describe('detectors driven by whole movements, with jitter and losses of sight',
         .map((i) => i.t)
         .every((t, k, ts) => k === 0 || t - (ts[k - 1] as number) > 6);
 
-    it.each([0.5, 0.7])('count every raise of either knee at %s s each', (periode) => {
+    it.each([
+      ['at 0.5 s each', { periode: 0.5 }],
+      ['at 0.7 s each', { periode: 0.7 }],
+      ['from the side', { periode: 0.6, prise: { vue: 'profil' } }],
+    ] as const)('count every raise of either knee, %s, with no hint', (_, options) => {
       for (const graine of GRAINES) {
-        const { trames } = secouer(monteesGenoux(20, { periode }), graine);
+        const { trames } = secouer(monteesGenoux(20, options), graine);
         const instants = rejouer(detecteurMonteesGenoux(), trames);
         expect(compte(instants)).toBe(20);
-        expect(espaces(instants)).toBe(true);
+        expect(conseils(instants)).toStrictEqual([]);
       }
     });
 
     it('knees raised too low are never counted; the hint comes again just after each 6 s', () => {
       for (const graine of GRAINES) {
-        const { trames } = secouer(monteesGenoux(40, { periode: 0.5, hauteur: 68 }), graine);
+        const { trames } = secouer(monteesGenoux(40, { periode: 0.5, hauteur: 50 }), graine);
         const instants = rejouer(detecteurMonteesGenoux(), trames);
         expect(compte(instants)).toBe(0);
         const temps = conseils(instants).map((i) => i.t);
