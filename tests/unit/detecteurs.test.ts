@@ -531,7 +531,7 @@ describe('detecteurMonteesGenoux', () => {
     ['facing, close, landscape', { taille: 0.9, ratio: 4 / 3 }],
     ['from the side', { vue: 'profil' }],
     ['from the other side, landscape', { vue: 'profil', regard: 'droite', ratio: 4 / 3 }],
-  ] as const)('measures the thigh, not the frame: %s', (_, prise) => {
+  ] as const)('measures the thigh, not the frame: %s', (_, prise: PriseDeVue) => {
     const detecteur = detecteurMonteesGenoux();
     const ratio = prise.ratio ?? R;
     const angles = [0, 65, 0, 55, 0, 0, 65];
