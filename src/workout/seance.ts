@@ -310,8 +310,14 @@ export async function seanceLive(etapes: readonly Etape[], modeDemande: ModeSean
         message(temps ? 'Tiens bon, tu es bien aligné 💪' : 'Parfait, continue comme ça 💪');
       }
     };
+    // The steps keep a 200 ms cadence on the wall clock: a step that a busy frame made late
+    // shortens the next wait, so the held time does not fall behind the time really held. After
+    // a pause, or a stall of more than a step, the cadence starts again from now.
+    let prochain = Date.now() + 200;
     while (!fini && !arret) {
-      await attendre(200);
+      await attendre(Math.max(0, prochain - Date.now()));
+      const apres = Date.now();
+      prochain = apres - prochain > 200 ? apres + 200 : prochain + 200;
       if (temps && tient && !pause && !fini) {
         pas += 1;
         const reste = cible - pas / 5;

@@ -242,6 +242,31 @@ describe('camera mode', () => {
     expect(st.etat().seances.at(-1)!.exercices[0]).toMatchObject({ secondes: 10, objectif: 10, verifie: true });
   });
 
+  it('a hold keeps to the wall clock when every timer fires late, as on a phone busy with the model', async () => {
+    const aLHeure = globalThis.setTimeout;
+    // Each timer fires 40 ms after it should, like timers behind a frame analysis that holds the thread.
+    vi.stubGlobal('setTimeout', ((f: () => void, ms?: number) => aLHeure(f, (ms ?? 0) + 40)) as typeof setTimeout);
+    try {
+      const fin = s.seanceLive([temps('gainage', 10, { camera: true, detecteur: () => () => ({ visible: true, actif: true }) })], 'camera', vi.fn());
+      await vi.advanceTimersByTimeAsync(3000 + 3000 + 1000);
+      expect(monde.surPose).not.toBeNull();
+      const debut = Date.now();
+      let bravo = 0;
+      while (!bravo && Date.now() - debut < 20_000) {
+        monde.surPose!([{}], 0.75);
+        await vi.advanceTimersByTimeAsync(100);
+        if (dits().includes("Bravo, c'est terminé !")) bravo = Date.now();
+      }
+      expect(bravo - debut).toBeGreaterThanOrEqual(10_000);
+      expect(bravo - debut).toBeLessThanOrEqual(10_400);
+      await vi.advanceTimersByTimeAsync(2000);
+      await fin;
+      expect(st.etat().seances.at(-1)!.exercices[0]).toMatchObject({ secondes: 10, objectif: 10, verifie: true });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('a camera that cannot start falls back to the timer with its toast, and records "minuteur"', async () => {
     monde.oeilEchoue = true;
     const erreur = vi.spyOn(console, 'error').mockImplementation(() => {});
