@@ -333,10 +333,9 @@ export function detecteurMonteesGenoux(): Detecteur {
         leve[cote] = false;
         pic[cote] = 0;
         // Throttled here on the wall clock: the runner's own 5 s throttle is shorter.
-        const maintenant = Date.now();
-        if (courte && maintenant - dernierConseil > 6000) {
+        if (courte && Date.now() - dernierConseil > 6000) {
           conseil = 'Monte les genoux plus haut !';
-          dernierConseil = maintenant;
+          dernierConseil = Date.now();
         }
       } else if (!leve[cote]) {
         pic[cote] = Math.max(pic[cote] as number, e);
