@@ -12,6 +12,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { construireCouture } from '../scripts/construire.mjs';
 import { racine, trouverChromium } from '../scripts/lib.mjs';
 import { servir } from '../scripts/serveur-statique.mjs';
 
@@ -37,18 +38,9 @@ if (!executablePath || !aFfmpeg()) {
   console.log('Chromium ou ffmpeg absent : comptage sur les clips sauté.');
   process.exit(0);
 }
-if (construire() !== 0 || !existsSync(join(SORTIE, 'index.html'))) {
+if (construireCouture(SORTIE) !== 0 || !existsSync(join(SORTIE, 'index.html'))) {
   console.log('Build de test en échec : comptage sur les clips sauté.');
   process.exit(1);
-}
-
-function construire() {
-  const r = spawnSync(process.execPath, [join(racine, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', SORTIE], {
-    cwd: racine,
-    env: { ...process.env, VITE_KALIMBO_SEAM: '1', KALIMBO_API_URL: '' },
-    stdio: 'inherit',
-  });
-  return r.status ?? 1;
 }
 
 /** The camera file: the lead-in, then the clip once. */

@@ -12,6 +12,14 @@ export function construireApp(env = process.env) {
   return lancer(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', sortie], { env });
 }
 
+/**
+ * Builds into `sortie` the variant made for the browser tests and benchmarks: the test seam on
+ * (VITE_KALIMBO_SEAM=1), no relay address. Returns the exit code.
+ */
+export function construireCouture(sortie) {
+  return construireApp({ ...process.env, VITE_KALIMBO_SEAM: '1', KALIMBO_API_URL: '', KALIMBO_SORTIE: sortie });
+}
+
 function plusRecent(dossier) {
   return readdirSync(dossier, { withFileTypes: true }).reduce((m, e) => {
     const p = join(dossier, e.name);

@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { construireCouture } from '../../scripts/construire.mjs';
 import { servir } from '../../scripts/serveur-statique.mjs';
 import { aFfmpeg, navigateurAvecCamera } from './camera-factice';
 import { appelsNatifs, installerNatifFactice } from './natif-factice';
@@ -32,11 +33,7 @@ let url: string;
 let dossier: string;
 
 beforeAll(async () => {
-  const r = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', SORTIE], {
-    env: { ...process.env, VITE_KALIMBO_SEAM: '1', KALIMBO_API_URL: '' },
-    encoding: 'utf8',
-  });
-  if (r.status !== 0) throw new Error(`build de test : ${r.stderr}`);
+  if (construireCouture(SORTIE) !== 0) throw new Error('build de test en échec');
   serveur = await servir(join(process.cwd(), SORTIE));
   url = `http://127.0.0.1:${(serveur.address() as AddressInfo).port}/`;
   dossier = mkdtempSync(join(tmpdir(), 'kalimbo-clips-'));

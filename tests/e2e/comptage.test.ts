@@ -1,12 +1,12 @@
 // Counting in camera mode on motion: a build made for the tests lets the test replace the
 // camera with frames of the 2D body fixture, on the page's fake clock; everything else is the
 // app as shipped (detectors, runner, speech through the fake native platform).
-import { spawnSync } from 'node:child_process';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { construireCouture } from '../../scripts/construire.mjs';
 import { servir } from '../../scripts/serveur-statique.mjs';
 import { gainage, squats, squatsTropHauts, type Trame } from '../fixtures/corps';
 import { appelsNatifs, installerNatifFactice } from './natif-factice';
@@ -18,11 +18,7 @@ let serveur: Server;
 let url: string;
 
 beforeAll(async () => {
-  const r = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', SORTIE], {
-    env: { ...process.env, VITE_KALIMBO_SEAM: '1', KALIMBO_API_URL: '' },
-    encoding: 'utf8',
-  });
-  if (r.status !== 0) throw new Error(`build de test : ${r.stderr}`);
+  if (construireCouture(SORTIE) !== 0) throw new Error('build de test en échec');
   serveur = await servir(join(process.cwd(), SORTIE));
   url = `http://127.0.0.1:${(serveur.address() as AddressInfo).port}/`;
   b = await navigateur();

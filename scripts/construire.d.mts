@@ -1,0 +1,3 @@
+export function construireApp(env?: NodeJS.ProcessEnv): number;
+export function construireCouture(sortie: string): number;
+export function construireRelais(): number;
