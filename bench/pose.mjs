@@ -8,26 +8,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
-import { racine, trouverChromium } from '../scripts/lib.mjs';
+import { installerDebian, racine, trouverChromium } from '../scripts/lib.mjs';
 import { servir } from '../scripts/serveur-statique.mjs';
 
 const PHOTO = '/usr/share/doc/opencv-doc/examples/data/basketball1.png';
 const ECHAUFFEMENT_MS = 3000;
 const MESURE_MS = 10000;
 
-function installer(paquets) {
-  if (process.getuid?.() !== 0 || !existsSync('/usr/bin/apt-get')) return;
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const essai = () => spawnSync('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...paquets], { env, stdio: 'ignore' }).status === 0;
-  if (!essai()) {
-    spawnSync('apt-get', ['update', '-q'], { env, stdio: 'ignore' });
-    essai();
-  }
-}
-
 const aFfmpeg = () => spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).status === 0;
-if (!existsSync(PHOTO)) installer(['opencv-doc']);
-if (!aFfmpeg()) installer(['ffmpeg']);
+if (!existsSync(PHOTO)) installerDebian(['opencv-doc']);
+if (!aFfmpeg()) installerDebian(['ffmpeg']);
 const executablePath = trouverChromium();
 if (!executablePath || !existsSync(PHOTO) || !aFfmpeg()) {
   console.log('Chromium, ffmpeg ou la photo de test (paquet opencv-doc) absent : mesure de la pose sautée.');

@@ -63,7 +63,7 @@ function surPath(nom) {
 }
 
 /** Installs Debian packages when running as root with apt; false when that is not possible. */
-function installerDebian(paquets) {
+export function installerDebian(paquets) {
   if (process.getuid?.() !== 0 || !existsSync('/usr/bin/apt-get')) return false;
   console.log(`Installation des paquets Debian : ${paquets.join(', ')}…`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };

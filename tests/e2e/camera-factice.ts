@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { trouverChromium } from '../../scripts/lib.mjs';
 
-const DONNEES = '/usr/share/doc/opencv-doc/examples/data';
+/** Debian's opencv-doc examples: real photos and a video of people. */
+export const DONNEES = '/usr/share/doc/opencv-doc/examples/data';
 /** One whole-body player facing the camera. */
 export const PHOTO_PERSONNE = join(DONNEES, 'basketball1.png');
 /** Two players. */

@@ -8,28 +8,13 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { trouverChromium } from '../../scripts/lib.mjs';
+import { installerDebian, trouverChromium } from '../../scripts/lib.mjs';
+import { aFfmpeg, DONNEES, PHOTO_DEUX as DEUX, PHOTO_PERSONNE as UN } from './camera-factice';
 import { capture, navigateur, URL_APP } from './navigateur';
 
-const DONNEES = '/usr/share/doc/opencv-doc/examples/data';
-const UN = join(DONNEES, 'basketball1.png');
-const DEUX = join(DONNEES, 'basketball2.png');
 
-/** Installs Debian packages when running as root with apt; elsewhere the tests that need them are skipped. */
-function installer(paquets: string[]): void {
-  if (process.getuid?.() !== 0 || !existsSync('/usr/bin/apt-get')) return;
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const essai = () =>
-    spawnSync('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...paquets], { env, stdio: 'ignore' }).status === 0;
-  if (!essai()) {
-    spawnSync('apt-get', ['update', '-q'], { env, stdio: 'ignore' });
-    essai();
-  }
-}
-
-const aFfmpeg = () => spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).status === 0;
-if (!existsSync(UN) || !existsSync(DEUX)) installer(['opencv-doc']);
-if (!aFfmpeg()) installer(['ffmpeg']);
+if (!existsSync(UN) || !existsSync(DEUX)) installerDebian(['opencv-doc']);
+if (!aFfmpeg()) installerDebian(['ffmpeg']);
 const photos = existsSync(UN) && existsSync(DEUX);
 const camera = photos && aFfmpeg();
 if (!photos) console.warn(`Photos de test absentes (${DONNEES}, paquet Debian opencv-doc) : tests de pose sur photo sautés.`);

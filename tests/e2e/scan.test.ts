@@ -8,30 +8,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installerDebian } from '../../scripts/lib.mjs';
 import { servirQuandLibre } from '../../scripts/serveur-statique.mjs';
+import { aFfmpeg, DONNEES, PHOTO_DEUX as DEUX, PHOTO_PERSONNE as UN } from './camera-factice';
 import { capture, documentStocke, navigateur, PROFIL_TYPE, semer, telephone } from './navigateur';
 import { lancerNpmStart, type NpmStart } from './npm-start';
 
-const DONNEES = '/usr/share/doc/opencv-doc/examples/data';
-const UN = join(DONNEES, 'basketball1.png');
-const DEUX = join(DONNEES, 'basketball2.png');
 const PASSANTS = join(DONNEES, 'vtest.avi');
 
-/** Installs Debian packages when running as root with apt; elsewhere the tests that need them are skipped. */
-function installer(paquets: string[]): void {
-  if (process.getuid?.() !== 0 || !existsSync('/usr/bin/apt-get')) return;
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const essai = () =>
-    spawnSync('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...paquets], { env, stdio: 'ignore' }).status === 0;
-  if (!essai()) {
-    spawnSync('apt-get', ['update', '-q'], { env, stdio: 'ignore' });
-    essai();
-  }
-}
-
-const aFfmpeg = () => spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).status === 0;
-if (![UN, DEUX, PASSANTS].every(existsSync)) installer(['opencv-doc']);
-if (!aFfmpeg()) installer(['ffmpeg']);
+if (![UN, DEUX, PASSANTS].every(existsSync)) installerDebian(['opencv-doc']);
+if (!aFfmpeg()) installerDebian(['ffmpeg']);
 const pret = [UN, DEUX, PASSANTS].every(existsSync) && aFfmpeg();
 if (!pret) console.warn(`Photos de test (${DONNEES}, paquet Debian opencv-doc) ou ffmpeg absents : tests du scan corporel sautés.`);
 
