@@ -58,7 +58,7 @@ const runtimeCpu = {
 };
 const paquet = await build({
   stdin: {
-    contents: `export * from './src/workout/pose.ts'; export { FilesetResolver, PoseLandmarker } from '@mediapipe/tasks-vision';`,
+    contents: `export * from './src/core/pose.ts'; export { FilesetResolver, PoseLandmarker } from '@mediapipe/tasks-vision';`,
     resolveDir: racine,
     loader: 'ts',
   },

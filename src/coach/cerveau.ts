@@ -1,7 +1,10 @@
 // The phone-side half of the coach: what the coach is told with each message, the actions
 // it decides (facts, meals, weight, reminders, challenges) and the chat history.
-import { appeler } from './api';
-import { programmerNotification } from '../daily/notifications';
+import { appeler } from '../core/api';
+import { dateNumerique, demain, jourAbrege, momentAbrege } from '../core/dates';
+import { defiDuJour } from '../core/defis';
+import { programmerNotification } from '../core/notifications';
+import type { PhotoPreparee } from '../core/photo';
 import {
   etat,
   garderDerniers,
@@ -12,7 +15,6 @@ import {
   MEMOIRE_MAX,
   RAPPELS_MAX,
   REPAS_PAR_JOUR_MAX,
-  type Defi,
   type Fait,
   type Message,
   type Pesee,
@@ -23,13 +25,6 @@ import {
   type SeanceRecord,
 } from '../core/stockage';
 import { aujourdhui, dateLongue, heureLocale } from '../core/ui';
-
-/** A photo ready to send: the large JPEG for the relay and previews, the thumbnail to keep. */
-export interface PhotoPreparee {
-  base64: string;
-  apercu: string;
-  miniature: string;
-}
 
 export interface DernierScan {
   date: string;
@@ -58,50 +53,8 @@ export const DELAI_COACH_MS = 90000;
 /** Chat messages sent back to the coach with each new one. */
 export const HISTORIQUE_MAX = 20;
 export const RECENTS_MAX = 5;
-export const PHOTO_GRANDE = { borne: 1024, qualite: 0.82 } as const;
-export const PHOTO_MINIATURE = { borne: 320, qualite: 0.7 } as const;
-export const MESSAGE_PHOTO_ILLISIBLE = 'Photo illisible.';
 export const AUCUN_SCAN = "aucun scan pour l'instant";
 const ID_RAPPEL_MAX = 2000000000;
-
-// ---------------------------------------------------------------------------------------
-// Dates written the French way
-
-const FORMAT_JOUR = new Intl.DateTimeFormat('fr-FR', { weekday: 'long', day: 'numeric', month: 'short' });
-const FORMAT_JOUR_SEMAINE = new Intl.DateTimeFormat('fr-FR', { weekday: 'short' });
-const FORMAT_NUMERIQUE = new Intl.DateTimeFormat('fr-FR', { day: '2-digit', month: '2-digit', year: 'numeric' });
-
-function partie(parts: Intl.DateTimeFormatPart[], type: Intl.DateTimeFormatPartTypes): string {
-  return parts.find((p) => p.type === type)?.value ?? '';
-}
-
-function dateValide(texte: unknown): Date | undefined {
-  if (typeof texte !== 'string') return undefined;
-  const d = new Date(texte);
-  return Number.isNaN(d.getTime()) ? undefined : d;
-}
-
-/** "mardi 14 oct." */
-export function jourAbrege(d: Date): string {
-  const p = FORMAT_JOUR.formatToParts(d);
-  return `${partie(p, 'weekday')} ${partie(p, 'day')} ${partie(p, 'month')}`.toLowerCase();
-}
-
-/** "mar. 14:30" */
-export function momentAbrege(d: Date): string {
-  return `${partie(FORMAT_JOUR_SEMAINE.formatToParts(d), 'weekday').toLowerCase()} ${heureLocale(d)}`;
-}
-
-/** "15/10/2026" */
-export function dateNumerique(d: Date): string {
-  const p = FORMAT_NUMERIQUE.formatToParts(d);
-  return `${partie(p, 'day')}/${partie(p, 'month')}/${partie(p, 'year')}`;
-}
-
-/** Day key of the local calendar date of `d` plus one day. */
-export function demain(d: Date = new Date()): string {
-  return aujourdhui(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1));
-}
 
 // ---------------------------------------------------------------------------------------
 // The day's challenge and context
@@ -110,17 +63,10 @@ function estObjet(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** Today's challenge; on the day the coach met the user, the welcome's first one (not stored). */
-export function defiDuJour(): Defi | undefined {
-  const d = etat();
-  const jour = aujourdhui();
-  if (estObjet(d.defis) && Object.prototype.hasOwnProperty.call(d.defis, jour)) return d.defis[jour];
-  const cree = dateValide(d.coach?.cree_le);
-  const premier = d.coach?.bienvenue?.premier_defi;
-  if (cree && aujourdhui(cree) === jour && typeof premier === 'string' && premier !== '') {
-    return { texte: premier, fait: false };
-  }
-  return undefined;
+function dateValide(texte: unknown): Date | undefined {
+  if (typeof texte !== 'string') return undefined;
+  const d = new Date(texte);
+  return Number.isNaN(d.getTime()) ? undefined : d;
 }
 
 function repasDuJour(jour: string): Repas[] {
@@ -340,78 +286,3 @@ export async function parler(texte: string, photo?: PhotoPreparee | null): Promi
   return { texte: texteCoach, actions: resumes };
 }
 
-// ---------------------------------------------------------------------------------------
-// Photos
-
-/** Size of a JPEG whose longest side is at most `borne`; never enlarged, never below 1 pixel. */
-export function dimensionsJpeg(largeur: number, hauteur: number, borne: number): { largeur: number; hauteur: number } {
-  const facteur = Math.min(1, borne / Math.max(largeur, hauteur));
-  return {
-    largeur: Math.max(1, Math.round(largeur * facteur)),
-    hauteur: Math.max(1, Math.round(hauteur * facteur)),
-  };
-}
-
-interface ImageDecodee {
-  source: CanvasImageSource;
-  largeur: number;
-  hauteur: number;
-  liberer: () => void;
-}
-
-async function decoder(fichier: Blob): Promise<ImageDecodee> {
-  if (typeof globalThis.createImageBitmap === 'function') {
-    const bitmap = await createImageBitmap(fichier);
-    return { source: bitmap, largeur: bitmap.width, hauteur: bitmap.height, liberer: () => bitmap.close() };
-  }
-  const url = URL.createObjectURL(fichier);
-  try {
-    const image = new Image();
-    await new Promise<void>((ok, echec) => {
-      image.onload = () => ok();
-      image.onerror = () => echec(new Error(MESSAGE_PHOTO_ILLISIBLE));
-      image.src = url;
-    });
-    return { source: image, largeur: image.naturalWidth, hauteur: image.naturalHeight, liberer: () => URL.revokeObjectURL(url) };
-  } catch (e) {
-    URL.revokeObjectURL(url);
-    throw e;
-  }
-}
-
-function jpeg(image: ImageDecodee, borne: number, qualite: number): string {
-  const taille = dimensionsJpeg(image.largeur, image.hauteur, borne);
-  const toile = document.createElement('canvas');
-  toile.width = taille.largeur;
-  toile.height = taille.hauteur;
-  const ctx = toile.getContext('2d');
-  if (!ctx) throw new Error(MESSAGE_PHOTO_ILLISIBLE);
-  ctx.drawImage(image.source, 0, 0, taille.largeur, taille.hauteur);
-  const url = toile.toDataURL('image/jpeg', qualite);
-  if (!url.startsWith('data:image/jpeg') || !url.includes(',')) throw new Error(MESSAGE_PHOTO_ILLISIBLE);
-  return url;
-}
-
-/** Shrinks a picked image to the large JPEG sent to the relay and the thumbnail kept on the phone. */
-export async function preparerPhoto(fichier: Blob): Promise<PhotoPreparee> {
-  let image: ImageDecodee;
-  try {
-    image = await decoder(fichier);
-  } catch {
-    throw new Error(MESSAGE_PHOTO_ILLISIBLE);
-  }
-  try {
-    if (!(image.largeur > 0 && image.hauteur > 0)) throw new Error(MESSAGE_PHOTO_ILLISIBLE);
-    const apercu = jpeg(image, PHOTO_GRANDE.borne, PHOTO_GRANDE.qualite);
-    const miniature = jpeg(image, PHOTO_MINIATURE.borne, PHOTO_MINIATURE.qualite);
-    return { base64: apercu.slice(apercu.indexOf(',') + 1), apercu, miniature };
-  } catch {
-    throw new Error(MESSAGE_PHOTO_ILLISIBLE);
-  } finally {
-    try {
-      image.liberer();
-    } catch {
-      // already released: nothing left to free
-    }
-  }
-}

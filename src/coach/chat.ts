@@ -1,5 +1,6 @@
 // The Coach tab: the conversation, the input zone with its photo, one send at a time.
-import { parler, preparerPhoto, type PhotoPreparee } from './cerveau';
+import { preparerPhoto, type PhotoPreparee } from '../core/photo';
+import { parler } from './cerveau';
 import { etat, type Message } from '../core/stockage';
 import { app, esc, MASCOTTE, modePage, toast } from '../core/ui';
 

@@ -1,20 +1,9 @@
 // The day's programme: eleven timed items computed from the profile's daily rhythm,
 // objective and health conditions. Nothing is stored; every call recomputes it.
 
-export type TypeItem = 'reveil' | 'exercice' | 'repas' | 'eau' | 'seance' | 'recette' | 'coucher' | 'dodo';
-export type EcranItem = 'reveil' | 'express' | 'seance' | 'recette' | 'coucher';
+import type { EcranItem, ItemProgramme, TypeItem } from '../core/notifications';
 
-export interface ItemProgramme {
-  /** Minutes after the midnight that begins the user's day: 1440 or more past the next midnight, negative in extreme rhythms. */
-  min: number;
-  type: TypeItem;
-  titre: string;
-  detail: string;
-  /** Screen the item opens; the key is absent on items that open none. */
-  ecran?: EcranItem;
-  /** Clock time of `min`, HH:MM within 00:00..23:59. */
-  heure: string;
-}
+export type { EcranItem, ItemProgramme, TypeItem };
 
 /** The stored profile, or any part of it: each group is optional. */
 export type ProfilProgramme = Partial<Record<string, Record<string, unknown>>> | null | undefined;

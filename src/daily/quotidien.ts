@@ -4,9 +4,9 @@
 // screen goes: through its own buttons, or replaced by a notification tap.
 import { etat } from '../core/stockage';
 import { afficherOnglets, app, effacerModes, esc, MASCOTTE, modePage } from '../core/ui';
-import { defiDuJour } from '../coach/cerveau';
+import { defiDuJour } from '../core/defis';
 import { programmeDuJour } from './programme';
-import { dire, reveillerAudio, silence, sons, type OptionsDire } from '../voice/voix';
+import { dire, reveillerAudio, silence, sons, type OptionsDire } from '../core/voix';
 
 /** Delay before the wake-up greeting speaks by itself. */
 export const DELAI_BONJOUR_MS = 400;

@@ -3,9 +3,9 @@
 import type { Navigation } from '../core/navigation';
 import { etat, maj, toutEffacer, type Fait, type Reglages, type ScanRecord } from '../core/stockage';
 import { app, esc, imc, toast } from '../core/ui';
-import { LIBELLES } from '../coach/accueil';
-import { dateNumerique } from '../coach/cerveau';
-import { annulerToutesNotifications } from '../daily/notifications';
+import { LIBELLES } from '../core/bienvenue';
+import { dateNumerique, jourCourt } from '../core/dates';
+import { annulerToutesNotifications } from '../core/notifications';
 
 export const CATEGORIES: readonly { cle: string; titre: string }[] = [
   { cle: 'sante', titre: '🩺 Santé' },
@@ -37,12 +37,6 @@ function libelle(v: unknown): string {
 
 function renseigne(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
-}
-
-/** A day key YYYY-MM-DD written DD/MM/YYYY; any other text as it is. */
-export function jourCourt(jour: unknown): string {
-  const r = typeof jour === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(jour) : null;
-  return r ? `${r[3]}/${r[2]}/${r[1]}` : String(jour ?? '');
 }
 
 /** The category a fact is listed under: its own, "autre" when it has none. */

@@ -2,12 +2,13 @@
 // soon as they are taken, the analysis by the relay, the stored record with its thumbnails
 // and the result screen with its before/after. The photos leave the phone only in the scan
 // request; the app keeps the thumbnails alone.
-import { appeler } from '../coach/api';
-import { dateNumerique, preparerPhoto, type PhotoPreparee } from '../coach/cerveau';
+import { appeler } from '../core/api';
+import { dateNumerique } from '../core/dates';
+import { preparerPhoto, type PhotoPreparee } from '../core/photo';
 import { etat, garderDerniers, horodatage, maj, SCANS_MAX, type ScanRecord } from '../core/stockage';
 import { afficherOnglets, app, effacerModes, esc, MASCOTTE, toast } from '../core/ui';
-import { analyserPhoto } from '../workout/pose';
-import type { JeuPoints } from '../workout/types';
+import { analyserPhoto } from '../core/pose';
+import type { JeuPoints } from '../core/reperes';
 import { mesurer, verifierCadrage, type Vue } from './scan-mesures';
 
 export const CHEMIN_SCAN = '/v1/scan';

@@ -2,11 +2,11 @@
 // and the three screens around it (preparation, express start, summary).
 import { etat, garderDerniers, horodatage, maj, SEANCES_MAX, type Profil, type ResultatExercice } from '../core/stockage';
 import { afficherOnglets, app, esc, MASCOTTE, modePage, toast } from '../core/ui';
-import { dire, reveillerAudio, silence, sons } from '../voice/voix';
+import { dire, reveillerAudio, silence, sons } from '../core/voix';
 import { animer } from './animation';
 import { construireSeance, EXERCICES, type Etape } from './exercices';
-import { cameraDisponible, demarrerOeil } from './pose';
-import type { JeuPoints } from './types';
+import { cameraDisponible, demarrerOeil } from '../core/pose';
+import type { JeuPoints } from '../core/reperes';
 
 export type ModeSeance = 'camera' | 'minuteur';
 

@@ -1,15 +1,5 @@
 // Shapes shared by the workout modules.
-
-/** One body landmark of the pose detector: x and y as fractions of the frame, y downwards. */
-export interface Landmark {
-  x: number;
-  y: number;
-  z?: number;
-  visibility?: number;
-}
-
-/** The 33 landmarks of one person. */
-export type JeuPoints = readonly Landmark[];
+import type { JeuPoints } from '../core/reperes';
 
 /** What a movement detector says of one frame. */
 export interface Lecture {

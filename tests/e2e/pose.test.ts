@@ -36,7 +36,7 @@ const fichiers: Record<string, Buffer> = {};
 
 beforeAll(async () => {
   const r = await build({
-    entryPoints: ['src/workout/pose.ts'],
+    entryPoints: ['src/core/pose.ts'],
     bundle: true,
     format: 'iife',
     globalName: 'Pose',

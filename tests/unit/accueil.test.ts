@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Profil } from '../../src/core/stockage';
 
 const appeler = vi.fn();
-vi.mock('../../src/coach/api', () => ({ appeler: (...a: unknown[]) => appeler(...a) }));
+vi.mock('../../src/core/api', () => ({ appeler: (...a: unknown[]) => appeler(...a) }));
 
 type Accueil = typeof import('../../src/coach/accueil');
 type Stockage = typeof import('../../src/core/stockage');

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appeler } from '../../src/coach/api';
+import { appeler } from '../../src/core/api';
 import { etat } from '../../src/core/stockage';
 import { urlApi } from '../../src/core/config';
 

@@ -3,10 +3,13 @@ import type { Message, Profil, Rappel, SeanceRecord } from '../../src/core/stock
 
 const appeler = vi.fn();
 const programmerNotification = vi.fn();
-vi.mock('../../src/coach/api', () => ({ appeler: (...a: unknown[]) => appeler(...a) }));
-vi.mock('../../src/daily/notifications', () => ({ programmerNotification: (...a: unknown[]) => programmerNotification(...a) }));
+vi.mock('../../src/core/api', () => ({ appeler: (...a: unknown[]) => appeler(...a) }));
+vi.mock('../../src/core/notifications', () => ({ programmerNotification: (...a: unknown[]) => programmerNotification(...a) }));
 
-type Cerveau = typeof import('../../src/coach/cerveau');
+type Cerveau = typeof import('../../src/coach/cerveau') &
+  typeof import('../../src/core/dates') &
+  typeof import('../../src/core/defis') &
+  typeof import('../../src/core/photo');
 type Stockage = typeof import('../../src/core/stockage');
 let c: Cerveau;
 let st: Stockage;
@@ -23,7 +26,12 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(MAINTENANT);
   st = await import('../../src/core/stockage');
-  c = await import('../../src/coach/cerveau');
+  c = {
+    ...(await import('../../src/coach/cerveau')),
+    ...(await import('../../src/core/dates')),
+    ...(await import('../../src/core/defis')),
+    ...(await import('../../src/core/photo')),
+  };
 });
 
 afterEach(() => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Detecteur, Landmark, Lecture } from '../../src/workout/types';
+import type { Landmark } from '../../src/core/reperes';
+import type { Detecteur, Lecture } from '../../src/workout/types';
 import {
   POINTS,
   angle,

@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Navigation } from '../../src/core/navigation';
 
 const appeler = vi.hoisted(() => vi.fn());
-vi.mock('../../src/coach/api', () => ({ appeler }));
+vi.mock('../../src/core/api', () => ({ appeler }));
 
 type Stockage = typeof import('../../src/core/stockage');
 let st: Stockage;
 let chat: typeof import('../../src/coach/chat');
-let accueil: typeof import('../../src/coach/accueil');
+let accueil: typeof import('../../src/coach/accueil') & typeof import('../../src/daily/aujourdhui');
 
 const PROFIL = {
   identite: { prenom: 'Awa <b>', sexe: 'femme', naissance: '1990-05-20', pays: 'Mali', age: 36 },
@@ -39,7 +39,7 @@ beforeEach(async () => {
   window.scrollTo = vi.fn() as never;
   st = await import('../../src/core/stockage');
   chat = await import('../../src/coach/chat');
-  accueil = await import('../../src/coach/accueil');
+  accueil = { ...(await import('../../src/coach/accueil')), ...(await import('../../src/daily/aujourdhui')) };
 });
 
 const app = () => document.getElementById('app')!;

@@ -24,7 +24,8 @@ vi.mock('../../src/onboarding/inscription', () => ({
   reprendreInscription: ecrans.reprendreInscription,
   modifierProfil: ecrans.modifierProfil,
 }));
-vi.mock('../../src/coach/accueil', () => ({ premiereRencontre: ecrans.premiereRencontre, ecranAujourdhui: ecrans.ecranAujourdhui }));
+vi.mock('../../src/coach/accueil', () => ({ premiereRencontre: ecrans.premiereRencontre }));
+vi.mock('../../src/daily/aujourdhui', () => ({ ecranAujourdhui: ecrans.ecranAujourdhui }));
 vi.mock('../../src/coach/chat', () => ({ ecranChat: ecrans.ecranChat }));
 vi.mock('../../src/me/moi', () => ({ ecranMoi: ecrans.ecranMoi }));
 vi.mock('../../src/workout/seance', () => ({
@@ -39,13 +40,13 @@ vi.mock('../../src/daily/quotidien', () => ({
   ecranRecette: ecrans.ecranRecette,
   ecranCoucher: ecrans.ecranCoucher,
 }));
-vi.mock('../../src/voice/voix', () => ({ activerVoix: ecrans.activerVoix }));
-vi.mock('../../src/daily/notifications', () => ({
+vi.mock('../../src/core/voix', () => ({ activerVoix: ecrans.activerVoix }));
+vi.mock('../../src/core/notifications', () => ({
   programmerJournee: ecrans.programmerJournee,
   surNotificationTouchee: ecrans.surNotificationTouchee,
 }));
 
-type Main = typeof import('../../src/core/main');
+type Main = typeof import('../../src/main');
 const PROFIL = { identite: { prenom: 'Jo' }, corps: {}, sante: {}, objectifs: {}, vie: {} };
 
 async function lancement(doc: Record<string, unknown> | null): Promise<Main> {
@@ -56,7 +57,7 @@ async function lancement(doc: Record<string, unknown> | null): Promise<Main> {
   document.body.innerHTML = `<main id="app"></main><nav id="onglets" hidden>
     ${['aujourdhui', 'seance', 'coach', 'moi'].map((k) => `<button data-onglet="${k}"><span class="icone">i</span><span class="libelle">${k}</span></button>`).join('')}
     </nav><div id="toast" hidden></div>`;
-  return import('../../src/core/main');
+  return import('../../src/main');
 }
 
 const barre = () => document.getElementById('onglets')!;

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Navigation } from '../../src/core/navigation';
 
 const annulerToutesNotifications = vi.hoisted(() => vi.fn());
-vi.mock('../../src/daily/notifications', () => ({ annulerToutesNotifications, programmerNotification: vi.fn() }));
-vi.mock('../../src/coach/api', () => ({ appeler: vi.fn() }));
+vi.mock('../../src/core/notifications', () => ({ annulerToutesNotifications, programmerNotification: vi.fn() }));
+vi.mock('../../src/core/api', () => ({ appeler: vi.fn() }));
 
 let st: typeof import('../../src/core/stockage');
 let moi: typeof import('../../src/me/moi');

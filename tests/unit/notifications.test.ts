@@ -5,7 +5,7 @@ import type { ItemProgramme } from '../../src/daily/programme';
 const natif = vi.hoisted(() => ({ service: null as any }));
 vi.mock('../../src/core/natif', () => ({ serviceNotifications: () => natif.service ?? undefined, serviceParole: () => undefined }));
 
-type Module = typeof import('../../src/daily/notifications');
+type Module = typeof import('../../src/core/notifications');
 let n: Module;
 
 function faux(permission: 'granted' | 'denied' | 'prompt' = 'granted', reponse: 'granted' | 'denied' = 'granted') {
@@ -55,7 +55,7 @@ const PROGRAMME: ItemProgramme[] = [
 beforeEach(async () => {
   vi.resetModules();
   natif.service = null;
-  n = await import('../../src/daily/notifications');
+  n = await import('../../src/core/notifications');
 });
 
 describe('without the service', () => {

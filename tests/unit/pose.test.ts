@@ -1,6 +1,6 @@
 // The camera tracking module with a stand-in detector runtime, camera and display refresh.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Landmark } from '../../src/workout/types';
+import type { Landmark } from '../../src/core/reperes';
 
 interface FauxDetecteur {
   horodatages: number[];
@@ -40,7 +40,7 @@ vi.mock('@mediapipe/tasks-vision', () => ({
   },
 }));
 
-type Pose = typeof import('../../src/workout/pose');
+type Pose = typeof import('../../src/core/pose');
 let pose: Pose;
 
 function personne(visibilite = 0.9): Landmark[] {
@@ -73,7 +73,7 @@ beforeEach(async () => {
   faux.personnes = [];
   faux.refuserImage = false;
   vi.resetModules();
-  pose = await import('../../src/workout/pose');
+  pose = await import('../../src/core/pose');
 });
 
 afterEach(() => {

@@ -6,7 +6,7 @@ const voix = vi.hoisted(() => ({
   reveillerAudio: vi.fn(),
   victoire: vi.fn(),
 }));
-vi.mock('../../src/voice/voix', () => ({
+vi.mock('../../src/core/voix', () => ({
   dire: voix.dire,
   silence: voix.silence,
   reveillerAudio: voix.reveillerAudio,

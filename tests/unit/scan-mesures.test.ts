@@ -11,7 +11,7 @@ import {
   mesurer,
   verifierCadrage,
 } from '../../src/scan/scan-mesures';
-import type { Landmark } from '../../src/workout/types';
+import type { Landmark } from '../../src/core/reperes';
 
 type Retouches = Record<number, Partial<Landmark> | { visibility: undefined }>;
 

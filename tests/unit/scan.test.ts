@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mesurer, CONSEIL_PERSONNE, CONSEIL_PLUSIEURS, CONSEIL_DE_PROFIL } from '../../src/scan/scan-mesures';
-import type { Landmark } from '../../src/workout/types';
+import type { Landmark } from '../../src/core/reperes';
 
 const appeler = vi.hoisted(() => vi.fn());
 const analyserPhoto = vi.hoisted(() => vi.fn());
 const preparerPhoto = vi.hoisted(() => vi.fn());
 const toast = vi.hoisted(() => vi.fn());
-vi.mock('../../src/coach/api', () => ({ appeler }));
-vi.mock('../../src/workout/pose', () => ({ analyserPhoto }));
-vi.mock('../../src/coach/cerveau', async (original) => ({ ...(await original<object>()), preparerPhoto }));
+vi.mock('../../src/core/api', () => ({ appeler }));
+vi.mock('../../src/core/pose', () => ({ analyserPhoto }));
+vi.mock('../../src/core/photo', async (original) => ({ ...(await original<object>()), preparerPhoto }));
 vi.mock('../../src/core/ui', async (original) => ({ ...(await original<object>()), toast }));
 
 let st: typeof import('../../src/core/stockage');

@@ -12,7 +12,7 @@ const monde = vi.hoisted(() => ({
   oeilArrete: 0,
   oeilEchoue: false,
 }));
-vi.mock('../../src/voice/voix', () => ({
+vi.mock('../../src/core/voix', () => ({
   dire: vi.fn(async (texte: string, o: { urgent?: boolean; vitesse?: number } = {}) => {
     monde.paroles.push({ texte, urgent: o.urgent === true, ...(o.vitesse ? { vitesse: o.vitesse } : {}) });
   }),
@@ -31,7 +31,7 @@ vi.mock('../../src/workout/animation', () => ({
     return () => monde.figuresArretees++;
   }),
 }));
-vi.mock('../../src/workout/pose', () => ({
+vi.mock('../../src/core/pose', () => ({
   cameraDisponible: () => monde.camera,
   demarrerOeil: vi.fn(async (_v: unknown, _c: unknown, surPose: (p: unknown, r: number) => void) => {
     if (monde.oeilEchoue) throw new Error('NotAllowedError');

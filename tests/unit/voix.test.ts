@@ -36,7 +36,7 @@ vi.mock('../../src/core/natif', () => ({
 
 const parlerNormalement = telephone.parler;
 
-type Voix = typeof import('../../src/voice/voix');
+type Voix = typeof import('../../src/core/voix');
 let voix: Voix;
 
 // The web view's synthesizer; jsdom has none.
@@ -78,7 +78,7 @@ beforeEach(async () => {
   telephone.parler = parlerNormalement;
   telephone.arreter = () => Promise.resolve();
   dits = [];
-  voix = await import('../../src/voice/voix');
+  voix = await import('../../src/core/voix');
 });
 
 afterEach(() => {

@@ -1,9 +1,24 @@
 // Phone notifications: the day's programme as daily notifications, the coach's one-off
 // reminders, and taps on them leading back into the app.
 import type { Channel, LocalNotificationSchema, LocalNotificationsPlugin } from '@capacitor/local-notifications';
-import { serviceNotifications } from '../core/natif';
-import type { Reglages } from '../core/stockage';
-import type { ItemProgramme } from './programme';
+import { serviceNotifications } from './natif';
+import type { Reglages } from './stockage';
+
+/** Kinds and target screens of the day's programme items. */
+export type TypeItem = 'reveil' | 'exercice' | 'repas' | 'eau' | 'seance' | 'recette' | 'coucher' | 'dodo';
+export type EcranItem = 'reveil' | 'express' | 'seance' | 'recette' | 'coucher';
+
+export interface ItemProgramme {
+  /** Minutes after the midnight that begins the user's day: 1440 or more past the next midnight, negative in extreme rhythms. */
+  min: number;
+  type: TypeItem;
+  titre: string;
+  detail: string;
+  /** Screen the item opens; the key is absent on items that open none. */
+  ecran?: EcranItem;
+  /** Clock time of `min`, HH:MM within 00:00..23:59. */
+  heure: string;
+}
 
 /** First identifier of the day's programme; the range reaches ID_PROGRAMME + 99. */
 export const ID_PROGRAMME = 100000;

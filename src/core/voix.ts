@@ -3,7 +3,7 @@
 // service, else to the web view's synthesizer, else nowhere. Every utterance has a time limit
 // so that a workout never waits on a voice that does not answer. The cues are synthesised on
 // the spot with the Web Audio API; no operation here ever reports a failure to its caller.
-import { serviceParole } from '../core/natif';
+import { serviceParole } from './natif';
 
 export interface OptionsDire {
   /** Cut in: stop the current speech and start at once instead of waiting in the queue. */

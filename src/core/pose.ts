@@ -3,7 +3,7 @@
 // The detector's runtime and model are among the app's own assets (mediapipe/ and
 // modeles/), loaded on first use; no image leaves the phone.
 import type { PoseLandmarker, PoseLandmarkerOptions } from '@mediapipe/tasks-vision';
-import type { JeuPoints } from './types';
+import type { JeuPoints } from './reperes';
 
 export type ModeDetecteur = 'IMAGE' | 'VIDEO';
 

@@ -1,18 +1,19 @@
 // The data store loads the document before any other module does anything.
-import { echecDemarrage, etat } from './stockage';
-import './style.css';
-import { afficherOnglets, effacerModes, toast } from './ui';
-import type { Navigation } from './navigation';
-import { modifierProfil, reprendreInscription } from '../onboarding/inscription';
-import { ecranAujourdhui, premiereRencontre } from '../coach/accueil';
-import { ecranChat, type OptionsChat } from '../coach/chat';
-import { ecranMoi } from '../me/moi';
-import { arreterSeanceEnCours, ecranSeance, lancerSeanceExpress } from '../workout/seance';
-import { ecranScan } from '../scan/scan';
-import { arreterQuotidien, ecranCoucher, ecranRecette, ecranReveil } from '../daily/quotidien';
-import { activerVoix } from '../voice/voix';
-import { programmeDuJour } from '../daily/programme';
-import { programmerJournee, surNotificationTouchee } from '../daily/notifications';
+import { echecDemarrage, etat } from './core/stockage';
+import './core/style.css';
+import { afficherOnglets, effacerModes, toast } from './core/ui';
+import type { Navigation } from './core/navigation';
+import { modifierProfil, reprendreInscription } from './onboarding/inscription';
+import { premiereRencontre } from './coach/accueil';
+import { ecranAujourdhui } from './daily/aujourdhui';
+import { ecranChat, type OptionsChat } from './coach/chat';
+import { ecranMoi } from './me/moi';
+import { arreterSeanceEnCours, ecranSeance, lancerSeanceExpress } from './workout/seance';
+import { ecranScan } from './scan/scan';
+import { arreterQuotidien, ecranCoucher, ecranRecette, ecranReveil } from './daily/quotidien';
+import { activerVoix } from './core/voix';
+import { programmeDuJour } from './daily/programme';
+import { programmerJournee, surNotificationTouchee } from './core/notifications';
 
 export type Onglet = 'aujourdhui' | 'seance' | 'coach' | 'moi';
 const ONGLETS: readonly Onglet[] = ['aujourdhui', 'seance', 'coach', 'moi'];

@@ -1,5 +1,5 @@
-import { urlApi } from '../core/config';
-import { etat } from '../core/stockage';
+import { urlApi } from './config';
+import { etat } from './stockage';
 
 export const MESSAGE_DELAI = 'Kalimbo met trop de temps à répondre. Réessaie.';
 export const MESSAGE_RESEAU = 'Pas de connexion Internet. Kalimbo a besoin du réseau pour réfléchir.';

@@ -1,0 +1,26 @@
+// Today's challenge, as the stored document gives it.
+import { etat, type Defi } from './stockage';
+import { aujourdhui } from './ui';
+
+function estObjet(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function dateValide(texte: unknown): Date | undefined {
+  if (typeof texte !== 'string') return undefined;
+  const d = new Date(texte);
+  return Number.isNaN(d.getTime()) ? undefined : d;
+}
+
+/** Today's challenge; on the day the coach met the user, the welcome's first one (not stored). */
+export function defiDuJour(): Defi | undefined {
+  const d = etat();
+  const jour = aujourdhui();
+  if (estObjet(d.defis) && Object.prototype.hasOwnProperty.call(d.defis, jour)) return d.defis[jour];
+  const cree = dateValide(d.coach?.cree_le);
+  const premier = d.coach?.bienvenue?.premier_defi;
+  if (cree && aujourdhui(cree) === jour && typeof premier === 'string' && premier !== '') {
+    return { texte: premier, fait: false };
+  }
+  return undefined;
+}
