@@ -3,14 +3,15 @@ import { echecDemarrage, etat } from './core/stockage';
 import './core/style.css';
 import { afficherOnglets, effacerModes, toast } from './core/ui';
 import type { Navigation } from './core/navigation';
+import { arreterScene } from './core/scene';
 import { modifierProfil, reprendreInscription } from './onboarding/inscription';
 import { premiereRencontre } from './coach/accueil';
 import { ecranAujourdhui } from './daily/aujourdhui';
 import { ecranChat, type OptionsChat } from './coach/chat';
 import { ecranMoi } from './me/moi';
-import { arreterSeanceEnCours, ecranSeance, lancerSeanceExpress } from './workout/seance';
+import { ecranSeance, lancerSeanceExpress } from './workout/seance';
 import { ecranScan } from './scan/scan';
-import { arreterQuotidien, ecranCoucher, ecranRecette, ecranReveil } from './daily/quotidien';
+import { ecranCoucher, ecranRecette, ecranReveil } from './daily/quotidien';
 import { activerVoix } from './core/voix';
 import { programmeDuJour } from './daily/programme';
 import { programmerJournee, surNotificationTouchee } from './core/notifications';
@@ -29,11 +30,6 @@ function montrerBarre(visible: boolean): void {
   afficherOnglets(visible);
 }
 
-function arreterEnCours(): void {
-  arreterSeanceEnCours();
-  arreterQuotidien();
-}
-
 function enHaut(): void {
   window.scrollTo(0, 0);
 }
@@ -50,8 +46,9 @@ export function reprogrammer(): void {
 }
 
 export function ouvrir(nom: Onglet, options: OptionsChat = {}): void {
-  // Running work whose screen is being replaced ends cleanly first (camera, figure, voice, timers).
-  arreterEnCours();
+  // The screen being replaced ends cleanly first: whatever it runs (camera, figure, voice,
+  // timers) stops with its scene.
+  arreterScene();
   ongletCourant = nom;
   effacerModes();
   montrerBarre(true);
@@ -78,7 +75,7 @@ export function ouvrir(nom: Onglet, options: OptionsChat = {}): void {
 
 export function ouvrirEcran(ecran: unknown): void {
   if (!etat().profil) return;
-  arreterEnCours();
+  arreterScene();
   enHaut();
   const retour = () => ouvrir('aujourdhui');
   switch (ecran) {
@@ -103,6 +100,7 @@ export function ouvrirEcran(ecran: unknown): void {
 }
 
 export function demarrer(): void {
+  arreterScene();
   enHaut();
   montrerBarre(false);
   effacerModes();
@@ -122,17 +120,25 @@ export function demarrer(): void {
 export const navigation: Navigation = {
   allerAuChat: () => ouvrir('coach'),
   allerALaSeance: () => ouvrir('seance'),
-  allerAuScan: () =>
+  allerAuScan: () => {
+    arreterScene();
     ecranScan(
       () => ouvrir(ongletCourant),
       () => ouvrir('coach'),
-    ),
+    );
+  },
   ouvrirEcran: (ecran) => ouvrirEcran(ecran),
   reessayerBienvenue: () => {
     const profil = etat().profil;
-    if (profil) void premiereRencontre(profil, () => ouvrir('aujourdhui'));
+    if (!profil) return;
+    // The first meeting takes the whole screen: no tab bar, no page mode, as at sign-up.
+    arreterScene();
+    effacerModes();
+    montrerBarre(false);
+    void premiereRencontre(profil, () => ouvrir('aujourdhui'));
   },
   modifier: () => {
+    arreterScene();
     montrerBarre(false);
     modifierProfil((profil) =>
       premiereRencontre(profil, () => {

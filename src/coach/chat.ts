@@ -1,8 +1,11 @@
 // The Coach tab: the conversation, the input zone with its photo, one send at a time.
+import { html, nothing } from 'lit-html';
+import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { preparerPhoto, type PhotoPreparee } from '../core/photo';
-import { parler } from './cerveau';
+import { nouvelleScene } from '../core/scene';
 import { etat, type Message } from '../core/stockage';
-import { app, esc, MASCOTTE, modePage, toast } from '../core/ui';
+import { esc, MASCOTTE, modePage, toast } from '../core/ui';
+import { parler } from './cerveau';
 
 export const SUGGESTIONS: readonly string[] = [
   "Qu'est-ce que je mange ce soir ?",
@@ -27,7 +30,10 @@ let envoiEnCours = false;
 /** The text of a send that failed after the user left the chat, given back at the next opening. */
 let texteRendu = '';
 
-/** The chat's light formatting, over a text escaped first. */
+/**
+ * The chat's light formatting, over a text escaped first: the one place where mark-up is
+ * made as text, so the one place a template takes it as trusted (`texteFormate`).
+ */
 export function formater(texte: string): string {
   return esc(texte)
     .replace(/^\s*[*-]\s+/gm, '• ')
@@ -36,18 +42,24 @@ export function formater(texte: string): string {
     .replace(/\n/g, '<br>');
 }
 
-function bulleCoach(texte: string, actions: Message['actions'] = []): string {
-  const lignes = (actions ?? []).map((a) => `<div class="resume-action">${esc(a.icone)} ${esc(a.texte)}</div>`).join('');
-  return `<div class="message coach"><img class="avatar" src="${MASCOTTE}" alt=""><div class="bulle">${formater(texte)}${lignes}</div></div>`;
+/** A formatted text as mark-up: safe because `formater` escapes everything before it adds tags. */
+function texteFormate(texte: string) {
+  return unsafeHTML(formater(texte));
 }
 
-function bulleMoi(texte: string, image?: string): string {
-  const photo = image ? `<img class="photo-envoyee" src="${esc(image)}" alt="Photo envoyée">` : '';
-  const corps = texte !== '' ? `<div>${formater(texte)}</div>` : '';
-  return `<div class="message moi"><div class="bulle">${photo}${corps}</div></div>`;
+function bulleCoach(texte: string, actions: Message['actions'] = []) {
+  return html`<div class="message coach"><img class="avatar" src=${MASCOTTE} alt=""><div class="bulle">${texteFormate(texte)}${(actions ?? []).map(
+    (a) => html`<div class="resume-action">${a.icone} ${a.texte}</div>`,
+  )}</div></div>`;
 }
 
-export function htmlMessage(m: Message): string {
+function bulleMoi(texte: string, image?: string) {
+  return html`<div class="message moi"><div class="bulle">${image ? html`<img class="photo-envoyee" src=${image} alt="Photo envoyée">` : nothing}${
+    texte !== '' ? html`<div>${texteFormate(texte)}</div>` : nothing
+  }</div></div>`;
+}
+
+export function vueMessage(m: Message) {
   return m.role === 'coach' ? bulleCoach(m.texte ?? '', m.actions) : bulleMoi(m.texte ?? '', m.image);
 }
 
@@ -60,139 +72,151 @@ function ajusterHauteur(zone: HTMLTextAreaElement): void {
   zone.style.height = `${Math.min(Math.max(zone.scrollHeight, HAUTEUR_MIN), HAUTEUR_MAX)}px`;
 }
 
+/** A user's message shown while its send is under way (and left in view when it failed). */
+interface BulleEnvoyee {
+  texte: string;
+  image?: string;
+}
+
 export function ecranChat(options: OptionsChat = {}): void {
-  const doc = etat();
-  const conversation = doc.conversation ?? [];
-  const bienvenue = doc.coach?.bienvenue?.message;
+  const scene = nouvelleScene();
   modePage('chat');
-  const ouverture = conversation.length === 0 && typeof bienvenue === 'string' && bienvenue !== '' ? bulleCoach(bienvenue) : '';
-  const puces =
-    conversation.length < 4
-      ? `<div class="suggestions" id="suggestions">${SUGGESTIONS.map((s, i) => `<button type="button" class="puce" data-suggestion="${i}">${esc(s)}</button>`).join('')}</div>`
-      : '';
-  app.innerHTML = `
+  const envoyees: BulleEnvoyee[] = [];
+  let ecrit = false;
+  let sansSuggestions = false;
+
+  const vue = () => {
+    const doc = etat();
+    const conversation = doc.conversation ?? [];
+    const bienvenue = doc.coach?.bienvenue?.message;
+    const ouverture = conversation.length === 0 && typeof bienvenue === 'string' && bienvenue !== '' ? bulleCoach(bienvenue) : nothing;
+    const puces =
+      conversation.length < 4 && !sansSuggestions
+        ? html`<div class="suggestions" id="suggestions">${SUGGESTIONS.map(
+            (s, i) => html`<button type="button" class="puce" data-suggestion=${i} @click=${() => suggerer(i)}>${s}</button>`,
+          )}</div>`
+        : nothing;
+    return html`
     <section class="chat">
       <header class="entete-chat">
-        <img class="mascotte-petite" src="${MASCOTTE}" alt="">
+        <img class="mascotte-petite" src=${MASCOTTE} alt="">
         <div><strong>Kalimbo</strong><span class="doux">ton coach · en ligne</span></div>
       </header>
       <div class="messages" id="messages">
-        ${ouverture}${conversation.map(htmlMessage).join('')}
-        <div class="message coach" id="ecrit" hidden><img class="avatar" src="${MASCOTTE}" alt=""><div class="bulle points" aria-label="Kalimbo écrit"><span></span><span></span><span></span></div></div>
+        ${ouverture}${conversation.map(vueMessage)}${envoyees.map((b) => bulleMoi(b.texte, b.image))}
+        <div class="message coach" id="ecrit" ?hidden=${!ecrit}><img class="avatar" src=${MASCOTTE} alt=""><div class="bulle points" aria-label="Kalimbo écrit"><span></span><span></span><span></span></div></div>
       </div>
       <div class="zone-saisie">
         ${puces}
-        <img class="apercu" id="apercu" alt="Photo à envoyer (toucher pour retirer)" hidden>
-        <form id="form-chat" novalidate>
-          <button type="button" class="rond" id="joindre" aria-label="Joindre une photo">📷</button>
-          <input type="file" id="fichier" accept="image/*" hidden>
-          <textarea id="saisie" rows="1" maxlength="2000" placeholder="${PLACEHOLDER}" aria-label="Message à Kalimbo"></textarea>
+        <img class="apercu" id="apercu" alt="Photo à envoyer (toucher pour retirer)" src=${photoEnAttente?.apercu ?? nothing} ?hidden=${!photoEnAttente} @click=${retirerPhoto}>
+        <form id="form-chat" novalidate @submit=${soumettre}>
+          <button type="button" class="rond" id="joindre" aria-label="Joindre une photo" @click=${() => fichier().click()}>📷</button>
+          <input type="file" id="fichier" accept="image/*" hidden @change=${choisirFichier}>
+          <textarea id="saisie" rows="1" maxlength="2000" placeholder=${photoEnAttente ? PLACEHOLDER_PHOTO : PLACEHOLDER} aria-label="Message à Kalimbo" @input=${() => ajusterHauteur(zone())}></textarea>
           <button type="submit" class="rond envoyer" id="envoyer" aria-label="Envoyer">➤</button>
         </form>
       </div>
     </section>`;
-
-  const form = app.querySelector<HTMLFormElement>('#form-chat')!;
-  const zone = app.querySelector<HTMLTextAreaElement>('#saisie')!;
-  const apercu = app.querySelector<HTMLImageElement>('#apercu')!;
-  const fichier = app.querySelector<HTMLInputElement>('#fichier')!;
-  ajusterHauteur(zone);
-
-  const montrerApercu = (photo: PhotoPreparee) => {
-    apercu.src = photo.apercu;
-    apercu.hidden = false;
-    zone.placeholder = PLACEHOLDER_PHOTO;
   };
-  // A photo attached before leaving the chat is still the one that will be sent: show it.
-  if (photoEnAttente) montrerApercu(photoEnAttente);
-  if (texteRendu !== '') {
-    zone.value = texteRendu;
-    texteRendu = '';
-    ajusterHauteur(zone);
+  const dessiner = () => scene.dessiner(vue());
+  const zone = () => scene.racine.querySelector<HTMLTextAreaElement>('#saisie')!;
+  const fichier = () => scene.racine.querySelector<HTMLInputElement>('#fichier')!;
+  const form = () => scene.racine.querySelector<HTMLFormElement>('#form-chat')!;
+
+  function suggerer(i: number): void {
+    const z = zone();
+    z.value = SUGGESTIONS[i];
+    z.focus();
+    ajusterHauteur(z);
   }
 
-  zone.addEventListener('input', () => ajusterHauteur(zone));
-  app.querySelector('#suggestions')?.addEventListener('click', (ev) => {
-    const puce = (ev.target as Element).closest<HTMLElement>('[data-suggestion]');
-    if (!puce) return;
-    zone.value = SUGGESTIONS[Number(puce.dataset.suggestion)];
-    zone.focus();
-    ajusterHauteur(zone);
-  });
-  app.querySelector('#joindre')!.addEventListener('click', () => fichier.click());
+  function retirerPhoto(): void {
+    photoEnAttente = null;
+    dessiner();
+  }
 
-  const attacher = async (f: Blob): Promise<boolean> => {
+  async function attacher(f: Blob): Promise<boolean> {
     try {
       photoEnAttente = await preparerPhoto(f);
     } catch (e) {
       toast((e as Error).message);
       return false;
     }
-    if (apercu.isConnected) montrerApercu(photoEnAttente);
+    dessiner();
     return true;
-  };
-  fichier.addEventListener('change', async () => {
-    const f = fichier.files?.[0];
-    fichier.value = '';
-    if (!f) return;
-    if (await attacher(f)) enBas();
-  });
-  apercu.addEventListener('click', () => {
-    photoEnAttente = null;
-    apercu.hidden = true;
-    apercu.removeAttribute('src');
-  });
+  }
 
-  form.addEventListener('submit', (ev) => {
+  async function choisirFichier(): Promise<void> {
+    const entree = fichier();
+    const f = entree.files?.[0];
+    entree.value = '';
+    if (!f) return;
+    if ((await attacher(f)) && scene.enCours()) enBas();
+  }
+
+  function soumettre(ev: Event): void {
     ev.preventDefault();
     void envoyer();
-  });
+  }
 
   async function envoyer(): Promise<void> {
-    const texte = zone.value.trim();
+    const z = zone();
+    const texte = z.value.trim();
     if ((texte === '' && !photoEnAttente) || envoiEnCours) return;
     envoiEnCours = true;
     const photo = photoEnAttente;
-    const ecrit = app.querySelector<HTMLElement>('#ecrit')!;
-    ecrit.insertAdjacentHTML('beforebegin', bulleMoi(texte, photo?.miniature));
-    ecrit.hidden = false;
-    app.querySelector('#suggestions')?.remove();
-    zone.value = '';
-    ajusterHauteur(zone);
-    apercu.hidden = true;
+    envoyees.push(photo?.miniature ? { texte, image: photo.miniature } : { texte });
+    ecrit = true;
+    sansSuggestions = true;
     photoEnAttente = null;
+    z.value = '';
+    dessiner();
+    ajusterHauteur(z);
     enBas();
     try {
       await parler(texte, photo);
       envoiEnCours = false;
-      // Drawn again only while the chat is still the screen shown; another tab keeps its view.
-      if (form.isConnected) ecranChat();
+      // Drawn again only while the chat is still the screen shown; another screen keeps its view.
+      if (!scene.enCours()) return;
+      envoyees.length = 0;
+      ecrit = false;
+      sansSuggestions = false;
+      dessiner();
+      enBas();
     } catch (e) {
       envoiEnCours = false;
       toast((e as Error).message, 6000);
-      ecrit.hidden = true;
       // The text and photo wait for the user, here or on the chat's next opening.
       photoEnAttente = photo;
-      if (form.isConnected) {
-        zone.value = texte;
-        ajusterHauteur(zone);
-        if (photo) montrerApercu(photo);
+      if (scene.enCours()) {
+        ecrit = false;
+        dessiner();
+        z.value = texte;
+        ajusterHauteur(z);
       } else {
         texteRendu = texte;
       }
     }
   }
 
+  dessiner();
+  const z = zone();
+  ajusterHauteur(z);
+  if (texteRendu !== '') {
+    z.value = texteRendu;
+    texteRendu = '';
+    ajusterHauteur(z);
+  }
   enBas();
 
   const envoi = options.envoi;
   if (envoi) {
     void (async () => {
       if (envoiEnCours) return;
-      zone.value = envoi.texte ?? '';
-      ajusterHauteur(zone);
+      z.value = envoi.texte ?? '';
+      ajusterHauteur(z);
       if (envoi.fichier) await attacher(envoi.fichier);
-      if (form.isConnected) form.requestSubmit();
+      if (scene.enCours()) form().requestSubmit();
     })();
   }
 }

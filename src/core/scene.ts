@@ -20,6 +20,8 @@ export interface Scene {
   plusTard(ms: number, action: () => void): void;
   /** Resolves after `ms`, or as soon as the scene ends. */
   attendre(ms: number): Promise<void>;
+  /** Ends this scene from within, before its screen hands over to another. */
+  terminer(): void;
 }
 
 let courante: Scene | undefined;
@@ -92,8 +94,17 @@ export function nouvelleScene(): Scene {
         signal.addEventListener('abort', finir, { once: true });
       });
     },
+    terminer: () => terminerScene(scene, controle),
   };
   courante = scene;
   controleCourant = controle;
   return scene;
+}
+
+function terminerScene(scene: Scene, controle: AbortController): void {
+  if (courante === scene) {
+    courante = undefined;
+    controleCourant = undefined;
+  }
+  controle.abort();
 }

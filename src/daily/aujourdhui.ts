@@ -1,11 +1,14 @@
 // The Today tab: the coach's last words, the day's challenge and workout, the programme, the meals, the weight and the reminders.
+import { html, nothing } from 'lit-html';
 import { bienvenueHorsLigne } from '../core/bienvenue';
 import { momentAbrege } from '../core/dates';
 import { defiDuJour } from '../core/defis';
 import type { Navigation } from '../core/navigation';
-import { etat, maj } from '../core/stockage';
-import { app, arrondi1, aujourdhui, esc, MASCOTTE, toast } from '../core/ui';
-import { programmeDuJour, prochain } from './programme';
+import { sauverOuSignaler } from '../core/sauvegarde';
+import { nouvelleScene } from '../core/scene';
+import { etat, type Bienvenue, type Defi, type Rappel, type Repas, type SeanceRecord } from '../core/stockage';
+import { arrondi1, aujourdhui, MASCOTTE, toast } from '../core/ui';
+import { programmeDuJour, prochain, type ItemProgramme } from './programme';
 
 /** The greeting word for the current local hour. */
 export function salutation(d: Date = new Date()): string {
@@ -42,16 +45,34 @@ function iconeVerdict(verdict: unknown): string {
   return typeof verdict === 'string' && Object.prototype.hasOwnProperty.call(ICONES_VERDICT, verdict) ? ICONES_VERDICT[verdict] : '';
 }
 
-export function ecranAujourdhui(nav: Navigation): void {
+/** What the Today screen shows, read from the document at one moment. */
+interface JourneeVue {
+  prenom: unknown;
+  maintenant: Date;
+  bienvenue: Bienvenue;
+  horsLigne: boolean;
+  bulle: string;
+  alerte: string;
+  sansConversation: boolean;
+  defi: Defi | undefined;
+  seanceFaite: SeanceRecord | undefined;
+  programme: readonly ItemProgramme[];
+  suivant: ItemProgramme | undefined;
+  repas: readonly Repas[];
+  total: number;
+  kg: number;
+  ecart: number;
+  nbFaits: number;
+  rappels: readonly Rappel[];
+}
+
+function lireJournee(maintenant: Date): JourneeVue | undefined {
   const doc = etat();
-  const maintenant = new Date();
   const profil = doc.profil;
-  if (!profil) return;
+  if (!profil) return undefined;
   const jour = aujourdhui(maintenant);
   const bienvenue = doc.coach?.bienvenue ?? bienvenueHorsLigne(profil);
-  const defi = defiDuJour();
   const repas = doc.repas?.[jour] ?? [];
-  const total = repas.reduce((s, r) => s + (Number(r.calories) || 0), 0);
   const conversation = doc.conversation ?? [];
   const dernierCoach = [...conversation].reverse().find((m) => m.role === 'coach');
   const iso = maintenant.toISOString();
@@ -59,88 +80,111 @@ export function ecranAujourdhui(nav: Navigation): void {
   const poids = doc.poids ?? [];
   const kg = poids.length > 0 ? poids[poids.length - 1].kg : Number(profil.corps?.poids);
   const depart = poids.length > 0 ? poids[0].kg : Number(profil.corps?.poids);
-  const ecart = arrondi1(kg - depart);
-  const nbFaits = (doc.memoire ?? []).length;
-  const seanceFaite = (doc.seances ?? []).find((x) => x.complete === true && aujourdhui(new Date(x.date)) === jour);
   const programme = programmeDuJour(profil);
-  const suivant = prochain(programme, maintenant);
+  return {
+    prenom: profil.identite?.prenom,
+    maintenant,
+    bienvenue,
+    horsLigne: doc.coach?.hors_ligne === true,
+    bulle: dernierCoach && dernierCoach.texte ? dernierCoach.texte : (bienvenue.message ?? ''),
+    alerte: typeof bienvenue.alerte_medicale === 'string' ? bienvenue.alerte_medicale : '',
+    sansConversation: conversation.length === 0,
+    defi: defiDuJour(),
+    seanceFaite: (doc.seances ?? []).find((x) => x.complete === true && aujourdhui(new Date(x.date)) === jour),
+    programme,
+    suivant: prochain(programme, maintenant),
+    repas,
+    total: repas.reduce((s, r) => s + (Number(r.calories) || 0), 0),
+    kg,
+    ecart: arrondi1(kg - depart),
+    nbFaits: (doc.memoire ?? []).length,
+    rappels,
+  };
+}
 
-  const bulle = dernierCoach && dernierCoach.texte ? dernierCoach.texte : (bienvenue.message ?? '');
-  const alerte = typeof bienvenue.alerte_medicale === 'string' ? bienvenue.alerte_medicale : '';
-  const lignesProgramme = programme
-    .map((item) => {
-      const actif = item === suivant;
-      return `<button type="button" class="ligne-programme${actif ? ' prochain' : ''}"${item.ecran ? ` data-ecran="${esc(item.ecran)}"` : ' disabled'}>
-        <span class="heure">${esc(item.heure)}</span><span aria-hidden="true">${ICONES[item.type] ?? '•'}</span>
-        <span class="corps"><strong>${esc(item.titre)}</strong>${actif ? `<span>${esc(item.detail)}</span>` : ''}</span>
-        ${item.ecran ? '<span class="suite" aria-hidden="true">›</span>' : ''}
+function ligneProgramme(item: ItemProgramme, actif: boolean, nav: Navigation) {
+  const ecran = item.ecran;
+  return html`<button type="button" class="ligne-programme${actif ? ' prochain' : ''}" data-ecran=${ecran ?? nothing} ?disabled=${!ecran} @click=${ecran ? () => nav.ouvrirEcran(ecran) : nothing}>
+        <span class="heure">${item.heure}</span><span aria-hidden="true">${ICONES[item.type] ?? '•'}</span>
+        <span class="corps"><strong>${item.titre}</strong>${actif ? html`<span>${item.detail}</span>` : nothing}</span>
+        ${ecran ? html`<span class="suite" aria-hidden="true">›</span>` : nothing}
       </button>`;
-    })
-    .join('');
-  const lignesRepas =
-    repas.length > 0
-      ? repas
-          .map(
-            (r) =>
-              `<div class="repas-ligne">${iconeVerdict(r.verdict)} <strong>${esc(r.heure)}</strong> · ${esc(r.description)} <span class="doux">~${esc(nombre(r.calories))} kcal</span></div>`,
-          )
-          .join('') + `<p class="doux" style="margin:8px 0 0">Total : ~${esc(nombre(total))} kcal</p>`
-      : '<p class="doux" style="margin:0">Rien de noté. Dis à Kalimbo ce que tu manges, ou envoie-lui une photo de ton assiette 📸</p>';
-  const lignesRappels = rappels
-    .slice(0, 5)
-    .map((r) => `<div class="rappel-ligne"><strong>${esc(momentAbrege(new Date(r.quand)))}</strong> · ${esc(r.message)}</div>`)
-    .join('');
+}
 
-  app.innerHTML = `
+function carteRepas(v: JourneeVue) {
+  if (v.repas.length === 0) {
+    return html`<p class="doux" style="margin:0">Rien de noté. Dis à Kalimbo ce que tu manges, ou envoie-lui une photo de ton assiette 📸</p>`;
+  }
+  return html`${v.repas.map(
+    (r) => html`<div class="repas-ligne">${iconeVerdict(r.verdict)} <strong>${r.heure}</strong> · ${r.description} <span class="doux">~${nombre(r.calories)} kcal</span></div>`,
+  )}<p class="doux" style="margin:8px 0 0">Total : ~${nombre(v.total)} kcal</p>`;
+}
+
+function carteDefi(defi: Defi, basculer: () => void) {
+  return html`<div class="carte"><h3>🎯 Défi du jour</h3><p style="margin:0">${defi.texte}</p>${
+    defi.fait
+      ? html`<button type="button" class="btn secondaire" id="defi" @click=${basculer}>✅ Défi relevé, bravo !</button>`
+      : html`<button type="button" class="btn" id="defi" @click=${basculer}>J'ai relevé le défi</button>`
+  }</div>`;
+}
+
+function carteSeance(seanceFaite: SeanceRecord | undefined, nav: Navigation) {
+  const aller = () => nav.allerALaSeance();
+  return html`<div class="carte"><h3>🏋️ Séance du jour</h3>${
+    seanceFaite
+      ? html`<p class="doux" style="margin:0">Faite aujourd'hui en ${nombre(seanceFaite.minutes)} min. Bravo ! 💪</p><button type="button" class="btn secondaire" id="seance" @click=${aller}>Refaire une séance</button>`
+      : html`<p class="doux" style="margin:0">Kalimbo t'attend pour s'entraîner avec toi : il te montre, il compte, il corrige.</p><button type="button" class="btn" id="seance" @click=${aller}>▶️ S'entraîner avec Kalimbo</button>`
+  }</div>`;
+}
+
+function vueJournee(v: JourneeVue, nav: Navigation, basculerDefi: () => void) {
+  const ouvrir = (ecran: string) => () => nav.ouvrirEcran(ecran);
+  const texteEcart = v.ecart === 0 || !Number.isFinite(v.ecart) ? 'depuis le début' : `${v.ecart > 0 ? '+' : ''}${nombre(v.ecart)} kg depuis le début`;
+  return html`
     <section class="aujourdhui">
-      <h1>${esc(salutation(maintenant))} ${esc(profil.identite?.prenom)} 👋</h1>
-      <p class="doux">${esc(JOUR_SANS_ANNEE.format(maintenant).toLowerCase())}</p>
-      <div class="bulle-accueil"><img class="mascotte-petite" src="${MASCOTTE}" alt=""><div class="bulle">${esc(bulle)}</div></div>
-      ${doc.coach?.hors_ligne ? '<button type="button" class="btn secondaire" id="reessayer">🔄 Réessayer la connexion avec Kalimbo</button>' : ''}
-      <button type="button" class="btn" id="parler" style="margin-top:10px">💬 Parler à Kalimbo</button>
-      ${alerte !== '' && conversation.length === 0 ? `<div class="carte alerte"><h3>⚠️ Avant de commencer</h3><p style="margin:0">${esc(alerte)}</p></div>` : ''}
-      ${
-        defi
-          ? `<div class="carte"><h3>🎯 Défi du jour</h3><p style="margin:0">${esc(defi.texte)}</p>${
-              defi.fait
-                ? '<button type="button" class="btn secondaire" id="defi">✅ Défi relevé, bravo !</button>'
-                : '<button type="button" class="btn" id="defi">J\'ai relevé le défi</button>'
-            }</div>`
-          : ''
-      }
-      <div class="carte"><h3>🏋️ Séance du jour</h3>${
-        seanceFaite
-          ? `<p class="doux" style="margin:0">Faite aujourd'hui en ${esc(nombre(seanceFaite.minutes))} min. Bravo ! 💪</p><button type="button" class="btn secondaire" id="seance">Refaire une séance</button>`
-          : '<p class="doux" style="margin:0">Kalimbo t\'attend pour s\'entraîner avec toi : il te montre, il compte, il corrige.</p><button type="button" class="btn" id="seance">▶️ S\'entraîner avec Kalimbo</button>'
-      }</div>
+      <h1>${salutation(v.maintenant)} ${v.prenom} 👋</h1>
+      <p class="doux">${JOUR_SANS_ANNEE.format(v.maintenant).toLowerCase()}</p>
+      <div class="bulle-accueil"><img class="mascotte-petite" src=${MASCOTTE} alt=""><div class="bulle">${v.bulle}</div></div>
+      ${v.horsLigne ? html`<button type="button" class="btn secondaire" id="reessayer" @click=${() => nav.reessayerBienvenue()}>🔄 Réessayer la connexion avec Kalimbo</button>` : nothing}
+      <button type="button" class="btn" id="parler" style="margin-top:10px" @click=${() => nav.allerAuChat()}>💬 Parler à Kalimbo</button>
+      ${v.alerte !== '' && v.sansConversation ? html`<div class="carte alerte"><h3>⚠️ Avant de commencer</h3><p style="margin:0">${v.alerte}</p></div>` : nothing}
+      ${v.defi ? carteDefi(v.defi, basculerDefi) : nothing}
+      ${carteSeance(v.seanceFaite, nav)}
       <h2 class="titre-section">📅 Ma journée</h2>
-      <div class="carte programme">${lignesProgramme}</div>
+      <div class="carte programme">${v.programme.map((item) => ligneProgramme(item, item === v.suivant, nav))}</div>
       <div class="deux-colonnes">
-        <button type="button" class="carte raccourci" data-ecran="recette"><span class="grand" aria-hidden="true">🍲</span><strong>Recette du soir</strong><span class="doux">avec ce que tu as</span></button>
-        <button type="button" class="carte raccourci" data-ecran="coucher"><span class="grand" aria-hidden="true">🌙</span><strong>Mode Coucher</strong><span class="doux">respiration guidée</span></button>
+        <button type="button" class="carte raccourci" data-ecran="recette" @click=${ouvrir('recette')}><span class="grand" aria-hidden="true">🍲</span><strong>Recette du soir</strong><span class="doux">avec ce que tu as</span></button>
+        <button type="button" class="carte raccourci" data-ecran="coucher" @click=${ouvrir('coucher')}><span class="grand" aria-hidden="true">🌙</span><strong>Mode Coucher</strong><span class="doux">respiration guidée</span></button>
       </div>
       <h2 class="titre-section">🍽️ Mes repas du jour</h2>
-      <div class="carte">${lignesRepas}</div>
+      <div class="carte">${carteRepas(v)}</div>
       <div class="deux-colonnes">
-        <div class="carte"><span class="doux">⚖️ Poids</span><span class="chiffre">${esc(nombre(kg))} kg</span><span class="doux">${
-          ecart === 0 || !Number.isFinite(ecart) ? 'depuis le début' : `${ecart > 0 ? '+' : ''}${esc(nombre(ecart))} kg depuis le début`
-        }</span></div>
-        <div class="carte"><span class="doux">🧠 Kalimbo sait</span><span class="chiffre">${nbFaits}</span><span class="doux">${nbFaits > 1 ? 'choses' : 'chose'} sur toi</span></div>
+        <div class="carte"><span class="doux">⚖️ Poids</span><span class="chiffre">${nombre(v.kg)} kg</span><span class="doux">${texteEcart}</span></div>
+        <div class="carte"><span class="doux">🧠 Kalimbo sait</span><span class="chiffre">${v.nbFaits}</span><span class="doux">${v.nbFaits > 1 ? 'choses' : 'chose'} sur toi</span></div>
       </div>
-      ${rappels.length > 0 ? `<h2 class="titre-section">⏰ Rappels à venir</h2><div class="carte">${lignesRappels}</div>` : ''}
+      ${
+        v.rappels.length > 0
+          ? html`<h2 class="titre-section">⏰ Rappels à venir</h2><div class="carte">${v.rappels
+              .slice(0, 5)
+              .map((r) => html`<div class="rappel-ligne"><strong>${momentAbrege(new Date(r.quand))}</strong> · ${r.message}</div>`)}</div>`
+          : nothing
+      }
     </section>`;
+}
 
-  app.querySelector('#reessayer')?.addEventListener('click', () => nav.reessayerBienvenue());
-  app.querySelector('#parler')!.addEventListener('click', () => nav.allerAuChat());
-  app.querySelector('#seance')!.addEventListener('click', () => nav.allerALaSeance());
-  app.querySelector('#defi')?.addEventListener('click', () => {
+export function ecranAujourdhui(nav: Navigation): void {
+  if (!etat().profil) return;
+  const scene = nouvelleScene();
+  const dessiner = (): void => {
+    const v = lireJournee(new Date());
+    if (v) scene.dessiner(vueJournee(v, nav, basculerDefi));
+  };
+  function basculerDefi(): void {
     const actuel = defiDuJour();
     if (!actuel) return;
-    maj({ defis: { ...etat().defis, [aujourdhui()]: { ...actuel, fait: !actuel.fait } } });
+    if (!sauverOuSignaler({ defis: { ...etat().defis, [aujourdhui()]: { ...actuel, fait: !actuel.fait } } })) return;
     if (!actuel.fait) toast('Bravo ! Kalimbo est fier de toi 💪');
-    ecranAujourdhui(nav);
-  });
-  for (const el of app.querySelectorAll<HTMLElement>('[data-ecran]')) {
-    el.addEventListener('click', () => nav.ouvrirEcran(el.dataset.ecran!));
+    dessiner();
   }
+  dessiner();
 }

@@ -7,6 +7,7 @@ vi.mock('../../src/core/api', () => ({ appeler }));
 type Stockage = typeof import('../../src/core/stockage');
 let st: Stockage;
 let chat: typeof import('../../src/coach/chat');
+let scenes: typeof import('../../src/core/scene');
 let accueil: typeof import('../../src/coach/accueil') & typeof import('../../src/daily/aujourdhui');
 
 const PROFIL = {
@@ -39,6 +40,7 @@ beforeEach(async () => {
   window.scrollTo = vi.fn() as never;
   st = await import('../../src/core/stockage');
   chat = await import('../../src/coach/chat');
+  scenes = await import('../../src/core/scene');
   accueil = { ...(await import('../../src/coach/accueil')), ...(await import('../../src/daily/aujourdhui')) };
 });
 
@@ -158,6 +160,8 @@ describe('chat screen', () => {
     chat.ecranChat();
     app().querySelector<HTMLTextAreaElement>('#saisie')!.value = 'Mon texte précieux';
     app().querySelector<HTMLFormElement>('#form-chat')!.requestSubmit();
+    // Another screen takes the view, as the router does: the chat's scene ends first.
+    scenes.arreterScene();
     app().innerHTML = '<h1>Moi</h1>';
     echouer(new Error('Pas de connexion Internet. Kalimbo a besoin du réseau pour réfléchir.'));
     await vi.waitFor(() => expect(document.getElementById('toast')!.hidden).toBe(false));
@@ -167,6 +171,8 @@ describe('chat screen', () => {
 
     appeler.mockResolvedValue({ texte: 'Réponse' });
     app().querySelector<HTMLFormElement>('#form-chat')!.requestSubmit();
+    // Another screen takes the view, as the router does: the chat's scene ends first.
+    scenes.arreterScene();
     app().innerHTML = '<h1>Moi</h1>';
     await vi.waitFor(() => expect(st.etat().conversation).toHaveLength(2));
     expect(app().innerHTML).toBe('<h1>Moi</h1>');

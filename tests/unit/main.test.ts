@@ -16,7 +16,6 @@ const ecrans = vi.hoisted(() => ({
   ecranRecette: vi.fn(),
   ecranCoucher: vi.fn(),
   activerVoix: vi.fn(),
-  arreterSeanceEnCours: vi.fn(),
   programmerJournee: vi.fn(),
   surNotificationTouchee: vi.fn(),
 }));
@@ -31,11 +30,9 @@ vi.mock('../../src/me/moi', () => ({ ecranMoi: ecrans.ecranMoi }));
 vi.mock('../../src/workout/seance', () => ({
   ecranSeance: ecrans.ecranSeance,
   lancerSeanceExpress: ecrans.lancerSeanceExpress,
-  arreterSeanceEnCours: ecrans.arreterSeanceEnCours,
 }));
 vi.mock('../../src/scan/scan', () => ({ ecranScan: ecrans.ecranScan }));
 vi.mock('../../src/daily/quotidien', () => ({
-  arreterQuotidien: vi.fn(),
   ecranReveil: ecrans.ecranReveil,
   ecranRecette: ecrans.ecranRecette,
   ecranCoucher: ecrans.ecranCoucher,
@@ -154,10 +151,14 @@ describe('tabs', () => {
 
   it('a tab or a screen opened over a running workout ends it first', async () => {
     const m = await lancement({ profil: PROFIL });
-    ecrans.arreterSeanceEnCours.mockClear();
+    const scenes = await import('../../src/core/scene');
+    // A running workout registers its stop with its scene; the router must end that scene.
+    const arreterSeanceEnCours = vi.fn();
+    scenes.nouvelleScene().aLArret(arreterSeanceEnCours);
     m.ouvrir('moi');
+    scenes.nouvelleScene().aLArret(arreterSeanceEnCours);
     m.ouvrirEcran('coucher');
-    expect(ecrans.arreterSeanceEnCours).toHaveBeenCalledTimes(2);
+    expect(arreterSeanceEnCours).toHaveBeenCalledTimes(2);
   });
 
   it('opening a tab clears every page mode; the chat keeps its own scroll', async () => {

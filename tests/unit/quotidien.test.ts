@@ -15,6 +15,7 @@ vi.mock('../../src/core/voix', () => ({
 
 let st: typeof import('../../src/core/stockage');
 let q: typeof import('../../src/daily/quotidien');
+let scenes: typeof import('../../src/core/scene');
 
 /** Completions of every utterance asked for, in order; each stays pending until the test ends it. */
 let finsParole: (() => void)[];
@@ -50,6 +51,7 @@ beforeEach(async () => {
   voix.dire.mockImplementation(() => new Promise<void>((ok) => finsParole.push(ok)));
   st = await import('../../src/core/stockage');
   q = await import('../../src/daily/quotidien');
+  scenes = await import('../../src/core/scene');
   st.maj({ profil: PROFIL as never });
   // The store's writes leave jsdom timers of their own (storage events); none belongs to a screen.
   vi.runAllTimers();
@@ -138,6 +140,8 @@ describe('wake-up screen', () => {
     await vi.advanceTimersByTimeAsync(ms);
     if (fini) finsParole.forEach((f) => f());
     await microtaches();
+    // Another screen takes the view, as the router does: this screen's scene ends first.
+    scenes.arreterScene();
     app().innerHTML = '<section>autre écran</section>';
     await microtaches();
     expect(vi.getTimerCount()).toBe(0);
@@ -333,6 +337,8 @@ describe('bedtime screen', () => {
       await vi.advanceTimersByTimeAsync(5000);
     }
     const dites = voix.dire.mock.calls.length;
+    // Another screen takes the view, as the router does: this screen's scene ends first.
+    scenes.arreterScene();
     app().innerHTML = '<section>réveil</section>';
     await microtaches();
     expect(nuit()).toBe(false);
