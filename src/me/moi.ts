@@ -1,11 +1,14 @@
 // The Me tab: the profile, the last body scan, what the coach remembers, the weighings, the
 // settings switches and the user's control over their data.
-import type { Navigation } from '../core/navigation';
-import { etat, maj, toutEffacer, type Fait, type Reglages, type ScanRecord } from '../core/stockage';
-import { app, esc, imc, toast } from '../core/ui';
+import { html, nothing } from 'lit-html';
 import { LIBELLES } from '../core/bienvenue';
 import { dateNumerique, jourCourt } from '../core/dates';
+import type { Navigation } from '../core/navigation';
 import { annulerToutesNotifications } from '../core/notifications';
+import { sauverOuSignaler } from '../core/sauvegarde';
+import { nouvelleScene } from '../core/scene';
+import { etat, toutEffacer, type Fait, type Reglages, type ScanRecord } from '../core/stockage';
+import { imc, toast } from '../core/ui';
 
 export const CATEGORIES: readonly { cle: string; titre: string }[] = [
   { cle: 'sante', titre: '🩺 Santé' },
@@ -30,9 +33,15 @@ const CONFIRMER_CONVERSATION = "Effacer toute la conversation ? (Kalimbo garde c
 const CONFIRMER_TOUT =
   'Effacer définitivement ton profil, ta santé, tes conversations et tout ce que Kalimbo sait de toi ?';
 
-function libelle(v: unknown): string {
-  if (typeof v === 'string' && Object.prototype.hasOwnProperty.call(LIBELLES, v)) return LIBELLES[v];
+/** A stored value as text: nothing for a missing one, a list with commas. */
+function texte(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
+}
+
+/** How the screen names an option key of the profile: its label, or the value as it is. */
+function nomOption(v: unknown): string {
+  if (typeof v === 'string' && Object.prototype.hasOwnProperty.call(LIBELLES, v)) return LIBELLES[v];
+  return texte(v);
 }
 
 function renseigne(v: unknown): boolean {
@@ -47,151 +56,135 @@ function categorieDe(f: Fait): string {
 /** The health conditions worth naming, by label, or "rien à signaler". */
 export function texteSante(conditions: unknown): string {
   const liste = Array.isArray(conditions) ? conditions : renseigne(conditions) ? [conditions] : [];
-  const noms = liste.filter((c) => c !== 'aucune').map(libelle);
+  const noms = liste.filter((c) => c !== 'aucune').map(nomOption);
   return noms.length > 0 ? noms.join(', ') : 'rien à signaler';
 }
 
-function carteProfil(): string {
+function carteProfil(actions: Navigation) {
   const p = etat().profil;
   const identite = p?.identite ?? {};
   const corps = p?.corps ?? {};
   const objectifs = p?.objectifs ?? {};
-  const vise = renseigne(objectifs.poids_vise) ? ` (${esc(objectifs.poids_vise)} kg)` : '';
-  return `
+  const vise = renseigne(objectifs.poids_vise) ? ` (${texte(objectifs.poids_vise)} kg)` : '';
+  return html`
     <div class="carte profil">
-      <p><strong>${esc(identite.prenom)}</strong>, ${esc(identite.age)} ans · ${esc(identite.pays)}</p>
-      <p class="doux">${esc(corps.taille)} cm · ${esc(corps.poids)} kg · IMC ${esc(imc(corps.poids, corps.taille) ?? '')}</p>
-      <p class="doux">Objectif : ${esc(libelle(objectifs.principal))}${vise}</p>
-      <p class="doux">Santé : ${esc(texteSante(p?.sante?.conditions))}</p>
-      <p class="doux">Entraînement : ${esc(libelle(p?.vie?.lieu))}</p>
-      <button type="button" class="btn secondaire" id="modifier">Modifier ma fiche</button>
+      <p><strong>${texte(identite.prenom)}</strong>, ${texte(identite.age)} ans · ${texte(identite.pays)}</p>
+      <p class="doux">${texte(corps.taille)} cm · ${texte(corps.poids)} kg · IMC ${texte(imc(corps.poids, corps.taille))}</p>
+      <p class="doux">Objectif : ${nomOption(objectifs.principal)}${vise}</p>
+      <p class="doux">Santé : ${texteSante(p?.sante?.conditions)}</p>
+      <p class="doux">Entraînement : ${nomOption(p?.vie?.lieu)}</p>
+      <button type="button" class="btn secondaire" id="modifier" @click=${() => actions.modifier()}>Modifier ma fiche</button>
     </div>`;
 }
 
-function carteScan(): string {
+function carteScan(actions: Navigation) {
   const scans = etat().scans ?? [];
   const dernier: ScanRecord | undefined = scans[scans.length - 1];
-  let corps: string;
+  let corps;
   if (dernier) {
     const date = new Date(dernier.date);
     const points = dernier.analyse?.points_a_travailler;
     const deux = Array.isArray(points) ? points.slice(0, 2).map((x) => String(x)).join(' · ') : '';
     const face = dernier.miniatures?.face;
-    corps = `
+    corps = html`
       <div class="scan-resume">
-        ${typeof face === 'string' && face !== '' ? `<img class="miniature-scan" src="${esc(face)}" alt="">` : ''}
+        ${typeof face === 'string' && face !== '' ? html`<img class="miniature-scan" src=${face} alt="">` : nothing}
         <div>
-          <strong>Dernier scan : ${esc(Number.isNaN(date.getTime()) ? '' : dateNumerique(date))}</strong>
-          <p class="doux">À travailler : ${esc(deux)}</p>
+          <strong>Dernier scan : ${Number.isNaN(date.getTime()) ? '' : dateNumerique(date)}</strong>
+          <p class="doux">À travailler : ${deux}</p>
         </div>
       </div>`;
   } else {
-    corps = '<p class="doux">Kalimbo analyse ta silhouette, ta posture, tes points forts et tes points à travailler.</p>';
+    corps = html`<p class="doux">Kalimbo analyse ta silhouette, ta posture, tes points forts et tes points à travailler.</p>`;
   }
   const bouton = dernier ? '📸 Nouveau scan / voir le résultat' : '📸 Faire mon premier scan';
-  return `<div class="carte">${corps}<button type="button" class="btn" id="scan">${bouton}</button></div>`;
+  return html`<div class="carte">${corps}<button type="button" class="btn" id="scan" @click=${() => actions.allerAuScan()}>${bouton}</button></div>`;
 }
 
-/** The memory cards, and the facts in the order their ✕ buttons appear. */
-function cartesMemoire(): { html: string; faits: Fait[] } {
+/** The memory cards, one per category that has facts, each fact with its ✕ button. */
+function cartesMemoire(oublier: (id: string) => void) {
   const memoire = etat().memoire ?? [];
-  const faits: Fait[] = [];
-  const cartes = CATEGORIES.map(({ cle, titre }) => {
+  let rang = 0;
+  const cartes = CATEGORIES.flatMap(({ cle, titre }) => {
     const ceux = memoire.filter((f) => categorieDe(f) === cle);
-    if (ceux.length === 0) return '';
-    const lignes = ceux
-      .map((f) => {
-        faits.push(f);
-        return `<div class="ligne-fait"><span>${esc(f.fait)}</span><button type="button" class="oublier" data-oublier="${faits.length - 1}" aria-label="Oublier">✕</button></div>`;
-      })
-      .join('');
-    return `<div class="carte memoire"><h3>${titre}</h3>${lignes}</div>`;
-  }).join('');
-  const html =
-    cartes !== ''
-      ? cartes
-      : `<div class="carte"><p class="doux">Rien pour l'instant. Parle à Kalimbo de tes goûts, de tes horaires, de tes contraintes… il s'en souviendra.</p></div>`;
-  return { html, faits };
+    if (ceux.length === 0) return [];
+    return [
+      html`<div class="carte memoire"><h3>${titre}</h3>${ceux.map(
+        (f) =>
+          html`<div class="ligne-fait"><span>${f.fait}</span><button type="button" class="oublier" data-oublier=${rang++} aria-label="Oublier" @click=${() => oublier(f.id)}>✕</button></div>`,
+      )}</div>`,
+    ];
+  });
+  return cartes.length > 0
+    ? cartes
+    : html`<div class="carte"><p class="doux">Rien pour l'instant. Parle à Kalimbo de tes goûts, de tes horaires, de tes contraintes… il s'en souviendra.</p></div>`;
 }
 
-function cartePoids(): string {
+function cartePoids() {
   const poids = etat().poids ?? [];
-  if (poids.length === 0) return '<div class="carte"><p class="doux">Aucune pesée.</p></div>';
-  const lignes = poids
+  if (poids.length === 0) return html`<div class="carte"><p class="doux">Aucune pesée.</p></div>`;
+  return html`<div class="carte">${poids
     .slice(-PESEES_MONTREES)
     .reverse()
-    .map((p) => `<div class="ligne-poids">${esc(jourCourt(p.date))} · <strong>${esc(p.kg)} kg</strong></div>`)
-    .join('');
-  return `<div class="carte">${lignes}</div>`;
+    .map((p) => html`<div class="ligne-poids">${jourCourt(p.date)} · <strong>${texte(p.kg)} kg</strong></div>`)}</div>`;
 }
 
-function carteReglages(): string {
+function carteReglages(basculer: (cle: keyof Reglages, actif: boolean) => void) {
   const reglages: Partial<Reglages> = etat().reglages ?? {};
   const vie = etat().profil?.vie ?? {};
-  const lignes = REGLAGES.map(
-    ({ cle, titre, aide }) => `
+  return html`<div class="carte reglages">${REGLAGES.map(
+    ({ cle, titre, aide }) => html`
       <label class="ligne-reglage">
         <span><strong>${titre}</strong><span class="doux">${aide}</span></span>
-        <input type="checkbox" class="interrupteur" role="switch" data-reglage="${cle}"${reglages[cle] !== false ? ' checked' : ''}>
+        <input type="checkbox" class="interrupteur" role="switch" data-reglage=${cle} .checked=${reglages[cle] !== false} ?checked=${reglages[cle] !== false} @change=${(ev: Event) => basculer(cle, (ev.target as HTMLInputElement).checked)}>
       </label>`,
-  ).join('');
-  return `<div class="carte reglages">${lignes}
-      <p class="doux">Heures de réveil et de coucher : ${esc(vie.reveil)} et ${esc(vie.coucher)} (modifiables dans ta fiche).</p>
+  )}
+      <p class="doux">Heures de réveil et de coucher : ${texte(vie.reveil)} et ${texte(vie.coucher)} (modifiables dans ta fiche).</p>
     </div>`;
 }
 
 export function ecranMoi(actions: Navigation): void {
-  const memoire = cartesMemoire();
-  app.innerHTML = `
+  const scene = nouvelleScene();
+  const dessiner = () =>
+    scene.dessiner(html`
     <section class="moi">
       <h1>Moi</h1>
-      ${carteProfil()}
+      ${carteProfil(actions)}
       <h2 class="titre-section">📸 Mon scan corporel</h2>
-      ${carteScan()}
+      ${carteScan(actions)}
       <h2 class="titre-section">🧠 Ce que Kalimbo sait de toi</h2>
       <p class="doux">Kalimbo retient ce que tu lui dis pour mieux te coacher. Tu peux effacer ce que tu veux.</p>
-      ${memoire.html}
+      ${cartesMemoire(oublier)}
       <h2 class="titre-section">⚖️ Mon poids</h2>
       ${cartePoids()}
       <h2 class="titre-section">⚙️ Réglages</h2>
-      ${carteReglages()}
+      ${carteReglages(basculer)}
       <h2 class="titre-section">🔒 Mes données</h2>
       <div class="carte"><p class="doux">Ton profil, ta santé, tes conversations et ce que Kalimbo sait de toi sont stockés uniquement sur ce téléphone. Ils sont envoyés à l'IA seulement quand Kalimbo réfléchit.</p></div>
-      <button type="button" class="btn secondaire" id="effacer-conversation">Effacer la conversation</button>
-      <button type="button" class="btn danger" id="effacer-tout">Effacer toutes mes données</button>
+      <button type="button" class="btn secondaire" id="effacer-conversation" @click=${effacerConversation}>Effacer la conversation</button>
+      <button type="button" class="btn danger" id="effacer-tout" @click=${effacerTout}>Effacer toutes mes données</button>
       <p class="doux centre version">Kalimbo v2 · étape 2<br>Conseils généraux, ne remplace pas un médecin.</p>
-    </section>`;
-  const racine = app.querySelector<HTMLElement>('section.moi')!;
+    </section>`);
 
-  racine.querySelector('#modifier')!.addEventListener('click', () => actions.modifier());
-  racine.querySelector('#scan')!.addEventListener('click', () => actions.allerAuScan());
-
-  for (const bouton of racine.querySelectorAll<HTMLElement>('[data-oublier]')) {
-    const id = memoire.faits[Number(bouton.dataset.oublier)].id;
-    bouton.addEventListener('click', () => {
-      maj({ memoire: (etat().memoire ?? []).filter((f) => f.id !== id) });
-      toast('Kalimbo a oublié cette information.');
-      ecranMoi(actions);
-    });
+  function oublier(id: string): void {
+    if (!sauverOuSignaler({ memoire: (etat().memoire ?? []).filter((f) => f.id !== id) })) return;
+    toast('Kalimbo a oublié cette information.');
+    dessiner();
   }
 
-  for (const interrupteur of racine.querySelectorAll<HTMLInputElement>('[data-reglage]')) {
-    const cle = interrupteur.dataset.reglage as keyof Reglages;
-    interrupteur.addEventListener('change', () => {
-      const actif = interrupteur.checked;
-      maj({ reglages: { ...etat().reglages, [cle]: actif } });
-      actions.reprogrammer();
-      toast(actif ? 'Activé ✅' : 'Désactivé');
-    });
+  function basculer(cle: keyof Reglages, actif: boolean): void {
+    if (!sauverOuSignaler({ reglages: { ...etat().reglages, [cle]: actif } })) return;
+    actions.reprogrammer();
+    toast(actif ? 'Activé ✅' : 'Désactivé');
   }
 
-  racine.querySelector('#effacer-conversation')!.addEventListener('click', () => {
+  function effacerConversation(): void {
     if (!window.confirm(CONFIRMER_CONVERSATION)) return;
-    maj({ conversation: [] });
+    if (!sauverOuSignaler({ conversation: [] })) return;
     toast('Conversation effacée.');
-  });
+  }
 
-  racine.querySelector('#effacer-tout')!.addEventListener('click', () => {
+  function effacerTout(): void {
     if (!window.confirm(CONFIRMER_TOUT)) return;
     void (async () => {
       try {
@@ -200,9 +193,16 @@ export function ecranMoi(actions: Navigation): void {
         // The data is erased all the same once confirmed.
         console.warn('Notifications : annulation impossible', e);
       }
-      toutEffacer();
+      try {
+        toutEffacer();
+      } catch (e) {
+        toast((e as Error).message);
+        return;
+      }
       toast('Toutes tes données ont été effacées.');
       actions.recommencer();
     })();
-  });
+  }
+
+  dessiner();
 }
