@@ -2,11 +2,13 @@
 // soon as they are taken, the analysis by the relay, the stored record with its thumbnails
 // and the result screen with its before/after. The photos leave the phone only in the scan
 // request; the app keeps the thumbnails alone.
+import { html, nothing } from 'lit-html';
 import { appeler } from '../core/api';
 import { dateNumerique } from '../core/dates';
 import { preparerPhoto, type PhotoPreparee } from '../core/photo';
 import { etat, garderDerniers, horodatage, maj, SCANS_MAX, type ScanRecord } from '../core/stockage';
-import { afficherOnglets, app, effacerModes, esc, MASCOTTE, toast } from '../core/ui';
+import { nouvelleScene, type Scene } from '../core/scene';
+import { afficherOnglets, effacerModes, MASCOTTE, toast } from '../core/ui';
 import { analyserPhoto } from '../core/pose';
 import type { JeuPoints } from '../core/reperes';
 import { mesurer, verifierCadrage, type Vue } from './scan-mesures';
@@ -93,20 +95,35 @@ async function decoderImage(adresse: string): Promise<HTMLImageElement> {
   return image;
 }
 
-function htmlEmplacement(vue: Vue, titre: string): string {
-  return `<div class="emplacement-photo" data-vue="${vue}">
+/** What a photo slot shows: nothing yet, a test under way, or the photo with its advice, if any. */
+type EtatEmplacement =
+  | { etat: 'vide'; erreur?: string }
+  | { etat: 'verification' }
+  | { etat: 'photo'; apercu: string; conseil?: string };
+
+function vueEmplacement(vue: Vue, titre: string, etat: EtatEmplacement, prendre: () => void, choisi: (ev: Event) => void) {
+  const erreur = etat.etat === 'vide' ? etat.erreur : etat.etat === 'photo' ? etat.conseil : undefined;
+  const cadre =
+    etat.etat === 'verification'
+      ? html`<span>Vérification…</span>`
+      : etat.etat === 'photo'
+        ? html`<img src=${etat.apercu} alt=${vue === 'face' ? 'Photo de face' : 'Photo de profil'}>`
+        : html`<span>Aucune photo</span>`;
+  return html`<div class="emplacement-photo" data-vue=${vue}>
       <h3>${titre}</h3>
-      <div class="cadre-photo" id="cadre-${vue}"><span>Aucune photo</span></div>
-      <p class="erreur" id="erreur-${vue}" hidden></p>
-      <button type="button" class="btn secondaire petit" id="prendre-${vue}">📷 Prendre</button>
-      <input type="file" id="fichier-${vue}" accept="image/*" capture="environment" hidden>
+      <div class="cadre-photo" id="cadre-${vue}">${cadre}</div>
+      <p class="erreur" id="erreur-${vue}" ?hidden=${erreur === undefined}>${erreur ?? ''}</p>
+      <button type="button" class="btn secondaire petit" id="prendre-${vue}" @click=${prendre}>📷 Prendre</button>
+      <input type="file" id="fichier-${vue}" accept="image/*" capture="environment" hidden @change=${choisi}>
     </div>`;
 }
 
-function preparerVue(): void {
+function preparerVue(): Scene {
+  const scene = nouvelleScene();
   effacerModes();
   afficherOnglets(false);
   window.scrollTo(0, 0);
+  return scene;
 }
 
 /** The scan screen: the two photo slots, the analysis, the way back and the last scan. */
@@ -114,8 +131,26 @@ export function ecranScan(retour: () => void, allerAuChat: () => void): void {
   const scans = scansStockes();
   // Read once: it serves the introduction, the link and the request.
   const precedent = scans.length > 0 ? scans[scans.length - 1] : undefined;
-  preparerVue();
-  app.innerHTML = `
+  const scene = preparerVue();
+  const acceptees: Partial<Record<Vue, PhotoAcceptee>> = {};
+  const emplacements: Record<Vue, EtatEmplacement> = { face: { etat: 'vide' }, cote: { etat: 'vide' } };
+  // The test of a slot that was retaken meanwhile no longer speaks for it: each test has its
+  // own signal, aborted by the next test of the slot and by the end of the screen.
+  const tests: Partial<Record<Vue, AbortController>> = {};
+  scene.aLArret(() => {
+    for (const t of Object.values(tests)) t?.abort();
+  });
+
+  const fichier = (vue: Vue) => scene.racine.querySelector<HTMLInputElement>(`#fichier-${vue}`)!;
+  const choisi = (vue: Vue) => () => {
+    const entree = fichier(vue);
+    const f = entree.files?.[0];
+    entree.value = '';
+    if (f) void tester(vue, f);
+  };
+
+  const dessiner = () =>
+    scene.dessiner(html`
     <section class="scan">
       <h1>📸 Scan corporel</h1>
       <p class="doux">Kalimbo analyse ta silhouette, ta posture, tes points forts et ce qu'il faut travailler${precedent ? ', puis compare avec ton dernier scan' : ''}.</p>
@@ -133,80 +168,57 @@ export function ecranScan(retour: () => void, allerAuChat: () => void): void {
         <p style="margin:0">Elles sont d'abord vérifiées sur ton téléphone, puis envoyées à l'IA (Google Gemini) seulement pour l'analyse. Kalimbo garde uniquement de petites miniatures pour ton avant/après, sur ce téléphone.</p>
       </div>
       <div class="emplacements-photo">
-        ${EMPLACEMENTS.map((e) => htmlEmplacement(e.vue, e.titre)).join('')}
+        ${EMPLACEMENTS.map((e) => vueEmplacement(e.vue, e.titre, emplacements[e.vue], () => fichier(e.vue).click(), choisi(e.vue)))}
       </div>
-      <button type="button" class="btn" id="analyser" disabled>🔍 Analyser ma silhouette</button>
-      <button type="button" class="lien" id="retour">← Retour</button>
-      ${precedent ? `<button type="button" class="lien" id="dernier-scan">Voir mon dernier scan (${esc(dateCourte(precedent.date))})</button>` : ''}
-    </section>`;
+      <button type="button" class="btn" id="analyser" ?disabled=${!(acceptees.face && acceptees.cote)} @click=${lancerAnalyse}>🔍 Analyser ma silhouette</button>
+      <button type="button" class="lien" id="retour" @click=${() => retour()}>← Retour</button>
+      ${
+        precedent
+          ? html`<button type="button" class="lien" id="dernier-scan" @click=${() => ecranResultat(precedent, retour, allerAuChat)}>Voir mon dernier scan (${dateCourte(precedent.date)})</button>`
+          : nothing
+      }
+    </section>`);
 
-  const acceptees: Partial<Record<Vue, PhotoAcceptee>> = {};
-  // The test of a slot that was retaken meanwhile no longer speaks for it.
-  const essais: Record<Vue, number> = { face: 0, cote: 0 };
-  const bouton = app.querySelector<HTMLButtonElement>('#analyser')!;
-  const majBouton = () => {
-    bouton.disabled = !(acceptees.face && acceptees.cote);
-  };
-
-  async function tester(vue: Vue, fichier: Blob): Promise<void> {
-    const essai = ++essais[vue];
-    const cadre = app.querySelector<HTMLElement>(`#cadre-${vue}`)!;
-    const erreur = app.querySelector<HTMLElement>(`#erreur-${vue}`)!;
-    cadre.innerHTML = '<span>Vérification…</span>';
-    erreur.hidden = true;
-    erreur.textContent = '';
+  async function tester(vue: Vue, fichierPhoto: Blob): Promise<void> {
+    tests[vue]?.abort();
+    const test = new AbortController();
+    tests[vue] = test;
+    const perime = () => test.signal.aborted || !scene.enCours();
+    emplacements[vue] = { etat: 'verification' };
     delete acceptees[vue];
-    bouton.disabled = true;
+    dessiner();
     let photo: PhotoPreparee;
     let personnes: JeuPoints[];
     let ratio: number;
     let conseil: string | undefined;
     try {
-      photo = await preparerPhoto(fichier);
+      photo = await preparerPhoto(fichierPhoto);
       const image = await decoderImage(photo.apercu);
       ({ personnes, ratio } = await analyserPhoto(image));
       conseil = verifierCadrage(personnes, vue);
     } catch {
-      if (essai !== essais[vue]) return;
-      cadre.innerHTML = '<span>Aucune photo</span>';
-      erreur.textContent = MESSAGE_VERIFICATION;
-      erreur.hidden = false;
-      majBouton();
+      if (perime()) return;
+      emplacements[vue] = { etat: 'vide', erreur: MESSAGE_VERIFICATION };
+      dessiner();
       return;
     }
-    if (essai !== essais[vue]) return;
-    const titre = vue === 'face' ? 'Photo de face' : 'Photo de profil';
-    cadre.innerHTML = `<img src="${esc(photo.apercu)}" alt="${titre}">`;
-    if (conseil !== undefined) {
-      erreur.textContent = conseil;
-      erreur.hidden = false;
-    } else {
-      acceptees[vue] = { ...photo, reperes: personnes[0], ratio };
-    }
-    majBouton();
-  }
-
-  for (const { vue } of EMPLACEMENTS) {
-    const fichier = app.querySelector<HTMLInputElement>(`#fichier-${vue}`)!;
-    app.querySelector(`#prendre-${vue}`)!.addEventListener('click', () => fichier.click());
-    fichier.addEventListener('change', () => {
-      const f = fichier.files?.[0];
-      fichier.value = '';
-      if (f) void tester(vue, f);
-    });
+    if (perime()) return;
+    emplacements[vue] = conseil !== undefined ? { etat: 'photo', apercu: photo.apercu, conseil } : { etat: 'photo', apercu: photo.apercu };
+    if (conseil === undefined) acceptees[vue] = { ...photo, reperes: personnes[0], ratio };
+    dessiner();
   }
 
   const recommencer = () => ecranScan(retour, allerAuChat);
 
-  bouton.addEventListener('click', () => {
+  function lancerAnalyse(): void {
     const face = acceptees.face;
     const cote = acceptees.cote;
     if (!face || !cote) return;
     void analyser(face, cote);
-  });
+  }
 
   async function analyser(face: PhotoAcceptee, cote: PhotoAcceptee): Promise<void> {
-    vueChargement();
+    scene.dessiner(vueChargement());
     const avant = scansStockes();
     try {
       const mesures = mesurer(face.reperes, cote.reperes, face.ratio, cote.ratio);
@@ -222,6 +234,7 @@ export function ecranScan(retour: () => void, allerAuChat: () => void): void {
         { delaiMs: DELAI_SCAN_MS },
       );
       if (analyse.exploitable !== true) {
+        if (!scene.enCours()) return;
         toast(rempli(analyse.probleme_photo) ? analyse.probleme_photo : MESSAGE_PHOTOS_DIFFICILES, DUREE_INEXPLOITABLE_MS);
         recommencer();
         return;
@@ -243,39 +256,41 @@ export function ecranScan(retour: () => void, allerAuChat: () => void): void {
         }
         throw e;
       }
-      ecranResultat(scan, retour, allerAuChat);
+      // An analysis that ends after the user left is kept; the screen they went to stays.
+      if (scene.enCours()) ecranResultat(scan, retour, allerAuChat);
     } catch (e) {
+      if (!scene.enCours()) return;
       toast(messageDe(e), DUREE_ECHEC_MS);
       recommencer();
     }
   }
 
-  app.querySelector('#retour')!.addEventListener('click', () => retour());
-  app.querySelector('#dernier-scan')?.addEventListener('click', () => {
-    if (precedent) ecranResultat(precedent, retour, allerAuChat);
-  });
+  dessiner();
 }
 
-function vueChargement(): void {
-  app.innerHTML = `
+const vueChargement = () => html`
     <section class="chargement">
-      <img class="mascotte-grande pulse" src="${MASCOTTE}" alt="">
+      <img class="mascotte-grande pulse" src=${MASCOTTE} alt="">
       <h1>Kalimbo analyse ta silhouette…</h1>
       <p class="doux">Morphologie, posture, points forts, points à travailler. Ça peut prendre jusqu'à une minute.</p>
     </section>`;
+
+function vueListe(titre: string, valeur: unknown) {
+  if (!Array.isArray(valeur) || valeur.length === 0) return nothing;
+  return html`<h2 class="titre-section">${titre}</h2>
+      <div class="carte"><ul class="liste-scan">${valeur.map((v) => html`<li>${texte(v)}</li>`)}</ul></div>`;
 }
 
-function htmlListe(titre: string, valeur: unknown): string {
-  if (!Array.isArray(valeur) || valeur.length === 0) return '';
-  return `<h2 class="titre-section">${titre}</h2>
-      <div class="carte"><ul class="liste-scan">${valeur.map((v) => `<li>${esc(v)}</li>`).join('')}</ul></div>`;
-}
-
-function htmlAvantApres(premier: ScanRecord, scan: ScanRecord): string {
+function vueAvantApres(premier: ScanRecord, scan: ScanRecord) {
   const image = (s: ScanRecord, description: string) =>
-    `<figure><img src="${esc(s.miniatures?.face)}" alt="${description}"><figcaption class="doux">${esc(dateCourte(s.date))}</figcaption></figure>`;
-  return `<h2 class="titre-section">Avant / après</h2>
+    html`<figure><img src=${texte(s.miniatures?.face)} alt=${description}><figcaption class="doux">${dateCourte(s.date)}</figcaption></figure>`;
+  return html`<h2 class="titre-section">Avant / après</h2>
       <div class="avant-apres">${image(premier, 'Premier scan')}${image(scan, 'Scan actuel')}</div>`;
+}
+
+/** A value of the stored analysis as text: nothing for a missing one, a list with commas. */
+function texte(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
 }
 
 /** The result screen of a stored scan record, compared with the first record kept. */
@@ -283,23 +298,21 @@ function ecranResultat(scan: ScanRecord, retour: () => void, allerAuChat: () => 
   const analyse = estObjet(scan.analyse) ? scan.analyse : {};
   const premier = scansStockes()[0];
   const comparer = premier !== undefined && premier.date !== scan.date;
-  preparerVue();
-  app.innerHTML = `
+  const scene = preparerVue();
+  scene.dessiner(html`
     <section class="resultat-scan">
-      <h1>Ton scan du ${esc(jourEtMois(scan.date))}</h1>
-      <div class="bulle-accueil"><img class="mascotte-petite" src="${MASCOTTE}" alt=""><div class="bulle">${esc(analyse.message_coach)}</div></div>
-      ${comparer ? htmlAvantApres(premier, scan) : ''}
-      ${rempli(analyse.evolution) ? `<div class="carte evolution"><h3>📈 Ton évolution</h3><p style="margin:0">${esc(analyse.evolution)}</p></div>` : ''}
+      <h1>Ton scan du ${jourEtMois(scan.date)}</h1>
+      <div class="bulle-accueil"><img class="mascotte-petite" src=${MASCOTTE} alt=""><div class="bulle">${texte(analyse.message_coach)}</div></div>
+      ${comparer ? vueAvantApres(premier, scan) : nothing}
+      ${rempli(analyse.evolution) ? html`<div class="carte evolution"><h3>📈 Ton évolution</h3><p style="margin:0">${analyse.evolution}</p></div>` : nothing}
       <h2 class="titre-section">Ta silhouette</h2>
       <div class="carte silhouette">
-        <p style="margin:0">${esc(analyse.silhouette)}</p>
-        ${rempli(analyse.masse_grasse_estimee) ? `<p class="doux masse-grasse">Masse grasse (estimation visuelle approximative) : ${esc(analyse.masse_grasse_estimee)}</p>` : ''}
+        <p style="margin:0">${texte(analyse.silhouette)}</p>
+        ${rempli(analyse.masse_grasse_estimee) ? html`<p class="doux masse-grasse">Masse grasse (estimation visuelle approximative) : ${analyse.masse_grasse_estimee}</p>` : nothing}
       </div>
-      ${LISTES.map((l) => htmlListe(l.titre, analyse[l.champ])).join('')}
+      ${LISTES.map((l) => vueListe(l.titre, analyse[l.champ]))}
       <p class="doux avertissement">Analyse indicative par IA, qui ne remplace pas un avis médical.</p>
-      <button type="button" class="btn" id="parler-scan">💬 En parler avec Kalimbo</button>
-      <button type="button" class="lien" id="terminer">Terminer</button>
-    </section>`;
-  app.querySelector('#parler-scan')!.addEventListener('click', () => allerAuChat());
-  app.querySelector('#terminer')!.addEventListener('click', () => retour());
+      <button type="button" class="btn" id="parler-scan" @click=${() => allerAuChat()}>💬 En parler avec Kalimbo</button>
+      <button type="button" class="lien" id="terminer" @click=${() => retour()}>Terminer</button>
+    </section>`);
 }
