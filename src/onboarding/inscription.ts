@@ -1,279 +1,16 @@
+// The onboarding screens and their form engine: welcome, consent, and the five steps of the
+// questionnaire drawn from its tables, checked, saved as a draft and turned into the profile.
+import { html, nothing } from 'lit-html';
 import { AGE_MINIMUM } from '../core/config';
-import { etat, horodatage, maj, type Brouillon, type Profil, type ValeurChamp, type ValeursEtape } from '../core/stockage';
-import { age, app, esc, MASCOTTE, LOGO_TEXTE, toast } from '../core/ui';
+import { sauverOuSignaler } from '../core/sauvegarde';
+import { nouvelleScene, type Scene } from '../core/scene';
+import { etat, horodatage, type Brouillon, type Profil, type ValeurChamp, type ValeursEtape } from '../core/stockage';
+import { age, app, LOGO_TEXTE, MASCOTTE } from '../core/ui';
 import { PAYS } from './pays';
+import { ETAPES, VALEURS_DEFAUT, type Champ, type EtapeQuestionnaire } from './questionnaire';
 
-export type TypeChamp = 'texte' | 'nombre' | 'date' | 'heure' | 'zone' | 'liste' | 'cartes' | 'puces';
-
-export interface Option {
-  cle: string;
-  label: string;
-  sousTitre?: string;
-}
-
-export interface Champ {
-  id: string;
-  type: TypeChamp;
-  label: string;
-  aide?: string;
-  requis: boolean;
-  min?: number;
-  max?: number;
-  pas?: number;
-  options?: readonly Option[];
-  multiple?: boolean;
-  exclusif?: string;
-  si?: (d: Brouillon) => boolean;
-  demi?: boolean;
-  liste?: 'pays';
-  autocomplete?: string;
-}
-
-export interface Etape {
-  id: 'identite' | 'corps' | 'sante' | 'objectifs' | 'vie';
-  titre: string;
-  sousTitre: string;
-  champs: readonly Champ[];
-}
-
-const opts = (...paires: [string, string, string?][]): Option[] =>
-  paires.map(([cle, label, sousTitre]) => (sousTitre ? { cle, label, sousTitre } : { cle, label }));
-
-/** The five steps of the questionnaire, in order. */
-export const ETAPES: readonly Etape[] = [
-  {
-    id: 'identite',
-    titre: 'Faisons connaissance',
-    sousTitre: "Pour que je puisse t'appeler par ton prénom et m'adapter à ton pays.",
-    champs: [
-      { id: 'prenom', type: 'texte', label: 'Ton prénom', requis: true, max: 40, autocomplete: 'given-name' },
-      { id: 'sexe', type: 'cartes', label: 'Tu es', requis: true, options: opts(['homme', 'Un homme'], ['femme', 'Une femme']) },
-      { id: 'naissance', type: 'date', label: 'Ta date de naissance', requis: true },
-      {
-        id: 'pays',
-        type: 'texte',
-        label: 'Ton pays',
-        requis: true,
-        max: 60,
-        aide: 'Pour te proposer des repas avec des aliments de chez toi.',
-        liste: 'pays',
-      },
-      { id: 'ville', type: 'texte', label: 'Ta ville (facultatif)', requis: false, max: 60 },
-    ],
-  },
-  {
-    id: 'corps',
-    titre: "Ton corps aujourd'hui",
-    sousTitre: "C'est ton point de départ. On mesurera tes progrès à partir de là.",
-    champs: [
-      { id: 'taille', type: 'nombre', label: 'Taille (cm)', requis: true, min: 120, max: 230, pas: 1, demi: true },
-      { id: 'poids', type: 'nombre', label: 'Poids (kg)', requis: true, min: 30, max: 300, pas: 0.1, demi: true },
-      {
-        id: 'tour_taille',
-        type: 'nombre',
-        label: 'Tour de taille (cm, facultatif)',
-        requis: false,
-        min: 40,
-        max: 200,
-        pas: 1,
-        aide: 'Mesuré au niveau du nombril. Très utile pour suivre la perte de graisse.',
-      },
-      {
-        id: 'activite',
-        type: 'cartes',
-        label: "Ton niveau d'activité actuel",
-        requis: true,
-        options: opts(
-          ['sedentaire', 'Sédentaire', 'Peu ou pas de sport'],
-          ['leger', 'Un peu actif', 'Marche, sport occasionnel'],
-          ['actif', 'Actif', 'Sport 2 à 4 fois par semaine'],
-          ['tres_actif', 'Très actif', 'Sport intense ou travail physique'],
-        ),
-      },
-    ],
-  },
-  {
-    id: 'sante',
-    titre: 'Ta santé',
-    sousTitre: 'Je vérifierai toujours ces informations avant chaque conseil. Elles restent sur ton téléphone.',
-    champs: [
-      {
-        id: 'conditions',
-        type: 'puces',
-        label: "As-tu l'un de ces problèmes de santé ?",
-        requis: true,
-        multiple: true,
-        exclusif: 'aucune',
-        options: opts(
-          ['aucune', 'Aucun'],
-          ['diabete_t1', 'Diabète type 1'],
-          ['diabete_t2', 'Diabète type 2'],
-          ['hypertension', 'Hypertension'],
-          ['cardiaque', 'Problème cardiaque'],
-          ['asthme', 'Asthme'],
-          ['cholesterol', 'Cholestérol'],
-          ['thyroide', 'Thyroïde'],
-          ['articulations', 'Articulations / dos fragiles'],
-          ['anemie', 'Anémie'],
-          ['autre', 'Autre'],
-        ),
-      },
-      {
-        id: 'grossesse',
-        type: 'cartes',
-        label: 'Grossesse',
-        requis: true,
-        options: opts(['non', 'Non'], ['enceinte', 'Je suis enceinte'], ['allaitement', "J'allaite"]),
-        si: (d) => d.identite?.sexe === 'femme',
-      },
-      {
-        id: 'fumeur',
-        type: 'cartes',
-        label: 'Fumes-tu ?',
-        requis: true,
-        options: opts(['non', 'Non'], ['oui', 'Oui'], ['arret', "J'essaie d'arrêter"]),
-      },
-      {
-        id: 'precisions',
-        type: 'zone',
-        label: 'Précisions santé (facultatif)',
-        requis: false,
-        max: 400,
-        aide: 'Ex. : « opéré du genou en 2023 », « tension bien contrôlée »…',
-      },
-      { id: 'allergies', type: 'texte', label: 'Allergies ou intolérances alimentaires (facultatif)', requis: false, max: 200 },
-      {
-        id: 'medicaments',
-        type: 'texte',
-        label: 'Médicaments réguliers (facultatif)',
-        requis: false,
-        max: 200,
-        aide: 'Certains médicaments changent les conseils (ex. : insuline, bêtabloquants).',
-      },
-    ],
-  },
-  {
-    id: 'objectifs',
-    titre: 'Ton objectif',
-    sousTitre: "Qu'est-ce qu'on va accomplir ensemble ?",
-    champs: [
-      {
-        id: 'principal',
-        type: 'cartes',
-        label: 'Ton objectif principal',
-        requis: true,
-        options: opts(
-          ['perte_poids', 'Perdre du poids', 'Perdre de la graisse durablement'],
-          ['muscle', 'Prendre du muscle', 'Gagner en force et en volume'],
-          ['forme', 'Me remettre en forme', 'Énergie, tonus, bien-être'],
-          ['endurance', 'Améliorer mon endurance', 'Courir plus longtemps, mieux respirer'],
-          ['sante', 'Améliorer ma santé', 'Tension, glycémie, cholestérol…'],
-        ),
-      },
-      { id: 'poids_vise', type: 'nombre', label: 'Poids visé (kg, facultatif)', requis: false, min: 30, max: 300, pas: 0.1 },
-      {
-        id: 'delai',
-        type: 'liste',
-        label: 'En combien de temps ?',
-        requis: true,
-        options: opts(['4', '1 mois'], ['8', '2 mois'], ['12', '3 mois'], ['24', '6 mois'], ['52', '1 an']),
-      },
-      {
-        id: 'motivation',
-        type: 'zone',
-        label: 'Pourquoi c\'est important pour toi ? (facultatif)',
-        requis: false,
-        max: 300,
-        aide: "Je te le rappellerai les jours où tu auras envie d'abandonner.",
-      },
-    ],
-  },
-  {
-    id: 'vie',
-    titre: 'Ton mode de vie',
-    sousTitre: 'Pour un programme qui rentre vraiment dans tes journées.',
-    champs: [
-      {
-        id: 'lieu',
-        type: 'cartes',
-        label: "Où t'entraînes-tu ?",
-        requis: true,
-        options: opts(['maison', 'À la maison'], ['salle', 'En salle de sport'], ['les_deux', 'Les deux']),
-      },
-      {
-        id: 'materiel',
-        type: 'puces',
-        label: 'Ton matériel',
-        requis: false,
-        multiple: true,
-        exclusif: 'aucun',
-        options: opts(
-          ['aucun', 'Aucun'],
-          ['tapis', 'Tapis'],
-          ['halteres', 'Haltères'],
-          ['elastiques', 'Élastiques'],
-          ['barre', 'Barre de traction'],
-          ['corde', 'Corde à sauter'],
-          ['velo', 'Vélo'],
-        ),
-        si: (d) => d.vie?.lieu !== 'salle',
-      },
-      {
-        id: 'budget',
-        type: 'cartes',
-        label: 'Ton budget pour la nourriture',
-        requis: true,
-        options: opts(['serre', 'Serré', 'Produits simples et pas chers'], ['moyen', 'Moyen'], ['confortable', 'Confortable']),
-      },
-      {
-        id: 'regime',
-        type: 'puces',
-        label: 'Ton alimentation',
-        requis: true,
-        multiple: true,
-        options: opts(
-          ['tout', 'Je mange de tout'],
-          ['halal', 'Halal'],
-          ['sans_porc', 'Sans porc'],
-          ['vegetarien', 'Végétarien'],
-          ['vegan', 'Végan'],
-          ['sans_lactose', 'Sans lactose'],
-          ['sans_gluten', 'Sans gluten'],
-        ),
-      },
-      { id: 'reveil', type: 'heure', label: 'Heure de réveil', requis: true, demi: true },
-      { id: 'coucher', type: 'heure', label: 'Heure de coucher', requis: true, demi: true },
-      {
-        id: 'travail',
-        type: 'liste',
-        label: 'Ton activité principale',
-        requis: true,
-        options: opts(
-          ['bureau', 'Travail de bureau'],
-          ['physique', 'Travail physique'],
-          ['nuit', 'Travail de nuit / horaires décalés'],
-          ['etudiant', 'Études'],
-          ['domicile', 'À la maison (parent, télétravail…)'],
-          ['recherche', "En recherche d'emploi"],
-          ['retraite', 'Retraite'],
-        ),
-      },
-      {
-        id: 'temps',
-        type: 'liste',
-        label: 'Temps disponible pour le sport par jour',
-        requis: true,
-        options: opts(['15', '15 minutes'], ['30', '30 minutes'], ['45', '45 minutes'], ['60', '1 heure ou plus']),
-      },
-    ],
-  },
-];
-
-/** Values shown when the draft holds none for the field. */
-export const VALEURS_DEFAUT: Readonly<Record<string, Readonly<Record<string, string>>>> = {
-  vie: { reveil: '06:30', coucher: '22:30' },
-  objectifs: { delai: '12' },
-};
+export { ETAPES, VALEURS_DEFAUT };
+export type { Champ, EtapeQuestionnaire, Option, TypeChamp } from './questionnaire';
 
 export type Suite = (profil: Profil) => void;
 
@@ -282,15 +19,7 @@ const TOTAL = ETAPES.length;
 let largeurPrecedente = 0;
 
 /** Saves through the store; a full store is reported and the step does not advance. */
-function enregistrer(changements: Parameters<typeof maj>[0]): boolean {
-  try {
-    maj(changements);
-    return true;
-  } catch (e) {
-    toast((e as Error).message);
-    return false;
-  }
-}
+const enregistrer = (changements: Parameters<typeof sauverOuSignaler>[0]): boolean => sauverOuSignaler(changements);
 
 function brouillon(): Brouillon {
   return etat().brouillon ?? {};
@@ -339,101 +68,102 @@ export function modifierProfil(suite: Suite): void {
 // ---------------------------------------------------------------- welcome and consent
 
 export function ecranAccueil(suite: Suite): void {
-  app.innerHTML = `
+  const scene = nouvelleScene();
+  scene.dessiner(html`
     <section class="ecran-plein">
-      <img class="mascotte-grande" src="${MASCOTTE}" alt="Kalimbo, la mascotte">
-      <img class="logo-texte" src="${LOGO_TEXTE}" alt="Kalimbo, ton coach IA">
+      <img class="mascotte-grande" src=${MASCOTTE} alt="Kalimbo, la mascotte">
+      <img class="logo-texte" src=${LOGO_TEXTE} alt="Kalimbo, ton coach IA">
       <p class="doux">Ton coach personnel : sport, nutrition, cardio et morphologie.<br>Il apprend à te connaître et t'accompagne chaque jour.</p>
-      <button type="button" class="btn" id="commencer">Commencer</button>
-    </section>`;
-  app.querySelector('#commencer')!.addEventListener('click', () => ecranConsentement(suite));
+      <button type="button" class="btn" id="commencer" @click=${() => ecranConsentement(suite)}>Commencer</button>
+    </section>`);
 }
 
 export function ecranConsentement(suite: Suite): void {
-  app.innerHTML = `
+  const scene = nouvelleScene();
+  const cases = () => [...scene.racine.querySelectorAll<HTMLInputElement>('input[name="accord"]')];
+  const toutCoche = () => cases().every((x) => x.checked);
+  let accepte = false;
+  const dessiner = () =>
+    scene.dessiner(html`
     <section>
       <h1>Avant de commencer</h1>
       <p class="doux">Pour te coacher en toute sécurité, j'ai besoin de ton accord.</p>
-      <div class="consentement">
+      <div class="consentement" @change=${suivreCases}>
         <label class="case"><input type="checkbox" name="accord"><span>J'ai <strong>${AGE_MINIMUM} ans ou plus</strong>.</span></label>
         <label class="case"><input type="checkbox" name="accord"><span>Kalimbo donne des <strong>conseils généraux</strong> et <strong>ne remplace pas un médecin</strong>. En cas de doute sur ma santé, je consulte un professionnel.</span></label>
         <label class="case"><input type="checkbox" name="accord"><span>J'accepte que mes réponses (y compris ma santé) et mes photos soient envoyées à l'IA <strong>Google Gemini</strong> pour me coacher. Elles restent stockées sur mon téléphone.<span class="precision doux">Version gratuite : Google peut utiliser ces échanges pour améliorer ses services.</span></span></label>
       </div>
-      <button type="button" class="btn" id="accepter" disabled>J'accepte et je continue</button>
-    </section>`;
-  const cases = [...app.querySelectorAll<HTMLInputElement>('input[name="accord"]')];
-  const bouton = app.querySelector<HTMLButtonElement>('#accepter')!;
-  for (const c of cases) {
-    c.addEventListener('change', () => {
-      bouton.disabled = !cases.every((x) => x.checked);
-    });
+      <button type="button" class="btn" id="accepter" ?disabled=${!accepte} @click=${accepter}>J'accepte et je continue</button>
+    </section>`);
+  function suivreCases(): void {
+    accepte = toutCoche();
+    dessiner();
   }
-  bouton.addEventListener('click', () => {
-    if (!cases.every((x) => x.checked)) return;
+  function accepter(): void {
+    if (!toutCoche()) return;
     if (!enregistrer({ consentement: { date: horodatage(), age_min: AGE_MINIMUM, ia: true } })) return;
     afficherEtape(0, suite);
-  });
+  }
+  dessiner();
 }
 
 // ---------------------------------------------------------------- step screen
 
 export function afficherEtape(i: number, suite: Suite): void {
+  const scene = nouvelleScene();
+  dessinerEtape(scene, i, suite);
+  const d = brouillon();
+  if (i === 0 && d.identite === undefined) {
+    scene.racine.querySelector<HTMLInputElement>('#f-prenom')?.focus();
+  }
+}
+
+/** Draws step `i` in `scene`, or updates it in place when the scene already shows it. */
+function dessinerEtape(scene: Scene, i: number, suite: Suite): void {
   const etape = ETAPES[i];
   const d = brouillon();
   const champs = etape.champs.filter((c) => visible(c, d));
   const n = i + 1;
   const largeur = (n / TOTAL) * 100;
-  const lignes = grouperDemi(champs)
-    .map((g) =>
-      Array.isArray(g)
-        ? `<div class="deux-colonnes">${g.map((c) => htmlChamp(c, etape.id, d)).join('')}</div>`
-        : htmlChamp(g, etape.id, d),
-    )
-    .join('');
+  const lignes = grouperDemi(champs).map((g) =>
+    Array.isArray(g) ? html`<div class="deux-colonnes">${g.map((c) => vueChamp(c, etape.id, d))}</div>` : vueChamp(g, etape.id, d),
+  );
   const listePays =
-    etape.id === 'identite'
-      ? `<datalist id="liste-pays">${PAYS.map((p) => `<option value="${esc(p)}"></option>`).join('')}</datalist>`
-      : '';
-  app.innerHTML = `
-    <section class="etape" data-etape="${esc(etape.id)}">
+    etape.id === 'identite' ? html`<datalist id="liste-pays">${PAYS.map((p) => html`<option value=${p}></option>`)}</datalist>` : nothing;
+  const surClic = (ev: Event) => {
+    const bouton = (ev.target as Element).closest<HTMLButtonElement>('button[data-option]');
+    const form = ev.currentTarget as HTMLFormElement;
+    if (bouton && form.contains(bouton)) choisir(scene, bouton, etape, i, suite);
+  };
+  const surEnvoi = (ev: Event) => {
+    ev.preventDefault();
+    principal(i, suite);
+  };
+  scene.dessiner(html`
+    <section class="etape" data-etape=${etape.id}>
       <header class="entete-etape">
-        <img class="mascotte-petite" src="${MASCOTTE}" alt="">
+        <img class="mascotte-petite" src=${MASCOTTE} alt="">
         <div>
           <p class="doux" style="margin:0">Étape ${n} sur ${TOTAL}</p>
-          <h1>${esc(etape.titre)}</h1>
+          <h1>${etape.titre}</h1>
         </div>
       </header>
-      <div class="progression" role="progressbar" aria-label="Progression" aria-valuemin="0" aria-valuemax="${TOTAL}" aria-valuenow="${n}"><div style="width:${largeurPrecedente}%"></div></div>
-      <p class="doux">${esc(etape.sousTitre)}</p>
-      <form novalidate autocomplete="on">
+      <div class="progression" role="progressbar" aria-label="Progression" aria-valuemin="0" aria-valuemax=${TOTAL} aria-valuenow=${n}><div style="width:${largeurPrecedente}%"></div></div>
+      <p class="doux">${etape.sousTitre}</p>
+      <form novalidate autocomplete="on" @click=${surClic} @submit=${surEnvoi}>
         ${listePays}
         ${lignes}
         <div class="rangee-boutons">
-          ${i > 0 ? '<button type="button" class="btn secondaire petit" id="retour">Retour</button>' : ''}
+          ${i > 0 ? html`<button type="button" class="btn secondaire petit" id="retour" @click=${() => retour(i, suite)}>Retour</button>` : nothing}
           <button type="submit" class="btn" id="principal">${i === TOTAL - 1 ? 'Terminer' : 'Suivant'}</button>
         </div>
       </form>
-    </section>`;
+    </section>`);
 
-  const remplissage = app.querySelector<HTMLElement>('.progression > div')!;
+  const remplissage = scene.racine.querySelector<HTMLElement>('.progression > div')!;
   void remplissage.offsetWidth; // lay out the old width first so the fill slides
   remplissage.style.width = `${largeur}%`;
   largeurPrecedente = largeur;
-
-  const form = app.querySelector('form')!;
-  form.addEventListener('click', (ev) => {
-    const bouton = (ev.target as Element).closest<HTMLButtonElement>('button[data-option]');
-    if (bouton && form.contains(bouton)) choisir(bouton, etape, i, suite);
-  });
-  form.addEventListener('submit', (ev) => {
-    ev.preventDefault();
-    principal(i, suite);
-  });
-  app.querySelector('#retour')?.addEventListener('click', () => retour(i, suite));
-
-  if (i === 0 && d.identite === undefined) {
-    app.querySelector<HTMLInputElement>('#f-prenom')?.focus();
-  }
 }
 
 /** The draft's value for a field, or undefined when the draft holds none. */
@@ -447,58 +177,46 @@ function valeurAffichee(c: Champ, etape: string, d: Brouillon): ValeurChamp | un
   return valeur(d, etape, c.id) ?? VALEURS_DEFAUT[etape]?.[c.id];
 }
 
-export function htmlChamp(c: Champ, etape: string, d: Brouillon): string {
+/** One field of a step: its title, its help, its input and its (hidden) message line. */
+export function vueChamp(c: Champ, etape: string, d: Brouillon) {
   const v = valeurAffichee(c, etape, d);
   const texte = v === undefined ? '' : Array.isArray(v) ? '' : String(v);
   const idInput = `f-${c.id}`;
   const choix = c.type === 'cartes' || c.type === 'puces';
-  const titre = choix
-    ? `<p class="titre-champ" id="t-${esc(c.id)}">${esc(c.label)}</p>`
-    : `<label for="${esc(idInput)}">${esc(c.label)}</label>`;
-  const aide = c.aide ? `<p class="aide">${esc(c.aide)}</p>` : '';
-  let entree: string;
+  const titre = choix ? html`<p class="titre-champ" id="t-${c.id}">${c.label}</p>` : html`<label for=${idInput}>${c.label}</label>`;
+  const aide = c.aide ? html`<p class="aide">${c.aide}</p>` : nothing;
+  return html`<div class="champ" data-champ=${c.id}>${titre}${aide}${entreeChamp(c, idInput, v, texte)}<p class="erreur" id="e-${c.id}" hidden></p></div>`;
+}
+
+function entreeChamp(c: Champ, idInput: string, v: ValeurChamp | undefined, texte: string) {
   switch (c.type) {
     case 'texte':
-      entree = `<input class="saisie" type="text" id="${esc(idInput)}" name="${esc(c.id)}" maxlength="${c.max ?? 100}" value="${esc(texte)}"${
-        c.liste === 'pays' ? ' list="liste-pays"' : ''
-      }${c.autocomplete ? ` autocomplete="${esc(c.autocomplete)}"` : ''} enterkeyhint="next">`;
-      break;
+      return html`<input class="saisie" type="text" id=${idInput} name=${c.id} maxlength=${c.max ?? 100} value=${texte} list=${c.liste === 'pays' ? 'liste-pays' : nothing} autocomplete=${c.autocomplete ?? nothing} enterkeyhint="next">`;
     case 'nombre':
-      entree = `<input class="saisie" type="number" inputmode="decimal" id="${esc(idInput)}" name="${esc(c.id)}" min="${c.min ?? ''}" max="${c.max ?? ''}" step="${c.pas ?? 1}" value="${esc(texte)}">`;
-      break;
+      return html`<input class="saisie" type="number" inputmode="decimal" id=${idInput} name=${c.id} min=${c.min ?? ''} max=${c.max ?? ''} step=${c.pas ?? 1} value=${texte}>`;
     case 'date':
-      entree = `<input class="saisie" type="date" id="${esc(idInput)}" name="${esc(c.id)}" max="${new Date().toISOString().slice(0, 10)}" value="${esc(texte)}">`;
-      break;
+      return html`<input class="saisie" type="date" id=${idInput} name=${c.id} max=${new Date().toISOString().slice(0, 10)} value=${texte}>`;
     case 'heure':
-      entree = `<input class="saisie" type="time" id="${esc(idInput)}" name="${esc(c.id)}" step="60" value="${esc(texte)}">`;
-      break;
+      return html`<input class="saisie" type="time" id=${idInput} name=${c.id} step="60" value=${texte}>`;
     case 'zone':
-      entree = `<textarea class="saisie" id="${esc(idInput)}" name="${esc(c.id)}" maxlength="${c.max ?? 300}" rows="3">${esc(texte)}</textarea>`;
-      break;
+      // A text area takes its text as a property: its content cannot hold a binding.
+      return html`<textarea class="saisie" id=${idInput} name=${c.id} maxlength=${c.max ?? 300} rows="3" .value=${texte}></textarea>`;
     case 'liste':
-      entree = `<select class="saisie" id="${esc(idInput)}" name="${esc(c.id)}"><option value="">Choisir…</option>${(c.options ?? [])
-        .map((o) => `<option value="${esc(o.cle)}"${o.cle === texte ? ' selected' : ''}>${esc(o.label)}</option>`)
-        .join('')}</select>`;
-      break;
+      return html`<select class="saisie" id=${idInput} name=${c.id}><option value="">Choisir…</option>${(c.options ?? []).map(
+        (o) => html`<option value=${o.cle} ?selected=${o.cle === texte}>${o.label}</option>`,
+      )}</select>`;
     case 'cartes':
     case 'puces': {
       const choisis = v === undefined ? [] : Array.isArray(v) ? v.map(String) : [String(v)];
       const classe = c.type === 'cartes' ? 'carte-choix' : 'puce';
-      const boutons = (c.options ?? [])
-        .map((o) => {
-          const presse = choisis.includes(o.cle);
-          const contenu =
-            c.type === 'cartes'
-              ? `<strong>${esc(o.label)}</strong>${o.sousTitre ? `<span>${esc(o.sousTitre)}</span>` : ''}`
-              : esc(o.label);
-          return `<button type="button" class="${classe}" data-option="${esc(o.cle)}" aria-pressed="${presse}">${contenu}</button>`;
-        })
-        .join('');
-      entree = `<div class="${c.type}" role="group" aria-labelledby="t-${esc(c.id)}">${boutons}</div>`;
-      break;
+      const boutons = (c.options ?? []).map((o) => {
+        const contenu =
+          c.type === 'cartes' ? html`<strong>${o.label}</strong>${o.sousTitre ? html`<span>${o.sousTitre}</span>` : nothing}` : o.label;
+        return html`<button type="button" class=${classe} data-option=${o.cle} aria-pressed=${String(choisis.includes(o.cle))}>${contenu}</button>`;
+      });
+      return html`<div class=${c.type} role="group" aria-labelledby="t-${c.id}">${boutons}</div>`;
     }
   }
-  return `<div class="champ" data-champ="${esc(c.id)}">${titre}${aide}${entree}<p class="erreur" id="e-${esc(c.id)}" hidden></p></div>`;
 }
 
 /** Groups fields into singles and side-by-side pairs of half-width fields. */
@@ -522,7 +240,7 @@ function blocChamp(id: string): HTMLElement | null {
 }
 
 /** Reads the step's current values from the screen. */
-export function lireEtape(etapeDef: Etape): ValeursEtape {
+export function lireEtape(etapeDef: EtapeQuestionnaire): ValeursEtape {
   const valeurs: ValeursEtape = {};
   for (const c of etapeDef.champs) {
     const bloc = blocChamp(c.id);
@@ -548,7 +266,7 @@ export function lireEtape(etapeDef: Etape): ValeursEtape {
 }
 
 /** The message of each faulty visible field of a step, by field id, in field order. */
-export function messagesEtape(etapeDef: Etape, valeurs: ValeursEtape, d: Brouillon): Record<string, string> {
+export function messagesEtape(etapeDef: EtapeQuestionnaire, valeurs: ValeursEtape, d: Brouillon): Record<string, string> {
   const messages: Record<string, string> = {};
   for (const c of etapeDef.champs) {
     if (!visible(c, d)) continue;
@@ -573,7 +291,7 @@ export function messagesEtape(etapeDef: Etape, valeurs: ValeursEtape, d: Brouill
 }
 
 /** Validates the values read, shows every message at once; true when there is none. */
-export function valider(etapeDef: Etape, valeurs: ValeursEtape, d: Brouillon): boolean {
+export function valider(etapeDef: EtapeQuestionnaire, valeurs: ValeursEtape, d: Brouillon): boolean {
   const messages = messagesEtape(etapeDef, valeurs, d);
   for (const c of etapeDef.champs) {
     const ligne = app.querySelector<HTMLElement>(`#e-${c.id}`);
@@ -592,7 +310,7 @@ function avecEntree(d: Brouillon, etape: string, valeurs: ValeursEtape): Brouill
   return { ...d, [etape]: valeurs };
 }
 
-function choisir(bouton: HTMLButtonElement, etape: Etape, i: number, suite: Suite): void {
+function choisir(scene: Scene, bouton: HTMLButtonElement, etape: EtapeQuestionnaire, i: number, suite: Suite): void {
   const c = etape.champs.find((x) => x.id === bouton.closest<HTMLElement>('[data-champ]')?.dataset.champ);
   if (!c) return;
   const tous = [...(blocChamp(c.id)?.querySelectorAll<HTMLButtonElement>('[data-option]') ?? [])];
@@ -616,7 +334,13 @@ function choisir(bouton: HTMLButtonElement, etape: Etape, i: number, suite: Suit
   if (!enregistrer({ brouillon: avecEntree(d, etape.id, entree) })) return;
   const x = window.scrollX;
   const y = window.scrollY;
-  afficherEtape(i, suite);
+  dessinerEtape(scene, i, suite);
+  // The messages of an earlier check no longer speak for the step drawn again.
+  for (const ligne of scene.racine.querySelectorAll<HTMLElement>('.erreur')) {
+    ligne.hidden = true;
+    ligne.textContent = '';
+  }
+  for (const bloc of scene.racine.querySelectorAll('.champ.en-erreur')) bloc.classList.remove('en-erreur');
   window.scrollTo(x, y);
 }
 
