@@ -28,7 +28,7 @@ let fileParole: Promise<void> = Promise.resolve();
 const enonces = new Set<SpeechSynthesisUtterance>();
 
 /** Time an utterance may hold the queue, in whole milliseconds (before the phone's margin). */
-export function dureeEstimee(texte: string, vitesse = 1): number {
+export function dureeParoleMs(texte: string, vitesse = 1): number {
   const brute = (texte.length * MS_PAR_CARACTERE) / vitesse;
   // Written so that a NaN rate lands on the floor rather than on a zero-length timer.
   if (!(brute > DUREE_MIN)) return DUREE_MIN;
@@ -70,7 +70,7 @@ function prononcer(texte: string, vitesse: number): Promise<void> {
     try {
       const service = serviceParole();
       if (service) {
-        minuteur = setTimeout(finir, dureeEstimee(texte, vitesse) + MARGE_TELEPHONE);
+        minuteur = setTimeout(finir, dureeParoleMs(texte, vitesse) + MARGE_TELEPHONE);
         Promise.resolve(
           service.speak({ text: texte, lang: LANGUE, rate: vitesse, pitch: HAUTEUR, volume: 1, category: 'playback' }),
         ).then(finir, finir);
@@ -78,7 +78,7 @@ function prononcer(texte: string, vitesse: number): Promise<void> {
       }
       const navigateur = synthetiseur();
       if (navigateur) {
-        minuteur = setTimeout(finir, dureeEstimee(texte, vitesse));
+        minuteur = setTimeout(finir, dureeParoleMs(texte, vitesse));
         enonce = new navigateur.Enonce(texte);
         enonce.lang = LANGUE;
         enonce.rate = vitesse;

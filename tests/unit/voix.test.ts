@@ -86,7 +86,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('dureeEstimee', () => {
+describe('dureeParoleMs', () => {
   it.each([
     [1, 1, 1200],
     [10, 1, 1200],
@@ -97,7 +97,7 @@ describe('dureeEstimee', () => {
     [200, 1, 12000],
     [300, 1, 12000],
   ])('%i characters at rate %f → %i ms', (longueur, vitesse, attendu) => {
-    expect(voix.dureeEstimee('a'.repeat(longueur), vitesse)).toBe(attendu);
+    expect(voix.dureeParoleMs('a'.repeat(longueur), vitesse)).toBe(attendu);
   });
 });
 
