@@ -140,4 +140,16 @@ describe('premiereRencontre', () => {
     expect(document.getElementById('toast')!.textContent).toBe('La mémoire du téléphone est pleine pour Kalimbo.');
     expect(suite).toHaveBeenCalledTimes(1);
   });
+  it('another screen opened while the relay thinks: the welcome is stored, the user is not pulled back', async () => {
+    let repondre!: (v: unknown) => void;
+    appeler.mockReturnValue(new Promise((ok) => (repondre = ok)));
+    const suite = vi.fn();
+    const rencontre = acc.premiereRencontre(profil(), suite);
+    const scenes = await import('../../src/core/scene');
+    scenes.nouvelleScene();
+    repondre({ message: 'Bienvenue !' });
+    await rencontre;
+    expect(st.etat().coach?.bienvenue).toEqual({ message: 'Bienvenue !' });
+    expect(suite).not.toHaveBeenCalled();
+  });
 });

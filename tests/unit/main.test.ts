@@ -268,6 +268,8 @@ describe('navigation actions', () => {
     const m = await lancement({ profil: PROFIL });
     m.ouvrir('moi');
     nav().reessayerBienvenue();
+    // The meeting takes the whole screen again: no tab to tap while the relay thinks.
+    expect(barre().hidden).toBe(true);
     expect(ecrans.premiereRencontre.mock.calls[0][0]).toEqual(PROFIL);
     ecrans.premiereRencontre.mock.calls[0][1]();
     expect(m.ongletActuel()).toBe('aujourdhui');
