@@ -16,6 +16,7 @@ export default defineConfig({
           name: 'unit',
           include: ['tests/unit/**/*.test.ts'],
           environment: 'jsdom',
+          setupFiles: ['tests/unit/preparation.ts'],
         },
       },
       {
