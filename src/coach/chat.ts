@@ -2,7 +2,7 @@
 import { html, nothing } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { preparerPhoto, type PhotoPreparee } from '../core/photo';
-import { nouvelleScene } from '../core/scene';
+import { nouvelleScene, type Scene } from '../core/scene';
 import { etat, type Message } from '../core/stockage';
 import { esc, MASCOTTE, modePage, toast } from '../core/ui';
 import { parler } from './cerveau';
@@ -78,129 +78,135 @@ interface BulleEnvoyee {
   image?: string;
 }
 
-export function ecranChat(options: OptionsChat = {}): void {
-  const scene = nouvelleScene();
-  modePage('chat');
-  const envoyees: BulleEnvoyee[] = [];
-  let ecrit = false;
-  let sansSuggestions = false;
+/** The chat as shown: its scene and what only this showing of it holds. */
+interface Chat {
+  scene: Scene;
+  /** The user's messages shown before their reply (and left in view when their send failed). */
+  envoyees: BulleEnvoyee[];
+  ecrit: boolean;
+  sansSuggestions: boolean;
+}
 
-  const vue = () => {
-    const doc = etat();
-    const conversation = doc.conversation ?? [];
-    const bienvenue = doc.coach?.bienvenue?.message;
-    const ouverture = conversation.length === 0 && typeof bienvenue === 'string' && bienvenue !== '' ? bulleCoach(bienvenue) : nothing;
-    const puces =
-      conversation.length < 4 && !sansSuggestions
-        ? html`<div class="suggestions" id="suggestions">${SUGGESTIONS.map(
-            (s, i) => html`<button type="button" class="puce" data-suggestion=${i} @click=${() => suggerer(i)}>${s}</button>`,
-          )}</div>`
-        : nothing;
-    return html`
+function vueChat(c: Chat) {
+  const doc = etat();
+  const conversation = doc.conversation ?? [];
+  const bienvenue = doc.coach?.bienvenue?.message;
+  const ouverture = conversation.length === 0 && typeof bienvenue === 'string' && bienvenue !== '' ? bulleCoach(bienvenue) : nothing;
+  const puces =
+    conversation.length < 4 && !c.sansSuggestions
+      ? html`<div class="suggestions" id="suggestions">${SUGGESTIONS.map(
+          (s, i) => html`<button type="button" class="puce" data-suggestion=${i} @click=${() => suggerer(c, i)}>${s}</button>`,
+        )}</div>`
+      : nothing;
+  return html`
     <section class="chat">
       <header class="entete-chat">
         <img class="mascotte-petite" src=${MASCOTTE} alt="">
         <div><strong>Kalimbo</strong><span class="doux">ton coach · en ligne</span></div>
       </header>
       <div class="messages" id="messages">
-        ${ouverture}${conversation.map(vueMessage)}${envoyees.map((b) => bulleMoi(b.texte, b.image))}
-        <div class="message coach" id="ecrit" ?hidden=${!ecrit}><img class="avatar" src=${MASCOTTE} alt=""><div class="bulle points" aria-label="Kalimbo écrit"><span></span><span></span><span></span></div></div>
+        ${ouverture}${conversation.map(vueMessage)}${c.envoyees.map((b) => bulleMoi(b.texte, b.image))}
+        <div class="message coach" id="ecrit" ?hidden=${!c.ecrit}><img class="avatar" src=${MASCOTTE} alt=""><div class="bulle points" aria-label="Kalimbo écrit"><span></span><span></span><span></span></div></div>
       </div>
       <div class="zone-saisie">
         ${puces}
-        <img class="apercu" id="apercu" alt="Photo à envoyer (toucher pour retirer)" src=${photoEnAttente?.apercu ?? nothing} ?hidden=${!photoEnAttente} @click=${retirerPhoto}>
-        <form id="form-chat" novalidate @submit=${soumettre}>
-          <button type="button" class="rond" id="joindre" aria-label="Joindre une photo" @click=${() => fichier().click()}>📷</button>
-          <input type="file" id="fichier" accept="image/*" hidden @change=${choisirFichier}>
-          <textarea id="saisie" rows="1" maxlength="2000" placeholder=${photoEnAttente ? PLACEHOLDER_PHOTO : PLACEHOLDER} aria-label="Message à Kalimbo" @input=${() => ajusterHauteur(zone())}></textarea>
+        <img class="apercu" id="apercu" alt="Photo à envoyer (toucher pour retirer)" src=${photoEnAttente?.apercu ?? nothing} ?hidden=${!photoEnAttente} @click=${() => retirerPhoto(c)}>
+        <form id="form-chat" novalidate @submit=${(ev: Event) => soumettre(c, ev)}>
+          <button type="button" class="rond" id="joindre" aria-label="Joindre une photo" @click=${() => fichier(c).click()}>📷</button>
+          <input type="file" id="fichier" accept="image/*" hidden @change=${() => choisirFichier(c)}>
+          <textarea id="saisie" rows="1" maxlength="2000" placeholder=${photoEnAttente ? PLACEHOLDER_PHOTO : PLACEHOLDER} aria-label="Message à Kalimbo" @input=${() => ajusterHauteur(zone(c))}></textarea>
           <button type="submit" class="rond envoyer" id="envoyer" aria-label="Envoyer">➤</button>
         </form>
       </div>
     </section>`;
-  };
-  const dessiner = () => scene.dessiner(vue());
-  const zone = () => scene.racine.querySelector<HTMLTextAreaElement>('#saisie')!;
-  const fichier = () => scene.racine.querySelector<HTMLInputElement>('#fichier')!;
-  const form = () => scene.racine.querySelector<HTMLFormElement>('#form-chat')!;
+}
 
-  function suggerer(i: number): void {
-    const z = zone();
-    z.value = SUGGESTIONS[i];
-    z.focus();
-    ajusterHauteur(z);
+const dessiner = (c: Chat) => c.scene.dessiner(vueChat(c));
+const zone = (c: Chat) => c.scene.racine.querySelector<HTMLTextAreaElement>('#saisie')!;
+const fichier = (c: Chat) => c.scene.racine.querySelector<HTMLInputElement>('#fichier')!;
+const formulaire = (c: Chat) => c.scene.racine.querySelector<HTMLFormElement>('#form-chat')!;
+
+function suggerer(c: Chat, i: number): void {
+  const z = zone(c);
+  z.value = SUGGESTIONS[i];
+  z.focus();
+  ajusterHauteur(z);
+}
+
+function retirerPhoto(c: Chat): void {
+  photoEnAttente = null;
+  dessiner(c);
+}
+
+async function attacher(c: Chat, f: Blob): Promise<boolean> {
+  try {
+    photoEnAttente = await preparerPhoto(f);
+  } catch (e) {
+    toast((e as Error).message);
+    return false;
   }
+  dessiner(c);
+  return true;
+}
 
-  function retirerPhoto(): void {
-    photoEnAttente = null;
-    dessiner();
-  }
+async function choisirFichier(c: Chat): Promise<void> {
+  const entree = fichier(c);
+  const f = entree.files?.[0];
+  entree.value = '';
+  if (!f) return;
+  if ((await attacher(c, f)) && c.scene.enCours()) enBas();
+}
 
-  async function attacher(f: Blob): Promise<boolean> {
-    try {
-      photoEnAttente = await preparerPhoto(f);
-    } catch (e) {
-      toast((e as Error).message);
-      return false;
-    }
-    dessiner();
-    return true;
-  }
+function soumettre(c: Chat, ev: Event): void {
+  ev.preventDefault();
+  void envoyer(c);
+}
 
-  async function choisirFichier(): Promise<void> {
-    const entree = fichier();
-    const f = entree.files?.[0];
-    entree.value = '';
-    if (!f) return;
-    if ((await attacher(f)) && scene.enCours()) enBas();
-  }
-
-  function soumettre(ev: Event): void {
-    ev.preventDefault();
-    void envoyer();
-  }
-
-  async function envoyer(): Promise<void> {
-    const z = zone();
-    const texte = z.value.trim();
-    if ((texte === '' && !photoEnAttente) || envoiEnCours) return;
-    envoiEnCours = true;
-    const photo = photoEnAttente;
-    envoyees.push(photo?.miniature ? { texte, image: photo.miniature } : { texte });
-    ecrit = true;
-    sansSuggestions = true;
-    photoEnAttente = null;
-    z.value = '';
-    dessiner();
-    ajusterHauteur(z);
+async function envoyer(c: Chat): Promise<void> {
+  const z = zone(c);
+  const texte = z.value.trim();
+  if ((texte === '' && !photoEnAttente) || envoiEnCours) return;
+  envoiEnCours = true;
+  const photo = photoEnAttente;
+  c.envoyees.push(photo?.miniature ? { texte, image: photo.miniature } : { texte });
+  c.ecrit = true;
+  c.sansSuggestions = true;
+  photoEnAttente = null;
+  z.value = '';
+  dessiner(c);
+  ajusterHauteur(z);
+  enBas();
+  try {
+    await parler(texte, photo);
+    envoiEnCours = false;
+    // Drawn again only while the chat is still the screen shown; another screen keeps its view.
+    if (!c.scene.enCours()) return;
+    c.envoyees.length = 0;
+    c.ecrit = false;
+    c.sansSuggestions = false;
+    dessiner(c);
     enBas();
-    try {
-      await parler(texte, photo);
-      envoiEnCours = false;
-      // Drawn again only while the chat is still the screen shown; another screen keeps its view.
-      if (!scene.enCours()) return;
-      envoyees.length = 0;
-      ecrit = false;
-      sansSuggestions = false;
-      dessiner();
-      enBas();
-    } catch (e) {
-      envoiEnCours = false;
-      toast((e as Error).message, 6000);
-      // The text and photo wait for the user, here or on the chat's next opening.
-      photoEnAttente = photo;
-      if (scene.enCours()) {
-        ecrit = false;
-        dessiner();
-        z.value = texte;
-        ajusterHauteur(z);
-      } else {
-        texteRendu = texte;
-      }
+  } catch (e) {
+    envoiEnCours = false;
+    toast((e as Error).message, 6000);
+    // The text and photo wait for the user, here or on the chat's next opening.
+    photoEnAttente = photo;
+    if (c.scene.enCours()) {
+      c.ecrit = false;
+      dessiner(c);
+      z.value = texte;
+      ajusterHauteur(z);
+    } else {
+      texteRendu = texte;
     }
   }
+}
 
-  dessiner();
-  const z = zone();
+export function ecranChat(options: OptionsChat = {}): void {
+  const c: Chat = { scene: nouvelleScene(), envoyees: [], ecrit: false, sansSuggestions: false };
+  modePage('chat');
+  dessiner(c);
+  const z = zone(c);
   ajusterHauteur(z);
   if (texteRendu !== '') {
     z.value = texteRendu;
@@ -215,8 +221,8 @@ export function ecranChat(options: OptionsChat = {}): void {
       if (envoiEnCours) return;
       z.value = envoi.texte ?? '';
       ajusterHauteur(z);
-      if (envoi.fichier) await attacher(envoi.fichier);
-      if (scene.enCours()) form().requestSubmit();
+      if (envoi.fichier) await attacher(c, envoi.fichier);
+      if (c.scene.enCours()) formulaire(c).requestSubmit();
     })();
   }
 }

@@ -126,31 +126,33 @@ function preparerVue(): Scene {
   return scene;
 }
 
-/** The scan screen: the two photo slots, the analysis, the way back and the last scan. */
-export function ecranScan(retour: () => void, allerAuChat: () => void): void {
-  const scans = scansStockes();
-  // Read once: it serves the introduction, the link and the request.
-  const precedent = scans.length > 0 ? scans[scans.length - 1] : undefined;
-  const scene = preparerVue();
-  const acceptees: Partial<Record<Vue, PhotoAcceptee>> = {};
-  const emplacements: Record<Vue, EtatEmplacement> = { face: { etat: 'vide' }, cote: { etat: 'vide' } };
-  // The test of a slot that was retaken meanwhile no longer speaks for it: each test has its
-  // own signal, aborted by the next test of the slot and by the end of the screen.
-  const tests: Partial<Record<Vue, AbortController>> = {};
-  scene.aLArret(() => {
-    for (const t of Object.values(tests)) t?.abort();
-  });
+/** The scan screen as shown: its scene, its way out, and the state of its two photo slots. */
+interface EcranScan {
+  scene: Scene;
+  /** The last scan kept, read once: it serves the introduction, the link and the request. */
+  precedent: ScanRecord | undefined;
+  retour: () => void;
+  allerAuChat: () => void;
+  acceptees: Partial<Record<Vue, PhotoAcceptee>>;
+  emplacements: Record<Vue, EtatEmplacement>;
+  /**
+   * The test under way in each slot. A slot retaken meanwhile no longer speaks for the older
+   * test: each test has its own signal, aborted by the next test of the slot and by the end
+   * of the screen.
+   */
+  tests: Partial<Record<Vue, AbortController>>;
+}
 
-  const fichier = (vue: Vue) => scene.racine.querySelector<HTMLInputElement>(`#fichier-${vue}`)!;
+function vueScan(e: EcranScan) {
+  const fichier = (vue: Vue) => e.scene.racine.querySelector<HTMLInputElement>(`#fichier-${vue}`)!;
   const choisi = (vue: Vue) => () => {
     const entree = fichier(vue);
     const f = entree.files?.[0];
     entree.value = '';
-    if (f) void tester(vue, f);
+    if (f) void tester(e, vue, f);
   };
-
-  const dessiner = () =>
-    scene.dessiner(html`
+  const precedent = e.precedent;
+  return html`
     <section class="scan">
       <h1>📸 Scan corporel</h1>
       <p class="doux">Kalimbo analyse ta silhouette, ta posture, tes points forts et ce qu'il faut travailler${precedent ? ', puis compare avec ton dernier scan' : ''}.</p>
@@ -168,104 +170,128 @@ export function ecranScan(retour: () => void, allerAuChat: () => void): void {
         <p style="margin:0">Elles sont d'abord vérifiées sur ton téléphone, puis envoyées à l'IA (Google Gemini) seulement pour l'analyse. Kalimbo garde uniquement de petites miniatures pour ton avant/après, sur ce téléphone.</p>
       </div>
       <div class="emplacements-photo">
-        ${EMPLACEMENTS.map((e) => vueEmplacement(e.vue, e.titre, emplacements[e.vue], () => fichier(e.vue).click(), choisi(e.vue)))}
+        ${EMPLACEMENTS.map((x) => vueEmplacement(x.vue, x.titre, e.emplacements[x.vue], () => fichier(x.vue).click(), choisi(x.vue)))}
       </div>
-      <button type="button" class="btn" id="analyser" ?disabled=${!(acceptees.face && acceptees.cote)} @click=${lancerAnalyse}>🔍 Analyser ma silhouette</button>
-      <button type="button" class="lien" id="retour" @click=${() => retour()}>← Retour</button>
+      <button type="button" class="btn" id="analyser" ?disabled=${!(e.acceptees.face && e.acceptees.cote)} @click=${() => lancerAnalyse(e)}>🔍 Analyser ma silhouette</button>
+      <button type="button" class="lien" id="retour" @click=${() => e.retour()}>← Retour</button>
       ${
         precedent
-          ? html`<button type="button" class="lien" id="dernier-scan" @click=${() => ecranResultat(precedent, retour, allerAuChat)}>Voir mon dernier scan (${dateCourte(precedent.date)})</button>`
+          ? html`<button type="button" class="lien" id="dernier-scan" @click=${() => ecranResultat(precedent, e.retour, e.allerAuChat)}>Voir mon dernier scan (${dateCourte(precedent.date)})</button>`
           : nothing
       }
-    </section>`);
+    </section>`;
+}
 
-  async function tester(vue: Vue, fichierPhoto: Blob): Promise<void> {
-    tests[vue]?.abort();
-    const test = new AbortController();
-    tests[vue] = test;
-    const perime = () => test.signal.aborted || !scene.enCours();
-    emplacements[vue] = { etat: 'verification' };
-    delete acceptees[vue];
-    dessiner();
-    let photo: PhotoPreparee;
-    let personnes: JeuPoints[];
-    let ratio: number;
-    let conseil: string | undefined;
+const dessinerScan = (e: EcranScan) => e.scene.dessiner(vueScan(e));
+
+/** Checks a photo on the phone and shows it in its slot, with the detector's advice if any. */
+async function tester(e: EcranScan, vue: Vue, fichierPhoto: Blob): Promise<void> {
+  e.tests[vue]?.abort();
+  const test = new AbortController();
+  e.tests[vue] = test;
+  const perime = () => test.signal.aborted || !e.scene.enCours();
+  e.emplacements[vue] = { etat: 'verification' };
+  delete e.acceptees[vue];
+  dessinerScan(e);
+  let photo: PhotoPreparee;
+  let personnes: JeuPoints[];
+  let ratio: number;
+  let conseil: string | undefined;
+  try {
+    photo = await preparerPhoto(fichierPhoto);
+    const image = await decoderImage(photo.apercu);
+    ({ personnes, ratio } = await analyserPhoto(image));
+    conseil = verifierCadrage(personnes, vue);
+  } catch {
+    if (perime()) return;
+    e.emplacements[vue] = { etat: 'vide', erreur: MESSAGE_VERIFICATION };
+    dessinerScan(e);
+    return;
+  }
+  if (perime()) return;
+  e.emplacements[vue] = conseil !== undefined ? { etat: 'photo', apercu: photo.apercu, conseil } : { etat: 'photo', apercu: photo.apercu };
+  if (conseil === undefined) e.acceptees[vue] = { ...photo, reperes: personnes[0], ratio };
+  dessinerScan(e);
+}
+
+function lancerAnalyse(e: EcranScan): void {
+  const face = e.acceptees.face;
+  const cote = e.acceptees.cote;
+  if (!face || !cote) return;
+  void analyser(e, face, cote);
+}
+
+/** Stores the scan record, or gives the list in memory back its old scans when the store refuses. */
+function garderScan(scan: ScanRecord): void {
+  const avant = scansStockes();
+  try {
+    maj({ scans: garderDerniers([...avant, scan], SCANS_MAX) });
+  } catch (e) {
+    // The document in memory goes back to the list it had: nothing is kept of this scan.
     try {
-      photo = await preparerPhoto(fichierPhoto);
-      const image = await decoderImage(photo.apercu);
-      ({ personnes, ratio } = await analyserPhoto(image));
-      conseil = verifierCadrage(personnes, vue);
+      maj({ scans: avant });
     } catch {
-      if (perime()) return;
-      emplacements[vue] = { etat: 'vide', erreur: MESSAGE_VERIFICATION };
-      dessiner();
+      // the store still refuses; the list in memory is the old one all the same
+    }
+    throw e;
+  }
+}
+
+async function analyser(e: EcranScan, face: PhotoAcceptee, cote: PhotoAcceptee): Promise<void> {
+  e.scene.dessiner(vueChargement());
+  const precedent = e.precedent;
+  const recommencer = () => ecranScan(e.retour, e.allerAuChat);
+  try {
+    const mesures = mesurer(face.reperes, cote.reperes, face.ratio, cote.ratio);
+    const analyse = await appeler(
+      CHEMIN_SCAN,
+      {
+        profil: etat().profil,
+        photos: { face: face.base64, cote: cote.base64 },
+        mesures,
+        scan_precedent: precedent ? resumePrecedent(precedent) : null,
+        date_precedent: precedent ? dateCourte(precedent.date) : '',
+      },
+      { delaiMs: DELAI_SCAN_MS },
+    );
+    if (analyse.exploitable !== true) {
+      if (!e.scene.enCours()) return;
+      toast(rempli(analyse.probleme_photo) ? analyse.probleme_photo : MESSAGE_PHOTOS_DIFFICILES, DUREE_INEXPLOITABLE_MS);
+      recommencer();
       return;
     }
-    if (perime()) return;
-    emplacements[vue] = conseil !== undefined ? { etat: 'photo', apercu: photo.apercu, conseil } : { etat: 'photo', apercu: photo.apercu };
-    if (conseil === undefined) acceptees[vue] = { ...photo, reperes: personnes[0], ratio };
-    dessiner();
+    const scan: ScanRecord = {
+      date: horodatage(),
+      analyse,
+      mesures: { ...mesures },
+      miniatures: { face: face.miniature, cote: cote.miniature },
+    };
+    garderScan(scan);
+    // An analysis that ends after the user left is kept; the screen they went to stays.
+    if (e.scene.enCours()) ecranResultat(scan, e.retour, e.allerAuChat);
+  } catch (err) {
+    if (!e.scene.enCours()) return;
+    toast(messageDe(err), DUREE_ECHEC_MS);
+    recommencer();
   }
+}
 
-  const recommencer = () => ecranScan(retour, allerAuChat);
-
-  function lancerAnalyse(): void {
-    const face = acceptees.face;
-    const cote = acceptees.cote;
-    if (!face || !cote) return;
-    void analyser(face, cote);
-  }
-
-  async function analyser(face: PhotoAcceptee, cote: PhotoAcceptee): Promise<void> {
-    scene.dessiner(vueChargement());
-    const avant = scansStockes();
-    try {
-      const mesures = mesurer(face.reperes, cote.reperes, face.ratio, cote.ratio);
-      const analyse = await appeler(
-        CHEMIN_SCAN,
-        {
-          profil: etat().profil,
-          photos: { face: face.base64, cote: cote.base64 },
-          mesures,
-          scan_precedent: precedent ? resumePrecedent(precedent) : null,
-          date_precedent: precedent ? dateCourte(precedent.date) : '',
-        },
-        { delaiMs: DELAI_SCAN_MS },
-      );
-      if (analyse.exploitable !== true) {
-        if (!scene.enCours()) return;
-        toast(rempli(analyse.probleme_photo) ? analyse.probleme_photo : MESSAGE_PHOTOS_DIFFICILES, DUREE_INEXPLOITABLE_MS);
-        recommencer();
-        return;
-      }
-      const scan: ScanRecord = {
-        date: horodatage(),
-        analyse,
-        mesures: { ...mesures },
-        miniatures: { face: face.miniature, cote: cote.miniature },
-      };
-      try {
-        maj({ scans: garderDerniers([...scansStockes(), scan], SCANS_MAX) });
-      } catch (e) {
-        // The document in memory goes back to the list it had: nothing is kept of this scan.
-        try {
-          maj({ scans: avant });
-        } catch {
-          // the store still refuses; the list in memory is the old one all the same
-        }
-        throw e;
-      }
-      // An analysis that ends after the user left is kept; the screen they went to stays.
-      if (scene.enCours()) ecranResultat(scan, retour, allerAuChat);
-    } catch (e) {
-      if (!scene.enCours()) return;
-      toast(messageDe(e), DUREE_ECHEC_MS);
-      recommencer();
-    }
-  }
-
-  dessiner();
+/** The scan screen: the two photo slots, the analysis, the way back and the last scan. */
+export function ecranScan(retour: () => void, allerAuChat: () => void): void {
+  const scans = scansStockes();
+  const e: EcranScan = {
+    precedent: scans.length > 0 ? scans[scans.length - 1] : undefined,
+    scene: preparerVue(),
+    retour,
+    allerAuChat,
+    acceptees: {},
+    emplacements: { face: { etat: 'vide' }, cote: { etat: 'vide' } },
+    tests: {},
+  };
+  e.scene.aLArret(() => {
+    for (const t of Object.values(e.tests)) t?.abort();
+  });
+  dessinerScan(e);
 }
 
 const vueChargement = () => html`
