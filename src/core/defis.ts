@@ -16,7 +16,7 @@ function dateValide(texte: unknown): Date | undefined {
 export function defiDuJour(): Defi | undefined {
   const d = etat();
   const jour = aujourdhui();
-  if (estObjet(d.defis) && Object.prototype.hasOwnProperty.call(d.defis, jour)) return d.defis[jour];
+  if (estObjet(d.defis) && Object.hasOwn(d.defis, jour)) return d.defis[jour];
   const cree = dateValide(d.coach?.cree_le);
   const premier = d.coach?.bienvenue?.premier_defi;
   if (cree && aujourdhui(cree) === jour && typeof premier === 'string' && premier !== '') {

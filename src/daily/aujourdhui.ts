@@ -42,7 +42,7 @@ function nombre(n: unknown): string {
 
 /** The icon of a meal's verdict; none for a verdict the app does not know. */
 function iconeVerdict(verdict: unknown): string {
-  return typeof verdict === 'string' && Object.prototype.hasOwnProperty.call(ICONES_VERDICT, verdict) ? ICONES_VERDICT[verdict] : '';
+  return typeof verdict === 'string' && Object.hasOwn(ICONES_VERDICT, verdict) ? ICONES_VERDICT[verdict] : '';
 }
 
 /** What the Today screen shows, read from the document at one moment. */
@@ -86,7 +86,7 @@ function lireJournee(maintenant: Date): JourneeVue | undefined {
     maintenant,
     bienvenue,
     horsLigne: doc.coach?.hors_ligne === true,
-    bulle: dernierCoach && dernierCoach.texte ? dernierCoach.texte : (bienvenue.message ?? ''),
+    bulle: dernierCoach?.texte ? dernierCoach.texte : (bienvenue.message ?? ''),
     alerte: typeof bienvenue.alerte_medicale === 'string' ? bienvenue.alerte_medicale : '',
     sansConversation: conversation.length === 0,
     defi: defiDuJour(),

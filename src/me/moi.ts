@@ -1,6 +1,6 @@
 // The Me tab: the profile, the last body scan, what the coach remembers, the weighings, the
 // settings switches and the user's control over their data.
-import { html, nothing } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { LIBELLES } from '../core/bienvenue';
 import { dateNumerique, jourCourt } from '../core/dates';
 import type { Navigation } from '../core/navigation';
@@ -40,7 +40,7 @@ function texte(v: unknown): string {
 
 /** How the screen names an option key of the profile: its label, or the value as it is. */
 function nomOption(v: unknown): string {
-  if (typeof v === 'string' && Object.prototype.hasOwnProperty.call(LIBELLES, v)) return LIBELLES[v];
+  if (typeof v === 'string' && Object.hasOwn(LIBELLES, v)) return LIBELLES[v];
   return texte(v);
 }
 
@@ -80,7 +80,7 @@ function carteProfil(actions: Navigation) {
 function carteScan(actions: Navigation) {
   const scans = etat().scans ?? [];
   const dernier: ScanRecord | undefined = scans[scans.length - 1];
-  let corps;
+  let corps: TemplateResult;
   if (dernier) {
     const date = new Date(dernier.date);
     const points = dernier.analyse?.points_a_travailler;

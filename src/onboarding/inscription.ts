@@ -170,7 +170,7 @@ function dessinerEtape(scene: Scene, i: number, suite: Suite): void {
 export function valeur(d: Brouillon, etape: string, id: string): ValeurChamp | undefined {
   const entree = d[etape];
   if (entree === undefined || entree === null || typeof entree !== 'object') return undefined;
-  return Object.prototype.hasOwnProperty.call(entree, id) ? entree[id] : undefined;
+  return Object.hasOwn(entree, id) ? entree[id] : undefined;
 }
 
 function valeurAffichee(c: Champ, etape: string, d: Brouillon): ValeurChamp | undefined {

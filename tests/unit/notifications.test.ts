@@ -15,7 +15,10 @@ function faux(permission: 'granted' | 'denied' | 'prompt' = 'granted', reponse: 
     appels: [] as string[],
     ecouteur: undefined as undefined | ((a: unknown) => void),
     checkPermissions: vi.fn(async () => ({ display: s.permission })),
-    requestPermissions: vi.fn(async () => ((s.permission = reponse), { display: reponse })),
+    requestPermissions: vi.fn(async () => {
+      s.permission = reponse;
+      return { display: reponse };
+    }),
     createChannel: vi.fn(async (c: { id: string }) => void s.appels.push(`canal ${c.id}`)),
     getPending: vi.fn(async () => ({ notifications: s.enAttente.map((x) => ({ ...x })) })),
     cancel: vi.fn(async ({ notifications }: { notifications: { id: number }[] }) => {

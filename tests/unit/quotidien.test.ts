@@ -138,7 +138,7 @@ describe('wake-up screen', () => {
   ])('replaced by another screen %s: no timer left, voice cut only over its own speech', async (_cas, ms, fini, dites, coupe) => {
     q.ecranReveil(vi.fn(), vi.fn());
     await vi.advanceTimersByTimeAsync(ms);
-    if (fini) finsParole.forEach((f) => f());
+    if (fini) for (const f of finsParole) f();
     await microtaches();
     // Another screen takes the view, as the router does: this screen's scene ends first.
     scenes.arreterScene();
@@ -317,7 +317,7 @@ describe('bedtime screen', () => {
     expect(appels).toEqual(['silence', 'retour']);
     expect(nuit()).toBe(false);
     // An introduction still being spoken ends later; the breathing must not start then.
-    finsParole.forEach((f) => f());
+    for (const f of finsParole) f();
     await vi.advanceTimersByTimeAsync(100_000);
     expect(voix.dire).toHaveBeenCalledTimes(dites);
     expect(app().innerHTML).toBe('<section class="aujourdhui">Aujourd’hui</section>');
