@@ -8,7 +8,7 @@ import { premiereRencontre } from './coach/accueil';
 import { ecranAujourdhui } from './daily/aujourdhui';
 import { ecranChat, type OptionsChat } from './coach/chat';
 import { ecranMoi } from './me/moi';
-import { arreterSeanceEnCours, ecranSeance, lancerSeanceExpress } from './workout/seance';
+import { ecranSeance, lancerSeanceExpress } from './workout/seance';
 import { ecranScan } from './scan/scan';
 import { arreterQuotidien, ecranCoucher, ecranRecette, ecranReveil } from './daily/quotidien';
 import { activerVoix } from './core/voix';
@@ -30,7 +30,6 @@ function montrerBarre(visible: boolean): void {
 }
 
 function arreterEnCours(): void {
-  arreterSeanceEnCours();
   arreterQuotidien();
 }
 
