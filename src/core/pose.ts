@@ -96,12 +96,12 @@ function oublierDetecteur(mode: ModeDetecteur, detecteur: PoseLandmarker): void 
  * The video timestamp of a frame: whole milliseconds, strictly after the previous one (the
  * detector refuses a timestamp that does not increase, and stays broken afterwards).
  */
-export function horodatage(precedent: number, maintenant: number): number {
+export function instantTrame(precedent: number, maintenant: number): number {
   return Math.max(precedent + 1, Math.round(maintenant));
 }
 
 // Shared by every tracking loop, since they share the cached VIDEO detector.
-let dernierHorodatage = -1;
+let dernierInstant = -1;
 
 /** Whether a landmark is drawn: visibility 0.5 or more, or no visibility given. */
 export function pointVisible(p: { visibility?: number } | undefined): boolean {
@@ -114,25 +114,25 @@ type Pinceau = Pick<
 >;
 
 /** Draws one person's skeleton, landmark (x, y) at (x × largeur, y × hauteur). */
-export function dessinerSquelette(ctx: Pinceau, points: JeuPoints, largeur: number, hauteur: number): void {
-  ctx.lineWidth = EPAISSEUR;
-  ctx.strokeStyle = COULEUR_LIGNE;
+export function dessinerSquelette(pinceau: Pinceau, points: JeuPoints, largeur: number, hauteur: number): void {
+  pinceau.lineWidth = EPAISSEUR;
+  pinceau.strokeStyle = COULEUR_LIGNE;
   for (const [a, b] of LIAISONS) {
     const pa = points[a];
     const pb = points[b];
     if (!pointVisible(pa) || !pointVisible(pb)) continue;
-    ctx.beginPath();
-    ctx.moveTo(pa!.x * largeur, pa!.y * hauteur);
-    ctx.lineTo(pb!.x * largeur, pb!.y * hauteur);
-    ctx.stroke();
+    pinceau.beginPath();
+    pinceau.moveTo(pa!.x * largeur, pa!.y * hauteur);
+    pinceau.lineTo(pb!.x * largeur, pb!.y * hauteur);
+    pinceau.stroke();
   }
-  ctx.fillStyle = COULEUR_DISQUE;
+  pinceau.fillStyle = COULEUR_DISQUE;
   for (const i of ARTICULATIONS) {
     const p = points[i];
     if (!pointVisible(p)) continue;
-    ctx.beginPath();
-    ctx.arc(p!.x * largeur, p!.y * hauteur, RAYON, 0, 2 * Math.PI);
-    ctx.fill();
+    pinceau.beginPath();
+    pinceau.arc(p!.x * largeur, p!.y * hauteur, RAYON, 0, 2 * Math.PI);
+    pinceau.fill();
   }
 }
 
@@ -213,8 +213,8 @@ export async function demarrerOeil(
     if (calque.height !== hauteur) calque.height = hauteur;
     let personnes: JeuPoints[];
     try {
-      dernierHorodatage = horodatage(dernierHorodatage, performance.now());
-      personnes = d.detectForVideo(video, dernierHorodatage).landmarks;
+      dernierInstant = instantTrame(dernierInstant, performance.now());
+      personnes = d.detectForVideo(video, dernierInstant).landmarks;
     } catch (e) {
       // After one refused frame the detector stays broken: it is closed and created again.
       console.error('Détection de pose en échec, détecteur recréé', e);
@@ -223,10 +223,10 @@ export async function demarrerOeil(
       recharger();
       return;
     }
-    const ctx = calque.getContext('2d');
-    ctx?.clearRect(0, 0, largeur, hauteur);
+    const pinceau = calque.getContext('2d');
+    pinceau?.clearRect(0, 0, largeur, hauteur);
     const premier = personnes[0];
-    if (premier && ctx) dessinerSquelette(ctx, premier, largeur, hauteur);
+    if (premier && pinceau) dessinerSquelette(pinceau, premier, largeur, hauteur);
     surPose(premier, largeur / hauteur);
   };
 

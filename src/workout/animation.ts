@@ -45,7 +45,7 @@ export interface OptionsFigure {
   /** Length of one full A → B → A cycle, in milliseconds. */
   periode?: number;
   /** Asks for the next display refresh; window's requestAnimationFrame by default. */
-  raf?: (rappel: (t: number) => void) => unknown;
+  demanderImage?: (rappel: (t: number) => void) => unknown;
   /** The monotonic clock the refresh times are read on; performance.now by default. */
   horloge?: () => number;
 }
@@ -112,7 +112,7 @@ function dessiner(doc: Document, pose: PoseFigure): SVGElement[] {
  * refresh draws nothing and asks for no other, and the last picture stays in place.
  */
 export function animer(conteneur: HTMLElement | SVGElement, poses: PairePoses, options: OptionsFigure = {}): () => void {
-  const { periode: demandee, raf = (rappel) => requestAnimationFrame(rappel), horloge = () => performance.now() } = options;
+  const { periode: demandee, demanderImage = (rappel) => requestAnimationFrame(rappel), horloge = () => performance.now() } = options;
   // A period that is not a positive number would put the figure nowhere.
   const periode = typeof demandee === 'number' && demandee > 0 && Number.isFinite(demandee) ? demandee : PERIODE_DEFAUT;
   const doc = conteneur.ownerDocument;
@@ -133,9 +133,9 @@ export function animer(conteneur: HTMLElement | SVGElement, poses: PairePoses, o
   const image = (t: number): void => {
     if (!actif) return;
     figure.replaceChildren(...dessiner(doc, interpoler(poses, avancement(t, t0, periode))));
-    raf(image);
+    demanderImage(image);
   };
-  raf(image);
+  demanderImage(image);
   return () => {
     actif = false;
   };

@@ -59,13 +59,14 @@ function pasVu(): Lecture {
 
 // ---------------------------------------------------------------- geometry
 
-export function pt(points: JeuPoints, nom: NomPoint): Landmark | undefined {
+/** The landmark of the named body point. */
+export function repere(points: JeuPoints, nom: NomPoint): Landmark | undefined {
   return points[POINTS[nom]];
 }
 
 /** Every named landmark exists with a visibility above 0.5 (a missing visibility counts as 0). */
 export function visible(points: JeuPoints, noms: readonly NomPoint[]): boolean {
-  return noms.every((nom) => (pt(points, nom)?.visibility ?? 0) > 0.5);
+  return noms.every((nom) => (repere(points, nom)?.visibility ?? 0) > 0.5);
 }
 
 export function milieu(a: Point, b: Point): Point {
@@ -93,7 +94,7 @@ export function meilleurAngle(points: JeuPoints, ratio: number, triplets: readon
   for (const triplet of triplets) {
     if (!visible(points, triplet)) continue;
     const [a, b, c] = triplet;
-    const valeur = angle(pt(points, a) as Landmark, pt(points, b) as Landmark, pt(points, c) as Landmark, ratio);
+    const valeur = angle(repere(points, a) as Landmark, repere(points, b) as Landmark, repere(points, c) as Landmark, ratio);
     if (meilleur === null || valeur < meilleur) meilleur = valeur;
   }
   return meilleur;
@@ -154,8 +155,8 @@ const BUSTE: readonly NomPoint[] = ['epauleG', 'epauleD', 'hancheG', 'hancheD'];
 
 /** Torso lean in degrees: 0 upright, 90 horizontal, above 90 with the shoulders below the hips. */
 function inclinaisonBuste(points: JeuPoints, ratio: number): number {
-  const e = milieu(pt(points, 'epauleG') as Landmark, pt(points, 'epauleD') as Landmark);
-  const h = milieu(pt(points, 'hancheG') as Landmark, pt(points, 'hancheD') as Landmark);
+  const e = milieu(repere(points, 'epauleG') as Landmark, repere(points, 'epauleD') as Landmark);
+  const h = milieu(repere(points, 'hancheG') as Landmark, repere(points, 'hancheD') as Landmark);
   return (Math.atan2(Math.abs(e.x - h.x) * ratio, h.y - e.y) * 180) / Math.PI;
 }
 
@@ -177,10 +178,10 @@ const FACE_MIN = 0.65;
 /** Shoulder width over the length of the torso (shoulders' midpoint to hips' midpoint), both in height units. */
 function largeurSurBuste(points: JeuPoints, ratio: number): number | null {
   if (!visible(points, BUSTE)) return null;
-  const eG = pt(points, 'epauleG') as Landmark;
-  const eD = pt(points, 'epauleD') as Landmark;
+  const eG = repere(points, 'epauleG') as Landmark;
+  const eD = repere(points, 'epauleD') as Landmark;
   const e = milieu(eG, eD);
-  const h = milieu(pt(points, 'hancheG') as Landmark, pt(points, 'hancheD') as Landmark);
+  const h = milieu(repere(points, 'hancheG') as Landmark, repere(points, 'hancheD') as Landmark);
   const buste = Math.hypot((e.x - h.x) * ratio, e.y - h.y);
   return buste === 0 ? null : (Math.abs(eG.x - eD.x) * ratio) / buste;
 }
@@ -188,8 +189,8 @@ function largeurSurBuste(points: JeuPoints, ratio: number): number | null {
 /** How far the ankles' midpoint lies below the hips' midpoint, in frame heights. */
 function hauteurJambes(points: JeuPoints): number | null {
   if (!visible(points, HANCHES_CHEVILLES)) return null;
-  const h = milieu(pt(points, 'hancheG') as Landmark, pt(points, 'hancheD') as Landmark);
-  const c = milieu(pt(points, 'chevilleG') as Landmark, pt(points, 'chevilleD') as Landmark);
+  const h = milieu(repere(points, 'hancheG') as Landmark, repere(points, 'hancheD') as Landmark);
+  const c = milieu(repere(points, 'chevilleG') as Landmark, repere(points, 'chevilleD') as Landmark);
   return c.y - h.y;
 }
 
@@ -264,7 +265,7 @@ export function detecteurJumpingJacks(): Detecteur {
   let ouvert = false;
   return (points) => {
     if (!visible(points, JUMPING_JACK)) return pasVu();
-    const [eG, eD, pG, pD, cG, cD] = JUMPING_JACK.map((nom) => pt(points, nom) as Landmark) as [
+    const [eG, eD, pG, pD, cG, cD] = JUMPING_JACK.map((nom) => repere(points, nom) as Landmark) as [
       Landmark, Landmark, Landmark, Landmark, Landmark, Landmark,
     ];
     const epaules = Math.abs(eG.x - eD.x) || 0.1;
@@ -325,7 +326,7 @@ export function detecteurMonteesGenoux(): Detecteur {
     let rep = false;
     let conseil: string | undefined;
     COTES.forEach(([hanche, genou], cote) => {
-      const e = elevationCuisse(pt(points, hanche) as Landmark, pt(points, genou) as Landmark, ratio);
+      const e = elevationCuisse(repere(points, hanche) as Landmark, repere(points, genou) as Landmark, ratio);
       if (!leve[cote] && e >= CUISSE_LEVEE) {
         leve[cote] = true;
         rep = true;

@@ -45,7 +45,7 @@ export interface Exercice {
 }
 
 /** A step of a workout: a catalogue entry, its id, its own amount and the rest that follows it. */
-export interface Etape extends Exercice {
+export interface EtapeSeance extends Exercice {
   id: string;
   repos: number;
 }
@@ -393,7 +393,7 @@ function copie(id: string): Exercice {
  * passes through a circuit chosen by health conditions, then a stretch. Amounts are scaled
  * down for beginners and rests are longer for a fragile heart. Every call makes new records.
  */
-export function construireSeance(profil?: ProfilSeance, options: OptionsSeance = {}): Etape[] {
+export function construireSeance(profil?: ProfilSeance, options: OptionsSeance = {}): EtapeSeance[] {
   const conditions = liste(profil?.sante?.conditions);
   const fragile = conditions.includes('cardiaque') || conditions.includes('hypertension');
   const articulations = conditions.includes('articulations');

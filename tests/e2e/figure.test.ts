@@ -62,7 +62,7 @@ async function image(id: string, t: number): Promise<{ pose: PoseLue; attendue: 
       let rappel: ((t: number) => void) | undefined;
       const arreter = animer(document.getElementById('f')!, POSES[id], {
         periode,
-        raf: (r) => {
+        demanderImage: (r) => {
           rappel = r;
         },
         horloge: () => 1000,

@@ -30,7 +30,7 @@ function figure(options: OptionsFigure = {}) {
   let demandes = 0;
   const arreter = animer(conteneur, PAIRE, {
     ...options,
-    raf: (rappel) => {
+    demanderImage: (rappel) => {
       attente = rappel;
       demandes++;
     },

@@ -17,7 +17,7 @@ import {
   ligneCorps,
   meilleurAngle,
   milieu,
-  pt,
+  repere,
   visible,
   type NomPoint,
   type Point,
@@ -196,10 +196,10 @@ describe('POINTS and the joint triplets', () => {
     ]);
   });
 
-  it('pt reads the landmark at the index of the name', () => {
+  it('repere reads the landmark at the index of the name', () => {
     const points = Array.from({ length: 33 }, (_, i) => point(i / 100, 0));
-    for (const [nom, indice] of Object.entries(POINTS)) expect(pt(points, nom as NomPoint)).toBe(points[indice]);
-    expect(pt([], 'genouG')).toBeUndefined();
+    for (const [nom, indice] of Object.entries(POINTS)) expect(repere(points, nom as NomPoint)).toBe(points[indice]);
+    expect(repere([], 'genouG')).toBeUndefined();
   });
 });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as detecteurs from '../../src/workout/detecteurs';
 import * as exercices from '../../src/workout/exercices';
-import { construireSeance, DEBOUT, EXERCICES, POSES, type Etape } from '../../src/workout/exercices';
+import { construireSeance, DEBOUT, EXERCICES, POSES, type EtapeSeance } from '../../src/workout/exercices';
 import type { PoseFigure } from '../../src/workout/types';
 
 // Same shape as the stored profile, so the calls below also check that it is accepted as is.
@@ -132,7 +132,7 @@ describe('DEBOUT and POSES', () => {
 
 describe('construireSeance', () => {
   /** A workout as "id amount" items: repetitions as a number, durations with "s". */
-  const lire = (etapes: Etape[]) => etapes.map((e) => `${e.id} ${e.type === 'reps' ? e.reps : `${e.duree}s`}`).join(', ');
+  const lire = (etapes: EtapeSeance[]) => etapes.map((e) => `${e.id} ${e.type === 'reps' ? e.reps : `${e.duree}s`}`).join(', ');
   const ECHAUFFEMENT = 'bras 30s, marche 60s';
   const ECHAUFFEMENT_FRAGILE = 'bras 30s, marche 90s';
   const FIN = 'etirement 60s';
@@ -286,7 +286,7 @@ describe('construireSeance', () => {
     const avant = JSON.stringify(EXERCICES);
     const temoin = construireSeance();
     const etapes = construireSeance();
-    const squat = etapes[2] as Etape & Record<string, unknown>;
+    const squat = etapes[2] as EtapeSeance & Record<string, unknown>;
     squat.reps = 99;
     squat.nom = 'Autre';
     squat.intense = true;

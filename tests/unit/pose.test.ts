@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Landmark } from '../../src/core/reperes';
 
 interface FauxDetecteur {
-  horodatages: number[];
+  instants: number[];
   close: ReturnType<typeof vi.fn>;
   detectForVideo: ReturnType<typeof vi.fn>;
   detect: ReturnType<typeof vi.fn>;
@@ -22,14 +22,14 @@ vi.mock('@mediapipe/tasks-vision', () => ({
     createFromOptions: async (fichiers: { base: string }, options: any) => {
       if (faux.refuses.has(options.baseOptions.delegate)) throw new Error('délégué indisponible');
       const detecteur: FauxDetecteur = {
-        horodatages: [],
+        instants: [],
         close: vi.fn(),
         detectForVideo: vi.fn((_video: unknown, t: number) => {
           if (faux.refuserImage) {
             faux.refuserImage = false;
             throw new Error('horodatage refusé');
           }
-          detecteur.horodatages.push(t);
+          detecteur.instants.push(t);
           return { landmarks: faux.personnes };
         }),
         detect: vi.fn(() => ({ landmarks: faux.personnes })),
@@ -81,12 +81,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('horodatage', () => {
+describe('instantTrame', () => {
   it('rounds to the millisecond and always moves forward', () => {
-    expect(pose.horodatage(-1, 1000.4)).toBe(1000);
-    expect(pose.horodatage(1000, 1000.2)).toBe(1001);
-    expect(pose.horodatage(1001, 999)).toBe(1002);
-    expect(pose.horodatage(5, 1234.6)).toBe(1235);
+    expect(pose.instantTrame(-1, 1000.4)).toBe(1000);
+    expect(pose.instantTrame(1000, 1000.2)).toBe(1001);
+    expect(pose.instantTrame(1001, 999)).toBe(1002);
+    expect(pose.instantTrame(5, 1234.6)).toBe(1235);
   });
 });
 
@@ -236,7 +236,7 @@ describe('demarrerOeil', () => {
     ]);
     expect(s.ctx.effacements).toBe(3);
     // the clock did not move: the timestamps still do
-    expect(d.horodatages).toEqual([5000, 5001, 5002]);
+    expect(d.instants).toEqual([5000, 5001, 5002]);
   });
 
   it('waits for a frame with data', async () => {

@@ -43,6 +43,8 @@ vi.mock('../../src/workout/exercices', () => ({ EXERCICES: {}, construireSeance:
 
 type Seance = typeof import('../../src/workout/seance');
 let s: Seance;
+let d: typeof import('../../src/workout/deroule');
+let scenes: typeof import('../../src/core/scene');
 let st: typeof import('../../src/core/stockage');
 
 const POSE = [{}, {}] as never;
@@ -61,6 +63,8 @@ beforeEach(async () => {
   st = await import('../../src/core/stockage');
   st.maj({ profil: { identite: { prenom: 'Awa' }, corps: {}, sante: {}, objectifs: {}, vie: {} } as never });
   s = await import('../../src/workout/seance');
+  d = await import('../../src/workout/deroule');
+  scenes = await import('../../src/core/scene');
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -69,7 +73,7 @@ afterEach(() => {
 const $ = (id: string) => document.getElementById(id)!;
 const dits = () => monde.paroles.map((p) => p.texte);
 
-describe('libelle and fmt', () => {
+describe('texteMontant and minutesSecondes', () => {
   it.each([
     [30, '00:30'],
     [90, '01:30'],
@@ -78,11 +82,11 @@ describe('libelle and fmt', () => {
     [0, '00:00'],
     [-0.4, '00:00'],
     [600, '10:00'],
-  ])('fmt(%s) = %s', (n, t) => expect(s.fmt(n)).toBe(t));
+  ])('minutesSecondes(%s) = %s', (n, t) => expect(d.minutesSecondes(n)).toBe(t));
 
   it('names the amount of a step', () => {
-    expect(s.libelle({ type: 'reps', reps: 12 })).toBe('12 répétitions');
-    expect(s.libelle({ type: 'temps', duree: 30 })).toBe('30 secondes');
+    expect(d.texteMontant({ type: 'reps', reps: 12 })).toBe('12 répétitions');
+    expect(d.texteMontant({ type: 'temps', duree: 30 })).toBe('30 secondes');
   });
 });
 
@@ -285,7 +289,8 @@ describe('camera mode', () => {
     await vi.advanceTimersByTimeAsync(3000 + 3000 + 100);
     monde.surPose!([{}], 0.75);
     await vi.advanceTimersByTimeAsync(500);
-    s.arreterSeanceEnCours();
+    // the router leaves the screen: its scene ends
+    scenes.arreterScene();
     $('app').innerHTML = '<h1>Coucher</h1>';
     await vi.advanceTimersByTimeAsync(500);
     await fin;

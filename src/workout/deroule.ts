@@ -1,0 +1,515 @@
+// The course of a live workout, apart from its screen: the opening, then for each step the
+// presentation, the countdown, the exercise (followed by the camera or paced by the timer) and
+// the rest, then the end and the record in `seances`. The clock, the voice, the camera, the
+// figure and the view come in as plain functions, and the stop as an abort signal, so that the
+// whole course runs the same on a phone and in a test with a fake clock.
+import type { SurPose } from '../core/pose';
+import type { JeuPoints } from '../core/reperes';
+import { etat, garderDerniers, horodatage, maj, SEANCES_MAX, type ResultatExercice } from '../core/stockage';
+import type { OptionsDire, Son } from '../core/voix';
+import type { EtapeSeance } from './exercices';
+import type { Detecteur, Lecture } from './types';
+
+export type ModeSeance = 'camera' | 'minuteur';
+
+/** The amount of a step as text. */
+export function texteMontant(e: Pick<EtapeSeance, 'type' | 'reps' | 'duree'>): string {
+  return e.type === 'reps' ? `${e.reps} répétitions` : `${e.duree} secondes`;
+}
+
+/** Seconds as MM:SS, the seconds rounded up and never below 0. */
+export function minutesSecondes(secondes: number): string {
+  // A time left that went past zero shows 00:00, never a negative minute.
+  const t = Math.max(0, secondes);
+  const m = Math.floor(t / 60);
+  const s = Math.ceil(t % 60);
+  return `${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}`;
+}
+
+/** The wall clock, on which every wait, throttle and the workout's length are measured. */
+export interface Horloge {
+  /** Milliseconds since the epoch. */
+  maintenant(): number;
+  /** Resolves after about `ms`; a busy thread makes it late, never early. */
+  dormir(ms: number): Promise<void>;
+}
+
+/** The coach's voice and the cues, as the speech queue offers them. */
+export interface VoixSeance {
+  dire(texte: string, options?: OptionsDire): Promise<void>;
+  silence(): void;
+  sons: Readonly<Record<Son, () => void>>;
+}
+
+/** What the course changes on the workout screen. */
+export interface VueSeance {
+  etiquette(texte: string): void;
+  titre(texte: string): void;
+  compteur(texte: string): void;
+  /** Without a text the message line is emptied. */
+  message(texte?: string): void;
+  /** Shows the action button with this label; without a label, hides it. */
+  bouton(texte?: string): void;
+  /** The pause button reads what a tap would do next. */
+  enPause(pause: boolean): void;
+  /** The camera could not start: video and overlay go, the large figure comes. */
+  sansCamera(): void;
+  /** A passing notice in the toast line. */
+  avertir(texte: string, ms: number): void;
+  /** The workout is over: the page leaves its workout mode. */
+  quitter(): void;
+}
+
+export interface OutilsSeance {
+  horloge: Horloge;
+  voix: VoixSeance;
+  /** Starts the camera tracking on the screen; resolves, once it runs, to its stop. */
+  oeil(surPose: SurPose): Promise<() => void>;
+  /** Starts the demonstration figure of a step on the screen; returns its stop. */
+  figure(etape: EtapeSeance): () => void;
+  vue: VueSeance;
+}
+
+/** How a workout ended, for its summary. */
+export interface FinSeance {
+  resultats: readonly ResultatExercice[];
+  minutes: number;
+  arretee: boolean;
+}
+
+export interface Deroule {
+  /** Plays the workout up to its end or its stop, records it, and tells how it ended. */
+  jouer(): Promise<FinSeance>;
+  /** The pause button. */
+  basculerPause(): void;
+  /** The action button: ends what waits for it (ready, done, skip the rest), if anything does. */
+  agir(): void;
+}
+
+const ELOGES = ['Bravo !', 'Super travail !', 'Excellent !', 'Bien joué !'];
+const ALERTE_VUE_MS = 3000;
+const ALERTE_REPETEE_MS = 8000;
+const CONSEIL_MS = 5000;
+const ENCOURAGEMENT_MS = 3000;
+/** Checks of a timed wait, and of a pause, on the wall clock. */
+const PAS_ATTENTE_MS = 100;
+const PAS_PAUSE_MS = 200;
+/** The cadence of a camera-tracked exercise; a hold grows by this much per step. */
+const PAS_TENUE_MS = 200;
+const RYTHME_REPETITION_MS = 3000;
+
+/** What the outcome of an exercise adds to its step's id and name. */
+type Sortie = Omit<ResultatExercice, 'id' | 'nom'>;
+
+/** One workout being played. */
+interface Cours {
+  readonly etapes: readonly EtapeSeance[];
+  readonly outils: OutilsSeance;
+  readonly signal: AbortSignal;
+  /** May fall back from "camera" to "minuteur" once, when the camera cannot start. */
+  mode: ModeSeance;
+  pause: boolean;
+  /** The one-shot handler of the action button, while a phase listens to it. */
+  action: (() => void) | null;
+  /** Receives each camera frame during a camera-tracked exercise. */
+  analyseur: SurPose | null;
+  arreterFigure: (() => void) | null;
+  arreterOeil: (() => void) | null;
+  resultats: ResultatExercice[];
+}
+
+/**
+ * The course of one workout. `signal` is its stop: once it aborts, the course goes to its end
+ * at the next of its checks and records what was finished as an interrupted workout.
+ */
+export function nouveauDeroule(
+  etapes: readonly EtapeSeance[],
+  mode: ModeSeance,
+  outils: OutilsSeance,
+  signal: AbortSignal,
+): Deroule {
+  const c: Cours = {
+    etapes,
+    outils,
+    signal,
+    mode,
+    pause: false,
+    action: null,
+    analyseur: null,
+    arreterFigure: null,
+    arreterOeil: null,
+    resultats: [],
+  };
+  // A phase waiting for the action button ends at once on a stop.
+  signal.addEventListener('abort', () => declencher(c), { once: true });
+  return {
+    jouer: () => jouer(c),
+    basculerPause: () => basculerPause(c),
+    agir: () => declencher(c),
+  };
+}
+
+const arretee = (c: Cours): boolean => c.signal.aborted;
+
+function declencher(c: Cours): void {
+  const f = c.action;
+  if (f) f();
+}
+
+/** Puts a one-shot handler in the action slot: it empties the slot, then runs. */
+function ecouterAction(c: Cours, f: () => void): void {
+  c.action = () => {
+    c.action = null;
+    f();
+  };
+}
+
+function basculerPause(c: Cours): void {
+  const { vue, voix } = c.outils;
+  c.pause = !c.pause;
+  vue.enPause(c.pause);
+  if (c.pause) voix.silence();
+  else void voix.dire('On reprend !');
+}
+
+function prenom(): string {
+  return String(etat().profil?.identite?.prenom ?? '');
+}
+
+async function jouer(c: Cours): Promise<FinSeance> {
+  await demarrerCamera(c);
+  const debut = c.outils.horloge.maintenant();
+  const nom = prenom();
+  if (!arretee(c)) await ouverture(c, nom);
+  for (let i = 0; i < c.etapes.length && !arretee(c); i++) await etape(c, i);
+  return terminer(c, debut, nom);
+}
+
+// ---------------------------------------------------------------- waits
+
+/** A wait on the wall clock that a pause freezes and a stop ends within 100 ms (200 ms paused). */
+async function attendre(c: Cours, ms: number): Promise<void> {
+  const { horloge } = c.outils;
+  let fin = horloge.maintenant() + ms;
+  while (!arretee(c) && horloge.maintenant() < fin) {
+    await horloge.dormir(Math.min(PAS_ATTENTE_MS, Math.max(0, fin - horloge.maintenant())));
+    if (c.pause && !arretee(c)) {
+      const reste = fin - horloge.maintenant();
+      while (c.pause && !arretee(c)) await horloge.dormir(PAS_PAUSE_MS);
+      fin = horloge.maintenant() + Math.max(0, reste);
+    }
+  }
+}
+
+/** Ends at the first of the speech and a tap on the action button. */
+async function ouClic(c: Cours, parole: Promise<void>): Promise<void> {
+  const clic = new Promise<void>((fini) => ecouterAction(c, fini));
+  await Promise.race([parole, clic]);
+  c.action = null;
+}
+
+// ---------------------------------------------------------------- phases
+
+/** Shows the demonstration of a step, from its first pose, in place of the previous one. */
+function montrer(c: Cours, e: EtapeSeance): void {
+  c.arreterFigure?.();
+  c.arreterFigure = c.outils.figure(e);
+}
+
+async function demarrerCamera(c: Cours): Promise<void> {
+  if (c.mode !== 'camera') return;
+  const { vue } = c.outils;
+  vue.message('Kalimbo allume ses yeux… 👀');
+  try {
+    c.arreterOeil = await c.outils.oeil((points, ratio) => c.analyseur?.(points, ratio));
+  } catch (e) {
+    console.error('Caméra indisponible', e);
+    c.mode = 'minuteur';
+    vue.sansCamera();
+    vue.avertir('Caméra indisponible : on continue avec le minuteur.', 5000);
+  }
+}
+
+async function ouverture(c: Cours, nom: string): Promise<void> {
+  const { vue, voix } = c.outils;
+  const camera = c.mode === 'camera';
+  vue.etiquette("C'est parti !");
+  vue.titre(`On y va, ${nom} ! 💪`);
+  vue.message(camera ? 'Place-toi pour que Kalimbo te voie en entier.' : 'Kalimbo te guide, suis le rythme.');
+  montrer(c, c.etapes[0]);
+  vue.compteur('');
+  const invitation = camera ? 'Place-toi pour que je te voie en entier.' : 'Je te guide, suis le rythme.';
+  await voix.dire(`Bonjour ${nom} ! On commence notre séance ensemble. ${invitation}`, { urgent: true });
+}
+
+/** One step: presentation, countdown, exercise, then the rest unless it is the last. */
+async function etape(c: Cours, i: number): Promise<void> {
+  const e = c.etapes[i];
+  await presentation(c, i);
+  if (arretee(c)) return;
+  await compteARebours(c);
+  if (arretee(c)) return;
+  const suivie = c.mode === 'camera' && e.camera && typeof e.detecteur === 'function';
+  const sortie = suivie ? await exerciceCamera(c, e) : await exerciceMinuteur(c, e);
+  // An exercise cut by a stop is not recorded.
+  if (arretee(c)) return;
+  c.resultats.push({ id: e.id, nom: e.nom, ...sortie });
+  c.analyseur = null;
+  if (i < c.etapes.length - 1) await repos(c, i);
+}
+
+async function presentation(c: Cours, i: number): Promise<void> {
+  const { vue, voix } = c.outils;
+  const e = c.etapes[i];
+  const n = c.etapes.length;
+  vue.etiquette(`Exercice ${i + 1} sur ${n}`);
+  vue.titre(e.nom);
+  montrer(c, e);
+  vue.compteur(texteMontant(e));
+  vue.message(e.variante ? `${e.consigne} (${e.variante})` : e.consigne);
+  vue.bouton('Je suis prêt');
+  const ordinal = i === 0 ? 'Premier' : i === n - 1 ? 'Dernier' : 'Exercice suivant';
+  // The variant is shown, not spoken.
+  await ouClic(c, voix.dire(`${ordinal} : ${e.nom}, ${texteMontant(e)}. ${e.consigne}`));
+}
+
+/** 3, 2, 1 and the start. A stop shows and says the numbers left without waiting. */
+async function compteARebours(c: Cours): Promise<void> {
+  const { vue, voix } = c.outils;
+  vue.bouton();
+  for (const k of [3, 2, 1]) {
+    vue.compteur(String(k));
+    voix.sons.bip();
+    void voix.dire(String(k), { urgent: true });
+    await attendre(c, 1000);
+  }
+  if (arretee(c)) return;
+  voix.sons.depart();
+  void voix.dire("C'est parti !", { urgent: true });
+}
+
+async function repos(c: Cours, i: number): Promise<void> {
+  const { vue, voix } = c.outils;
+  const e = c.etapes[i];
+  const prochain = c.etapes[i + 1];
+  voix.sons.victoire();
+  vue.titre('Repos 😮💨');
+  vue.message(`Prochain exercice : ${prochain.nom} (${texteMontant(prochain)})`);
+  montrer(c, prochain);
+  vue.bouton('Passer le repos');
+  void voix.dire(`${ELOGES[i % ELOGES.length]} Repose-toi ${e.repos} secondes.`);
+  let saute = false;
+  ecouterAction(c, () => (saute = true));
+  // "Passer le repos" takes effect when the current second is over.
+  for (let reste = e.repos; reste > 0 && !saute && !arretee(c); reste -= 1) {
+    vue.compteur(minutesSecondes(reste));
+    if (reste === 5) void voix.dire('Prépare-toi.');
+    await attendre(c, 1000);
+  }
+  c.action = null;
+}
+
+// ---------------------------------------------------------------- timer exercise
+
+/** The coach paces the repetitions or counts the time down; "J'ai fini" ends after the current wait. */
+async function exerciceMinuteur(c: Cours, e: EtapeSeance): Promise<Sortie> {
+  let fini = false;
+  c.outils.vue.bouton("J'ai fini");
+  ecouterAction(c, () => (fini = true));
+  const estFini = () => fini;
+  const sortie = e.type === 'reps' ? await rythmer(c, e.reps ?? 0, estFini) : await minuter(c, e.duree ?? 0, estFini);
+  c.action = null;
+  return sortie;
+}
+
+/** One repetition every 3 s, the last one followed by its 3 s too. */
+async function rythmer(c: Cours, cible: number, fini: () => boolean): Promise<Sortie> {
+  const { vue, voix } = c.outils;
+  let n = 0;
+  while (n < cible && !fini() && !arretee(c)) {
+    n += 1;
+    vue.compteur(`${n} / ${cible}`);
+    voix.sons.rep();
+    void voix.dire(String(n), { urgent: true });
+    await attendre(c, RYTHME_REPETITION_MS);
+  }
+  return { reps: n, objectif: cible, verifie: false };
+}
+
+async function minuter(c: Cours, duree: number, fini: () => boolean): Promise<Sortie> {
+  const { vue, voix } = c.outils;
+  const moitie = Math.round(duree / 2);
+  let reste = duree;
+  while (reste > 0 && !fini() && !arretee(c)) {
+    vue.compteur(minutesSecondes(reste));
+    if (reste === moitie) void voix.dire('La moitié, courage !');
+    if (reste <= 3) voix.sons.bip();
+    await attendre(c, 1000);
+    reste -= 1;
+  }
+  return { secondes: duree - reste, objectif: duree, verifie: false };
+}
+
+// ---------------------------------------------------------------- camera-tracked exercise
+
+/** A camera-tracked exercise while it runs; the frame analyser and the 200 ms loop share it. */
+interface Suivi {
+  readonly temps: boolean;
+  readonly cible: number;
+  readonly detecteur: Detecteur;
+  compte: number;
+  /** Held time in 0.2 s steps, counted as a whole number so that 150 steps are exactly 30 s. */
+  pas: number;
+  moitieDite: boolean;
+  tient: boolean;
+  fini: boolean;
+  dernierConseil: number;
+  derniereAlerte: number;
+  vuLe: number;
+}
+
+async function exerciceCamera(c: Cours, e: EtapeSeance): Promise<Sortie> {
+  const { vue, horloge } = c.outils;
+  const temps = e.type === 'temps';
+  const cible = (temps ? e.duree : e.reps) ?? 0;
+  const s: Suivi = {
+    temps,
+    cible,
+    detecteur: e.detecteur!(),
+    compte: 0,
+    pas: 0,
+    moitieDite: false,
+    tient: false,
+    fini: false,
+    dernierConseil: 0,
+    derniereAlerte: 0,
+    vuLe: horloge.maintenant(),
+  };
+  vue.compteur(temps ? minutesSecondes(cible) : `0 / ${cible}`);
+  vue.bouton("J'ai fini");
+  ecouterAction(c, () => (s.fini = true));
+  // It stays in its slot until the result is recorded, and ignores the frames once done.
+  c.analyseur = (points, ratio) => lireTrame(c, s, points, ratio);
+  await suivreCadence(c, s);
+  c.action = null;
+  return temps
+    ? { secondes: Math.round(s.pas / 5), objectif: cible, verifie: s.pas / 5 >= cible }
+    : { reps: s.compte, objectif: cible, verifie: s.compte >= cible };
+}
+
+/** One camera frame: the detector's reading, then the count, the hold and the words it calls for. */
+function lireTrame(c: Cours, s: Suivi, points: JeuPoints | undefined, ratio: number): void {
+  // Paused or done, the detector does not even see the frame.
+  if (c.pause || s.fini) return;
+  const lecture: Lecture = points ? s.detecteur(points, ratio) : { visible: false };
+  const maintenant = c.outils.horloge.maintenant();
+  if (!lecture.visible) {
+    horsDeVue(c, s, maintenant);
+    return;
+  }
+  s.vuLe = maintenant;
+  if (lecture.rep) compterRepetition(c, s);
+  s.tient = lecture.actif === true;
+  conseiller(c, s, lecture.conseil, maintenant);
+}
+
+/** Asks to step back after more than 3 s unseen, at most every 8 s; a hold is not held unseen. */
+function horsDeVue(c: Cours, s: Suivi, maintenant: number): void {
+  if (maintenant - s.vuLe > ALERTE_VUE_MS && maintenant - s.derniereAlerte > ALERTE_REPETEE_MS) {
+    c.outils.vue.message('Je ne te vois pas en entier : recule un peu 📏');
+    void c.outils.voix.dire('Je ne te vois pas en entier, recule un peu.');
+    s.derniereAlerte = maintenant;
+  }
+  s.tient = false;
+}
+
+function compterRepetition(c: Cours, s: Suivi): void {
+  const { vue, voix } = c.outils;
+  s.compte += 1;
+  voix.sons.rep();
+  vue.compteur(`${s.compte} / ${s.cible}`);
+  const restent = s.cible - s.compte;
+  const phrase = restent === 2 ? `${s.compte}, encore deux !` : restent === 0 ? `${s.compte} ! Bravo !` : String(s.compte);
+  void voix.dire(phrase, { urgent: true, vitesse: 1.15 });
+  if (s.compte >= s.cible) s.fini = true;
+}
+
+/**
+ * A hint is shown and said at most every 5 s; one that comes sooner is dropped and the line keeps
+ * the previous one. Without a hint for 3 s, the line encourages (shown, not said).
+ */
+function conseiller(c: Cours, s: Suivi, conseil: string | undefined, maintenant: number): void {
+  const { vue, voix } = c.outils;
+  if (conseil) {
+    if (maintenant - s.dernierConseil > CONSEIL_MS) {
+      vue.message(conseil);
+      void voix.dire(conseil, { urgent: true });
+      s.dernierConseil = maintenant;
+    }
+  } else if (maintenant - s.dernierConseil > ENCOURAGEMENT_MS) {
+    vue.message(s.temps ? 'Tiens bon, tu es bien aligné 💪' : 'Parfait, continue comme ça 💪');
+  }
+}
+
+/**
+ * The 200 ms loop, until done or stopped. The steps keep their cadence on the wall clock: a step
+ * that a busy frame made late shortens the next wait, so the held time does not fall behind the
+ * time really held. After a pause, or a stall of more than a step, the cadence starts again from now.
+ */
+async function suivreCadence(c: Cours, s: Suivi): Promise<void> {
+  const { horloge } = c.outils;
+  let prochain = horloge.maintenant() + PAS_TENUE_MS;
+  while (!s.fini && !arretee(c)) {
+    await attendre(c, Math.max(0, prochain - horloge.maintenant()));
+    const apres = horloge.maintenant();
+    prochain = apres - prochain > PAS_TENUE_MS ? apres + PAS_TENUE_MS : prochain + PAS_TENUE_MS;
+    if (s.temps && s.tient && !c.pause && !s.fini) tenir(c, s);
+  }
+}
+
+/** One more step held: the counter, the half-way words, and the end of the hold. */
+function tenir(c: Cours, s: Suivi): void {
+  const { vue, voix } = c.outils;
+  s.pas += 1;
+  const reste = s.cible - s.pas / 5;
+  vue.compteur(minutesSecondes(reste));
+  // Said once: with an odd target two steps can lie within 0.1 s of the half.
+  if (!s.moitieDite && Math.abs(reste - s.cible / 2) <= 0.1 + 1e-9) {
+    s.moitieDite = true;
+    void voix.dire('La moitié, courage !');
+  }
+  if (reste <= 0) {
+    s.fini = true;
+    void voix.dire("Bravo, c'est terminé !", { urgent: true });
+  }
+}
+
+// ---------------------------------------------------------------- end
+
+/** Stops what the course started; harmless when done twice. */
+function liberer(c: Cours): void {
+  c.arreterFigure?.();
+  c.arreterFigure = null;
+  c.arreterOeil?.();
+  c.arreterOeil = null;
+  c.analyseur = null;
+  c.outils.voix.silence();
+  c.outils.vue.quitter();
+}
+
+async function terminer(c: Cours, debut: number, nom: string): Promise<FinSeance> {
+  liberer(c);
+  const { horloge, voix } = c.outils;
+  const minutes = Math.max(1, Math.round((horloge.maintenant() - debut) / 60000));
+  const interrompue = arretee(c);
+  // A workout stopped before its first result leaves no record.
+  if (c.resultats.length > 0) {
+    const seance = { date: horodatage(new Date(horloge.maintenant())), minutes, mode: c.mode, complete: !interrompue, exercices: c.resultats };
+    maj({ seances: garderDerniers([...(etat().seances ?? []), seance], SEANCES_MAX) });
+  }
+  if (!interrompue) {
+    voix.sons.victoire();
+    void voix.dire(`Bravo ${nom} ! Séance terminée en ${minutes} minutes. Je suis fier de toi !`);
+  }
+  return { resultats: c.resultats, minutes, arretee: interrompue };
+}
