@@ -249,8 +249,9 @@ async function etape(c: Cours, i: number): Promise<void> {
   if (arretee(c)) return;
   await compteARebours(c);
   if (arretee(c)) return;
-  const suivie = c.mode === 'camera' && e.camera && typeof e.detecteur === 'function';
-  const sortie = suivie ? await exerciceCamera(c, e) : await exerciceMinuteur(c, e);
+  // Followed by the camera only when it runs and the step has a detector; otherwise the timer leads.
+  const fabrique = c.mode === 'camera' && e.camera && typeof e.detecteur === 'function' ? e.detecteur : undefined;
+  const sortie = fabrique ? await exerciceCamera(c, e, fabrique()) : await exerciceMinuteur(c, e);
   // An exercise cut by a stop is not recorded.
   if (arretee(c)) return;
   c.resultats.push({ id: e.id, nom: e.nom, ...sortie });
@@ -368,14 +369,15 @@ interface Suivi {
   vuLe: number;
 }
 
-async function exerciceCamera(c: Cours, e: EtapeSeance): Promise<Sortie> {
+/** Followed by `detecteur`, made fresh for this run of the step. */
+async function exerciceCamera(c: Cours, e: EtapeSeance, detecteur: Detecteur): Promise<Sortie> {
   const { vue, horloge } = c.outils;
   const temps = e.type === 'temps';
   const cible = (temps ? e.duree : e.reps) ?? 0;
   const s: Suivi = {
     temps,
     cible,
-    detecteur: e.detecteur!(),
+    detecteur,
     compte: 0,
     pas: 0,
     moitieDite: false,

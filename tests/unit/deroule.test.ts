@@ -94,15 +94,27 @@ function monde({ parole = () => 0, retard = 0, cameraRefusee = false }: Options 
       return () => void figures.arretees++;
     },
     vue: {
-      etiquette: (t) => void (vue.etiquette = t),
-      titre: (t) => void (vue.titre = t),
+      etiquette: (t) => {
+        vue.etiquette = t;
+      },
+      titre: (t) => {
+        vue.titre = t;
+      },
       compteur: (texte) => void compteurs.push({ texte, t: ici() }),
-      message: (t) => void (vue.message = t ?? ''),
+      message: (t) => {
+        vue.message = t ?? '';
+      },
       bouton: (texte) => void boutons.push({ texte, t: ici() }),
-      enPause: (p) => void (vue.pause = p),
-      sansCamera: () => void (vue.camera = false),
+      enPause: (p) => {
+        vue.pause = p;
+      },
+      sansCamera: () => {
+        vue.camera = false;
+      },
       avertir: (texte, ms) => void vue.avis.push([texte, ms]),
-      quitter: () => void vue.quitte++,
+      quitter: () => {
+        vue.quitte++;
+      },
     },
   };
   const arret = new AbortController();
