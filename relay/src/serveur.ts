@@ -6,8 +6,8 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import type { MagasinLimites } from './limites.js';
 import { nettoyerBienvenue, nettoyerCoach, nettoyerScan } from './nettoyage.js';
 import type { Reglages } from './reglages.js';
-import { BIENVENUE, COACH, CORPS_MAX, ENTETES, SCAN } from './schemas.js';
-import { estErreurBackend, type Backend, type RequeteBienvenue, type RequeteCoach, type RequeteScan } from './types.js';
+import { ENTETES, IMAGE_MAX, REQUETE_BIENVENUE, REQUETE_COACH, REQUETE_SCAN, type RequeteBienvenue, type RequeteCoach, type RequeteScan } from '../../protocole/schemas.js';
+import { estErreurBackend, type Backend } from './types.js';
 
 export const MESSAGES = {
   appareil: "Ton appareil n'a pas pu être identifié. Relance l'app et réessaie.",
@@ -24,6 +24,9 @@ export const MESSAGES = {
 const LIMITE_BIENVENUE = (min: number) => `Tu as déjà demandé plusieurs accueils : réessaie dans ${min} min.`;
 const LIMITE_COACH = (min: number) => `Tu as envoyé beaucoup de messages : fais une pause et réessaie dans ${min} min.`;
 const LIMITE_SCAN = (h: number) => `Tu as fait assez de scans pour aujourd'hui : réessaie dans ${h} h.`;
+
+/** Whole body: two photos plus the profile, context and measurements. */
+export const CORPS_MAX = 2 * IMAGE_MAX + 512 * 1024;
 
 const HEURE = 3_600_000;
 const JOUR = 24 * HEURE;
@@ -172,17 +175,17 @@ export async function creerServeur(dep: Dependances): Promise<FastifyInstance> {
   const { limites: l, delais } = reglages;
   const appareil = (req: FastifyRequest) => String(req.headers['x-appareil']);
 
-  app.post('/v1/bienvenue', { schema: { headers: ENTETES, body: BIENVENUE } }, async (req, rep) => {
+  app.post('/v1/bienvenue', { schema: { headers: ENTETES, body: REQUETE_BIENVENUE } }, async (req, rep) => {
     if (!(await admis(rep, appareil(req), 'bienvenue', l.bienvenueParHeure, HEURE, LIMITE_BIENVENUE))) return rep;
     return repondre(rep, delais.bienvenue, (s) => backend.bienvenue(req.body as RequeteBienvenue, s), nettoyerBienvenue);
   });
 
-  app.post('/v1/coach', { schema: { headers: ENTETES, body: COACH } }, async (req, rep) => {
+  app.post('/v1/coach', { schema: { headers: ENTETES, body: REQUETE_COACH } }, async (req, rep) => {
     if (!(await admis(rep, appareil(req), 'coach', l.coachParHeure, HEURE, LIMITE_COACH))) return rep;
     return repondre(rep, delais.coach, (s) => backend.coach(req.body as RequeteCoach, s), nettoyerCoach);
   });
 
-  app.post('/v1/scan', { schema: { headers: ENTETES, body: SCAN } }, async (req, rep) => {
+  app.post('/v1/scan', { schema: { headers: ENTETES, body: REQUETE_SCAN } }, async (req, rep) => {
     if (!(await admis(rep, appareil(req), 'scan', l.scanParJour, JOUR, LIMITE_SCAN))) return rep;
     return repondre(rep, delais.scan, (s) => backend.scan(req.body as RequeteScan, s), nettoyerScan);
   });

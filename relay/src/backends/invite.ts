@@ -2,15 +2,19 @@
 // the JSON shapes asked of the model, the reading of its output and the HTTP call.
 
 import {
-  erreurBackend,
-  type Contexte,
+  CATEGORIES_FAIT,
+  JOURS,
+  TYPES_ACTION,
+  VERDICTS,
+  type ContexteDuJour,
   type DernierScan,
   type Profil,
   type RequeteBienvenue,
   type RequeteCoach,
   type RequeteScan,
   type ValeurProfil,
-} from '../types.js';
+} from '../../../protocole/schemas.js';
+import { erreurBackend } from '../types.js';
 
 /** The French sentences a backend failure carries to the user. Nothing from upstream ever goes in. */
 export const MESSAGES_ERREUR = {
@@ -198,7 +202,7 @@ function scanLisible(scan: DernierScan): string {
   return lignes.length > 0 ? lignes.join('\n') : '- (sans détail)';
 }
 
-function contexteLisible(c: Contexte): string {
+function contexteLisible(c: ContexteDuJour): string {
   const poids = c.poids_recents.map((p) => `${p.date} : ${p.kg} kg`);
   return [
     `Nous sommes le ${c.date}, il est ${c.heure} (heure locale de l'utilisateur).`,
@@ -330,7 +334,7 @@ export interface Schema {
 const TEXTE: Schema = { type: 'string' };
 const NOMBRE: Schema = { type: 'number' };
 const TEXTES: Schema = { type: 'array', items: TEXTE };
-const JOUR: Schema = { type: 'string', enum: ['aujourdhui', 'demain'] };
+const JOUR: Schema = { type: 'string', enum: JOURS };
 
 export const SCHEMA_BIENVENUE: Schema = {
   type: 'object',
@@ -347,12 +351,12 @@ export const SCHEMA_BIENVENUE: Schema = {
 export const SCHEMA_ACTION: Schema = {
   type: 'object',
   properties: {
-    type: { type: 'string', enum: ['memoriser', 'noter_repas', 'noter_poids', 'programmer_rappel', 'proposer_defi'] },
+    type: { type: 'string', enum: TYPES_ACTION },
     fait: TEXTE,
-    categorie: { type: 'string', enum: ['sante', 'alimentation', 'sport', 'vie', 'objectif', 'autre'] },
+    categorie: { type: 'string', enum: CATEGORIES_FAIT },
     description: TEXTE,
     calories: NOMBRE,
-    verdict: { type: 'string', enum: ['bon', 'acceptable', 'a_limiter'] },
+    verdict: { type: 'string', enum: VERDICTS },
     kg: NOMBRE,
     heure: TEXTE,
     jour: JOUR,

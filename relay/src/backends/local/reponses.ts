@@ -1,7 +1,7 @@
 // The offline coach's chat turn: the reply text and the actions, built from the intents
 // of the message, the profile and the day's context.
 
-import type { ActionCoach, Contexte, RequeteCoach, ReponseCoach, Verdict } from '../../types.js';
+import type { ActionCoach, ContexteDuJour, RequeteCoach, ReponseCoach, Verdict } from '../../../../protocole/schemas.js';
 import { conflits, type AlimentTrouve, type Conflit } from './aliments.js';
 import { choisirDefi } from './defis.js';
 import { lireHeure, type Jour } from './horaires.js';
@@ -26,7 +26,7 @@ import { enumerer, formaterNombre, majuscule, minuscule, simplifier } from './te
 /** Everything a reply may draw on, read once per turn. */
 export interface Cadre {
   p: ProfilLu;
-  contexte: Contexte;
+  contexte: ContexteDuJour;
   memoire: readonly string[];
   maintenant: number;
   regimes: Set<string>;

@@ -1,7 +1,7 @@
 // The offline reading of a body scan. It never looks at the photos: it reads only the
 // proportions the phone measured, and says so. Every finding is an estimate.
 
-import type { RequeteScan, ReponseScan } from '../../types.js';
+import type { ReponseScan, RequeteScan } from '../../../../protocole/schemas.js';
 import { aDiabete, effortsDoux, lireProfil, regimesSuivis, type ProfilLu } from './profil.js';
 import { formaterNombre, simplifier } from './texte.js';
 
