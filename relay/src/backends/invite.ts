@@ -162,8 +162,8 @@ const OPTIONS: Record<string, Record<string, string>> = {
 };
 
 function valeurLisible(champ: string, valeur: ValeurProfil): string {
-  const libelle = (cle: string | number) => OPTIONS[champ]?.[String(cle)] ?? String(cle);
-  return Array.isArray(valeur) ? valeur.map(libelle).join(', ') : libelle(valeur);
+  const libelleOption = (cle: string | number) => OPTIONS[champ]?.[String(cle)] ?? String(cle);
+  return Array.isArray(valeur) ? valeur.map(libelleOption).join(', ') : libelleOption(valeur);
 }
 
 /** The profile, group by group, one "- Label : value" line per field. */
