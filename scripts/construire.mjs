@@ -1,5 +1,6 @@
 // Build steps shared by the project's commands.
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { lancer, racine } from './lib.mjs';
 import { preparerPose } from './modele-pose.mjs';
@@ -28,12 +29,38 @@ function plusRecent(dossier) {
 }
 
 /**
- * Compiles the relay to relay/dist, unless it is already newer than its sources (so that a
- * running relay never sees its files rewritten for nothing). Returns the exit code.
+ * Bundles the relay and the protocol module it shares with the app into
+ * relay/dist/principal.js, unless that file is already newer than its sources (so that a
+ * running relay never sees its files rewritten for nothing). Its packages stay outside the
+ * bundle, read from node_modules at start. Type-checking is `tsc --noEmit -p relay`, apart.
+ * Returns the exit code.
  */
 export function construireRelais() {
-  const sortie = join(racine, 'relay', 'dist', 'principal.js');
-  const sources = Math.max(plusRecent(join(racine, 'relay', 'src')), statSync(join(racine, 'relay', 'tsconfig.json')).mtimeMs);
+  const dossier = join(racine, 'relay', 'dist');
+  const sortie = join(dossier, 'principal.js');
+  const sources = Math.max(
+    plusRecent(join(racine, 'relay', 'src')),
+    plusRecent(join(racine, 'protocole')),
+    statSync(join(racine, 'relay', 'tsconfig.json')).mtimeMs,
+  );
   if (existsSync(sortie) && statSync(sortie).mtimeMs > sources) return 0;
-  return lancer(process.execPath, ['node_modules/typescript/bin/tsc', '-p', 'relay']);
+  // Loaded here rather than at the top: `npm start` may have to install it first.
+  const { buildSync } = createRequire(import.meta.url)('esbuild');
+  rmSync(dossier, { recursive: true, force: true });
+  try {
+    buildSync({
+      entryPoints: [join(racine, 'relay', 'src', 'principal.ts')],
+      outfile: sortie,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      logLevel: 'warning',
+    });
+  } catch {
+    // esbuild has already printed what went wrong.
+    return 1;
+  }
+  return 0;
 }

@@ -6,5 +6,5 @@ dependances();
 process.env.CHROMIUM_PATH = preparerMachineDeTest();
 // The tests expect the default relay address, whatever this shell has set.
 if (construireApp({ ...process.env, KALIMBO_API_URL: '', KALIMBO_SORTIE: 'dist' }) !== 0 || construireRelais() !== 0) process.exit(1);
-if (lancer(process.execPath, ['node_modules/typescript/bin/tsc', '--noEmit', '-p', '.']) !== 0) process.exit(1);
+for (const projet of ['.', 'relay']) if (lancer(process.execPath, ['node_modules/typescript/bin/tsc', '--noEmit', '-p', projet]) !== 0) process.exit(1);
 process.exit(lancer(process.execPath, ['node_modules/vitest/vitest.mjs', 'run', ...process.argv.slice(2)]));

@@ -1,7 +1,7 @@
 // Every reply from a backend is checked here before it leaves: the app only ever receives
 // the fields and types it reads. Wrong types are mended where the meaning is clear and
 // dropped otherwise; a malformed coach action is dropped whole.
-import type { ActionCoach, CategorieFait, ReponseBienvenue, ReponseCoach, ReponseScan, Verdict } from './types.js';
+import type { ActionCoach, CategorieFait, ReponseBienvenue, ReponseCoach, ReponseScan, Verdict } from '../../protocole/schemas.js';
 
 const CATEGORIES: readonly CategorieFait[] = ['sante', 'alimentation', 'sport', 'vie', 'objectif', 'autre'];
 const VERDICTS: readonly Verdict[] = ['bon', 'acceptable', 'a_limiter'];

@@ -1,5 +1,6 @@
 // The relay's settings, all from the environment, with defaults that make a fresh clone
 // a working coach on this machine with no key and no network.
+import { DELAI_BACKEND_BIENVENUE_MS, DELAI_BACKEND_COACH_MS, DELAI_BACKEND_SCAN_MS } from '../../protocole/delais.js';
 
 export interface Reglages {
   hote: string;
@@ -10,7 +11,7 @@ export interface Reglages {
   openai: { urlBase: string; cle: string; modele: string };
   limites: { bienvenueParHeure: number; coachParHeure: number; scanParJour: number };
   redisUrl: string;
-  /** Time given to a backend per endpoint, below the app's own limits (60, 90, 120 s). */
+  /** Time given to a backend per endpoint; by default a margin below what the app waits. */
   delais: { bienvenue: number; coach: number; scan: number };
   journal: boolean;
 }
@@ -57,9 +58,9 @@ export function lireReglages(env: Record<string, string | undefined> = process.e
     },
     redisUrl: env.RELAY_REDIS_URL?.trim() ?? '',
     delais: {
-      bienvenue: entier(env.RELAY_DELAI_BIENVENUE_MS, 55_000, 'RELAY_DELAI_BIENVENUE_MS'),
-      coach: entier(env.RELAY_DELAI_COACH_MS, 85_000, 'RELAY_DELAI_COACH_MS'),
-      scan: entier(env.RELAY_DELAI_SCAN_MS, 115_000, 'RELAY_DELAI_SCAN_MS'),
+      bienvenue: entier(env.RELAY_DELAI_BIENVENUE_MS, DELAI_BACKEND_BIENVENUE_MS, 'RELAY_DELAI_BIENVENUE_MS'),
+      coach: entier(env.RELAY_DELAI_COACH_MS, DELAI_BACKEND_COACH_MS, 'RELAY_DELAI_COACH_MS'),
+      scan: entier(env.RELAY_DELAI_SCAN_MS, DELAI_BACKEND_SCAN_MS, 'RELAY_DELAI_SCAN_MS'),
     },
     journal: env.RELAY_JOURNAL !== '0',
   };

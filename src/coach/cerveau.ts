@@ -1,5 +1,7 @@
 // The phone-side half of the coach: what the coach is told with each message, the actions
 // it decides (facts, meals, weight, reminders, challenges) and the chat history.
+import { CHEMIN_COACH, DELAI_COACH_MS } from '../../protocole/delais';
+import type { ActionCoach, ContexteDuJour, DernierScan, ReponseScan, RequeteCoach } from '../../protocole/schemas';
 import { appeler } from '../core/api';
 import { dateNumerique, demain, jourAbrege, momentAbrege } from '../core/dates';
 import { defiDuJour } from '../core/defis';
@@ -17,7 +19,6 @@ import {
   REPAS_PAR_JOUR_MAX,
   type Fait,
   type Message,
-  type Pesee,
   type Rappel,
   type Repas,
   type ResumeAction,
@@ -26,30 +27,10 @@ import {
 } from '../core/stockage';
 import { aujourdhui, dateLongue, heureLocale } from '../core/ui';
 
-export interface DernierScan {
-  date: string;
-  silhouette: unknown;
-  points_forts: unknown;
-  points_a_travailler: unknown;
-  priorites: unknown;
-  masse_grasse: unknown;
-}
+// The coach's endpoint and its wait come from the protocol; they stay reachable from here.
+export type { ContexteDuJour };
+export { CHEMIN_COACH, DELAI_COACH_MS };
 
-/** What the coach is told about the day with each message, in the order sent. */
-export interface ContexteDuJour {
-  date: string;
-  heure: string;
-  repas_du_jour: string[];
-  calories_du_jour: number;
-  defi_du_jour: string;
-  poids_recents: Pesee[];
-  seances_recentes: string[];
-  dernier_scan: DernierScan | string;
-  rappels_a_venir: string[];
-}
-
-export const CHEMIN_COACH = '/v1/coach';
-export const DELAI_COACH_MS = 90000;
 /** Chat messages sent back to the coach with each new one. */
 export const HISTORIQUE_MAX = 20;
 export const RECENTS_MAX = 5;
@@ -85,7 +66,8 @@ function ligneSeance(s: SeanceRecord): string {
 }
 
 function resumeScan(s: ScanRecord): DernierScan {
-  const analyse = estObjet(s.analyse) ? s.analyse : {};
+  // The analysis was stored whole from the relay's checked reply, so it has the reply's shape.
+  const analyse: Partial<ReponseScan> = estObjet(s.analyse) ? s.analyse : {};
   const date = dateValide(s.date);
   return {
     date: date ? dateNumerique(date) : '',
@@ -224,7 +206,8 @@ function proposerDefi(action: Action): ResumeAction {
   return { icone: '🎯', texte: `Défi ${pourDemain ? 'de demain' : 'du jour'} : ${defi}` };
 }
 
-const APPLICATEURS: Readonly<Record<string, Applicateur>> = {
+/** One per action type of the protocol. */
+const APPLICATEURS: Readonly<Record<ActionCoach['type'], Applicateur>> = {
   memoriser,
   noter_repas: noterRepas,
   noter_poids: noterPoids,
@@ -232,14 +215,17 @@ const APPLICATEURS: Readonly<Record<string, Applicateur>> = {
   proposer_defi: proposerDefi,
 };
 
+function estTypeAction(type: string): type is ActionCoach['type'] {
+  return Object.prototype.hasOwnProperty.call(APPLICATEURS, type);
+}
+
 /**
  * Applies one coach action and yields its summary, or undefined when it changes nothing
  * worth saying (a known fact, an unknown type). An action whose fields are missing or of
  * the wrong type fails before anything is written.
  */
 export async function appliquer(action: unknown): Promise<ResumeAction | undefined> {
-  if (!estObjet(action) || typeof action.type !== 'string') return undefined;
-  if (!Object.prototype.hasOwnProperty.call(APPLICATEURS, action.type)) return undefined;
+  if (!estObjet(action) || typeof action.type !== 'string' || !estTypeAction(action.type)) return undefined;
   return APPLICATEURS[action.type](action);
 }
 
@@ -260,7 +246,8 @@ export function texteHistorique(m: Message): string {
  */
 export async function parler(texte: string, photo?: PhotoPreparee | null): Promise<{ texte: string; actions: ResumeAction[] }> {
   const d = etat();
-  const corps = {
+  // Without a profile (never the case once onboarded) the request goes as it is and the relay refuses it.
+  const corps: Omit<RequeteCoach, 'profil'> & { profil: RequeteCoach['profil'] | null } = {
     profil: d.profil,
     memoire: d.memoire.map((f) => f.fait),
     historique: garderDerniers(d.conversation, HISTORIQUE_MAX).map((m) => ({ role: m.role, texte: texteHistorique(m) })),

@@ -1,3 +1,4 @@
+import { DELAI_BIENVENUE_MS } from '../../protocole/delais';
 import { urlApi } from './config';
 import { etat } from './stockage';
 
@@ -5,13 +6,17 @@ export const MESSAGE_DELAI = 'Kalimbo met trop de temps à répondre. Réessaie.
 export const MESSAGE_RESEAU = 'Pas de connexion Internet. Kalimbo a besoin du réseau pour réfléchir.';
 export const MESSAGE_ECHEC = "Kalimbo n'a pas pu répondre.";
 
+/**
+ * A reply as it arrives. The relay promises the protocol's shapes (protocole/schemas.ts),
+ * but the app reads each field with care all the same.
+ */
 export type Reponse = Record<string, unknown>;
 
 /**
  * POSTs `corps` to the relay and yields its reply object. The time-out covers the wait
  * for the status and headers only; the body is read without a bound once they are in.
  */
-export async function appeler(chemin: string, corps: unknown, { delaiMs = 60000 }: { delaiMs?: number } = {}): Promise<Reponse> {
+export async function appeler(chemin: string, corps: unknown, { delaiMs = DELAI_BIENVENUE_MS }: { delaiMs?: number } = {}): Promise<Reponse> {
   const annulation = new AbortController();
   let delaiEcoule = false;
   const minuteur = setTimeout(() => {

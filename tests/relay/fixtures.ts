@@ -1,5 +1,5 @@
 // Requests as the app sends them, for the relay's tests.
-import type { RequeteBienvenue, RequeteCoach, RequeteScan } from '../../relay/src/types.js';
+import type { RequeteBienvenue, RequeteCoach, RequeteScan } from '../../protocole/schemas.js';
 
 export const APPAREIL = '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60';
 

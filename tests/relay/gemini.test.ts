@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { backendGemini, schemaGemini, type SchemaGemini } from '../../relay/src/backends/gemini.js';
-import { MESSAGES_ERREUR, SCHEMAS, type Point } from '../../relay/src/backends/invite.js';
+import { SCHEMAS, type Point } from '../../relay/src/backends/invite.js';
+import { MESSAGES_ERREUR } from '../../relay/src/backends/modele.js';
 import { estErreurBackend, type Backend, type ErreurBackend } from '../../relay/src/types.js';
 import { demarrerFauxGemini, type ErreurGemini, type FauxModele } from './faux-modeles.js';
 import { BIENVENUE, JPEG, SCAN, coach } from './fixtures.js';

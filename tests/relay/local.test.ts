@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ActionCoach, Contexte, Profil, RequeteCoach, RequeteScan, ReponseCoach } from '../../relay/src/types.js';
+import type { ActionCoach, ContexteDuJour, Profil, RequeteCoach, RequeteScan, ReponseCoach } from '../../protocole/schemas.js';
 import { analyserScan, backendLocal, composerBienvenue, repondre } from '../../relay/src/backends/local/index.js';
 import { trouverAliments, totalCalories } from '../../relay/src/backends/local/aliments.js';
 import { DEFIS } from '../../relay/src/backends/local/defis.js';
@@ -22,7 +22,7 @@ function profil(modifs: Groupes = {}): Profil {
   return base;
 }
 
-function contexte(heure = '12:00', autres: Partial<Contexte> = {}): Contexte {
+function contexte(heure = '12:00', autres: Partial<ContexteDuJour> = {}): ContexteDuJour {
   return {
     date: 'jeudi 15 octobre 2026',
     heure,
@@ -37,7 +37,7 @@ function contexte(heure = '12:00', autres: Partial<Contexte> = {}): Contexte {
   };
 }
 
-function requete(texte: string, o: { heure?: string; memoire?: string[]; profil?: Profil; image?: string; ctx?: Partial<Contexte> } = {}): RequeteCoach {
+function requete(texte: string, o: { heure?: string; memoire?: string[]; profil?: Profil; image?: string; ctx?: Partial<ContexteDuJour> } = {}): RequeteCoach {
   return {
     profil: o.profil ?? profil(),
     memoire: o.memoire ?? [],

@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { magasinMemoire } from '../../relay/src/limites.js';
 import { lireReglages } from '../../relay/src/reglages.js';
-import { creerServeur, empreinte } from '../../relay/src/serveur.js';
-import { IMAGE_MAX } from '../../relay/src/schemas.js';
+import { empreinte } from '../../relay/src/plugins/journal.js';
+import { creerServeur } from '../../relay/src/serveur.js';
+import { IMAGE_MAX } from '../../protocole/schemas.js';
 import { erreurBackend, type Backend } from '../../relay/src/types.js';
 import { APPAREIL, BIENVENUE, coach, JPEG, SCAN } from './fixtures.js';
 

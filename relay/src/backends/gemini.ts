@@ -1,20 +1,8 @@
 // Backend for Google's Gemini API (generateContent, REST, v1beta).
 
-import { erreurBackend, type Backend } from '../types.js';
-import {
-  INSTRUCTION_SYSTEME,
-  MESSAGES_ERREUR,
-  SCHEMAS,
-  TEMPERATURES,
-  inviteBienvenue,
-  inviteCoach,
-  inviteScan,
-  lireJson,
-  posterJson,
-  type Invite,
-  type Point,
-  type Schema,
-} from './invite.js';
+import type { Backend } from '../types.js';
+import { INSTRUCTION_SYSTEME, SCHEMAS, TEMPERATURES, type Invite, type Point, type Schema } from './invite.js';
+import { backendModele, type Sortie } from './modele.js';
 
 export interface ReglagesGemini {
   /** The API key, sent only in the x-goog-api-key header. */
@@ -71,51 +59,45 @@ interface ReponseGemini {
   }[];
 }
 
-/** The text of the first candidate, or the failure that stands in its place. */
-function texteCandidat(reponse: ReponseGemini): string {
-  if (reponse.promptFeedback?.blockReason) throw erreurBackend(MESSAGES_ERREUR.bloque);
+/** The text of the first candidate, or what stands in its place. */
+function sortieGemini(reponse: ReponseGemini): Sortie {
+  if (reponse.promptFeedback?.blockReason) return { sorte: 'bloquee' };
   const candidat = reponse.candidates?.[0];
-  if (!candidat) throw erreurBackend(MESSAGES_ERREUR.indisponible);
-  if (candidat.finishReason && FINS_BLOQUEES.has(candidat.finishReason)) {
-    throw erreurBackend(MESSAGES_ERREUR.bloque);
-  }
+  if (!candidat) return { sorte: 'absente' };
+  if (candidat.finishReason && FINS_BLOQUEES.has(candidat.finishReason)) return { sorte: 'bloquee' };
   const texte = (candidat.content?.parts ?? [])
     .filter((p) => !p.thought && typeof p.text === 'string')
     .map((p) => p.text)
     .join('');
-  if (!texte) throw erreurBackend(MESSAGES_ERREUR.illisible);
-  return texte;
+  return { sorte: 'texte', texte };
+}
+
+function corpsGemini(point: Point, invite: Invite): unknown {
+  return {
+    systemInstruction: { parts: [{ text: INSTRUCTION_SYSTEME }] },
+    contents: [
+      {
+        role: 'user',
+        parts: [
+          { text: invite.texte },
+          ...invite.images.map((data) => ({ inlineData: { mimeType: 'image/jpeg', data } })),
+        ],
+      },
+    ],
+    generationConfig: {
+      responseMimeType: 'application/json',
+      responseSchema: schemaGemini(SCHEMAS[point]),
+      temperature: TEMPERATURES[point],
+    },
+  };
 }
 
 export function backendGemini(reglages: ReglagesGemini): Backend {
-  const url = `${reglages.urlBase.replace(/\/+$/, '')}/v1beta/models/${encodeURIComponent(reglages.modele)}:generateContent`;
-
-  async function demander(point: Point, invite: Invite, signal: AbortSignal): Promise<unknown> {
-    const corps = {
-      systemInstruction: { parts: [{ text: INSTRUCTION_SYSTEME }] },
-      contents: [
-        {
-          role: 'user',
-          parts: [
-            { text: invite.texte },
-            ...invite.images.map((data) => ({ inlineData: { mimeType: 'image/jpeg', data } })),
-          ],
-        },
-      ],
-      generationConfig: {
-        responseMimeType: 'application/json',
-        responseSchema: schemaGemini(SCHEMAS[point]),
-        temperature: TEMPERATURES[point],
-      },
-    };
-    const reponse = await posterJson(url, { 'x-goog-api-key': reglages.cle }, corps, signal);
-    return lireJson(texteCandidat(reponse as ReponseGemini));
-  }
-
-  return {
+  return backendModele({
     nom: 'gemini',
-    bienvenue: (req, signal) => demander('bienvenue', inviteBienvenue(req), signal),
-    coach: (req, signal) => demander('coach', inviteCoach(req), signal),
-    scan: (req, signal) => demander('scan', inviteScan(req), signal),
-  };
+    url: `${reglages.urlBase.replace(/\/+$/, '')}/v1beta/models/${encodeURIComponent(reglages.modele)}:generateContent`,
+    entetes: { 'x-goog-api-key': reglages.cle },
+    corps: corpsGemini,
+    sortie: (reponse) => sortieGemini(reponse as ReponseGemini),
+  });
 }

@@ -1,25 +1,19 @@
-// What the model backends share: the coach's persona, the prompt of each endpoint,
-// the JSON shapes asked of the model, the reading of its output and the HTTP call.
+// What the model backends ask: the coach's persona, the prompt of each endpoint and the
+// JSON shapes asked of the model.
 
 import {
-  erreurBackend,
-  type Contexte,
+  CATEGORIES_FAIT,
+  JOURS,
+  TYPES_ACTION,
+  VERDICTS,
+  type ContexteDuJour,
   type DernierScan,
   type Profil,
   type RequeteBienvenue,
   type RequeteCoach,
   type RequeteScan,
   type ValeurProfil,
-} from '../types.js';
-
-/** The French sentences a backend failure carries to the user. Nothing from upstream ever goes in. */
-export const MESSAGES_ERREUR = {
-  indisponible: "Le coach n'est pas disponible pour l'instant. Réessaie plus tard.",
-  quota: 'Kalimbo est très sollicité en ce moment. Réessaie dans quelques minutes.',
-  delai: 'Kalimbo met trop de temps à répondre. Réessaie.',
-  illisible: "Kalimbo s'est embrouillé dans sa réponse. Réessaie.",
-  bloque: 'Kalimbo ne peut pas répondre à cette demande. Reformule ton message ou essaie une autre photo.',
-} as const;
+} from '../../../protocole/schemas.js';
 
 export type Point = 'bienvenue' | 'coach' | 'scan';
 
@@ -168,8 +162,8 @@ const OPTIONS: Record<string, Record<string, string>> = {
 };
 
 function valeurLisible(champ: string, valeur: ValeurProfil): string {
-  const libelle = (cle: string | number) => OPTIONS[champ]?.[String(cle)] ?? String(cle);
-  return Array.isArray(valeur) ? valeur.map(libelle).join(', ') : libelle(valeur);
+  const libelleOption = (cle: string | number) => OPTIONS[champ]?.[String(cle)] ?? String(cle);
+  return Array.isArray(valeur) ? valeur.map(libelleOption).join(', ') : libelleOption(valeur);
 }
 
 /** The profile, group by group, one "- Label : value" line per field. */
@@ -198,7 +192,7 @@ function scanLisible(scan: DernierScan): string {
   return lignes.length > 0 ? lignes.join('\n') : '- (sans détail)';
 }
 
-function contexteLisible(c: Contexte): string {
+function contexteLisible(c: ContexteDuJour): string {
   const poids = c.poids_recents.map((p) => `${p.date} : ${p.kg} kg`);
   return [
     `Nous sommes le ${c.date}, il est ${c.heure} (heure locale de l'utilisateur).`,
@@ -330,7 +324,7 @@ export interface Schema {
 const TEXTE: Schema = { type: 'string' };
 const NOMBRE: Schema = { type: 'number' };
 const TEXTES: Schema = { type: 'array', items: TEXTE };
-const JOUR: Schema = { type: 'string', enum: ['aujourdhui', 'demain'] };
+const JOUR: Schema = { type: 'string', enum: JOURS };
 
 export const SCHEMA_BIENVENUE: Schema = {
   type: 'object',
@@ -347,12 +341,12 @@ export const SCHEMA_BIENVENUE: Schema = {
 export const SCHEMA_ACTION: Schema = {
   type: 'object',
   properties: {
-    type: { type: 'string', enum: ['memoriser', 'noter_repas', 'noter_poids', 'programmer_rappel', 'proposer_defi'] },
+    type: { type: 'string', enum: TYPES_ACTION },
     fait: TEXTE,
-    categorie: { type: 'string', enum: ['sante', 'alimentation', 'sport', 'vie', 'objectif', 'autre'] },
+    categorie: { type: 'string', enum: CATEGORIES_FAIT },
     description: TEXTE,
     calories: NOMBRE,
-    verdict: { type: 'string', enum: ['bon', 'acceptable', 'a_limiter'] },
+    verdict: { type: 'string', enum: VERDICTS },
     kg: NOMBRE,
     heure: TEXTE,
     jour: JOUR,
@@ -394,80 +388,3 @@ export const SCHEMAS: Record<Point, Schema> = {
   coach: SCHEMA_COACH,
   scan: SCHEMA_SCAN,
 };
-
-// ---------------------------------------------------------------------------
-// Model output
-
-/** The model's text as a JSON object; a ```json fence or a few words around the object are tolerated. */
-export function lireJson(texte: string): Record<string, unknown> {
-  let brut = texte.trim();
-  const cloture = /```(?:json)?\s*([\s\S]*?)```/i.exec(brut);
-  if (cloture) brut = cloture[1]!.trim();
-  const candidats = [brut];
-  const debut = brut.indexOf('{');
-  const fin = brut.lastIndexOf('}');
-  if (debut > 0 || (fin >= 0 && fin < brut.length - 1)) candidats.push(brut.slice(debut, fin + 1));
-  for (const candidat of candidats) {
-    try {
-      const valeur: unknown = JSON.parse(candidat);
-      if (valeur !== null && typeof valeur === 'object' && !Array.isArray(valeur)) {
-        return valeur as Record<string, unknown>;
-      }
-    } catch {
-      // try the next reading
-    }
-  }
-  throw erreurBackend(MESSAGES_ERREUR.illisible);
-}
-
-// ---------------------------------------------------------------------------
-// HTTP
-
-/** True when an upstream failure means a quota or rate limit, whatever the service's dialect. */
-function estQuota(statut: number, corps: unknown): boolean {
-  if (statut === 429) return true;
-  const erreur = (corps as { error?: { status?: unknown; code?: unknown; type?: unknown } } | null)?.error;
-  const marques = [erreur?.status, erreur?.code, erreur?.type];
-  return marques.some(
-    (m) => m === 'RESOURCE_EXHAUSTED' || m === 'rate_limit_exceeded' || m === 'insufficient_quota',
-  );
-}
-
-/**
- * POSTs a JSON body and yields the JSON reply of a 2xx status. Every failure becomes an
- * ErreurBackend with a French sentence: a time-out (the signal) with `delai`, a quota,
- * an upstream error, a network failure or an unreadable body. Headers are never echoed.
- */
-export async function posterJson(
-  url: string,
-  entetes: Record<string, string>,
-  corps: unknown,
-  signal: AbortSignal,
-): Promise<unknown> {
-  let statut: number;
-  let texte: string;
-  try {
-    const reponse = await fetch(url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...entetes },
-      body: JSON.stringify(corps),
-      signal,
-    });
-    statut = reponse.status;
-    texte = await reponse.text();
-  } catch {
-    if (signal.aborted) throw erreurBackend(MESSAGES_ERREUR.delai, true);
-    throw erreurBackend(MESSAGES_ERREUR.indisponible);
-  }
-  let json: unknown = null;
-  try {
-    json = JSON.parse(texte);
-  } catch {
-    // an error page, or an empty body
-  }
-  if (statut < 200 || statut > 299) {
-    throw erreurBackend(estQuota(statut, json) ? MESSAGES_ERREUR.quota : MESSAGES_ERREUR.indisponible);
-  }
-  if (json === null || typeof json !== 'object') throw erreurBackend(MESSAGES_ERREUR.indisponible);
-  return json;
-}

@@ -1,20 +1,8 @@
 // Backend for any OpenAI-compatible chat-completions server (llama.cpp server, vLLM, Ollama…).
 
-import { erreurBackend, type Backend } from '../types.js';
-import {
-  INSTRUCTION_SYSTEME,
-  MESSAGES_ERREUR,
-  SCHEMAS,
-  TEMPERATURES,
-  inviteBienvenue,
-  inviteCoach,
-  inviteScan,
-  lireJson,
-  posterJson,
-  type Invite,
-  type Point,
-  type Schema,
-} from './invite.js';
+import type { Backend } from '../types.js';
+import { INSTRUCTION_SYSTEME, SCHEMAS, TEMPERATURES, type Invite, type Point, type Schema } from './invite.js';
+import { backendModele, type Sortie } from './modele.js';
 
 export interface ReglagesOpenai {
   /** Up to the version, for instance "http://127.0.0.1:8080/v1". */
@@ -61,56 +49,49 @@ interface ReponseOpenai {
   }[];
 }
 
-function texteChoix(reponse: ReponseOpenai): string {
+function sortieOpenai(reponse: ReponseOpenai): Sortie {
   const choix = reponse.choices?.[0];
-  if (!choix) throw erreurBackend(MESSAGES_ERREUR.indisponible);
-  if (choix.finish_reason === 'content_filter' || choix.message?.refusal) {
-    throw erreurBackend(MESSAGES_ERREUR.bloque);
-  }
+  if (!choix) return { sorte: 'absente' };
+  if (choix.finish_reason === 'content_filter' || choix.message?.refusal) return { sorte: 'bloquee' };
   const contenu = choix.message?.content;
   // Some servers answer with a list of parts rather than one string.
   const texte = Array.isArray(contenu)
     ? contenu.map((p: { text?: unknown }) => (typeof p?.text === 'string' ? p.text : '')).join('')
     : contenu;
-  if (typeof texte !== 'string' || !texte) throw erreurBackend(MESSAGES_ERREUR.illisible);
-  return texte;
+  return { sorte: 'texte', texte: typeof texte === 'string' ? texte : '' };
+}
+
+function corpsOpenai(modele: string, point: Point, invite: Invite): unknown {
+  const contenu =
+    invite.images.length === 0
+      ? invite.texte
+      : [
+          { type: 'text', text: invite.texte },
+          ...invite.images.map((base64) => ({
+            type: 'image_url',
+            image_url: { url: `data:image/jpeg;base64,${base64}` },
+          })),
+        ];
+  return {
+    model: modele,
+    messages: [
+      { role: 'system', content: INSTRUCTION_SYSTEME },
+      { role: 'user', content: contenu },
+    ],
+    response_format: {
+      type: 'json_schema',
+      json_schema: { name: point, strict: true, schema: schemaOpenai(SCHEMAS[point]) },
+    },
+    temperature: TEMPERATURES[point],
+  };
 }
 
 export function backendOpenai(reglages: ReglagesOpenai): Backend {
-  const url = `${reglages.urlBase.replace(/\/+$/, '')}/chat/completions`;
-  const entetes: Record<string, string> = reglages.cle ? { Authorization: `Bearer ${reglages.cle}` } : {};
-
-  async function demander(point: Point, invite: Invite, signal: AbortSignal): Promise<unknown> {
-    const contenu =
-      invite.images.length === 0
-        ? invite.texte
-        : [
-            { type: 'text', text: invite.texte },
-            ...invite.images.map((base64) => ({
-              type: 'image_url',
-              image_url: { url: `data:image/jpeg;base64,${base64}` },
-            })),
-          ];
-    const corps = {
-      model: reglages.modele,
-      messages: [
-        { role: 'system', content: INSTRUCTION_SYSTEME },
-        { role: 'user', content: contenu },
-      ],
-      response_format: {
-        type: 'json_schema',
-        json_schema: { name: point, strict: true, schema: schemaOpenai(SCHEMAS[point]) },
-      },
-      temperature: TEMPERATURES[point],
-    };
-    const reponse = await posterJson(url, entetes, corps, signal);
-    return lireJson(texteChoix(reponse as ReponseOpenai));
-  }
-
-  return {
+  return backendModele({
     nom: 'openai',
-    bienvenue: (req, signal) => demander('bienvenue', inviteBienvenue(req), signal),
-    coach: (req, signal) => demander('coach', inviteCoach(req), signal),
-    scan: (req, signal) => demander('scan', inviteScan(req), signal),
-  };
+    url: `${reglages.urlBase.replace(/\/+$/, '')}/chat/completions`,
+    entetes: reglages.cle ? { Authorization: `Bearer ${reglages.cle}` } : {},
+    corps: (point, invite) => corpsOpenai(reglages.modele, point, invite),
+    sortie: (reponse) => sortieOpenai(reponse as ReponseOpenai),
+  });
 }

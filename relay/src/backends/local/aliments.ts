@@ -1,7 +1,7 @@
 // The offline coach's food table and the reading of a meal written in words: which foods,
 // how much of each, roughly how many kilocalories, and how the plate rates.
 
-import type { Verdict } from '../../types.js';
+import type { Verdict } from '../../../../protocole/schemas.js';
 import { distance, MOTIF_NOMBRE, simplifier, valeurNombre } from './texte.js';
 
 export type TypeAliment =

@@ -1,7 +1,7 @@
 // The offline coach's welcome: first name, goal, what it knows of the user's days,
 // a first challenge that is safe for their health, and an honest word on its limits.
 
-import type { RequeteBienvenue, ReponseBienvenue } from '../../types.js';
+import type { ReponseBienvenue, RequeteBienvenue } from '../../../../protocole/schemas.js';
 import { choisirDefi } from './defis.js';
 import {
   accord,
@@ -9,7 +9,7 @@ import {
   CONDITIONS_ALERTE,
   estEnceinte,
   imc,
-  libelle,
+  libelleOuCle,
   lireProfil,
   REGIMES_EN_MOTS,
   type ProfilLu,
@@ -51,7 +51,7 @@ function phraseRepas(p: ProfilLu): string {
 
 function phraseSante(p: ProfilLu): string {
   const lignes: string[] = [];
-  if (p.conditions.length > 0) lignes.push(`Je tiendrai compte de ta santé (${p.conditions.map((c) => minuscule(libelle(c))).join(', ')}) dans chaque conseil.`);
+  if (p.conditions.length > 0) lignes.push(`Je tiendrai compte de ta santé (${p.conditions.map((c) => minuscule(libelleOuCle(c))).join(', ')}) dans chaque conseil.`);
   if (estEnceinte(p)) lignes.push('Pendant ta grossesse, je resterai sur des efforts doux.');
   return lignes.join(' ');
 }
@@ -61,8 +61,8 @@ export function pointsCles(p: ProfilLu): string[] {
   const points: string[] = [];
   const valeur = imc(p.poids, p.taille);
   if (valeur !== undefined) points.push(`IMC : ${formaterNombre(valeur)}`);
-  points.push(`Objectif : ${libelle(p.objectif)}`);
-  const aSurveiller = [...p.conditions.map(libelle), ...(estEnceinte(p) ? ['Grossesse'] : [])];
+  points.push(`Objectif : ${libelleOuCle(p.objectif)}`);
+  const aSurveiller = [...p.conditions.map(libelleOuCle), ...(estEnceinte(p) ? ['Grossesse'] : [])];
   if (aSurveiller.length > 0) points.push(`Santé à surveiller : ${aSurveiller.join(', ')}`);
   if (points.length < 4 && p.poidsVise !== undefined) points.push(`Poids visé : ${formaterNombre(p.poidsVise)} kg`);
   if (points.length < 3) points.push(`Temps pour bouger : ${p.temps >= 60 ? '1 h ou plus' : `${p.temps} min`} par jour`);
@@ -84,7 +84,7 @@ export function composerBienvenue(req: RequeteBienvenue): ReponseBienvenue {
       : '';
   const message = [
     `Salut${p.prenom ? ` ${p.prenom}` : ''} ! Je suis Kalimbo, ton coach.`,
-    `Tu as choisi « ${libelle(p.objectif)} »${vise} : on va y aller pas à pas, ensemble.`,
+    `Tu as choisi « ${libelleOuCle(p.objectif)} »${vise} : on va y aller pas à pas, ensemble.`,
     phraseActivite(p),
     phraseRepas(p),
     phraseSante(p),

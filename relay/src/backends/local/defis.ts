@@ -75,7 +75,7 @@ export function choisirDefi(
   const exclu = options.exclure ? simplifier(options.exclure) : '';
   const libres = possibles.filter((d) => !exclu.startsWith(simplifier(d.texte).slice(0, 30)));
   const pourObjectif = libres.filter((d) => d.objectifs.includes(p.objectif));
-  const pool = pourObjectif.length > 0 ? pourObjectif : libres.length > 0 ? libres : possibles;
-  if (pool.length === 0) return "Bois un grand verre d'eau et marche 10 minutes à ton rythme.";
-  return pool[hacher(options.graine) % pool.length].texte;
+  const candidats = pourObjectif.length > 0 ? pourObjectif : libres.length > 0 ? libres : possibles;
+  if (candidats.length === 0) return "Bois un grand verre d'eau et marche 10 minutes à ton rythme.";
+  return candidats[hacher(options.graine) % candidats.length].texte;
 }

@@ -87,10 +87,10 @@ export function proposerRepas(
   const legers = reste !== undefined && reste < 450 ? possibles.filter((i) => i.leger) : possibles;
   const choix = legers.length > 0 ? legers : possibles;
   const locaux = choix.filter((i) => i.regions.includes(p.region));
-  const pool = locaux.length > 0 ? locaux : choix.filter((i) => i.regions.length === 0);
-  const final = pool.length > 0 ? pool : choix;
-  if (final.length === 0) {
+  const selonRegion = locaux.length > 0 ? locaux : choix.filter((i) => i.regions.length === 0);
+  const candidats = selonRegion.length > 0 ? selonRegion : choix;
+  if (candidats.length === 0) {
     return { texte: 'Une assiette de légumes, une source de protéines qui te convient et un féculent', kcal: 500, moments: [moment], tags: [], regions: [], budget: 'serre' };
   }
-  return final[hacher(graine) % final.length];
+  return candidats[hacher(graine) % candidats.length];
 }

@@ -1,7 +1,8 @@
 // The embedded offline coach: rules and tables in French, no language model. It answers
 // at once, on the relay's own CPU, and says plainly what it cannot do (see photos).
 
-import type { Backend, RequeteBienvenue, RequeteCoach, RequeteScan } from '../../types.js';
+import type { RequeteBienvenue, RequeteCoach, RequeteScan } from '../../../../protocole/schemas.js';
+import type { Backend } from '../../types.js';
 import { composerBienvenue } from './bienvenue.js';
 import { repondre } from './reponses.js';
 import { analyserScan } from './scan.js';
@@ -13,7 +14,7 @@ export { analyserScan } from './scan.js';
 /** One throwaway turn, so that the first real request does not pay for compiling the patterns. */
 function prechauffer(): void {
   repondre({
-    profil: {},
+    profil: { identite: {}, corps: {}, sante: {}, objectifs: {}, vie: {} },
     memoire: [],
     historique: [],
     contexte: {

@@ -1,7 +1,7 @@
 // Reading a chat message: what the user tells (weight, meal, durable facts), asks for
 // (reminder, challenge) or asks about. Several intents may share one message.
 
-import type { CategorieFait, MessageHistorique, Verdict } from '../../types.js';
+import type { CategorieFait, MessageHistorique, Verdict } from '../../../../protocole/schemas.js';
 import { totalCalories, trouverAliments, verdictRepas, type AlimentTrouve } from './aliments.js';
 import { calculerMoment, type Jour } from './horaires.js';
 import type { MomentRepas } from './idees.js';

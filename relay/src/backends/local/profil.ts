@@ -1,31 +1,9 @@
 // Reading the profile the app sends: typed fields with safe defaults, the labels the app
 // shows, and what follows from the health answers.
 
-import type { Profil } from '../../types.js';
+import { libelleProfil } from '../../../../protocole/libelles.js';
+import type { Profil } from '../../../../protocole/schemas.js';
 import { simplifier } from './texte.js';
-
-/** How the app names a profile's goal, health conditions and training place. */
-export const LIBELLES: Readonly<Record<string, string>> = {
-  perte_poids: 'Perdre du poids',
-  muscle: 'Prendre du muscle',
-  forme: 'Me remettre en forme',
-  endurance: 'Améliorer mon endurance',
-  sante: 'Améliorer ma santé',
-  diabete_t1: 'Diabète type 1',
-  diabete_t2: 'Diabète type 2',
-  hypertension: 'Hypertension',
-  cardiaque: 'Problème cardiaque',
-  asthme: 'Asthme',
-  cholesterol: 'Cholestérol',
-  thyroide: 'Thyroïde',
-  articulations: 'Articulations fragiles',
-  anemie: 'Anémie',
-  autre: 'Autre',
-  aucune: 'Aucun',
-  maison: 'À la maison',
-  salle: 'En salle',
-  les_deux: 'Maison et salle',
-};
 
 /** The goal as the coach says it to the user, inside a sentence. */
 export const OBJECTIFS_EN_PHRASE: Readonly<Record<string, string>> = {
@@ -160,8 +138,9 @@ export function lireProfil(profil: Profil): ProfilLu {
   };
 }
 
-export function libelle(cle: string): string {
-  return Object.prototype.hasOwnProperty.call(LIBELLES, cle) ? LIBELLES[cle] : cle;
+/** A key as the app names it, or the key itself when the app has no label for it. */
+export function libelleOuCle(cle: string): string {
+  return libelleProfil(cle) ?? cle;
 }
 
 /** Body-mass index with one decimal, halves up; undefined without a usable height. */

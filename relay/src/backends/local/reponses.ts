@@ -1,7 +1,7 @@
 // The offline coach's chat turn: the reply text and the actions, built from the intents
 // of the message, the profile and the day's context.
 
-import type { ActionCoach, Contexte, RequeteCoach, ReponseCoach, Verdict } from '../../types.js';
+import type { ActionCoach, ContexteDuJour, RequeteCoach, ReponseCoach, Verdict } from '../../../../protocole/schemas.js';
 import { conflits, type AlimentTrouve, type Conflit } from './aliments.js';
 import { choisirDefi } from './defis.js';
 import { lireHeure, type Jour } from './horaires.js';
@@ -26,7 +26,7 @@ import { enumerer, formaterNombre, majuscule, minuscule, simplifier } from './te
 /** Everything a reply may draw on, read once per turn. */
 export interface Cadre {
   p: ProfilLu;
-  contexte: Contexte;
+  contexte: ContexteDuJour;
   memoire: readonly string[];
   maintenant: number;
   regimes: Set<string>;
@@ -504,6 +504,51 @@ export function cadreDe(req: RequeteCoach): Cadre {
   };
 }
 
+/** What one intention adds to the reply. Facts are answered all together, and a greeting opens the reply. */
+function morceauDe(c: Cadre, i: Intention, t: string): Morceau | undefined {
+  switch (i.type) {
+    case 'photo':
+      return {
+        texte:
+          "📷 Je ne peux pas voir les photos : en mode hors ligne, je suis le coach local de Kalimbo, sans modèle d'IA. Décris-moi ton repas en mots (par exemple « riz, poisson, légumes ») et je l'estime pour toi.",
+      };
+    case 'poids':
+      return reponsePoids(c, i.kg, i.plausible);
+    case 'repas':
+      return reponseRepas(c, i);
+    case 'repas_inconnu':
+      return {
+        texte:
+          "Je n'ai pas reconnu ce que tu as mangé : ma table d'aliments hors ligne est limitée. Décris-le avec ses ingrédients (par exemple « riz, poisson, légumes ») et je le note.",
+      };
+    case 'eau_bue':
+      return { texte: "Bravo pour l'eau 💧 ! Ça aide l'énergie et la digestion. (Je ne note pas l'eau comme un repas.)" };
+    case 'rappel':
+      return reponseRappel(i);
+    case 'rappel_incomplet':
+      return {
+        texte:
+          i.raison === 'trop_loin'
+            ? "Je ne peux programmer un rappel que pour aujourd'hui ou demain. Redis-moi une heure dans ce créneau, par exemple « demain à 8h »."
+            : 'Je veux bien te faire un rappel ! Dis-moi juste quand : par exemple « rappelle-moi de marcher à 18h » ou « dans 30 minutes ».',
+      };
+    case 'defi':
+      return reponseDefi(c, i.jour);
+    case 'question':
+      return i.sujet === 'salutation' ? undefined : { texte: reponseQuestion(c, i.sujet, i, t) };
+    case 'fait':
+    case 'urgence':
+      return undefined;
+  }
+}
+
+/** The reply's lines: the greeting first when there is one, and a plain admission when nothing was understood. */
+function lignesDeReponse(c: Cadre, morceaux: readonly Morceau[], salutation: boolean): string[] {
+  const lignes = morceaux.map((m) => m.texte);
+  if (salutation) return lignes.length > 0 ? [`${salut(c)} ${lignes[0]}`, ...lignes.slice(1)] : [etatDuJour(c)];
+  return lignes.length > 0 ? lignes : [`Je ne suis pas sûr d'avoir compris${virgulePrenom(c)}. ${CAPACITES}`];
+}
+
 /** One chat turn of the offline coach. */
 export function repondre(req: RequeteCoach): ReponseCoach {
   const c = cadreDe(req);
@@ -519,65 +564,11 @@ export function repondre(req: RequeteCoach): ReponseCoach {
   const urgence = intentions.find((i) => i.type === 'urgence');
   if (urgence) return { texte: reponseUrgence(c, urgence.nature), actions: [] };
 
-  const morceaux: Morceau[] = [];
-  const faits: Array<Extract<Intention, { type: 'fait' }>> = [];
-  const salutation = intentions.some((i) => i.type === 'question' && i.sujet === 'salutation');
-  for (const i of intentions) {
-    switch (i.type) {
-      case 'photo':
-        morceaux.push({
-          texte:
-            "📷 Je ne peux pas voir les photos : en mode hors ligne, je suis le coach local de Kalimbo, sans modèle d'IA. Décris-moi ton repas en mots (par exemple « riz, poisson, légumes ») et je l'estime pour toi.",
-        });
-        break;
-      case 'poids':
-        morceaux.push(reponsePoids(c, i.kg, i.plausible));
-        break;
-      case 'repas':
-        morceaux.push(reponseRepas(c, i));
-        break;
-      case 'repas_inconnu':
-        morceaux.push({
-          texte:
-            "Je n'ai pas reconnu ce que tu as mangé : ma table d'aliments hors ligne est limitée. Décris-le avec ses ingrédients (par exemple « riz, poisson, légumes ») et je le note.",
-        });
-        break;
-      case 'eau_bue':
-        morceaux.push({ texte: "Bravo pour l'eau 💧 ! Ça aide l'énergie et la digestion. (Je ne note pas l'eau comme un repas.)" });
-        break;
-      case 'rappel':
-        morceaux.push(reponseRappel(i));
-        break;
-      case 'rappel_incomplet':
-        morceaux.push({
-          texte:
-            i.raison === 'trop_loin'
-              ? "Je ne peux programmer un rappel que pour aujourd'hui ou demain. Redis-moi une heure dans ce créneau, par exemple « demain à 8h »."
-              : 'Je veux bien te faire un rappel ! Dis-moi juste quand : par exemple « rappelle-moi de marcher à 18h » ou « dans 30 minutes ».',
-        });
-        break;
-      case 'defi':
-        morceaux.push(reponseDefi(c, i.jour));
-        break;
-      case 'fait':
-        faits.push(i);
-        break;
-      case 'question':
-        if (i.sujet !== 'salutation') morceaux.push({ texte: reponseQuestion(c, i.sujet, i, t) });
-        break;
-      case 'urgence':
-        break;
-    }
-  }
+  const morceaux = intentions.map((i) => morceauDe(c, i, t)).filter((m): m is Morceau => m !== undefined);
+  const faits = intentions.filter((i): i is Extract<Intention, { type: 'fait' }> => i.type === 'fait');
   if (faits.length > 0) morceaux.push(reponseFaits(faits));
-
-  let lignes = morceaux.map((m) => m.texte);
-  if (salutation) {
-    if (lignes.length > 0) lignes = [`${salut(c)} ${lignes[0]}`, ...lignes.slice(1)];
-    else lignes = [etatDuJour(c)];
-  }
-  if (lignes.length === 0) lignes = [`Je ne suis pas sûr d'avoir compris${virgulePrenom(c)}. ${CAPACITES}`];
-  return { texte: lignes.join('\n'), actions: morceaux.flatMap((m) => m.actions ?? []) };
+  const salutation = intentions.some((i) => i.type === 'question' && i.sujet === 'salutation');
+  return { texte: lignesDeReponse(c, morceaux, salutation).join('\n'), actions: morceaux.flatMap((m) => m.actions ?? []) };
 }
 
 /** A greeting alone: hello, and where the day stands. */

@@ -1,7 +1,7 @@
 // The offline reading of a body scan. It never looks at the photos: it reads only the
 // proportions the phone measured, and says so. Every finding is an estimate.
 
-import type { RequeteScan, ReponseScan } from '../../types.js';
+import type { ReponseScan, RequeteScan } from '../../../../protocole/schemas.js';
 import { aDiabete, effortsDoux, lireProfil, regimesSuivis, type ProfilLu } from './profil.js';
 import { formaterNombre, simplifier } from './texte.js';
 
@@ -119,6 +119,137 @@ function evolutionDepuis(req: RequeteScan, actuelles: ReadonlySet<Zone>, mesuree
   return `Par rapport à ${date} (estimation indicative) : ${parties.join(' ; ')}.`;
 }
 
+type Mesure = (typeof MESURES_FACE)[number] | (typeof MESURES_COTE)[number];
+
+/** What one measurement says of a zone: the remark when it is beyond its threshold, and when it is fine. */
+interface Repere {
+  mesure: Mesure;
+  zone: Zone;
+  /** How far off the measurement is, compared with `seuil`. */
+  ecart: (valeur: number) => number;
+  seuil: number;
+  signale: (ecart: number) => { posture: string; aTravailler: string };
+  correct: (ecart: number) => { posture: string; fort?: string };
+}
+
+const telQuel = (valeur: number) => valeur;
+
+/** In the order the remarks are given. */
+const REPERES: readonly Repere[] = [
+  {
+    mesure: 'inclinaison_epaules_deg',
+    zone: 'epaules',
+    ecart: ecartHorizontale,
+    seuil: SEUIL_INCLINAISON,
+    signale: (e) => ({
+      posture: `Épaules : une épaule semble plus haute que l'autre (environ ${formaterNombre(e)}° d'inclinaison). À confirmer, la pose sur la photo peut jouer.`,
+      aTravailler: "Équilibre des épaules (une épaule plus haute que l'autre)",
+    }),
+    correct: (e) => ({ posture: `Épaules : bien à l'horizontale (écart d'environ ${formaterNombre(e)}°).`, fort: 'Épaules bien équilibrées' }),
+  },
+  {
+    mesure: 'inclinaison_bassin_deg',
+    zone: 'bassin',
+    ecart: ecartHorizontale,
+    seuil: SEUIL_INCLINAISON,
+    signale: (e) => ({
+      posture: `Bassin : il semble un peu incliné (environ ${formaterNombre(e)}°), une hanche plus haute que l'autre.`,
+      aTravailler: 'Alignement du bassin',
+    }),
+    correct: (e) => ({ posture: `Bassin : à niveau (écart d'environ ${formaterNombre(e)}°).`, fort: 'Bassin à niveau' }),
+  },
+  {
+    mesure: 'tete_en_avant',
+    zone: 'tete',
+    ecart: telQuel,
+    seuil: SEUIL_TETE,
+    signale: (indice) => ({
+      posture: `Tête : elle semble en avant des épaules (indice ${formaterNombre(indice, 2)}), une posture fréquente avec les écrans.`,
+      aTravailler: 'Position de la tête (tête en avant)',
+    }),
+    correct: () => ({ posture: 'Tête : bien alignée au-dessus des épaules.', fort: 'Tête bien alignée' }),
+  },
+  {
+    mesure: 'epaule_devant_hanche',
+    zone: 'dos',
+    ecart: telQuel,
+    seuil: SEUIL_BUSTE,
+    signale: (indice) => ({
+      posture: `Buste : les épaules semblent en avant des hanches (indice ${formaterNombre(indice, 2)}), le haut du dos est peut-être un peu arrondi.`,
+      aTravailler: 'Haut du dos (épaules en avant)',
+    }),
+    correct: () => ({ posture: 'Buste : épaules bien au-dessus des hanches.', fort: 'Buste droit' }),
+  },
+  {
+    mesure: 'genou_devant_cheville',
+    zone: 'genoux',
+    ecart: telQuel,
+    seuil: SEUIL_GENOU,
+    signale: (indice) => ({
+      posture: `Genoux : ils semblent en avant des chevilles (indice ${formaterNombre(indice, 2)}) ; vérifie que tu te tenais jambes tendues sur la photo.`,
+      aTravailler: 'Alignement des genoux',
+    }),
+    correct: () => ({ posture: 'Genoux : bien alignés avec les chevilles.' }),
+  },
+];
+
+interface Lecture {
+  posture: string[];
+  forts: string[];
+  aTravailler: string[];
+  /** Zones found beyond their threshold. */
+  zones: Set<Zone>;
+  /** Zones that had a measurement at all. */
+  mesurees: Set<Zone>;
+}
+
+function lireReperes(mesures: Record<string, number>): Lecture {
+  const lecture: Lecture = { posture: [], forts: [], aTravailler: [], zones: new Set(), mesurees: new Set() };
+  for (const r of REPERES) {
+    const valeur = nombre(mesures, r.mesure);
+    if (valeur === undefined) continue;
+    lecture.mesurees.add(r.zone);
+    const e = r.ecart(valeur);
+    if (e > r.seuil) {
+      const { posture, aTravailler } = r.signale(e);
+      lecture.zones.add(r.zone);
+      lecture.posture.push(posture);
+      lecture.aTravailler.push(aTravailler);
+    } else {
+      const { posture, fort } = r.correct(e);
+      lecture.posture.push(posture);
+      if (fort) lecture.forts.push(fort);
+    }
+  }
+  return lecture;
+}
+
+/** What the goal adds to the strong points and to the points to work on, and what stands in when a list is empty. */
+function completerSelonObjectif(p: ProfilLu, rapport: number | undefined, { forts, aTravailler }: Lecture): void {
+  if (rapport !== undefined && rapport >= 1.3 && p.objectif === 'muscle') forts.push('Carrure déjà marquée au niveau des épaules');
+  if (rapport !== undefined && rapport < 1.3 && p.objectif === 'muscle') aTravailler.push('Développement du haut du corps (épaules, dos)');
+  if (p.objectif === 'perte_poids') aTravailler.push('Tour de taille : à suivre au mètre ruban, plus fiable que la photo');
+  if (forts.length === 0) forts.push("Tu as fait ton scan : c'est la base pour suivre tes progrès");
+  if (aTravailler.length === 0) aTravailler.push('Rien de marquant sur ces repères : garde ta régularité');
+}
+
+function prioritesEntrainement(p: ProfilLu, zones: ReadonlySet<Zone>): string[] {
+  const priorites = [...zones].map((z) => PRIORITES_ZONE[z]);
+  const general = PRIORITES_OBJECTIF[p.objectif] ?? PRIORITES_OBJECTIF.forme;
+  priorites.push(effortsDoux(p) ? `Avec l'accord de ton médecin : ${general.toLowerCase()}` : general);
+  if (p.conditions.includes('articulations')) priorites.push('Privilégier les activités sans impact : vélo, natation, marche');
+  return priorites;
+}
+
+function messageDuScan(p: ProfilLu, { zones, aTravailler }: Lecture): string {
+  const principal = aTravailler[0];
+  return [
+    `${p.prenom ? `${p.prenom}, v` : 'V'}oici une lecture indicative de ton scan.`,
+    'En mode hors ligne, je ne vois pas tes photos : je m\'appuie seulement sur les mesures calculées par ton téléphone, c\'est donc une estimation.',
+    zones.size > 0 ? `Point principal à travailler : ${principal.charAt(0).toLowerCase()}${principal.slice(1)}.` : 'Rien de marquant côté posture sur ces repères : continue comme ça !',
+  ].join(' ');
+}
+
 export function analyserScan(req: RequeteScan): ReponseScan {
   const mesures = req.mesures ?? {};
   const face = MESURES_FACE.some((c) => nombre(mesures, c) !== undefined);
@@ -127,102 +258,18 @@ export function analyserScan(req: RequeteScan): ReponseScan {
 
   const p = lireProfil(req.profil);
   const rapport = nombre(mesures, 'rapport_epaules_hanches');
-  const epaules = nombre(mesures, 'inclinaison_epaules_deg');
-  const bassin = nombre(mesures, 'inclinaison_bassin_deg');
-  const tete = nombre(mesures, 'tete_en_avant');
-  const buste = nombre(mesures, 'epaule_devant_hanche');
-  const genou = nombre(mesures, 'genou_devant_cheville');
-
-  const posture: string[] = [];
-  const forts: string[] = [];
-  const aTravailler: string[] = [];
-  const zones = new Set<Zone>();
-  const mesurees = new Set<Zone>();
-
-  if (epaules !== undefined) {
-    mesurees.add('epaules');
-    const e = ecartHorizontale(epaules);
-    if (e > SEUIL_INCLINAISON) {
-      zones.add('epaules');
-      posture.push(`Épaules : une épaule semble plus haute que l'autre (environ ${formaterNombre(e)}° d'inclinaison). À confirmer, la pose sur la photo peut jouer.`);
-      aTravailler.push("Équilibre des épaules (une épaule plus haute que l'autre)");
-    } else {
-      posture.push(`Épaules : bien à l'horizontale (écart d'environ ${formaterNombre(e)}°).`);
-      forts.push('Épaules bien équilibrées');
-    }
-  }
-  if (bassin !== undefined) {
-    mesurees.add('bassin');
-    const e = ecartHorizontale(bassin);
-    if (e > SEUIL_INCLINAISON) {
-      zones.add('bassin');
-      posture.push(`Bassin : il semble un peu incliné (environ ${formaterNombre(e)}°), une hanche plus haute que l'autre.`);
-      aTravailler.push('Alignement du bassin');
-    } else {
-      posture.push(`Bassin : à niveau (écart d'environ ${formaterNombre(e)}°).`);
-      forts.push('Bassin à niveau');
-    }
-  }
-  if (tete !== undefined) {
-    mesurees.add('tete');
-    if (tete > SEUIL_TETE) {
-      zones.add('tete');
-      posture.push(`Tête : elle semble en avant des épaules (indice ${formaterNombre(tete, 2)}), une posture fréquente avec les écrans.`);
-      aTravailler.push('Position de la tête (tête en avant)');
-    } else {
-      posture.push('Tête : bien alignée au-dessus des épaules.');
-      forts.push('Tête bien alignée');
-    }
-  }
-  if (buste !== undefined) {
-    mesurees.add('dos');
-    if (buste > SEUIL_BUSTE) {
-      zones.add('dos');
-      posture.push(`Buste : les épaules semblent en avant des hanches (indice ${formaterNombre(buste, 2)}), le haut du dos est peut-être un peu arrondi.`);
-      aTravailler.push('Haut du dos (épaules en avant)');
-    } else {
-      posture.push('Buste : épaules bien au-dessus des hanches.');
-      forts.push('Buste droit');
-    }
-  }
-  if (genou !== undefined) {
-    mesurees.add('genoux');
-    if (genou > SEUIL_GENOU) {
-      zones.add('genoux');
-      posture.push(`Genoux : ils semblent en avant des chevilles (indice ${formaterNombre(genou, 2)}) ; vérifie que tu te tenais jambes tendues sur la photo.`);
-      aTravailler.push('Alignement des genoux');
-    } else {
-      posture.push('Genoux : bien alignés avec les chevilles.');
-    }
-  }
-  if (rapport !== undefined && rapport >= 1.3 && p.objectif === 'muscle') forts.push('Carrure déjà marquée au niveau des épaules');
-  if (rapport !== undefined && rapport < 1.3 && p.objectif === 'muscle') aTravailler.push('Développement du haut du corps (épaules, dos)');
-  if (p.objectif === 'perte_poids') aTravailler.push('Tour de taille : à suivre au mètre ruban, plus fiable que la photo');
-  if (forts.length === 0) forts.push("Tu as fait ton scan : c'est la base pour suivre tes progrès");
-  if (aTravailler.length === 0) aTravailler.push('Rien de marquant sur ces repères : garde ta régularité');
-
-  const priorites = [...zones].map((z) => PRIORITES_ZONE[z]);
-  const general = PRIORITES_OBJECTIF[p.objectif] ?? PRIORITES_OBJECTIF.forme;
-  priorites.push(effortsDoux(p) ? `Avec l'accord de ton médecin : ${general.toLowerCase()}` : general);
-  if (p.conditions.includes('articulations')) priorites.push('Privilégier les activités sans impact : vélo, natation, marche');
-
+  const lecture = lireReperes(mesures);
+  completerSelonObjectif(p, rapport, lecture);
   const regimes = regimesSuivis(p, []);
-  const principal = aTravailler[0];
-  const message = [
-    `${p.prenom ? `${p.prenom}, v` : 'V'}oici une lecture indicative de ton scan.`,
-    'En mode hors ligne, je ne vois pas tes photos : je m\'appuie seulement sur les mesures calculées par ton téléphone, c\'est donc une estimation.',
-    zones.size > 0 ? `Point principal à travailler : ${principal.charAt(0).toLowerCase()}${principal.slice(1)}.` : 'Rien de marquant côté posture sur ces repères : continue comme ça !',
-  ].join(' ');
-
   return {
     exploitable: true,
-    message_coach: message,
-    evolution: evolutionDepuis(req, zones, mesurees),
+    message_coach: messageDuScan(p, lecture),
+    evolution: evolutionDepuis(req, lecture.zones, lecture.mesurees),
     silhouette: silhouetteDe(rapport),
-    points_forts: forts,
-    points_a_travailler: aTravailler,
-    posture,
-    priorites_entrainement: priorites,
+    points_forts: lecture.forts,
+    points_a_travailler: lecture.aTravailler,
+    posture: lecture.posture,
+    priorites_entrainement: prioritesEntrainement(p, lecture.zones),
     conseils_nutrition: conseilsNutrition(p, regimes.has('vegan') || regimes.has('vegetarien')),
   };
 }

@@ -1,0 +1,192 @@
+// The relay protocol: what the app sends to each endpoint and what it gets back, written
+// once. The relay validates every request against these schemas before a backend sees it;
+// both sides compile against the types drawn from them. The bounds are sized to what the
+// app can send. The app imports this module for its types only (`import type`), so the
+// schema library stays out of its bundle.
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+
+/** Longest base64 JPEG accepted: a 1024-px photo at quality 0.82 stays well under this. */
+export const IMAGE_MAX = 2_000_000;
+
+export const UUID_V4 = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-4[0-9a-fA-F]{3}-[89abAB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$';
+
+const texte = (max: number) => Type.String({ maxLength: max });
+const listeTextes = (n: number, max: number) => Type.Array(texte(max), { maxItems: n });
+const image = Type.String({ minLength: 1, maxLength: IMAGE_MAX, pattern: '^[A-Za-z0-9+/=\\s]+$' });
+
+/**
+ * An object of free keys whose every value matches `valeur`. Written with
+ * additionalProperties, which covers every key: a key pattern such as "^(.*)$" would let
+ * a key holding a line break through unchecked.
+ */
+const table = <T extends TSchema>(valeur: T, max: number) =>
+  Type.Unsafe<Record<string, Static<T>>>({ type: 'object', maxProperties: max, additionalProperties: valeur });
+
+// ---------------------------------------------------------------------------------------
+// The profile, sent whole with every request
+
+const VALEUR_PROFIL = Type.Union([texte(400), Type.Number(), listeTextes(20, 60)]);
+export type ValeurProfil = Static<typeof VALEUR_PROFIL>;
+
+const GROUPE = table(VALEUR_PROFIL, 40);
+export type GroupeProfil = Static<typeof GROUPE>;
+
+const GROUPES = Type.Object(
+  { identite: GROUPE, corps: GROUPE, sante: GROUPE, objectifs: GROUPE, vie: GROUPE },
+  { additionalProperties: false },
+);
+/** The five groups, each also reachable by its name as a key: code that walks the groups reads them so. */
+export type Profil = Static<typeof GROUPES> & Record<string, GroupeProfil>;
+export const PROFIL = Type.Unsafe<Profil>(GROUPES);
+
+export const ENTETES = Type.Object({ 'x-appareil': Type.String({ pattern: UUID_V4 }) });
+
+// ---------------------------------------------------------------------------------------
+// "/v1/bienvenue"
+
+export const REQUETE_BIENVENUE = Type.Object({ profil: PROFIL, date: texte(60) }, { additionalProperties: false });
+export type RequeteBienvenue = Static<typeof REQUETE_BIENVENUE>;
+
+export const REPONSE_BIENVENUE = Type.Object({
+  message: Type.String(),
+  premier_defi: Type.Optional(Type.String()),
+  alerte_medicale: Type.Optional(Type.String()),
+  points_cles: Type.Optional(Type.Array(Type.String())),
+});
+export type ReponseBienvenue = Static<typeof REPONSE_BIENVENUE>;
+
+// ---------------------------------------------------------------------------------------
+// "/v1/coach"
+
+const POIDS_RECENT = Type.Object({ date: texte(10), kg: Type.Number() }, { additionalProperties: false });
+
+/** The findings of the last scan, as the coach is reminded of them. */
+export const DERNIER_SCAN = Type.Object(
+  {
+    date: Type.Optional(texte(10)),
+    silhouette: Type.Optional(texte(1000)),
+    points_forts: Type.Optional(listeTextes(20, 500)),
+    points_a_travailler: Type.Optional(listeTextes(20, 500)),
+    priorites: Type.Optional(listeTextes(20, 500)),
+    masse_grasse: Type.Optional(texte(200)),
+  },
+  { additionalProperties: false },
+);
+export type DernierScan = Static<typeof DERNIER_SCAN>;
+
+/** What the coach is told about the user's day with each message, in the order sent. */
+export const CONTEXTE_DU_JOUR = Type.Object(
+  {
+    date: texte(60),
+    heure: Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' }),
+    repas_du_jour: listeTextes(20, 600),
+    calories_du_jour: Type.Number(),
+    defi_du_jour: texte(600),
+    poids_recents: Type.Array(POIDS_RECENT, { maxItems: 5 }),
+    seances_recentes: listeTextes(5, 2000),
+    /** Or the text "aucun scan pour l'instant". */
+    dernier_scan: Type.Union([texte(100), DERNIER_SCAN]),
+    rappels_a_venir: listeTextes(30, 600),
+  },
+  { additionalProperties: false },
+);
+export type ContexteDuJour = Static<typeof CONTEXTE_DU_JOUR>;
+
+const MESSAGE_HISTORIQUE = Type.Object(
+  { role: Type.Union([Type.Literal('moi'), Type.Literal('coach')]), texte: texte(12000) },
+  { additionalProperties: false },
+);
+export type MessageHistorique = Static<typeof MESSAGE_HISTORIQUE>;
+
+export const REQUETE_COACH = Type.Object(
+  {
+    profil: PROFIL,
+    memoire: listeTextes(120, 1000),
+    historique: Type.Array(MESSAGE_HISTORIQUE, { maxItems: 20 }),
+    contexte: CONTEXTE_DU_JOUR,
+    message: Type.Object({ texte: texte(2000), image: Type.Optional(image) }, { additionalProperties: false }),
+  },
+  { additionalProperties: false },
+);
+export type RequeteCoach = Static<typeof REQUETE_COACH>;
+
+const JOUR = Type.Union([Type.Literal('aujourdhui'), Type.Literal('demain')]);
+const CATEGORIE_FAIT = Type.Union([
+  Type.Literal('sante'),
+  Type.Literal('alimentation'),
+  Type.Literal('sport'),
+  Type.Literal('vie'),
+  Type.Literal('objectif'),
+  Type.Literal('autre'),
+]);
+const VERDICT = Type.Union([Type.Literal('bon'), Type.Literal('acceptable'), Type.Literal('a_limiter')]);
+export type CategorieFait = Static<typeof CATEGORIE_FAIT>;
+export type Verdict = Static<typeof VERDICT>;
+
+/** What the coach decided to do, by its `type`; the app applies them in list order. */
+export const ACTION_COACH = Type.Union([
+  Type.Object({ type: Type.Literal('memoriser'), fait: Type.String(), categorie: CATEGORIE_FAIT }),
+  Type.Object({ type: Type.Literal('noter_repas'), description: Type.String(), calories: Type.Number(), verdict: VERDICT }),
+  Type.Object({ type: Type.Literal('noter_poids'), kg: Type.Number() }),
+  Type.Object({
+    type: Type.Literal('programmer_rappel'),
+    /** HH:MM, local time on 24 hours. */
+    heure: Type.String(),
+    jour: Type.Optional(JOUR),
+    message: Type.String(),
+  }),
+  Type.Object({ type: Type.Literal('proposer_defi'), defi: Type.String(), jour: Type.Optional(JOUR) }),
+]);
+export type ActionCoach = Static<typeof ACTION_COACH>;
+
+export const TYPES_ACTION = ACTION_COACH.anyOf.map((a) => a.properties.type.const);
+export const CATEGORIES_FAIT = CATEGORIE_FAIT.anyOf.map((c) => c.const);
+export const VERDICTS = VERDICT.anyOf.map((v) => v.const);
+export const JOURS = JOUR.anyOf.map((j) => j.const);
+
+export const REPONSE_COACH = Type.Object({ texte: Type.String(), actions: Type.Optional(Type.Array(ACTION_COACH)) });
+export type ReponseCoach = Static<typeof REPONSE_COACH>;
+
+// ---------------------------------------------------------------------------------------
+// "/v1/scan"
+
+/** The findings of the previous scan, copied from its stored analysis. */
+const ANALYSE_PRECEDENTE = Type.Object(
+  {
+    points_forts: Type.Optional(listeTextes(20, 500)),
+    points_a_travailler: Type.Optional(listeTextes(20, 500)),
+    silhouette: Type.Optional(texte(1000)),
+    masse_grasse_estimee: Type.Optional(texte(200)),
+  },
+  { additionalProperties: false },
+);
+
+export const REQUETE_SCAN = Type.Object(
+  {
+    profil: PROFIL,
+    photos: Type.Object({ face: image, cote: image }, { additionalProperties: false }),
+    /** Proportions measured on the phone, given as hints. */
+    mesures: table(Type.Number(), 20),
+    /** Null for a first scan. */
+    scan_precedent: Type.Union([Type.Null(), ANALYSE_PRECEDENTE]),
+    /** DD/MM/YYYY, or the empty text for a first scan. */
+    date_precedent: Type.String({ pattern: '^(|[0-3][0-9]/[01][0-9]/[0-9]{4})$' }),
+  },
+  { additionalProperties: false },
+);
+export type RequeteScan = Static<typeof REQUETE_SCAN>;
+
+export const REPONSE_SCAN = Type.Object({
+  exploitable: Type.Boolean(),
+  probleme_photo: Type.Optional(Type.String()),
+  message_coach: Type.Optional(Type.String()),
+  evolution: Type.Optional(Type.String()),
+  silhouette: Type.Optional(Type.String()),
+  masse_grasse_estimee: Type.Optional(Type.String()),
+  points_forts: Type.Optional(Type.Array(Type.String())),
+  points_a_travailler: Type.Optional(Type.Array(Type.String())),
+  posture: Type.Optional(Type.Array(Type.String())),
+  priorites_entrainement: Type.Optional(Type.Array(Type.String())),
+  conseils_nutrition: Type.Optional(Type.Array(Type.String())),
+});
+export type ReponseScan = Static<typeof REPONSE_SCAN>;
