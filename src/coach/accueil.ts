@@ -1,5 +1,6 @@
 // The first meeting: the profile stored, the relay's welcome (or the offline one), then the Today tab.
 import { html } from 'lit-html';
+import { CHEMIN_BIENVENUE } from '../../protocole/delais';
 import { appeler } from '../core/api';
 import { bienvenueHorsLigne } from '../core/bienvenue';
 import { sauverOuSignaler } from '../core/sauvegarde';
@@ -38,7 +39,7 @@ export async function premiereRencontre(profil: Profil, suite: () => void): Prom
   }
   let bienvenue: Bienvenue | undefined;
   try {
-    bienvenue = (await appeler('/v1/bienvenue', { profil, date: dateLongue() })) as Bienvenue;
+    bienvenue = (await appeler(CHEMIN_BIENVENUE, { profil, date: dateLongue() })) as Bienvenue;
   } catch (e) {
     if (scene.enCours()) toast((e as Error).message, DUREE_MESSAGE_MS);
   }

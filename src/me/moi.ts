@@ -1,7 +1,7 @@
 // The Me tab: the profile, the last body scan, what the coach remembers, the weighings, the
 // settings switches and the user's control over their data.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { LIBELLES } from '../core/bienvenue';
+import { LIBELLES } from '../../protocole/libelles';
 import { dateNumerique, jourCourt } from '../core/dates';
 import type { Navigation } from '../core/navigation';
 import { annulerToutesNotifications } from '../core/notifications';

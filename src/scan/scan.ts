@@ -3,6 +3,7 @@
 // and the result screen with its before/after. The photos leave the phone only in the scan
 // request; the app keeps the thumbnails alone.
 import { html, nothing } from 'lit-html';
+import { CHEMIN_SCAN, DELAI_SCAN_MS } from '../../protocole/delais';
 import { appeler } from '../core/api';
 import { dateNumerique } from '../core/dates';
 import { preparerPhoto, type PhotoPreparee } from '../core/photo';
@@ -13,8 +14,6 @@ import { analyserPhoto } from '../core/pose';
 import type { JeuPoints } from '../core/reperes';
 import { mesurer, verifierCadrage, type Vue } from './scan-mesures';
 
-export const CHEMIN_SCAN = '/v1/scan';
-export const DELAI_SCAN_MS = 120000;
 export const MESSAGE_VERIFICATION = 'Impossible de vérifier la photo. Réessaie.';
 export const MESSAGE_PHOTOS_DIFFICILES = 'Photos difficiles à analyser. Réessaie avec plus de lumière.';
 const DUREE_INEXPLOITABLE_MS = 8000;
