@@ -34,7 +34,7 @@ const runtimeCpu = {
   name: 'runtime-cpu',
   setup(b) {
     b.onResolve({ filter: /^@mediapipe\/tasks-vision$/ }, (a) =>
-      a.importer.endsWith(join('workout', 'pose.ts')) ? { path: 'runtime-cpu', namespace: 'banc' } : undefined,
+      a.importer.endsWith(join('core', 'pose.ts')) ? { path: 'runtime-cpu', namespace: 'banc' } : undefined,
     );
     b.onLoad({ filter: /.*/, namespace: 'banc' }, () => ({
       resolveDir: racine,
