@@ -1,7 +1,7 @@
 // The browser of the tests: Debian's Chromium through playwright-core, and the `test` whose
 // fixtures give each test a phone on the built app and close it, whatever the test's outcome.
-import type { Server } from 'node:http';
 import { mkdirSync } from 'node:fs';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
@@ -43,7 +43,10 @@ export interface Telephone {
 
 const PAR_DEFAUT: OptionsTelephone = { documentSeme: null, natif: false, reglagesContexte: TELEPHONE, erreursPermises: false };
 
-/** Another phone for the same test, with its own options; `camera`: on a Chromium of its own whose camera plays that y4m file. */
+/**
+ * Opens a phone for the running test, with these options over the ones in scope; `camera`: on a
+ * Chromium of its own whose fake camera plays that y4m file.
+ */
 export type OuvrirTelephone = (options?: Partial<OptionsTelephone> & { camera?: string }) => Promise<Telephone>;
 
 /** Seeds the stored document before the app loads; a reload keeps what the app has written since. */
@@ -86,6 +89,12 @@ interface Fixtures extends OptionsTelephone {
   erreurs: string[];
 }
 
+/**
+ * The browser tests' `test`. A test names what it needs: `page` (with its `contexte` and `erreurs`)
+ * is a phone made from the options in scope, which a file or a `describe` sets with
+ * `test.scoped({ … })`; `ouvrirTelephone` opens one with options of its own, a second one, or one
+ * with a camera. After the test every phone is closed, and a page error in any of them fails it.
+ */
 export const test = base.extend<Fixtures>({
   urlApp: ['', { injected: true }],
   documentSeme: PAR_DEFAUT.documentSeme,
