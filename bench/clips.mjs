@@ -11,9 +11,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { construireCouture } from '../scripts/construire.mjs';
-import { racine, trouverChromium } from '../scripts/lib.mjs';
+import { lancerChromium, racine, trouverChromium } from '../scripts/lib.mjs';
 import { servir } from '../scripts/serveur-statique.mjs';
 
 const SORTIE = join(racine, 'test-results', 'dist-couture-bench');
@@ -33,8 +32,7 @@ const TABLEAU = [
 ];
 
 const aFfmpeg = () => spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).status === 0;
-const executablePath = trouverChromium();
-if (!executablePath || !aFfmpeg()) {
+if (!trouverChromium() || !aFfmpeg()) {
   console.log('Chromium ou ffmpeg absent : comptage sur les clips sauté.');
   process.exit(0);
 }
@@ -85,12 +83,7 @@ async function jouerClip(url, { clip, id }, dossier) {
   const tenue = id === 'gainage' || id === 'chaise';
   const duree = tenue ? DUREE_CLIP_S.temps : DUREE_CLIP_S.reps;
   const video = fichierCamera(clip, tenue, dossier);
-  const nav = await chromium.launch({
-    executablePath,
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--lang=fr-FR', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
-  });
+  const nav = await lancerChromium({ camera: video });
   try {
     const contexte = await nav.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR' });
     await contexte.addInitScript(`window.__doc = ${JSON.stringify(JSON.stringify(DOC))};`);

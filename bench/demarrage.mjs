@@ -3,8 +3,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
-import { racine, trouverChromium } from '../scripts/lib.mjs';
+import { lancerChromium, racine, trouverChromium } from '../scripts/lib.mjs';
 import { servir } from '../scripts/serveur-statique.mjs';
 
 const dist = join(racine, 'dist');
@@ -30,19 +29,13 @@ const pose = lignes.filter((l) => /^(mediapipe|modeles)\//.test(l.fichier));
 console.log(`Runtime et modèle de pose, chargés par une séance ou un scan : ${somme(pose, 'octets')} o`);
 console.log(`Tout le build : ${somme(lignes, 'octets')} o, ${somme(lignes, 'gzip')} o gzip`);
 
-const executablePath = trouverChromium();
-if (!executablePath) {
+if (!trouverChromium()) {
   console.log('Chromium absent : mesure du premier écran sautée.');
   process.exit(0);
 }
 const serveur = await servir(dist);
 const url = `http://127.0.0.1:${serveur.address().port}/`;
-const navigateur = await chromium.launch({
-  executablePath,
-  headless: true,
-  chromiumSandbox: process.getuid?.() !== 0,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+const navigateur = await lancerChromium();
 const mesures = [];
 for (let i = 0; i < 15; i++) {
   const contexte = await navigateur.newContext({ viewport: { width: 390, height: 844 } });

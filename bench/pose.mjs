@@ -7,8 +7,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
-import { installerDebian, racine, trouverChromium } from '../scripts/lib.mjs';
+import { installerDebian, lancerChromium, racine, trouverChromium } from '../scripts/lib.mjs';
 import { servir } from '../scripts/serveur-statique.mjs';
 
 const PHOTO = '/usr/share/doc/opencv-doc/examples/data/basketball1.png';
@@ -18,8 +17,7 @@ const MESURE_MS = 10000;
 const aFfmpeg = () => spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).status === 0;
 if (!existsSync(PHOTO)) installerDebian(['opencv-doc']);
 if (!aFfmpeg()) installerDebian(['ffmpeg']);
-const executablePath = trouverChromium();
-if (!executablePath || !existsSync(PHOTO) || !aFfmpeg()) {
+if (!trouverChromium() || !existsSync(PHOTO) || !aFfmpeg()) {
   console.log('Chromium, ffmpeg ou la photo de test (paquet opencv-doc) absent : mesure de la pose sautée.');
   process.exit(0);
 }
@@ -36,7 +34,7 @@ const runtimeCpu = {
   name: 'runtime-cpu',
   setup(b) {
     b.onResolve({ filter: /^@mediapipe\/tasks-vision$/ }, (a) =>
-      a.importer.endsWith(join('workout', 'pose.ts')) ? { path: 'runtime-cpu', namespace: 'banc' } : undefined,
+      a.importer.endsWith(join('core', 'pose.ts')) ? { path: 'runtime-cpu', namespace: 'banc' } : undefined,
     );
     b.onLoad({ filter: /.*/, namespace: 'banc' }, () => ({
       resolveDir: racine,
@@ -73,21 +71,7 @@ const paquet = await build({
 
 const serveur = await servir(join(racine, 'dist'));
 const url = `http://127.0.0.1:${serveur.address().port}/`;
-const navigateur = await chromium.launch({
-  executablePath,
-  headless: true,
-  chromiumSandbox: process.getuid?.() !== 0,
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-video-capture=${video}`,
-  ],
-});
+const navigateur = await lancerChromium({ camera: video });
 const page = await navigateur.newPage({ viewport: { width: 640, height: 480 } });
 await page.route(`${url}banc-pose.html`, (r) =>
   r.fulfill({

@@ -5,13 +5,11 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { racine, trouverChromium } from '../scripts/lib.mjs';
+import { lancerChromium, racine, trouverChromium } from '../scripts/lib.mjs';
 import { servir } from '../scripts/serveur-statique.mjs';
 
 const PHOTO = '/usr/share/doc/opencv-doc/examples/data/basketball1.png';
-const chemin = trouverChromium();
-if (!chemin || !existsSync(PHOTO) || spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).status !== 0) {
+if (!trouverChromium() || !existsSync(PHOTO) || spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).status !== 0) {
   console.log('Chromium, ffmpeg ou la photo de test absent : mesure du démarrage de la caméra sautée.');
   process.exit(0);
 }
@@ -21,12 +19,7 @@ spawnSync('ffmpeg', ['-v', 'error', '-y', '-loop', '1', '-i', PHOTO, '-t', '3', 
 
 const serveur = await servir(join(racine, 'dist'));
 const url = `http://127.0.0.1:${serveur.address().port}/`;
-const navigateur = await chromium.launch({
-  executablePath: chemin,
-  headless: true,
-  chromiumSandbox: process.getuid?.() !== 0,
-  args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
-});
+const navigateur = await lancerChromium({ camera: video });
 const contexte = await navigateur.newContext({ viewport: { width: 390, height: 844 } });
 await contexte.addInitScript(() => {
   if (!localStorage.getItem('kalimbo-v2')) {

@@ -1,6 +1,10 @@
+import type { Browser } from 'playwright-core';
 export const racine: string;
 export function lancer(cmd: string, args: string[], options?: object): number;
 export function dependances(): void;
 export function trouverChromium(): string | undefined;
 export function preparerMachineDeTest(): string;
 export function installerDebian(paquets: string[]): boolean;
+export const DRAPEAUX_CHROMIUM: readonly string[];
+export function drapeauxCamera(video: string): string[];
+export function lancerChromium(options?: { camera?: string }): Promise<Browser>;

@@ -1,4 +1,4 @@
-// Set-up shared by the project's commands: dependencies and the browser for the tests.
+// Set-up shared by the project's commands: dependencies, and the browser of the tests and benches.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { accessSync, constants, existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -56,6 +56,45 @@ export function trouverChromium() {
     }
   }
   return undefined;
+}
+
+/**
+ * The flags of every headless Chromium the tests and benches start: a French interface, no GPU
+ * process, and none of the browser's own traffic (updates, sync, QUIC probes), so that the only
+ * requests are the page's.
+ */
+export const DRAPEAUX_CHROMIUM = Object.freeze([
+  '--lang=fr-FR',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]);
+
+/** Chromium's fake camera playing `video` (a y4m file, looped), the permission granted without asking. */
+export function drapeauxCamera(video) {
+  return ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`];
+}
+
+/**
+ * Starts this machine's Chromium headless with the project's flags, and its fake camera on
+ * `camera` when given. The sandbox needs an unprivileged user: as root it is turned off.
+ */
+export async function lancerChromium({ camera } = {}) {
+  const executablePath = trouverChromium();
+  if (!executablePath) {
+    throw new Error('Chromium introuvable : lance les tests avec npm test, qui l’installe, ou indique son chemin dans CHROMIUM_PATH.');
+  }
+  // Loaded here, not at the top: the commands import this file before the dependencies exist.
+  const { chromium } = await import('playwright-core');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: [...DRAPEAUX_CHROMIUM, ...(camera ? drapeauxCamera(camera) : [])],
+  });
 }
 
 function surPath(nom) {

@@ -1,11 +1,9 @@
-// Chromium's fake camera, fed with a video made from a real photo of a person (or from an
-// empty scene), for the browser tests that run the real pose model.
+// What Chromium's fake camera plays (`camera` of `ouvrirTelephone`): a video made from a real
+// photo of a person, or from an empty scene, for the browser tests that run the real pose model.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
-import { trouverChromium } from '../../scripts/lib.mjs';
 
 /** Debian's opencv-doc examples: real photos and a video of people. */
 export const DONNEES = '/usr/share/doc/opencv-doc/examples/data';
@@ -28,25 +26,4 @@ export function videoCamera(source: string | 'vide', secondes = 3): string {
   const r = spawnSync('ffmpeg', ['-v', 'error', '-y', ...entree, '-t', String(secondes), '-r', '30', '-vf', filtre, fichier]);
   if (r.status !== 0) throw new Error(`ffmpeg : ${r.stderr}`);
   return fichier;
-}
-
-/** A headless Chromium whose camera plays `video` (looped) and grants the permission by itself. */
-export async function navigateurAvecCamera(video: string): Promise<Browser> {
-  const executablePath = trouverChromium();
-  if (!executablePath) throw new Error('Chromium introuvable.');
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: [
-      '--lang=fr-FR',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
 }

@@ -1,15 +1,7 @@
 // The chat and Today screens in a real browser, with the relay played by the test.
-import type { Browser, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { capture, documentStocke, navigateur, PROFIL_TYPE, RELAIS, semer, telephone, URL_APP } from './navigateur';
-
-let b: Browser;
-beforeAll(async () => {
-  b = await navigateur();
-});
-afterAll(async () => {
-  await b?.close();
-});
+import type { Page, Route } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { capture, documentStocke, PROFIL_TYPE, RELAIS, test } from './navigateur';
 
 const HOSTILE = `<img src=x onerror=alert(1)>"'&amp;<script>alert(2)</script>`;
 const DOC = {
@@ -18,6 +10,7 @@ const DOC = {
   consentement: { date: 'x', age_min: 16, ia: true },
   coach: { bienvenue: { message: HOSTILE, premier_defi: HOSTILE, alerte_medicale: HOSTILE }, cree_le: new Date().toISOString() },
 };
+test.scoped({ documentSeme: DOC });
 
 const repondre = (route: Route, corps: unknown) =>
   route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: JSON.stringify(corps) });
@@ -59,14 +52,12 @@ async function taille(page: Page, url: string): Promise<[number, number]> {
 }
 
 describe('hostile text from the relay', () => {
-  it('the welcome, the answer and every action field reach the screens as text', async () => {
-    const { contexte, page, erreurs } = await telephone(b);
+  test('the welcome, the answer and every action field reach the screens as text', async ({ contexte, page, erreurs, urlApp }) => {
     let dialogues = 0;
     page.on('dialog', (d) => {
       dialogues++;
       void d.dismiss();
     });
-    await semer(contexte, DOC);
     await contexte.route(RELAIS, (route) =>
       repondre(route, {
         texte: `**${HOSTILE}** *${HOSTILE}*\n- ${HOSTILE}`,
@@ -78,7 +69,7 @@ describe('hostile text from the relay', () => {
         ],
       }),
     );
-    await page.goto(URL_APP());
+    await page.goto(urlApp);
     await page.waitForSelector('section.aujourdhui');
     expect(await page.textContent('.bulle-accueil .bulle')).toBe(HOSTILE);
     expect(await page.textContent('.alerte p')).toBe(HOSTILE);
@@ -107,23 +98,22 @@ describe('hostile text from the relay', () => {
     expect(await injecte(page)).toBe(0);
     expect(dialogues).toBe(0);
     expect(erreurs).toEqual([]);
-    await contexte.close();
   });
 });
 
 describe('photos', () => {
-  it.each([
+  test.scoped({ documentSeme: { ...DOC, coach: null } });
+
+  test.for([
     [4000, 3000, [1024, 768], [320, 240]],
     [300, 200, [300, 200], [300, 200]],
-  ])('a %i × %i photo is sent as %j and kept as %j', async (l, h, grande, petite) => {
-    const { contexte, page, erreurs } = await telephone(b);
-    await semer(contexte, { ...DOC, coach: null });
+  ] as const)('a %i × %i photo is sent as %j and kept as %j', async ([l, h, grande, petite], { contexte, page, erreurs, urlApp }) => {
     let envoye: { texte: string; image?: string } | undefined;
     await contexte.route(RELAIS, (route) => {
       envoye = route.request().postDataJSON().message;
       return repondre(route, { texte: 'Je vois une belle assiette.' });
     });
-    await page.goto(URL_APP());
+    await page.goto(urlApp);
     await page.click('[data-onglet="coach"]');
     await page.setInputFiles('#fichier', { name: 'photo.png', mimeType: 'image/png', buffer: await png(page, l, h) });
     await page.waitForSelector('#apercu:not([hidden])');
@@ -141,17 +131,13 @@ describe('photos', () => {
     expect(await taille(page, moi.image)).toEqual(petite);
     expect(await page.$$eval('.message.moi .bulle > *', (e) => e.map((x) => x.tagName))).toEqual(['IMG']);
     expect(erreurs).toEqual([]);
-    await contexte.close();
   });
 
-  it('a file that is not an image says "Photo illisible." and changes nothing', async () => {
-    const { contexte, page } = await telephone(b);
-    await semer(contexte, { ...DOC, coach: null });
-    await page.goto(URL_APP());
+  test('a file that is not an image says "Photo illisible." and changes nothing', async ({ page, urlApp }) => {
+    await page.goto(urlApp);
     await page.click('[data-onglet="coach"]');
     await page.setInputFiles('#fichier', { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('pas une image') });
     await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'Photo illisible.');
     expect(await page.isHidden('#apercu')).toBe(true);
-    await contexte.close();
   });
 });

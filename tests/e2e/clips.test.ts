@@ -10,36 +10,31 @@
 // while the next lead-in plays and nothing happens any more.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { construireCouture } from '../../scripts/construire.mjs';
-import { servir } from '../../scripts/serveur-statique.mjs';
-import { aFfmpeg, navigateurAvecCamera } from './camera-factice';
-import { appelsNatifs, installerNatifFactice } from './natif-factice';
-import { documentStocke, PROFIL_TYPE, semer } from './navigateur';
+import { afterAll, beforeAll, describe, expect, onTestFinished } from 'vitest';
+import { aFfmpeg } from './camera-factice';
+import { appelsNatifs } from './natif-factice';
+import { appDeTest, documentStocke, type OuvrirTelephone, PROFIL_TYPE, test } from './navigateur';
 
-// Its own folder: other test files build the same variant at the same time.
-const SORTIE = 'test-results/dist-couture-clips';
 const CLIPS = join(process.cwd(), 'tests', 'fixtures', 'clips');
 const AMORCE_S = 12;
 const DOC = { appareil: '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60', profil: PROFIL_TYPE, consentement: { date: 'x', age_min: 16, ia: true } };
+test.scoped({
+  // Its own folder: other test files build the same variant at the same time.
+  urlApp: appDeTest('test-results/dist-couture-clips'),
+  documentSeme: DOC,
+  natif: { finParole: 100 },
+  reglagesContexte: { viewport: { width: 390, height: 844 }, locale: 'fr-FR' },
+});
 
-let serveur: Server;
-let url: string;
 let dossier: string;
 
-beforeAll(async () => {
-  if (construireCouture(SORTIE) !== 0) throw new Error('build de test en échec');
-  serveur = await servir(join(process.cwd(), SORTIE));
-  url = `http://127.0.0.1:${(serveur.address() as AddressInfo).port}/`;
+beforeAll(() => {
   dossier = mkdtempSync(join(tmpdir(), 'kalimbo-clips-'));
-}, 120_000);
-afterAll(async () => {
-  await new Promise((ok) => serveur?.close(ok));
+});
+afterAll(() => {
   if (dossier) rmSync(dossier, { recursive: true, force: true });
 });
 
@@ -67,38 +62,31 @@ interface Passage {
 const tempsVideo = (page: Page) => page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).currentTime);
 
 /** One workout of the single step `id`, in camera mode, while the camera plays the clip once. */
-async function passer(clip: string, id: string, tenue: boolean): Promise<Passage> {
+async function passer(ouvrirTelephone: OuvrirTelephone, url: string, clip: string, id: string, tenue: boolean): Promise<Passage> {
   const video = fichierCamera(clip, tenue);
+  // A few hundred megabytes: gone as soon as the test's Chromium, which plays it, is closed.
+  onTestFinished(() => rmSync(video, { force: true }));
   const fin = AMORCE_S + dureeClip(clip);
-  const nav = await navigateurAvecCamera(video);
-  try {
-    const contexte = await nav.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR' });
-    await installerNatifFactice(contexte, { finParole: 100 });
-    await semer(contexte, DOC);
-    await contexte.addInitScript(() => {
-      const w = window as any;
-      w.__kalimboDelegue = 'CPU';
-    });
-    const page = await contexte.newPage();
-    await page.goto(url);
-    await page.waitForSelector('section.aujourdhui');
-    // A target out of reach, so that the step ends only with "J'ai fini".
-    await page.evaluate(([i, t]) => (window as any).__kalimboSeance(i, t ? { duree: 60 } : { reps: 40 }), [id, tenue] as const);
-    await page.waitForFunction(() => document.getElementById('action')?.textContent === "J'ai fini", undefined, { timeout: 90_000 });
-    expect(await tempsVideo(page)).toBeLessThan(AMORCE_S - 0.5);
-    await page.waitForFunction((t) => (document.getElementById('video') as HTMLVideoElement).currentTime > t, fin + 1, { timeout: 60_000, polling: 100 });
-    expect(await tempsVideo(page)).toBeLessThan(fin + AMORCE_S - 1);
-    await page.click('#action');
-    await page.waitForSelector('section.bilan', { timeout: 10_000 });
-    const record = (await documentStocke(page)).seances.at(-1).exercices[0];
-    const paroles = (await appelsNatifs(page, 'TextToSpeech'))
-      .filter((a) => a.methode === 'speak')
-      .map((a) => ({ texte: a.options.text as string, vitesse: a.options.rate as number | undefined }));
-    return { record, paroles };
-  } finally {
-    await nav.close();
-    rmSync(video, { force: true });
-  }
+  const { contexte, page } = await ouvrirTelephone({ camera: video });
+  await contexte.addInitScript(() => {
+    const w = window as any;
+    w.__kalimboDelegue = 'CPU';
+  });
+  await page.goto(url);
+  await page.waitForSelector('section.aujourdhui');
+  // A target out of reach, so that the step ends only with "J'ai fini".
+  await page.evaluate(([i, t]) => (window as any).__kalimboSeance(i, t ? { duree: 60 } : { reps: 40 }), [id, tenue] as const);
+  await page.waitForFunction(() => document.getElementById('action')?.textContent === "J'ai fini", undefined, { timeout: 90_000 });
+  expect(await tempsVideo(page)).toBeLessThan(AMORCE_S - 0.5);
+  await page.waitForFunction((t) => (document.getElementById('video') as HTMLVideoElement).currentTime > t, fin + 1, { timeout: 60_000, polling: 100 });
+  expect(await tempsVideo(page)).toBeLessThan(fin + AMORCE_S - 1);
+  await page.click('#action');
+  await page.waitForSelector('section.bilan', { timeout: 10_000 });
+  const record = (await documentStocke(page)).seances.at(-1).exercices[0];
+  const paroles = (await appelsNatifs(page, 'TextToSpeech'))
+    .filter((a) => a.methode === 'speak')
+    .map((a) => ({ texte: a.options.text as string, vitesse: a.options.rate as number | undefined }));
+  return { record, paroles };
 }
 
 const comptes = (p: Passage) => p.paroles.filter((x) => x.vitesse === 1.15).map((x) => x.texte);
@@ -114,8 +102,8 @@ const REPETITIONS = [
 
 describe.skipIf(!aFfmpeg())('counting on clips of a rendered person, camera to runner', () => {
   for (const [clip, id, amplitude] of REPETITIONS) {
-    it(`${clip}: exactly the 5 repetitions, each count said, no amplitude hint`, async () => {
-      const p = await passer(clip, id, false);
+    test(`${clip}: exactly the 5 repetitions, each count said, no amplitude hint`, async ({ ouvrirTelephone, urlApp }) => {
+      const p = await passer(ouvrirTelephone, urlApp, clip, id, false);
       expect(p.record.reps).toBe(5);
       expect(comptes(p)).toEqual(['1', '2', '3', '4', '5']);
       if (amplitude) expect(dits(p)).not.toContain(amplitude);
@@ -125,19 +113,19 @@ describe.skipIf(!aFfmpeg())('counting on clips of a rendered person, camera to r
   // Facing the camera the model shows a horizontal thigh foreshortened (the knee 0.04–0.12 of the
   // frame below its hip in the image) but nearer the camera in depth: the thigh's elevation in the
   // model's space reads 70°–86° at the top of each raise, and under 35° with the leg down.
-  it('highknees_front: exactly the 10 knee raises, each count said, no hint', async () => {
-    const p = await passer('highknees_front', 'montees_genoux', false);
+  test('highknees_front: exactly the 10 knee raises, each count said, no hint', async ({ ouvrirTelephone, urlApp }) => {
+    const p = await passer(ouvrirTelephone, urlApp, 'highknees_front', 'montees_genoux', false);
     expect(p.record.reps).toBe(10);
     expect(comptes(p)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
     expect(dits(p)).not.toContain('Monte les genoux plus haut !');
   }, 150_000);
 
-  it.each([
+  test.for([
     ['plank_side', 'gainage', "Aligne ton corps : ni fesses en l'air, ni dos creusé."],
     ['wallsit_side', 'chaise', 'Descends un peu plus, les cuisses parallèles au sol.'],
-  ])('%s: the timer runs while the clip holds, no alignment hint', async (clip, id, conseil) => {
-    const p = await passer(clip, id, true);
+  ] as const)('%s: the timer runs while the clip holds, no alignment hint', { timeout: 150_000 }, async ([clip, id, conseil], { ouvrirTelephone, urlApp }) => {
+    const p = await passer(ouvrirTelephone, urlApp, clip, id, true);
     expect(Math.abs((p.record.secondes ?? -10) - dureeClip(clip))).toBeLessThanOrEqual(1);
     expect(dits(p)).not.toContain(conseil);
-  }, 150_000);
+  });
 });

@@ -1,41 +1,19 @@
 // Counting in camera mode on motion: a build made for the tests lets the test replace the
 // camera with frames of the 2D body fixture, on the page's fake clock; everything else is the
 // app as shipped (detectors, runner, speech through the fake native platform).
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { construireCouture } from '../../scripts/construire.mjs';
-import { servir } from '../../scripts/serveur-statique.mjs';
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
 import { gainage, squats, squatsTropHauts, type Trame } from '../fixtures/corps';
-import { appelsNatifs, installerNatifFactice } from './natif-factice';
-import { documentStocke, navigateur, PROFIL_TYPE, semer, telephone } from './navigateur';
-
-const SORTIE = 'test-results/dist-couture';
-let b: Browser;
-let serveur: Server;
-let url: string;
-
-beforeAll(async () => {
-  if (construireCouture(SORTIE) !== 0) throw new Error('build de test en échec');
-  serveur = await servir(join(process.cwd(), SORTIE));
-  url = `http://127.0.0.1:${(serveur.address() as AddressInfo).port}/`;
-  b = await navigateur();
-}, 120_000);
-afterAll(async () => {
-  await b?.close();
-  await new Promise((ok) => serveur?.close(ok));
-});
+import { appelsNatifs } from './natif-factice';
+import { appDeTest, documentStocke, PROFIL_TYPE, test } from './navigateur';
 
 const DOC = { appareil: '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60', profil: PROFIL_TYPE, consentement: { date: 'x', age_min: 16, ia: true } };
+test.scoped({ urlApp: appDeTest('test-results/dist-couture'), documentSeme: DOC, natif: { finParole: 150 } });
 
-async function ouvrir(): Promise<Page> {
-  const { contexte, page } = await telephone(b);
-  await installerNatifFactice(contexte, { finParole: 150 });
-  await semer(contexte, DOC);
+/** Opens the app on the page's fake clock and starts the express workout. */
+async function ouvrir(page: Page, url: string): Promise<void> {
   // The camera of this build: the test hands the frames to the runner itself.
-  await contexte.addInitScript(() => {
+  await page.context().addInitScript(() => {
     const w = window as any;
     w.__kalimboOeil = async (_video: unknown, _calque: unknown, surPose: (p: unknown, r: number) => void) => {
       w.__surPose = surPose;
@@ -46,7 +24,6 @@ async function ouvrir(): Promise<Page> {
   await page.goto(url);
   await page.waitForSelector('section.aujourdhui');
   await page.click('.ligne-programme[data-ecran="express"]');
-  return page;
 }
 
 async function jusquA(page: Page, libelle: string): Promise<void> {
@@ -71,8 +48,8 @@ const paroles = async (page: Page) =>
   (await appelsNatifs(page, 'TextToSpeech')).filter((a) => a.methode === 'speak').map((a) => ({ texte: a.options.text as string, vitesse: a.options.rate as number, t: a.t }));
 
 describe('camera mode on motion', () => {
-  it('counts the squats performed, not the shallow ones, says the count lines, then times the plank only while held', async () => {
-    const page = await ouvrir();
+  test('counts the squats performed, not the shallow ones, says the count lines, then times the plank only while held', async ({ page, urlApp }) => {
+    await ouvrir(page, urlApp);
     await jusquA(page, "J'ai fini");
     expect(await page.textContent('#titre')).toBe('Squats');
     await jouer(page, squatsTropHauts(3, { periode: 1.2 }));
@@ -111,11 +88,10 @@ describe('camera mode on motion', () => {
     });
     expect(await page.textContent('.bilan p.doux')).toMatch(/ · 2 exercices · 2 contrôlés par la caméra 📷$/);
     expect(await page.evaluate(() => (window as any).__oeilArrete)).toBe(1);
-    await page.context().close();
   });
 
-  it('"J\'ai fini" after 7 squats records 7/10, not verified', async () => {
-    const page = await ouvrir();
+  test('"J\'ai fini" after 7 squats records 7/10, not verified', async ({ page, urlApp }) => {
+    await ouvrir(page, urlApp);
     await jusquA(page, "J'ai fini");
     await jouer(page, squats(7, { periode: 1 }));
     await page.click('#action');
@@ -125,6 +101,5 @@ describe('camera mode on motion', () => {
     for (let i = 0; i < 50 && (await page.textContent('#app h1')) !== 'Séance interrompue'; i++) await page.clock.runFor(200);
     const record = (await documentStocke(page)).seances.at(-1);
     expect(record).toMatchObject({ complete: false, exercices: [{ id: 'squat', reps: 7, objectif: 10, verifie: false }] });
-    await page.context().close();
   });
 });

@@ -1,22 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { capture, documentStocke, navigateur, PROFIL_TYPE, RELAIS, semer, telephone, URL_APP } from './navigateur';
-
-let b: Browser;
-beforeAll(async () => {
-  b = await navigateur();
-});
-afterAll(async () => {
-  await b?.close();
-});
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { capture, documentStocke, PROFIL_TYPE, RELAIS, test } from './navigateur';
 
 const courant = (page: Page) =>
   page.$$eval('#onglets [aria-current="page"]', (els) => els.map((e) => (e as HTMLElement).dataset.onglet));
 
 describe('page shell', () => {
-  it('declares the manifest, icon, policy and theme; the manifest is as written', async () => {
-    const { contexte, page } = await telephone(b);
-    await page.goto(URL_APP());
+  test('declares the manifest, icon, policy and theme; the manifest is as written', async ({ page, urlApp }) => {
+    await page.goto(urlApp);
     expect(await page.getAttribute('html', 'lang')).toBe('fr');
     expect(await page.title()).toBe('Kalimbo');
     expect(await page.getAttribute('meta[name="theme-color"]', 'content')).toBe('#0f172a');
@@ -27,7 +18,7 @@ describe('page shell', () => {
     expect(csp).toContain("object-src 'none'");
     expect(csp).toContain("base-uri 'none'");
     expect(csp).toContain("form-action 'none'");
-    const manifeste = await (await page.request.get(new URL('manifest.webmanifest', URL_APP()).href)).json();
+    const manifeste = await (await page.request.get(new URL('manifest.webmanifest', urlApp).href)).json();
     expect(manifeste).toEqual({
       name: 'Kalimbo',
       short_name: 'Kalimbo',
@@ -40,13 +31,13 @@ describe('page shell', () => {
       icons: [{ src: 'img/logo-icone.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
     });
     expect(await page.$eval('body', (e) => getComputedStyle(e).backgroundColor)).toBe('rgb(15, 23, 42)');
-    await contexte.close();
   });
 
-  it('with a profile opens Today highlighted; tabs open on icon or label and leave room under the bar', async () => {
-    const { contexte, page, erreurs } = await telephone(b);
-    await semer(contexte, { appareil: '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60', profil: PROFIL_TYPE, consentement: { date: 'x', age_min: 16, ia: true } });
-    await page.goto(URL_APP());
+  test('with a profile opens Today highlighted; tabs open on icon or label and leave room under the bar', async ({ ouvrirTelephone, urlApp }) => {
+    const { page, erreurs } = await ouvrirTelephone({
+      documentSeme: { appareil: '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60', profil: PROFIL_TYPE, consentement: { date: 'x', age_min: 16, ia: true } },
+    });
+    await page.goto(urlApp);
     await page.waitForSelector('#onglets:not([hidden])');
     expect(await courant(page)).toEqual(['aujourdhui']);
     expect(await page.locator('#app section.aujourdhui').count()).toBe(1);
@@ -74,13 +65,15 @@ describe('page shell', () => {
     await page.waitForSelector('#onglets:not([hidden])');
     expect(await courant(page)).toEqual(['aujourdhui']);
     expect(erreurs).toEqual([]);
-    await contexte.close();
   });
 
-  it('shows an unhandled asynchronous failure in the toast line, or the generic message', async () => {
-    const { contexte, page } = await telephone(b);
-    await semer(contexte, { appareil: '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60', profil: PROFIL_TYPE });
-    await page.goto(URL_APP());
+  test('shows an unhandled asynchronous failure in the toast line, or the generic message', async ({ ouvrirTelephone, urlApp }) => {
+    // The two rejections below are the test's own: they are page errors by design.
+    const { page } = await ouvrirTelephone({
+      documentSeme: { appareil: '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60', profil: PROFIL_TYPE },
+      erreursPermises: true,
+    });
+    await page.goto(urlApp);
     await page.waitForSelector('#onglets:not([hidden])');
     await page.evaluate(() => {
       void Promise.reject(new Error('Quelque chose a cassé.'));
@@ -99,13 +92,11 @@ describe('page shell', () => {
     expect(boite.bas).toBe(24);
     expect(boite.z).toBeGreaterThan(boite.zBarre);
     await page.waitForFunction(() => document.getElementById('toast')!.hidden, undefined, { timeout: 6000 });
-    await contexte.close();
   });
 });
 
 describe('first meeting with a relay that answers', () => {
-  it('stores the welcome whole, without the offline mark, and lands on Today', async () => {
-    const { contexte, page, erreurs } = await telephone(b);
+  test('stores the welcome whole, without the offline mark, and lands on Today', async ({ ouvrirTelephone, urlApp }) => {
     const brouillon = {
       identite: { prenom: 'Inès', sexe: 'femme', naissance: '1988-01-31', pays: 'France', ville: 'Lyon' },
       corps: { taille: 160, poids: 58, tour_taille: '', activite: 'sedentaire' },
@@ -113,12 +104,14 @@ describe('first meeting with a relay that answers', () => {
       objectifs: { principal: 'forme', poids_vise: '', delai: '24', motivation: '' },
       vie: { lieu: 'salle', materiel: ['tapis'], budget: 'confortable', regime: ['vegetarien'], reveil: '06:00', coucher: '23:00', travail: 'etudiant', temps: '45' },
     };
-    await semer(contexte, { appareil: '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60', consentement: { date: 'x', age_min: 16, ia: true }, brouillon });
+    const { contexte, page, erreurs } = await ouvrirTelephone({
+      documentSeme: { appareil: '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60', consentement: { date: 'x', age_min: 16, ia: true }, brouillon },
+    });
     const reponse = { message: 'Bienvenue Inès !', premier_defi: 'Marche 20 minutes.', alerte_medicale: '', extra: { a: 1 } };
     await contexte.route(RELAIS, (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: JSON.stringify(reponse) }),
     );
-    await page.goto(URL_APP());
+    await page.goto(urlApp);
     await page.waitForSelector('[data-etape="vie"]');
     expect(await page.inputValue('#f-reveil')).toBe('06:00');
     expect(await page.locator('[data-champ="materiel"]').count()).toBe(0);
@@ -130,6 +123,5 @@ describe('first meeting with a relay that answers', () => {
     expect(doc.profil.identite.ville).toBe('Lyon');
     expect(await page.isHidden('#toast')).toBe(true);
     expect(erreurs).toEqual([]);
-    await contexte.close();
   });
 });

@@ -1,30 +1,25 @@
 // `npm start` as a user runs it: the app and the relay together, and a first meeting that
 // reaches the relay's own coach.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { servirQuandLibre } from '../../scripts/serveur-statique.mjs';
-import { capture, documentStocke, inscrire, navigateur, telephone } from './navigateur';
+import { capture, documentStocke, inscrire, test } from './navigateur';
 import { lancerNpmStart, type NpmStart } from './npm-start';
 
-let b: Browser;
 let npm: NpmStart;
 
 beforeAll(async () => {
-  b = await navigateur();
   npm = await lancerNpmStart('test-results/dist-start', 100_000);
 }, 120_000);
 
 afterAll(async () => {
   await npm?.arreter();
-  await b?.close();
 });
 
 describe('npm start', () => {
-  it('serves the app and the relay: a new user gets the relay welcome, not the offline one', { timeout: 300_000 }, async () => {
+  test('serves the app and the relay: a new user gets the relay welcome, not the offline one', { timeout: 300_000 }, async ({ contexte, page, erreurs }) => {
     expect(npm.sortie()).toContain(`Relais du coach : http://127.0.0.1:${npm.portRelais}`);
-    const { contexte, page, erreurs } = await telephone(b);
     const requetes: string[] = [];
     contexte.on('request', (r) => requetes.push(r.url()));
     await page.goto(npm.adresse);
@@ -108,7 +103,6 @@ describe('npm start', () => {
     } finally {
       await new Promise((ok) => seul.close(ok));
     }
-    await contexte.close();
   });
 });
 

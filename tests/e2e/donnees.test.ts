@@ -1,14 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { capture, documentStocke, navigateur, RELAIS, telephone, URL_APP } from './navigateur';
-
-let b: Browser;
-beforeAll(async () => {
-  b = await navigateur();
-});
-afterAll(async () => {
-  await b?.close();
-});
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { capture, documentStocke, RELAIS, test } from './navigateur';
 
 // Short enough for the first-name field's 40 characters.
 const HOSTILE = `<img src=x onerror=alert(1)>"'&amp;`;
@@ -19,15 +11,14 @@ async function piege(page: Page): Promise<number> {
 }
 
 describe('hostile text', () => {
-  it('every text field keeps mark-up as literal text through saving, going back and the first meeting', async () => {
-    const { contexte, page, erreurs } = await telephone(b);
+  test('every text field keeps mark-up as literal text through saving, going back and the first meeting', async ({ contexte, page, erreurs, urlApp }) => {
     await contexte.route(RELAIS, (r) => r.abort('connectionrefused'));
     let dialogues = 0;
     page.on('dialog', (d) => {
       dialogues++;
       void d.dismiss();
     });
-    await page.goto(URL_APP());
+    await page.goto(urlApp);
     await page.click('#commencer');
     for (const c of await page.$$('input[name="accord"]')) await c.check();
     await page.click('#accepter');
@@ -84,7 +75,6 @@ describe('hostile text', () => {
     expect(await piege(page)).toBe(0);
     expect(dialogues).toBe(0);
     expect(erreurs).toEqual([]);
-    await contexte.close();
   });
 });
 
@@ -110,9 +100,8 @@ async function remplir(page: Page): Promise<number> {
 }
 
 describe('a full store', () => {
-  it('at the very first launch: the app still starts and says the memory is full', async () => {
-    const { contexte, page, erreurs } = await telephone(b);
-    await page.goto(URL_APP());
+  test('at the very first launch: the app still starts and says the memory is full', async ({ page, erreurs, urlApp }) => {
+    await page.goto(urlApp);
     await page.waitForSelector('#commencer');
     await page.evaluate(() => localStorage.clear());
     expect(await remplir(page)).toBeGreaterThan(1_000_000);
@@ -139,12 +128,10 @@ describe('a full store', () => {
     await page.waitForSelector('[data-etape="identite"]');
     expect((await documentStocke(page)).consentement.ia).toBe(true);
     expect(erreurs).toEqual([]);
-    await contexte.close();
   });
 
-  it('drops the thumbnails of all but the last 10 chat messages and writes again', async () => {
-    const { contexte, page, erreurs } = await telephone(b);
-    await page.goto(URL_APP());
+  test('drops the thumbnails of all but the last 10 chat messages and writes again', async ({ page, erreurs, urlApp }) => {
+    await page.goto(urlApp);
     await page.waitForSelector('#commencer');
     const image = (i: number) => `data:image/jpeg;base64,${String(i % 10).repeat(150_000)}`;
     await page.evaluate((imgs) => {
@@ -165,14 +152,12 @@ describe('a full store', () => {
     );
     expect(await page.isHidden('#toast')).toBe(true);
     expect(erreurs).toEqual([]);
-    await contexte.close();
   });
 });
 
 describe('unreadable stored text', () => {
-  it('is replaced at start by a fresh document with a device identifier', async () => {
-    const { contexte, page } = await telephone(b);
-    await page.goto(URL_APP());
+  test('is replaced at start by a fresh document with a device identifier', async ({ page, urlApp }) => {
+    await page.goto(urlApp);
     await page.waitForSelector('#commencer');
     await page.evaluate(() => localStorage.setItem('kalimbo-v2', '{"profil": tronqué'));
     await page.reload();
@@ -181,6 +166,5 @@ describe('unreadable stored text', () => {
     expect(doc.appareil).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(doc.profil).toBeNull();
     expect(doc.version).toBe(3);
-    await contexte.close();
   });
 });

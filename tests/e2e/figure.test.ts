@@ -1,9 +1,9 @@
 // The demonstration figure of every exercise in a real browser, at pose A, half-way and pose B.
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { capture, navigateur, telephone } from './navigateur';
+import type { Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect } from 'vitest';
+import { capture, TELEPHONE, test } from './navigateur';
 
 const IDS = ['bras', 'marche', 'squat', 'jumping_jacks', 'montees_genoux', 'pompes', 'fentes', 'gainage', 'chaise', 'etirement'];
 const PERIODE = 2000;
@@ -22,13 +22,13 @@ interface Paquet {
   POSES: typeof import('../../src/workout/exercices').POSES;
 }
 
-let b: Browser;
-let page: Page;
-let erreurs: string[];
+let paquet = '';
+// The screenshot of the whole page is the figure's box alone.
+test.scoped({ reglagesContexte: { ...TELEPHONE, viewport: { width: 300, height: 300 } } });
 
 beforeAll(async () => {
   const racine = process.cwd();
-  const paquet = await build({
+  const r = await build({
     stdin: {
       contents: `export { animer } from './src/workout/animation';\nexport { POSES, DEBOUT } from './src/workout/exercices';`,
       resolveDir: racine,
@@ -40,22 +40,16 @@ beforeAll(async () => {
     format: 'iife',
     globalName: 'Figure',
   });
-  b = await navigateur();
-  const t = await telephone(b);
-  page = t.page;
-  erreurs = t.erreurs;
-  // The screenshot of the whole page is the figure's box alone.
-  await page.setViewportSize({ width: 300, height: 300 });
-  await page.setContent('<body style="margin:0"><div id="f" style="width:300px;height:300px;background:#0f172a"></div></body>');
-  await page.addScriptTag({ content: paquet.outputFiles[0].text });
+  paquet = r.outputFiles[0].text;
 });
 
-afterAll(async () => {
-  await b?.close();
+beforeEach<{ page: Page }>(async ({ page }) => {
+  await page.setContent('<body style="margin:0"><div id="f" style="width:300px;height:300px;background:#0f172a"></div></body>');
+  await page.addScriptTag({ content: paquet });
 });
 
 /** Starts the figure of one exercise on a hand-driven frame callback and draws one frame at t. */
-async function image(id: string, t: number): Promise<{ pose: PoseLue; attendue: PoseLue }> {
+async function image(page: Page, id: string, t: number): Promise<{ pose: PoseLue; attendue: PoseLue }> {
   return page.evaluate(
     ([id, t, periode]) => {
       const { animer, POSES } = (window as unknown as { Figure: Paquet }).Figure;
@@ -93,9 +87,9 @@ async function image(id: string, t: number): Promise<{ pose: PoseLue; attendue: 
 }
 
 describe('demonstration figure', () => {
-  it.each(IDS)('%s at pose A, half-way and pose B', async (id) => {
+  test.for(IDS)('%s at pose A, half-way and pose B', async (id, { page, erreurs }) => {
     for (const [nom, t] of MOMENTS) {
-      const { pose, attendue } = await image(id, t);
+      const { pose, attendue } = await image(page, id, t);
       for (const n of Object.keys(attendue)) {
         expect(pose[n][0], `${id} ${nom} ${n}`).toBeCloseTo(attendue[n][0], 6);
         expect(pose[n][1], `${id} ${nom} ${n}`).toBeCloseTo(attendue[n][1], 6);

@@ -1,21 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { capture, documentStocke, navigateur, RELAIS, telephone, URL_APP } from './navigateur';
-
-let b: Browser;
-beforeAll(async () => {
-  b = await navigateur();
-});
-afterAll(async () => {
-  await b?.close();
-});
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { capture, documentStocke, RELAIS, test } from './navigateur';
 
 const erreurDe = (page: Page, champ: string) => page.locator(`#e-${champ}`);
 const choisir = (page: Page, champ: string, option: string) => page.click(`[data-champ="${champ}"] [data-option="${option}"]`);
 
 describe('a new user', () => {
-  it('goes from welcome to Today, correcting mistakes, resuming step 3 after closing the page, meeting the coach offline', async () => {
-    const { contexte, page, erreurs } = await telephone(b);
+  test('goes from welcome to Today, correcting mistakes, resuming step 3 after closing the page, meeting the coach offline', async ({ contexte, page, erreurs, urlApp }) => {
     const requetes: string[] = [];
     contexte.on('request', (r) => requetes.push(r.url()));
     // No relay runs: the welcome call is refused, after a moment so the loading view shows.
@@ -27,7 +18,7 @@ describe('a new user', () => {
     });
 
     const debut = Date.now();
-    await page.goto(URL_APP());
+    await page.goto(urlApp);
     await page.waitForSelector('#commencer');
     const premierEcran = Date.now() - debut;
     expect(premierEcran).toBeLessThan(10_000);
@@ -107,8 +98,7 @@ describe('a new user', () => {
     await page.close();
 
     const page2 = await contexte.newPage();
-    page2.on('pageerror', (e) => erreurs.push(e.message));
-    await page2.goto(URL_APP());
+    await page2.goto(urlApp);
     await page2.waitForSelector('[data-etape="sante"]');
     expect(await page2.textContent('.entete-etape p')).toBe('Étape 3 sur 5');
     const presses = await page2.$$eval('[aria-pressed="true"]', (els) => els.map((e) => (e as HTMLElement).dataset.option));
@@ -205,9 +195,8 @@ describe('a new user', () => {
 
     // Nothing went anywhere but the app and the relay.
     const hotes = new Set(requetes.map((u) => new URL(u).origin));
-    expect([...hotes].filter((h) => h !== new URL(URL_APP()).origin && !RELAIS.test(h + '/'))).toEqual([]);
+    expect([...hotes].filter((h) => h !== new URL(urlApp).origin && !RELAIS.test(h + '/'))).toEqual([]);
     expect(erreurs).toEqual([]);
     console.log(`premier écran après ${premierEcran} ms`);
-    await contexte.close();
   });
 });

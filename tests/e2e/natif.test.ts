@@ -1,19 +1,12 @@
 // The phone's services through a fake native platform: the day's notifications, taps,
 // and the same start in a plain desktop browser.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appelsNatifs, enAttente, installerNatifFactice, toucherNotification } from './natif-factice';
-import { documentStocke, navigateur, PROFIL_TYPE, semer, telephone, URL_APP } from './navigateur';
-
-let b: Browser;
-beforeAll(async () => {
-  b = await navigateur();
-});
-afterAll(async () => {
-  await b?.close();
-});
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { appelsNatifs, enAttente, toucherNotification } from './natif-factice';
+import { documentStocke, PROFIL_TYPE, test } from './navigateur';
 
 const DOC = { appareil: '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60', profil: PROFIL_TYPE, consentement: { date: 'x', age_min: 16, ia: true } };
+test.scoped({ documentSeme: DOC });
 
 async function attendreProgramme(page: Page, n: number) {
   await page.waitForFunction((n) => (window as any).__natif.etat.enAttente.filter((x: any) => x.id >= 100000).length === n, n);
@@ -29,11 +22,11 @@ async function changerReglages(page: Page, reglages: Record<string, boolean>) {
 }
 
 describe('with the phone services', () => {
-  it('schedules exactly the 11 programme notifications at start, then the filtered sets', async () => {
-    const { contexte, page, erreurs } = await telephone(b);
-    await installerNatifFactice(contexte, { enAttente: [{ id: 100020, title: 'ancienne' }, { id: 777, title: 'rappel du coach' }] });
-    await semer(contexte, DOC);
-    await page.goto(URL_APP());
+  test.scoped({ natif: {} });
+
+  test('schedules exactly the 11 programme notifications at start, then the filtered sets', async ({ ouvrirTelephone, urlApp }) => {
+    const { page, erreurs } = await ouvrirTelephone({ natif: { enAttente: [{ id: 100020, title: 'ancienne' }, { id: 777, title: 'rappel du coach' }] } });
+    await page.goto(urlApp);
     const notes = await attendreProgramme(page, 11);
     expect(notes.map((x) => [x.id, x.title, x.channelId, x.extra.ecran, x.schedule.on])).toEqual([
       [100000, '☀️ Bonjour Moussa !', 'reveil', 'reveil', { hour: 6, minute: 30 }],
@@ -75,58 +68,46 @@ describe('with the phone services', () => {
     const apres = await appelsNatifs(page, 'LocalNotifications');
     expect(apres.some((a) => a.methode === 'requestPermissions' || a.methode === 'checkPermissions')).toBe(false);
     expect(erreurs).toEqual([]);
-    await contexte.close();
   });
 
-  it('a tap on the bedtime notification opens the bedtime screen; one without a screen opens Today', async () => {
-    const { contexte, page } = await telephone(b);
-    await installerNatifFactice(contexte);
-    await semer(contexte, DOC);
-    await page.goto(URL_APP());
+  test('a tap on the bedtime notification opens the bedtime screen; one without a screen opens Today', async ({ page, urlApp }) => {
+    await page.goto(urlApp);
     await attendreProgramme(page, 11);
     await page.waitForFunction(() => (window as any).__natif.etat.ecouteurs.length === 1);
     await toucherNotification(page, { ecran: 'coucher' });
     await page.waitForSelector('#app section.coucher');
     await toucherNotification(page, {});
     await page.waitForSelector('#app section.aujourdhui');
-    await contexte.close();
   });
 
-  it('a refused permission schedules nothing and shows nothing', async () => {
-    const { contexte, page, erreurs } = await telephone(b);
-    await installerNatifFactice(contexte, { permission: 'denied' });
-    await semer(contexte, DOC);
-    await page.goto(URL_APP());
+  test('a refused permission schedules nothing and shows nothing', async ({ ouvrirTelephone, urlApp }) => {
+    const { page, erreurs } = await ouvrirTelephone({ natif: { permission: 'denied' } });
+    await page.goto(urlApp);
     await page.waitForFunction(() => (window as any).__natif.etat.appels.some((a: any) => a.methode === 'requestPermissions'));
     expect((await enAttente(page)).length).toBe(0);
     expect(await page.isHidden('#toast')).toBe(true);
     expect(erreurs).toEqual([]);
-    await contexte.close();
   });
 
-  it('taps during onboarding are ignored', async () => {
-    const { contexte, page } = await telephone(b);
-    await installerNatifFactice(contexte);
-    await page.goto(URL_APP());
+  test('taps during onboarding are ignored', async ({ ouvrirTelephone, urlApp }) => {
+    const { page } = await ouvrirTelephone({ documentSeme: null });
+    await page.goto(urlApp);
     await page.waitForSelector('#commencer');
     await page.waitForFunction(() => (window as any).__natif.etat.ecouteurs.length === 1);
     await toucherNotification(page, { ecran: 'recette' });
     await page.waitForTimeout(100);
     expect(await page.locator('#commencer').count()).toBe(1);
     expect((await enAttente(page)).length).toBe(0);
-    await contexte.close();
   });
 });
 
 describe('in a plain desktop browser', () => {
-  it('the same start schedules nothing and shows nothing', async () => {
-    const { contexte, page, erreurs } = await telephone(b);
+  test('the same start schedules nothing and shows nothing', async ({ page, erreurs, urlApp }) => {
     const avertissements: string[] = [];
     page.on('console', (m) => {
       if (m.type() === 'error' || m.type() === 'warning') avertissements.push(m.text());
     });
-    await semer(contexte, DOC);
-    await page.goto(URL_APP());
+    await page.goto(urlApp);
     await page.waitForSelector('#onglets:not([hidden])');
     await page.waitForTimeout(200);
     expect(await page.evaluate(() => (window as any).Capacitor?.isNativePlatform?.())).toBe(false);
@@ -134,6 +115,5 @@ describe('in a plain desktop browser', () => {
     expect((await documentStocke(page)).profil.identite.prenom).toBe('Moussa');
     expect(avertissements).toEqual([]);
     expect(erreurs).toEqual([]);
-    await contexte.close();
   });
 });

@@ -1,47 +1,178 @@
-// Launches Debian's Chromium through playwright-core and gives pages on the built app.
+// The browser of the tests: Debian's Chromium through playwright-core, and the `test` whose
+// fixtures give each test a phone on the built app and close it, whatever the test's outcome.
 import { mkdirSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { trouverChromium } from '../../scripts/lib.mjs';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { test as base, expect } from 'vitest';
+import { construireCouture } from '../../scripts/construire.mjs';
+import { lancerChromium } from '../../scripts/lib.mjs';
+import { servir } from '../../scripts/serveur-statique.mjs';
+import { installerNatifFactice, type OptionsNatif } from './natif-factice';
 
-export const URL_APP = (): string => inject('urlApp');
 export const RELAIS = /^http:\/\/(127\.0\.0\.1|localhost):8787\//;
 const DOSSIER_ECRANS = join(process.cwd(), 'test-results', 'screens');
 
-export async function navigateur(): Promise<Browser> {
-  const executablePath = trouverChromium();
-  if (!executablePath) throw new Error('Chromium introuvable : lance les tests avec npm test, qui l’installe.');
-  const root = process.getuid?.() === 0;
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    chromiumSandbox: !root,
-    args: [
-      '--lang=fr-FR',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+/** The context of a phone: its screen, French, in Paris, touch. */
+export const TELEPHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  locale: 'fr-FR',
+  timezoneId: 'Europe/Paris',
+  hasTouch: true,
+};
+
+export interface OptionsTelephone {
+  /** The stored document in place before the app first loads; null: the app starts from nothing. */
+  documentSeme: Record<string, unknown> | null;
+  /** The fake native platform with these answers; false: a plain browser. */
+  natif: OptionsNatif | false;
+  /** The browser context's settings. */
+  reglagesContexte: BrowserContextOptions;
+  /** True only where the test provokes page errors on purpose; otherwise any one fails it. */
+  erreursPermises: boolean;
 }
 
-/** A phone-sized context; every page error fails the test that reads `erreurs`. */
-export async function telephone(b: Browser): Promise<{ contexte: BrowserContext; page: Page; erreurs: string[] }> {
-  const contexte = await b.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    locale: 'fr-FR',
-    timezoneId: 'Europe/Paris',
-    hasTouch: true,
-  });
-  const page = await contexte.newPage();
+export interface Telephone {
+  contexte: BrowserContext;
+  page: Page;
+  /** Uncaught exceptions and unhandled rejections of every page of the context, in order. */
+  erreurs: string[];
+}
+
+const PAR_DEFAUT: OptionsTelephone = { documentSeme: null, natif: false, reglagesContexte: TELEPHONE, erreursPermises: false };
+
+/**
+ * Opens a phone for the running test, with these options over the ones in scope; `camera`: on a
+ * Chromium of its own whose fake camera plays that y4m file.
+ */
+export type OuvrirTelephone = (options?: Partial<OptionsTelephone> & { camera?: string }) => Promise<Telephone>;
+
+/** Seeds the stored document before the app loads; a reload keeps what the app has written since. */
+async function semer(contexte: BrowserContext, doc: Record<string, unknown>): Promise<void> {
+  await contexte.addInitScript((texte) => {
+    if (!sessionStorage.getItem('seme')) {
+      localStorage.setItem('kalimbo-v2', texte);
+      sessionStorage.setItem('seme', '1');
+    }
+  }, JSON.stringify(doc));
+}
+
+/**
+ * A phone in a new context of `navigateur`. The fixtures make and close them; a file whose tests
+ * share one page makes it with this in a fixture of its own.
+ */
+export async function telephoneSur(navigateur: Browser, options: Partial<OptionsTelephone> = {}): Promise<Telephone> {
+  const o = { ...PAR_DEFAUT, ...options };
+  const contexte = await navigateur.newContext(o.reglagesContexte);
   const erreurs: string[] = [];
-  page.on('pageerror', (e) => erreurs.push(e.message));
+  contexte.on('page', (p) => p.on('pageerror', (e) => erreurs.push(e.message)));
+  // The page first: the scripts would otherwise also run in its first blank document, whose
+  // storage is out of reach. They run on every navigation of it from then on.
+  const page = await contexte.newPage();
+  if (o.natif) await installerNatifFactice(contexte, o.natif);
+  if (o.documentSeme) await semer(contexte, o.documentSeme);
   return { contexte, page, erreurs };
+}
+
+interface Fixtures extends OptionsTelephone {
+  /** The address of the app under test: the build served by the global set-up, unless a file serves its own. */
+  urlApp: string;
+  /** One Chromium for the whole file, with the project's flags. */
+  navigateur: Browser;
+  ouvrirTelephone: OuvrirTelephone;
+  /** The test's phone, made from the options in scope. */
+  telephone: Telephone;
+  contexte: BrowserContext;
+  page: Page;
+  erreurs: string[];
+}
+
+/**
+ * The browser tests' `test`. A test names what it needs: `page` (with its `contexte` and `erreurs`)
+ * is a phone made from the options in scope, which a file or a `describe` sets with
+ * `test.scoped({ … })`; `ouvrirTelephone` opens one with options of its own, a second one, or one
+ * with a camera. After the test every phone is closed, and a page error in any of them fails it.
+ */
+export const test = base.extend<Fixtures>({
+  urlApp: ['', { injected: true }],
+  documentSeme: PAR_DEFAUT.documentSeme,
+  natif: PAR_DEFAUT.natif,
+  reglagesContexte: PAR_DEFAUT.reglagesContexte,
+  erreursPermises: PAR_DEFAUT.erreursPermises,
+
+  navigateur: [
+    // biome-ignore lint/correctness/noEmptyPattern: Vitest reads what a fixture needs from this pattern.
+    async ({}, use) => {
+      const navigateur = await lancerChromium();
+      try {
+        await use(navigateur);
+      } finally {
+        await navigateur.close();
+      }
+    },
+    { scope: 'file' },
+  ],
+
+  ouvrirTelephone: async ({ navigateur, documentSeme, natif, reglagesContexte, erreursPermises }, use) => {
+    const ouverts: { telephone: Telephone; propre?: Browser; erreursPermises: boolean }[] = [];
+    try {
+      await use(async ({ camera, ...options } = {}) => {
+        const o = { documentSeme, natif, reglagesContexte, erreursPermises, ...options };
+        const propre = camera ? await lancerChromium({ camera }) : undefined;
+        try {
+          const telephone = await telephoneSur(propre ?? navigateur, o);
+          ouverts.push({ telephone, propre, erreursPermises: o.erreursPermises });
+          return telephone;
+        } catch (e) {
+          await propre?.close();
+          throw e;
+        }
+      });
+    } finally {
+      for (const { telephone, propre } of [...ouverts].reverse()) {
+        await telephone.contexte.close().catch(() => undefined);
+        await propre?.close().catch(() => undefined);
+      }
+    }
+    for (const { telephone, erreursPermises: permises } of ouverts) {
+      if (!permises) expect(telephone.erreurs, 'erreurs de la page').toEqual([]);
+    }
+  },
+
+  telephone: async ({ ouvrirTelephone }, use) => {
+    await use(await ouvrirTelephone());
+  },
+  contexte: async ({ telephone }, use) => {
+    await use(telephone.contexte);
+  },
+  page: async ({ telephone }, use) => {
+    await use(telephone.page);
+  },
+  erreurs: async ({ telephone }, use) => {
+    await use(telephone.erreurs);
+  },
+});
+
+/**
+ * The `urlApp` of a file that needs the build made for the tests (the seam that lets a test
+ * replace the camera), built into `sortie` and served once for the file.
+ */
+export function appDeTest(sortie: string): [(contexte: object, use: (url: string) => Promise<void>) => Promise<void>, { scope: 'file' }] {
+  return [
+    // biome-ignore lint/correctness/noEmptyPattern: Vitest reads what a fixture needs from this pattern.
+    async ({}, use) => {
+      if (construireCouture(sortie) !== 0) throw new Error('build de test en échec');
+      const serveur: Server = await servir(join(process.cwd(), sortie));
+      try {
+        await use(`http://127.0.0.1:${(serveur.address() as AddressInfo).port}/`);
+      } finally {
+        await new Promise((ok) => serveur.close(ok));
+      }
+    },
+    { scope: 'file' },
+  ];
 }
 
 export async function capture(page: Page, nom: string): Promise<void> {
@@ -51,16 +182,6 @@ export async function capture(page: Page, nom: string): Promise<void> {
 
 export async function documentStocke(page: Page): Promise<Record<string, any>> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('kalimbo-v2') ?? 'null'));
-}
-
-/** Seeds the stored document before the app loads. */
-export async function semer(contexte: BrowserContext, doc: Record<string, unknown>): Promise<void> {
-  await contexte.addInitScript((texte) => {
-    if (!sessionStorage.getItem('seme')) {
-      localStorage.setItem('kalimbo-v2', texte);
-      sessionStorage.setItem('seme', '1');
-    }
-  }, JSON.stringify(doc));
 }
 
 export const PROFIL_TYPE = {

@@ -6,12 +6,11 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installerDebian, trouverChromium } from '../../scripts/lib.mjs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { installerDebian } from '../../scripts/lib.mjs';
 import { aFfmpeg, DONNEES, PHOTO_DEUX as DEUX, PHOTO_PERSONNE as UN } from './camera-factice';
-import { capture, navigateur, URL_APP } from './navigateur';
-
+import { capture, test as base, type Telephone, telephoneSur } from './navigateur';
 
 if (!existsSync(UN) || !existsSync(DEUX)) installerDebian(['opencv-doc']);
 if (!aFfmpeg()) installerDebian(['ffmpeg']);
@@ -19,16 +18,6 @@ const photos = existsSync(UN) && existsSync(DEUX);
 const camera = photos && aFfmpeg();
 if (!photos) console.warn(`Photos de test absentes (${DONNEES}, paquet Debian opencv-doc) : tests de pose sur photo sautés.`);
 if (!camera) console.warn('ffmpeg ou les photos de test absents : test de la caméra factice sauté.');
-
-const FLAGS = [
-  '--lang=fr-FR',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 let module = '';
 let politique = '';
@@ -59,16 +48,16 @@ const PAGE = `<!doctype html><html lang="fr"><head><meta charset="utf-8"><style>
   .scene video, .scene canvas { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; transform: scaleX(-1); }
 </style></head><body><div class="scene"><video></video><canvas></canvas></div><script src="essai-pose.js"></script></body></html>`;
 
-interface Essai {
-  contexte: BrowserContext;
-  page: Page;
+interface Essai extends Telephone {
+  /** The app's address. */
+  url: string;
   requetes: string[];
-  erreurs: string[];
 }
 
-/** A page of the app's origin that loads the pose module, every request and policy violation noted. */
-async function ouvrir(b: Browser): Promise<Essai> {
-  const contexte = await b.newContext({ viewport: { width: 480, height: 360 } });
+const SCENE = { viewport: { width: 480, height: 360 } };
+
+/** Turns the phone into a page of the app's origin that loads the pose module, every request and policy violation noted. */
+async function ouvrir({ contexte, page, erreurs }: Telephone, url: string): Promise<Essai> {
   const requetes: string[] = [];
   contexte.on('request', (r) => requetes.push(r.url()));
   await contexte.addInitScript(() => {
@@ -76,7 +65,6 @@ async function ouvrir(b: Browser): Promise<Essai> {
     w.violations = [];
     document.addEventListener('securitypolicyviolation', (e) => w.violations.push(`${e.violatedDirective} ${e.blockedURI}`));
   });
-  const url = URL_APP();
   await contexte.route(`${url}essai-pose.html`, (r) =>
     r.fulfill({ contentType: 'text/html; charset=utf-8', headers: { 'Content-Security-Policy': politique }, body: PAGE }),
   );
@@ -84,16 +72,13 @@ async function ouvrir(b: Browser): Promise<Essai> {
   await contexte.route(`${url}essai-photo/*`, (r) =>
     r.fulfill({ contentType: 'image/png', body: fichiers[new URL(r.request().url()).pathname.split('/').pop()!] }),
   );
-  const page = await contexte.newPage();
-  const erreurs: string[] = [];
-  page.on('pageerror', (e) => erreurs.push(e.message));
   await page.goto(`${url}essai-pose.html`);
-  return { contexte, page, requetes, erreurs };
+  return { contexte, page, erreurs, url, requetes };
 }
 
 /** Only the app's origin was asked for anything, the runtime and model among its assets, and no policy was broken. */
 async function verifierReseau(e: Essai): Promise<void> {
-  const url = URL_APP();
+  const url = e.url;
   expect(e.requetes.filter((u) => !u.startsWith(url))).toEqual([]);
   expect(e.requetes).toContain(`${url}modeles/pose_landmarker_lite.task`);
   expect(e.requetes.some((u) => /^[^?]*\/mediapipe\/vision_wasm(_nosimd)?_internal\.wasm$/.test(u))).toBe(true);
@@ -127,19 +112,23 @@ async function analyser(page: Page, nom: string): Promise<Resume> {
   }, `essai-photo/${nom}`);
 }
 
+const test = base.extend<{ essaiPhotos: Essai }>({
+  // One page for the photo tests: the network is checked once they have all run in it.
+  essaiPhotos: [
+    async ({ navigateur, urlApp }, use) => {
+      const essai = await ouvrir(await telephoneSur(navigateur, { reglagesContexte: SCENE }), urlApp);
+      try {
+        await use(essai);
+      } finally {
+        await essai.contexte.close();
+      }
+    },
+    { scope: 'file' },
+  ],
+});
+
 describe.skipIf(!photos)('analyserPhoto', () => {
-  let b: Browser;
-  let essai: Essai;
-
-  beforeAll(async () => {
-    b = await navigateur();
-    essai = await ouvrir(b);
-  });
-  afterAll(async () => {
-    await b?.close();
-  });
-
-  it('finds the one player of a photo, head to ankles, in the 33-point order', async () => {
+  test('finds the one player of a photo, head to ankles, in the 33-point order', async ({ essaiPhotos: essai }) => {
     const r = await analyser(essai.page, 'un.png');
     expect(r.ratio).toBeCloseTo(640 / 480, 6);
     expect(r.personnes).toHaveLength(1);
@@ -152,7 +141,7 @@ describe.skipIf(!photos)('analyserPhoto', () => {
     expect(p.hanches).toBeLessThan(p.chevilles);
   });
 
-  it('finds both players of a photo of two', async () => {
+  test('finds both players of a photo of two', async ({ essaiPhotos: essai }) => {
     const r = await analyser(essai.page, 'deux.png');
     expect(r.personnes).toHaveLength(2);
     expect(r.personnes.map((p) => p.n)).toEqual([33, 33]);
@@ -161,33 +150,21 @@ describe.skipIf(!photos)('analyserPhoto', () => {
 });
 
 describe.skipIf(!camera)('demarrerOeil with a fake camera', () => {
-  let b: Browser;
   let dossier: string;
+  let video: string;
 
   beforeAll(async () => {
     dossier = mkdtempSync(join(tmpdir(), 'kalimbo-camera-'));
-    const video = join(dossier, 'camera.y4m');
+    video = join(dossier, 'camera.y4m');
     const r = spawnSync('ffmpeg', ['-v', 'error', '-y', '-loop', '1', '-i', UN, '-t', '2', '-r', '30', '-vf', 'scale=640:480,format=yuv420p', video]);
     if (r.status !== 0) throw new Error(`ffmpeg : ${r.stderr}`);
-    b = await chromium.launch({
-      executablePath: trouverChromium(),
-      headless: true,
-      chromiumSandbox: process.getuid?.() !== 0,
-      args: [
-        ...FLAGS,
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    });
   });
   afterAll(async () => {
-    await b?.close();
     if (dossier) rmSync(dossier, { recursive: true, force: true });
   });
 
-  it('tracks the person on the video, draws the skeleton, and turns the camera off on stop', async () => {
-    const essai = await ouvrir(b);
+  test('tracks the person on the video, draws the skeleton, and turns the camera off on stop', async ({ ouvrirTelephone, urlApp }) => {
+    const essai = await ouvrir(await ouvrirTelephone({ camera: video, reglagesContexte: SCENE }), urlApp);
     const { page } = essai;
     await page.evaluate(async () => {
       const w = window as any;
@@ -236,6 +213,5 @@ describe.skipIf(!camera)('demarrerOeil with a fake camera', () => {
     });
     expect(apres).toEqual({ etats: ['ended'], attache: false, nouveaux: 0 });
     await verifierReseau(essai);
-    await essai.contexte.close();
   });
 });

@@ -1,16 +1,8 @@
 // The wake-up, recipe, bedtime and Me screens in a real browser, on the fake native platform.
-import type { Browser, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appelsNatifs, enAttente, installerNatifFactice, toucherNotification } from './natif-factice';
-import { capture, documentStocke, navigateur, PROFIL_TYPE, RELAIS, semer, telephone, URL_APP } from './navigateur';
-
-let b: Browser;
-beforeAll(async () => {
-  b = await navigateur();
-});
-afterAll(async () => {
-  await b?.close();
-});
+import type { Page, Route } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { appelsNatifs, enAttente, toucherNotification } from './natif-factice';
+import { capture, documentStocke, PROFIL_TYPE, RELAIS, test } from './navigateur';
 
 // Thursday 5 March 2026, 20:00 in Paris.
 const T0 = new Date('2026-03-05T20:00:00+01:00').getTime();
@@ -22,6 +14,7 @@ const DOC = {
   coach: { bienvenue: { message: 'Salut Moussa !' }, cree_le: '2026-03-01T08:00:00.000Z' },
 };
 const PHASES = ['Inspire', 'Retiens', 'Souffle'];
+test.scoped({ documentSeme: DOC, natif: {} });
 
 const repondre = (route: Route, corps: unknown) =>
   route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: JSON.stringify(corps) });
@@ -30,22 +23,20 @@ async function paroles(page: Page): Promise<{ text: string; rate: number }[]> {
   return (await appelsNatifs(page, 'TextToSpeech')).filter((a) => a.methode === 'speak').map((a) => ({ text: a.options.text, rate: a.options.rate }));
 }
 
-/** A phone on the fake platform, on a clock that starts at T0, with the day's notifications scheduled. */
-async function ouvrir(doc: Record<string, unknown> = DOC, enAttenteAuDepart: { id: number }[] = []) {
-  const t = await telephone(b);
-  await installerNatifFactice(t.contexte, { enAttente: enAttenteAuDepart });
-  await semer(t.contexte, doc);
-  await t.page.clock.install({ time: T0 });
-  await t.page.goto(URL_APP());
-  await t.page.waitForSelector('section.aujourdhui');
-  await t.page.waitForFunction(() => (window as any).__natif.etat.ecouteurs.length === 1);
-  await t.page.waitForFunction(() => (window as any).__natif.etat.enAttente.filter((n: any) => n.id >= 100000).length === 11);
-  return t;
+/** Opens the app on a clock that starts at T0, once the day's notifications are scheduled. */
+async function ouvrir(page: Page, urlApp: string): Promise<void> {
+  await page.clock.install({ time: T0 });
+  await page.goto(urlApp);
+  await page.waitForSelector('section.aujourdhui');
+  await page.waitForFunction(() => (window as any).__natif.etat.ecouteurs.length === 1);
+  await page.waitForFunction(() => (window as any).__natif.etat.enAttente.filter((n: any) => n.id >= 100000).length === 11);
 }
 
 describe('wake-up screen', () => {
-  it('a tap on the wake-up notification greets the user by first name', async () => {
-    const { contexte, page, erreurs } = await ouvrir({ ...DOC, defis: { '2026-03-05': { texte: 'Monter les escaliers', fait: false } } });
+  test.scoped({ documentSeme: { ...DOC, defis: { '2026-03-05': { texte: 'Monter les escaliers', fait: false } } } });
+
+  test('a tap on the wake-up notification greets the user by first name', async ({ page, erreurs, urlApp }) => {
+    await ouvrir(page, urlApp);
     await toucherNotification(page, { ecran: 'reveil' });
     await page.waitForSelector('section.reveil');
     expect(await page.isHidden('#onglets')).toBe(true);
@@ -67,13 +58,12 @@ describe('wake-up screen', () => {
     await page.click('#plus-tard');
     await page.waitForSelector('section.aujourdhui');
     expect(erreurs).toEqual([]);
-    await contexte.close();
   });
 });
 
 describe('bedtime screen', () => {
-  it('from the Today row, runs the whole breathing on a fast clock, then "Fermer" leaves night mode', async () => {
-    const { contexte, page, erreurs } = await ouvrir();
+  test('from the Today row, runs the whole breathing on a fast clock, then "Fermer" leaves night mode', async ({ page, erreurs, urlApp }) => {
+    await ouvrir(page, urlApp);
     await page.click('.ligne-programme[data-ecran="coucher"]');
     await page.waitForSelector('section.coucher');
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(2, 6, 23)');
@@ -105,11 +95,10 @@ describe('bedtime screen', () => {
     await page.waitForSelector('section.aujourdhui');
     expect(await page.evaluate(() => document.body.classList.contains('mode-nuit'))).toBe(false);
     expect(erreurs).toEqual([]);
-    await contexte.close();
   });
 
-  it('a notification tap during the breathing ends it, night mode included', async () => {
-    const { contexte, page, erreurs } = await ouvrir();
+  test('a notification tap during the breathing ends it, night mode included', async ({ page, erreurs, urlApp }) => {
+    await ouvrir(page, urlApp);
     await page.click('.ligne-programme[data-ecran="coucher"]');
     await page.waitForSelector('section.coucher');
     await page.clock.pauseAt(T0 + 60_000);
@@ -126,13 +115,12 @@ describe('bedtime screen', () => {
     expect(apres[0]).toMatch(/^Bonjour Moussa ! Bienvenue dans ce jeudi\./);
     expect(await page.locator('section.reveil').count()).toBe(1);
     expect(erreurs).toEqual([]);
-    await contexte.close();
   });
 });
 
 describe('recipe screen', () => {
-  it('a request with only a photo reaches the chat with the photo', async () => {
-    const { contexte, page, erreurs } = await ouvrir();
+  test('a request with only a photo reaches the chat with the photo', async ({ contexte, page, erreurs, urlApp }) => {
+    await ouvrir(page, urlApp);
     let envoye: { texte: string; image?: string } | undefined;
     await contexte.route(RELAIS, (route) => {
       envoye = route.request().postDataJSON().message;
@@ -171,23 +159,27 @@ describe('recipe screen', () => {
     ]);
     await capture(page, '35-recette-chat');
     expect(erreurs).toEqual([]);
-    await contexte.close();
   });
 });
 
 describe('Me screen', () => {
-  it('forgets a fact, turns the notifications off, clears the conversation, then erases everything', async () => {
-    const memoire = [
-      { id: 'f1', fait: 'Aime le thiéboudienne', categorie: 'alimentation', date: 'd' },
-      { id: 'f2', fait: 'Genou gauche fragile', categorie: 'sante', date: 'd' },
-      { id: 'f3', fait: 'Travaille de 8 h à 17 h', categorie: 'vie', date: 'd' },
-    ];
-    const poids = Array.from({ length: 10 }, (_, i) => ({ date: `2026-02-${String(1 + i).padStart(2, '0')}`, kg: 84 - i * 0.3 }));
-    const conversation = [
-      { role: 'moi', texte: 'Salut', date: 'd' },
-      { role: 'coach', texte: 'Bonjour Moussa', actions: [], date: 'd' },
-    ];
-    const { contexte, page, erreurs } = await ouvrir({ ...DOC, memoire, poids: poids.map((p) => ({ ...p, kg: Math.round(p.kg * 10) / 10 })), conversation }, [{ id: 777 }]);
+  const memoire = [
+    { id: 'f1', fait: 'Aime le thiéboudienne', categorie: 'alimentation', date: 'd' },
+    { id: 'f2', fait: 'Genou gauche fragile', categorie: 'sante', date: 'd' },
+    { id: 'f3', fait: 'Travaille de 8 h à 17 h', categorie: 'vie', date: 'd' },
+  ];
+  const poids = Array.from({ length: 10 }, (_, i) => ({ date: `2026-02-${String(1 + i).padStart(2, '0')}`, kg: 84 - i * 0.3 }));
+  const conversation = [
+    { role: 'moi', texte: 'Salut', date: 'd' },
+    { role: 'coach', texte: 'Bonjour Moussa', actions: [], date: 'd' },
+  ];
+  test.scoped({
+    documentSeme: { ...DOC, memoire, poids: poids.map((p) => ({ ...p, kg: Math.round(p.kg * 10) / 10 })), conversation },
+    natif: { enAttente: [{ id: 777 }] },
+  });
+
+  test('forgets a fact, turns the notifications off, clears the conversation, then erases everything', async ({ page, erreurs, urlApp }) => {
+    await ouvrir(page, urlApp);
     const dialogues: string[] = [];
     page.on('dialog', (d) => {
       dialogues.push(d.message());
@@ -234,6 +226,5 @@ describe('Me screen', () => {
     ]);
     await capture(page, '38-apres-effacement');
     expect(erreurs).toEqual([]);
-    await contexte.close();
   });
 });

@@ -6,12 +6,12 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { installerDebian } from '../../scripts/lib.mjs';
 import { servirQuandLibre } from '../../scripts/serveur-statique.mjs';
 import { aFfmpeg, DONNEES, PHOTO_DEUX as DEUX, PHOTO_PERSONNE as UN } from './camera-factice';
-import { capture, documentStocke, navigateur, PROFIL_TYPE, semer, telephone } from './navigateur';
+import { capture, documentStocke, PROFIL_TYPE, test as base, type Telephone, telephoneSur } from './navigateur';
 import { lancerNpmStart, type NpmStart } from './npm-start';
 
 const PASSANTS = join(DONNEES, 'vtest.avi');
@@ -33,9 +33,8 @@ interface Fichier {
   buffer: Buffer;
 }
 
-/** The photos given to the pickers; the drawn ones are made in the page, from the real ones. */
-const photos: Record<'entier' | 'deux' | 'profil' | 'coupe' | 'vide' | 'texte', Fichier> = {} as never;
-
+/** The photos given to the pickers; the drawn ones are made in a page, from the real ones. */
+type Photos = Record<'entier' | 'deux' | 'profil' | 'coupe' | 'vide' | 'texte', Fichier>;
 
 /**
  * Draws part of a picture (x, y, width, height, scale) on a canvas of the page, or a plain
@@ -76,7 +75,6 @@ async function dessiner(page: Page, source: Buffer | null, zone?: readonly [numb
 
 const png = (name: string, buffer: Buffer): Fichier => ({ name, mimeType: 'image/png', buffer });
 
-let b: Browser;
 let npm: NpmStart | undefined;
 let adresse = '';
 let portApp = 0;
@@ -86,7 +84,6 @@ const SORTIE = 'test-results/dist-scan';
 
 beforeAll(async () => {
   if (!pret) return;
-  b = await navigateur();
   dossier = mkdtempSync(join(tmpdir(), 'kalimbo-scan-'));
   // A frame of the pedestrians' video: a man walking across, seen from the side.
   const image = join(dossier, 'passants.png');
@@ -95,19 +92,33 @@ beforeAll(async () => {
 
   npm = await lancerNpmStart(SORTIE);
   ({ adresse, portApp, portRelais } = npm);
-
-  // The drawn photos are made on a blank page.
-  const { contexte, page } = await telephone(b);
-  const un = readFileSync(UN);
-  photos.entier = png('entier.png', un);
-  photos.deux = png('deux.png', readFileSync(DEUX));
-  // Cut at the knees: a cut at 65 % or lower leaves the model an ankle guessed at the bottom edge.
-  photos.coupe = png('coupe.png', await dessiner(page, un, [0, 0, 640, 264, 1]));
-  photos.profil = png('profil.png', await dessiner(page, readFileSync(image), [475, 180, 79, 105, 4]));
-  photos.vide = png('vide.png', await dessiner(page, null));
-  photos.texte = { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from("Ceci n'est pas une image.\n") };
-  await contexte.close();
 }, 180_000);
+
+const test = base.extend<{ photos: Photos }>({
+  // Drawn once for the file, on a blank page.
+  photos: [
+    async ({ navigateur }, use) => {
+      const { contexte, page } = await telephoneSur(navigateur);
+      let photos: Photos;
+      try {
+        const un = readFileSync(UN);
+        photos = {
+          entier: png('entier.png', un),
+          deux: png('deux.png', readFileSync(DEUX)),
+          // Cut at the knees: a cut at 65 % or lower leaves the model an ankle guessed at the bottom edge.
+          coupe: png('coupe.png', await dessiner(page, un, [0, 0, 640, 264, 1])),
+          profil: png('profil.png', await dessiner(page, readFileSync(join(dossier, 'passants.png')), [475, 180, 79, 105, 4])),
+          vide: png('vide.png', await dessiner(page, null)),
+          texte: { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from("Ceci n'est pas une image.\n") },
+        };
+      } finally {
+        await contexte.close();
+      }
+      await use(photos);
+    },
+    { scope: 'file' },
+  ],
+});
 
 function arreterDemarrage(): Promise<void> {
   return npm?.arreter() ?? Promise.resolve();
@@ -115,7 +126,6 @@ function arreterDemarrage(): Promise<void> {
 
 afterAll(async () => {
   await arreterDemarrage();
-  await b?.close();
   if (dossier) rmSync(dossier, { recursive: true, force: true });
 });
 
@@ -124,19 +134,16 @@ const DOC = {
   consentement: { date: '2026-01-02T08:00:00.000Z', age_min: 16, ia: true },
   coach: { bienvenue: { message: 'Salut Moussa !' }, cree_le: '2026-01-02T08:00:00.000Z' },
 };
+test.scoped({ documentSeme: DOC });
 
-interface Essai {
-  contexte: BrowserContext;
-  page: Page;
-  erreurs: string[];
+interface Essai extends Telephone {
   requetes: Request[];
 }
 
-async function ouvrirApp(): Promise<Essai> {
-  const { contexte, page, erreurs } = await telephone(b);
+/** Opens the app that `npm start` serves, every request noted. */
+async function ouvrirApp({ contexte, page, erreurs }: Telephone): Promise<Essai> {
   const requetes: Request[] = [];
   contexte.on('request', (r) => requetes.push(r));
-  await semer(contexte, DOC);
   await page.goto(adresse);
   await page.waitForSelector('#onglets:not([hidden])');
   return { contexte, page, erreurs, requetes };
@@ -189,8 +196,8 @@ const corpsScan = (r: Request) => JSON.parse(r.postData() ?? '{}');
 const estScan = (r: Request) => r.method() === 'POST' && r.url() === `http://127.0.0.1:${portRelais}/v1/scan`;
 
 describe.skipIf(!pret)('body scan', () => {
-  it('checks each photo on the phone with the pose model: the advice under the photo, nothing sent', async () => {
-    const { contexte, page, erreurs, requetes } = await ouvrirApp();
+  test('checks each photo on the phone with the pose model: the advice under the photo, nothing sent', async ({ telephone, photos }) => {
+    const { page, erreurs, requetes } = await ouvrirApp(telephone);
     await ouvrirScan(page);
     await capture(page, '40-scan-01-vide');
 
@@ -215,11 +222,10 @@ describe.skipIf(!pret)('body scan', () => {
     expect(requetes.filter((r) => !r.url().startsWith(adresse)).map((r) => r.url())).toEqual([]);
     expect(requetes.filter((r) => r.method() !== 'GET')).toEqual([]);
     expect(erreurs).toEqual([]);
-    await contexte.close();
   });
 
-  it('analyses two photos with the relay, keeps only thumbnails, and compares the second scan with the first', async () => {
-    const { contexte, page, erreurs, requetes } = await ouvrirApp();
+  test('analyses two photos with the relay, keeps only thumbnails, and compares the second scan with the first', async ({ telephone, photos }) => {
+    const { contexte, page, erreurs, requetes } = await ouvrirApp(telephone);
     // The first reply waits for the loading view to be seen; it then goes to the relay unchanged.
     let laisserPasser!: () => void;
     const vue = new Promise<void>((ok) => (laisserPasser = ok));
@@ -323,11 +329,10 @@ describe.skipIf(!pret)('body scan', () => {
     await page.click('#parler-scan');
     await page.waitForSelector('section.chat');
     expect(erreurs).toEqual([]);
-    await contexte.close();
   });
 
-  it('a relay that judges the photos unusable: its reason in the toast, a fresh scan, nothing stored', async () => {
-    const { contexte, page, erreurs } = await ouvrirApp();
+  test('a relay that judges the photos unusable: its reason in the toast, a fresh scan, nothing stored', async ({ telephone, photos }) => {
+    const { contexte, page, erreurs } = await ouvrirApp(telephone);
     const raison = 'Photos trop sombres : mets-toi face à une fenêtre.';
     await contexte.route(`http://127.0.0.1:${portRelais}/v1/scan`, (route) =>
       route.fulfill({
@@ -346,16 +351,15 @@ describe.skipIf(!pret)('body scan', () => {
     await capture(page, '40-scan-11-inexploitable');
     expect((await documentStocke(page)).scans).toEqual([]);
     expect(erreurs).toEqual([]);
-    await contexte.close();
   });
 
-  it('no relay: the network message in the toast, a fresh scan, nothing stored', async () => {
+  test('no relay: the network message in the toast, a fresh scan, nothing stored', async ({ telephone, photos }) => {
     // The relay stops; the same app is served alone at the same address.
     await arreterDemarrage();
     let seul: Server | undefined;
     try {
       seul = await servirQuandLibre(join(process.cwd(), SORTIE), portApp);
-      const { contexte, page, erreurs } = await ouvrirApp();
+      const { page, erreurs } = await ouvrirApp(telephone);
       await ouvrirScan(page);
       await prendre(page, 'face', photos.entier);
       await prendre(page, 'cote', photos.profil);
@@ -365,7 +369,6 @@ describe.skipIf(!pret)('body scan', () => {
       await capture(page, '40-scan-12-sans-relais');
       expect((await documentStocke(page)).scans).toEqual([]);
       expect(erreurs).toEqual([]);
-      await contexte.close();
     } finally {
       await new Promise((ok) => (seul ? seul.close(ok) : ok(undefined)));
     }

@@ -1,20 +1,13 @@
 // The live workout in the browser: a whole workout in timer mode on a fast clock, pause and
 // stop, the camera refused, and a workout in camera mode with the real model and a fake camera.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cameraFacticePossible, navigateurAvecCamera, PHOTO_PERSONNE, videoCamera } from './camera-factice';
-import { appelsNatifs, installerNatifFactice } from './natif-factice';
-import { capture, documentStocke, navigateur, PROFIL_TYPE, semer, telephone, URL_APP } from './navigateur';
-
-let b: Browser;
-beforeAll(async () => {
-  b = await navigateur();
-});
-afterAll(async () => {
-  await b?.close();
-});
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { cameraFacticePossible, PHOTO_PERSONNE, videoCamera } from './camera-factice';
+import { appelsNatifs } from './natif-factice';
+import { capture, documentStocke, PROFIL_TYPE, test } from './navigateur';
 
 const DOC = { appareil: '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60', profil: PROFIL_TYPE, consentement: { date: 'x', age_min: 16, ia: true } };
+test.scoped({ documentSeme: DOC });
 
 async function paroles(page: Page): Promise<string[]> {
   return (await appelsNatifs(page, 'TextToSpeech')).filter((a) => a.methode === 'speak').map((a) => a.options.text);
@@ -32,12 +25,10 @@ async function avancerJusqua(page: Page, fini: () => Promise<boolean>, maxMs: nu
 const titre = (page: Page) => page.textContent('#app h1');
 
 describe('timer mode', () => {
-  it('plays the whole workout of the day on a fast clock, speaks, records and summarises it', async () => {
-    const { contexte, page, erreurs } = await telephone(b);
-    await installerNatifFactice(contexte, { finParole: 300 });
-    await semer(contexte, DOC);
+  test('plays the whole workout of the day on a fast clock, speaks, records and summarises it', async ({ ouvrirTelephone, urlApp }) => {
+    const { page, erreurs } = await ouvrirTelephone({ natif: { finParole: 300 } });
     await page.clock.install();
-    await page.goto(URL_APP());
+    await page.goto(urlApp);
     await page.waitForSelector('section.aujourdhui');
     await page.click('[data-onglet="seance"]');
     await page.waitForSelector('section.preparation');
@@ -87,16 +78,13 @@ describe('timer mode', () => {
     await page.waitForSelector('section.aujourdhui');
     expect(await page.textContent('#seance')).toBe('Refaire une séance');
     expect(erreurs).toEqual([]);
-    await contexte.close();
   });
 
-  it('the express workout with the camera refused: toast, large figure, pause freezes the rest, stop records what was done', async () => {
-    const { contexte, page, erreurs } = await telephone(b);
-    await installerNatifFactice(contexte, { finParole: 200 });
-    await semer(contexte, DOC);
+  test('the express workout with the camera refused: toast, large figure, pause freezes the rest, stop records what was done', async ({ ouvrirTelephone, urlApp }) => {
+    const { page, erreurs } = await ouvrirTelephone({ natif: { finParole: 200 } });
     page.on('dialog', (d) => void d.accept());
     await page.clock.install();
-    await page.goto(URL_APP());
+    await page.goto(urlApp);
     await page.waitForSelector('section.aujourdhui');
     await page.click('.ligne-programme[data-ecran="express"]');
     await page.waitForSelector('section.seance-live');
@@ -124,86 +112,73 @@ describe('timer mode', () => {
     expect(dits.some((d) => d.startsWith('Premier : Squats, 10 répétitions. '))).toBe(true);
     expect(dits.some((d) => d.startsWith('Bravo Moussa'))).toBe(false);
     expect(erreurs).toEqual([]);
-    await contexte.close();
   });
 });
 
 describe.skipIf(!cameraFacticePossible())('camera mode with the real model', () => {
-  it('a whole express workout in camera mode: the skeleton on the person, then recorded as camera', async () => {
-    const nav = await navigateurAvecCamera(videoCamera(PHOTO_PERSONNE, 4));
-    try {
-      const contexte = await nav.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR', deviceScaleFactor: 2 });
-      await installerNatifFactice(contexte, { finParole: 100 });
-      await semer(contexte, DOC);
-      const page = await contexte.newPage();
-      const erreurs: string[] = [];
-      page.on('pageerror', (e) => erreurs.push(e.message));
-      const hotes = new Set<string>();
-      contexte.on('request', (r) => hotes.add(new URL(r.url()).origin));
-      await page.goto(URL_APP());
-      await page.waitForSelector('section.aujourdhui');
-      await page.click('.ligne-programme[data-ecran="express"]');
-      await page.waitForSelector('section.seance-live');
-      await page.waitForFunction(() => (document.getElementById('titre')?.textContent ?? '').startsWith('Squats'), undefined, { timeout: 90_000 });
-      expect(await page.$eval('#scene', (e) => e.classList.contains('avec-camera'))).toBe(true);
-      // the overlay shows the skeleton drawn on the person
-      await page.waitForFunction(
-        () => {
-          const c = document.getElementById('calque') as HTMLCanvasElement;
-          if (!c.width) return false;
-          const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-          let verts = 0;
-          for (let i = 0; i < d.length; i += 4) if (d[i] === 34 && d[i + 1] === 197 && d[i + 2] === 94) verts++;
-          return verts > 500;
-        },
-        undefined,
-        { timeout: 60_000 },
-      );
-      await capture(page, '54-seance-camera');
-      // The user taps through: ready, done, skip the rest… until the summary.
-      const fin = Date.now() + 120_000;
-      while ((await page.textContent('#app h1').catch(() => '')) !== 'Séance terminée ! 🎉') {
-        if (Date.now() > fin) throw new Error('la séance ne se termine pas');
-        const bouton = page.locator('#action:visible');
-        if ((await bouton.count()) === 1) await bouton.click({ timeout: 5000 }).catch(() => undefined);
-        await page.waitForTimeout(400);
-      }
-      await capture(page, '55-bilan-camera');
-      const record = (await documentStocke(page)).seances.at(-1);
-      expect(record.mode).toBe('camera');
-      expect(record.complete).toBe(true);
-      expect(record.exercices.map((e: { id: string }) => e.id)).toEqual(['squat', 'gainage']);
-      expect([...hotes].filter((h) => h !== new URL(URL_APP()).origin)).toEqual([]);
-      expect(erreurs).toEqual([]);
-      await contexte.close();
-    } finally {
-      await nav.close();
+  test.scoped({ natif: { finParole: 100 } });
+
+  test('a whole express workout in camera mode: the skeleton on the person, then recorded as camera', async ({ ouvrirTelephone, urlApp }) => {
+    const { contexte, page, erreurs } = await ouvrirTelephone({
+      camera: videoCamera(PHOTO_PERSONNE, 4),
+      reglagesContexte: { viewport: { width: 390, height: 844 }, locale: 'fr-FR', deviceScaleFactor: 2 },
+    });
+    const hotes = new Set<string>();
+    contexte.on('request', (r) => hotes.add(new URL(r.url()).origin));
+    await page.goto(urlApp);
+    await page.waitForSelector('section.aujourdhui');
+    await page.click('.ligne-programme[data-ecran="express"]');
+    await page.waitForSelector('section.seance-live');
+    await page.waitForFunction(() => (document.getElementById('titre')?.textContent ?? '').startsWith('Squats'), undefined, { timeout: 90_000 });
+    expect(await page.$eval('#scene', (e) => e.classList.contains('avec-camera'))).toBe(true);
+    // the overlay shows the skeleton drawn on the person
+    await page.waitForFunction(
+      () => {
+        const c = document.getElementById('calque') as HTMLCanvasElement;
+        if (!c.width) return false;
+        const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+        let verts = 0;
+        for (let i = 0; i < d.length; i += 4) if (d[i] === 34 && d[i + 1] === 197 && d[i + 2] === 94) verts++;
+        return verts > 500;
+      },
+      undefined,
+      { timeout: 60_000 },
+    );
+    await capture(page, '54-seance-camera');
+    // The user taps through: ready, done, skip the rest… until the summary.
+    const fin = Date.now() + 120_000;
+    while ((await page.textContent('#app h1').catch(() => '')) !== 'Séance terminée ! 🎉') {
+      if (Date.now() > fin) throw new Error('la séance ne se termine pas');
+      const bouton = page.locator('#action:visible');
+      if ((await bouton.count()) === 1) await bouton.click({ timeout: 5000 }).catch(() => undefined);
+      await page.waitForTimeout(400);
     }
+    await capture(page, '55-bilan-camera');
+    const record = (await documentStocke(page)).seances.at(-1);
+    expect(record.mode).toBe('camera');
+    expect(record.complete).toBe(true);
+    expect(record.exercices.map((e: { id: string }) => e.id)).toEqual(['squat', 'gainage']);
+    expect([...hotes].filter((h) => h !== new URL(urlApp).origin)).toEqual([]);
+    expect(erreurs).toEqual([]);
   });
 
-  it('nobody in view: the step-back alert once after 3 s, then at most every 8 s', async () => {
-    const nav = await navigateurAvecCamera(videoCamera('vide', 4));
-    try {
-      const contexte = await nav.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR' });
-      await installerNatifFactice(contexte, { finParole: 100 });
-      await semer(contexte, DOC);
-      const page = await contexte.newPage();
-      await page.goto(URL_APP());
-      await page.click('.ligne-programme[data-ecran="express"]');
-      await page.waitForFunction(() => document.getElementById('action')?.textContent === "J'ai fini", undefined, { timeout: 90_000 });
-      const debut = Date.now();
-      await page.waitForFunction(() => document.getElementById('message')?.textContent === 'Je ne te vois pas en entier : recule un peu 📏', undefined, {
-        timeout: 30_000,
-      });
-      const premiere = Date.now() - debut;
-      expect(premiere).toBeGreaterThanOrEqual(2500);
-      await page.waitForTimeout(9000);
-      const alertes = (await paroles(page)).filter((d) => d === 'Je ne te vois pas en entier, recule un peu.');
-      expect(alertes.length).toBeGreaterThanOrEqual(1);
-      expect(alertes.length).toBeLessThanOrEqual(2);
-      await contexte.close();
-    } finally {
-      await nav.close();
-    }
+  test('nobody in view: the step-back alert once after 3 s, then at most every 8 s', async ({ ouvrirTelephone, urlApp }) => {
+    const { page } = await ouvrirTelephone({
+      camera: videoCamera('vide', 4),
+      reglagesContexte: { viewport: { width: 390, height: 844 }, locale: 'fr-FR' },
+    });
+    await page.goto(urlApp);
+    await page.click('.ligne-programme[data-ecran="express"]');
+    await page.waitForFunction(() => document.getElementById('action')?.textContent === "J'ai fini", undefined, { timeout: 90_000 });
+    const debut = Date.now();
+    await page.waitForFunction(() => document.getElementById('message')?.textContent === 'Je ne te vois pas en entier : recule un peu 📏', undefined, {
+      timeout: 30_000,
+    });
+    const premiere = Date.now() - debut;
+    expect(premiere).toBeGreaterThanOrEqual(2500);
+    await page.waitForTimeout(9000);
+    const alertes = (await paroles(page)).filter((d) => d === 'Je ne te vois pas en entier, recule un peu.');
+    expect(alertes.length).toBeGreaterThanOrEqual(1);
+    expect(alertes.length).toBeLessThanOrEqual(2);
   });
 });
