@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { capture, documentStocke, RELAIS, test } from './navigateur';
+import { capture, documentStocke, PROFIL_TYPE, RELAIS, test } from './navigateur';
 
 // Short enough for the first-name field's 40 characters.
 const HOSTILE = `<img src=x onerror=alert(1)>"'&amp;`;
@@ -152,6 +152,42 @@ describe('a full store', () => {
     );
     expect(await page.isHidden('#toast')).toBe(true);
     expect(erreurs).toEqual([]);
+  });
+});
+
+describe('a full store under a user who taps', () => {
+  const PLEINE = 'La mémoire du téléphone est pleine pour Kalimbo.';
+  test.scoped({
+    documentSeme: {
+      version: 3,
+      appareil: '0b7c6a52-3c1e-4b7e-9d3a-2f4e5a6b7c8d',
+      consentement: { date: '2026-10-15T06:30:00.000Z', age_min: 16, ia: true },
+      profil: PROFIL_TYPE,
+      // Met today: the welcome's first challenge is today's.
+      coach: { bienvenue: { message: 'Salut Moussa !', premier_defi: 'Marcher 10 minutes' }, cree_le: new Date().toISOString() },
+      poids: [{ date: '2026-10-15', kg: 81.5 }],
+    },
+  });
+
+  test('the Today challenge and a Me switch say the memory is full, and nothing is stored', async ({ page, urlApp }) => {
+    await page.goto(urlApp);
+    await page.waitForSelector('#defi');
+    const avant = await documentStocke(page);
+    expect(await remplir(page)).toBeGreaterThan(1_000_000);
+
+    await page.click('#defi');
+    expect(await page.isVisible('#toast')).toBe(true);
+    expect(await page.textContent('#toast')).toBe(PLEINE);
+    expect((await documentStocke(page)).defis).toEqual(avant.defis);
+
+    await page.click('#onglets [data-onglet="moi"]');
+    await page.waitForSelector('[data-reglage="voix"]');
+    await page.evaluate(() => (document.getElementById('toast')!.hidden = true));
+    await page.click('[data-reglage="voix"]');
+    expect(await page.isVisible('#toast')).toBe(true);
+    expect(await page.textContent('#toast')).toBe(PLEINE);
+    await capture(page, '12-memoire-pleine-reglage');
+    expect((await documentStocke(page)).reglages).toEqual(avant.reglages);
   });
 });
 
