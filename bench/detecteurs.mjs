@@ -1,6 +1,6 @@
 // The app's own work per camera frame in a live workout: one detector reading, in
 // microseconds, for each movement detector on frames of the 2D body fixture.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';

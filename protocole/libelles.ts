@@ -26,5 +26,5 @@ export const LIBELLES: Readonly<Record<string, string>> = {
 
 /** The label of a profile key; undefined for anything the table does not name (a free answer, a key of another field). */
 export function libelleProfil(cle: unknown): string | undefined {
-  return typeof cle === 'string' && Object.prototype.hasOwnProperty.call(LIBELLES, cle) ? LIBELLES[cle] : undefined;
+  return typeof cle === 'string' && Object.hasOwn(LIBELLES, cle) ? LIBELLES[cle] : undefined;
 }

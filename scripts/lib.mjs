@@ -28,7 +28,7 @@ export function dependances() {
   if (lancer(npm, ['ci', '--no-audit', '--no-fund']) !== 0) {
     throw new Error("L'installation des dépendances a échoué.");
   }
-  writeFileSync(tampon, attendue + '\n');
+  writeFileSync(tampon, `${attendue}\n`);
 }
 
 function executable(chemin) {

@@ -216,7 +216,7 @@ const APPLICATEURS: Readonly<Record<ActionCoach['type'], Applicateur>> = {
 };
 
 function estTypeAction(type: string): type is ActionCoach['type'] {
-  return Object.prototype.hasOwnProperty.call(APPLICATEURS, type);
+  return  Object.hasOwn(APPLICATEURS, type);
 }
 
 /**

@@ -71,7 +71,9 @@ async function image(page: Page, id: string, t: number): Promise<{ pose: PoseLue
         cou: [traits[0][0], traits[0][1]],
       };
       const fins = ['bassin', 'coudeG', 'mainG', 'coudeD', 'mainD', 'genouG', 'piedG', 'genouD', 'piedD'];
-      fins.forEach((n, i) => (pose[n] = [traits[i][2], traits[i][3]]));
+      fins.forEach((n, i) => {
+        pose[n] = [traits[i][2], traits[i][3]];
+      });
       const [a, b] = POSES[id];
       const x = t === 0 ? 0 : t === periode / 2 ? 1 : 0.5;
       const attendue = Object.fromEntries(

@@ -195,7 +195,7 @@ describe('a new user', () => {
 
     // Nothing went anywhere but the app and the relay.
     const hotes = new Set(requetes.map((u) => new URL(u).origin));
-    expect([...hotes].filter((h) => h !== new URL(urlApp).origin && !RELAIS.test(h + '/'))).toEqual([]);
+    expect([...hotes].filter((h) => h !== new URL(urlApp).origin && !RELAIS.test(`${h}/`))).toEqual([]);
     expect(erreurs).toEqual([]);
     console.log(`premier écran après ${premierEcran} ms`);
   });

@@ -88,7 +88,7 @@ describe('every backend answers every endpoint with the protocol shapes', () => 
   it.each(['gemini', 'openai'] as const)('%s: an upstream quota error reaches the app as a French erreur with 502', async (backend) => {
     const f = backend === 'gemini' ? gemini : openai;
     f.repondre({ sorte: 'erreur', erreur: 'quota' });
-    const r = await post(serveurs[backend].url + '/v1/coach', coach('Salut'));
+    const r = await post(`${serveurs[backend].url}/v1/coach`, coach('Salut'));
     expect(r.statut).toBe(502);
     expect(r.json.erreur).toMatch(/[a-zé]/);
     expect(JSON.stringify(r.json)).not.toMatch(/RESOURCE_EXHAUSTED|rate_limit|sk-local/i);

@@ -100,8 +100,12 @@ async function demarrer<E extends string>(
     url: url(port),
     cle,
     modele,
-    repondre: (c) => void (consigne = c),
-    ralentir: (ms) => void (lenteur = ms),
+    repondre: (c) => {
+      consigne = c;
+    },
+    ralentir: (ms) => {
+      lenteur = ms;
+    },
     derniere: () => recues.at(-1),
     requetes: () => [...recues],
     fermer: async () => {

@@ -14,9 +14,18 @@ let comportement: Comportement;
 const recu: unknown[] = [];
 const bouchon: Backend = {
   nom: 'bouchon',
-  bienvenue: (r, s) => (recu.push(r), comportement('bienvenue', r, s)),
-  coach: (r, s) => (recu.push(r), comportement('coach', r, s)),
-  scan: (r, s) => (recu.push(r), comportement('scan', r, s)),
+  bienvenue: (r, s) => {
+    recu.push(r);
+    return comportement('bienvenue', r, s);
+  },
+  coach: (r, s) => {
+    recu.push(r);
+    return comportement('coach', r, s);
+  },
+  scan: (r, s) => {
+    recu.push(r);
+    return comportement('scan', r, s);
+  },
 };
 
 const lignes: string[] = [];
@@ -125,7 +134,7 @@ describe('bad input is refused with a 4xx JSON erreur and never reaches the back
   });
 
   it('GET is not an endpoint', async () => {
-    const r = await fetch(base + '/v1/coach');
+    const r = await fetch(`${base}/v1/coach`);
     expect(r.status).toBe(404);
     expect((await r.json()).erreur).toMatch(/adresse/);
   });
@@ -133,7 +142,10 @@ describe('bad input is refused with a 4xx JSON erreur and never reaches the back
   it('survives a few thousand random mutations of valid bodies: always a 4xx erreur or a checked 200', async () => {
     comportement = async (endpoint) => (endpoint === 'coach' ? { texte: 'ok', actions: [] } : endpoint === 'scan' ? { exploitable: false } : { message: 'ok' });
     let graine = 12345;
-    const alea = () => ((graine = (graine * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const alea = () => {
+      graine = (graine * 1103515245 + 12345) % 2 ** 31;
+      return graine / 2 ** 31;
+    };
     const VALEURS: unknown[] = [null, 0, -1, 1e308, '', 'é'.repeat(3000), [], [null], {}, { a: 1 }, true, '\u0000', 'x'.repeat(IMAGE_MAX + 1)];
     const corps: [string, unknown][] = [
       ['/v1/bienvenue', BIENVENUE],
@@ -257,7 +269,7 @@ describe('rate limits per device', () => {
 
 describe('CORS', () => {
   it('answers the preflight for the app origin with the two headers, and refuses other origins', async () => {
-    const pre = await fetch(base + '/v1/coach', {
+    const pre = await fetch(`${base}/v1/coach`, {
       method: 'OPTIONS',
       headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type,x-appareil' },
     });
@@ -268,7 +280,7 @@ describe('CORS', () => {
     const ok = await post('/v1/bienvenue', BIENVENUE, { Origin: 'http://localhost:5173' });
     expect(ok.entetes.get('access-control-allow-origin')).toBe('http://localhost:5173');
 
-    const autre = await fetch(base + '/v1/coach', {
+    const autre = await fetch(`${base}/v1/coach`, {
       method: 'OPTIONS',
       headers: { Origin: 'https://pirate.example', 'Access-Control-Request-Method': 'POST' },
     });

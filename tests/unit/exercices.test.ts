@@ -105,6 +105,7 @@ describe('EXERCICES', () => {
   });
 
   it('also hands out the movement detectors', () => {
+    // biome-ignore lint/performance/noDynamicNamespaceImportAccess: the test walks every name the module hands out.
     for (const [nom, valeur] of Object.entries(detecteurs)) expect(exercices[nom as keyof typeof exercices]).toBe(valeur);
     expect(exercices.POINTS.genouG).toBe(25);
   });

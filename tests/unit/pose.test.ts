@@ -167,7 +167,10 @@ function scene() {
   vi.stubGlobal('navigator', { mediaDevices: { getUserMedia } });
   let suivant = 1;
   const attentes = new Map<number, () => void>();
-  vi.stubGlobal('requestAnimationFrame', (f: () => void) => (attentes.set(suivant, f), suivant++));
+  vi.stubGlobal('requestAnimationFrame', (f: () => void) => {
+    attentes.set(suivant, f);
+    return suivant++;
+  });
   vi.stubGlobal('cancelAnimationFrame', (id: number) => attentes.delete(id));
   const rafraichir = () => {
     const l = [...attentes.values()];

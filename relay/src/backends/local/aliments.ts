@@ -489,7 +489,7 @@ export function conflits(
     }
     for (const r of regimes) {
       const ex = EXCLUSIONS_REGIME[r];
-      if (ex && ex.tags.some((t) => a.tags.includes(t))) {
+      if (ex?.tags.some((t) => a.tags.includes(t))) {
         resultat.push({ nature: 'regime', aliment: a.aliment.nom, detail: ex.texte });
         break;
       }
