@@ -44,17 +44,29 @@ if (construireCouture(SORTIE) !== 0 || !existsSync(join(SORTIE, 'index.html'))) 
 /** The camera file: the lead-in, then the clip once. */
 function fichierCamera(clip, tenue, dossier) {
   const fichier = join(dossier, `${clip}.y4m`);
-  const amorce = tenue
-    ? `tpad=start_duration=${AMORCE_S}:start_mode=add:color=gray`
-    : `tpad=start_duration=${AMORCE_S}:start_mode=clone`;
-  const r = spawnSync('ffmpeg', ['-v', 'error', '-y', '-i', join(CLIPS, `${clip}.mp4`), '-vf', `scale=640:480,format=yuv420p,${amorce}`, '-f', 'yuv4mpegpipe', fichier]);
+  const amorce = tenue ? `tpad=start_duration=${AMORCE_S}:start_mode=add:color=gray` : `tpad=start_duration=${AMORCE_S}:start_mode=clone`;
+  const r = spawnSync('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-i',
+    join(CLIPS, `${clip}.mp4`),
+    '-vf',
+    `scale=640:480,format=yuv420p,${amorce}`,
+    '-f',
+    'yuv4mpegpipe',
+    fichier,
+  ]);
   if (r.status !== 0) throw new Error(`ffmpeg : ${r.stderr}`);
   return fichier;
 }
 
 const DOC = {
   appareil: '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60',
-  profil: { identite: { prenom: 'Moussa', sexe: 'homme', naissance: '1992-04-11', pays: 'Sénégal', age: 34 }, sante: { conditions: ['aucune'] } },
+  profil: {
+    identite: { prenom: 'Moussa', sexe: 'homme', naissance: '1992-04-11', pays: 'Sénégal', age: 34 },
+    sante: { conditions: ['aucune'] },
+  },
   consentement: { date: 'x', age_min: 16, ia: true },
 };
 
@@ -63,7 +75,15 @@ function natif() {
   const w = window;
   w.androidBridge = { postMessage: () => {} };
   w.Capacitor = {
-    PluginHeaders: [{ name: 'TextToSpeech', methods: [{ name: 'speak', rtype: 'promise' }, { name: 'stop', rtype: 'promise' }] }],
+    PluginHeaders: [
+      {
+        name: 'TextToSpeech',
+        methods: [
+          { name: 'speak', rtype: 'promise' },
+          { name: 'stop', rtype: 'promise' },
+        ],
+      },
+    ],
     nativePromise(plugin, methode, options) {
       appels.push({ plugin, methode, options: JSON.parse(JSON.stringify(options ?? null)) });
       return methode === 'speak' ? new Promise((ok) => setTimeout(ok, 100)) : Promise.resolve();
@@ -94,7 +114,10 @@ async function jouerClip(url, { clip, id }, dossier) {
     await page.evaluate(([i, t]) => window.__kalimboSeance(i, t ? { duree: 60 } : { reps: 40 }), [id, tenue]);
     await page.waitForFunction(() => document.querySelector('#action')?.textContent === "J'ai fini", undefined, { timeout: 90_000 });
     const depart = await page.evaluate(() => document.querySelector('#video').currentTime);
-    await page.waitForFunction((fin) => document.querySelector('#video').currentTime > fin, AMORCE_S + duree + 1, { timeout: 60_000, polling: 100 });
+    await page.waitForFunction((fin) => document.querySelector('#video').currentTime > fin, AMORCE_S + duree + 1, {
+      timeout: 60_000,
+      polling: 100,
+    });
     await page.click('#action');
     await page.waitForSelector('section.bilan', { timeout: 10_000 });
     const { record, paroles, journal } = await page.evaluate(() => ({

@@ -23,7 +23,8 @@ const lignes = fichiers(dist).map((f) => {
 const demarrage = lignes.filter((l) => /(^index\.html|assets\/index-[^/]+\.(js|css))$/.test(l.fichier));
 const somme = (ls, k) => ls.reduce((s, l) => s + l[k], 0);
 console.log('Fichiers servis (hors runtime et modèle de pose) :');
-for (const l of lignes.filter((l) => !/^(mediapipe|modeles)\//.test(l.fichier))) console.log(`  ${l.fichier.padEnd(36)} ${String(l.octets).padStart(9)} o  ${String(l.gzip).padStart(8)} o gzip`);
+for (const l of lignes.filter((l) => !/^(mediapipe|modeles)\//.test(l.fichier)))
+  console.log(`  ${l.fichier.padEnd(36)} ${String(l.octets).padStart(9)} o  ${String(l.gzip).padStart(8)} o gzip`);
 console.log(`Code de démarrage (page, style, module d'entrée) : ${somme(demarrage, 'octets')} o, ${somme(demarrage, 'gzip')} o gzip`);
 const pose = lignes.filter((l) => /^(mediapipe|modeles)\//.test(l.fichier));
 console.log(`Runtime et modèle de pose, chargés par une séance ou un scan : ${somme(pose, 'octets')} o`);

@@ -1,6 +1,6 @@
 // The app's own work per camera frame in a live workout: one detector reading, in
 // microseconds, for each movement detector on frames of the 2D body fixture.
-import { mkdtempSync, rmSync, } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -13,7 +13,14 @@ export * from ${JSON.stringify(join(racine, 'src/workout/detecteurs.ts'))};
 export * as corps from ${JSON.stringify(join(racine, 'tests/fixtures/corps.ts'))};
 `;
 const sortie = join(dossier, 'bundle.mjs');
-await build({ stdin: { contents: entree, resolveDir: racine, loader: 'ts' }, bundle: true, format: 'esm', platform: 'node', outfile: sortie, logLevel: 'warning' });
+await build({
+  stdin: { contents: entree, resolveDir: racine, loader: 'ts' },
+  bundle: true,
+  format: 'esm',
+  platform: 'node',
+  outfile: sortie,
+  logLevel: 'warning',
+});
 const m = await import(pathToFileURL(sortie).href);
 rmSync(dossier, { recursive: true, force: true });
 

@@ -24,7 +24,22 @@ if (!trouverChromium() || !existsSync(PHOTO) || !aFfmpeg()) {
 
 const dossier = mkdtempSync(join(tmpdir(), 'kalimbo-banc-'));
 const video = join(dossier, 'camera.y4m');
-const ff = spawnSync('ffmpeg', ['-v', 'error', '-y', '-loop', '1', '-i', PHOTO, '-t', '3', '-r', '30', '-vf', 'scale=640:480,format=yuv420p', video]);
+const ff = spawnSync('ffmpeg', [
+  '-v',
+  'error',
+  '-y',
+  '-loop',
+  '1',
+  '-i',
+  PHOTO,
+  '-t',
+  '3',
+  '-r',
+  '30',
+  '-vf',
+  'scale=640:480,format=yuv420p',
+  video,
+]);
 if (ff.status !== 0) throw new Error(`ffmpeg : ${ff.stderr}`);
 
 // The module as built, except that its runtime refuses the GPU delegate (software WebGL here,
@@ -157,6 +172,12 @@ rmSync(dossier, { recursive: true, force: true });
 
 const { module: m, nu: n } = mesures;
 console.log(`Suivi de pose, caméra factice 640 × 480 à 30 i/s, modèle lite, CPU, numPoses 2, ${MESURE_MS / 1000} s par boucle :`);
-console.log(`  boucle du module (demarrerOeil)  ${m.parSeconde.toFixed(1).padStart(5)} détections/s  médiane ${m.mediane.toFixed(1).padStart(5)} ms par image`);
-console.log(`  boucle nue (detectForVideo)      ${n.parSeconde.toFixed(1).padStart(5)} détections/s  médiane ${n.mediane.toFixed(1).padStart(5)} ms par image`);
-console.log(`  rapport module / nue : ${(m.parSeconde / n.parSeconde).toFixed(2)} en détections/s, ${(m.mediane / n.mediane).toFixed(2)} en ms par image`);
+console.log(
+  `  boucle du module (demarrerOeil)  ${m.parSeconde.toFixed(1).padStart(5)} détections/s  médiane ${m.mediane.toFixed(1).padStart(5)} ms par image`,
+);
+console.log(
+  `  boucle nue (detectForVideo)      ${n.parSeconde.toFixed(1).padStart(5)} détections/s  médiane ${n.mediane.toFixed(1).padStart(5)} ms par image`,
+);
+console.log(
+  `  rapport module / nue : ${(m.parSeconde / n.parSeconde).toFixed(2)} en détections/s, ${(m.mediane / n.mediane).toFixed(2)} en ms par image`,
+);

@@ -15,7 +15,22 @@ if (!trouverChromium() || !existsSync(PHOTO) || spawnSync('ffmpeg', ['-version']
 }
 const dossier = mkdtempSync(join(tmpdir(), 'kalimbo-bench-'));
 const video = join(dossier, 'camera.y4m');
-spawnSync('ffmpeg', ['-v', 'error', '-y', '-loop', '1', '-i', PHOTO, '-t', '3', '-r', '30', '-vf', 'scale=480:-2,pad=480:640:(ow-iw)/2:(oh-ih)/2,format=yuv420p', video]);
+spawnSync('ffmpeg', [
+  '-v',
+  'error',
+  '-y',
+  '-loop',
+  '1',
+  '-i',
+  PHOTO,
+  '-t',
+  '3',
+  '-r',
+  '30',
+  '-vf',
+  'scale=480:-2,pad=480:640:(ow-iw)/2:(oh-ih)/2,format=yuv420p',
+  video,
+]);
 
 const serveur = await servir(join(racine, 'dist'));
 const url = `http://127.0.0.1:${serveur.address().port}/`;
@@ -52,7 +67,14 @@ async function mesurer() {
     return t;
   });
   // The overlay takes the video's own size on the first analysed frame; a new canvas is 300 × 150.
-  await page.waitForFunction(() => { const c = document.getElementById('calque'); return !!c && c.height !== 150; }, undefined, { timeout: 120_000, polling: 10 });
+  await page.waitForFunction(
+    () => {
+      const c = document.getElementById('calque');
+      return !!c && c.height !== 150;
+    },
+    undefined,
+    { timeout: 120_000, polling: 10 },
+  );
   const fin = await page.evaluate(() => performance.now());
   await page.click('#arreter');
   await page.waitForSelector('#terminer', { timeout: 30_000 });

@@ -19,7 +19,10 @@ const corps = JSON.stringify({
     vie: { lieu: 'maison', budget: 'serre', regime: ['halal'], reveil: '06:30', coucher: '22:30', travail: 'bureau', temps: '30' },
   },
   memoire: ['Allergique aux arachides'],
-  historique: [{ role: 'moi', texte: 'Salut' }, { role: 'coach', texte: 'Salut Awa !' }],
+  historique: [
+    { role: 'moi', texte: 'Salut' },
+    { role: 'coach', texte: 'Salut Awa !' },
+  ],
   contexte: {
     date: 'jeudi 15 octobre 2026',
     heure: '12:40',
@@ -37,7 +40,14 @@ const corps = JSON.stringify({
 function charger(url) {
   return new Promise((ok, ko) => {
     autocannon(
-      { url, method: 'POST', connections: CONNEXIONS, duration: DUREE, headers: { 'content-type': 'application/json', 'x-appareil': APPAREIL }, body: corps },
+      {
+        url,
+        method: 'POST',
+        connections: CONNEXIONS,
+        duration: DUREE,
+        headers: { 'content-type': 'application/json', 'x-appareil': APPAREIL },
+        body: corps,
+      },
       (e, r) => (e ? ko(e) : ok(r)),
     );
   });
@@ -59,7 +69,11 @@ const nu = createServer((req, res) => {
 await new Promise((ok) => nu.listen(0, '127.0.0.1', ok));
 const urlNu = `http://127.0.0.1:${nu.address().port}/v1/coach`;
 
-const controle = await fetch(urlRelais, { method: 'POST', headers: { 'content-type': 'application/json', 'x-appareil': APPAREIL }, body: corps });
+const controle = await fetch(urlRelais, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json', 'x-appareil': APPAREIL },
+  body: corps,
+});
 if (controle.status !== 200) throw new Error(`le relais répond ${controle.status}`);
 
 const rRelais = await charger(urlRelais);

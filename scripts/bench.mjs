@@ -7,7 +7,9 @@ import { dependances, lancer, racine } from './lib.mjs';
 dependances();
 if (construireApp() !== 0 || construireRelais() !== 0) process.exit(1);
 let code = 0;
-for (const f of readdirSync(join(racine, 'bench')).filter((n) => n.endsWith('.mjs')).sort()) {
+for (const f of readdirSync(join(racine, 'bench'))
+  .filter((n) => n.endsWith('.mjs'))
+  .sort()) {
   console.log(`\n== ${f}`);
   code ||= lancer(process.execPath, [join('bench', f)]);
 }

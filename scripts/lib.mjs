@@ -15,7 +15,9 @@ export function lancer(cmd, args, options = {}) {
 }
 
 function empreinteLock() {
-  return createHash('sha256').update(readFileSync(join(racine, 'package-lock.json'))).digest('hex');
+  return createHash('sha256')
+    .update(readFileSync(join(racine, 'package-lock.json')))
+    .digest('hex');
 }
 
 /** Installs the dependencies when node_modules is missing or older than the lockfile. */
@@ -128,7 +130,5 @@ export function preparerMachineDeTest() {
   }
   const chemin = trouverChromium();
   if (chemin) return chemin;
-  throw new Error(
-    'Aucun Chromium trouvé. Installe-le (Debian : apt-get install chromium) ou indique son chemin dans CHROMIUM_PATH.',
-  );
+  throw new Error('Aucun Chromium trouvé. Installe-le (Debian : apt-get install chromium) ou indique son chemin dans CHROMIUM_PATH.');
 }

@@ -6,9 +6,17 @@ dependances();
 process.env.CHROMIUM_PATH = preparerMachineDeTest();
 // The tests expect the default relay address, whatever this shell has set.
 if (construireApp({ ...process.env, KALIMBO_API_URL: '', KALIMBO_SORTIE: 'dist' }) !== 0 || construireRelais() !== 0) process.exit(1);
-for (const projet of ['.', 'relay']) if (lancer(process.execPath, ['node_modules/typescript/bin/tsc', '--noEmit', '-p', projet]) !== 0) process.exit(1);
+for (const projet of ['.', 'relay'])
+  if (lancer(process.execPath, ['node_modules/typescript/bin/tsc', '--noEmit', '-p', projet]) !== 0) process.exit(1);
 // The import rules: a broken one is named in the report.
-const regles = ['node_modules/dependency-cruiser/bin/dependency-cruise.mjs', 'src', 'relay/src', 'protocole', '--config', '.dependency-cruiser.cjs'];
+const regles = [
+  'node_modules/dependency-cruiser/bin/dependency-cruise.mjs',
+  'src',
+  'relay/src',
+  'protocole',
+  '--config',
+  '.dependency-cruiser.cjs',
+];
 if (lancer(process.execPath, regles) !== 0) process.exit(1);
 // Format and lint: what the tree would be after `npx biome check --write .`, warnings included.
 if (lancer(process.execPath, ['node_modules/@biomejs/biome/bin/biome', 'ci', '--error-on-warnings', '.']) !== 0) process.exit(1);

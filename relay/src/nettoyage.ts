@@ -28,7 +28,10 @@ function nombre(v: unknown): number | undefined {
 function listeTextes(v: unknown, n = 12): string[] {
   if (typeof v === 'string') v = [v];
   if (!Array.isArray(v)) return [];
-  return v.map((x) => texte(x, 1000)).filter((x): x is string => x !== undefined).slice(0, n);
+  return v
+    .map((x) => texte(x, 1000))
+    .filter((x): x is string => x !== undefined)
+    .slice(0, n);
 }
 
 /** "7:05", "07h30", "7h", "19.45" → "HH:MM"; undefined when it is not a time of day. */
@@ -59,7 +62,14 @@ export function nettoyerAction(a: unknown): ActionCoach | undefined {
       const description = texte(a.description, 300);
       const calories = nombre(a.calories);
       if (!description || calories === undefined || calories < 0 || calories > 10000) return undefined;
-      const v = typeof a.verdict === 'string' ? a.verdict.trim().toLowerCase().replace(/[\s-]+/g, '_').replace('à', 'a') : '';
+      const v =
+        typeof a.verdict === 'string'
+          ? a.verdict
+              .trim()
+              .toLowerCase()
+              .replace(/[\s-]+/g, '_')
+              .replace('à', 'a')
+          : '';
       return {
         type: 'noter_repas',
         description,

@@ -100,10 +100,8 @@ export interface DependancesPoints {
 export const points: FastifyPluginAsyncTypebox<DependancesPoints> = async (app, { reglages, backend, limites, journal }) => {
   limiterParAppareil(app, limites, journal);
   for (const p of tableDesPoints(reglages, backend)) {
-    app.post(
-      p.chemin,
-      { schema: { headers: ENTETES, body: p.corps }, config: { limite: p.limite } },
-      (req, rep) => repondreDansLeDelai(rep, p, req.body, backend.nom, journal),
+    app.post(p.chemin, { schema: { headers: ENTETES, body: p.corps }, config: { limite: p.limite } }, (req, rep) =>
+      repondreDansLeDelai(rep, p, req.body, backend.nom, journal),
     );
   }
 };

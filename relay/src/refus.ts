@@ -4,7 +4,7 @@ import type { FastifyReply } from 'fastify';
 export const MESSAGES = {
   appareil: "Ton appareil n'a pas pu être identifié. Relance l'app et réessaie.",
   invalide: "La demande envoyée au coach est incomplète ou invalide. Mets l'app à jour et réessaie.",
-  illisible: "La demande envoyée au coach est illisible. Réessaie.",
+  illisible: 'La demande envoyée au coach est illisible. Réessaie.',
   json: 'La demande doit être envoyée en JSON.',
   tropLourd: 'Tes photos sont trop lourdes pour être envoyées. Réessaie avec des photos plus petites.',
   introuvable: "Cette adresse n'existe pas sur le relais du coach.",

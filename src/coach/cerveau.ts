@@ -216,7 +216,7 @@ const APPLICATEURS: Readonly<Record<ActionCoach['type'], Applicateur>> = {
 };
 
 function estTypeAction(type: string): type is ActionCoach['type'] {
-  return  Object.hasOwn(APPLICATEURS, type);
+  return Object.hasOwn(APPLICATEURS, type);
 }
 
 /**
@@ -235,8 +235,7 @@ export async function appliquer(action: unknown): Promise<ResumeAction | undefin
 /** A stored message as the coach reads it back in the history. */
 export function texteHistorique(m: Message): string {
   const photo = typeof m.image === 'string' && m.image !== '' ? '[photo] ' : '';
-  const actions =
-    Array.isArray(m.actions) && m.actions.length > 0 ? ` [actions : ${m.actions.map((a) => a.texte).join(' ; ')}]` : '';
+  const actions = Array.isArray(m.actions) && m.actions.length > 0 ? ` [actions : ${m.actions.map((a) => a.texte).join(' ; ')}]` : '';
   return `${photo}${m.texte ?? ''}${actions}`;
 }
 
@@ -272,4 +271,3 @@ export async function parler(texte: string, photo?: PhotoPreparee | null): Promi
   maj({ conversation: garderDerniers([...etat().conversation, moi, coach], CONVERSATION_MAX) });
   return { texte: texteCoach, actions: resumes };
 }
-

@@ -48,9 +48,9 @@ function texteFormate(texte: string) {
 }
 
 function bulleCoach(texte: string, actions: Message['actions'] = []) {
-  return html`<div class="message coach"><img class="avatar" src=${MASCOTTE} alt=""><div class="bulle">${texteFormate(texte)}${(actions ?? []).map(
-    (a) => html`<div class="resume-action">${a.icone} ${a.texte}</div>`,
-  )}</div></div>`;
+  return html`<div class="message coach"><img class="avatar" src=${MASCOTTE} alt=""><div class="bulle">${texteFormate(texte)}${(
+    actions ?? []
+  ).map((a) => html`<div class="resume-action">${a.icone} ${a.texte}</div>`)}</div></div>`;
 }
 
 function bulleMoi(texte: string, image?: string) {

@@ -16,7 +16,11 @@ export type Reponse = Record<string, unknown>;
  * POSTs `corps` to the relay and yields its reply object. The time-out covers the wait
  * for the status and headers only; the body is read without a bound once they are in.
  */
-export async function appeler(chemin: string, corps: unknown, { delaiMs = DELAI_BIENVENUE_MS }: { delaiMs?: number } = {}): Promise<Reponse> {
+export async function appeler(
+  chemin: string,
+  corps: unknown,
+  { delaiMs = DELAI_BIENVENUE_MS }: { delaiMs?: number } = {},
+): Promise<Reponse> {
   const annulation = new AbortController();
   let delaiEcoule = false;
   const minuteur = setTimeout(() => {

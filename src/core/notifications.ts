@@ -25,8 +25,22 @@ export const ID_PROGRAMME = 100000;
 const ID_PROGRAMME_FIN = ID_PROGRAMME + 99;
 
 export const CANAUX: readonly Channel[] = [
-  { id: 'reveil', name: 'Réveil Kalimbo', description: 'Ton réveil et ton bonjour du matin', importance: 5, visibility: 1, vibration: true },
-  { id: 'journee', name: 'Programme de la journée', description: 'Repas, eau, séance, coucher', importance: 4, visibility: 1, vibration: true },
+  {
+    id: 'reveil',
+    name: 'Réveil Kalimbo',
+    description: 'Ton réveil et ton bonjour du matin',
+    importance: 5,
+    visibility: 1,
+    vibration: true,
+  },
+  {
+    id: 'journee',
+    name: 'Programme de la journée',
+    description: 'Repas, eau, séance, coucher',
+    importance: 4,
+    visibility: 1,
+    vibration: true,
+  },
 ];
 
 let canauxCrees = false;
@@ -108,11 +122,7 @@ export function notificationsDuProgramme(
     });
 }
 
-async function remplacerJournee(
-  programme: readonly ItemProgramme[],
-  prenom: string,
-  reglages: Partial<Reglages>,
-): Promise<number> {
+async function remplacerJournee(programme: readonly ItemProgramme[], prenom: string, reglages: Partial<Reglages>): Promise<number> {
   const service = serviceNotifications();
   if (!service) return 0;
   const { notifications: attente } = await service.getPending();

@@ -11,7 +11,6 @@ export const PHOTO_GRANDE = { borne: 1024, qualite: 0.82 } as const;
 export const PHOTO_MINIATURE = { borne: 320, qualite: 0.7 } as const;
 export const MESSAGE_PHOTO_ILLISIBLE = 'Photo illisible.';
 
-
 /** Size of a JPEG whose longest side is at most `borne`; never enlarged, never below 1 pixel. */
 export function dimensionsJpeg(largeur: number, hauteur: number, borne: number): { largeur: number; hauteur: number } {
   const facteur = Math.min(1, borne / Math.max(largeur, hauteur));

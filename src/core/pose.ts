@@ -157,11 +157,7 @@ function planifier(video: HTMLVideoElement, fn: () => void): () => void {
  * plays and the detector is ready, to the stop operation, which turns the camera off at once.
  * Fails, with the camera released, when the camera or the detector cannot be had.
  */
-export async function demarrerOeil(
-  video: HTMLVideoElement,
-  calque: HTMLCanvasElement,
-  surPose: SurPose,
-): Promise<() => void> {
+export async function demarrerOeil(video: HTMLVideoElement, calque: HTMLCanvasElement, surPose: SurPose): Promise<() => void> {
   const flux = await navigator.mediaDevices.getUserMedia({
     video: { facingMode: 'user', width: { ideal: 640 }, height: { ideal: 480 } },
     audio: false,

@@ -71,9 +71,10 @@ function prononcer(texte: string, vitesse: number): Promise<void> {
       const service = serviceParole();
       if (service) {
         minuteur = setTimeout(finir, dureeParoleMs(texte, vitesse) + MARGE_TELEPHONE);
-        Promise.resolve(
-          service.speak({ text: texte, lang: LANGUE, rate: vitesse, pitch: HAUTEUR, volume: 1, category: 'playback' }),
-        ).then(finir, finir);
+        Promise.resolve(service.speak({ text: texte, lang: LANGUE, rate: vitesse, pitch: HAUTEUR, volume: 1, category: 'playback' })).then(
+          finir,
+          finir,
+        );
         return;
       }
       const navigateur = synthetiseur();

@@ -116,7 +116,8 @@ function carteRepas(v: JourneeVue) {
     return html`<p class="doux" style="margin:0">Rien de noté. Dis à Kalimbo ce que tu manges, ou envoie-lui une photo de ton assiette 📸</p>`;
   }
   return html`${v.repas.map(
-    (r) => html`<div class="repas-ligne">${iconeVerdict(r.verdict)} <strong>${r.heure}</strong> · ${r.description} <span class="doux">~${nombre(r.calories)} kcal</span></div>`,
+    (r) =>
+      html`<div class="repas-ligne">${iconeVerdict(r.verdict)} <strong>${r.heure}</strong> · ${r.description} <span class="doux">~${nombre(r.calories)} kcal</span></div>`,
   )}<p class="doux" style="margin:8px 0 0">Total : ~${nombre(v.total)} kcal</p>`;
 }
 
@@ -139,7 +140,8 @@ function carteSeance(seanceFaite: SeanceRecord | undefined, nav: Navigation) {
 
 function vueJournee(v: JourneeVue, nav: Navigation, basculerDefi: () => void) {
   const ouvrir = (ecran: string) => () => nav.ouvrirEcran(ecran);
-  const texteEcart = v.ecart === 0 || !Number.isFinite(v.ecart) ? 'depuis le début' : `${v.ecart > 0 ? '+' : ''}${nombre(v.ecart)} kg depuis le début`;
+  const texteEcart =
+    v.ecart === 0 || !Number.isFinite(v.ecart) ? 'depuis le début' : `${v.ecart > 0 ? '+' : ''}${nombre(v.ecart)} kg depuis le début`;
   return html`
     <section class="aujourdhui">
       <h1>${salutation(v.maintenant)} ${v.prenom} 👋</h1>

@@ -19,13 +19,11 @@ const DINER_MAX = 1200; // 20:00
 
 /** Breakfast advice by main objective. */
 export const PETIT_DEJ: Readonly<Record<string, string>> = {
-  perte_poids:
-    "Des protéines et des fibres : œufs ou yaourt, pain complet ou flocons d'avoine, un fruit entier. Pas de boisson sucrée.",
+  perte_poids: "Des protéines et des fibres : œufs ou yaourt, pain complet ou flocons d'avoine, un fruit entier. Pas de boisson sucrée.",
   muscle: "Un vrai repas : flocons d'avoine ou pain, œufs ou fromage blanc, un fruit. Vise environ 30 g de protéines.",
   forme: 'Simple et complet : céréales complètes, une protéine (œuf, lait, yaourt) et un fruit.',
   endurance: "Des glucides pour l'énergie : bouillie de mil, flocons d'avoine ou pain, une banane, un peu de miel.",
-  sante:
-    "Peu de sucre, beaucoup de fibres : flocons d'avoine ou pain complet, œuf ou yaourt nature, un fruit entier.",
+  sante: "Peu de sucre, beaucoup de fibres : flocons d'avoine ou pain complet, œuf ou yaourt nature, un fruit entier.",
 };
 
 /**

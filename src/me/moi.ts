@@ -30,8 +30,7 @@ export const REGLAGES: readonly { cle: keyof Reglages; titre: string; aide: stri
 export const PESEES_MONTREES = 8;
 
 const CONFIRMER_CONVERSATION = "Effacer toute la conversation ? (Kalimbo garde ce qu'il a retenu sur toi.)";
-const CONFIRMER_TOUT =
-  'Effacer définitivement ton profil, ta santé, tes conversations et tout ce que Kalimbo sait de toi ?';
+const CONFIRMER_TOUT = 'Effacer définitivement ton profil, ta santé, tes conversations et tout ce que Kalimbo sait de toi ?';
 
 /** A stored value as text: nothing for a missing one, a list with commas. */
 function texte(v: unknown): string {
@@ -84,7 +83,12 @@ function carteScan(actions: Navigation) {
   if (dernier) {
     const date = new Date(dernier.date);
     const points = dernier.analyse?.points_a_travailler;
-    const deux = Array.isArray(points) ? points.slice(0, 2).map((x) => String(x)).join(' · ') : '';
+    const deux = Array.isArray(points)
+      ? points
+          .slice(0, 2)
+          .map((x) => String(x))
+          .join(' · ')
+      : '';
     const face = dernier.miniatures?.face;
     corps = html`
       <div class="scan-resume">

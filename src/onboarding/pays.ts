@@ -38,7 +38,7 @@ export const PAYS: readonly string[] = [
   'Congo',
   'Corée du Sud',
   'Costa Rica',
-  'Côte d\'Ivoire',
+  "Côte d'Ivoire",
   'Croatie',
   'Cuba',
   'Danemark',

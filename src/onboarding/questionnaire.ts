@@ -182,7 +182,7 @@ export const ETAPES: readonly EtapeQuestionnaire[] = [
       {
         id: 'motivation',
         type: 'zone',
-        label: 'Pourquoi c\'est important pour toi ? (facultatif)',
+        label: "Pourquoi c'est important pour toi ? (facultatif)",
         requis: false,
         max: 300,
         aide: "Je te le rappellerai les jours où tu auras envie d'abandonner.",

@@ -18,8 +18,7 @@ export type Mesures = {
 export const CONSEIL_PERSONNE = 'Je ne vois personne sur cette photo. Place-toi bien en face du téléphone, dans un endroit éclairé.';
 export const CONSEIL_PLUSIEURS = 'Je vois plusieurs personnes : il faut être seul sur la photo.';
 export const CONSEIL_TETE = 'Ta tête est coupée : recule un peu le téléphone ou baisse-le.';
-export const CONSEIL_PIEDS =
-  'Tes pieds sont coupés : recule le téléphone pour que je voie ton corps en entier, de la tête aux pieds.';
+export const CONSEIL_PIEDS = 'Tes pieds sont coupés : recule le téléphone pour que je voie ton corps en entier, de la tête aux pieds.';
 export const CONSEIL_LOIN = 'Tu es trop loin : rapproche-toi un peu pour que ton corps occupe la photo.';
 export const CONSEIL_DE_FACE = 'On dirait que tu es de profil : pour cette photo, mets-toi bien de face.';
 export const CONSEIL_DE_PROFIL = 'On dirait que tu es de face : pour cette photo, tourne-toi de côté (profil).';

@@ -95,10 +95,7 @@ async function decoderImage(adresse: string): Promise<HTMLImageElement> {
 }
 
 /** What a photo slot shows: nothing yet, a test under way, or the photo with its advice, if any. */
-type EtatEmplacement =
-  | { etat: 'vide'; erreur?: string }
-  | { etat: 'verification' }
-  | { etat: 'photo'; apercu: string; conseil?: string };
+type EtatEmplacement = { etat: 'vide'; erreur?: string } | { etat: 'verification' } | { etat: 'photo'; apercu: string; conseil?: string };
 
 function vueEmplacement(vue: Vue, titre: string, etat: EtatEmplacement, prendre: () => void, choisi: (ev: Event) => void) {
   const erreur = etat.etat === 'vide' ? etat.erreur : etat.etat === 'photo' ? etat.conseil : undefined;

@@ -122,12 +122,7 @@ interface Cours {
  * The course of one workout. `signal` is its stop: once it aborts, the course goes to its end
  * at the next of its checks and records what was finished as an interrupted workout.
  */
-export function nouveauDeroule(
-  etapes: readonly EtapeSeance[],
-  mode: ModeSeance,
-  outils: OutilsSeance,
-  signal: AbortSignal,
-): Deroule {
+export function nouveauDeroule(etapes: readonly EtapeSeance[], mode: ModeSeance, outils: OutilsSeance, signal: AbortSignal): Deroule {
   const c: Cours = {
     etapes,
     outils,
@@ -506,7 +501,13 @@ async function terminer(c: Cours, debut: number, nom: string): Promise<FinSeance
   const interrompue = arretee(c);
   // A workout stopped before its first result leaves no record.
   if (c.resultats.length > 0) {
-    const seance = { date: horodatage(new Date(horloge.maintenant())), minutes, mode: c.mode, complete: !interrompue, exercices: c.resultats };
+    const seance = {
+      date: horodatage(new Date(horloge.maintenant())),
+      minutes,
+      mode: c.mode,
+      complete: !interrompue,
+      exercices: c.resultats,
+    };
     maj({ seances: garderDerniers([...(etat().seances ?? []), seance], SEANCES_MAX) });
   }
   if (!interrompue) {

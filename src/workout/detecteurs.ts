@@ -161,9 +161,7 @@ function inclinaisonBuste(points: JeuPoints, ratio: number): number {
 }
 
 const bustePenche: Verification = (points, ratio) =>
-  visible(points, BUSTE) && inclinaisonBuste(points, ratio) > 55
-    ? 'Garde le buste plus droit, regarde devant toi.'
-    : undefined;
+  visible(points, BUSTE) && inclinaisonBuste(points, ratio) > 55 ? 'Garde le buste plus droit, regarde devant toi.' : undefined;
 
 const dosMalGaine: Verification = (points, ratio) => {
   const ligne = mesureLigne(points, ratio);
@@ -266,7 +264,12 @@ export function detecteurJumpingJacks(): Detecteur {
   return (points) => {
     if (!visible(points, JUMPING_JACK)) return pasVu();
     const [eG, eD, pG, pD, cG, cD] = JUMPING_JACK.map((nom) => repere(points, nom) as Landmark) as [
-      Landmark, Landmark, Landmark, Landmark, Landmark, Landmark,
+      Landmark,
+      Landmark,
+      Landmark,
+      Landmark,
+      Landmark,
+      Landmark,
     ];
     const epaules = Math.abs(eG.x - eD.x) || 0.1;
     const pieds = Math.abs(cG.x - cD.x);

@@ -272,8 +272,7 @@ export const EXERCICES: Readonly<Record<string, Readonly<Exercice>>> = figer({
     reps: 12,
     pose: POSES.squat,
     camera: true,
-    consigne:
-      "Pieds écartés largeur d'épaules. Descends comme pour t'asseoir, le dos droit, puis remonte en poussant sur les talons.",
+    consigne: "Pieds écartés largeur d'épaules. Descends comme pour t'asseoir, le dos droit, puis remonte en poussant sur les talons.",
     detecteur: detecteurSquat,
   },
   jumping_jacks: {
@@ -303,8 +302,7 @@ export const EXERCICES: Readonly<Record<string, Readonly<Exercice>>> = figer({
     pose: POSES.pompes,
     camera: true,
     variante: 'Débutant : pose les genoux au sol.',
-    consigne:
-      'Mains sous les épaules, corps bien droit. Descends la poitrine vers le sol, puis pousse. Place le téléphone sur le côté.',
+    consigne: 'Mains sous les épaules, corps bien droit. Descends la poitrine vers le sol, puis pousse. Place le téléphone sur le côté.',
     detecteur: detecteurPompes,
   },
   fentes: {
@@ -322,8 +320,7 @@ export const EXERCICES: Readonly<Record<string, Readonly<Exercice>>> = figer({
     duree: 30,
     pose: POSES.gainage,
     camera: true,
-    consigne:
-      'Sur les avant-bras et la pointe des pieds, le corps bien droit comme une planche. Respire, ne bloque pas ta respiration.',
+    consigne: 'Sur les avant-bras et la pointe des pieds, le corps bien droit comme une planche. Respire, ne bloque pas ta respiration.',
     detecteur: detecteurGainage,
   },
   chaise: {
@@ -332,8 +329,7 @@ export const EXERCICES: Readonly<Record<string, Readonly<Exercice>>> = figer({
     duree: 30,
     pose: POSES.chaise,
     camera: true,
-    consigne:
-      "Dos contre un mur, descends jusqu'à ce que tes genoux fassent un angle droit, comme assis sur une chaise invisible.",
+    consigne: "Dos contre un mur, descends jusqu'à ce que tes genoux fassent un angle droit, comme assis sur une chaise invisible.",
     detecteur: detecteurChaise,
   },
   etirement: {
@@ -342,8 +338,7 @@ export const EXERCICES: Readonly<Record<string, Readonly<Exercice>>> = figer({
     duree: 60,
     pose: POSES.etirement,
     camera: false,
-    consigne:
-      "Étire-toi doucement : bras vers le ciel, puis penche-toi d'un côté et de l'autre. Respire profondément.",
+    consigne: "Étire-toi doucement : bras vers le ciel, puis penche-toi d'un côté et de l'autre. Respire profondément.",
   },
 } satisfies Record<IdExercice, Exercice>);
 

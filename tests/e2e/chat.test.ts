@@ -13,7 +13,12 @@ const DOC = {
 test.scoped({ documentSeme: DOC });
 
 const repondre = (route: Route, corps: unknown) =>
-  route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: JSON.stringify(corps) });
+  route.fulfill({
+    status: 200,
+    contentType: 'application/json',
+    headers: { 'Access-Control-Allow-Origin': '*' },
+    body: JSON.stringify(corps),
+  });
 
 async function injecte(page: Page): Promise<number> {
   return page.evaluate(() => document.querySelectorAll('#app img[src="x"], #app script, #app [onerror]').length);

@@ -42,13 +42,26 @@ afterAll(() => {
 function fichierCamera(clip: string, tenue: boolean): string {
   const fichier = join(dossier, `${clip}.y4m`);
   const amorce = tenue ? `tpad=start_duration=${AMORCE_S}:start_mode=add:color=gray` : `tpad=start_duration=${AMORCE_S}:start_mode=clone`;
-  const r = spawnSync('ffmpeg', ['-v', 'error', '-y', '-i', join(CLIPS, `${clip}.mp4`), '-vf', `scale=640:480,format=yuv420p,${amorce}`, '-f', 'yuv4mpegpipe', fichier]);
+  const r = spawnSync('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-i',
+    join(CLIPS, `${clip}.mp4`),
+    '-vf',
+    `scale=640:480,format=yuv420p,${amorce}`,
+    '-f',
+    'yuv4mpegpipe',
+    fichier,
+  ]);
   if (r.status !== 0) throw new Error(`ffmpeg : ${r.stderr}`);
   return fichier;
 }
 
 function dureeClip(clip: string): number {
-  const r = spawnSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', join(CLIPS, `${clip}.mp4`)], { encoding: 'utf8' });
+  const r = spawnSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', join(CLIPS, `${clip}.mp4`)], {
+    encoding: 'utf8',
+  });
   const d = Number(r.stdout.trim());
   if (!(d > 0)) throw new Error(`durée illisible : ${clip}`);
   return d;
@@ -78,7 +91,10 @@ async function passer(ouvrirTelephone: OuvrirTelephone, url: string, clip: strin
   await page.evaluate(([i, t]) => (window as any).__kalimboSeance(i, t ? { duree: 60 } : { reps: 40 }), [id, tenue] as const);
   await page.waitForFunction(() => document.getElementById('action')?.textContent === "J'ai fini", undefined, { timeout: 90_000 });
   expect(await tempsVideo(page)).toBeLessThan(AMORCE_S - 0.5);
-  await page.waitForFunction((t) => (document.getElementById('video') as HTMLVideoElement).currentTime > t, fin + 1, { timeout: 60_000, polling: 100 });
+  await page.waitForFunction((t) => (document.getElementById('video') as HTMLVideoElement).currentTime > t, fin + 1, {
+    timeout: 60_000,
+    polling: 100,
+  });
   expect(await tempsVideo(page)).toBeLessThan(fin + AMORCE_S - 1);
   await page.click('#action');
   await page.waitForSelector('section.bilan', { timeout: 10_000 });
@@ -123,9 +139,13 @@ describe.skipIf(!aFfmpeg())('counting on clips of a rendered person, camera to r
   test.for([
     ['plank_side', 'gainage', "Aligne ton corps : ni fesses en l'air, ni dos creusé."],
     ['wallsit_side', 'chaise', 'Descends un peu plus, les cuisses parallèles au sol.'],
-  ] as const)('%s: the timer runs while the clip holds, no alignment hint', { timeout: 150_000 }, async ([clip, id, conseil], { ouvrirTelephone, urlApp }) => {
-    const p = await passer(ouvrirTelephone, urlApp, clip, id, true);
-    expect(Math.abs((p.record.secondes ?? -10) - dureeClip(clip))).toBeLessThanOrEqual(1);
-    expect(dits(p)).not.toContain(conseil);
-  });
+  ] as const)(
+    '%s: the timer runs while the clip holds, no alignment hint',
+    { timeout: 150_000 },
+    async ([clip, id, conseil], { ouvrirTelephone, urlApp }) => {
+      const p = await passer(ouvrirTelephone, urlApp, clip, id, true);
+      expect(Math.abs((p.record.secondes ?? -10) - dureeClip(clip))).toBeLessThanOrEqual(1);
+      expect(dits(p)).not.toContain(conseil);
+    },
+  );
 });

@@ -45,10 +45,15 @@ async function jouer(page: Page, trames: readonly Trame[]): Promise<void> {
 }
 
 const paroles = async (page: Page) =>
-  (await appelsNatifs(page, 'TextToSpeech')).filter((a) => a.methode === 'speak').map((a) => ({ texte: a.options.text as string, vitesse: a.options.rate as number, t: a.t }));
+  (await appelsNatifs(page, 'TextToSpeech'))
+    .filter((a) => a.methode === 'speak')
+    .map((a) => ({ texte: a.options.text as string, vitesse: a.options.rate as number, t: a.t }));
 
 describe('camera mode on motion', () => {
-  test('counts the squats performed, not the shallow ones, says the count lines, then times the plank only while held', async ({ page, urlApp }) => {
+  test('counts the squats performed, not the shallow ones, says the count lines, then times the plank only while held', async ({
+    page,
+    urlApp,
+  }) => {
     await ouvrir(page, urlApp);
     await jusquA(page, "J'ai fini");
     expect(await page.textContent('#titre')).toBe('Squats');

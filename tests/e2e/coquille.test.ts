@@ -2,8 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { capture, documentStocke, PROFIL_TYPE, RELAIS, test } from './navigateur';
 
-const courant = (page: Page) =>
-  page.$$eval('#onglets [aria-current="page"]', (els) => els.map((e) => (e as HTMLElement).dataset.onglet));
+const courant = (page: Page) => page.$$eval('#onglets [aria-current="page"]', (els) => els.map((e) => (e as HTMLElement).dataset.onglet));
 
 describe('page shell', () => {
   test('declares the manifest, icon, policy and theme; the manifest is as written', async ({ page, urlApp }) => {
@@ -33,9 +32,16 @@ describe('page shell', () => {
     expect(await page.$eval('body', (e) => getComputedStyle(e).backgroundColor)).toBe('rgb(15, 23, 42)');
   });
 
-  test('with a profile opens Today highlighted; tabs open on icon or label and leave room under the bar', async ({ ouvrirTelephone, urlApp }) => {
+  test('with a profile opens Today highlighted; tabs open on icon or label and leave room under the bar', async ({
+    ouvrirTelephone,
+    urlApp,
+  }) => {
     const { page, erreurs } = await ouvrirTelephone({
-      documentSeme: { appareil: '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60', profil: PROFIL_TYPE, consentement: { date: 'x', age_min: 16, ia: true } },
+      documentSeme: {
+        appareil: '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60',
+        profil: PROFIL_TYPE,
+        consentement: { date: 'x', age_min: 16, ia: true },
+      },
     });
     await page.goto(urlApp);
     await page.waitForSelector('#onglets:not([hidden])');
@@ -43,7 +49,12 @@ describe('page shell', () => {
     expect(await page.locator('#app section.aujourdhui').count()).toBe(1);
     expect(await page.getAttribute('[data-onglet="moi"]', 'aria-current')).toBe('false');
     expect(await page.$$eval('#onglets .icone', (els) => els.every((e) => e.getAttribute('aria-hidden') === 'true'))).toBe(true);
-    expect(await page.$$eval('#onglets .libelle', (els) => els.map((e) => e.textContent))).toEqual(["Aujourd'hui", 'Séance', 'Coach', 'Moi']);
+    expect(await page.$$eval('#onglets .libelle', (els) => els.map((e) => e.textContent))).toEqual([
+      "Aujourd'hui",
+      'Séance',
+      'Coach',
+      'Moi',
+    ]);
     const pied = await page.$eval('#app', (e) => getComputedStyle(e).paddingBottom);
     expect(pied).toBe('96px');
     await capture(page, '10-onglets');
@@ -86,7 +97,12 @@ describe('page shell', () => {
     await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'Une erreur est survenue.');
     const boite = await page.$eval('#toast', (e) => {
       const r = e.getBoundingClientRect();
-      return { gauche: r.left, bas: innerHeight - r.bottom, z: Number(getComputedStyle(e).zIndex), zBarre: Number(getComputedStyle(document.getElementById('onglets')!).zIndex) };
+      return {
+        gauche: r.left,
+        bas: innerHeight - r.bottom,
+        z: Number(getComputedStyle(e).zIndex),
+        zBarre: Number(getComputedStyle(document.getElementById('onglets')!).zIndex),
+      };
     });
     expect(boite.gauche).toBe(16);
     expect(boite.bas).toBe(24);
@@ -102,14 +118,28 @@ describe('first meeting with a relay that answers', () => {
       corps: { taille: 160, poids: 58, tour_taille: '', activite: 'sedentaire' },
       sante: { conditions: ['aucune'], grossesse: 'allaitement', fumeur: 'non', precisions: '', allergies: '', medicaments: '' },
       objectifs: { principal: 'forme', poids_vise: '', delai: '24', motivation: '' },
-      vie: { lieu: 'salle', materiel: ['tapis'], budget: 'confortable', regime: ['vegetarien'], reveil: '06:00', coucher: '23:00', travail: 'etudiant', temps: '45' },
+      vie: {
+        lieu: 'salle',
+        materiel: ['tapis'],
+        budget: 'confortable',
+        regime: ['vegetarien'],
+        reveil: '06:00',
+        coucher: '23:00',
+        travail: 'etudiant',
+        temps: '45',
+      },
     };
     const { contexte, page, erreurs } = await ouvrirTelephone({
       documentSeme: { appareil: '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60', consentement: { date: 'x', age_min: 16, ia: true }, brouillon },
     });
     const reponse = { message: 'Bienvenue Inès !', premier_defi: 'Marche 20 minutes.', alerte_medicale: '', extra: { a: 1 } };
     await contexte.route(RELAIS, (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: JSON.stringify(reponse) }),
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body: JSON.stringify(reponse),
+      }),
     );
     await page.goto(urlApp);
     await page.waitForSelector('[data-etape="vie"]');

@@ -18,7 +18,11 @@ afterAll(async () => {
 });
 
 describe('npm start', () => {
-  test('serves the app and the relay: a new user gets the relay welcome, not the offline one', { timeout: 300_000 }, async ({ contexte, page, erreurs }) => {
+  test('serves the app and the relay: a new user gets the relay welcome, not the offline one', { timeout: 300_000 }, async ({
+    contexte,
+    page,
+    erreurs,
+  }) => {
     expect(npm.sortie()).toContain(`Relais du coach : http://127.0.0.1:${npm.portRelais}`);
     const requetes: string[] = [];
     contexte.on('request', (r) => requetes.push(r.url()));
@@ -50,7 +54,9 @@ describe('npm start', () => {
           document.querySelectorAll('.message:not(#ecrit)').length === n + 2,
         avant,
       );
-      return page.$$eval('.message.coach:not(#ecrit)', (els) => [...els.at(-1)!.querySelectorAll('.resume-action')].map((e) => e.textContent));
+      return page.$$eval('.message.coach:not(#ecrit)', (els) =>
+        [...els.at(-1)!.querySelectorAll('.resume-action')].map((e) => e.textContent),
+      );
     };
     expect(await dire('je pèse 71,5 kg')).toEqual(['⚖️ Poids noté : 71.5 kg']);
     const repas = await dire("ce midi j'ai mangé du riz au poulet");

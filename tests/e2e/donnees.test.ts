@@ -11,7 +11,12 @@ async function piege(page: Page): Promise<number> {
 }
 
 describe('hostile text', () => {
-  test('every text field keeps mark-up as literal text through saving, going back and the first meeting', async ({ contexte, page, erreurs, urlApp }) => {
+  test('every text field keeps mark-up as literal text through saving, going back and the first meeting', async ({
+    contexte,
+    page,
+    erreurs,
+    urlApp,
+  }) => {
     await contexte.route(RELAIS, (r) => r.abort('connectionrefused'));
     let dialogues = 0;
     page.on('dialog', (d) => {
@@ -134,12 +139,15 @@ describe('a full store', () => {
     await page.goto(urlApp);
     await page.waitForSelector('#commencer');
     const image = (i: number) => `data:image/jpeg;base64,${String(i % 10).repeat(150_000)}`;
-    await page.evaluate((imgs) => {
-      localStorage.clear();
-      // A document without a device identifier: the start saves it at once.
-      const conversation = imgs.map((img, i) => ({ role: 'moi', texte: `message ${i}`, image: img, date: '2026-10-15T06:30:00.000Z' }));
-      localStorage.setItem('kalimbo-v2', JSON.stringify({ version: 3, conversation }));
-    }, Array.from({ length: 15 }, (_, i) => image(i)));
+    await page.evaluate(
+      (imgs) => {
+        localStorage.clear();
+        // A document without a device identifier: the start saves it at once.
+        const conversation = imgs.map((img, i) => ({ role: 'moi', texte: `message ${i}`, image: img, date: '2026-10-15T06:30:00.000Z' }));
+        localStorage.setItem('kalimbo-v2', JSON.stringify({ version: 3, conversation }));
+      },
+      Array.from({ length: 15 }, (_, i) => image(i)),
+    );
     await remplir(page);
     await page.reload();
     await page.waitForSelector('#commencer');
@@ -147,9 +155,7 @@ describe('a full store', () => {
     expect(doc.appareil).toMatch(/^[0-9a-f-]{36}$/);
     expect(doc.conversation).toHaveLength(15);
     expect(doc.conversation.slice(0, 5).map((m: Record<string, unknown>) => 'image' in m)).toEqual([false, false, false, false, false]);
-    expect(doc.conversation.slice(5).map((m: { image: string }) => m.image)).toEqual(
-      Array.from({ length: 10 }, (_, i) => image(i + 5)),
-    );
+    expect(doc.conversation.slice(5).map((m: { image: string }) => m.image)).toEqual(Array.from({ length: 10 }, (_, i) => image(i + 5)));
     expect(await page.isHidden('#toast')).toBe(true);
     expect(erreurs).toEqual([]);
   });

@@ -6,7 +6,12 @@ const erreurDe = (page: Page, champ: string) => page.locator(`#e-${champ}`);
 const choisir = (page: Page, champ: string, option: string) => page.click(`[data-champ="${champ}"] [data-option="${option}"]`);
 
 describe('a new user', () => {
-  test('goes from welcome to Today, correcting mistakes, resuming step 3 after closing the page, meeting the coach offline', async ({ contexte, page, erreurs, urlApp }) => {
+  test('goes from welcome to Today, correcting mistakes, resuming step 3 after closing the page, meeting the coach offline', async ({
+    contexte,
+    page,
+    erreurs,
+    urlApp,
+  }) => {
     const requetes: string[] = [];
     contexte.on('request', (r) => requetes.push(r.url()));
     // No relay runs: the welcome call is refused, after a moment so the loading view shows.

@@ -25,7 +25,14 @@ describe('with the phone services', () => {
   test.scoped({ natif: {} });
 
   test('schedules exactly the 11 programme notifications at start, then the filtered sets', async ({ ouvrirTelephone, urlApp }) => {
-    const { page, erreurs } = await ouvrirTelephone({ natif: { enAttente: [{ id: 100020, title: 'ancienne' }, { id: 777, title: 'rappel du coach' }] } });
+    const { page, erreurs } = await ouvrirTelephone({
+      natif: {
+        enAttente: [
+          { id: 100020, title: 'ancienne' },
+          { id: 777, title: 'rappel du coach' },
+        ],
+      },
+    });
     await page.goto(urlApp);
     const notes = await attendreProgramme(page, 11);
     expect(notes.map((x) => [x.id, x.title, x.channelId, x.extra.ecran, x.schedule.on])).toEqual([

@@ -189,7 +189,16 @@ export const PROFIL_TYPE = {
   corps: { taille: 178, poids: 81.5, activite: 'leger' },
   sante: { conditions: ['aucune'], fumeur: 'non' },
   objectifs: { principal: 'perte_poids', delai: '12' },
-  vie: { lieu: 'maison', materiel: ['tapis'], budget: 'moyen', regime: ['halal'], reveil: '06:30', coucher: '22:30', travail: 'bureau', temps: '30' },
+  vie: {
+    lieu: 'maison',
+    materiel: ['tapis'],
+    budget: 'moyen',
+    regime: ['halal'],
+    reveil: '06:30',
+    coucher: '22:30',
+    travail: 'bureau',
+    temps: '30',
+  },
 };
 
 /** Goes through welcome, consent and the five steps with valid answers, ending on "Terminer". */

@@ -156,7 +156,22 @@ describe.skipIf(!camera)('demarrerOeil with a fake camera', () => {
   beforeAll(async () => {
     dossier = mkdtempSync(join(tmpdir(), 'kalimbo-camera-'));
     video = join(dossier, 'camera.y4m');
-    const r = spawnSync('ffmpeg', ['-v', 'error', '-y', '-loop', '1', '-i', UN, '-t', '2', '-r', '30', '-vf', 'scale=640:480,format=yuv420p', video]);
+    const r = spawnSync('ffmpeg', [
+      '-v',
+      'error',
+      '-y',
+      '-loop',
+      '1',
+      '-i',
+      UN,
+      '-t',
+      '2',
+      '-r',
+      '30',
+      '-vf',
+      'scale=640:480,format=yuv420p',
+      video,
+    ]);
     if (r.status !== 0) throw new Error(`ffmpeg : ${r.stderr}`);
   });
   afterAll(async () => {

@@ -17,10 +17,17 @@ const PHASES = ['Inspire', 'Retiens', 'Souffle'];
 test.scoped({ documentSeme: DOC, natif: {} });
 
 const repondre = (route: Route, corps: unknown) =>
-  route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: JSON.stringify(corps) });
+  route.fulfill({
+    status: 200,
+    contentType: 'application/json',
+    headers: { 'Access-Control-Allow-Origin': '*' },
+    body: JSON.stringify(corps),
+  });
 
 async function paroles(page: Page): Promise<{ text: string; rate: number }[]> {
-  return (await appelsNatifs(page, 'TextToSpeech')).filter((a) => a.methode === 'speak').map((a) => ({ text: a.options.text, rate: a.options.rate }));
+  return (await appelsNatifs(page, 'TextToSpeech'))
+    .filter((a) => a.methode === 'speak')
+    .map((a) => ({ text: a.options.text, rate: a.options.rate }));
 }
 
 /** Opens the app on a clock that starts at T0, once the day's notifications are scheduled. */
@@ -62,7 +69,11 @@ describe('wake-up screen', () => {
 });
 
 describe('bedtime screen', () => {
-  test('from the Today row, runs the whole breathing on a fast clock, then "Fermer" leaves night mode', async ({ page, erreurs, urlApp }) => {
+  test('from the Today row, runs the whole breathing on a fast clock, then "Fermer" leaves night mode', async ({
+    page,
+    erreurs,
+    urlApp,
+  }) => {
     await ouvrir(page, urlApp);
     await page.click('.ligne-programme[data-ecran="coucher"]');
     await page.waitForSelector('section.coucher');
@@ -146,7 +157,9 @@ describe('recipe screen', () => {
     await capture(page, '34-recette');
     await page.click('#proposer');
     await page.waitForSelector('section.chat');
-    await page.waitForFunction(() => [...document.querySelectorAll('.message.coach:not(#ecrit)')].some((m) => m.textContent!.includes('riz sauté')));
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.message.coach:not(#ecrit)')].some((m) => m.textContent!.includes('riz sauté')),
+    );
     const message =
       'Propose-moi une recette pour ce soir avec ce que tu vois sur la photo. Donne les quantités pour moi, les étapes simples et le temps de préparation.';
     expect(envoye!.texte).toBe(message);
@@ -178,7 +191,11 @@ describe('Me screen', () => {
     natif: { enAttente: [{ id: 777 }] },
   });
 
-  test('forgets a fact, turns the notifications off, clears the conversation, then erases everything', async ({ page, erreurs, urlApp }) => {
+  test('forgets a fact, turns the notifications off, clears the conversation, then erases everything', async ({
+    page,
+    erreurs,
+    urlApp,
+  }) => {
     await ouvrir(page, urlApp);
     const dialogues: string[] = [];
     page.on('dialog', (d) => {

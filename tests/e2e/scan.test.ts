@@ -157,22 +157,34 @@ async function ouvrirScan(page: Page): Promise<void> {
 }
 
 /** Gives the slot a photo and waits for its check to end; returns what the slot then shows. */
-async function prendre(page: Page, vue: 'face' | 'cote', fichier: Fichier): Promise<{ erreur: string | null; apercu: boolean; cadre: string }> {
+async function prendre(
+  page: Page,
+  vue: 'face' | 'cote',
+  fichier: Fichier,
+): Promise<{ erreur: string | null; apercu: boolean; cadre: string }> {
   await page.setInputFiles(`#fichier-${vue}`, fichier);
   await page.waitForFunction((v) => document.querySelector(`#cadre-${v}`)!.textContent !== 'Vérification…', vue, { timeout: 60_000 });
   return page.evaluate((v) => {
     const erreur = document.querySelector<HTMLElement>(`#erreur-${v}`)!;
     const cadre = document.querySelector(`#cadre-${v}`)!;
-    return { erreur: erreur.hidden ? null : erreur.textContent, apercu: cadre.querySelector('img') !== null, cadre: cadre.textContent ?? '' };
+    return {
+      erreur: erreur.hidden ? null : erreur.textContent,
+      apercu: cadre.querySelector('img') !== null,
+      cadre: cadre.textContent ?? '',
+    };
   }, vue);
 }
 
 const analyserActif = (page: Page) => page.isEnabled('#analyser');
 
 async function toastAffiche(page: Page): Promise<string> {
-  await page.waitForFunction(() => !document.getElementById('toast')!.hidden && document.getElementById('toast')!.textContent !== '', undefined, {
-    timeout: 60_000,
-  });
+  await page.waitForFunction(
+    () => !document.getElementById('toast')!.hidden && document.getElementById('toast')!.textContent !== '',
+    undefined,
+    {
+      timeout: 60_000,
+    },
+  );
   return (await page.textContent('#toast')) ?? '';
 }
 
@@ -224,7 +236,10 @@ describe.skipIf(!pret)('body scan', () => {
     expect(erreurs).toEqual([]);
   });
 
-  test('analyses two photos with the relay, keeps only thumbnails, and compares the second scan with the first', async ({ telephone, photos }) => {
+  test('analyses two photos with the relay, keeps only thumbnails, and compares the second scan with the first', async ({
+    telephone,
+    photos,
+  }) => {
     const { contexte, page, erreurs, requetes } = await ouvrirApp(telephone);
     // The first reply waits for the loading view to be seen; it then goes to the relay unchanged.
     let laisserPasser!: () => void;
@@ -313,7 +328,9 @@ describe.skipIf(!pret)('body scan', () => {
       ...(analyse.masse_grasse_estimee !== undefined ? { masse_grasse_estimee: analyse.masse_grasse_estimee } : {}),
     });
     expect(
-      await page.$$eval('.avant-apres figure', (fs) => fs.map((f) => [f.querySelector('img')!.getAttribute('src'), f.querySelector('img')!.alt, f.textContent])),
+      await page.$$eval('.avant-apres figure', (fs) =>
+        fs.map((f) => [f.querySelector('img')!.getAttribute('src'), f.querySelector('img')!.alt, f.textContent]),
+      ),
     ).toEqual([
       [scans[0].miniatures.face, 'Premier scan', court.format(new Date(scans[0].date))],
       [scans[1].miniatures.face, 'Scan actuel', court.format(new Date(scans[1].date))],
@@ -323,7 +340,10 @@ describe.skipIf(!pret)('body scan', () => {
     // The photos went out in the two scan requests and nowhere else.
     envoyees.push(second.photos.face, second.photos.cote);
     const porteurs = requetes.filter((r) => envoyees.some((p) => (r.postData() ?? '').includes(p.slice(0, 2000))));
-    expect(porteurs.map((r) => `${r.method()} ${r.url()}`)).toEqual([`POST http://127.0.0.1:${portRelais}/v1/scan`, `POST http://127.0.0.1:${portRelais}/v1/scan`]);
+    expect(porteurs.map((r) => `${r.method()} ${r.url()}`)).toEqual([
+      `POST http://127.0.0.1:${portRelais}/v1/scan`,
+      `POST http://127.0.0.1:${portRelais}/v1/scan`,
+    ]);
     expect(requetes.filter((r) => !r.url().startsWith(adresse) && !r.url().startsWith(`http://127.0.0.1:${portRelais}/`))).toEqual([]);
 
     await page.click('#parler-scan');

@@ -64,7 +64,9 @@ describe('timer mode', () => {
     expect(record).toMatchObject({ mode: 'minuteur', complete: true });
     expect(record.exercices).toHaveLength(nb);
     expect(record.exercices.every((e: { verifie: boolean }) => e.verifie === false)).toBe(true);
-    expect(record.exercices.every((e: { reps?: number; secondes?: number; objectif: number }) => (e.reps ?? e.secondes) === e.objectif)).toBe(true);
+    expect(
+      record.exercices.every((e: { reps?: number; secondes?: number; objectif: number }) => (e.reps ?? e.secondes) === e.objectif),
+    ).toBe(true);
     for (const c of ['3', '2', '1', '00:05']) expect(compteurs.has(c)).toBe(true);
     const dits = await paroles(page);
     expect(dits[0]).toBe('Bonjour Moussa ! On commence notre séance ensemble. Je te guide, suis le rythme.');
@@ -80,7 +82,10 @@ describe('timer mode', () => {
     expect(erreurs).toEqual([]);
   });
 
-  test('the express workout with the camera refused: toast, large figure, pause freezes the rest, stop records what was done', async ({ ouvrirTelephone, urlApp }) => {
+  test('the express workout with the camera refused: toast, large figure, pause freezes the rest, stop records what was done', async ({
+    ouvrirTelephone,
+    urlApp,
+  }) => {
     const { page, erreurs } = await ouvrirTelephone({ natif: { finParole: 200 } });
     page.on('dialog', (d) => void d.accept());
     await page.clock.install();
@@ -106,7 +111,11 @@ describe('timer mode', () => {
     await page.click('#arreter');
     await avancerJusqua(page, async () => (await titre(page)) === 'Séance interrompue', 5000, 100);
     const record = (await documentStocke(page)).seances.at(-1);
-    expect(record).toMatchObject({ mode: 'minuteur', complete: false, exercices: [{ id: 'squat', reps: 10, objectif: 10, verifie: false }] });
+    expect(record).toMatchObject({
+      mode: 'minuteur',
+      complete: false,
+      exercices: [{ id: 'squat', reps: 10, objectif: 10, verifie: false }],
+    });
     const dits = await paroles(page);
     expect(dits).toContain('On reprend !');
     expect(dits.some((d) => d.startsWith('Premier : Squats, 10 répétitions. '))).toBe(true);
@@ -118,7 +127,10 @@ describe('timer mode', () => {
 describe.skipIf(!cameraFacticePossible())('camera mode with the real model', () => {
   test.scoped({ natif: { finParole: 100 } });
 
-  test('a whole express workout in camera mode: the skeleton on the person, then recorded as camera', async ({ ouvrirTelephone, urlApp }) => {
+  test('a whole express workout in camera mode: the skeleton on the person, then recorded as camera', async ({
+    ouvrirTelephone,
+    urlApp,
+  }) => {
     const { contexte, page, erreurs } = await ouvrirTelephone({
       camera: videoCamera(PHOTO_PERSONNE, 4),
       reglagesContexte: { viewport: { width: 390, height: 844 }, locale: 'fr-FR', deviceScaleFactor: 2 },
@@ -129,7 +141,9 @@ describe.skipIf(!cameraFacticePossible())('camera mode with the real model', () 
     await page.waitForSelector('section.aujourdhui');
     await page.click('.ligne-programme[data-ecran="express"]');
     await page.waitForSelector('section.seance-live');
-    await page.waitForFunction(() => (document.getElementById('titre')?.textContent ?? '').startsWith('Squats'), undefined, { timeout: 90_000 });
+    await page.waitForFunction(() => (document.getElementById('titre')?.textContent ?? '').startsWith('Squats'), undefined, {
+      timeout: 90_000,
+    });
     expect(await page.$eval('#scene', (e) => e.classList.contains('avec-camera'))).toBe(true);
     // the overlay shows the skeleton drawn on the person
     await page.waitForFunction(
@@ -171,9 +185,13 @@ describe.skipIf(!cameraFacticePossible())('camera mode with the real model', () 
     await page.click('.ligne-programme[data-ecran="express"]');
     await page.waitForFunction(() => document.getElementById('action')?.textContent === "J'ai fini", undefined, { timeout: 90_000 });
     const debut = Date.now();
-    await page.waitForFunction(() => document.getElementById('message')?.textContent === 'Je ne te vois pas en entier : recule un peu 📏', undefined, {
-      timeout: 30_000,
-    });
+    await page.waitForFunction(
+      () => document.getElementById('message')?.textContent === 'Je ne te vois pas en entier : recule un peu 📏',
+      undefined,
+      {
+        timeout: 30_000,
+      },
+    );
     const premiere = Date.now() - debut;
     expect(premiere).toBeGreaterThanOrEqual(2500);
     await page.waitForTimeout(9000);

@@ -11,15 +11,59 @@ import { demarrerFauxGemini, demarrerFauxOpenai, type FauxModele } from './faux-
 import { APPAREIL, BIENVENUE, coach, SCAN } from './fixtures.js';
 
 const ACTIONS_MODELE = [
-  { type: 'noter_repas', description: 'Riz au poulet', calories: 650, verdict: 'bon', fait: null, categorie: null, kg: null, heure: null, jour: null, message: null, defi: null },
-  { type: 'programmer_rappel', heure: '18:30', jour: 'aujourdhui', message: 'Marcher', fait: null, categorie: null, description: null, calories: null, verdict: null, kg: null, defi: null },
+  {
+    type: 'noter_repas',
+    description: 'Riz au poulet',
+    calories: 650,
+    verdict: 'bon',
+    fait: null,
+    categorie: null,
+    kg: null,
+    heure: null,
+    jour: null,
+    message: null,
+    defi: null,
+  },
+  {
+    type: 'programmer_rappel',
+    heure: '18:30',
+    jour: 'aujourdhui',
+    message: 'Marcher',
+    fait: null,
+    categorie: null,
+    description: null,
+    calories: null,
+    verdict: null,
+    kg: null,
+    defi: null,
+  },
 ];
 const REPONSES: Record<string, unknown> = {
-  '/v1/bienvenue': { message: 'Bienvenue Awa !', premier_defi: 'Marche 10 minutes', alerte_medicale: 'Vois ton médecin.', points_cles: null },
+  '/v1/bienvenue': {
+    message: 'Bienvenue Awa !',
+    premier_defi: 'Marche 10 minutes',
+    alerte_medicale: 'Vois ton médecin.',
+    points_cles: null,
+  },
   '/v1/coach': { texte: 'Bien noté.', actions: ACTIONS_MODELE },
-  '/v1/scan': { exploitable: true, message_coach: 'Belle base.', evolution: null, silhouette: 'En V', masse_grasse_estimee: '25-30 %', points_forts: ['Épaules'], points_a_travailler: [], posture: [], priorites_entrainement: ['Gainage'], conseils_nutrition: ['Protéines'] },
+  '/v1/scan': {
+    exploitable: true,
+    message_coach: 'Belle base.',
+    evolution: null,
+    silhouette: 'En V',
+    masse_grasse_estimee: '25-30 %',
+    points_forts: ['Épaules'],
+    points_a_travailler: [],
+    posture: [],
+    priorites_entrainement: ['Gainage'],
+    conseils_nutrition: ['Protéines'],
+  },
 };
-const REQUETES: Record<string, unknown> = { '/v1/bienvenue': BIENVENUE, '/v1/coach': coach("ce midi j'ai mangé du riz au poulet"), '/v1/scan': SCAN };
+const REQUETES: Record<string, unknown> = {
+  '/v1/bienvenue': BIENVENUE,
+  '/v1/coach': coach("ce midi j'ai mangé du riz au poulet"),
+  '/v1/scan': SCAN,
+};
 
 let gemini: FauxModele<string>;
 let openai: FauxModele<string>;
@@ -48,7 +92,11 @@ afterAll(async () => {
 });
 
 async function post(url: string, corps: unknown) {
-  const r = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Appareil': APPAREIL }, body: JSON.stringify(corps) });
+  const r = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Appareil': APPAREIL },
+    body: JSON.stringify(corps),
+  });
   return { statut: r.status, json: await r.json() };
 }
 
@@ -77,7 +125,13 @@ describe('every backend answers every endpoint with the protocol shapes', () => 
     if (backend !== 'local') {
       expect(r.json).toMatchObject(
         chemin === '/v1/coach'
-          ? { texte: 'Bien noté.', actions: [{ type: 'noter_repas', description: 'Riz au poulet', calories: 650, verdict: 'bon' }, { type: 'programmer_rappel', heure: '18:30', jour: 'aujourdhui', message: 'Marcher' }] }
+          ? {
+              texte: 'Bien noté.',
+              actions: [
+                { type: 'noter_repas', description: 'Riz au poulet', calories: 650, verdict: 'bon' },
+                { type: 'programmer_rappel', heure: '18:30', jour: 'aujourdhui', message: 'Marcher' },
+              ],
+            }
           : chemin === '/v1/bienvenue'
             ? { message: 'Bienvenue Awa !', premier_defi: 'Marche 10 minutes' }
             : { silhouette: 'En V', evolution: '', masse_grasse_estimee: '25-30 %' },

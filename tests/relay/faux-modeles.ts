@@ -54,10 +54,7 @@ interface Reponse {
 }
 
 /** Builds the answer to one request: a refusal of a malformed call, or the consigne applied. */
-type Traitement<E extends string> = (
-  requete: RequeteRecue,
-  consigne: Exclude<Consigne<E>, { sorte: 'brut' }>,
-) => Reponse;
+type Traitement<E extends string> = (requete: RequeteRecue, consigne: Exclude<Consigne<E>, { sorte: 'brut' }>) => Reponse;
 
 async function demarrer<E extends string>(
   url: (port: number) => string,
@@ -134,9 +131,17 @@ export type ErreurGemini = ErreurCommune | 'bloque' | 'securite' | 'sans_candida
 
 const ERREURS_GEMINI: Record<ErreurCommune, [number, string, string]> = {
   invalide: [400, 'INVALID_ARGUMENT', 'Request contains an invalid argument.'],
-  cle: [403, 'PERMISSION_DENIED', 'Method doesn\'t allow unregistered callers (callers without established identity). Please use API Key or other form of API consumer identity to call this API.'],
+  cle: [
+    403,
+    'PERMISSION_DENIED',
+    "Method doesn't allow unregistered callers (callers without established identity). Please use API Key or other form of API consumer identity to call this API.",
+  ],
   quota: [429, 'RESOURCE_EXHAUSTED', 'You exceeded your current quota, please check your plan and billing details.'],
-  interne: [500, 'INTERNAL', 'An internal error has occurred. Please retry or report in https://developers.generativeai.google/guide/troubleshooting'],
+  interne: [
+    500,
+    'INTERNAL',
+    'An internal error has occurred. Please retry or report in https://developers.generativeai.google/guide/troubleshooting',
+  ],
   indisponible: [503, 'UNAVAILABLE', 'The model is overloaded. Please try again later.'],
 };
 
@@ -177,40 +182,43 @@ function refusGemini(r: RequeteRecue, cle: string, modele: string): Reponse | nu
   return null;
 }
 
-export function demarrerFauxGemini(
-  options: { cle?: string; modele?: string } = {},
-): Promise<FauxModele<ErreurGemini>> {
+export function demarrerFauxGemini(options: { cle?: string; modele?: string } = {}): Promise<FauxModele<ErreurGemini>> {
   const cle = options.cle ?? 'cle-gemini-de-test';
   const modele = options.modele ?? 'gemini-2.5-flash';
-  return demarrer<ErreurGemini>((port) => `http://127.0.0.1:${port}`, cle, modele, (requete, consigne) => {
-    const refus = refusGemini(requete, cle, modele);
-    if (refus) return refus;
-    const usage = { promptTokenCount: 120, candidatesTokenCount: 40, totalTokenCount: 160 };
-    if (consigne.sorte === 'erreur') {
-      switch (consigne.erreur) {
-        case 'bloque':
-          return { statut: 200, corps: { promptFeedback: { blockReason: 'SAFETY' }, usageMetadata: usage } };
-        case 'sans_candidat':
-          return { statut: 200, corps: { candidates: [], usageMetadata: usage } };
-        case 'securite':
-          return {
-            statut: 200,
-            corps: { candidates: [{ content: { role: 'model', parts: [] }, finishReason: 'SAFETY', index: 0 }] },
-          };
-        default:
-          return erreurGemini(...ERREURS_GEMINI[consigne.erreur]);
+  return demarrer<ErreurGemini>(
+    (port) => `http://127.0.0.1:${port}`,
+    cle,
+    modele,
+    (requete, consigne) => {
+      const refus = refusGemini(requete, cle, modele);
+      if (refus) return refus;
+      const usage = { promptTokenCount: 120, candidatesTokenCount: 40, totalTokenCount: 160 };
+      if (consigne.sorte === 'erreur') {
+        switch (consigne.erreur) {
+          case 'bloque':
+            return { statut: 200, corps: { promptFeedback: { blockReason: 'SAFETY' }, usageMetadata: usage } };
+          case 'sans_candidat':
+            return { statut: 200, corps: { candidates: [], usageMetadata: usage } };
+          case 'securite':
+            return {
+              statut: 200,
+              corps: { candidates: [{ content: { role: 'model', parts: [] }, finishReason: 'SAFETY', index: 0 }] },
+            };
+          default:
+            return erreurGemini(...ERREURS_GEMINI[consigne.erreur]);
+        }
       }
-    }
-    const parts = texteDe(consigne).map((text) => ({ text }));
-    return {
-      statut: 200,
-      corps: {
-        candidates: [{ content: { role: 'model', parts }, finishReason: 'STOP', index: 0 }],
-        usageMetadata: usage,
-        modelVersion: modele,
-      },
-    };
-  });
+      const parts = texteDe(consigne).map((text) => ({ text }));
+      return {
+        statut: 200,
+        corps: {
+          candidates: [{ content: { role: 'model', parts }, finishReason: 'STOP', index: 0 }],
+          usageMetadata: usage,
+          modelVersion: modele,
+        },
+      };
+    },
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -255,9 +263,7 @@ function refusOpenai(r: RequeteRecue, cle: string | undefined): Reponse | null {
     typeof c.model === 'string' &&
     Array.isArray(c.messages) &&
     c.messages.length > 0 &&
-    c.messages.every(
-      (m: unknown) => estObjet(m) && ['system', 'user', 'assistant'].includes(m.role) && contenuValide(m.content),
-    ) &&
+    c.messages.every((m: unknown) => estObjet(m) && ['system', 'user', 'assistant'].includes(m.role) && contenuValide(m.content)) &&
     (c.response_format === undefined ||
       (estObjet(c.response_format) &&
         (c.response_format.type !== 'json_schema' ||
@@ -266,37 +272,40 @@ function refusOpenai(r: RequeteRecue, cle: string | undefined): Reponse | null {
   return null;
 }
 
-export function demarrerFauxOpenai(
-  options: { cle?: string; modele?: string } = {},
-): Promise<FauxModele<ErreurOpenai>> {
+export function demarrerFauxOpenai(options: { cle?: string; modele?: string } = {}): Promise<FauxModele<ErreurOpenai>> {
   const { cle } = options;
   const modele = options.modele ?? 'qwen2.5-vl-7b-instruct';
-  return demarrer<ErreurOpenai>((port) => `http://127.0.0.1:${port}/v1`, cle, modele, (requete, consigne) => {
-    const refus = refusOpenai(requete, cle);
-    if (refus) return refus;
-    const choix = (message: Record<string, unknown>, finish_reason: string) => ({
-      statut: 200,
-      corps: {
-        id: 'chatcmpl-faux',
-        object: 'chat.completion',
-        created: Math.floor(Date.now() / 1000),
-        model: requete.corps.model,
-        choices: [{ index: 0, message: { role: 'assistant', ...message }, finish_reason }],
-        usage: { prompt_tokens: 120, completion_tokens: 40, total_tokens: 160 },
-      },
-    });
-    if (consigne.sorte === 'erreur') {
-      switch (consigne.erreur) {
-        case 'filtre':
-          return choix({ content: null }, 'content_filter');
-        case 'refus':
-          return choix({ content: null, refusal: "I'm sorry, I can't help with that." }, 'stop');
-        default:
-          return erreurOpenai(...ERREURS_OPENAI[consigne.erreur]);
+  return demarrer<ErreurOpenai>(
+    (port) => `http://127.0.0.1:${port}/v1`,
+    cle,
+    modele,
+    (requete, consigne) => {
+      const refus = refusOpenai(requete, cle);
+      if (refus) return refus;
+      const choix = (message: Record<string, unknown>, finish_reason: string) => ({
+        statut: 200,
+        corps: {
+          id: 'chatcmpl-faux',
+          object: 'chat.completion',
+          created: Math.floor(Date.now() / 1000),
+          model: requete.corps.model,
+          choices: [{ index: 0, message: { role: 'assistant', ...message }, finish_reason }],
+          usage: { prompt_tokens: 120, completion_tokens: 40, total_tokens: 160 },
+        },
+      });
+      if (consigne.sorte === 'erreur') {
+        switch (consigne.erreur) {
+          case 'filtre':
+            return choix({ content: null }, 'content_filter');
+          case 'refus':
+            return choix({ content: null, refusal: "I'm sorry, I can't help with that." }, 'stop');
+          default:
+            return erreurOpenai(...ERREURS_OPENAI[consigne.erreur]);
+        }
       }
-    }
-    const morceaux = texteDe(consigne);
-    const content = morceaux.length === 1 ? morceaux[0] : morceaux.map((text) => ({ type: 'text', text }));
-    return choix({ content }, 'stop');
-  });
+      const morceaux = texteDe(consigne);
+      const content = morceaux.length === 1 ? morceaux[0] : morceaux.map((text) => ({ type: 'text', text }));
+      return choix({ content }, 'stop');
+    },
+  );
 }

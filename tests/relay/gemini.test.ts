@@ -120,13 +120,7 @@ describe('backendGemini', () => {
     Object.values(SCHEMAS).map(schemaGemini).forEach(verifier);
     const action = schemaGemini(SCHEMAS.coach).properties!.actions!.items!;
     expect(action.required).toEqual(['type']);
-    expect(action.properties!.type!.enum).toEqual([
-      'memoriser',
-      'noter_repas',
-      'noter_poids',
-      'programmer_rappel',
-      'proposer_defi',
-    ]);
+    expect(action.properties!.type!.enum).toEqual(['memoriser', 'noter_repas', 'noter_poids', 'programmer_rappel', 'proposer_defi']);
   });
 
   it.each([

@@ -37,7 +37,10 @@ function contexte(heure = '12:00', autres: Partial<ContexteDuJour> = {}): Contex
   };
 }
 
-function requete(texte: string, o: { heure?: string; memoire?: string[]; profil?: Profil; image?: string; ctx?: Partial<ContexteDuJour> } = {}): RequeteCoach {
+function requete(
+  texte: string,
+  o: { heure?: string; memoire?: string[]; profil?: Profil; image?: string; ctx?: Partial<ContexteDuJour> } = {},
+): RequeteCoach {
   return {
     profil: o.profil ?? profil(),
     memoire: o.memoire ?? [],
@@ -97,14 +100,30 @@ describe('coach hors ligne : messages et actions', () => {
     ["Je pèse combien aujourd'hui ? Je viens de me peser : 71", {}, [{ type: 'noter_poids', kg: 71 }]],
     ['je fais 80 kilos', {}, [{ type: 'noter_poids', kg: 80 }]],
     ['je pèse 7 kg', {}, []],
-    ["Rappelle-moi de boire de l'eau dans 1 heure", { heure: '23:30' }, [{ type: 'programmer_rappel', heure: '00:30', jour: 'demain', message: "Boire de l'eau" }]],
-    ['rappelle-moi dans 30 minutes de marcher', { heure: '10:00' }, [{ type: 'programmer_rappel', heure: '10:30', jour: 'aujourdhui', message: 'Marcher' }]],
+    [
+      "Rappelle-moi de boire de l'eau dans 1 heure",
+      { heure: '23:30' },
+      [{ type: 'programmer_rappel', heure: '00:30', jour: 'demain', message: "Boire de l'eau" }],
+    ],
+    [
+      'rappelle-moi dans 30 minutes de marcher',
+      { heure: '10:00' },
+      [{ type: 'programmer_rappel', heure: '10:30', jour: 'aujourdhui', message: 'Marcher' }],
+    ],
     ['rappelle-moi dans 2h30 de manger', { heure: '22:00' }, [{ type: 'programmer_rappel', heure: '00:30', jour: 'demain' }]],
-    ["Rappelle-moi demain à 7h d'aller courir", { heure: '06:00' }, [{ type: 'programmer_rappel', heure: '07:00', jour: 'demain', message: 'Aller courir' }]],
+    [
+      "Rappelle-moi demain à 7h d'aller courir",
+      { heure: '06:00' },
+      [{ type: 'programmer_rappel', heure: '07:00', jour: 'demain', message: 'Aller courir' }],
+    ],
     ['rappelle-moi à 18h30 de marcher', { heure: '19:00' }, [{ type: 'programmer_rappel', heure: '18:30', jour: 'demain' }]],
     ['rappelle-moi à 18h30 de marcher', { heure: '10:00' }, [{ type: 'programmer_rappel', heure: '18:30', jour: 'aujourdhui' }]],
     ['rappelle moi à 18:30 de marcher', { heure: '18:30' }, [{ type: 'programmer_rappel', heure: '18:30', jour: 'demain' }]],
-    ['ce soir à 8h rappelle-moi de prendre mes médicaments', {}, [{ type: 'programmer_rappel', heure: '20:00', jour: 'aujourdhui', message: 'Prendre mes médicaments' }]],
+    [
+      'ce soir à 8h rappelle-moi de prendre mes médicaments',
+      {},
+      [{ type: 'programmer_rappel', heure: '20:00', jour: 'aujourdhui', message: 'Prendre mes médicaments' }],
+    ],
     ['rappelle-moi de faire mes étirements', {}, []],
     ['un défi pour demain', {}, [{ type: 'proposer_defi', jour: 'demain' }]],
     ['propose-moi un défi', {}, [{ type: 'proposer_defi', jour: 'aujourdhui' }]],
@@ -116,7 +135,14 @@ describe('coach hors ligne : messages et actions', () => {
     ["j'ai deux enfants", {}, [{ type: 'memoriser', fait: 'A deux enfants', categorie: 'vie' }]],
     ['je veux courir un semi-marathon', {}, [{ type: 'memoriser', fait: 'Objectif : courir un semi-marathon', categorie: 'objectif' }]],
     ['Je cours le dimanche', { memoire: ['COURT LE DIMANCHE'] }, []],
-    ['je pèse 72 kg et rappelle-moi de marcher à 18h', {}, [{ type: 'noter_poids', kg: 72 }, { type: 'programmer_rappel', heure: '18:00', message: 'Marcher' }]],
+    [
+      'je pèse 72 kg et rappelle-moi de marcher à 18h',
+      {},
+      [
+        { type: 'noter_poids', kg: 72 },
+        { type: 'programmer_rappel', heure: '18:00', message: 'Marcher' },
+      ],
+    ],
     ['hier soir pizza', {}, []],
     ["Qu'est-ce que je mange ce soir ?", {}, []],
     ['Est-ce que je peux manger une crêpe ?', {}, []],
@@ -180,7 +206,9 @@ describe('coach hors ligne : messages et actions', () => {
   });
 
   it('déconseille un plat qui contient un allergène connu', () => {
-    const r = repondre(requete('je peux manger du mafé ?', { profil: profil({ sante: { conditions: ['aucune'], allergies: 'arachide' } }) }));
+    const r = repondre(
+      requete('je peux manger du mafé ?', { profil: profil({ sante: { conditions: ['aucune'], allergies: 'arachide' } }) }),
+    );
     expect(r.texte).toMatch(/déconseille/);
     expect(r.actions).toEqual([]);
   });
@@ -310,7 +338,12 @@ describe('bienvenue hors ligne', () => {
       profil: profil({ sante: { conditions: ['asthme', 'articulations'] }, objectifs: { principal: 'forme', poids_vise: 65 } }),
       date: 'jeudi 15 octobre 2026',
     });
-    expect(b.points_cles).toEqual(['IMC : 22.9', 'Objectif : Me remettre en forme', 'Santé à surveiller : Asthme, Articulations fragiles', 'Poids visé : 65 kg']);
+    expect(b.points_cles).toEqual([
+      'IMC : 22.9',
+      'Objectif : Me remettre en forme',
+      'Santé à surveiller : Asthme, Articulations fragiles',
+      'Poids visé : 65 kg',
+    ]);
   });
 
   it.each([['cardiaque'], ['hypertension'], ['articulations']])('le premier défi reste sans risque avec « %s »', (condition) => {
@@ -324,9 +357,21 @@ describe('bienvenue hors ligne', () => {
 
 describe('scan hors ligne', () => {
   function scan(mesures: Record<string, number>, precedent: RequeteScan['scan_precedent'] = null): ReturnType<typeof analyserScan> {
-    return analyserScan({ profil: profil(), photos: { face: 'x', cote: 'y' }, mesures, scan_precedent: precedent, date_precedent: precedent ? '12/09/2026' : '' });
+    return analyserScan({
+      profil: profil(),
+      photos: { face: 'x', cote: 'y' },
+      mesures,
+      scan_precedent: precedent,
+      date_precedent: precedent ? '12/09/2026' : '',
+    });
   }
-  const NIVEAU = { rapport_epaules_hanches: 1.4, inclinaison_bassin_deg: 180, tete_en_avant: 0.1, epaule_devant_hanche: 0.05, genou_devant_cheville: 0.03 };
+  const NIVEAU = {
+    rapport_epaules_hanches: 1.4,
+    inclinaison_bassin_deg: 180,
+    tete_en_avant: 0.1,
+    epaule_devant_hanche: 0.05,
+    genou_devant_cheville: 0.03,
+  };
 
   it.each<[number, boolean]>([
     [176.8, true],
@@ -355,7 +400,8 @@ describe('scan hors ligne', () => {
     expect(r.masse_grasse_estimee).toBeUndefined();
     expect(r.points_a_travailler).toContain('Position de la tête (tête en avant)');
     expect(r.evolution).toBe('');
-    for (const champ of ['points_forts', 'posture', 'priorites_entrainement', 'conseils_nutrition'] as const) expect(r[champ]?.length).toBeGreaterThan(0);
+    for (const champ of ['points_forts', 'posture', 'priorites_entrainement', 'conseils_nutrition'] as const)
+      expect(r[champ]?.length).toBeGreaterThan(0);
   });
 
   it('compare avec le scan précédent', () => {
@@ -375,9 +421,17 @@ describe('backendLocal', () => {
     const b = backendLocal();
     const signal = new AbortController().signal;
     expect(b.nom).toBe('local');
-    expect(await b.bienvenue({ profil: profil(), date: 'jeudi 15 octobre 2026' }, signal)).toMatchObject({ message: expect.stringContaining('Awa') });
-    expect(await b.scan({ profil: profil(), photos: { face: '', cote: '' }, mesures: {}, scan_precedent: null, date_precedent: '' }, signal)).toMatchObject({ exploitable: false });
-    const messages = ["ce midi j'ai mangé du riz au poulet et une banane", 'rappelle-moi demain à 7h de courir', "Qu'est-ce que je mange ce soir ?"];
+    expect(await b.bienvenue({ profil: profil(), date: 'jeudi 15 octobre 2026' }, signal)).toMatchObject({
+      message: expect.stringContaining('Awa'),
+    });
+    expect(
+      await b.scan({ profil: profil(), photos: { face: '', cote: '' }, mesures: {}, scan_precedent: null, date_precedent: '' }, signal),
+    ).toMatchObject({ exploitable: false });
+    const messages = [
+      "ce midi j'ai mangé du riz au poulet et une banane",
+      'rappelle-moi demain à 7h de courir',
+      "Qu'est-ce que je mange ce soir ?",
+    ];
     for (const m of messages) verifierForme((await b.coach(requete(m), signal)) as ReponseCoach);
   });
 });

@@ -123,7 +123,9 @@ describe('backendOpenai', () => {
       if (s.enum && Array.isArray(s.type)) expect(s.enum).toContain(null);
       if (s.items) verifier(s.items);
     };
-    Object.values(SCHEMAS).map((s) => schemaOpenai(s)).forEach(verifier);
+    Object.values(SCHEMAS)
+      .map((s) => schemaOpenai(s))
+      .forEach(verifier);
     const action = schemaOpenai(SCHEMAS.coach).properties!.actions!.items!.properties!;
     expect(action.type).toEqual({
       type: 'string',

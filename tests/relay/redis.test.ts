@@ -29,7 +29,12 @@ describe.skipIf(!present)('limits shared through Redis', () => {
     redis = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
     url = `redis://127.0.0.1:${port}`;
     for (let i = 0; i < 50; i++) {
-      if (spawnSync('redis-cli', ['-p', String(port), 'ping']).stdout?.toString().includes('PONG')) break;
+      if (
+        spawnSync('redis-cli', ['-p', String(port), 'ping'])
+          .stdout?.toString()
+          .includes('PONG')
+      )
+        break;
       await new Promise((ok) => setTimeout(ok, 100));
     }
   });
@@ -86,7 +91,12 @@ describe.skipIf(!present)('limits shared through Redis', () => {
       limites: m,
       journal: (l) => lignes.push(l),
     });
-    const r = await s.inject({ method: 'POST', url: '/v1/coach', headers: { 'content-type': 'application/json', 'x-appareil': APPAREIL }, payload: coach('x') });
+    const r = await s.inject({
+      method: 'POST',
+      url: '/v1/coach',
+      headers: { 'content-type': 'application/json', 'x-appareil': APPAREIL },
+      payload: coach('x'),
+    });
     expect(r.statusCode).toBe(200);
     expect(lignes.some((l) => l.includes('"anomalie":"limites"'))).toBe(true);
     await s.close();

@@ -40,7 +40,11 @@ async function demarrer(env: Record<string, string> = {}) {
 }
 
 beforeAll(async () => {
-  ({ s: app, base } = await demarrer({ RELAY_LIMITE_COACH_HEURE: '100000', RELAY_LIMITE_SCAN_JOUR: '100000', RELAY_LIMITE_BIENVENUE_HEURE: '100000' }));
+  ({ s: app, base } = await demarrer({
+    RELAY_LIMITE_COACH_HEURE: '100000',
+    RELAY_LIMITE_SCAN_JOUR: '100000',
+    RELAY_LIMITE_BIENVENUE_HEURE: '100000',
+  }));
 });
 afterAll(async () => {
   await app.close();
@@ -69,12 +73,30 @@ async function post(chemin: string, corps: unknown, entetes: Record<string, stri
 
 describe('valid requests reach the backend and come back checked', () => {
   it.each([
-    ['/v1/bienvenue', BIENVENUE, { message: 'Salut Awa !', premier_defi: 'Marche', inutile: 1 }, { message: 'Salut Awa !', premier_defi: 'Marche', alerte_medicale: '' }],
+    [
+      '/v1/bienvenue',
+      BIENVENUE,
+      { message: 'Salut Awa !', premier_defi: 'Marche', inutile: 1 },
+      { message: 'Salut Awa !', premier_defi: 'Marche', alerte_medicale: '' },
+    ],
     [
       '/v1/coach',
       coach('Je pèse 72,5 kg'),
-      { texte: 'Noté !', actions: [{ type: 'noter_poids', kg: '72,5' }, { type: 'inconnue' }, { type: 'programmer_rappel', heure: '7h', jour: 'demain', message: 'Boire' }] },
-      { texte: 'Noté !', actions: [{ type: 'noter_poids', kg: 72.5 }, { type: 'programmer_rappel', heure: '07:00', jour: 'demain', message: 'Boire' }] },
+      {
+        texte: 'Noté !',
+        actions: [
+          { type: 'noter_poids', kg: '72,5' },
+          { type: 'inconnue' },
+          { type: 'programmer_rappel', heure: '7h', jour: 'demain', message: 'Boire' },
+        ],
+      },
+      {
+        texte: 'Noté !',
+        actions: [
+          { type: 'noter_poids', kg: 72.5 },
+          { type: 'programmer_rappel', heure: '07:00', jour: 'demain', message: 'Boire' },
+        ],
+      },
     ],
     ['/v1/scan', SCAN, { exploitable: false }, { exploitable: false }],
   ])('%s', async (chemin, corps, reponse, attendu) => {
@@ -94,7 +116,7 @@ describe('valid requests reach the backend and come back checked', () => {
   });
 });
 
-const trop = <T,>(n: number, x: T): T[] => Array.from({ length: n }, () => x);
+const trop = <T>(n: number, x: T): T[] => Array.from({ length: n }, () => x);
 const sans = (o: Record<string, unknown>, k: string) => Object.fromEntries(Object.entries(o).filter(([c]) => c !== k));
 
 describe('bad input is refused with a 4xx JSON erreur and never reaches the backend', () => {
@@ -119,7 +141,13 @@ describe('bad input is refused with a 4xx JSON erreur and never reaches the back
     ['a context without its date', '/v1/coach', coach('x', { contexte: sans(coach('x').contexte as never, 'date') as never }), {}, 400],
     ['an image that is not base64', '/v1/coach', coach('x', { message: { texte: '', image: '<script>' } }), {}, 400],
     ['an oversized image', '/v1/coach', coach('x', { message: { texte: '', image: 'A'.repeat(IMAGE_MAX + 4) } }), {}, 413],
-    ['a body over the limit', '/v1/scan', { ...SCAN, photos: { face: 'A'.repeat(IMAGE_MAX), cote: 'A'.repeat(IMAGE_MAX) }, x: 'A'.repeat(600_000) }, {}, 413],
+    [
+      'a body over the limit',
+      '/v1/scan',
+      { ...SCAN, photos: { face: 'A'.repeat(IMAGE_MAX), cote: 'A'.repeat(IMAGE_MAX) }, x: 'A'.repeat(600_000) },
+      {},
+      413,
+    ],
     ['scan without photos.cote', '/v1/scan', { ...SCAN, photos: { face: JPEG } }, {}, 400],
     ['scan_precedent missing', '/v1/scan', sans(SCAN as never, 'scan_precedent'), {}, 400],
     ['mesures holding text', '/v1/scan', { ...SCAN, mesures: { rapport_epaules_hanches: 'grand' } }, {}, 400],
@@ -140,13 +168,28 @@ describe('bad input is refused with a 4xx JSON erreur and never reaches the back
   });
 
   it('survives a few thousand random mutations of valid bodies: always a 4xx erreur or a checked 200', async () => {
-    comportement = async (endpoint) => (endpoint === 'coach' ? { texte: 'ok', actions: [] } : endpoint === 'scan' ? { exploitable: false } : { message: 'ok' });
+    comportement = async (endpoint) =>
+      endpoint === 'coach' ? { texte: 'ok', actions: [] } : endpoint === 'scan' ? { exploitable: false } : { message: 'ok' };
     let graine = 12345;
     const alea = () => {
       graine = (graine * 1103515245 + 12345) % 2 ** 31;
       return graine / 2 ** 31;
     };
-    const VALEURS: unknown[] = [null, 0, -1, 1e308, '', 'é'.repeat(3000), [], [null], {}, { a: 1 }, true, '\u0000', 'x'.repeat(IMAGE_MAX + 1)];
+    const VALEURS: unknown[] = [
+      null,
+      0,
+      -1,
+      1e308,
+      '',
+      'é'.repeat(3000),
+      [],
+      [null],
+      {},
+      { a: 1 },
+      true,
+      '\u0000',
+      'x'.repeat(IMAGE_MAX + 1),
+    ];
     const corps: [string, unknown][] = [
       ['/v1/bienvenue', BIENVENUE],
       ['/v1/coach', coach('Je pèse 80 kg', { message: { texte: 'x', image: JPEG } })],
@@ -189,10 +232,20 @@ describe('bad input is refused with a 4xx JSON erreur and never reaches the back
 
 describe('backend failures', () => {
   it.each<[string, Comportement, number, string]>([
-    ['a backend error', async () => Promise.reject(erreurBackend('Le modèle est saturé. Réessaie plus tard.')), 502, 'Le modèle est saturé. Réessaie plus tard.'],
+    [
+      'a backend error',
+      async () => Promise.reject(erreurBackend('Le modèle est saturé. Réessaie plus tard.')),
+      502,
+      'Le modèle est saturé. Réessaie plus tard.',
+    ],
     ['a backend time-out', async () => Promise.reject(erreurBackend('x', true)), 504, 'Kalimbo met trop de temps à répondre. Réessaie.'],
     ['a backend that never answers', () => new Promise(() => {}), 504, 'Kalimbo met trop de temps à répondre. Réessaie.'],
-    ['a bug in the backend', async () => Promise.reject(new TypeError('x is undefined')), 502, "Le coach n'est pas disponible pour l'instant. Réessaie dans un moment."],
+    [
+      'a bug in the backend',
+      async () => Promise.reject(new TypeError('x is undefined')),
+      502,
+      "Le coach n'est pas disponible pour l'instant. Réessaie dans un moment.",
+    ],
   ])('%s', async (_nom, c, statut, erreur) => {
     comportement = c;
     const debut = Date.now();
@@ -271,7 +324,11 @@ describe('CORS', () => {
   it('answers the preflight for the app origin with the two headers, and refuses other origins', async () => {
     const pre = await fetch(`${base}/v1/coach`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type,x-appareil' },
+      headers: {
+        Origin: 'http://127.0.0.1:5173',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,x-appareil',
+      },
     });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
@@ -302,7 +359,14 @@ describe('logs', () => {
       await post('/v1/coach', '{"mauvais', {}, b);
       expect(lignes).toHaveLength(2);
       const l = JSON.parse(lignes[0]);
-      expect(l).toEqual({ t: expect.any(String), methode: 'POST', chemin: '/v1/coach', statut: 200, ms: expect.any(Number), appareil: empreinte(APPAREIL) });
+      expect(l).toEqual({
+        t: expect.any(String),
+        methode: 'POST',
+        chemin: '/v1/coach',
+        statut: 200,
+        ms: expect.any(Number),
+        appareil: empreinte(APPAREIL),
+      });
       expect(JSON.parse(lignes[1]).statut).toBe(400);
       const tout = lignes.join('\n');
       for (const secret of [APPAREIL, 'diabét', 'diabete', JPEG.slice(0, 20), 'Awa', 'cle-secrete-123', 'arachides', 'mauvais']) {

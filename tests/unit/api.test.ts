@@ -78,7 +78,11 @@ describe('appeler', () => {
   });
 
   it.each<[string, Gestion, string]>([
-    ['an error with erreur', (_q, res) => json(res, 429, { erreur: 'Trop de demandes, réessaie dans une heure.' }), 'Trop de demandes, réessaie dans une heure.'],
+    [
+      'an error with erreur',
+      (_q, res) => json(res, 429, { erreur: 'Trop de demandes, réessaie dans une heure.' }),
+      'Trop de demandes, réessaie dans une heure.',
+    ],
     ['an error with an empty erreur', (_q, res) => json(res, 400, { erreur: '  ' }), "Kalimbo n'a pas pu répondre."],
     ['an error whose erreur is not text', (_q, res) => json(res, 400, { erreur: { x: 1 } }), "Kalimbo n'a pas pu répondre."],
     [
@@ -111,9 +115,7 @@ describe('appeler', () => {
     const port = (libre.address() as AddressInfo).port;
     await new Promise((ok) => libre.close(ok));
     localStorage.setItem('kalimbo-api-test', `http://127.0.0.1:${port}`);
-    await expect(appeler('/v1/coach', {})).rejects.toThrow(
-      'Pas de connexion Internet. Kalimbo a besoin du réseau pour réfléchir.',
-    );
+    await expect(appeler('/v1/coach', {})).rejects.toThrow('Pas de connexion Internet. Kalimbo a besoin du réseau pour réfléchir.');
   });
 });
 

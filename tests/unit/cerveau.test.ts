@@ -134,7 +134,10 @@ describe('contexteDuJour', () => {
           { id: 'pompes', nom: 'Pompes', reps: 0, objectif: 10, verifie: false },
           { id: 'gainage', nom: 'Gainage', secondes: 30, objectif: 45, verifie: false },
         ]),
-        seance('2026-10-08T17:00:00.000Z', 25, true, [squats, { id: 'gainage', nom: 'Gainage', secondes: 45, objectif: 45, verifie: true }]),
+        seance('2026-10-08T17:00:00.000Z', 25, true, [
+          squats,
+          { id: 'gainage', nom: 'Gainage', secondes: 45, objectif: 45, verifie: true },
+        ]),
         seance('2026-10-10T17:00:00.000Z', 5, false, []),
         // 22:30 UTC on the 12th is 00:30 on Tuesday the 13th in Paris
         seance('2026-10-12T22:30:00.000Z', 18, true, [{ id: 'pompes', nom: 'Pompes', reps: 8, objectif: 10, verifie: false }]),
@@ -199,7 +202,14 @@ describe('contexteDuJour', () => {
       },
       rappels_a_venir: ['mer. 14:30 : Séance', 'mar. 18:45 : Eau'],
     });
-    expect(Object.keys(ctx.dernier_scan)).toEqual(['date', 'silhouette', 'points_forts', 'points_a_travailler', 'priorites', 'masse_grasse']);
+    expect(Object.keys(ctx.dernier_scan)).toEqual([
+      'date',
+      'silhouette',
+      'points_forts',
+      'points_a_travailler',
+      'priorites',
+      'masse_grasse',
+    ]);
   });
 
   it.each([
@@ -225,8 +235,13 @@ describe('contexteDuJour', () => {
 
 describe('appliquer: memoriser', () => {
   it('stores the fact with a new id, its category and the timestamp, and sums it up', async () => {
-    expect(await c.appliquer({ type: 'memoriser', fait: 'Aime le foot', categorie: 'sport' })).toEqual({ icone: '🧠', texte: 'Retenu : Aime le foot' });
-    expect(st.etat().memoire).toEqual([{ id: expect.stringMatching(UUID), fait: 'Aime le foot', categorie: 'sport', date: '2026-10-13T12:30:00.000Z' }]);
+    expect(await c.appliquer({ type: 'memoriser', fait: 'Aime le foot', categorie: 'sport' })).toEqual({
+      icone: '🧠',
+      texte: 'Retenu : Aime le foot',
+    });
+    expect(st.etat().memoire).toEqual([
+      { id: expect.stringMatching(UUID), fait: 'Aime le foot', categorie: 'sport', date: '2026-10-13T12:30:00.000Z' },
+    ]);
     expect((stocke().memoire as unknown[]).length).toBe(1);
   });
 
@@ -275,7 +290,14 @@ describe('appliquer: noter_repas', () => {
 describe('appliquer: noter_poids', () => {
   it("replaces today's entry, keeps the list sorted and sets the profile's weight in the same write", async () => {
     const p = profil();
-    st.maj({ profil: p, poids: [{ date: '2026-10-13', kg: 75 }, { date: '2026-10-01', kg: 78 }, { date: '2026-10-20', kg: 74 }] });
+    st.maj({
+      profil: p,
+      poids: [
+        { date: '2026-10-13', kg: 75 },
+        { date: '2026-10-01', kg: 78 },
+        { date: '2026-10-20', kg: 74 },
+      ],
+    });
     const ecrire = vi.spyOn(Storage.prototype, 'setItem');
     expect(await c.appliquer({ type: 'noter_poids', kg: 73.4 })).toEqual({ icone: '⚖️', texte: 'Poids noté : 73.4 kg' });
     expect(ecrire).toHaveBeenCalledTimes(1);
@@ -414,7 +436,12 @@ describe('parler', () => {
         ...anciens,
         message('moi', '', { image: 'data:image/jpeg;base64,eA==' }),
         message('moi', 'Mon assiette', { image: 'data:image/jpeg;base64,eA==' }),
-        message('coach', 'Bien joué', { actions: [{ icone: '🍽️', texte: 'Repas noté : Riz · ~500 kcal' }, { icone: '🎯', texte: 'Défi du jour : Marche' }] }),
+        message('coach', 'Bien joué', {
+          actions: [
+            { icone: '🍽️', texte: 'Repas noté : Riz · ~500 kcal' },
+            { icone: '🎯', texte: 'Défi du jour : Marche' },
+          ],
+        }),
         message('coach', 'Rien', { actions: [] }),
       ],
     });
@@ -582,7 +609,10 @@ describe('photos', () => {
 
   it('fails with "Photo illisible." when the file cannot be decoded', async () => {
     toiles();
-    vi.stubGlobal('createImageBitmap', vi.fn(async () => Promise.reject(new DOMException('bad', 'InvalidStateError'))));
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn(async () => Promise.reject(new DOMException('bad', 'InvalidStateError'))),
+    );
     await expect(c.preparerPhoto(new Blob(['pas une image']))).rejects.toThrow(/^Photo illisible\.$/);
   });
 

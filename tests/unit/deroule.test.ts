@@ -139,9 +139,29 @@ function monde({ parole = () => 0, retard = 0, cameraRefusee = false }: Options 
 
 const POSE = [{}, {}] as never;
 const reps = (id: string, n: number, extra: Partial<EtapeSeance> = {}) =>
-  ({ id, nom: id === 'squat' ? 'Squats' : id, type: 'reps', reps: n, repos: 6, camera: false, pose: POSE, consigne: `Consigne ${id}.`, ...extra }) as EtapeSeance;
+  ({
+    id,
+    nom: id === 'squat' ? 'Squats' : id,
+    type: 'reps',
+    reps: n,
+    repos: 6,
+    camera: false,
+    pose: POSE,
+    consigne: `Consigne ${id}.`,
+    ...extra,
+  }) as EtapeSeance;
 const temps = (id: string, duree: number, extra: Partial<EtapeSeance> = {}) =>
-  ({ id, nom: id === 'gainage' ? 'Gainage' : id, type: 'temps', duree, repos: 6, camera: false, pose: POSE, consigne: `Consigne ${id}.`, ...extra }) as EtapeSeance;
+  ({
+    id,
+    nom: id === 'gainage' ? 'Gainage' : id,
+    type: 'temps',
+    duree,
+    repos: 6,
+    camera: false,
+    pose: POSE,
+    consigne: `Consigne ${id}.`,
+    ...extra,
+  }) as EtapeSeance;
 
 /** A detector that reads whatever the test set last, and counts the frames it saw. */
 function scenario(lecture: Lecture = { visible: true, rep: false }) {
@@ -194,11 +214,44 @@ describe('a timer workout from start to end', () => {
       ...['3', '2', '1', "C'est parti !"],
     ]);
     expect(m.compteurs.map((c) => c.texte)).toEqual(
-      ['', '3 répétitions', '3', '2', '1', '1 / 3', '2 / 3', '3 / 3', '00:06', '00:05', '00:04', '00:03', '00:02', '00:01']
-        .concat(['4 secondes', '3', '2', '1', '00:04', '00:03', '00:02', '00:01']),
+      ['', '3 répétitions', '3', '2', '1', '1 / 3', '2 / 3', '3 / 3', '00:06', '00:05', '00:04', '00:03', '00:02', '00:01'].concat([
+        '4 secondes',
+        '3',
+        '2',
+        '1',
+        '00:04',
+        '00:03',
+        '00:02',
+        '00:01',
+      ]),
     );
-    expect(m.sons).toEqual(['bip', 'bip', 'bip', 'depart', 'rep', 'rep', 'rep', 'victoire', 'bip', 'bip', 'bip', 'depart', 'bip', 'bip', 'bip', 'victoire']);
-    expect(m.boutons.map((b) => b.texte)).toEqual(['Je suis prêt', undefined, "J'ai fini", 'Passer le repos', 'Je suis prêt', undefined, "J'ai fini"]);
+    expect(m.sons).toEqual([
+      'bip',
+      'bip',
+      'bip',
+      'depart',
+      'rep',
+      'rep',
+      'rep',
+      'victoire',
+      'bip',
+      'bip',
+      'bip',
+      'depart',
+      'bip',
+      'bip',
+      'bip',
+      'victoire',
+    ]);
+    expect(m.boutons.map((b) => b.texte)).toEqual([
+      'Je suis prêt',
+      undefined,
+      "J'ai fini",
+      'Passer le repos',
+      'Je suis prêt',
+      undefined,
+      "J'ai fini",
+    ]);
     expect(m.figures.montrees).toEqual(['squat', 'squat', 'gainage', 'gainage']);
     expect(m.figures.arretees).toBe(4);
     expect(m.vue).toMatchObject({ titre: 'Gainage', etiquette: 'Exercice 2 sur 2', quitte: 1, avis: [] });
@@ -369,27 +422,30 @@ describe('a stop', () => {
     ['during the countdown', 0, 1550, ['1'], ['bip'], []],
     ['during a rest', 0, 11_000, [], [], ['a']],
     ['during the third exercise', 0, 34_500, [], [], ['a', 'b']],
-  ])('%s: ends within 100 ms, records what was finished as interrupted, says no final words', async (_, presentation, t, ditsApres, sonsApres, faits) => {
-    const m = monde({ parole: (texte) => (texte.startsWith('Premier') ? presentation : 0) });
-    const run = m.lancer([reps('a', 2), reps('b', 2), reps('c', 2)], 'minuteur');
-    await m.horloge.avancer(t);
-    const avant = m.paroles.length;
-    const sonsAvant = m.sons.length;
-    m.arret.abort();
-    await m.horloge.avancer(500);
-    const bilan = await run.fin;
-    expect(run.tFin()! - t).toBeLessThanOrEqual(100);
-    // What a stop during the countdown still shows and says, without waiting.
-    expect(m.paroles.slice(avant).map((p) => p.texte)).toEqual(ditsApres);
-    expect(m.paroles.slice(avant).every((p) => p.t - t <= 100)).toBe(true);
-    expect(bilan).toMatchObject({ arretee: true, minutes: 1 });
-    expect(bilan.resultats.map((r) => r.id)).toEqual(faits);
-    if (faits.length === 0) expect(etat().seances).toEqual([]);
-    else expect(etat().seances).toEqual([expect.objectContaining({ complete: false, exercices: bilan.resultats })]);
-    expect(m.sons.slice(sonsAvant)).toEqual(sonsApres);
-    expect(m.figures.arretees).toBe(m.figures.montrees.length);
-    expect(m.vue.quitte).toBe(1);
-  });
+  ])(
+    '%s: ends within 100 ms, records what was finished as interrupted, says no final words',
+    async (_, presentation, t, ditsApres, sonsApres, faits) => {
+      const m = monde({ parole: (texte) => (texte.startsWith('Premier') ? presentation : 0) });
+      const run = m.lancer([reps('a', 2), reps('b', 2), reps('c', 2)], 'minuteur');
+      await m.horloge.avancer(t);
+      const avant = m.paroles.length;
+      const sonsAvant = m.sons.length;
+      m.arret.abort();
+      await m.horloge.avancer(500);
+      const bilan = await run.fin;
+      expect(run.tFin()! - t).toBeLessThanOrEqual(100);
+      // What a stop during the countdown still shows and says, without waiting.
+      expect(m.paroles.slice(avant).map((p) => p.texte)).toEqual(ditsApres);
+      expect(m.paroles.slice(avant).every((p) => p.t - t <= 100)).toBe(true);
+      expect(bilan).toMatchObject({ arretee: true, minutes: 1 });
+      expect(bilan.resultats.map((r) => r.id)).toEqual(faits);
+      if (faits.length === 0) expect(etat().seances).toEqual([]);
+      else expect(etat().seances).toEqual([expect.objectContaining({ complete: false, exercices: bilan.resultats })]);
+      expect(m.sons.slice(sonsAvant)).toEqual(sonsApres);
+      expect(m.figures.arretees).toBe(m.figures.montrees.length);
+      expect(m.vue.quitte).toBe(1);
+    },
+  );
 
   it('during a camera-tracked exercise: the camera is turned off, the exercise is not recorded', async () => {
     const m = monde();

@@ -77,8 +77,7 @@ function jeu(points: Partial<Record<NomPoint, Landmark>>): Landmark[] {
 }
 
 /** A landmark; null leaves it without visibility. */
-const point = (x: number, y: number, visibility: number | null = VU): Landmark =>
-  visibility === null ? { x, y } : { x, y, visibility };
+const point = (x: number, y: number, visibility: number | null = VU): Landmark => (visibility === null ? { x, y } : { x, y, visibility });
 
 /**
  * The point c for which the angle at b between a and c is theta, in a frame of ratio R. Among a few
@@ -338,8 +337,18 @@ const SEUILS = new Set([155, 140, 105, 135, 130, 100, 145, 158, 70]);
 
 describe('repetition detectors, knee and elbow angles frame by frame', () => {
   it.each([
-    ['squat: descent at 130, down from 100, counted at 160', detecteurSquat, [170, 150, 130, 100, 120, 160], [RIEN, RIEN, RIEN, RIEN, RIEN, REP]],
-    ['squat: 130 then back up gives the amplitude hint', detecteurSquat, [170, 130, 120, 160], [RIEN, RIEN, RIEN, CONSEIL(SQUAT_AMPLITUDE)]],
+    [
+      'squat: descent at 130, down from 100, counted at 160',
+      detecteurSquat,
+      [170, 150, 130, 100, 120, 160],
+      [RIEN, RIEN, RIEN, RIEN, RIEN, REP],
+    ],
+    [
+      'squat: 130 then back up gives the amplitude hint',
+      detecteurSquat,
+      [170, 130, 120, 160],
+      [RIEN, RIEN, RIEN, CONSEIL(SQUAT_AMPLITUDE)],
+    ],
     ['squat: 145 never starts a descent', detecteurSquat, [170, 145, 170], [RIEN, RIEN, RIEN]],
     ['squat: a straight drop below 105 is down at once', detecteurSquat, [170, 90, 170], [RIEN, RIEN, REP]],
     ['squat: exactly 105 is not deep enough', detecteurSquat, [170, 105, 160], [RIEN, RIEN, CONSEIL(SQUAT_AMPLITUDE)]],
@@ -375,13 +384,9 @@ describe('repetition detectors, knee and elbow angles frame by frame', () => {
 
   it('a not-visible reading in the middle of a repetition changes nothing', () => {
     const detecteur = detecteurSquat();
-    expect(suite(detecteur, [jambes(170, 170), jambes(100, 100), jambes(null, null), jambes(null, null), jambes(160, null)])).toStrictEqual([
-      RIEN,
-      RIEN,
-      CACHE,
-      CACHE,
-      REP,
-    ]);
+    expect(suite(detecteur, [jambes(170, 170), jambes(100, 100), jambes(null, null), jambes(null, null), jambes(160, null)])).toStrictEqual(
+      [RIEN, RIEN, CACHE, CACHE, REP],
+    );
   });
 });
 
@@ -469,7 +474,11 @@ describe('detecteurJumpingJacks', () => {
     ['a wrist level with its shoulder is not up', [saut(1.8, 'epaule', 'haut'), saut(1, 'bas')], [NON, NON]],
     ['a wrist level with its shoulder is not down', [saut(1.8, 'haut'), saut(1, 'bas', 'epaule'), saut(1, 'bas')], [NON, NON, OUI]],
     ['feet apart without arms up does not open', [saut(2, 'bas'), saut(1, 'bas')], [NON, NON]],
-    ['each cycle counts once', [saut(1.5, 'haut'), saut(1.6, 'haut'), saut(1, 'bas'), saut(0.9, 'bas'), saut(1.5, 'haut'), saut(1, 'bas')], [NON, NON, OUI, NON, NON, OUI]],
+    [
+      'each cycle counts once',
+      [saut(1.5, 'haut'), saut(1.6, 'haut'), saut(1, 'bas'), saut(0.9, 'bas'), saut(1.5, 'haut'), saut(1, 'bas')],
+      [NON, NON, OUI, NON, NON, OUI],
+    ],
   ])('%s', (_, jeux, attendu) => {
     expect(suite(detecteurJumpingJacks(), jeux)).toStrictEqual(attendu);
   });
@@ -574,7 +583,12 @@ describe('detecteurMonteesGenoux', () => {
     ['a good raise gets none, on the way up nor down', [0, 50, 90, 50, 0], [RIEN, RIEN, REP, RIEN, RIEN]],
   ])('%s', (_, angles, attendu) => {
     const detecteur = detecteurMonteesGenoux();
-    expect(suite(detecteur, angles.map((a) => cuisses(a, 0)))).toStrictEqual(attendu);
+    expect(
+      suite(
+        detecteur,
+        angles.map((a) => cuisses(a, 0)),
+      ),
+    ).toStrictEqual(attendu);
   });
 
   it('the hint comes at most once every 6 s, on the wall clock', () => {

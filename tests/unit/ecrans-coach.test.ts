@@ -92,7 +92,15 @@ describe('chat screen', () => {
     st.maj({
       conversation: [
         { role: 'moi', texte: '', image: 'data:image/jpeg;base64,AAAA', date: 'd' },
-        { role: 'coach', texte: 'Noté', actions: [{ icone: '🍽️', texte: 'Repas noté : <riz> · ~650 kcal' }, { icone: '⚖️', texte: 'Poids noté : 72 kg' }], date: 'd' },
+        {
+          role: 'coach',
+          texte: 'Noté',
+          actions: [
+            { icone: '🍽️', texte: 'Repas noté : <riz> · ~650 kcal' },
+            { icone: '⚖️', texte: 'Poids noté : 72 kg' },
+          ],
+          date: 'd',
+        },
       ],
     });
     chat.ecranChat();
@@ -282,7 +290,10 @@ describe('Today screen', () => {
   it('a workout counts as done only when complete and from today', () => {
     le('2026-10-15T19:00:00');
     const seance = (date: string, complete: boolean) => ({ date, minutes: 12, mode: 'camera', complete, exercices: [] });
-    st.maj({ profil: PROFIL as never, seances: [seance('2026-10-14T18:00:00.000Z', true), seance('2026-10-15T16:00:00.000Z', false)] as never });
+    st.maj({
+      profil: PROFIL as never,
+      seances: [seance('2026-10-14T18:00:00.000Z', true), seance('2026-10-15T16:00:00.000Z', false)] as never,
+    });
     accueil.ecranAujourdhui(nav());
     expect(app().querySelector('#seance')!.textContent).toBe("▶️ S'entraîner avec Kalimbo");
     st.maj({ seances: [...st.etat().seances, seance('2026-10-15T17:00:00.000Z', true)] as never });
@@ -295,7 +306,10 @@ describe('Today screen', () => {
     le('2026-10-15T09:00:00');
     st.maj({
       profil: PROFIL as never,
-      coach: { bienvenue: { message: 'Salut', premier_defi: '10 squats', alerte_medicale: 'Vois ton médecin.' }, cree_le: new Date().toISOString() },
+      coach: {
+        bienvenue: { message: 'Salut', premier_defi: '10 squats', alerte_medicale: 'Vois ton médecin.' },
+        cree_le: new Date().toISOString(),
+      },
     });
     const n = nav();
     accueil.ecranAujourdhui(n);

@@ -169,13 +169,7 @@ describe('construireSeance', () => {
     ['an empty time', profil({}, undefined, ''), undefined, DEFAUT, 20],
     ['a time of zero', profil({}, undefined, '0'), undefined, DEFAUT, 20],
     ['no vie group', { sante: {}, corps: { activite: 'actif' } }, undefined, DEFAUT, 20],
-    [
-      'a sedentary beginner',
-      profil({}, debutant),
-      undefined,
-      seance(ECHAUFFEMENT, 'squat 8, jumping_jacks 14, pompes 6, gainage 20s'),
-      20,
-    ],
+    ['a sedentary beginner', profil({}, debutant), undefined, seance(ECHAUFFEMENT, 'squat 8, jumping_jacks 14, pompes 6, gainage 20s'), 20],
     [
       'a light-activity beginner',
       profil({}, { activite: 'leger' }),

@@ -38,9 +38,25 @@ const saisir = (champ: string, v: string) => {
 const BROUILLON_COMPLET: Brouillon = {
   identite: { prenom: '  Léa ', sexe: 'femme', naissance: '1990-05-20', pays: ' Fraance ', ville: '' },
   corps: { taille: 168, poids: 72.55, tour_taille: '', activite: 'leger' },
-  sante: { conditions: ['hypertension', 'asthme'], grossesse: 'non', fumeur: 'non', precisions: '', allergies: 'arachides', medicaments: '' },
+  sante: {
+    conditions: ['hypertension', 'asthme'],
+    grossesse: 'non',
+    fumeur: 'non',
+    precisions: '',
+    allergies: 'arachides',
+    medicaments: '',
+  },
   objectifs: { principal: 'perte_poids', poids_vise: '', delai: '12', motivation: '' },
-  vie: { lieu: 'maison', materiel: [], budget: 'moyen', regime: ['sans_gluten', 'tout'], reveil: '06:30', coucher: '22:30', travail: 'bureau', temps: '30' },
+  vie: {
+    lieu: 'maison',
+    materiel: [],
+    budget: 'moyen',
+    regime: ['sans_gluten', 'tout'],
+    reveil: '06:30',
+    coucher: '22:30',
+    travail: 'bureau',
+    temps: '30',
+  },
 };
 
 describe('nettoyerProfil', () => {
@@ -53,7 +69,15 @@ describe('nettoyerProfil', () => {
       corps: { taille: 168, poids: 72.55, activite: 'leger' },
       sante: { conditions: ['hypertension', 'asthme'], grossesse: 'non', fumeur: 'non', allergies: 'arachides' },
       objectifs: { principal: 'perte_poids', delai: '12' },
-      vie: { lieu: 'maison', budget: 'moyen', regime: ['tout', 'sans_gluten'], reveil: '06:30', coucher: '22:30', travail: 'bureau', temps: '30' },
+      vie: {
+        lieu: 'maison',
+        budget: 'moyen',
+        regime: ['tout', 'sans_gluten'],
+        reveil: '06:30',
+        coucher: '22:30',
+        travail: 'bureau',
+        temps: '30',
+      },
     });
     expect(Object.keys(p)).toEqual(['identite', 'corps', 'sante', 'objectifs', 'vie']);
     expect(Object.keys(p.identite).at(-1)).toBe('age');
@@ -116,7 +140,10 @@ describe('messagesEtape', () => {
     [{ tour_taille: '' }, {}],
     [{ poids: 300.1 }, { poids: 'Entre 30 et 300.' }],
     [{ poids: 72.55 }, {}],
-    [{ poids: '', activite: '' }, { poids: 'Ce champ est nécessaire.', activite: 'Ce champ est nécessaire.' }],
+    [
+      { poids: '', activite: '' },
+      { poids: 'Ce champ est nécessaire.', activite: 'Ce champ est nécessaire.' },
+    ],
   ])('corps %j → %j', (v, attendu) => {
     expect(corps(v)).toEqual(attendu);
   });

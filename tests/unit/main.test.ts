@@ -98,7 +98,10 @@ describe('start-up', () => {
   it('registers the tap handler before the first screen and schedules the day without waiting; a failure is only logged', async () => {
     const journal = vi.spyOn(console, 'error').mockImplementation(() => {});
     ecrans.programmerJournee.mockRejectedValue(new Error('service en panne'));
-    const m = await lancement({ profil: { ...PROFIL, vie: { reveil: '06:30', coucher: '22:30', travail: 'bureau' } }, reglages: { rappels: false } });
+    const m = await lancement({
+      profil: { ...PROFIL, vie: { reveil: '06:30', coucher: '22:30', travail: 'bureau' } },
+      reglages: { rappels: false },
+    });
     expect(ecrans.surNotificationTouchee).toHaveBeenCalledWith(m.ouvrirEcran);
     await vi.waitFor(() => expect(ecrans.programmerJournee).toHaveBeenCalledTimes(1));
     const [programme, prenom, reglages] = ecrans.programmerJournee.mock.calls[0];

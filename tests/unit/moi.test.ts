@@ -33,7 +33,12 @@ function actions(): Navigation & Record<keyof Navigation, ReturnType<typeof vi.f
 const app = () => document.getElementById('app')!;
 const textes = (sel: string) => [...app().querySelectorAll(sel)].map((e) => e.textContent!.replace(/\s+/g, ' ').trim());
 const toastVu = () => document.getElementById('toast')!.textContent;
-const fait = (id: string, texte: string, categorie?: string) => ({ id, fait: texte, ...(categorie === undefined ? {} : { categorie }), date: 'd' });
+const fait = (id: string, texte: string, categorie?: string) => ({
+  id,
+  fait: texte,
+  ...(categorie === undefined ? {} : { categorie }),
+  date: 'd',
+});
 
 beforeEach(async () => {
   vi.resetModules();
@@ -49,7 +54,13 @@ describe('profile card', () => {
   it.each([
     ['no target weight, nothing to report', {}, ['aucune'], 'Objectif : Me remettre en forme', 'Santé : rien à signaler'],
     ['a target weight', { poids_vise: 70 }, [], 'Objectif : Me remettre en forme (70 kg)', 'Santé : rien à signaler'],
-    ['conditions by label, unknown ones as they are', { poids_vise: '' }, ['aucune', 'diabete_t2', 'asthme', 'goutte'], 'Objectif : Me remettre en forme', 'Santé : Diabète type 2, Asthme, goutte'],
+    [
+      'conditions by label, unknown ones as they are',
+      { poids_vise: '' },
+      ['aucune', 'diabete_t2', 'asthme', 'goutte'],
+      'Objectif : Me remettre en forme',
+      'Santé : Diabète type 2, Asthme, goutte',
+    ],
   ])('%s', (_cas, objectifs, conditions, objectif, sante) => {
     st.maj({ profil: { ...PROFIL, objectifs: { ...PROFIL.objectifs, ...objectifs }, sante: { conditions } } as never });
     const nav = actions();
@@ -83,7 +94,12 @@ describe('scan card', () => {
   });
   it.each([
     ['no scan', [], null, '📸 Faire mon premier scan'],
-    ['three points, the last scan', [scan(['x']), scan(['Posture', 'Gainage', 'Mollets'])], 'À travailler : Posture · Gainage', '📸 Nouveau scan / voir le résultat'],
+    [
+      'three points, the last scan',
+      [scan(['x']), scan(['Posture', 'Gainage', 'Mollets'])],
+      'À travailler : Posture · Gainage',
+      '📸 Nouveau scan / voir le résultat',
+    ],
     ['one point', [scan(['Posture'])], 'À travailler : Posture', '📸 Nouveau scan / voir le résultat'],
     ['an empty list', [scan([])], 'À travailler :', '📸 Nouveau scan / voir le résultat'],
     ['no list', [scan(undefined)], 'À travailler :', '📸 Nouveau scan / voir le résultat'],
@@ -111,7 +127,10 @@ describe('scan card', () => {
 describe('memory', () => {
   const VIDE = "Rien pour l'instant. Parle à Kalimbo de tes goûts, de tes horaires, de tes contraintes… il s'en souviendra.";
   const cartes = () =>
-    [...app().querySelectorAll('.carte.memoire')].map((c) => [c.querySelector('h3')!.textContent, ...[...c.querySelectorAll('.ligne-fait span')].map((s) => s.textContent)]);
+    [...app().querySelectorAll('.carte.memoire')].map((c) => [
+      c.querySelector('h3')!.textContent,
+      ...[...c.querySelectorAll('.ligne-fait span')].map((s) => s.textContent),
+    ]);
 
   it('groups facts by category in table order, keeps stored order, hides unknown categories', () => {
     st.maj({
@@ -153,12 +172,29 @@ describe('memory', () => {
   });
 
   it('✕ forgets that fact only, says so and renders again, down to the empty text', () => {
-    st.maj({ memoire: [fait('a', 'Genou', 'sante'), fait('b', 'Riz', 'alimentation'), fait('c', 'Mafé', 'alimentation'), fait('d', 'Loin', 'loisirs')] as never });
+    st.maj({
+      memoire: [
+        fait('a', 'Genou', 'sante'),
+        fait('b', 'Riz', 'alimentation'),
+        fait('c', 'Mafé', 'alimentation'),
+        fait('d', 'Loin', 'loisirs'),
+      ] as never,
+    });
     moi.ecranMoi(actions());
     const oublier = (texte: string) =>
-      [...app().querySelectorAll('.ligne-fait')].find((l) => l.querySelector('span')!.textContent === texte)!.querySelector<HTMLElement>('.oublier')!.click();
+      [...app().querySelectorAll('.ligne-fait')]
+        .find((l) => l.querySelector('span')!.textContent === texte)!
+        .querySelector<HTMLElement>('.oublier')!
+        .click();
     const etapes: [string, string[], (string | null)[][]][] = [
-      ['Riz', ['a', 'c', 'd'], [['🩺 Santé', 'Genou'], ['🍽️ Alimentation', 'Mafé']]],
+      [
+        'Riz',
+        ['a', 'c', 'd'],
+        [
+          ['🩺 Santé', 'Genou'],
+          ['🍽️ Alimentation', 'Mafé'],
+        ],
+      ],
       ['Genou', ['c', 'd'], [['🍽️ Alimentation', 'Mafé']]],
       ['Mafé', ['d'], []],
     ];
@@ -205,7 +241,12 @@ describe('settings', () => {
   it('one switch per setting, a missing key counting as on, with the times of the day', () => {
     st.maj({ reglages: { voix: false, rappels: true } as never });
     moi.ecranMoi(actions());
-    expect(textes('.ligne-reglage strong')).toEqual(['🔊 Voix de Kalimbo', '☀️ Réveil du matin', '📅 Rappels de la journée', '🌙 Mode Coucher']);
+    expect(textes('.ligne-reglage strong')).toEqual([
+      '🔊 Voix de Kalimbo',
+      '☀️ Réveil du matin',
+      '📅 Rappels de la journée',
+      '🌙 Mode Coucher',
+    ]);
     expect(textes('.ligne-reglage .doux')).toEqual([
       'Kalimbo parle pendant les séances, le réveil et le coucher.',
       'Une notification à ton heure de réveil, avec ton bonjour du coach.',
@@ -336,7 +377,9 @@ describe('escaping', () => {
         vie: { lieu: HOSTILE, reveil: HOSTILE, coucher: HOSTILE },
       } as never,
       poids: [{ date: HOSTILE, kg: HOSTILE as never }],
-      scans: [{ date: HOSTILE, analyse: { points_a_travailler: [HOSTILE] }, mesures: {}, miniatures: { face: `x" onerror="alert(1)`, cote: '' } }],
+      scans: [
+        { date: HOSTILE, analyse: { points_a_travailler: [HOSTILE] }, mesures: {}, miniatures: { face: `x" onerror="alert(1)`, cote: '' } },
+      ],
     });
     moi.ecranMoi(actions());
     expect(app().querySelectorAll('[onerror], img[src="x"], script')).toHaveLength(0);

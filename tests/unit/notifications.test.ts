@@ -105,7 +105,7 @@ describe('the day programme', () => {
     [{ voix: false }, ['Réveil', 'Mini réveil', 'Petit-déjeuner', 'Séance', 'Coucher', 'Au lit']],
   ])('settings %j keep %j', (reglages, titres) => {
     const notes = n.notificationsDuProgramme(PROGRAMME, 'Léa', reglages);
-    expect(notes.map((x) => (x.extra as { ecran: string }).ecran === 'reveil' ? 'Réveil' : x.title.split(' · ')[1])).toEqual(titres);
+    expect(notes.map((x) => ((x.extra as { ecran: string }).ecran === 'reveil' ? 'Réveil' : x.title.split(' · ')[1]))).toEqual(titres);
     expect(notes.map((x) => x.id)).toEqual(titres.map((_, i) => 100000 + i));
   });
 
@@ -113,7 +113,12 @@ describe('the day programme', () => {
     const s = faux('prompt');
     s.enAttente = [{ id: 99999 }, { id: 100000 }, { id: 100050 }, { id: 100099 }, { id: 100100 }, { id: 42 }];
     expect(await n.programmerJournee(PROGRAMME, 'Léa', {})).toBe(6);
-    expect(s.appels).toEqual(['annule 100000,100050,100099', 'canal reveil', 'canal journee', 'programme 100000,100001,100002,100003,100004,100005']);
+    expect(s.appels).toEqual([
+      'annule 100000,100050,100099',
+      'canal reveil',
+      'canal journee',
+      'programme 100000,100001,100002,100003,100004,100005',
+    ]);
     expect(s.requestPermissions).toHaveBeenCalledTimes(1);
     expect(s.enAttente.map((x) => x.id).sort()).toEqual([100000, 100001, 100002, 100003, 100004, 100005, 100100, 42, 99999].sort());
     s.appels = [];
@@ -172,7 +177,14 @@ describe('coach reminders, taps, erase', () => {
     expect(await n.programmerNotification({ id: 1234, quand: '2026-10-15T16:30:00.000Z', titre: 'Kalimbo', message: 'Boire' })).toBe(true);
     expect(s.schedule).toHaveBeenCalledWith({
       notifications: [
-        { id: 1234, title: 'Kalimbo', body: 'Boire', largeBody: 'Boire', channelId: 'journee', schedule: { at: new Date('2026-10-15T16:30:00.000Z'), allowWhileIdle: true } },
+        {
+          id: 1234,
+          title: 'Kalimbo',
+          body: 'Boire',
+          largeBody: 'Boire',
+          channelId: 'journee',
+          schedule: { at: new Date('2026-10-15T16:30:00.000Z'), allowWhileIdle: true },
+        },
       ],
     });
     faux('denied', 'denied');

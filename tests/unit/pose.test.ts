@@ -191,8 +191,7 @@ function scene() {
   const calque = { width: 300, height: 150, getContext: () => ctx };
   const appels: [Landmark[] | undefined, number][] = [];
   const surPose = (p: readonly Landmark[] | undefined, r: number) => appels.push([p as Landmark[] | undefined, r]);
-  const demarrer = () =>
-    pose.demarrerOeil(video as unknown as HTMLVideoElement, calque as unknown as HTMLCanvasElement, surPose);
+  const demarrer = () => pose.demarrerOeil(video as unknown as HTMLVideoElement, calque as unknown as HTMLCanvasElement, surPose);
   return { pistes, flux, getUserMedia, attentes, rafraichir, video, calque, ctx, traits, appels, demarrer };
 }
 

@@ -82,45 +82,176 @@ describe('heureSeance', () => {
 describe('programmeDuJour', () => {
   it('builds the classic office day item by item', () => {
     expect(programmeDuJour(BUREAU)).toStrictEqual([
-      { min: 390, heure: '06:30', type: 'reveil', titre: R, ecran: 'reveil', detail: "Bois un grand verre d'eau pour réveiller ton corps, puis quelques étirements." },
-      { min: 405, heure: '06:45', type: 'exercice', titre: MINI, ecran: 'express', detail: '10 squats et 20 secondes de gainage avec Kalimbo : 2 minutes pour lancer ta journée.' },
+      {
+        min: 390,
+        heure: '06:30',
+        type: 'reveil',
+        titre: R,
+        ecran: 'reveil',
+        detail: "Bois un grand verre d'eau pour réveiller ton corps, puis quelques étirements.",
+      },
+      {
+        min: 405,
+        heure: '06:45',
+        type: 'exercice',
+        titre: MINI,
+        ecran: 'express',
+        detail: '10 squats et 20 secondes de gainage avec Kalimbo : 2 minutes pour lancer ta journée.',
+      },
       { min: 435, heure: '07:15', type: 'repas', titre: PD, detail: PETIT_DEJ.forme },
       { min: 570, heure: '09:30', type: 'eau', titre: EAU, detail: "Un grand verre d'eau. Objectif : environ 2 litres dans la journée." },
-      { min: 750, heure: '12:30', type: 'repas', titre: 'Déjeuner', detail: "La moitié de l'assiette en légumes, un quart en protéines, un quart en féculents." },
-      { min: 930, heure: '15:30', type: 'exercice', titre: ACTIVE, detail: 'Marche rapide, escaliers ou montées de genoux. Bouge 10 minutes.' },
-      { min: 1110, heure: '18:30', type: 'seance', titre: SEANCE, ecran: 'seance', detail: "Kalimbo t'attend : il te montre, il compte, il corrige." },
-      { min: 1140, heure: '19:00', type: 'recette', titre: RECETTE, ecran: 'recette', detail: 'Dis à Kalimbo ce que tu as dans ta cuisine : il te propose une recette adaptée.' },
-      { min: 1200, heure: '20:00', type: 'repas', titre: 'Dîner', detail: 'Repas léger : légumes, une protéine, une petite portion de féculents.' },
-      { min: 1305, heure: '21:45', type: 'coucher', titre: COUCHER, ecran: 'coucher', detail: 'Respiration guidée avec Kalimbo, puis on pose le téléphone.' },
+      {
+        min: 750,
+        heure: '12:30',
+        type: 'repas',
+        titre: 'Déjeuner',
+        detail: "La moitié de l'assiette en légumes, un quart en protéines, un quart en féculents.",
+      },
+      {
+        min: 930,
+        heure: '15:30',
+        type: 'exercice',
+        titre: ACTIVE,
+        detail: 'Marche rapide, escaliers ou montées de genoux. Bouge 10 minutes.',
+      },
+      {
+        min: 1110,
+        heure: '18:30',
+        type: 'seance',
+        titre: SEANCE,
+        ecran: 'seance',
+        detail: "Kalimbo t'attend : il te montre, il compte, il corrige.",
+      },
+      {
+        min: 1140,
+        heure: '19:00',
+        type: 'recette',
+        titre: RECETTE,
+        ecran: 'recette',
+        detail: 'Dis à Kalimbo ce que tu as dans ta cuisine : il te propose une recette adaptée.',
+      },
+      {
+        min: 1200,
+        heure: '20:00',
+        type: 'repas',
+        titre: 'Dîner',
+        detail: 'Repas léger : légumes, une protéine, une petite portion de féculents.',
+      },
+      {
+        min: 1305,
+        heure: '21:45',
+        type: 'coucher',
+        titre: COUCHER,
+        ecran: 'coucher',
+        detail: 'Respiration guidée avec Kalimbo, puis on pose le téléphone.',
+      },
       { min: 1350, heure: '22:30', type: 'dodo', titre: DODO, detail: "7 à 9 heures de sommeil : c'est là que ton corps progresse." },
     ]);
   });
 
   it.each<[string, Profil | null, string[][]]>([
-    ['home: water break before the workout of the same minute', rythme('06:30', '22:30', 'domicile'), [
-      ['06:30', R], ['06:45', MINI], ['07:15', PD], ['09:30', EAU], ['09:30', SEANCE], ['12:30', 'Déjeuner'],
-      ['15:30', ACTIVE], ['19:00', RECETTE], ['20:00', 'Dîner'], ['21:45', COUCHER], ['22:30', DODO],
-    ]],
-    ['night work, bedtime on the next day', NUIT, [
-      ['14:00', R], ['14:15', MINI], ['14:45', PD], ['16:00', SEANCE], ['17:00', EAU], ['19:00', 'Repas principal'],
-      ['21:00', ACTIVE], ['00:00', RECETTE], ['01:00', 'Dernier repas'], ['05:15', COUCHER], ['06:00', DODO],
-    ]],
-    ['studies with a late wake-up', rythme('11:00', '02:00', 'etudiant'), [
-      ['11:00', R], ['11:15', MINI], ['11:45', PD], ['14:00', EAU], ['16:00', 'Repas principal'], ['18:00', ACTIVE],
-      ['18:30', SEANCE], ['21:00', RECETTE], ['22:00', 'Dernier repas'], ['01:15', COUCHER], ['02:00', DODO],
-    ]],
-    ['no profile: both times 07:00, bedtime on the next day', null, [
-      ['07:00', R], ['07:15', MINI], ['07:45', PD], ['10:00', EAU], ['10:00', SEANCE], ['12:30', 'Déjeuner'],
-      ['15:30', ACTIVE], ['19:00', RECETTE], ['20:00', 'Dîner'], ['06:15', COUCHER], ['07:00', DODO],
-    ]],
-    ['office with equal times: workout at 03:00 first', rythme('07:00', '07:00', 'bureau'), [
-      ['03:00', SEANCE], ['07:00', R], ['07:15', MINI], ['07:45', PD], ['10:00', EAU], ['12:30', 'Déjeuner'],
-      ['15:30', ACTIVE], ['19:00', RECETTE], ['20:00', 'Dîner'], ['06:15', COUCHER], ['07:00', DODO],
-    ]],
-    ['wake-up 00:30, bedtime 01:00: dinner before midnight', EXTREME, [
-      ['21:30', RECETTE], ['22:30', 'Dîner'], ['00:15', COUCHER], ['00:30', R], ['00:45', MINI], ['01:00', DODO],
-      ['01:15', PD], ['03:30', EAU], ['03:30', SEANCE], ['12:30', 'Déjeuner'], ['15:30', ACTIVE],
-    ]],
+    [
+      'home: water break before the workout of the same minute',
+      rythme('06:30', '22:30', 'domicile'),
+      [
+        ['06:30', R],
+        ['06:45', MINI],
+        ['07:15', PD],
+        ['09:30', EAU],
+        ['09:30', SEANCE],
+        ['12:30', 'Déjeuner'],
+        ['15:30', ACTIVE],
+        ['19:00', RECETTE],
+        ['20:00', 'Dîner'],
+        ['21:45', COUCHER],
+        ['22:30', DODO],
+      ],
+    ],
+    [
+      'night work, bedtime on the next day',
+      NUIT,
+      [
+        ['14:00', R],
+        ['14:15', MINI],
+        ['14:45', PD],
+        ['16:00', SEANCE],
+        ['17:00', EAU],
+        ['19:00', 'Repas principal'],
+        ['21:00', ACTIVE],
+        ['00:00', RECETTE],
+        ['01:00', 'Dernier repas'],
+        ['05:15', COUCHER],
+        ['06:00', DODO],
+      ],
+    ],
+    [
+      'studies with a late wake-up',
+      rythme('11:00', '02:00', 'etudiant'),
+      [
+        ['11:00', R],
+        ['11:15', MINI],
+        ['11:45', PD],
+        ['14:00', EAU],
+        ['16:00', 'Repas principal'],
+        ['18:00', ACTIVE],
+        ['18:30', SEANCE],
+        ['21:00', RECETTE],
+        ['22:00', 'Dernier repas'],
+        ['01:15', COUCHER],
+        ['02:00', DODO],
+      ],
+    ],
+    [
+      'no profile: both times 07:00, bedtime on the next day',
+      null,
+      [
+        ['07:00', R],
+        ['07:15', MINI],
+        ['07:45', PD],
+        ['10:00', EAU],
+        ['10:00', SEANCE],
+        ['12:30', 'Déjeuner'],
+        ['15:30', ACTIVE],
+        ['19:00', RECETTE],
+        ['20:00', 'Dîner'],
+        ['06:15', COUCHER],
+        ['07:00', DODO],
+      ],
+    ],
+    [
+      'office with equal times: workout at 03:00 first',
+      rythme('07:00', '07:00', 'bureau'),
+      [
+        ['03:00', SEANCE],
+        ['07:00', R],
+        ['07:15', MINI],
+        ['07:45', PD],
+        ['10:00', EAU],
+        ['12:30', 'Déjeuner'],
+        ['15:30', ACTIVE],
+        ['19:00', RECETTE],
+        ['20:00', 'Dîner'],
+        ['06:15', COUCHER],
+        ['07:00', DODO],
+      ],
+    ],
+    [
+      'wake-up 00:30, bedtime 01:00: dinner before midnight',
+      EXTREME,
+      [
+        ['21:30', RECETTE],
+        ['22:30', 'Dîner'],
+        ['00:15', COUCHER],
+        ['00:30', R],
+        ['00:45', MINI],
+        ['01:00', DODO],
+        ['01:15', PD],
+        ['03:30', EAU],
+        ['03:30', SEANCE],
+        ['12:30', 'Déjeuner'],
+        ['15:30', ACTIVE],
+      ],
+    ],
   ])('%s', (_cas, profil, attendu) => {
     expect(lecture(profil)).toEqual(attendu);
   });
@@ -154,7 +285,8 @@ describe('programmeDuJour', () => {
 
   it('holds the breakfast advice of each objective', () => {
     expect(PETIT_DEJ).toEqual({
-      perte_poids: "Des protéines et des fibres : œufs ou yaourt, pain complet ou flocons d'avoine, un fruit entier. Pas de boisson sucrée.",
+      perte_poids:
+        "Des protéines et des fibres : œufs ou yaourt, pain complet ou flocons d'avoine, un fruit entier. Pas de boisson sucrée.",
       muscle: "Un vrai repas : flocons d'avoine ou pain, œufs ou fromage blanc, un fruit. Vise environ 30 g de protéines.",
       forme: 'Simple et complet : céréales complètes, une protéine (œuf, lait, yaourt) et un fruit.',
       endurance: "Des glucides pour l'énergie : bouillie de mil, flocons d'avoine ou pain, une banane, un peu de miel.",
@@ -162,7 +294,8 @@ describe('programmeDuJour', () => {
     });
   });
 
-  const DEJ_DIABETE = "La moitié de l'assiette en légumes, un quart en protéines, un quart en féculents (de préférence complets, petite portion).";
+  const DEJ_DIABETE =
+    "La moitié de l'assiette en légumes, un quart en protéines, un quart en féculents (de préférence complets, petite portion).";
   const DEJ = "La moitié de l'assiette en légumes, un quart en protéines, un quart en féculents.";
   const DIN_DIABETE = 'Repas léger : légumes, une protéine, peu de féculents. Évite le sucré.';
   const DIN = 'Repas léger : légumes, une protéine, une petite portion de féculents.';

@@ -283,7 +283,11 @@ describe('bedtime screen', () => {
       }
     }
     expect(Date.now() - debut).toBe(76_000);
-    expect(paroles()).toEqual([INTRO, ...Array.from({ length: 4 }, () => PHASES.map(([m]) => [m, { urgent: true, vitesse: 0.85 }])).flat(), BONNE_NUIT]);
+    expect(paroles()).toEqual([
+      INTRO,
+      ...Array.from({ length: 4 }, () => PHASES.map(([m]) => [m, { urgent: true, vitesse: 0.85 }])).flat(),
+      BONNE_NUIT,
+    ]);
     expect([cercle().textContent, cercle().style.transform]).toEqual(['😴', 'scale(0.75)']);
     expect(texte('#consigne')).toBe('Bravo. Maintenant, pose ton téléphone loin du lit. Demain, on attaque ensemble 💪');
     expect(nuit()).toBe(true);

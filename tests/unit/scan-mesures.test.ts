@@ -60,12 +60,27 @@ describe('verifierCadrage', () => {
     ['body height exactly 0.45', [personne({ 0: { y: 0.3 }, 27: { y: 0.75 }, 28: { y: 0.75 } })], 'face', undefined],
     ['body height 0.45 from 0.5 to 0.95', [personne({ 0: { y: 0.5 }, 27: { y: 0.95 }, 28: { y: 0.95 } })], 'face', undefined],
     ['body height 0.449', [personne({ 0: { y: 0.501 }, 27: { y: 0.95 }, 28: { y: 0.95 } })], 'face', CONSEIL_LOIN],
-    ['body height from the lower ankle, though it is outside', [personne({ 0: { y: 0.3 }, 27: { y: 0.6 }, 28: { y: 1.2, visibility: 0.1 } })], 'face', undefined],
-    ['body height from the lower ankle, the visible one is higher', [personne({ 0: { y: 0.3 }, 27: { y: 0.6 }, 28: { y: 0.7, visibility: 0.1 } })], 'face', CONSEIL_LOIN],
+    [
+      'body height from the lower ankle, though it is outside',
+      [personne({ 0: { y: 0.3 }, 27: { y: 0.6 }, 28: { y: 1.2, visibility: 0.1 } })],
+      'face',
+      undefined,
+    ],
+    [
+      'body height from the lower ankle, the visible one is higher',
+      [personne({ 0: { y: 0.3 }, 27: { y: 0.6 }, 28: { y: 0.7, visibility: 0.1 } })],
+      'face',
+      CONSEIL_LOIN,
+    ],
     ['front, shoulders exactly 0.06 apart', [personne({ 11: { x: 0.53 }, 12: { x: 0.47 } })], 'face', undefined],
     ['front, shoulders 0.059 apart', [personne({ 11: { x: 0.529 }, 12: { x: 0.47 } })], 'face', CONSEIL_DE_FACE],
     ['front, shoulders 0.13 apart', [personne({ 11: { x: 0.565 }, 12: { x: 0.435 } })], 'face', undefined],
-    ['front, hidden shoulders still tested', [profil({ 11: { x: 0.52, visibility: 0 }, 12: { x: 0.49, visibility: 0 } })], 'face', CONSEIL_DE_FACE],
+    [
+      'front, hidden shoulders still tested',
+      [profil({ 11: { x: 0.52, visibility: 0 }, 12: { x: 0.49, visibility: 0 } })],
+      'face',
+      CONSEIL_DE_FACE,
+    ],
     ['side, shoulders exactly 0.12 apart', [personne({ 11: { x: 0.56 }, 12: { x: 0.44 } })], 'cote', undefined],
     ['side, shoulders 0.13 apart', [personne({ 11: { x: 0.565 }, 12: { x: 0.435 } })], 'cote', CONSEIL_DE_PROFIL],
     ['side, shoulders 0.06 apart', [personne({ 11: { x: 0.53 }, 12: { x: 0.47 } })], 'cote', undefined],
@@ -101,18 +116,66 @@ describe('mesurer', () => {
     });
 
   it.each<[string, ReturnType<typeof mesurer>, Record<string, number>]>([
-    ['front example, ratio 0.75', mesurer(face, undefined, 0.75), { rapport_epaules_hanches: 1.71, inclinaison_epaules_deg: 176.8, inclinaison_bassin_deg: 180 }],
-    ['front ratio defaults to 0.75', mesurer(face, undefined), { rapport_epaules_hanches: 1.71, inclinaison_epaules_deg: 176.8, inclinaison_bassin_deg: 180 }],
-    ['a wider photo flattens the shoulder slope', mesurer(face, undefined, 1.5), { rapport_epaules_hanches: 1.71, inclinaison_epaules_deg: 178.4, inclinaison_bassin_deg: 180 }],
-    ['hips of no width divide by 1', mesurer(personne({ 23: { x: 0.5 }, 24: { x: 0.5 } }), undefined, 0.75), { rapport_epaules_hanches: 0.15, inclinaison_epaules_deg: 180, inclinaison_bassin_deg: 0 }],
-    ['mirrored, level shoulders read 0 degrees', mesurer(personne({ 11: { x: 0.4 }, 12: { x: 0.6 }, 23: { x: 0.45, y: 0.5 }, 24: { x: 0.55, y: 0.55 } }), undefined, 1), { rapport_epaules_hanches: 2, inclinaison_epaules_deg: 0, inclinaison_bassin_deg: 26.6 }],
-    ['side example, left side chosen', mesurer(undefined, cote(), undefined, 0.75), { tete_en_avant: 0.14, epaule_devant_hanche: 0.06, genou_devant_cheville: 0.03 }],
-    ['side ratio defaults to 0.75', mesurer(undefined, cote()), { tete_en_avant: 0.14, epaule_devant_hanche: 0.06, genou_devant_cheville: 0.03 }],
-    ['equal shoulder visibilities go left', mesurer(undefined, cote({ 12: { x: 0.3, y: 0.3, visibility: 0.9 } }), 0.75), { tete_en_avant: 0.14, epaule_devant_hanche: 0.06, genou_devant_cheville: 0.03 }],
-    ['no visibility on either shoulder goes left', mesurer(undefined, cote({ 11: { x: 0.47, y: 0.28, visibility: undefined }, 12: { x: 0.3, y: 0.3, visibility: undefined } }), 0.75), { tete_en_avant: 0.14, epaule_devant_hanche: 0.06, genou_devant_cheville: 0.03 }],
-    ['the more visible right shoulder chooses the right side', mesurer(undefined, cote({ 12: { x: 0.3, y: 0.3, visibility: 0.95 } }), undefined, 1), { tete_en_avant: 0.5, epaule_devant_hanche: 1, genou_devant_cheville: 0.25 }],
-    ['a right shoulder against an absent left visibility', mesurer(undefined, cote({ 11: { x: 0.47, y: 0.28, visibility: undefined }, 12: { x: 0.3, y: 0.3, visibility: 0.01 } }), undefined, 1), { tete_en_avant: 0.5, epaule_devant_hanche: 1, genou_devant_cheville: 0.25 }],
-    ['a torso of no height counts 0.1', mesurer(undefined, cote({ 23: { x: 0.49, y: 0.28 } }), undefined, 1), { tete_en_avant: 0.5, epaule_devant_hanche: 0.2, genou_devant_cheville: 0.1 }],
+    [
+      'front example, ratio 0.75',
+      mesurer(face, undefined, 0.75),
+      { rapport_epaules_hanches: 1.71, inclinaison_epaules_deg: 176.8, inclinaison_bassin_deg: 180 },
+    ],
+    [
+      'front ratio defaults to 0.75',
+      mesurer(face, undefined),
+      { rapport_epaules_hanches: 1.71, inclinaison_epaules_deg: 176.8, inclinaison_bassin_deg: 180 },
+    ],
+    [
+      'a wider photo flattens the shoulder slope',
+      mesurer(face, undefined, 1.5),
+      { rapport_epaules_hanches: 1.71, inclinaison_epaules_deg: 178.4, inclinaison_bassin_deg: 180 },
+    ],
+    [
+      'hips of no width divide by 1',
+      mesurer(personne({ 23: { x: 0.5 }, 24: { x: 0.5 } }), undefined, 0.75),
+      { rapport_epaules_hanches: 0.15, inclinaison_epaules_deg: 180, inclinaison_bassin_deg: 0 },
+    ],
+    [
+      'mirrored, level shoulders read 0 degrees',
+      mesurer(personne({ 11: { x: 0.4 }, 12: { x: 0.6 }, 23: { x: 0.45, y: 0.5 }, 24: { x: 0.55, y: 0.55 } }), undefined, 1),
+      { rapport_epaules_hanches: 2, inclinaison_epaules_deg: 0, inclinaison_bassin_deg: 26.6 },
+    ],
+    [
+      'side example, left side chosen',
+      mesurer(undefined, cote(), undefined, 0.75),
+      { tete_en_avant: 0.14, epaule_devant_hanche: 0.06, genou_devant_cheville: 0.03 },
+    ],
+    [
+      'side ratio defaults to 0.75',
+      mesurer(undefined, cote()),
+      { tete_en_avant: 0.14, epaule_devant_hanche: 0.06, genou_devant_cheville: 0.03 },
+    ],
+    [
+      'equal shoulder visibilities go left',
+      mesurer(undefined, cote({ 12: { x: 0.3, y: 0.3, visibility: 0.9 } }), 0.75),
+      { tete_en_avant: 0.14, epaule_devant_hanche: 0.06, genou_devant_cheville: 0.03 },
+    ],
+    [
+      'no visibility on either shoulder goes left',
+      mesurer(undefined, cote({ 11: { x: 0.47, y: 0.28, visibility: undefined }, 12: { x: 0.3, y: 0.3, visibility: undefined } }), 0.75),
+      { tete_en_avant: 0.14, epaule_devant_hanche: 0.06, genou_devant_cheville: 0.03 },
+    ],
+    [
+      'the more visible right shoulder chooses the right side',
+      mesurer(undefined, cote({ 12: { x: 0.3, y: 0.3, visibility: 0.95 } }), undefined, 1),
+      { tete_en_avant: 0.5, epaule_devant_hanche: 1, genou_devant_cheville: 0.25 },
+    ],
+    [
+      'a right shoulder against an absent left visibility',
+      mesurer(undefined, cote({ 11: { x: 0.47, y: 0.28, visibility: undefined }, 12: { x: 0.3, y: 0.3, visibility: 0.01 } }), undefined, 1),
+      { tete_en_avant: 0.5, epaule_devant_hanche: 1, genou_devant_cheville: 0.25 },
+    ],
+    [
+      'a torso of no height counts 0.1',
+      mesurer(undefined, cote({ 23: { x: 0.49, y: 0.28 } }), undefined, 1),
+      { tete_en_avant: 0.5, epaule_devant_hanche: 0.2, genou_devant_cheville: 0.1 },
+    ],
     ['neither photo', mesurer(undefined, undefined), {}],
   ])('%s', (_cas, mesures, attendu) => {
     expect(mesures).toEqual(attendu);

@@ -91,7 +91,12 @@ async function deuxPhotos(face = 'face', cote = 'cote'): Promise<void> {
 }
 
 function enregistrement(date: string, analyse: Record<string, unknown> = {}, nom = date) {
-  return { date, analyse: { exploitable: true, message_coach: 'm', silhouette: 's', ...analyse }, mesures: {}, miniatures: { face: `mini-face-${nom}`, cote: `mini-cote-${nom}` } };
+  return {
+    date,
+    analyse: { exploitable: true, message_coach: 'm', silhouette: 's', ...analyse },
+    mesures: {},
+    miniatures: { face: `mini-face-${nom}`, cote: `mini-cote-${nom}` },
+  };
 }
 
 const retour = vi.fn();
@@ -106,7 +111,8 @@ beforeEach(async () => {
   analyserPhoto.mockImplementation(async (image: HTMLImageElement) => DETECTIONS[image.src.split('AP-')[1]]);
   HTMLImageElement.prototype.decode = vi.fn(() => Promise.resolve());
   // The mocked ui module outlives the module reset, and with it its root element: keep one page.
-  if (!document.getElementById('app')) document.body.innerHTML = '<main id="app"></main><div id="toast" hidden></div><nav id="onglets"></nav>';
+  if (!document.getElementById('app'))
+    document.body.innerHTML = '<main id="app"></main><div id="toast" hidden></div><nav id="onglets"></nav>';
   document.getElementById('app')!.replaceChildren();
   document.getElementById('onglets')!.hidden = false;
   window.scrollTo = vi.fn() as never;
@@ -151,7 +157,12 @@ describe('scan screen', () => {
   });
 
   it('with previous scans: the comparison clause, and a link to the last one with its date', () => {
-    st.maj({ scans: [enregistrement('2026-01-10T09:00:00.000Z'), enregistrement('2026-03-05T10:00:00.000Z', { message_coach: 'Dernier' })] as never });
+    st.maj({
+      scans: [
+        enregistrement('2026-01-10T09:00:00.000Z'),
+        enregistrement('2026-03-05T10:00:00.000Z', { message_coach: 'Dernier' }),
+      ] as never,
+    });
     scan.ecranScan(retour, allerAuChat);
     expect($('p.doux')!.textContent).toBe(
       "Kalimbo analyse ta silhouette, ta posture, tes points forts et ce qu'il faut travailler, puis compare avec ton dernier scan.",
@@ -170,9 +181,24 @@ describe('scan screen', () => {
     ['a usable front photo', () => undefined, undefined, true],
     ['nobody on it', () => analyserPhoto.mockResolvedValueOnce(DETECTIONS.personne), CONSEIL_PERSONNE, true],
     ['two people on it', () => analyserPhoto.mockResolvedValueOnce(DETECTIONS.deux), CONSEIL_PLUSIEURS, true],
-    ['a file that cannot be prepared', () => preparerPhoto.mockRejectedValueOnce(new Error('Photo illisible.')), 'Impossible de vérifier la photo. Réessaie.', false],
-    ['a preview that cannot be decoded', () => vi.mocked(HTMLImageElement.prototype.decode).mockRejectedValueOnce(new Error('x')), 'Impossible de vérifier la photo. Réessaie.', false],
-    ['a detector that fails', () => analyserPhoto.mockRejectedValueOnce(new Error('WebGL')), 'Impossible de vérifier la photo. Réessaie.', false],
+    [
+      'a file that cannot be prepared',
+      () => preparerPhoto.mockRejectedValueOnce(new Error('Photo illisible.')),
+      'Impossible de vérifier la photo. Réessaie.',
+      false,
+    ],
+    [
+      'a preview that cannot be decoded',
+      () => vi.mocked(HTMLImageElement.prototype.decode).mockRejectedValueOnce(new Error('x')),
+      'Impossible de vérifier la photo. Réessaie.',
+      false,
+    ],
+    [
+      'a detector that fails',
+      () => analyserPhoto.mockRejectedValueOnce(new Error('WebGL')),
+      'Impossible de vérifier la photo. Réessaie.',
+      false,
+    ],
   ])('front slot, %s', async (_cas, preparer, conseil, apercu) => {
     scan.ecranScan(retour, allerAuChat);
     choisir('cote', 'cote');
@@ -223,7 +249,10 @@ describe('scan screen', () => {
     // The picker closed without a photo changes nothing.
     choisir('face');
     expect(preparerPhoto).toHaveBeenCalledTimes(4);
-    expect([cadre('face').querySelector('img')!.getAttribute('src'), bouton().disabled]).toEqual(['data:image/jpeg;base64,AP-face2', false]);
+    expect([cadre('face').querySelector('img')!.getAttribute('src'), bouton().disabled]).toEqual([
+      'data:image/jpeg;base64,AP-face2',
+      false,
+    ]);
   });
 
   it('the two slots are tested independently, and a retaken slot ignores its older test', async () => {
@@ -258,7 +287,9 @@ describe('analysis', () => {
     bouton().click();
     expect(titres()).toEqual(['Kalimbo analyse ta silhouette…']);
     expect($('.chargement img')!.getAttribute('src')).toBe('img/logo-icone.svg');
-    expect($('.chargement p')!.textContent).toBe("Morphologie, posture, points forts, points à travailler. Ça peut prendre jusqu'à une minute.");
+    expect($('.chargement p')!.textContent).toBe(
+      "Morphologie, posture, points forts, points à travailler. Ça peut prendre jusqu'à une minute.",
+    );
     expect(appeler).toHaveBeenCalledTimes(1);
     expect(appeler.mock.calls[0]).toEqual([
       '/v1/scan',
@@ -295,9 +326,17 @@ describe('analysis', () => {
 
   it.each<[string, Record<string, unknown>, string]>([
     ['exploitable false with its problem', { exploitable: false, probleme_photo: HOSTILE }, HOSTILE],
-    ['exploitable false with an empty problem', { exploitable: false, probleme_photo: '' }, 'Photos difficiles à analyser. Réessaie avec plus de lumière.'],
+    [
+      'exploitable false with an empty problem',
+      { exploitable: false, probleme_photo: '' },
+      'Photos difficiles à analyser. Réessaie avec plus de lumière.',
+    ],
     ['exploitable missing (an empty reply)', {}, 'Photos difficiles à analyser. Réessaie avec plus de lumière.'],
-    ['exploitable not a boolean', { exploitable: 'oui', message_coach: 'x' }, 'Photos difficiles à analyser. Réessaie avec plus de lumière.'],
+    [
+      'exploitable not a boolean',
+      { exploitable: 'oui', message_coach: 'x' },
+      'Photos difficiles à analyser. Réessaie avec plus de lumière.',
+    ],
   ])('a reply with %s: toast for 8000 ms, a fresh scan screen, nothing stored', async (_cas, reponse, message) => {
     appeler.mockResolvedValueOnce(reponse);
     scan.ecranScan(retour, allerAuChat);
@@ -311,8 +350,16 @@ describe('analysis', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['the relay cannot be reached', () => appeler.mockRejectedValueOnce(new Error('Pas de connexion Internet. Kalimbo a besoin du réseau pour réfléchir.')), 'Pas de connexion Internet. Kalimbo a besoin du réseau pour réfléchir.'],
-    ['the relay refuses', () => appeler.mockRejectedValueOnce(new Error("Tu as fait assez de scans pour aujourd'hui : réessaie dans 3 h.")), "Tu as fait assez de scans pour aujourd'hui : réessaie dans 3 h."],
+    [
+      'the relay cannot be reached',
+      () => appeler.mockRejectedValueOnce(new Error('Pas de connexion Internet. Kalimbo a besoin du réseau pour réfléchir.')),
+      'Pas de connexion Internet. Kalimbo a besoin du réseau pour réfléchir.',
+    ],
+    [
+      'the relay refuses',
+      () => appeler.mockRejectedValueOnce(new Error("Tu as fait assez de scans pour aujourd'hui : réessaie dans 3 h.")),
+      "Tu as fait assez de scans pour aujourd'hui : réessaie dans 3 h.",
+    ],
     [
       'the store is full',
       () => {
@@ -384,7 +431,13 @@ describe('analysis', () => {
     expect(scans).toHaveLength(12);
     expect(scans.slice(0, 11)).toEqual(anciens.slice(1));
     expect(scans[11].miniatures.face).toBe('data:image/jpeg;base64,MINI-face');
-    expect([...app().querySelectorAll('.avant-apres figure')].map((f) => [f.querySelector('img')!.getAttribute('src'), f.querySelector('img')!.alt, f.textContent])).toEqual([
+    expect(
+      [...app().querySelectorAll('.avant-apres figure')].map((f) => [
+        f.querySelector('img')!.getAttribute('src'),
+        f.querySelector('img')!.alt,
+        f.textContent,
+      ]),
+    ).toEqual([
       ['mini-face-n1', 'Premier scan', '03/02/2025'],
       ['data:image/jpeg;base64,MINI-face', 'Scan actuel', '02/04/2026'],
     ]);
@@ -432,7 +485,14 @@ describe('result screen', () => {
     expect($('.evolution p')!.textContent).toBe(COMPLETE.evolution);
     expect($('.silhouette p')!.textContent).toBe(COMPLETE.silhouette);
     expect($('.masse-grasse')!.textContent).toBe(`Masse grasse (estimation visuelle approximative) : ${COMPLETE.masse_grasse_estimee}`);
-    expect([...app().querySelectorAll('.carte li')].map((li) => li.textContent)).toEqual(['Épaules', HOSTILE, 'Gainage', 'Dos droit', 'Squats', 'Protéines']);
+    expect([...app().querySelectorAll('.carte li')].map((li) => li.textContent)).toEqual([
+      'Épaules',
+      HOSTILE,
+      'Gainage',
+      'Dos droit',
+      'Squats',
+      'Protéines',
+    ]);
     expect([...app().querySelectorAll('.avant-apres img')].map((i) => [i.getAttribute('src'), i.getAttribute('alt')])).toEqual([
       ['mini-face-premier', 'Premier scan'],
       ['data:image/jpeg;base64,MINI-face', 'Scan actuel'],
@@ -447,7 +507,15 @@ describe('result screen', () => {
   });
 
   it('an analysis with only the coach message and the silhouette shows nothing else', async () => {
-    await resultat({ exploitable: true, message_coach: 'Court', silhouette: 'Fine', evolution: '', masse_grasse_estimee: '', points_forts: [], posture: [] });
+    await resultat({
+      exploitable: true,
+      message_coach: 'Court',
+      silhouette: 'Fine',
+      evolution: '',
+      masse_grasse_estimee: '',
+      points_forts: [],
+      posture: [],
+    });
     expect(titres()).toEqual([expect.stringMatching(/^Ton scan du /), 'Ta silhouette']);
     expect([...app().querySelectorAll('section > *')].map((e) => e.className || e.tagName)).toEqual([
       'H1',

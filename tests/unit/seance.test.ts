@@ -49,7 +49,17 @@ let st: typeof import('../../src/core/stockage');
 
 const POSE = [{}, {}] as never;
 const reps = (id: string, nb: number, extra: Record<string, unknown> = {}) =>
-  ({ id, nom: id === 'squat' ? 'Squats' : id, type: 'reps', reps: nb, repos: 10, camera: false, pose: POSE, consigne: `Consigne ${id}.`, ...extra }) as never;
+  ({
+    id,
+    nom: id === 'squat' ? 'Squats' : id,
+    type: 'reps',
+    reps: nb,
+    repos: 10,
+    camera: false,
+    pose: POSE,
+    consigne: `Consigne ${id}.`,
+    ...extra,
+  }) as never;
 const temps = (id: string, duree: number, extra: Record<string, unknown> = {}) =>
   ({ id, nom: id, type: 'temps', duree, repos: 10, camera: false, pose: POSE, consigne: `Consigne ${id}.`, ...extra }) as never;
 
@@ -57,7 +67,16 @@ beforeEach(async () => {
   vi.useFakeTimers();
   vi.resetModules();
   localStorage.clear();
-  Object.assign(monde, { paroles: [], sons: [], figures: 0, figuresArretees: 0, camera: true, surPose: null, oeilArrete: 0, oeilEchoue: false });
+  Object.assign(monde, {
+    paroles: [],
+    sons: [],
+    figures: 0,
+    figuresArretees: 0,
+    camera: true,
+    surPose: null,
+    oeilArrete: 0,
+    oeilEchoue: false,
+  });
   document.body.innerHTML = '<main id="app"></main><nav id="onglets"></nav><div id="toast" hidden></div>';
   window.confirm = vi.fn(() => true);
   st = await import('../../src/core/stockage');
@@ -176,7 +195,12 @@ describe('timer mode', () => {
       expect($('app').textContent).toContain('1 minute · 0 exercice');
     } else {
       expect(st.etat().seances.at(-1)).toMatchObject({ complete: false });
-      expect(st.etat().seances.at(-1)!.exercices.map((e) => e.id)).toEqual(['a', 'b']);
+      expect(
+        st
+          .etat()
+          .seances.at(-1)!
+          .exercices.map((e) => e.id),
+      ).toEqual(['a', 'b']);
     }
     expect(dits().some((d) => d.startsWith('Bravo Awa'))).toBe(false);
   });
@@ -251,7 +275,11 @@ describe('camera mode', () => {
     // Each timer fires 40 ms after it should, like timers behind a frame analysis that holds the thread.
     vi.stubGlobal('setTimeout', ((f: () => void, ms?: number) => aLHeure(f, (ms ?? 0) + 40)) as typeof setTimeout);
     try {
-      const fin = s.seanceLive([temps('gainage', 10, { camera: true, detecteur: () => () => ({ visible: true, actif: true }) })], 'camera', vi.fn());
+      const fin = s.seanceLive(
+        [temps('gainage', 10, { camera: true, detecteur: () => () => ({ visible: true, actif: true }) })],
+        'camera',
+        vi.fn(),
+      );
       await vi.advanceTimersByTimeAsync(3000 + 3000 + 1000);
       expect(monde.surPose).not.toBeNull();
       const debut = Date.now();
@@ -285,7 +313,11 @@ describe('camera mode', () => {
   });
 
   it('a navigation elsewhere ends the workout cleanly and keeps what was finished', async () => {
-    const fin = s.seanceLive([reps('a', 1, { camera: true, detecteur: () => () => ({ visible: true, rep: true }) }), reps('b', 5)], 'camera', vi.fn());
+    const fin = s.seanceLive(
+      [reps('a', 1, { camera: true, detecteur: () => () => ({ visible: true, rep: true }) }), reps('b', 5)],
+      'camera',
+      vi.fn(),
+    );
     await vi.advanceTimersByTimeAsync(3000 + 3000 + 100);
     monde.surPose!([{}], 0.75);
     await vi.advanceTimersByTimeAsync(500);
@@ -316,7 +348,13 @@ describe('summary screen', () => {
       'Séance terminée ! 🎉',
       '12 minutes · 3 exercices · 2 contrôlés par la caméra 📷',
     ],
-    [[{ id: 'a', nom: 'A', secondes: 20, objectif: 20, verifie: true }], 2, false, 'Séance terminée ! 🎉', '2 minutes · 1 exercice · 1 contrôlé par la caméra 📷'],
+    [
+      [{ id: 'a', nom: 'A', secondes: 20, objectif: 20, verifie: true }],
+      2,
+      false,
+      'Séance terminée ! 🎉',
+      '2 minutes · 1 exercice · 1 contrôlé par la caméra 📷',
+    ],
   ])('%#', (resultats, minutes, arrete, titre, ligne) => {
     s.ecranBilan(resultats as never, minutes, arrete, vi.fn());
     expect($('app').querySelector('h1')!.textContent).toBe(titre);

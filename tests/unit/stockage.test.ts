@@ -40,7 +40,12 @@ describe('loading', () => {
 
   it('lays stored keys over the defaults and keeps unknown keys', async () => {
     const s = await lancement(
-      JSON.stringify({ appareil: 'id-existant', memoire: [{ id: 'a', fait: 'x', date: 'd' }], inconnue: { a: 1 }, reglages: { voix: false } }),
+      JSON.stringify({
+        appareil: 'id-existant',
+        memoire: [{ id: 'a', fait: 'x', date: 'd' }],
+        inconnue: { a: 1 },
+        reglages: { voix: false },
+      }),
     );
     const d = s.etat();
     expect(d.appareil).toBe('id-existant');
@@ -127,9 +132,7 @@ describe('maj and sauver', () => {
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('quota', 'QuotaExceededError');
     });
-    expect(() => s.maj({ memoire: [{ id: '2', fait: 'après', date: 'd' }] })).toThrow(
-      'La mémoire du téléphone est pleine pour Kalimbo.',
-    );
+    expect(() => s.maj({ memoire: [{ id: '2', fait: 'après', date: 'd' }] })).toThrow('La mémoire du téléphone est pleine pour Kalimbo.');
     expect(s.etat().memoire[0].fait).toBe('après');
     expect((stocke().memoire as { fait: string }[])[0].fait).toBe('avant');
   });

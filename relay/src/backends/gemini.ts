@@ -31,9 +31,7 @@ export function schemaGemini(s: Schema): SchemaGemini {
   const sortie: SchemaGemini = { type: s.type.toUpperCase() as SchemaGemini['type'] };
   if (s.enum) Object.assign(sortie, { format: 'enum', enum: [...s.enum] });
   if (s.properties) {
-    sortie.properties = Object.fromEntries(
-      Object.entries(s.properties).map(([nom, sous]) => [nom, schemaGemini(sous)]),
-    );
+    sortie.properties = Object.fromEntries(Object.entries(s.properties).map(([nom, sous]) => [nom, schemaGemini(sous)]));
     sortie.propertyOrdering = Object.keys(s.properties);
   }
   if (s.required) sortie.required = [...s.required];
@@ -42,14 +40,7 @@ export function schemaGemini(s: Schema): SchemaGemini {
 }
 
 /** Finish reasons by which Gemini refuses to produce the answer. */
-const FINS_BLOQUEES = new Set([
-  'SAFETY',
-  'RECITATION',
-  'BLOCKLIST',
-  'PROHIBITED_CONTENT',
-  'SPII',
-  'IMAGE_SAFETY',
-]);
+const FINS_BLOQUEES = new Set(['SAFETY', 'RECITATION', 'BLOCKLIST', 'PROHIBITED_CONTENT', 'SPII', 'IMAGE_SAFETY']);
 
 interface ReponseGemini {
   promptFeedback?: { blockReason?: string };
@@ -78,10 +69,7 @@ function corpsGemini(point: Point, invite: Invite): unknown {
     contents: [
       {
         role: 'user',
-        parts: [
-          { text: invite.texte },
-          ...invite.images.map((data) => ({ inlineData: { mimeType: 'image/jpeg', data } })),
-        ],
+        parts: [{ text: invite.texte }, ...invite.images.map((data) => ({ inlineData: { mimeType: 'image/jpeg', data } }))],
       },
     ],
     generationConfig: {

@@ -170,16 +170,13 @@ function valeurLisible(champ: string, valeur: ValeurProfil): string {
 export function profilLisible(profil: Profil): string {
   const blocs: string[] = [];
   for (const [groupe, champs] of Object.entries(profil)) {
-    const lignes = Object.entries(champs).map(
-      ([champ, valeur]) => `- ${CHAMPS[champ] ?? champ} : ${valeurLisible(champ, valeur)}`,
-    );
+    const lignes = Object.entries(champs).map(([champ, valeur]) => `- ${CHAMPS[champ] ?? champ} : ${valeurLisible(champ, valeur)}`);
     if (lignes.length > 0) blocs.push(`${GROUPES[groupe] ?? groupe}\n${lignes.join('\n')}`);
   }
   return blocs.length > 0 ? blocs.join('\n') : 'profil vide';
 }
 
-const liste = (elements: readonly string[], vide: string) =>
-  elements.length > 0 ? elements.map((e) => `- ${e}`).join('\n') : vide;
+const liste = (elements: readonly string[], vide: string) => (elements.length > 0 ? elements.map((e) => `- ${e}`).join('\n') : vide);
 
 function scanLisible(scan: DernierScan): string {
   const lignes: string[] = [];
@@ -236,21 +233,18 @@ Réponds avec un objet JSON :
 }
 
 export function inviteCoach(req: RequeteCoach): Invite {
-  const historique = req.historique.map(
-    (m) => `${m.role === 'moi' ? 'Utilisateur' : 'Kalimbo'} : ${m.texte}`,
-  );
+  const historique = req.historique.map((m) => `${m.role === 'moi' ? 'Utilisateur' : 'Kalimbo'} : ${m.texte}`);
   const image = req.message.image;
-  const message = [
-    req.message.texte || '(pas de texte)',
-    image ? "(L'utilisateur a joint une photo, ci-jointe.)" : '',
-  ].filter(Boolean).join('\n');
+  const message = [req.message.texte || '(pas de texte)', image ? "(L'utilisateur a joint une photo, ci-jointe.)" : '']
+    .filter(Boolean)
+    .join('\n');
   const texte = `Tâche : réponds au nouveau message de l'utilisateur, en coach.
 
 PROFIL
 ${profilLisible(req.profil)}
 
 CE QUE TU AS DÉJÀ RETENU (mémoire)
-${liste(req.memoire, '- rien pour l\'instant')}
+${liste(req.memoire, "- rien pour l'instant")}
 
 CONTEXTE DU JOUR
 ${contexteLisible(req.contexte)}
@@ -283,7 +277,7 @@ export function inviteScan(req: RequeteScan): Invite {
         points_a_travailler: p.points_a_travailler,
         masse_grasse: p.masse_grasse_estimee,
       })
-    : '- aucun : c\'est son premier scan';
+    : "- aucun : c'est son premier scan";
   const texte = `Tâche : analyse le scan corporel de l'utilisateur. Première image : vue de face. Seconde image : vue de côté.
 
 PROFIL

@@ -81,9 +81,7 @@ function estQuota(statut: number, corps: unknown): boolean {
   if (statut === 429) return true;
   const erreur = (corps as { error?: { status?: unknown; code?: unknown; type?: unknown } } | null)?.error;
   const marques = [erreur?.status, erreur?.code, erreur?.type];
-  return marques.some(
-    (m) => m === 'RESOURCE_EXHAUSTED' || m === 'rate_limit_exceeded' || m === 'insufficient_quota',
-  );
+  return marques.some((m) => m === 'RESOURCE_EXHAUSTED' || m === 'rate_limit_exceeded' || m === 'insufficient_quota');
 }
 
 /**
@@ -91,12 +89,7 @@ function estQuota(statut: number, corps: unknown): boolean {
  * ErreurBackend with a French sentence: a time-out (the signal) with `delai`, a quota,
  * an upstream error, a network failure or an unreadable body. Headers are never echoed.
  */
-async function posterJson(
-  url: string,
-  entetes: Record<string, string>,
-  corps: unknown,
-  signal: AbortSignal,
-): Promise<unknown> {
+async function posterJson(url: string, entetes: Record<string, string>, corps: unknown, signal: AbortSignal): Promise<unknown> {
   let statut: number;
   let texte: string;
   try {

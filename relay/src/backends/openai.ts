@@ -32,9 +32,7 @@ export function schemaOpenai(s: Schema, nullable = false): SchemaOpenai {
   if (s.enum) sortie.enum = nullable ? [...s.enum, null] : [...s.enum];
   if (s.properties) {
     const requis = new Set(s.required ?? []);
-    sortie.properties = Object.fromEntries(
-      Object.entries(s.properties).map(([nom, sous]) => [nom, schemaOpenai(sous, !requis.has(nom))]),
-    );
+    sortie.properties = Object.fromEntries(Object.entries(s.properties).map(([nom, sous]) => [nom, schemaOpenai(sous, !requis.has(nom))]));
     sortie.required = Object.keys(s.properties);
     sortie.additionalProperties = false;
   }

@@ -4,17 +4,7 @@
 import type { Verdict } from '../../../../protocole/schemas.js';
 import { distance, MOTIF_NOMBRE, simplifier, valeurNombre } from './texte.js';
 
-export type TypeAliment =
-  | 'plat'
-  | 'feculent'
-  | 'proteine'
-  | 'legume'
-  | 'fruit'
-  | 'laitier'
-  | 'sucre'
-  | 'boisson'
-  | 'gras'
-  | 'eau';
+export type TypeAliment = 'plat' | 'feculent' | 'proteine' | 'legume' | 'fruit' | 'laitier' | 'sucre' | 'boisson' | 'gras' | 'eau';
 
 export type Qualite = 'bon' | 'neutre' | 'a_limiter';
 
@@ -81,7 +71,16 @@ export const ALIMENTS: readonly Aliment[] = [
   al('un yaourt nature', 'yaourt|yaourt nature|yogourt|yoghourt', 75, 125, 'laitier', 'bon', 'lait'),
   al('un yaourt sucré', 'yaourt aux fruits|yaourt sucre|yaourt a boire|creme dessert|danette', 140, 125, 'laitier', 'neutre', 'lait sucre'),
   al('du fromage blanc', 'fromage blanc|skyr|petit suisse', 90, 100, 'laitier', 'bon', 'lait'),
-  al('du fromage', 'fromage|camembert|emmental|gruyere|comte|vache qui rit|chevre|mozzarella|feta|raclette fromage', 110, 30, 'laitier', 'neutre', 'lait', { part: 90 }),
+  al(
+    'du fromage',
+    'fromage|camembert|emmental|gruyere|comte|vache qui rit|chevre|mozzarella|feta|raclette fromage',
+    110,
+    30,
+    'laitier',
+    'neutre',
+    'lait',
+    { part: 90 },
+  ),
   al('du lait', 'lait|lait demi ecreme|lait entier', 120, 250, 'laitier', 'bon', 'lait'),
   al('une boisson végétale', "lait d'amande|lait de soja|lait d'avoine|boisson vegetale", 90, 250, 'boisson', 'bon', ''),
   al('du lait caillé', 'lait caille|soow|yaourt local', 150, 250, 'laitier', 'neutre', 'lait sucre'),
@@ -93,7 +92,15 @@ export const ALIMENTS: readonly Aliment[] = [
   // Starches and pulses
   al('du riz', 'riz|riz blanc|riz nature', 260, 200, 'feculent', 'neutre', ''),
   al('du riz complet', 'riz complet|riz basmati complet', 250, 200, 'feculent', 'bon', ''),
-  al('des pâtes', 'pates|spaghetti|spaghettis|macaroni|macaronis|coquillettes|tagliatelles|penne|nouilles|vermicelles', 300, 200, 'feculent', 'neutre', 'gluten'),
+  al(
+    'des pâtes',
+    'pates|spaghetti|spaghettis|macaroni|macaronis|coquillettes|tagliatelles|penne|nouilles|vermicelles',
+    300,
+    200,
+    'feculent',
+    'neutre',
+    'gluten',
+  ),
   al('des pâtes complètes', 'pates completes', 290, 200, 'feculent', 'bon', 'gluten'),
   al('des pâtes carbonara', 'pates carbonara|carbonara|spaghetti carbonara', 650, 350, 'plat', 'a_limiter', 'porc viande lait oeuf gluten'),
   al('des pâtes bolognaise', 'bolognaise|spaghetti bolognaise|pates bolognaise', 550, 350, 'plat', 'neutre', 'viande gluten'),
@@ -105,10 +112,26 @@ export const ALIMENTS: readonly Aliment[] = [
   al('du quinoa', 'quinoa', 215, 180, 'feculent', 'bon', ''),
   al('de la semoule', 'semoule|boulgour', 200, 180, 'feculent', 'neutre', 'gluten'),
   al('des lentilles', 'lentilles|dal|dhal', 230, 200, 'proteine', 'bon', ''),
-  al('des légumineuses', 'haricots rouges|haricots blancs|pois chiches|niebe|haricot sec|haricot|flageolets|feves', 240, 200, 'proteine', 'bon', ''),
+  al(
+    'des légumineuses',
+    'haricots rouges|haricots blancs|pois chiches|niebe|haricot sec|haricot|flageolets|feves',
+    240,
+    200,
+    'proteine',
+    'bon',
+    '',
+  ),
   al('du houmous', 'houmous|hummus', 150, 60, 'proteine', 'bon', 'sesame'),
   // Meat, fish, eggs, tofu
-  al('du poulet', 'poulet|blanc de poulet|escalope de poulet|filet de poulet|cuisse de poulet|dinde|escalope de dinde|volaille', 240, 150, 'proteine', 'bon', 'viande'),
+  al(
+    'du poulet',
+    'poulet|blanc de poulet|escalope de poulet|filet de poulet|cuisse de poulet|dinde|escalope de dinde|volaille',
+    240,
+    150,
+    'proteine',
+    'bon',
+    'viande',
+  ),
   al('du poulet grillé', 'poulet braise|poulet grille|poulet roti|poulet bicyclette|poulet au four', 350, 200, 'proteine', 'bon', 'viande'),
   al('du poulet frit', 'poulet frit|poulet pane|ailes de poulet|wings|tenders|kfc', 480, 200, 'plat', 'a_limiter', 'viande frit gluten'),
   al('des nuggets', 'nuggets|nugget', 48, 18, 'proteine', 'a_limiter', 'viande frit gluten', { defaut: 6 }),
@@ -122,9 +145,25 @@ export const ALIMENTS: readonly Aliment[] = [
   al('des saucisses', 'saucisse|hot dog|knacki', 280, 100, 'proteine', 'a_limiter', 'porc viande', { part: 140 }),
   al('des merguez', 'merguez', 300, 100, 'proteine', 'a_limiter', 'viande', { part: 150 }),
   al('des lardons', 'lardons|bacon', 150, 50, 'gras', 'a_limiter', 'porc viande'),
-  al('du poisson', 'poisson|poisson grille|cabillaud|colin|merlu|tilapia|capitaine|thiof|daurade|dorade|sole|filet de poisson|maquereau|poisson vapeur|carpe|machoiron', 180, 150, 'proteine', 'bon', 'poisson'),
+  al(
+    'du poisson',
+    'poisson|poisson grille|cabillaud|colin|merlu|tilapia|capitaine|thiof|daurade|dorade|sole|filet de poisson|maquereau|poisson vapeur|carpe|machoiron',
+    180,
+    150,
+    'proteine',
+    'bon',
+    'poisson',
+  ),
   al('du poisson braisé', 'poisson braise|poisson au four|poisson a la braise', 350, 300, 'proteine', 'bon', 'poisson'),
-  al('du poisson frit', 'poisson frit|poisson pane|panes de poisson|batonnets de poisson|fish and chips', 350, 150, 'plat', 'a_limiter', 'poisson frit gluten'),
+  al(
+    'du poisson frit',
+    'poisson frit|poisson pane|panes de poisson|batonnets de poisson|fish and chips',
+    350,
+    150,
+    'plat',
+    'a_limiter',
+    'poisson frit gluten',
+  ),
   al('du saumon', 'saumon', 300, 150, 'proteine', 'bon', 'poisson'),
   al('du thon', 'thon|thon en boite|miettes de thon', 130, 100, 'proteine', 'bon', 'poisson'),
   al('des sardines', 'sardine', 200, 100, 'proteine', 'bon', 'poisson'),
@@ -133,14 +172,30 @@ export const ALIMENTS: readonly Aliment[] = [
   // Vegetables and fruit
   al('de la salade', 'salade|salade verte|crudites|laitue|mesclun', 60, 150, 'legume', 'bon', ''),
   al('une salade composée', 'salade composee|salade nicoise|salade de riz|salade de pates', 400, 350, 'plat', 'bon', 'equilibre oeuf'),
-  al('des légumes', 'legume|legumes verts|haricots verts|brocoli|courgette|epinards|carotte|ratatouille|chou|chou fleur|poivron|aubergine|concombre|petits pois|gombo|tomate|oignon|legumes sautes|poelee de legumes|champignons', 70, 200, 'legume', 'bon', ''),
+  al(
+    'des légumes',
+    'legume|legumes verts|haricots verts|brocoli|courgette|epinards|carotte|ratatouille|chou|chou fleur|poivron|aubergine|concombre|petits pois|gombo|tomate|oignon|legumes sautes|poelee de legumes|champignons',
+    70,
+    200,
+    'legume',
+    'bon',
+    '',
+  ),
   al('une soupe', 'soupe|potage|veloute|bouillon|soupe de legumes', 120, 300, 'legume', 'bon', ''),
   al('un avocat', 'avocat', 240, 150, 'gras', 'bon', ''),
   al('une banane', 'banane', 105, 120, 'fruit', 'bon', ''),
   al('une pomme', 'pomme', 80, 150, 'fruit', 'bon', ''),
   al('une orange', 'orange|clementine|mandarine|pamplemousse', 65, 150, 'fruit', 'bon', ''),
   al('une mangue', 'mangue', 120, 200, 'fruit', 'bon', ''),
-  al('un fruit', 'fruit|fruits frais|poire|peche|abricot|kiwi|papaye|goyave|fraise|raisin|cerise|prune|corossol|pomme cannelle', 70, 130, 'fruit', 'bon', ''),
+  al(
+    'un fruit',
+    'fruit|fruits frais|poire|peche|abricot|kiwi|papaye|goyave|fraise|raisin|cerise|prune|corossol|pomme cannelle',
+    70,
+    130,
+    'fruit',
+    'bon',
+    '',
+  ),
   al('des dattes', 'datte', 23, 8, 'fruit', 'bon', 'sucre', { defaut: 5 }),
   al("de l'ananas", 'ananas', 75, 150, 'fruit', 'bon', ''),
   al('de la pastèque', 'pasteque|melon', 60, 200, 'fruit', 'bon', '', { part: 60 }),
@@ -148,10 +203,18 @@ export const ALIMENTS: readonly Aliment[] = [
   al('une salade de fruits', 'salade de fruits', 120, 200, 'fruit', 'bon', ''),
   // Drinks
   al('un jus de fruits', "jus d'orange|jus de fruits|jus de pomme|jus d'ananas|jus de mangue|jus", 90, 200, 'boisson', 'neutre', 'sucre'),
-  al('un soda', 'soda|coca|coca cola|cola|fanta|sprite|pepsi|limonade|orangina|ice tea|boisson gazeuse|boisson sucree|schweppes|youki|vimto', 140, 330, 'boisson', 'a_limiter', 'sucre'),
+  al(
+    'un soda',
+    'soda|coca|coca cola|cola|fanta|sprite|pepsi|limonade|orangina|ice tea|boisson gazeuse|boisson sucree|schweppes|youki|vimto',
+    140,
+    330,
+    'boisson',
+    'a_limiter',
+    'sucre',
+  ),
   al('un soda sans sucre', 'coca zero|coca light|pepsi max|soda zero|soda light', 1, 330, 'boisson', 'neutre', ''),
   al('une boisson énergisante', 'red bull|monster|boisson energisante|energy drink', 115, 250, 'boisson', 'a_limiter', 'sucre'),
-  al('du bissap', 'bissap|jus de bissap|folere|jus d\'hibiscus|sobolo|zobo', 120, 250, 'boisson', 'neutre', 'sucre'),
+  al('du bissap', "bissap|jus de bissap|folere|jus d'hibiscus|sobolo|zobo", 120, 250, 'boisson', 'neutre', 'sucre'),
   al('du jus de gingembre', 'jus de gingembre|gnamakoudji|gnamankoudji|jinja', 120, 250, 'boisson', 'neutre', 'sucre'),
   al('du jus de bouye', 'bouye|jus de bouye|jus de baobab', 180, 250, 'boisson', 'neutre', 'sucre lait'),
   al('du thé à la menthe', 'ataya|the a la menthe|the sucre', 80, 100, 'boisson', 'neutre', 'sucre'),
@@ -162,7 +225,7 @@ export const ALIMENTS: readonly Aliment[] = [
   al('une bière', 'biere|pression|flag|castel', 140, 330, 'boisson', 'a_limiter', 'alcool gluten'),
   al('un verre de vin', 'vin|vin rouge|vin blanc|champagne|vin de palme|bandji', 120, 150, 'boisson', 'a_limiter', 'alcool'),
   al('un alcool fort', 'whisky|vodka|rhum|pastis|cocktail|gin|sodabi', 200, 100, 'boisson', 'a_limiter', 'alcool sucre'),
-  al("de l'eau", "eau|eau plate|eau gazeuse|eau minerale", 0, 250, 'eau', 'bon', ''),
+  al("de l'eau", 'eau|eau plate|eau gazeuse|eau minerale', 0, 250, 'eau', 'bon', ''),
   // Fast food and snacks
   al('une pizza', 'pizza', 800, 300, 'plat', 'a_limiter', 'gluten lait', { part: 250 }),
   al('un burger', 'burger|hamburger|cheeseburger|big mac|whopper|double cheese', 550, 250, 'plat', 'a_limiter', 'viande gluten lait'),
@@ -174,17 +237,68 @@ export const ALIMENTS: readonly Aliment[] = [
   al('une quiche lorraine', 'quiche lorraine', 380, 150, 'plat', 'a_limiter', 'porc viande oeuf lait gluten'),
   al('un croque-monsieur', 'croque monsieur|croque madame', 350, 150, 'plat', 'a_limiter', 'porc viande lait gluten'),
   al('des chips', 'chips', 240, 45, 'gras', 'a_limiter', 'frit'),
-  al('des biscuits', 'biscuit|gateaux secs|cookie|petit beurre|petits beurre|madeleine|biscuits sucres|galettes bretonnes', 50, 10, 'sucre', 'a_limiter', 'sucre gluten', { defaut: 4 }),
-  al('un gâteau', 'gateau|patisserie|tarte|eclair|cake|muffin|brownie|fondant au chocolat|tiramisu', 380, 100, 'sucre', 'a_limiter', 'sucre gluten lait oeuf', { part: 350 }),
+  al(
+    'des biscuits',
+    'biscuit|gateaux secs|cookie|petit beurre|petits beurre|madeleine|biscuits sucres|galettes bretonnes',
+    50,
+    10,
+    'sucre',
+    'a_limiter',
+    'sucre gluten',
+    { defaut: 4 },
+  ),
+  al(
+    'un gâteau',
+    'gateau|patisserie|tarte|eclair|cake|muffin|brownie|fondant au chocolat|tiramisu',
+    380,
+    100,
+    'sucre',
+    'a_limiter',
+    'sucre gluten lait oeuf',
+    { part: 350 },
+  ),
   al('du chocolat', 'chocolat|chocolat noir|chocolat au lait|carre de chocolat', 110, 20, 'sucre', 'a_limiter', 'sucre lait', { part: 30 }),
   al('une glace', 'glace|sorbet|creme glacee|esquimau', 120, 60, 'sucre', 'a_limiter', 'sucre lait', { defaut: 2 }),
   al('une crêpe', 'crepe', 150, 60, 'sucre', 'neutre', 'gluten lait oeuf'),
   al('une gaufre', 'gaufre', 290, 75, 'sucre', 'a_limiter', 'sucre gluten lait oeuf'),
   al('des bonbons', 'bonbon|sucreries|friandises|confiserie', 150, 40, 'sucre', 'a_limiter', 'sucre'),
-  al('des beignets', 'beignet|beignets sucres|puff puff|bofrot|mikate|donut|donuts|churros|makala|gateau frit', 180, 50, 'sucre', 'a_limiter', 'frit sucre gluten', { defaut: 3 }),
-  al('des fruits secs', 'amandes|noix|noisettes|noix de cajou|cajou|pistaches|fruits secs|oleagineux', 180, 30, 'gras', 'bon', 'fruits_coque'),
-  al('des cacahuètes', "cacahuete|arachide|arachides grillees|beurre de cacahuete|pate d'arachide|beurre d'arachide|kemb", 180, 30, 'gras', 'bon', 'arachide'),
-  al('une barre chocolatée', 'barre chocolatee|barre de cereales|snickers|twix|kinder|kit kat|bounty', 230, 45, 'sucre', 'a_limiter', 'sucre lait'),
+  al(
+    'des beignets',
+    'beignet|beignets sucres|puff puff|bofrot|mikate|donut|donuts|churros|makala|gateau frit',
+    180,
+    50,
+    'sucre',
+    'a_limiter',
+    'frit sucre gluten',
+    { defaut: 3 },
+  ),
+  al(
+    'des fruits secs',
+    'amandes|noix|noisettes|noix de cajou|cajou|pistaches|fruits secs|oleagineux',
+    180,
+    30,
+    'gras',
+    'bon',
+    'fruits_coque',
+  ),
+  al(
+    'des cacahuètes',
+    "cacahuete|arachide|arachides grillees|beurre de cacahuete|pate d'arachide|beurre d'arachide|kemb",
+    180,
+    30,
+    'gras',
+    'bon',
+    'arachide',
+  ),
+  al(
+    'une barre chocolatée',
+    'barre chocolatee|barre de cereales|snickers|twix|kinder|kit kat|bounty',
+    230,
+    45,
+    'sucre',
+    'a_limiter',
+    'sucre lait',
+  ),
   al('de la mayonnaise', 'mayonnaise|mayo|sauce blanche|sauce samourai|sauce algerienne', 100, 15, 'gras', 'a_limiter', 'oeuf'),
   al('du ketchup', 'ketchup', 15, 15, 'sucre', 'neutre', 'sucre'),
   al("de l'huile", "huile|huile d'olive|huile de palme", 90, 10, 'gras', 'neutre', ''),
@@ -206,24 +320,89 @@ export const ALIMENTS: readonly Aliment[] = [
   al('une brick', 'brick|bourek|briouate|brik|bourak', 250, 100, 'plat', 'a_limiter', 'frit gluten'),
   al('un msemen', 'msemen|msemmen|harcha|baghrir|mlaoui|rghaif|crepe mille trous|kesra|matlouh', 250, 80, 'feculent', 'neutre', 'gluten'),
   al('une pastilla', 'pastilla|bastilla', 500, 250, 'plat', 'a_limiter', 'viande gluten sucre fruits_coque'),
-  al('des pâtisseries orientales', 'makrout|cornes de gazelle|baklava|patisserie orientale|chebakia|zlabia|kalb el louz', 180, 40, 'sucre', 'a_limiter', 'sucre gluten fruits_coque miel', { defaut: 2 }),
+  al(
+    'des pâtisseries orientales',
+    'makrout|cornes de gazelle|baklava|patisserie orientale|chebakia|zlabia|kalb el louz',
+    180,
+    40,
+    'sucre',
+    'a_limiter',
+    'sucre gluten fruits_coque miel',
+    { defaut: 2 },
+  ),
   // West and Central Africa
-  al('un thiéboudienne', 'thieboudienne|thieboudiene|tieboudienne|thieboudjenne|thiebou dienne|thiebou djeun|thieb|tieb|ceebu jen|ceebu jenn|thiep|riz au poisson', 750, 450, 'plat', 'neutre', 'poisson equilibre'),
+  al(
+    'un thiéboudienne',
+    'thieboudienne|thieboudiene|tieboudienne|thieboudjenne|thiebou dienne|thiebou djeun|thieb|tieb|ceebu jen|ceebu jenn|thiep|riz au poisson',
+    750,
+    450,
+    'plat',
+    'neutre',
+    'poisson equilibre',
+  ),
   al('un thiébou yapp', 'thiebou yapp|ceebu yapp|thiebou yap|riz a la viande', 800, 450, 'plat', 'neutre', 'viande equilibre'),
   al('un yassa au poisson', 'yassa poisson|yassa au poisson|yassa de poisson', 550, 400, 'plat', 'neutre', 'poisson'),
   al('un yassa', 'yassa|poulet yassa|yassa poulet|yassa au poulet|yassa de poulet', 650, 400, 'plat', 'neutre', 'viande'),
-  al('un mafé', "mafe|maafe|tigadegue|tiga dege|sauce arachide|sauce d'arachide|sauce cacahuete|domoda|maafe tiga", 800, 450, 'plat', 'neutre', 'viande arachide'),
+  al(
+    'un mafé',
+    "mafe|maafe|tigadegue|tiga dege|sauce arachide|sauce d'arachide|sauce cacahuete|domoda|maafe tiga",
+    800,
+    450,
+    'plat',
+    'neutre',
+    'viande arachide',
+  ),
   al("de l'attiéké", 'attieke|acheke|atieke', 330, 200, 'feculent', 'neutre', ''),
-  al("un attiéké poisson", 'attieke poisson|attieke au poisson|attieke poisson braise|attieke poisson grille', 650, 450, 'plat', 'bon', 'poisson equilibre'),
+  al(
+    'un attiéké poisson',
+    'attieke poisson|attieke au poisson|attieke poisson braise|attieke poisson grille',
+    650,
+    450,
+    'plat',
+    'bon',
+    'poisson equilibre',
+  ),
   al('un garba', 'garba', 750, 400, 'plat', 'a_limiter', 'poisson frit'),
   al("de l'alloco", 'alloco|aloko|banane plantain frite|plantain frit|kelewele', 350, 200, 'feculent', 'a_limiter', 'frit'),
-  al('de la banane plantain', 'banane plantain|plantain|plantain bouilli|plantain braise|banane braisee', 250, 200, 'feculent', 'neutre', ''),
+  al(
+    'de la banane plantain',
+    'banane plantain|plantain|plantain bouilli|plantain braise|banane braisee',
+    250,
+    200,
+    'feculent',
+    'neutre',
+    '',
+  ),
   al('du foutou', 'foutou|foufou|fufu|foutou banane|foutou igname|pounded yam|igname pilee', 400, 300, 'feculent', 'neutre', ''),
   al("de l'igname", 'igname|igname bouillie', 240, 200, 'feculent', 'neutre', ''),
   al('du manioc', 'manioc|chikwangue|baton de manioc|bobolo|miondo|gari|eba|placali|kwanga|tapioca', 300, 200, 'feculent', 'neutre', ''),
-  al('une sauce graine', 'sauce graine|sauce graines|banga soup|sauce palme|sauce claire|sauce tomate viande', 450, 300, 'plat', 'neutre', ''),
-  al('une sauce gombo', 'sauce gombo|sauce gluante|okra soup|soupou kandia|soupe kandja|kandia', 250, 300, 'plat', 'bon', 'poisson equilibre'),
-  al('une sauce feuilles', 'sauce feuille|sauce feuilles|saka saka|pondu|sauce de feuilles|feuilles de manioc|eru|sauce feuilles de patate|mafe feuilles', 350, 300, 'plat', 'bon', 'equilibre'),
+  al(
+    'une sauce graine',
+    'sauce graine|sauce graines|banga soup|sauce palme|sauce claire|sauce tomate viande',
+    450,
+    300,
+    'plat',
+    'neutre',
+    '',
+  ),
+  al(
+    'une sauce gombo',
+    'sauce gombo|sauce gluante|okra soup|soupou kandia|soupe kandja|kandia',
+    250,
+    300,
+    'plat',
+    'bon',
+    'poisson equilibre',
+  ),
+  al(
+    'une sauce feuilles',
+    'sauce feuille|sauce feuilles|saka saka|pondu|sauce de feuilles|feuilles de manioc|eru|sauce feuilles de patate|mafe feuilles',
+    350,
+    300,
+    'plat',
+    'bon',
+    'equilibre',
+  ),
   al('un ndolé', 'ndole', 550, 350, 'plat', 'neutre', 'arachide equilibre'),
   al('un egusi', 'egusi|egusi soup|sauce egusi|sauce pistache', 500, 300, 'plat', 'neutre', 'equilibre'),
   al('un kédjénou', 'kedjenou|kedjenou de poulet', 450, 400, 'plat', 'bon', 'viande equilibre'),
@@ -231,10 +410,20 @@ export const ALIMENTS: readonly Aliment[] = [
   al('un riz sauce', 'riz sauce|riz a la sauce', 600, 450, 'plat', 'neutre', ''),
   al('des pastels', 'pastel', 110, 40, 'plat', 'a_limiter', 'frit poisson gluten', { defaut: 4 }),
   al('des fatayas', 'fataya|samoussa|samosa|nems|nem|empanada|meat pie', 130, 50, 'plat', 'a_limiter', 'frit gluten', { defaut: 3 }),
-  al('des accras', 'accra|akara|acaraje|beignets de niebe|beignets de haricots|kosai', 70, 30, 'proteine', 'a_limiter', 'frit', { defaut: 5 }),
+  al('des accras', 'accra|akara|acaraje|beignets de niebe|beignets de haricots|kosai', 70, 30, 'proteine', 'a_limiter', 'frit', {
+    defaut: 5,
+  }),
   al('des brochettes', 'brochette|dibi|suya|choukouya|soya|tchinchinga|dibiterie', 400, 200, 'proteine', 'neutre', 'viande'),
   al('un thiakry', 'thiakry|degue|chakri|thiakri|dakkere', 300, 200, 'sucre', 'neutre', 'lait sucre'),
-  al('une bouillie', 'bouillie|bouillie de mil|lakh|laakh|ogi|akassa|koko|bouillie de riz|rouy|bouillie de mais', 220, 300, 'feculent', 'neutre', 'sucre'),
+  al(
+    'une bouillie',
+    'bouillie|bouillie de mil|lakh|laakh|ogi|akassa|koko|bouillie de riz|rouy|bouillie de mais',
+    220,
+    300,
+    'feculent',
+    'neutre',
+    'sucre',
+  ),
   al('un couscous de mil', 'couscous de mil|thiere|tiere|cere|thiere bassi|lacciri', 400, 300, 'plat', 'neutre', ''),
   al('un moin-moin', 'moin moin|moimoi|koki', 200, 150, 'proteine', 'bon', ''),
 ];
@@ -346,7 +535,7 @@ export function lireQuantite(avant: string, aliment: Aliment): { portions: numbe
   const facteurTaille = !taille ? 1 : /petit/.test(taille) ? 0.7 : 1.5;
   let calories: number;
   if (unite) {
-    const base = unite.startsWith('gramme') ? 1 : unite.startsWith('litre') ? 1000 : UNITES[unite] ?? 1;
+    const base = unite.startsWith('gramme') ? 1 : unite.startsWith('litre') ? 1000 : (UNITES[unite] ?? 1);
     calories = ((n ?? 1) * base * aliment.kcal) / aliment.g;
   } else if (contenant && /^(tranche|part|morceau|carre|piece)/.test(contenant) && aliment.part) {
     calories = (n ?? 1) * aliment.part;
@@ -355,10 +544,10 @@ export function lireQuantite(avant: string, aliment: Aliment): { portions: numbe
   } else if (contenant && /^bouteille/.test(contenant) && (aliment.type === 'boisson' || aliment.type === 'eau')) {
     calories = ((n ?? 1) * 500 * aliment.kcal) / aliment.g;
   } else {
-    calories = (n ?? (contenant ? 1 : aliment.defaut ?? 1)) * aliment.kcal;
+    calories = (n ?? (contenant ? 1 : (aliment.defaut ?? 1))) * aliment.kcal;
   }
   calories = Math.min(calories * facteurTaille, aliment.kcal * 20);
-  return { portions: aliment.kcal > 0 ? calories / aliment.kcal : n ?? 1, calories };
+  return { portions: aliment.kcal > 0 ? calories / aliment.kcal : (n ?? 1), calories };
 }
 
 // A dish "au poulet" or "aux légumes" says what it is made with, not a second food.
@@ -472,11 +661,7 @@ export interface Conflit {
 }
 
 /** Foods that go against the user's diets or allergies (allergy texts in any wording). */
-export function conflits(
-  aliments: readonly AlimentTrouve[],
-  regimes: ReadonlySet<string>,
-  allergies: readonly string[],
-): Conflit[] {
+export function conflits(aliments: readonly AlimentTrouve[], regimes: ReadonlySet<string>, allergies: readonly string[]): Conflit[] {
   const resultat: Conflit[] = [];
   const textesAllergie = allergies.map(simplifier);
   for (const a of aliments) {

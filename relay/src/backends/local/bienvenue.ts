@@ -16,8 +16,7 @@ import {
 } from './profil.js';
 import { enumerer, formaterNombre, minuscule } from './texte.js';
 
-export const ALERTE_MEDICALE =
-  "Avec ton profil santé, demande l'avis de ton médecin avant de commencer un nouveau programme sportif.";
+export const ALERTE_MEDICALE = "Avec ton profil santé, demande l'avis de ton médecin avant de commencer un nouveau programme sportif.";
 export const ALERTE_GROSSESSE =
   "Comme tu es enceinte, demande l'avis de ton médecin ou de ta sage-femme avant de commencer un nouveau programme sportif.";
 export const MOT_HORS_LIGNE =
@@ -32,12 +31,13 @@ const LIEUX: Readonly<Record<string, string>> = {
 function phraseActivite(p: ProfilLu): string {
   const temps = p.temps >= 60 ? 'une heure ou plus par jour' : `${p.temps} minutes par jour`;
   const lieu = LIEUX[p.lieu] ?? '';
-  const debut = {
-    sedentaire: "Tu pars d'un niveau sédentaire",
-    leger: 'Tu bouges déjà un peu',
-    actif: `Tu es déjà ${accord(p, 'actif', 'active')}`,
-    tres_actif: `Tu es déjà très ${accord(p, 'actif', 'active')}`,
-  }[p.activite] ?? 'Tu as un point de départ';
+  const debut =
+    {
+      sedentaire: "Tu pars d'un niveau sédentaire",
+      leger: 'Tu bouges déjà un peu',
+      actif: `Tu es déjà ${accord(p, 'actif', 'active')}`,
+      tres_actif: `Tu es déjà très ${accord(p, 'actif', 'active')}`,
+    }[p.activite] ?? 'Tu as un point de départ';
   const fin = p.activite === 'sedentaire' ? 'on commence en douceur, et ça suffit pour avancer' : "c'est une bonne base pour avancer";
   return `${debut} et tu as ${temps} pour bouger${lieu ? ` ${lieu}` : ''} : ${fin}.`;
 }
@@ -51,7 +51,8 @@ function phraseRepas(p: ProfilLu): string {
 
 function phraseSante(p: ProfilLu): string {
   const lignes: string[] = [];
-  if (p.conditions.length > 0) lignes.push(`Je tiendrai compte de ta santé (${p.conditions.map((c) => minuscule(libelleOuCle(c))).join(', ')}) dans chaque conseil.`);
+  if (p.conditions.length > 0)
+    lignes.push(`Je tiendrai compte de ta santé (${p.conditions.map((c) => minuscule(libelleOuCle(c))).join(', ')}) dans chaque conseil.`);
   if (estEnceinte(p)) lignes.push('Pendant ta grossesse, je resterai sur des efforts doux.');
   return lignes.join(' ');
 }
@@ -71,9 +72,7 @@ export function pointsCles(p: ProfilLu): string[] {
 
 export function alerteMedicale(p: ProfilLu): string {
   if (!alerteMedicaleRequise(p)) return '';
-  return estEnceinte(p) && !p.conditions.some((c) => CONDITIONS_ALERTE.includes(c))
-    ? ALERTE_GROSSESSE
-    : ALERTE_MEDICALE;
+  return estEnceinte(p) && !p.conditions.some((c) => CONDITIONS_ALERTE.includes(c)) ? ALERTE_GROSSESSE : ALERTE_MEDICALE;
 }
 
 export function composerBienvenue(req: RequeteBienvenue): ReponseBienvenue {

@@ -100,7 +100,9 @@ const POIDS: readonly RegExp[] = [
   new RegExp(
     `\\bmon poids(?! (?:ideal|vise|cible|de forme|objectif|de reve))(?:\\s+(?:actuel|du jour|ce matin|aujourd'hui))?\\s*(?::|=|est de|est|c'est|fait|de|a)?\\s*${KG}`,
   ),
-  new RegExp(`\\bje viens de me peser\\s*(?::|,|et)?\\s*(?:je fais\\s+|j'ai\\s+|ca fait\\s+|ca donne\\s+|la balance (?:affiche|indique|dit)\\s+)?${KG}`),
+  new RegExp(
+    `\\bje viens de me peser\\s*(?::|,|et)?\\s*(?:je fais\\s+|j'ai\\s+|ca fait\\s+|ca donne\\s+|la balance (?:affiche|indique|dit)\\s+)?${KG}`,
+  ),
   new RegExp(`\\bbalance (?:affiche|indique|dit|montre|marque)\\s*${KG}`),
   new RegExp(`\\bpesee\\s*(?:du jour|de ce matin)?\\s*:\\s*${KG}`),
   new RegExp(`^\\s*${KG}\\s*(?:kg|kilos?)\\s*(?:ce matin|aujourd'hui|sur la balance)?\\s*[!.]*\\s*$`),
@@ -217,7 +219,10 @@ export function detecterRappel(p: TexteNormalise, maintenant: number): Intention
     .join('')
     .replace(POLITESSE, ' ')
     .replace(/\s+/g, ' ')
-    .replace(/^(?:\s|[,:;.!-]|\bde\b|\bd['’ ](?=[aeiouyhàâéèêîôû])|\bque\b|\bqu['’ ](?=[aeiouyhàâéèêîôû])|\bà\b|\ba\b|\bpour\b|\bet\b|\bbien\b)+/i, '')
+    .replace(
+      /^(?:\s|[,:;.!-]|\bde\b|\bd['’ ](?=[aeiouyhàâéèêîôû])|\bque\b|\bqu['’ ](?=[aeiouyhàâéèêîôû])|\bà\b|\ba\b|\bpour\b|\bet\b|\bbien\b)+/i,
+      '',
+    )
     .replace(/[\s,;:.!?-]+$/, '')
     .trim();
   return {
@@ -258,7 +263,7 @@ interface RegleFait {
 const SPORTS =
   '(?:foot|football|basket|basketball|hand|handball|tennis|tennis de table|ping pong|natation|velo|yoga|pilates|musculation|muscu|boxe|course|course a pied|running|jogging|footing|danse|karate|judo|rugby|marche|marche rapide|randonnee|fitness|crossfit|zumba|escalade|aquagym|athletisme|volley|volleyball|badminton|sport|lutte|capoeira|taekwondo|gym|gymnastique|corde a sauter|rameur|cardio|hiit|surf|roller|equitation|golf|arts martiaux|mma|kick boxing|kickboxing|step|spinning|stretching|renforcement musculaire|nage|piscine|salle)';
 const METIERS =
-  '(?:etudiante?|retraitee?|maman|papa|mere|pere|au chomage|en teletravail|celibataire|mariee?|infirmiere?|infirmier|enseignante?|professeure?|chauffeur|commercante?|agricult\\w+|cuisinier\\w*|vendeu\\w+|policier\\w*|militaire|medecin|sage femme|aide soignante?|ouvriere?|ouvrier|artisan|en recherche d\'emploi|mere au foyer|pere au foyer|developpeu\\w+|comptable|secretaire|caissiere?|caissier|serveu\\w+|coiffeu\\w+|eleve|lyceen\\w*|ingenieure?|agent de securite|gardien\\w*|livreu\\w+|entrepreneu\\w+|commercial\\w*)';
+  "(?:etudiante?|retraitee?|maman|papa|mere|pere|au chomage|en teletravail|celibataire|mariee?|infirmiere?|infirmier|enseignante?|professeure?|chauffeur|commercante?|agricult\\w+|cuisinier\\w*|vendeu\\w+|policier\\w*|militaire|medecin|sage femme|aide soignante?|ouvriere?|ouvrier|artisan|en recherche d'emploi|mere au foyer|pere au foyer|developpeu\\w+|comptable|secretaire|caissiere?|caissier|serveu\\w+|coiffeu\\w+|eleve|lyceen\\w*|ingenieure?|agent de securite|gardien\\w*|livreu\\w+|entrepreneu\\w+|commercial\\w*)";
 
 function categorieDuGout(queue: string): CategorieFait {
   if (trouverAliments(queue).length > 0 || /\b(?:manger|plats?|cuisine|sucre|sale|epice)\b/.test(queue)) return 'alimentation';
@@ -268,16 +273,27 @@ function categorieDuGout(queue: string): CategorieFait {
 
 const REGLES_FAITS: readonly RegleFait[] = [
   // health
-  { motif: /\bje suis (?:tres |un peu |legerement )?(?<q>al+ergi\w*|intol[ea]ran\w*)\s+(?:a|au|aux|a la|a l')(?=[\s'])/d, categorie: 'sante', forme: 'adjectif' },
-  { motif: /\bj'ai (?:une |des )?(?<q>al+ergies?|intolerances?)\s+(?:a|au|aux|a la|a l')(?=[\s'])/d, categorie: 'sante', forme: 'nom' },
-  { motif: /\bje suis (?<q>diabetique|asthmatique|hypertendue?|enceinte|cardiaque|epileptique|anemique|celiaque|insulinodependante?|allaitante)\b/d, categorie: 'sante', forme: 'adjectif' },
   {
-    motif: /\bj'ai (?<q>(?:de l'|du |de la |des |une |un )?(?:asthme|diabete|hypertension|tension|cholesterol|arthrose|hernie|scoliose|anemie|migraines?|problemes? (?:de|au|a la|aux|d')|souci (?:de|au|a la|aux)|soucis (?:de|au|a la|aux)|reflux|apnee du sommeil|endometriose|sopk|drepanocytose|hypothyroidie|hyperthyroidie|thyroide))/d,
+    motif: /\bje suis (?:tres |un peu |legerement )?(?<q>al+ergi\w*|intol[ea]ran\w*)\s+(?:a|au|aux|a la|a l')(?=[\s'])/d,
+    categorie: 'sante',
+    forme: 'adjectif',
+  },
+  { motif: /\bj'ai (?:une |des )?(?<q>al+ergies?|intolerances?)\s+(?:a|au|aux|a la|a l')(?=[\s'])/d, categorie: 'sante', forme: 'nom' },
+  {
+    motif:
+      /\bje suis (?<q>diabetique|asthmatique|hypertendue?|enceinte|cardiaque|epileptique|anemique|celiaque|insulinodependante?|allaitante)\b/d,
+    categorie: 'sante',
+    forme: 'adjectif',
+  },
+  {
+    motif:
+      /\bj'ai (?<q>(?:de l'|du |de la |des |une |un )?(?:asthme|diabete|hypertension|tension|cholesterol|arthrose|hernie|scoliose|anemie|migraines?|problemes? (?:de|au|a la|aux|d')|souci (?:de|au|a la|aux)|soucis (?:de|au|a la|aux)|reflux|apnee du sommeil|endometriose|sopk|drepanocytose|hypothyroidie|hyperthyroidie|thyroide))/d,
     categorie: 'sante',
     forme: 'nom',
   },
   {
-    motif: /\bje (?:prends|suis sous)\s+(?<q>(?:un traitement|des medicaments?|de l'insuline|la pilule|du |de la |des |de l')?\s*(?:insuline|metformine|betabloquants?|antidepresseurs?|anticoagulants?|levothyrox|cortisone|ventoline|statines?|antihypertenseurs?|traitement|medicaments?|fer\b|pilule))/d,
+    motif:
+      /\bje (?:prends|suis sous)\s+(?<q>(?:un traitement|des medicaments?|de l'insuline|la pilule|du |de la |des |de l')?\s*(?:insuline|metformine|betabloquants?|antidepresseurs?|anticoagulants?|levothyrox|cortisone|ventoline|statines?|antihypertenseurs?|traitement|medicaments?|fer\b|pilule))/d,
     categorie: 'sante',
     forme: 'nom',
     prefixe: 'Traitement : ',
@@ -286,11 +302,27 @@ const REGLES_FAITS: readonly RegleFait[] = [
   { motif: /\bj'ai arrete de fumer\b/d, categorie: 'sante', forme: 'nom', fixe: 'Arrêt du tabac' },
   { motif: /\bje fume\b/d, categorie: 'sante', forme: 'nom', fixe: 'Fume' },
   // food
-  { motif: /\bje suis (?<q>vegeta?rien\w*|vegan\w*|vegetalien\w*|flexitarien\w*|pescetarien\w*)\b/d, categorie: 'alimentation', forme: 'adjectif' },
-  { motif: /\bje (?<q>mange (?:halal|casher|kasher|sans \w+)|fais le ramadan|jeune (?:le|les|pendant|tous)\b)/d, categorie: 'alimentation', forme: 'verbe' },
-  { motif: /\bje (?<q>ne (?:mange|bois|consomme) (?:pas|jamais|plus|pas du tout) (?:de|d'|du|la|le|les)\s*\S)/d, categorie: 'alimentation', forme: 'verbe' },
+  {
+    motif: /\bje suis (?<q>vegeta?rien\w*|vegan\w*|vegetalien\w*|flexitarien\w*|pescetarien\w*)\b/d,
+    categorie: 'alimentation',
+    forme: 'adjectif',
+  },
+  {
+    motif: /\bje (?<q>mange (?:halal|casher|kasher|sans \w+)|fais le ramadan|jeune (?:le|les|pendant|tous)\b)/d,
+    categorie: 'alimentation',
+    forme: 'verbe',
+  },
+  {
+    motif: /\bje (?<q>ne (?:mange|bois|consomme) (?:pas|jamais|plus|pas du tout) (?:de|d'|du|la|le|les)\s*\S)/d,
+    categorie: 'alimentation',
+    forme: 'verbe',
+  },
   { motif: /\b(?:je |j')(?<q>n'aime pas|deteste|aime pas|adore)\s+\S/d, categorie: categorieDuGout, forme: 'verbe' },
-  { motif: /\bje (?<q>(?:mange|bois) (?:beaucoup|souvent|peu|rarement|tous les jours|trop|chaque jour)\b)/d, categorie: 'alimentation', forme: 'verbe' },
+  {
+    motif: /\bje (?<q>(?:mange|bois) (?:beaucoup|souvent|peu|rarement|tous les jours|trop|chaque jour)\b)/d,
+    categorie: 'alimentation',
+    forme: 'verbe',
+  },
   // sport
   { motif: /\bje (?<q>(?:cours|nage|pedale)\b)/d, categorie: 'sport', forme: 'verbe' },
   { motif: new RegExp(`\\bje (?<q>fais (?:du|de la|de l'|des) ${SPORTS}\\b)`, 'd'), categorie: 'sport', forme: 'verbe' },
@@ -301,11 +333,17 @@ const REGLES_FAITS: readonly RegleFait[] = [
   { motif: /\bje (?<q>marche (?:\d+|une?|deux|beaucoup|tous|chaque|souvent|le matin|le soir)\b)/d, categorie: 'sport', forme: 'verbe' },
   // life
   {
-    motif: /\bje (?<q>travaille (?!mes |mon |ma )(?:de nuit|la nuit|en horaires|le week end|le soir|tot|debout|assise?|de chez moi|a domicile|en equipe|en poste|comme|dans|au|a la|a l'|en|beaucoup|\d+)(?=[\s']|$))/d,
+    motif:
+      /\bje (?<q>travaille (?!mes |mon |ma )(?:de nuit|la nuit|en horaires|le week end|le soir|tot|debout|assise?|de chez moi|a domicile|en equipe|en poste|comme|dans|au|a la|a l'|en|beaucoup|\d+)(?=[\s']|$))/d,
     categorie: 'vie',
     forme: 'verbe',
   },
-  { motif: /\bj'(?<q>ai (?:\d+|une?|deux|trois|quatre|cinq|six) (?:enfants?|filles?|fils|garcons?|bebes?|jumeaux|jumelles|ados?|adolescents?)\b)/d, categorie: 'vie', forme: 'verbe' },
+  {
+    motif:
+      /\bj'(?<q>ai (?:\d+|une?|deux|trois|quatre|cinq|six) (?:enfants?|filles?|fils|garcons?|bebes?|jumeaux|jumelles|ados?|adolescents?)\b)/d,
+    categorie: 'vie',
+    forme: 'verbe',
+  },
   { motif: new RegExp(`\\bje suis (?<q>${METIERS}\\b)`, 'd'), categorie: 'vie', forme: 'adjectif' },
   { motif: /\bje (?<q>vis (?:seule?|avec|en|a|chez|dans)\b)/d, categorie: 'vie', forme: 'verbe' },
   { motif: /\bj'(?<q>habite (?:a|au|en|aux|dans|pres|chez)\b)/d, categorie: 'vie', forme: 'verbe' },
@@ -318,7 +356,12 @@ const REGLES_FAITS: readonly RegleFait[] = [
     categorie: 'objectif',
     forme: 'objectif',
   },
-  { motif: /\bje (?<q>prepare (?:un|une|le|la|mon|ma) (?:semi|marathon|trail|triathlon|\d+ ?km|course|competition|match|concours|mariage)\b)/d, categorie: 'objectif', forme: 'objectif' },
+  {
+    motif:
+      /\bje (?<q>prepare (?:un|une|le|la|mon|ma) (?:semi|marathon|trail|triathlon|\d+ ?km|course|competition|match|concours|mariage)\b)/d,
+    categorie: 'objectif',
+    forme: 'objectif',
+  },
 ];
 
 /** Accented forms of the words a fact may start with, when typed without accents. */
@@ -454,7 +497,10 @@ export function detecterFaits(p: TexteNormalise, memoire: readonly string[]): In
 // ---- questions ----------------------------------------------------------------
 
 const SUJETS: ReadonlyArray<[Sujet, RegExp]> = [
-  ['salutation', /^\s*(?:salut|bonjour|bonsoir|coucou|hello|hey|yo|slt|cc|bjr|bsr|wesh|hi)\b|\b(?:ca va|comment vas tu|comment tu vas|tu vas bien)\b/],
+  [
+    'salutation',
+    /^\s*(?:salut|bonjour|bonsoir|coucou|hello|hey|yo|slt|cc|bjr|bsr|wesh|hi)\b|\b(?:ca va|comment vas tu|comment tu vas|tu vas bien)\b/,
+  ],
   ['merci', /\b(?:merci|thanks?|thank you)\b/],
   [
     'que_manger',
@@ -464,8 +510,14 @@ const SUJETS: ReadonlyArray<[Sujet, RegExp]> = [
     'peux_manger',
     /\b(?:est ce que je peux|je peux|puis je|j'ai le droit|c'est (?:bien|bon|mauvais|grave|ok|sain)|ok pour|je vais manger|je compte manger|j'ai envie d'?|ca fait grossir|combien de (?:calories|kcal)|calories? (?:dans|d'un|d'une|de)|est ce que (?:le|la|les|l'|un|une))/,
   ],
-  ['fatigue', /\b(?:fatigue|fatiguee|creve|crevee|epuise|epuisee|naze|pas d'energie|sans energie|a plat|claque|claquee|lessive|lessivee|pas la forme)\b/],
-  ['seance', /\b(?:seances?|entrainements?|exercices?|programme sportif|programme|workout|routine sportive|quel sport|quoi comme sport|comment me muscler|comment perdre du ventre)\b/],
+  [
+    'fatigue',
+    /\b(?:fatigue|fatiguee|creve|crevee|epuise|epuisee|naze|pas d'energie|sans energie|a plat|claque|claquee|lessive|lessivee|pas la forme)\b/,
+  ],
+  [
+    'seance',
+    /\b(?:seances?|entrainements?|exercices?|programme sportif|programme|workout|routine sportive|quel sport|quoi comme sport|comment me muscler|comment perdre du ventre)\b/,
+  ],
   ['eau', /\b(?:combien d'eau|boire (?:assez|combien|plus)|hydrat\w*|bois pas assez|bois trop peu|litres? d'eau par jour)\b/],
   ['sommeil', /\b(?:sommeil|dormir|dors mal|insomnies?|je dors pas|endormir|me reveille la nuit)\b/],
   ['defi_fait', DEFI_FAIT],
@@ -478,8 +530,14 @@ const SUJETS: ReadonlyArray<[Sujet, RegExp]> = [
     'poids_question',
     /\b(?:je pese combien|combien je pese|mon poids actuel|quel est mon poids|mon dernier poids|combien j'ai perdu|j'ai perdu combien|mon imc|j'ai (?:pris|perdu) \S+ (?:kg|kilos?))\b/,
   ],
-  ['motivation', /\b(?:pas motivee?|plus motivee?|demotivee?|envie d'abandonner|j'abandonne|je lache|la flemme|flemme|j'y arrive pas|je n'y arrive pas|je n'y arriverai|decourage\w*|j'en ai marre|ras le bol)\b/],
-  ['identite', /\b(?:qui es tu|t'es qui|tu es qui|tu es une? (?:ia|robot|intelligence|humain|vrai)|es tu une? (?:ia|robot)|hors ligne|mode local|tu peux faire quoi|que sais tu faire|tu sers a quoi|qu'est ce que tu (?:sais|peux) faire|aide moi)\b/],
+  [
+    'motivation',
+    /\b(?:pas motivee?|plus motivee?|demotivee?|envie d'abandonner|j'abandonne|je lache|la flemme|flemme|j'y arrive pas|je n'y arrive pas|je n'y arriverai|decourage\w*|j'en ai marre|ras le bol)\b/,
+  ],
+  [
+    'identite',
+    /\b(?:qui es tu|t'es qui|tu es qui|tu es une? (?:ia|robot|intelligence|humain|vrai)|es tu une? (?:ia|robot)|hors ligne|mode local|tu peux faire quoi|que sais tu faire|tu sers a quoi|qu'est ce que tu (?:sais|peux) faire|aide moi)\b/,
+  ],
   ['douleur', /\b(?:j'ai mal (?:au|a la|aux|a l')|douleurs?|blesse\w*|blessure|tendinite|entorse|courbatures?|crampes?)\b/],
 ];
 

@@ -34,7 +34,7 @@ export type Region = 'ouest' | 'centre' | 'maghreb' | 'autre';
 
 const REGIONS: Readonly<Record<string, Region>> = {
   senegal: 'ouest',
-  'cote d\'ivoire': 'ouest',
+  "cote d'ivoire": 'ouest',
   mali: 'ouest',
   'burkina faso': 'ouest',
   guinee: 'ouest',

@@ -128,7 +128,7 @@ function reponsePoids(c: Cadre, kg: number, plausible: boolean): Morceau {
         c.p.objectif === 'perte_poids'
           ? ' : ça va dans le bon sens, bravo !'
           : c.p.objectif === 'muscle'
-            ? " : pour prendre du muscle, mange à ta faim, avec des protéines à chaque repas."
+            ? ' : pour prendre du muscle, mange à ta faim, avec des protéines à chaque repas.'
             : '.';
       lignes.push(`${e} kg de moins que ${depuis}${suite}`);
     } else {
@@ -144,9 +144,11 @@ function reponsePoids(c: Cadre, kg: number, plausible: boolean): Morceau {
   const vise = c.p.poidsVise;
   if (vise !== undefined) {
     const reste = Math.round((kg - vise) * 10) / 10;
-    if (c.p.objectif === 'perte_poids' && reste > 0) lignes.push(`Encore ${formaterNombre(reste)} kg jusqu'à ton objectif de ${formaterNombre(vise)} kg.`);
+    if (c.p.objectif === 'perte_poids' && reste > 0)
+      lignes.push(`Encore ${formaterNombre(reste)} kg jusqu'à ton objectif de ${formaterNombre(vise)} kg.`);
     else if (c.p.objectif === 'perte_poids') lignes.push(`Tu as atteint ton poids visé de ${formaterNombre(vise)} kg, bravo !`);
-    else if (c.p.objectif === 'muscle' && reste < 0) lignes.push(`Encore ${formaterNombre(-reste)} kg à prendre pour atteindre ${formaterNombre(vise)} kg.`);
+    else if (c.p.objectif === 'muscle' && reste < 0)
+      lignes.push(`Encore ${formaterNombre(-reste)} kg à prendre pour atteindre ${formaterNombre(vise)} kg.`);
   }
   return { texte: lignes.join('\n'), actions: [{ type: 'noter_poids', kg }] };
 }
@@ -164,9 +166,10 @@ function conseilRepas(c: Cadre, i: Extract<Intention, { type: 'repas' }>): strin
 
 function reponseRepas(c: Cadre, i: Extract<Intention, { type: 'repas' }>): Morceau {
   const alertes = remarquesConflits(conflits(i.aliments, c.regimes, c.allergies));
-  const diabete = aDiabete(c.p) && sucre(i.aliments)
-    ? "Avec ton diabète, garde un œil sur ta glycémie après ce repas sucré ; l'associer à des fibres ou des protéines aide."
-    : '';
+  const diabete =
+    aDiabete(c.p) && sucre(i.aliments)
+      ? "Avec ton diabète, garde un œil sur ta glycémie après ce repas sucré ; l'associer à des fibres ou des protéines aide."
+      : '';
   if (!i.aujourdhui) {
     return {
       texte: [
@@ -224,7 +227,9 @@ function reponseFaits(faits: Array<Extract<Intention, { type: 'fait' }>>): Morce
     const s = simplifier(premier.fait);
     if (/allerg|intoleran/.test(s)) lignes.push("Je l'éviterai dans mes idées de repas.");
     else if (/enceinte/.test(s)) {
-      lignes.push("Pendant la grossesse, demande l'avis de ton médecin ou de ta sage-femme avant tout nouvel effort ; je resterai sur des conseils doux.");
+      lignes.push(
+        "Pendant la grossesse, demande l'avis de ton médecin ou de ta sage-femme avant tout nouvel effort ; je resterai sur des conseils doux.",
+      );
     } else {
       lignes.push(
         {
@@ -293,7 +298,7 @@ function reponsePeuxManger(c: Cadre, aliments: readonly AlimentTrouve[]): string
       `Oui, de temps en temps : ${nom}, c'est environ ${kcal} kcal. C'est un plaisir, pas un interdit — savoure tranquillement et équilibre le repas suivant avec des légumes.`,
     );
   }
-  if (a.aliment.type === 'sucre' && a.aliment.qualite !== 'bon') lignes.push('Nature ou avec un fruit, c\'est le plus léger.');
+  if (a.aliment.type === 'sucre' && a.aliment.qualite !== 'bon') lignes.push("Nature ou avec un fruit, c'est le plus léger.");
   if (c.p.objectif === 'perte_poids' && c.contexte.calories_du_jour > 0) {
     const reste = besoinsCaloriques(c.p) - c.contexte.calories_du_jour;
     lignes.push(
@@ -302,7 +307,8 @@ function reponsePeuxManger(c: Cadre, aliments: readonly AlimentTrouve[]): string
         : `Il te reste environ ${Math.max(reste, 0)} kcal aujourd'hui : prends-en une petite portion.`,
     );
   }
-  if (aDiabete(c.p) && sucre([a])) lignes.push("Avec ton diabète, prends-en plutôt une petite portion en fin de repas, et surveille ta glycémie.");
+  if (aDiabete(c.p) && sucre([a]))
+    lignes.push('Avec ton diabète, prends-en plutôt une petite portion en fin de repas, et surveille ta glycémie.');
   lignes.push(...remarquesConflits(liste));
   return lignes.join('\n');
 }
@@ -320,7 +326,7 @@ function reponseFatigue(c: Cadre): string {
   if (c.maintenant >= 14 * 60 && c.contexte.calories_du_jour > 0 && c.contexte.calories_du_jour < 600) {
     lignes.push(`Tu n'as noté que ~${c.contexte.calories_du_jour} kcal aujourd'hui : un vrai repas peut aider.`);
   }
-  if (p.conditions.includes('anemie')) lignes.push("Avec ton anémie, si la fatigue dure plusieurs jours, parles-en à ton médecin.");
+  if (p.conditions.includes('anemie')) lignes.push('Avec ton anémie, si la fatigue dure plusieurs jours, parles-en à ton médecin.');
   else if (p.conditions.includes('thyroide')) lignes.push('Avec ta thyroïde, si la fatigue dure, parles-en à ton médecin.');
   else if (aDiabete(p)) lignes.push('Avec ton diabète, vérifie ta glycémie : une fatigue inhabituelle peut venir de là.');
   if (estEnceinte(p)) lignes.push("Pendant la grossesse, la fatigue est fréquente ; parles-en à ta sage-femme si elle t'inquiète.");
@@ -372,14 +378,15 @@ function reponseEau(c: Cadre): string {
     `Vise environ ${litres(l)} d'eau par jour (à peu près ${Math.round((l * 1000) / 250)} grands verres), un peu plus quand il fait chaud ou que tu transpires.`,
     'Astuce : un verre au réveil, un à chaque repas, et une bouteille à portée de main.',
   ];
-  if (c.p.conditions.includes('cardiaque')) lignes.push('Avec ton problème cardiaque, suis les consignes de ton médecin sur la quantité à boire.');
+  if (c.p.conditions.includes('cardiaque'))
+    lignes.push('Avec ton problème cardiaque, suis les consignes de ton médecin sur la quantité à boire.');
   return lignes.join('\n');
 }
 
 function reponseSommeil(c: Cadre): string {
   const p = c.p;
   const lignes = [
-    'Pour mieux dormir : des horaires réguliers, pas d\'écran 30 minutes avant le coucher, un dîner léger et une chambre fraîche et sombre.',
+    "Pour mieux dormir : des horaires réguliers, pas d'écran 30 minutes avant le coucher, un dîner léger et une chambre fraîche et sombre.",
   ];
   const s = dureeSommeil(p);
   if (p.travail === 'nuit') lignes.push('Avec le travail de nuit, garde les mêmes heures de sommeil chaque jour, volets fermés.');
@@ -395,7 +402,8 @@ function reponseSommeil(c: Cadre): string {
 
 function reponseDefiDuJour(c: Cadre): string {
   const d = c.contexte.defi_du_jour;
-  if (!d || simplifier(d) === 'aucun') return "Tu n'as pas encore de défi aujourd'hui. Demande-moi « propose-moi un défi » et je t'en trouve un.";
+  if (!d || simplifier(d) === 'aucun')
+    return "Tu n'as pas encore de défi aujourd'hui. Demande-moi « propose-moi un défi » et je t'en trouve un.";
   if (/reussi/.test(simplifier(d))) return `Ton défi du jour : **${d.replace(/\s*\(réussi\)\s*$/, '')}**. Déjà réussi, bravo ! 🎉`;
   return `Ton défi du jour : **${d.replace(/\s*\(pas encore fait\)\s*$/, '')}**. Fais-le quand tu veux, puis coche-le sur l'écran Aujourd'hui.`;
 }
@@ -420,7 +428,9 @@ function reponseMotivation(c: Cadre): string {
   const lignes = [`C'est normal d'avoir des jours sans${virgulePrenom(c)}.`];
   if (c.p.motivation) lignes.push(`Tu m'as dit pourquoi c'est important pour toi : « ${c.p.motivation} ». Garde ça en tête.`);
   const but = OBJECTIFS_EN_PHRASE[c.p.objectif];
-  lignes.push(`Aujourd'hui, vise petit : 10 minutes de marche suffisent${but ? ` pour continuer à ${but}` : ''}. L'important, c'est de ne pas lâcher deux jours de suite.`);
+  lignes.push(
+    `Aujourd'hui, vise petit : 10 minutes de marche suffisent${but ? ` pour continuer à ${but}` : ''}. L'important, c'est de ne pas lâcher deux jours de suite.`,
+  );
   return lignes.join('\n');
 }
 
@@ -429,10 +439,10 @@ function reponseDouleur(c: Cadre, t: string): string {
     return "Les courbatures sont normales après l'effort : bois bien, étire-toi doucement et fais une activité légère comme la marche. Elles passent en 2 à 3 jours.";
   }
   const lignes = [
-    "Je ne peux pas faire de diagnostic. Mets la zone au repos et évite les mouvements qui font mal.",
-    'Si la douleur est forte, dure plus de quelques jours ou s\'accompagne de gonflement, consulte un médecin.',
+    'Je ne peux pas faire de diagnostic. Mets la zone au repos et évite les mouvements qui font mal.',
+    "Si la douleur est forte, dure plus de quelques jours ou s'accompagne de gonflement, consulte un médecin.",
   ];
-  if (c.p.conditions.includes('articulations')) lignes.push('Avec tes articulations fragiles, c\'est d\'autant plus important.');
+  if (c.p.conditions.includes('articulations')) lignes.push("Avec tes articulations fragiles, c'est d'autant plus important.");
   return lignes.join('\n');
 }
 

@@ -55,9 +55,11 @@ function nombre(mesures: Record<string, number>, cle: string): number | undefine
 export function silhouetteDe(rapport: number | undefined): string {
   if (rapport === undefined) return 'Non estimée : il manque la mesure de face.';
   const r = `rapport épaules/hanches ${formaterNombre(rapport, 2)}`;
-  if (rapport >= 1.6) return `Épaules nettement plus larges que les hanches : silhouette en V marqué (estimation d'après les repères, ${r}).`;
+  if (rapport >= 1.6)
+    return `Épaules nettement plus larges que les hanches : silhouette en V marqué (estimation d'après les repères, ${r}).`;
   if (rapport >= 1.3) return `Épaules plus larges que les hanches : silhouette plutôt en V (estimation d'après les repères, ${r}).`;
-  if (rapport >= 1.1) return `Épaules et hanches assez proches : silhouette plutôt équilibrée, en H (estimation d'après les repères, ${r}).`;
+  if (rapport >= 1.1)
+    return `Épaules et hanches assez proches : silhouette plutôt équilibrée, en H (estimation d'après les repères, ${r}).`;
   return `Hanches presque aussi larges que les épaules : silhouette plutôt en A (estimation d'après les repères, ${r}).`;
 }
 
@@ -93,8 +95,16 @@ function conseilsNutrition(p: ProfilLu, vegetal: boolean): string[] {
             "Une collation après l'entraînement, par exemple un fruit et un yaourt ou des cacahuètes",
           ]
         : p.objectif === 'endurance'
-          ? ['Des féculents complets avant les longues séances', "Bien t'hydrater avant, pendant et après l'effort", 'Des fruits et légumes pour récupérer']
-          : ['Des repas réguliers, avec des légumes à chaque fois', 'Moins de produits ultra-transformés et de sucre ajouté', "De l'eau tout au long de la journée"];
+          ? [
+              'Des féculents complets avant les longues séances',
+              "Bien t'hydrater avant, pendant et après l'effort",
+              'Des fruits et légumes pour récupérer',
+            ]
+          : [
+              'Des repas réguliers, avec des légumes à chaque fois',
+              'Moins de produits ultra-transformés et de sucre ajouté',
+              "De l'eau tout au long de la journée",
+            ];
   if (aDiabete(p)) conseils.push('Avec ton diabète, des glucides répartis sur la journée, en suivant les conseils de ton médecin');
   if (p.conditions.includes('hypertension')) conseils.push('Avec ton hypertension, limite le sel et les bouillons cubes');
   return conseils;
@@ -145,7 +155,10 @@ const REPERES: readonly Repere[] = [
       posture: `Épaules : une épaule semble plus haute que l'autre (environ ${formaterNombre(e)}° d'inclinaison). À confirmer, la pose sur la photo peut jouer.`,
       aTravailler: "Équilibre des épaules (une épaule plus haute que l'autre)",
     }),
-    correct: (e) => ({ posture: `Épaules : bien à l'horizontale (écart d'environ ${formaterNombre(e)}°).`, fort: 'Épaules bien équilibrées' }),
+    correct: (e) => ({
+      posture: `Épaules : bien à l'horizontale (écart d'environ ${formaterNombre(e)}°).`,
+      fort: 'Épaules bien équilibrées',
+    }),
   },
   {
     mesure: 'inclinaison_bassin_deg',
@@ -245,8 +258,10 @@ function messageDuScan(p: ProfilLu, { zones, aTravailler }: Lecture): string {
   const principal = aTravailler[0];
   return [
     `${p.prenom ? `${p.prenom}, v` : 'V'}oici une lecture indicative de ton scan.`,
-    'En mode hors ligne, je ne vois pas tes photos : je m\'appuie seulement sur les mesures calculées par ton téléphone, c\'est donc une estimation.',
-    zones.size > 0 ? `Point principal à travailler : ${principal.charAt(0).toLowerCase()}${principal.slice(1)}.` : 'Rien de marquant côté posture sur ces repères : continue comme ça !',
+    "En mode hors ligne, je ne vois pas tes photos : je m'appuie seulement sur les mesures calculées par ton téléphone, c'est donc une estimation.",
+    zones.size > 0
+      ? `Point principal à travailler : ${principal.charAt(0).toLowerCase()}${principal.slice(1)}.`
+      : 'Rien de marquant côté posture sur ces repères : continue comme ça !',
   ].join(' ');
 }
 

@@ -10,18 +10,18 @@ export interface TexteNormalise {
 }
 
 const REMPLACEMENTS: Readonly<Record<string, string>> = {
-  'œ': 'oe',
-  'æ': 'ae',
-  'ß': 'ss',
+  œ: 'oe',
+  æ: 'ae',
+  ß: 'ss',
   '’': "'",
   '‘': "'",
-  'ʼ': "'",
+  ʼ: "'",
   '`': "'",
   '´': "'",
   '\u00a0': ' ',
   '\u202f': ' ',
   '-': ' ',
-  '_': ' ',
+  _: ' ',
   '–': ' ',
   '—': ' ',
 };
@@ -181,7 +181,9 @@ export function decouper(message: string): Proposition[] {
 export function estQuestion(t: string): boolean {
   return (
     t.includes('?') ||
-    /^\s*(?:est ce qu|qu'est ce qu|que |quoi|quel|quelle|comment|combien|pourquoi|peux tu|puis je|je peux|tu peux|dois je|c'est quoi|tu crois|tu penses)/.test(t)
+    /^\s*(?:est ce qu|qu'est ce qu|que |quoi|quel|quelle|comment|combien|pourquoi|peux tu|puis je|je peux|tu peux|dois je|c'est quoi|tu crois|tu penses)/.test(
+      t,
+    )
   );
 }
 
