@@ -3,11 +3,12 @@
 import { CHEMIN_COACH, DELAI_COACH_MS } from '../../protocole/delais';
 import type { ActionCoach, ContexteDuJour, DernierScan, ReponseScan, RequeteCoach } from '../../protocole/schemas';
 import { appeler } from '../core/api';
-import { dateNumerique, demain, jourAbrege, momentAbrege } from '../core/dates';
+import { dateNumerique, dateValide, demain, jourAbrege, momentAbrege } from '../core/dates';
 import { defiDuJour } from '../core/defis';
 import { programmerNotification } from '../core/notifications';
 import type { PhotoPreparee } from '../core/photo';
 import {
+  estObjet,
   etat,
   garderDerniers,
   horodatage,
@@ -39,16 +40,6 @@ const ID_RAPPEL_MAX = 2000000000;
 
 // ---------------------------------------------------------------------------------------
 // The day's challenge and context
-
-function estObjet(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function dateValide(texte: unknown): Date | undefined {
-  if (typeof texte !== 'string') return undefined;
-  const d = new Date(texte);
-  return Number.isNaN(d.getTime()) ? undefined : d;
-}
 
 function repasDuJour(jour: string): Repas[] {
   const liste = etat().repas[jour];

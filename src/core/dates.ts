@@ -9,6 +9,13 @@ function partie(parts: Intl.DateTimeFormatPart[], type: Intl.DateTimeFormatPartT
   return parts.find((p) => p.type === type)?.value ?? '';
 }
 
+/** The date of a stored ISO text, or undefined when it cannot be read. */
+export function dateValide(texte: unknown): Date | undefined {
+  if (typeof texte !== 'string') return undefined;
+  const d = new Date(texte);
+  return Number.isNaN(d.getTime()) ? undefined : d;
+}
+
 /** "mardi 14 oct." */
 export function jourAbrege(d: Date): string {
   const p = FORMAT_JOUR.formatToParts(d);

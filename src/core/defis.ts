@@ -1,16 +1,7 @@
 // Today's challenge, as the stored document gives it.
-import { etat, type Defi } from './stockage';
+import { dateValide } from './dates';
+import { estObjet, etat, type Defi } from './stockage';
 import { aujourdhui } from './ui';
-
-function estObjet(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function dateValide(texte: unknown): Date | undefined {
-  if (typeof texte !== 'string') return undefined;
-  const d = new Date(texte);
-  return Number.isNaN(d.getTime()) ? undefined : d;
-}
 
 /** Today's challenge; on the day the coach met the user, the welcome's first one (not stored). */
 export function defiDuJour(): Defi | undefined {

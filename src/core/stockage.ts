@@ -177,7 +177,8 @@ let doc: Document;
 /** Set when the store refused the very first save of this launch. */
 let echecAuDemarrage: Error | undefined;
 
-function estObjet(v: unknown): v is Record<string, unknown> {
+/** A stored value that is a plain record (not null, not a list). */
+export function estObjet(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 

@@ -5,9 +5,9 @@
 import { html, nothing } from 'lit-html';
 import { CHEMIN_SCAN, DELAI_SCAN_MS } from '../../protocole/delais';
 import { appeler } from '../core/api';
-import { dateNumerique } from '../core/dates';
+import { dateNumerique, dateValide } from '../core/dates';
 import { preparerPhoto, type PhotoPreparee } from '../core/photo';
-import { etat, garderDerniers, horodatage, maj, SCANS_MAX, type ScanRecord } from '../core/stockage';
+import { estObjet, etat, garderDerniers, horodatage, maj, SCANS_MAX, type ScanRecord } from '../core/stockage';
 import { nouvelleScene, type Scene } from '../core/scene';
 import { afficherOnglets, effacerModes, MASCOTTE, toast } from '../core/ui';
 import { analyserPhoto } from '../core/pose';
@@ -43,26 +43,16 @@ const CHAMPS_PRECEDENT = ['points_forts', 'points_a_travailler', 'silhouette', '
 
 const JOUR_MOIS = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long' });
 
-function dateDe(texte: unknown): Date | undefined {
-  if (typeof texte !== 'string') return undefined;
-  const d = new Date(texte);
-  return Number.isNaN(d.getTime()) ? undefined : d;
-}
-
 /** "05/03/2026", or the empty text for a date that cannot be read. */
 function dateCourte(texte: unknown): string {
-  const d = dateDe(texte);
+  const d = dateValide(texte);
   return d ? dateNumerique(d) : '';
 }
 
 /** "5 mars", or the empty text for a date that cannot be read. */
 function jourEtMois(texte: unknown): string {
-  const d = dateDe(texte);
+  const d = dateValide(texte);
   return d ? JOUR_MOIS.format(d) : '';
-}
-
-function estObjet(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 const rempli = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
