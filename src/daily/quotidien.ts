@@ -3,6 +3,7 @@
 // timer, speech, night mode) ends with their scene, whichever way the screen goes: through
 // its own buttons, or replaced by a notification tap.
 import { html, nothing } from 'lit-html';
+import { garderEcranAllume } from '../core/eveil';
 import { nouvelleScene, type Scene } from '../core/scene';
 import { etat } from '../core/stockage';
 import { afficherOnglets, effacerModes, MASCOTTE, modePage } from '../core/ui';
@@ -207,6 +208,8 @@ export function ecranCoucher(retour: () => void): void {
     cercle.style.transform = `scale(${echelle})`;
   };
   const enVie = () => actif && scene.enCours();
+  // The screen stays on while the breathing guides, and may sleep once the phone is to be put away.
+  let lacherEcran = (): void => undefined;
 
   async function respirer(): Promise<void> {
     await voix.dire(
@@ -222,6 +225,7 @@ export function ecranCoucher(retour: () => void): void {
       }
     }
     if (!enVie()) return;
+    lacherEcran();
     poser('😴', ECHELLE_REPOS, 1000);
     cercle.classList.add('fini');
     el('consigne').textContent = 'Bravo. Maintenant, pose ton téléphone loin du lit. Demain, on attaque ensemble 💪';
@@ -232,6 +236,7 @@ export function ecranCoucher(retour: () => void): void {
     if (actif || !scene.enCours()) return;
     reveillerAudio();
     actif = true;
+    lacherEcran = garderEcranAllume(scene);
     el('commencer-respiration').hidden = true;
     void respirer();
   }

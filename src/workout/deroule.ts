@@ -63,8 +63,11 @@ export interface VueSeance {
 export interface OutilsSeance {
   horloge: Horloge;
   voix: VoixSeance;
-  /** Starts the camera tracking on the screen; resolves, once it runs, to its stop. */
-  oeil(surPose: SurPose): Promise<() => void>;
+  /**
+   * Starts the camera tracking on the screen; resolves, once it runs, to its stop. `surPanne` is
+   * called once if the tracking later gives up (a detector that fails on every frame).
+   */
+  oeil(surPose: SurPose, surPanne: () => void): Promise<() => void>;
   /** Starts the demonstration figure of a step on the screen; returns its stop. */
   figure(etape: EtapeSeance): () => void;
   vue: VueSeance;
@@ -82,6 +85,8 @@ export interface Deroule {
   jouer(): Promise<FinSeance>;
   /** The pause button. */
   basculerPause(): void;
+  /** Pauses as the pause button does, unless already paused (the page went out of sight). */
+  suspendre(): void;
   /** The action button: ends what waits for it (ready, done, skip the rest), if anything does. */
   agir(): void;
 }
@@ -91,12 +96,13 @@ const ALERTE_VUE_MS = 3000;
 const ALERTE_REPETEE_MS = 8000;
 const CONSEIL_MS = 5000;
 const ENCOURAGEMENT_MS = 3000;
-/** Checks of a timed wait, and of a pause, on the wall clock. */
+/** Checks of a timed wait, and of a pause, on the wall clock; a tap or a stop wakes them at once. */
 const PAS_ATTENTE_MS = 100;
 const PAS_PAUSE_MS = 200;
 /** The cadence of a camera-tracked exercise; a hold grows by this much per step. */
 const PAS_TENUE_MS = 200;
 const RYTHME_REPETITION_MS = 3000;
+const AVIS_MINUTEUR = 'Caméra indisponible : on continue avec le minuteur.';
 
 /** What the outcome of an exercise adds to its step's id and name. */
 type Sortie = Omit<ResultatExercice, 'id' | 'nom'>;
@@ -106,7 +112,7 @@ interface Cours {
   readonly etapes: readonly EtapeSeance[];
   readonly outils: OutilsSeance;
   readonly signal: AbortSignal;
-  /** May fall back from "camera" to "minuteur" once, when the camera cannot start. */
+  /** May fall back from "camera" to "minuteur" once: the camera cannot start, or gives up later. */
   mode: ModeSeance;
   pause: boolean;
   /** The one-shot handler of the action button, while a phase listens to it. */
@@ -116,6 +122,8 @@ interface Cours {
   arreterFigure: (() => void) | null;
   arreterOeil: (() => void) | null;
   resultats: ResultatExercice[];
+  /** The waits asleep right now; a tap, a pause, a stop or the camera giving up wakes them. */
+  readonly dormeurs: Set<() => void>;
 }
 
 /**
@@ -134,12 +142,23 @@ export function nouveauDeroule(etapes: readonly EtapeSeance[], mode: ModeSeance,
     arreterFigure: null,
     arreterOeil: null,
     resultats: [],
+    dormeurs: new Set(),
   };
   // A phase waiting for the action button ends at once on a stop.
-  signal.addEventListener('abort', () => declencher(c), { once: true });
+  signal.addEventListener(
+    'abort',
+    () => {
+      declencher(c);
+      reveiller(c);
+    },
+    { once: true },
+  );
   return {
     jouer: () => jouer(c),
     basculerPause: () => basculerPause(c),
+    suspendre: () => {
+      if (!c.pause) basculerPause(c);
+    },
     agir: () => declencher(c),
   };
 }
@@ -151,11 +170,12 @@ function declencher(c: Cours): void {
   if (f) f();
 }
 
-/** Puts a one-shot handler in the action slot: it empties the slot, then runs. */
+/** Puts a one-shot handler in the action slot: it empties the slot, runs, then wakes the waits. */
 function ecouterAction(c: Cours, f: () => void): void {
   c.action = () => {
     c.action = null;
     f();
+    reveiller(c);
   };
 }
 
@@ -165,6 +185,8 @@ function basculerPause(c: Cours): void {
   vue.enPause(c.pause);
   if (c.pause) voix.silence();
   else void voix.dire('On reprend !');
+  // The wait in progress freezes, or runs again, now rather than at its next check.
+  reveiller(c);
 }
 
 function prenom(): string {
@@ -182,17 +204,60 @@ async function jouer(c: Cours): Promise<FinSeance> {
 
 // ---------------------------------------------------------------- waits
 
-/** A wait on the wall clock that a pause freezes and a stop ends within 100 ms (200 ms paused). */
-async function attendre(c: Cours, ms: number): Promise<void> {
+function reveiller(c: Cours): void {
+  const dormeurs = [...c.dormeurs];
+  c.dormeurs.clear();
+  for (const f of dormeurs) f();
+}
+
+/** Sleeps `ms` at most: a tap, a pause, a stop or the camera giving up ends it sooner. */
+async function sommeil(c: Cours, ms: number): Promise<void> {
+  let reveil = (): void => {};
+  const reveille = new Promise<void>((fini) => {
+    reveil = fini;
+    c.dormeurs.add(fini);
+  });
+  await Promise.race([c.outils.horloge.dormir(ms), reveille]);
+  c.dormeurs.delete(reveil);
+}
+
+/**
+ * The clock of one timed phase: wall-clock milliseconds since its start, the pauses left out.
+ * Each of the phase's moments is a deadline on it, so that a wait made late by a busy page
+ * shortens the next one instead of pushing every later moment back.
+ */
+interface Chrono {
+  readonly debut: number;
+  /** Paused time so far, and the start of the pause in progress. */
+  pauses: number;
+  pauseDepuis: number | null;
+}
+
+function chrono(c: Cours): Chrono {
+  return { debut: c.outils.horloge.maintenant(), pauses: 0, pauseDepuis: null };
+}
+
+function ecoule(c: Cours, ch: Chrono): number {
+  return (ch.pauseDepuis ?? c.outils.horloge.maintenant()) - ch.debut - ch.pauses;
+}
+
+/**
+ * Waits until the phase's clock reaches `t`, checking every 100 ms (200 ms paused). A pause
+ * freezes the phase's clock; a stop, or `fini` becoming true, ends the wait at once.
+ */
+async function attendreA(c: Cours, ch: Chrono, t: number, fini: () => boolean = () => false): Promise<void> {
   const { horloge } = c.outils;
-  let fin = horloge.maintenant() + ms;
-  while (!arretee(c) && horloge.maintenant() < fin) {
-    await horloge.dormir(Math.min(PAS_ATTENTE_MS, Math.max(0, fin - horloge.maintenant())));
-    if (c.pause && !arretee(c)) {
-      const reste = fin - horloge.maintenant();
-      while (c.pause && !arretee(c)) await horloge.dormir(PAS_PAUSE_MS);
-      fin = horloge.maintenant() + Math.max(0, reste);
+  while (!arretee(c) && !fini()) {
+    if (c.pause) {
+      ch.pauseDepuis = horloge.maintenant();
+      while (c.pause && !arretee(c) && !fini()) await sommeil(c, PAS_PAUSE_MS);
+      ch.pauses += horloge.maintenant() - ch.pauseDepuis;
+      ch.pauseDepuis = null;
+      continue;
     }
+    const reste = t - ecoule(c, ch);
+    if (reste <= 0) return;
+    await sommeil(c, Math.min(PAS_ATTENTE_MS, reste));
   }
 }
 
@@ -213,16 +278,35 @@ function montrer(c: Cours, e: EtapeSeance): void {
 
 async function demarrerCamera(c: Cours): Promise<void> {
   if (c.mode !== 'camera') return;
-  const { vue } = c.outils;
-  vue.message('Kalimbo allume ses yeux… 👀');
+  c.outils.vue.message('Kalimbo allume ses yeux… 👀');
   try {
-    c.arreterOeil = await c.outils.oeil((points, ratio) => c.analyseur?.(points, ratio));
+    const arreter = await c.outils.oeil(
+      (points, ratio) => c.analyseur?.(points, ratio),
+      () => passerAuMinuteur(c),
+    );
+    // Given up before its start was even over: turned off at once.
+    if (c.mode === 'camera') c.arreterOeil = arreter;
+    else arreter();
   } catch (e) {
     console.error('Caméra indisponible', e);
-    c.mode = 'minuteur';
-    vue.sansCamera();
-    vue.avertir('Caméra indisponible : on continue avec le minuteur.', 5000);
+    passerAuMinuteur(c);
   }
+}
+
+/**
+ * The camera cannot follow any more (or never could): the rest of the workout runs with the
+ * timer, the camera is turned off, and a camera exercise in progress goes on with the timer.
+ */
+function passerAuMinuteur(c: Cours): void {
+  if (c.mode !== 'camera') return;
+  const { vue } = c.outils;
+  c.mode = 'minuteur';
+  c.arreterOeil?.();
+  c.arreterOeil = null;
+  c.analyseur = null;
+  vue.sansCamera();
+  vue.avertir(AVIS_MINUTEUR, 5000);
+  reveiller(c);
 }
 
 async function ouverture(c: Cours, nom: string): Promise<void> {
@@ -273,11 +357,12 @@ async function presentation(c: Cours, i: number): Promise<void> {
 async function compteARebours(c: Cours): Promise<void> {
   const { vue, voix } = c.outils;
   vue.bouton();
+  const ch = chrono(c);
   for (const k of [3, 2, 1]) {
     vue.compteur(String(k));
     voix.sons.bip();
     void voix.dire(String(k), { urgent: true });
-    await attendre(c, 1000);
+    await attendreA(c, ch, (4 - k) * 1000);
   }
   if (arretee(c)) return;
   voix.sons.depart();
@@ -296,18 +381,19 @@ async function repos(c: Cours, i: number): Promise<void> {
   void voix.dire(`${ELOGES[i % ELOGES.length]} Repose-toi ${e.repos} secondes.`);
   let saute = false;
   ecouterAction(c, () => (saute = true));
-  // "Passer le repos" takes effect when the current second is over.
+  // "Passer le repos" ends the rest at once.
+  const ch = chrono(c);
   for (let reste = e.repos; reste > 0 && !saute && !arretee(c); reste -= 1) {
     vue.compteur(minutesSecondes(reste));
     if (reste === 5) void voix.dire('Prépare-toi.');
-    await attendre(c, 1000);
+    await attendreA(c, ch, (e.repos - reste + 1) * 1000, () => saute);
   }
   c.action = null;
 }
 
 // ---------------------------------------------------------------- timer exercise
 
-/** The coach paces the repetitions or counts the time down; "J'ai fini" ends after the current wait. */
+/** The coach paces the repetitions or counts the time down; "J'ai fini" ends the exercise at once. */
 async function exerciceMinuteur(c: Cours, e: EtapeSeance): Promise<Sortie> {
   let fini = false;
   c.outils.vue.bouton("J'ai fini");
@@ -318,32 +404,49 @@ async function exerciceMinuteur(c: Cours, e: EtapeSeance): Promise<Sortie> {
   return sortie;
 }
 
-/** One repetition every 3 s, the last one followed by its 3 s too. */
-async function rythmer(c: Cours, cible: number, fini: () => boolean): Promise<Sortie> {
+/**
+ * One repetition every 3 s, the last one followed by its 3 s too, from repetition `deja` + 1 on.
+ * The first count of an exercise waits in the queue behind "C'est parti !" instead of cutting it.
+ */
+async function rythmer(c: Cours, cible: number, fini: () => boolean, deja = 0): Promise<Sortie> {
   const { vue, voix } = c.outils;
-  let n = 0;
+  const ch = chrono(c);
+  let n = deja;
   while (n < cible && !fini() && !arretee(c)) {
     n += 1;
     vue.compteur(`${n} / ${cible}`);
     voix.sons.rep();
-    void voix.dire(String(n), { urgent: true });
-    await attendre(c, RYTHME_REPETITION_MS);
+    void voix.dire(String(n), { urgent: n > 1 });
+    await attendreA(c, ch, (n - deja) * RYTHME_REPETITION_MS, fini);
   }
   return { reps: n, objectif: cible, verifie: false };
 }
 
-async function minuter(c: Cours, duree: number, fini: () => boolean): Promise<Sortie> {
+/** Where a countdown starts when it takes over a hold that the camera was timing. */
+interface Reprise {
+  /** Whole seconds already held. */
+  secondes: number;
+  moitieDite: boolean;
+}
+
+/** Counts `duree` seconds down; the seconds done are the whole seconds elapsed on the phase's clock. */
+async function minuter(
+  c: Cours,
+  duree: number,
+  fini: () => boolean,
+  depuis: Reprise = { secondes: 0, moitieDite: false },
+): Promise<Sortie> {
   const { vue, voix } = c.outils;
   const moitie = Math.round(duree / 2);
-  let reste = duree;
-  while (reste > 0 && !fini() && !arretee(c)) {
+  const ch = chrono(c);
+  for (let reste = duree - depuis.secondes; reste > 0 && !fini() && !arretee(c); reste -= 1) {
     vue.compteur(minutesSecondes(reste));
-    if (reste === moitie) void voix.dire('La moitié, courage !');
+    if (reste === moitie && !depuis.moitieDite) void voix.dire('La moitié, courage !');
     if (reste <= 3) voix.sons.bip();
-    await attendre(c, 1000);
-    reste -= 1;
+    await attendreA(c, ch, (duree - depuis.secondes - reste + 1) * 1000, fini);
   }
-  return { secondes: duree - reste, objectif: duree, verifie: false };
+  const secondes = Math.min(duree, depuis.secondes + Math.floor(ecoule(c, ch) / 1000));
+  return { secondes, objectif: duree, verifie: false };
 }
 
 // ---------------------------------------------------------------- camera-tracked exercise
@@ -353,9 +456,12 @@ interface Suivi {
   readonly temps: boolean;
   readonly cible: number;
   readonly detecteur: Detecteur;
+  /** The exercise's clock, pauses left out: a hold grows by the time that passes on it while held. */
+  readonly chrono: Chrono;
   compte: number;
-  /** Held time in 0.2 s steps, counted as a whole number so that 150 steps are exactly 30 s. */
-  pas: number;
+  /** Milliseconds held, and the exercise's time when they were last brought up to date. */
+  tenuMs: number;
+  tenuA: number;
   moitieDite: boolean;
   tient: boolean;
   fini: boolean;
@@ -373,8 +479,10 @@ async function exerciceCamera(c: Cours, e: EtapeSeance, detecteur: Detecteur): P
     temps,
     cible,
     detecteur,
+    chrono: chrono(c),
     compte: 0,
-    pas: 0,
+    tenuMs: 0,
+    tenuA: 0,
     moitieDite: false,
     tient: false,
     fini: false,
@@ -388,10 +496,25 @@ async function exerciceCamera(c: Cours, e: EtapeSeance, detecteur: Detecteur): P
   // It stays in its slot until the result is recorded, and ignores the frames once done.
   c.analyseur = (points, ratio) => lireTrame(c, s, points, ratio);
   await suivreCadence(c, s);
+  if (!s.fini && !arretee(c) && c.mode !== 'camera') return relayer(c, s);
   c.action = null;
   return temps
-    ? { secondes: Math.round(s.pas / 5), objectif: cible, verifie: s.pas / 5 >= cible }
+    ? { secondes: Math.round(s.tenuMs / 1000), objectif: cible, verifie: s.tenuMs >= cible * 1000 }
     : { reps: s.compte, objectif: cible, verifie: s.compte >= cible };
+}
+
+/**
+ * The camera gave up during the exercise: the timer takes it on from where the camera left it
+ * (the repetitions counted, the whole seconds held), and "J'ai fini" still ends it.
+ */
+async function relayer(c: Cours, s: Suivi): Promise<Sortie> {
+  c.analyseur = null;
+  const fini = () => s.fini;
+  const sortie = s.temps
+    ? await minuter(c, s.cible, fini, { secondes: Math.floor(s.tenuMs / 1000), moitieDite: s.moitieDite })
+    : await rythmer(c, s.cible, fini, s.compte);
+  c.action = null;
+  return sortie;
 }
 
 /** One camera frame: the detector's reading, then the count, the hold and the words it calls for. */
@@ -400,6 +523,8 @@ function lireTrame(c: Cours, s: Suivi, points: JeuPoints | undefined, ratio: num
   if (c.pause || s.fini) return;
   const lecture: Lecture = points ? s.detecteur(points, ratio) : { visible: false };
   const maintenant = c.outils.horloge.maintenant();
+  // Up to this reading, the hold is what the previous one said.
+  cumuler(c, s);
   if (!lecture.visible) {
     horsDeVue(c, s, maintenant);
     return;
@@ -407,7 +532,14 @@ function lireTrame(c: Cours, s: Suivi, points: JeuPoints | undefined, ratio: num
   s.vuLe = maintenant;
   if (lecture.rep) compterRepetition(c, s);
   s.tient = lecture.actif === true;
-  conseiller(c, s, lecture.conseil, maintenant);
+  conseiller(c, s, lecture, maintenant);
+}
+
+/** Adds to the hold the exercise's time since the last update, if it was held meanwhile. */
+function cumuler(c: Cours, s: Suivi): void {
+  const t = ecoule(c, s.chrono);
+  if (s.tient) s.tenuMs += Math.max(0, t - s.tenuA);
+  s.tenuA = t;
 }
 
 /** Asks to step back after more than 3 s unseen, at most every 8 s; a hold is not held unseen. */
@@ -427,51 +559,54 @@ function compterRepetition(c: Cours, s: Suivi): void {
   vue.compteur(`${s.compte} / ${s.cible}`);
   const restent = s.cible - s.compte;
   const phrase = restent === 2 ? `${s.compte}, encore deux !` : restent === 0 ? `${s.compte} ! Bravo !` : String(s.compte);
-  void voix.dire(phrase, { urgent: true, vitesse: 1.15 });
+  // The first count waits behind "C'est parti !" rather than cutting it.
+  void voix.dire(phrase, { urgent: s.compte > 1, vitesse: 1.15 });
   if (s.compte >= s.cible) s.fini = true;
 }
 
 /**
  * A hint is shown and said at most every 5 s; one that comes sooner is dropped and the line keeps
- * the previous one. Without a hint for 3 s, the line encourages (shown, not said).
+ * the previous one. Without a hint for 3 s, the line encourages (shown, not said), unless the
+ * reading says the exercise is plainly not being done.
  */
-function conseiller(c: Cours, s: Suivi, conseil: string | undefined, maintenant: number): void {
+function conseiller(c: Cours, s: Suivi, lecture: Lecture, maintenant: number): void {
   const { vue, voix } = c.outils;
+  const { conseil } = lecture;
   if (conseil) {
     if (maintenant - s.dernierConseil > CONSEIL_MS) {
       vue.message(conseil);
       void voix.dire(conseil, { urgent: true });
       s.dernierConseil = maintenant;
     }
-  } else if (maintenant - s.dernierConseil > ENCOURAGEMENT_MS) {
+  } else if (lecture.actif !== false && maintenant - s.dernierConseil > ENCOURAGEMENT_MS) {
     vue.message(s.temps ? 'Tiens bon, tu es bien aligné 💪' : 'Parfait, continue comme ça 💪');
   }
 }
 
 /**
- * The 200 ms loop, until done or stopped. The steps keep their cadence on the wall clock: a step
- * that a busy frame made late shortens the next wait, so the held time does not fall behind the
- * time really held. After a pause, or a stall of more than a step, the cadence starts again from now.
+ * The 200 ms loop, until done, stopped, or the camera gives up. Its steps fall on the 200 ms marks
+ * of the exercise's clock, so a step that a busy page made late shortens the wait for the next;
+ * while the position is held, a step also falls at the moment the hold is complete.
  */
 async function suivreCadence(c: Cours, s: Suivi): Promise<void> {
-  const { horloge } = c.outils;
-  let prochain = horloge.maintenant() + PAS_TENUE_MS;
-  while (!s.fini && !arretee(c)) {
-    await attendre(c, Math.max(0, prochain - horloge.maintenant()));
-    const apres = horloge.maintenant();
-    prochain = apres - prochain > PAS_TENUE_MS ? apres + PAS_TENUE_MS : prochain + PAS_TENUE_MS;
-    if (s.temps && s.tient && !c.pause && !s.fini) tenir(c, s);
+  const fin = () => s.fini || c.mode !== 'camera';
+  while (!fin() && !arretee(c)) {
+    const t = ecoule(c, s.chrono);
+    let prochain = (Math.floor(t / PAS_TENUE_MS) + 1) * PAS_TENUE_MS;
+    if (s.temps && s.tient) prochain = Math.min(prochain, t + s.cible * 1000 - s.tenuMs - (t - s.tenuA));
+    await attendreA(c, s.chrono, prochain, fin);
+    if (s.temps && !fin() && !arretee(c)) tenir(c, s);
   }
 }
 
-/** One more step held: the counter, the half-way words, and the end of the hold. */
+/** The hold brought up to date: the counter, the half-way words, and the end of the hold. */
 function tenir(c: Cours, s: Suivi): void {
   const { vue, voix } = c.outils;
-  s.pas += 1;
-  const reste = s.cible - s.pas / 5;
+  cumuler(c, s);
+  const reste = s.cible - s.tenuMs / 1000;
   vue.compteur(minutesSecondes(reste));
-  // Said once: with an odd target two steps can lie within 0.1 s of the half.
-  if (!s.moitieDite && Math.abs(reste - s.cible / 2) <= 0.1 + 1e-9) {
+  // Said once, at the first step that comes within 0.1 s of the half, or past it.
+  if (!s.moitieDite && reste <= s.cible / 2 + 0.1 + 1e-9) {
     s.moitieDite = true;
     void voix.dire('La moitié, courage !');
   }
@@ -512,7 +647,7 @@ async function terminer(c: Cours, debut: number, nom: string): Promise<FinSeance
   }
   if (!interrompue) {
     voix.sons.victoire();
-    void voix.dire(`Bravo ${nom} ! Séance terminée en ${minutes} minutes. Je suis fier de toi !`);
+    void voix.dire(`Bravo ${nom} ! Séance terminée en ${minutes} minute${minutes > 1 ? 's' : ''}. Je suis fier de toi !`);
   }
   return { resultats: c.resultats, minutes, arretee: interrompue };
 }

@@ -2,7 +2,8 @@
 // start and the summary. The course of a live workout lives in `deroule`; this module draws its
 // view and hands it the real clock, voice, camera and figure, all tied to the screen's scene.
 import { html } from 'lit-html';
-import { cameraDisponible, demarrerOeil } from '../core/pose';
+import { garderEcranAllume } from '../core/eveil';
+import { cameraDisponible, demarrerOeil, type SurPose } from '../core/pose';
 import type { JeuPoints } from '../core/reperes';
 import { nouvelleScene, type Scene } from '../core/scene';
 import { etat, type Profil, type ResultatExercice } from '../core/stockage';
@@ -12,7 +13,8 @@ import { animer } from './animation';
 import { nouveauDeroule, texteMontant, type ModeSeance, type OutilsSeance, type VoixSeance, type VueSeance } from './deroule';
 import { construireSeance, EXERCICES, type EtapeSeance } from './exercices';
 
-type Oeil = typeof demarrerOeil;
+/** The camera tracking's start, with the call it makes if it gives up once running. */
+type Oeil = (video: HTMLVideoElement, calque: HTMLCanvasElement, surPose: SurPose, surPanne?: () => void) => Promise<() => void>;
 
 /**
  * The camera tracking to use. A build made for the browser tests (VITE_KALIMBO_SEAM=1) lets
@@ -25,11 +27,16 @@ function oeil(): Oeil {
     // With a journal set by the test, each analysed frame is noted with the video's time.
     const journal = w.__kalimboJournal;
     if (!journal) return source;
-    return (video, calque, surPose) =>
-      source(video, calque, (points, ratio) => {
-        journal.push({ t: video.currentTime, points, ratio });
-        surPose(points, ratio);
-      });
+    return (video, calque, surPose, surPanne) =>
+      source(
+        video,
+        calque,
+        (points, ratio) => {
+          journal.push({ t: video.currentTime, points, ratio });
+          surPose(points, ratio);
+        },
+        surPanne,
+      );
   }
   return demarrerOeil;
 }
@@ -148,8 +155,12 @@ function outilsDeScene(scene: Scene, changer: (c: Partial<EtatVue>) => void): Ou
   return {
     horloge: { maintenant: () => Date.now(), dormir: (ms) => scene.attendre(ms) },
     voix: voixDeScene(scene),
-    async oeil(surPose) {
-      const arreter = uneFois(await oeil()(video, calque, surPose));
+    async oeil(surPose, surPanne) {
+      // Giving up is told once, and not after the screen has gone.
+      const panne = uneFois(() => {
+        if (scene.enCours()) surPanne();
+      });
+      const arreter = uneFois(await oeil()(video, calque, surPose, panne));
       // A camera that comes up after the screen has gone is turned off at once.
       scene.aLArret(arreter);
       return arreter;
@@ -204,6 +215,13 @@ export async function seanceLive(etapes: readonly EtapeSeance[], mode: ModeSeanc
   };
   changer({});
   const deroule = nouveauDeroule(etapes, mode, outilsDeScene(scene, changer), arret.signal);
+  garderEcranAllume(scene);
+  // A page out of sight (another app, the phone locked) pauses the workout, which waits for the user.
+  const surVisibilite = (): void => {
+    if (document.visibilityState === 'hidden' && enJeu) deroule.suspendre();
+  };
+  document.addEventListener('visibilitychange', surVisibilite);
+  scene.aLArret(() => document.removeEventListener('visibilitychange', surVisibilite));
 
   const fin = await deroule.jouer();
   enJeu = false;

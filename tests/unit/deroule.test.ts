@@ -205,12 +205,13 @@ describe('a timer workout from start to end', () => {
       [20_000, '1'],
       [21_000, "C'est parti !"],
       [23_000, 'La moitié, courage !'],
-      [25_000, 'Bravo Awa ! Séance terminée en 1 minutes. Je suis fier de toi !'],
+      [25_000, 'Bravo Awa ! Séance terminée en 1 minute. Je suis fier de toi !'],
     ]);
-    // Urgent: the opening, the countdowns and the paced counts; the rest waits in the queue.
+    // Urgent: the opening, the countdowns and the paced counts but the first, which waits behind
+    // "C'est parti !"; the rest waits in the queue.
     expect(m.paroles.filter((p) => p.urgent).map((p) => p.texte)).toEqual([
       'Bonjour Awa ! On commence notre séance ensemble. Je te guide, suis le rythme.',
-      ...['3', '2', '1', "C'est parti !", '1', '2', '3'],
+      ...['3', '2', '1', "C'est parti !", '2', '3'],
       ...['3', '2', '1', "C'est parti !"],
     ]);
     expect(m.compteurs.map((c) => c.texte)).toEqual(
@@ -317,7 +318,8 @@ describe('a camera-tracked exercise', () => {
     }
     const comptes = m.paroles.filter((p) => p.vitesse === 1.15);
     expect(comptes.map((p) => p.texte)).toEqual(['1', '2, encore deux !', '3', '4 ! Bravo !']);
-    expect(comptes.every((p) => p.urgent)).toBe(true);
+    // The first count waits behind "C'est parti !"; the others cut in.
+    expect(comptes.map((p) => p.urgent)).toEqual([false, true, true, true]);
     expect(m.compteurs.slice(-4).map((c) => c.texte)).toEqual(['1 / 4', '2 / 4', '3 / 4', '4 / 4']);
     // Done at the target: later frames reach no detector.
     const vues = s.vues;

@@ -140,7 +140,7 @@ describe('timer mode', () => {
     const bips = monde.sons.filter((x) => x === 'bip').length;
     expect(bips).toBe(6 + 3); // two countdowns, then 00:03, 00:02, 00:01
     expect(dits()).toContain('La moitié, courage !');
-    expect(dits().at(-1)).toBe('Bravo Awa ! Séance terminée en 1 minutes. Je suis fier de toi !');
+    expect(dits().at(-1)).toBe('Bravo Awa ! Séance terminée en 1 minute. Je suis fier de toi !');
     const record = st.etat().seances.at(-1)!;
     expect(record).toMatchObject({
       minutes: 1,
@@ -158,13 +158,14 @@ describe('timer mode', () => {
     expect(retour).toHaveBeenCalled();
   });
 
-  it('"J\'ai fini" after 5 gives 5 once the current 3 s are over; pause freezes the rest', async () => {
+  it('"J\'ai fini" after 5 gives 5 at once; pause freezes the rest', async () => {
     const fin = s.seanceLive([reps('squat', 12), reps('fentes', 4)], 'minuteur', vi.fn());
     await vi.advanceTimersByTimeAsync(3000 + 4 * 3000 + 500);
     expect($('compteur').textContent).toBe('5 / 12');
     $('action').click();
-    await vi.advanceTimersByTimeAsync(2600);
+    await vi.advanceTimersByTimeAsync(0);
     expect($('app').querySelector('#titre')!.textContent).toBe('Repos 😮💨');
+    await vi.advanceTimersByTimeAsync(2600);
     await vi.advanceTimersByTimeAsync(3000);
     const avant = $('compteur').textContent;
     $('pause').click();
@@ -231,7 +232,8 @@ describe('camera mode', () => {
     }
     const comptes = monde.paroles.filter((p) => p.vitesse === 1.15).map((p) => p.texte);
     expect(comptes).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10, encore deux !', '11', '12 ! Bravo !']);
-    expect(monde.paroles.filter((p) => p.vitesse === 1.15).every((p) => p.urgent)).toBe(true);
+    // The first count waits behind "C'est parti !"; the others cut in.
+    expect(monde.paroles.filter((p) => p.vitesse === 1.15).map((p) => p.urgent)).toEqual([false, ...Array(11).fill(true)]);
     await vi.advanceTimersByTimeAsync(60_000);
     await fin;
     expect(st.etat().seances.at(-1)!.exercices[0]).toMatchObject({ reps: 12, objectif: 12, verifie: true });
@@ -258,8 +260,10 @@ describe('camera mode', () => {
     expect(conseils.map((c) => c.texte)).toEqual(['Remonte les hanches.']);
     expect($('message').textContent).toBe('Remonte les hanches.');
     // out of view for 20 s: alerts after 3 s, then at most every 8 s; the hold stops growing
+    // (held up to the first frame that does not see the person)
+    await image({ visible: false }, 100);
     const avant = $('compteur').textContent;
-    await image({ visible: false }, 20_000);
+    await image({ visible: false }, 19_900);
     expect($('compteur').textContent).toBe(avant);
     expect(monde.paroles.filter((p) => p.texte === 'Je ne te vois pas en entier, recule un peu.')).toHaveLength(3);
     await image({ visible: true, actif: true }, 7000);
