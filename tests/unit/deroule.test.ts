@@ -36,6 +36,10 @@ function fausseHorloge(retard = 0) {
     maintenant: () => t,
     dormir: (ms: number) => new Promise<void>((ok) => programmer(ms + retard, ok)),
     programmer,
+    /** The thread is busy for `ms`: time passes and every timer due meanwhile fires late. */
+    occuper(ms: number): void {
+      t += ms;
+    },
     async avancer(ms: number): Promise<void> {
       const fin = t + ms;
       await laisserFiler();
@@ -70,7 +74,7 @@ function monde({ parole = () => 0, retard = 0, cameraRefusee = false }: Options 
   const compteurs: { texte: string; t: number }[] = [];
   const boutons: { texte: string | undefined; t: number }[] = [];
   const vue = { etiquette: '', titre: '', message: '', pause: false, camera: true, avis: [] as [string, number][], quitte: 0 };
-  const camera = { surPose: null as SurPose | null, arrets: 0 };
+  const camera = { surPose: null as SurPose | null, surPanne: null as (() => void) | null, arrets: 0 };
   const figures = { montrees: [] as string[], arretees: 0 };
   const son = (nom: string) => () => void sons.push(nom);
   const outils: OutilsSeance = {
@@ -84,9 +88,10 @@ function monde({ parole = () => 0, retard = 0, cameraRefusee = false }: Options 
       silence: () => void silences.push(ici()),
       sons: { bip: son('bip'), depart: son('depart'), rep: son('rep'), victoire: son('victoire') },
     },
-    oeil: async (surPose) => {
+    oeil: async (surPose, surPanne) => {
       if (cameraRefusee) throw new Error('NotAllowedError');
       camera.surPose = surPose;
+      camera.surPanne = surPanne;
       return () => void camera.arrets++;
     },
     figure: (e) => {
@@ -459,5 +464,245 @@ describe('a stop', () => {
     expect(await run.fin).toEqual({ resultats: [], minutes: 1, arretee: true });
     expect(m.camera.arrets).toBe(1);
     expect(etat().seances).toEqual([]);
+  });
+});
+
+/** When each text was first said at or after `depuis` ms. */
+const quand = (m: ReturnType<typeof monde>, texte: string, depuis = 0) =>
+  m.paroles.find((p) => p.texte === texte && p.t >= depuis)?.t ?? Number.NaN;
+
+describe('the wall clock, when the page is late', () => {
+  it.each([0, 40, 250])(
+    'with every timer %i ms late, countdowns, paced repetitions, rests and timers keep their length, every second shown',
+    async (retard) => {
+      const m = monde({ retard });
+      const run = m.lancer([reps('squat', 2), temps('gainage', 4)], 'minuteur');
+      await m.horloge.avancer(40_000);
+      const bilan = await run.fin;
+      const parti = quand(m, "C'est parti !");
+      const repos = quand(m, 'Bravo ! Repose-toi 6 secondes.');
+      const dernier = quand(m, 'Dernier : Gainage, 4 secondes. Consigne gainage.');
+      const parti2 = quand(m, "C'est parti !", dernier);
+      const fin = quand(m, 'Bravo Awa ! Séance terminée en 1 minute. Je suis fier de toi !');
+      // Each phase ends at its deadline, give or take the lateness of its last timer.
+      const longueurs = [parti - quand(m, '3'), repos - parti, dernier - repos, parti2 - dernier, fin - parti2];
+      const attendues = [3000, 6000, 6000, 3000, 4000];
+      longueurs.forEach((l, i) => {
+        expect(l).toBeGreaterThanOrEqual(attendues[i]);
+        expect(l).toBeLessThanOrEqual(attendues[i] + retard);
+      });
+      expect(m.compteurs.map((c) => c.texte)).toEqual(
+        ['', '2 répétitions', '3', '2', '1', '1 / 2', '2 / 2', '00:06', '00:05', '00:04', '00:03', '00:02', '00:01'].concat([
+          '4 secondes',
+          '3',
+          '2',
+          '1',
+          '00:04',
+          '00:03',
+          '00:02',
+          '00:01',
+        ]),
+      );
+      expect(bilan.resultats.map((r) => r.reps ?? r.secondes)).toEqual([2, 4]);
+    },
+  );
+
+  it('a page stalled for 2.5 s: the seconds missed are shown and said at once, and the timer ends on time', async () => {
+    const m = monde();
+    const run = m.lancer([temps('gainage', 10)], 'minuteur');
+    await m.horloge.avancer(3000 + 3500);
+    expect(m.compteur()).toBe('00:07');
+    m.horloge.occuper(2500);
+    await m.horloge.avancer(0);
+    // 00:06, 00:05 with its words, and 00:04 all come as the page is free again.
+    expect(m.compteurs.filter((c) => c.t === 9000).map((c) => c.texte)).toEqual(['00:06', '00:05', '00:04']);
+    expect(quand(m, 'La moitié, courage !')).toBe(9000);
+    await m.horloge.avancer(10_000);
+    const bilan = await run.fin;
+    expect(m.compteurs.slice(-10).map((c) => c.texte)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `00:${String(10 - i).padStart(2, '0')}`),
+    );
+    expect(m.sons.filter((x) => x === 'bip')).toHaveLength(3 + 3);
+    expect(run.tFin()).toBe(13_000);
+    expect(bilan.resultats[0]).toMatchObject({ secondes: 10, objectif: 10 });
+  });
+
+  it('a 30 s plank takes 30 s of wall clock with a detector that holds the page 250 ms a frame', async () => {
+    const m = monde();
+    let analyses = 0;
+    const lent = () => {
+      analyses++;
+      m.horloge.occuper(250);
+      return { visible: true, actif: true };
+    };
+    const run = m.lancer([temps('gainage', 30, { camera: true, detecteur: () => lent })], 'camera');
+    while (m.boutons.at(-1)?.texte !== "J'ai fini") await m.horloge.avancer(100);
+    // The camera's next frame comes 30 ms after each analysis: about 3.6 readings a second, each late.
+    let debut: number | undefined;
+    while (!m.dits().includes("Bravo, c'est terminé !") && m.ici() < 120_000) {
+      m.camera.surPose!([] as JeuPoints, 0.75);
+      debut ??= m.ici();
+      await m.horloge.avancer(30);
+    }
+    const bravo = quand(m, "Bravo, c'est terminé !");
+    expect(bravo - debut!).toBeGreaterThanOrEqual(30_000);
+    expect(bravo - debut!).toBeLessThanOrEqual(30_000 + 280);
+    expect(analyses).toBeLessThan(30_000 / 250);
+    expect(m.paroles.filter((p) => p.texte === 'La moitié, courage !')).toHaveLength(1);
+    expect(m.compteurs.map((c) => c.texte)).toContain('00:15');
+    await m.horloge.avancer(1000);
+    expect((await run.fin).resultats).toEqual([{ id: 'gainage', nom: 'Gainage', secondes: 30, objectif: 30, verifie: true }]);
+  });
+});
+
+describe('a camera that gives up during the workout', () => {
+  const AVIS = 'Caméra indisponible : on continue avec le minuteur.';
+  it.each([
+    // Two repetitions seen, then the coach paces the three left, one every 3 s.
+    [
+      'a count',
+      reps('squat', 5),
+      { visible: true, rep: true },
+      2000,
+      ['3 / 5', '4 / 5', '5 / 5'],
+      { reps: 5, objectif: 5, verifie: false },
+    ],
+    // Four seconds held, then the timer counts the six left down.
+    [
+      'a hold',
+      temps('gainage', 10),
+      { visible: true, actif: true },
+      4050,
+      ['00:06', '00:05', '00:04', '00:03', '00:02', '00:01'],
+      { secondes: 10, objectif: 10, verifie: false },
+    ],
+  ] as const)(
+    'during %s: the timer takes the exercise on from there, the camera goes off, and the next one runs by the timer',
+    async (_, e, lecture, ms, ensuite, sortie) => {
+      const m = monde();
+      const { s, etape } = scenario({ ...lecture });
+      const run = m.lancer([etape(e), etape(reps('b', 1))], 'camera');
+      await m.horloge.avancer(3000);
+      for (let t = 0; t < ms; t += 1000) {
+        s.lecture = { ...lecture };
+        await m.images(true, Math.min(1000, ms - t));
+      }
+      const avant = m.compteurs.length;
+      const panne = m.ici();
+      m.camera.surPanne!();
+      m.camera.surPanne!();
+      expect(m.vue).toMatchObject({ camera: false, avis: [[AVIS, 5000]] });
+      expect(m.camera.arrets).toBe(1);
+      // Frames still handed over reach no detector.
+      const vues = s.vues;
+      await m.images(true, 6000);
+      expect(s.vues).toBe(vues);
+      await m.horloge.avancer(30_000);
+      const bilan = await run.fin;
+      expect(m.compteurs.slice(avant, avant + ensuite.length).map((c) => c.texte)).toEqual(ensuite);
+      expect(m.compteurs[avant].t).toBe(panne);
+      expect(bilan.resultats).toEqual([
+        { id: e.id, nom: e.nom, ...sortie },
+        { id: 'b', nom: 'b', reps: 1, objectif: 1, verifie: false },
+      ]);
+      expect(m.paroles.filter((p) => p.texte === 'La moitié, courage !').length).toBe(e.type === 'temps' ? 1 : 0);
+      expect(etat().seances.at(-1)).toMatchObject({ mode: 'minuteur', complete: true });
+      expect(m.camera.arrets).toBe(1);
+    },
+  );
+
+  it('giving up before the first exercise: every exercise runs by the timer', async () => {
+    const m = monde();
+    const { s, etape } = scenario({ visible: true, rep: true });
+    const run = m.lancer([etape(reps('squat', 2))], 'camera');
+    await m.horloge.avancer(0);
+    m.camera.surPanne!();
+    await m.horloge.avancer(3000);
+    await m.images(true, 6000);
+    const bilan = await run.fin;
+    expect(s.vues).toBe(0);
+    expect(m.vue.avis).toEqual([[AVIS, 5000]]);
+    expect(bilan.resultats).toEqual([{ id: 'squat', nom: 'Squats', reps: 2, objectif: 2, verifie: false }]);
+  });
+});
+
+describe('taps take effect at once', () => {
+  it.each([
+    ["J'ai fini, while the coach paces", reps('a', 12), 3000 + 4 * 3000 + 500, 'Passer le repos', { reps: 5 }],
+    ["J'ai fini, while the timer counts down", temps('a', 30), 3000 + 5500, 'Passer le repos', { secondes: 5 }],
+    ["J'ai fini, while the camera follows", scenario().etape(reps('a', 12)), 3000 + 2500, 'Passer le repos', { reps: 0 }],
+    ['Passer le repos', reps('a', 1), 3000 + 3000 + 2500, 'Je suis prêt', { reps: 1 }],
+  ])('%s: the next phase shows the same moment', async (_, e, t, suivant, sortie) => {
+    const m = monde();
+    const run = m.lancer([e, reps('b', 1)], e.camera ? 'camera' : 'minuteur');
+    await m.horloge.avancer(t);
+    const avant = m.boutons.length;
+    expect(m.boutons.at(-1)?.texte).not.toBe(suivant);
+    run.agir();
+    await m.horloge.avancer(0);
+    expect(m.boutons.slice(avant)).toContainEqual({ texte: suivant, t });
+    await m.horloge.avancer(30_000);
+    expect((await run.fin).resultats[0]).toMatchObject(sortie);
+  });
+
+  it('a pause freezes the time left to the millisecond', async () => {
+    const m = monde();
+    const run = m.lancer([temps('gainage', 10)], 'minuteur');
+    // 00:06 shows at 7000; 50 ms are left of its second when the pause comes.
+    await m.horloge.avancer(7950);
+    run.basculerPause();
+    await m.horloge.avancer(10_030);
+    expect(m.compteur()).toBe('00:06');
+    run.basculerPause();
+    await m.horloge.avancer(500);
+    expect(m.compteurs.find((c) => c.texte === '00:05')?.t).toBe(17_980 + 50);
+    await m.horloge.avancer(10_000);
+    expect((await run.fin).resultats[0]).toMatchObject({ secondes: 10 });
+  });
+
+  it('suspendre pauses as the button does, and only once', async () => {
+    const m = monde();
+    const run = m.lancer([temps('gainage', 10)], 'minuteur');
+    await m.horloge.avancer(4500);
+    run.suspendre();
+    run.suspendre();
+    expect(m.vue.pause).toBe(true);
+    expect(m.silences).toEqual([4500]);
+    await m.horloge.avancer(20_000);
+    expect(m.compteur()).toBe('00:09');
+    expect(m.dits()).not.toContain('On reprend !');
+    run.basculerPause();
+    await m.horloge.avancer(20_000);
+    expect((await run.fin).resultats[0]).toMatchObject({ secondes: 10 });
+  });
+});
+
+describe('words and lines', () => {
+  it.each([
+    ['a count, its reading without actif', 'Parfait, continue comme ça 💪', reps('squat', 5), { visible: true }],
+    ['a hold, held', 'Tiens bon, tu es bien aligné 💪', temps('gainage', 30), { visible: true, actif: true }],
+    ['a hold, not held', 'Consigne gainage.', temps('gainage', 30), { visible: true, actif: false }],
+    ['a count, the body not in the exercise', 'Consigne squat.', reps('squat', 5), { visible: true, actif: false }],
+  ])('%s: the line after 4 s without a hint is "%s"', async (_, ligne, e, lecture) => {
+    const m = monde();
+    const { etape } = scenario(lecture);
+    const run = m.lancer([etape(e)], 'camera');
+    await m.horloge.avancer(3000);
+    await m.images(true, 4000);
+    expect(m.vue.message).toBe(ligne);
+    run.agir();
+    await m.horloge.avancer(1000);
+    await run.fin;
+  });
+
+  it.each([
+    [4, 'Bravo Awa ! Séance terminée en 1 minute. Je suis fier de toi !'],
+    [100, 'Bravo Awa ! Séance terminée en 2 minutes. Je suis fier de toi !'],
+  ])('a workout of %i s ends with "%s"', async (duree, phrase) => {
+    const m = monde();
+    const run = m.lancer([temps('gainage', duree)], 'minuteur');
+    await m.horloge.avancer(200_000);
+    await run.fin;
+    expect(m.dits().at(-1)).toBe(phrase);
   });
 });
