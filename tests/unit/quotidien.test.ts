@@ -353,6 +353,33 @@ describe('bedtime screen', () => {
     expect(app().innerHTML).toBe('<section>réveil</section>');
   });
 
+  it.each([
+    ['the breathing is over', 76_000, false],
+    ['"Fermer" is tapped', 10_000, true],
+  ])('the screen stays awake from the start of the breathing until %s', async (_cas, ms, fermer) => {
+    const verrou = { release: vi.fn(async () => undefined), addEventListener: vi.fn() };
+    const request = vi.fn(async () => verrou);
+    Object.defineProperty(navigator, 'wakeLock', { value: { request }, configurable: true });
+    try {
+      q.ecranCoucher(vi.fn());
+      await microtaches();
+      expect(request).not.toHaveBeenCalled();
+      cliquer('#commencer-respiration');
+      await microtaches();
+      expect(request).toHaveBeenCalledWith('screen');
+      finsParole[0]();
+      await microtaches();
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      expect(verrou.release).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      if (fermer) cliquer('#fermer');
+      expect(verrou.release).toHaveBeenCalledTimes(1);
+      expect(request).toHaveBeenCalledTimes(1);
+    } finally {
+      Reflect.deleteProperty(navigator, 'wakeLock');
+    }
+  });
+
   it('a new bedtime screen over a running one keeps night mode and only the new one runs', async () => {
     q.ecranCoucher(vi.fn());
     cliquer('#commencer-respiration');

@@ -9,6 +9,7 @@ const monde = vi.hoisted(() => ({
   figuresArretees: 0,
   camera: true,
   surPose: null as null | ((p: unknown, r: number) => void),
+  surPanne: undefined as undefined | (() => void),
   oeilArrete: 0,
   oeilEchoue: false,
 }));
@@ -33,9 +34,10 @@ vi.mock('../../src/workout/animation', () => ({
 }));
 vi.mock('../../src/core/pose', () => ({
   cameraDisponible: () => monde.camera,
-  demarrerOeil: vi.fn(async (_v: unknown, _c: unknown, surPose: (p: unknown, r: number) => void) => {
+  demarrerOeil: vi.fn(async (_v: unknown, _c: unknown, surPose: (p: unknown, r: number) => void, surPanne?: () => void) => {
     if (monde.oeilEchoue) throw new Error('NotAllowedError');
     monde.surPose = surPose;
+    monde.surPanne = surPanne;
     return () => monde.oeilArrete++;
   }),
 }));
@@ -74,6 +76,7 @@ beforeEach(async () => {
     figuresArretees: 0,
     camera: true,
     surPose: null,
+    surPanne: undefined,
     oeilArrete: 0,
     oeilEchoue: false,
   });
@@ -335,6 +338,75 @@ describe('camera mode', () => {
     expect($('app').innerHTML).toBe('<h1>Coucher</h1>');
     expect(document.body.classList.contains('mode-seance')).toBe(false);
     expect(st.etat().seances.at(-1)).toMatchObject({ complete: false, exercices: [{ id: 'a', reps: 1 }] });
+  });
+});
+
+describe('the page around a workout', () => {
+  let visibilite: DocumentVisibilityState = 'visible';
+  const montrer = (etat: DocumentVisibilityState) => {
+    visibilite = etat;
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  const verrou = { release: vi.fn(async () => undefined), addEventListener: vi.fn() };
+  const request = vi.fn(async () => verrou);
+  beforeEach(() => {
+    visibilite = 'visible';
+    verrou.release.mockClear();
+    request.mockClear();
+    Object.defineProperty(document, 'visibilityState', { get: () => visibilite, configurable: true });
+    Object.defineProperty(navigator, 'wakeLock', { value: { request }, configurable: true });
+  });
+  afterEach(() => {
+    Reflect.deleteProperty(document, 'visibilityState');
+    Reflect.deleteProperty(navigator, 'wakeLock');
+  });
+
+  it('keeps the screen awake; a hidden page pauses as the button does and stays paused on return', async () => {
+    const fin = s.seanceLive([temps('gainage', 30)], 'minuteur', vi.fn());
+    await vi.advanceTimersByTimeAsync(3000 + 5500);
+    expect(request).toHaveBeenCalledWith('screen');
+    expect($('compteur').textContent).toBe('00:25');
+    const sons = monde.sons.length;
+    montrer('hidden');
+    expect($('pause').textContent).toBe('▶️ Reprendre');
+    expect(monde.sons.slice(sons)).toEqual(['silence']);
+    await vi.advanceTimersByTimeAsync(20_000);
+    montrer('visible');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect($('pause').textContent).toBe('▶️ Reprendre');
+    expect($('compteur').textContent).toBe('00:25');
+    // Hidden again while paused: still paused, not resumed by a second toggle.
+    montrer('hidden');
+    montrer('visible');
+    expect($('pause').textContent).toBe('▶️ Reprendre');
+    $('pause').click();
+    expect(dits().at(-1)).toBe('On reprend !');
+    expect(verrou.release).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(30_000);
+    await fin;
+    expect(st.etat().seances.at(-1)!.exercices[0]).toMatchObject({ secondes: 30 });
+    // The summary lets the screen sleep, and hiding the page there pauses nothing.
+    expect(verrou.release).toHaveBeenCalledTimes(1);
+    montrer('hidden');
+    expect($('app').querySelector('h1')!.textContent).toBe('Séance terminée ! 🎉');
+  });
+
+  it('a camera that gives up mid-exercise: the toast, the scene without camera, the camera off, the timer on', async () => {
+    const fin = s.seanceLive([reps('squat', 3, { camera: true, detecteur: () => () => ({ visible: true }) })], 'camera', vi.fn());
+    await vi.advanceTimersByTimeAsync(3000 + 3000 + 100);
+    expect($('scene').classList.contains('avec-camera')).toBe(true);
+    monde.surPanne!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect($('toast').textContent).toBe('Caméra indisponible : on continue avec le minuteur.');
+    expect($('scene').classList.contains('avec-camera')).toBe(false);
+    expect(monde.oeilArrete).toBe(1);
+    expect($('compteur').textContent).toBe('1 / 3');
+    await vi.advanceTimersByTimeAsync(10_000);
+    await fin;
+    expect(st.etat().seances.at(-1)).toMatchObject({ mode: 'minuteur', exercices: [{ reps: 3, verifie: false }] });
+    // Once the screen has gone, a late call changes nothing.
+    monde.surPanne!();
+    expect($('app').querySelector('h1')!.textContent).toBe('Séance terminée ! 🎉');
   });
 });
 
