@@ -73,8 +73,9 @@ describe('timer mode', () => {
     expect(dits.some((d) => d.startsWith('Premier : '))).toBe(true);
     expect(dits.some((d) => d.startsWith('Dernier : '))).toBe(true);
     expect(dits).toContain('Prépare-toi.');
-    expect(dits.at(-1)).toBe(`Bravo Moussa ! Séance terminée en ${record.minutes} minutes. Je suis fier de toi !`);
-    expect(await page.textContent('.bilan p.doux')).toBe(`${record.minutes} minutes · ${nb} exercices`);
+    const minutes = `${record.minutes} minute${record.minutes > 1 ? 's' : ''}`;
+    expect(dits.at(-1)).toBe(`Bravo Moussa ! Séance terminée en ${minutes}. Je suis fier de toi !`);
+    expect(await page.textContent('.bilan p.doux')).toBe(`${minutes} · ${nb} exercices`);
     expect(await page.isVisible('#onglets')).toBe(true);
     await page.click('#terminer');
     await page.waitForSelector('section.aujourdhui');
