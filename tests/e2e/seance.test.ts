@@ -109,6 +109,19 @@ describe('timer mode', () => {
     await page.clock.runFor(1500);
     expect(await page.textContent('#compteur')).not.toBe(fige);
     await capture(page, '53-repos');
+    // Out of sight, the workout pauses as the button does, and on return it waits for the user.
+    await page.evaluate(() => {
+      for (const etat of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { value: etat, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+    });
+    expect(await page.textContent('#pause')).toBe('▶️ Reprendre');
+    await page.click('#pause');
+    // "Passer le repos" shows the next exercise within 100 ms.
+    await page.click('#action');
+    await page.clock.runFor(100);
+    expect(await page.textContent('#titre')).toBe('Gainage (planche)');
     await page.click('#arreter');
     await avancerJusqua(page, async () => (await titre(page)) === 'Séance interrompue', 5000, 100);
     const record = (await documentStocke(page)).seances.at(-1);
