@@ -507,6 +507,35 @@ describe('the wall clock, when the page is late', () => {
     },
   );
 
+  it('with the page busy 250 ms in every 280 (a detection on the page), a countdown and a rest keep their length', async () => {
+    const m = monde();
+    const run = m.lancer([reps('a', 1), reps('b', 1)], 'minuteur');
+    while (run.tFin() === undefined && m.ici() < 60_000) {
+      m.horloge.occuper(250);
+      await m.horloge.avancer(30);
+    }
+    const parti = quand(m, "C'est parti !");
+    const repos = quand(m, 'Bravo ! Repose-toi 6 secondes.');
+    const dernier = quand(m, 'Dernier : b, 1 répétitions. Consigne b.');
+    // Every timer fires up to 250 ms late; each phase still ends within one late timer of its deadline.
+    for (const [longueur, attendue] of [
+      [parti - quand(m, '3'), 3000],
+      [repos - parti, 3000],
+      [dernier - repos, 6000],
+    ]) {
+      expect(longueur).toBeGreaterThanOrEqual(attendue);
+      expect(longueur).toBeLessThanOrEqual(attendue + 280);
+    }
+    expect(m.compteurs.filter((c) => /^00:0\d$/.test(c.texte)).map((c) => c.texte)).toEqual([
+      '00:06',
+      '00:05',
+      '00:04',
+      '00:03',
+      '00:02',
+      '00:01',
+    ]);
+  });
+
   it('a page stalled for 2.5 s: the seconds missed are shown and said at once, and the timer ends on time', async () => {
     const m = monde();
     const run = m.lancer([temps('gainage', 10)], 'minuteur');
