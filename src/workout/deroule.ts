@@ -99,7 +99,7 @@ const ENCOURAGEMENT_MS = 3000;
 /** Checks of a timed wait, and of a pause, on the wall clock; a tap or a stop wakes them at once. */
 const PAS_ATTENTE_MS = 100;
 const PAS_PAUSE_MS = 200;
-/** The cadence of a camera-tracked exercise; a hold grows by this much per step. */
+/** The cadence of a camera-tracked exercise: its checks, and the updates of a hold's counter. */
 const PAS_TENUE_MS = 200;
 const RYTHME_REPETITION_MS = 3000;
 const AVIS_MINUTEUR = 'Caméra indisponible : on continue avec le minuteur.';
