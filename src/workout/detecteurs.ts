@@ -192,6 +192,17 @@ function hauteurJambes(points: JeuPoints): number | null {
   return c.y - h.y;
 }
 
+/** Legs straight with the hips-to-ankles height steady within this fraction of it: the person stands still. */
+const IMMOBILE_ECART = 0.05;
+/** How long the person must stand still for that height to become the standing height again. */
+const IMMOBILE_MS = 500;
+
+/** The squat's measure of one frame, and whether the standing height was just measured again lower. */
+interface MesureSquat {
+  angle: number | null;
+  recul: boolean;
+}
+
 /**
  * The squat's measure. From the side, the knee angle in the image. Facing the camera the knees bend
  * along the line of sight and the image shows a 90° squat at about 135°; what shows is the hips
@@ -199,40 +210,75 @@ function hauteurJambes(points: JeuPoints): number | null {
  * bend of two legs of equal length that would bring the hips down so is 2·asin(d / r): 180 standing,
  * about 90 for a squat with the thighs level. Facing the camera the measure is the smaller of that
  * and the knee angle. The view is judged on the frames where the knees look straight (the shoulders
- * then look wide facing the camera, and overlap from the side) and kept on the way down, and r is
- * the highest standing height seen in that view.
+ * then look wide facing the camera, and overlap from the side) and kept on the way down.
+ *
+ * r follows the person's distance to the camera. A taller d with the knees straight is a step
+ * forward (or the first sight of the person standing): r takes it at once, and the measure stays at
+ * 180, so no phantom repetition. A lower d can be the start of a squat as well as a step back, since
+ * the image knee angle barely changes early in a squat facing the camera; it becomes r only once the
+ * legs have stayed straight and d steady for IMMOBILE_MS, which the bottom of a squat does not do.
+ * When that lowers r, `recul` says so: the descent that the step back seemed to start is void.
  */
-function mesureSquat(): Mesure {
+function mesureSquat(): (points: JeuPoints, ratio: number) => MesureSquat {
   let face = false;
   let reference = 0;
+  // The current stretch of frames with straight legs and a steady d: its lowest and highest d, its start.
+  let immobile: { bas: number; haut: number; debut: number } | null = null;
   return (points, ratio) => {
     const genou = mesureGenoux(points, ratio);
-    if (genou === null) return null;
+    if (genou === null) return { angle: null, recul: false };
     const d = hauteurJambes(points);
+    let recul = false;
     if (genou >= 155) {
       const largeur = largeurSurBuste(points, ratio);
       if (largeur !== null) {
         const vueFace = largeur > FACE_MIN;
-        if (vueFace !== face) reference = 0;
+        if (vueFace !== face) {
+          reference = 0;
+          immobile = null;
+        }
         face = vueFace;
       }
-      if (face && d !== null) reference = Math.max(reference, d);
     }
-    if (!face || d === null || reference <= 0) return genou;
+    if (genou >= 155 && face && d !== null) {
+      reference = Math.max(reference, d);
+      const maintenant = Date.now();
+      const bas = Math.min(immobile?.bas ?? d, d);
+      const haut = Math.max(immobile?.haut ?? d, d);
+      immobile =
+        immobile && haut - bas <= IMMOBILE_ECART * haut ? { bas, haut, debut: immobile.debut } : { bas: d, haut: d, debut: maintenant };
+      if (maintenant - immobile.debut >= IMMOBILE_MS && immobile.haut < reference * (1 - IMMOBILE_ECART)) {
+        reference = immobile.haut;
+        recul = true;
+      }
+    } else {
+      immobile = null;
+    }
+    if (!face || d === null || reference <= 0) return { angle: genou, recul };
     const descente = (2 * Math.asin(Math.min(1, Math.max(0, d / reference))) * 180) / Math.PI;
-    return Math.min(genou, descente);
+    return { angle: Math.min(genou, descente), recul };
   };
 }
 
+/** Squats; after a step back has been measured, the counter starts afresh from the top. */
 export function detecteurSquat(): Detecteur {
-  return compteurAmplitude({
-    mesure: mesureSquat(),
+  const mesurer = mesureSquat();
+  let angle: number | null = null;
+  const reglage: ReglageCompteur = {
+    mesure: () => angle,
     haut: 155,
     bas: 105,
     presque: 140,
     conseilAmplitude: "Descends un peu plus bas, comme si tu t'asseyais sur une chaise.",
     verifier: bustePenche,
-  });
+  };
+  let compteur = compteurAmplitude(reglage);
+  return (points, ratio) => {
+    const mesure = mesurer(points, ratio);
+    angle = mesure.angle;
+    if (mesure.recul) compteur = compteurAmplitude(reglage);
+    return compteur(points, ratio);
+  };
 }
 
 export function detecteurPompes(): Detecteur {
@@ -350,23 +396,63 @@ export function detecteurMonteesGenoux(): Detecteur {
   };
 }
 
-/** Held while the shoulder–hip–ankle line is nearly straight; each frame is judged alone. */
+/** A hold's body line or thighs count as level up to this many degrees from the horizontal. */
+const HORIZONTAL_MAX = 30;
+
+/**
+ * How far from the horizontal the segment from a to b lies, in degrees (0 level, 90 upright), the
+ * horizontal difference in height units; the smallest over the pairs whose two points are visible,
+ * or null when none is.
+ */
+function ecartHorizontal(points: JeuPoints, ratio: number, paires: readonly (readonly [NomPoint, NomPoint])[]): number | null {
+  let meilleur: number | null = null;
+  for (const [a, b] of paires) {
+    if (!visible(points, [a, b])) continue;
+    const pa = repere(points, a) as Landmark;
+    const pb = repere(points, b) as Landmark;
+    const valeur = (Math.atan2(Math.abs(pb.y - pa.y), Math.abs(pb.x - pa.x) * ratio) * 180) / Math.PI;
+    if (meilleur === null || valeur < meilleur) meilleur = valeur;
+  }
+  return meilleur;
+}
+
+const EPAULES_CHEVILLES = [
+  ['epauleG', 'chevilleG'],
+  ['epauleD', 'chevilleD'],
+] as const;
+
+const GAINAGE_ALIGNE = "Aligne ton corps : ni fesses en l'air, ni dos creusé.";
+
+/**
+ * Held while the shoulder–hip–ankle line is nearly straight and lies near the floor's level (a person
+ * standing upright is straight too); each frame is judged alone.
+ */
 export function detecteurGainage(): Detecteur {
   return (points, ratio) => {
     const l = mesureLigne(points, ratio);
     if (l === null) return pasVu();
-    return l > 158
+    const penche = ecartHorizontal(points, ratio, EPAULES_CHEVILLES);
+    return l > 158 && penche !== null && penche <= HORIZONTAL_MAX
       ? { visible: true, actif: true }
-      : { visible: true, actif: false, conseil: "Aligne ton corps : ni fesses en l'air, ni dos creusé." };
+      : { visible: true, actif: false, conseil: GAINAGE_ALIGNE };
   };
 }
 
-/** Held while the knees are bent between 70° and 120°; each frame is judged alone. */
+const CHAISE_PLUS_BAS = 'Descends un peu plus, les cuisses parallèles au sol.';
+
+/**
+ * Held while the knees are bent between 70° and 120° and the thighs are near level (standing with the
+ * knees bent towards the camera is not a wall sit); each frame is judged alone.
+ */
 export function detecteurChaise(): Detecteur {
   return (points, ratio) => {
     const g = mesureGenoux(points, ratio);
     if (g === null) return pasVu();
-    if (g >= 120) return { visible: true, actif: false, conseil: 'Descends un peu plus, les cuisses parallèles au sol.' };
-    return { visible: true, actif: g > 70 };
+    if (g >= 120) return { visible: true, actif: false, conseil: CHAISE_PLUS_BAS };
+    if (g <= 70) return { visible: true, actif: false };
+    const cuisses = ecartHorizontal(points, ratio, COTES);
+    return cuisses !== null && cuisses <= HORIZONTAL_MAX
+      ? { visible: true, actif: true }
+      : { visible: true, actif: false, conseil: CHAISE_PLUS_BAS };
   };
 }

@@ -28,6 +28,8 @@ import {
   avecBruit,
   avecTrous,
   chaise,
+  deplacement,
+  enchainer,
   fentes,
   gainage,
   jumpingJacks,
@@ -37,6 +39,7 @@ import {
   pompesDosCreuse,
   squats,
   squatsTropHauts,
+  trajectoire,
   trousAuHasard,
   type NomRepere,
   type PriseDeVue,
@@ -157,6 +160,36 @@ function ligne(g: number | null, d: number | null): Landmark[] {
     points[`cheville${c}`] = point(cheville.x, cheville.y, cote(valeur));
   }
   return jeu(points);
+}
+
+/** Wall-sit legs seen from the side: thighs level from the hips to the knees, knees bent to g (left) and d (right). */
+function assis(g: number | null, d: number | null): Landmark[] {
+  const points: Partial<Record<NomPoint, Landmark>> = {};
+  for (const [c, valeur] of [
+    ['G', g],
+    ['D', d],
+  ] as const) {
+    const hanche = point(0.3, 0.5);
+    const genou = point(0.3 + 0.2 / R, 0.5);
+    const cheville = troisieme(hanche, genou, valeur ?? 90);
+    points[`hanche${c}`] = hanche;
+    points[`genou${c}`] = genou;
+    points[`cheville${c}`] = point(cheville.x, cheville.y, cote(valeur));
+  }
+  return jeu(points);
+}
+
+/** The landmark set turned in the image by `degres` (clockwise on screen) about the point `centre`, in a frame of ratio R. */
+function tourner(points: Landmark[], degres: number, centre: NomPoint): Landmark[] {
+  const o = repere(points, centre) as Landmark;
+  const c = Math.cos(degres * RAD);
+  const s = Math.sin(degres * RAD);
+  return points.map((p) => {
+    if (!p) return p;
+    const x = (p.x - o.x) * R;
+    const y = p.y - o.y;
+    return { ...p, x: o.x + (x * c - y * s) / R, y: o.y + x * s + y * c };
+  });
 }
 
 function suite(detecteur: Detecteur, jeux: readonly Landmark[][], ratio = R): Lecture[] {
@@ -653,6 +686,27 @@ describe('detecteurGainage', () => {
     if (g === 158) expect(meilleurAngle(points, R, ligneCorps)).toBe(158);
     expect(detecteurGainage()(points, R)).toStrictEqual(attendu);
   });
+
+  // The straight line of ligne() lies 2.3° off the level (0.02 down over 0.3 across, in height units),
+  // turned clockwise on screen; turned by the rest, it lies at the given angle from the level.
+  const penche = (points: Landmark[]) => {
+    const e = repere(points, 'epauleG') as Landmark;
+    const c = repere(points, 'chevilleG') as Landmark;
+    return Math.atan2(Math.abs(c.y - e.y), Math.abs(c.x - e.x) * R) / RAD;
+  };
+  it.each([
+    ['25° from the level is held', 25, { visible: true, actif: true }],
+    ['29.9° is held', 29.9, { visible: true, actif: true }],
+    ['30.1° is not held', 30.1, { visible: true, actif: false, conseil: GAINAGE_ALIGNE }],
+    ['upright (90°) is not held', 90, { visible: true, actif: false, conseil: GAINAGE_ALIGNE }],
+    ['40° the other way is not held', -40, { visible: true, actif: false, conseil: GAINAGE_ALIGNE }],
+  ])('a straight body line %s', (_, degres, attendu) => {
+    const droite = ligne(180, 180);
+    const points = tourner(droite, degres - penche(droite), 'hancheG');
+    expect(penche(points)).toBeCloseTo(Math.abs(degres), 6);
+    expect(meilleurAngle(points, R, ligneCorps)).toBeCloseTo(180, 6);
+    expect(detecteurGainage()(points, R)).toStrictEqual(attendu);
+  });
 });
 
 describe('detecteurChaise', () => {
@@ -665,15 +719,36 @@ describe('detecteurChaise', () => {
     ['just below 120° is held', 120 - 1e-6, { visible: true, actif: true }],
     ['120° (as near as an angle gets) gives the hint', 120 + 1e-9, { visible: true, actif: false, conseil: CHAISE_PLUS_BAS }],
   ])('%s', (_, g, attendu) => {
-    const points = jambes(g, g);
+    const points = assis(g, g);
     if (g === 70) expect(meilleurAngle(points, R, genoux)).toBe(70);
     expect(detecteurChaise()(points, R)).toStrictEqual(attendu);
   });
 
   it('uses the more bent visible knee and is not visible without knees', () => {
-    expect(detecteurChaise()(jambes(130, 100), R)).toStrictEqual({ visible: true, actif: true });
-    expect(detecteurChaise()(jambes(null, 130), R)).toStrictEqual({ visible: true, actif: false, conseil: CHAISE_PLUS_BAS });
-    expect(detecteurChaise()(jambes(null, null), R)).toStrictEqual(CACHE);
+    expect(detecteurChaise()(assis(130, 100), R)).toStrictEqual({ visible: true, actif: true });
+    expect(detecteurChaise()(assis(null, 130), R)).toStrictEqual({ visible: true, actif: false, conseil: CHAISE_PLUS_BAS });
+    expect(detecteurChaise()(assis(null, null), R)).toStrictEqual(CACHE);
+  });
+
+  it.each([
+    ['thighs 25° from the level are held', 25, { visible: true, actif: true }],
+    ['29.9° is held', 29.9, { visible: true, actif: true }],
+    ['30.1° is not held and gives the hint', 30.1, { visible: true, actif: false, conseil: CHAISE_PLUS_BAS }],
+    [
+      'knees up, thighs 40° above the level, is not held and gives the hint',
+      -40,
+      { visible: true, actif: false, conseil: CHAISE_PLUS_BAS },
+    ],
+  ])('knees at 90°, %s', (_, degres, attendu) => {
+    const points = tourner(assis(90, 90), degres, 'hancheG');
+    expect(meilleurAngle(points, R, genoux)).toBeCloseTo(90, 6);
+    expect(detecteurChaise()(points, R)).toStrictEqual(attendu);
+  });
+
+  it('knees at 90° with the thighs upright (knees bent towards the camera) is not held and gives the hint', () => {
+    const points = jambes(90, 90);
+    expect(meilleurAngle(points, R, genoux)).toBeCloseTo(90, 6);
+    expect(detecteurChaise()(points, R)).toStrictEqual({ visible: true, actif: false, conseil: CHAISE_PLUS_BAS });
   });
 });
 
