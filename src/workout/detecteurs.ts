@@ -196,6 +196,11 @@ function hauteurJambes(points: JeuPoints): number | null {
 const IMMOBILE_ECART = 0.05;
 /** How long the person must stand still for that height to become the standing height again. */
 const IMMOBILE_MS = 500;
+/**
+ * Standing still this fraction below the standing height is a step back. Small enough that the
+ * standing height left reads above the top (2·asin(0.98) is 163°), large enough for the jitter.
+ */
+const RECUL_MIN = 0.02;
 
 /** The squat's measure of one frame, and whether the standing height was just measured again lower. */
 interface MesureSquat {
@@ -216,8 +221,8 @@ interface MesureSquat {
  * forward (or the first sight of the person standing): r takes it at once, and the measure stays at
  * 180, so no phantom repetition. A lower d can be the start of a squat as well as a step back, since
  * the image knee angle barely changes early in a squat facing the camera; it becomes r only once the
- * legs have stayed straight and d steady for IMMOBILE_MS, which the bottom of a squat does not do.
- * When that lowers r, `recul` says so: the descent that the step back seemed to start is void.
+ * person has stood still (knees straight, thighs hanging, d steady) for IMMOBILE_MS. When that
+ * lowers r, `recul` says so: the descent that the step back seemed to start is void.
  */
 function mesureSquat(): (points: JeuPoints, ratio: number) => MesureSquat {
   let face = false;
@@ -247,8 +252,12 @@ function mesureSquat(): (points: JeuPoints, ratio: number) => MesureSquat {
       const haut = Math.max(immobile?.haut ?? d, d);
       immobile =
         immobile && haut - bas <= IMMOBILE_ECART * haut ? { bas, haut, debut: immobile.debut } : { bas: d, haut: d, debut: maintenant };
-      if (maintenant - immobile.debut >= IMMOBILE_MS && immobile.haut < reference * (1 - IMMOBILE_ECART)) {
-        reference = immobile.haut;
+      // The image knee looks straight through much of a squat facing the camera; hanging thighs
+      // (their elevation read with the depth) tell standing from being held low.
+      if (maintenant - immobile.debut >= IMMOBILE_MS && immobile.haut < reference * (1 - RECUL_MIN) && cuissesPendantes(points, ratio)) {
+        // The stretch may have begun while the person was still moving back: measure again from here.
+        reference = d;
+        immobile = { bas: d, haut: d, debut: maintenant };
         recul = true;
       }
     } else {
@@ -359,6 +368,15 @@ function elevationCuisse(hanche: Landmark, genou: Landmark, ratio: number): numb
   // A knee exactly on its hip reads as raised level, not hanging.
   if (horizontal === 0 && vertical === 0) return 90;
   return (Math.atan2(horizontal, vertical) * 180) / Math.PI;
+}
+
+/** Both thighs hang (each raised less than CUISSE_BAISSEE), or are not seen. */
+function cuissesPendantes(points: JeuPoints, ratio: number): boolean {
+  return COTES.every(
+    ([hanche, genou]) =>
+      !visible(points, [hanche, genou]) ||
+      elevationCuisse(repere(points, hanche) as Landmark, repere(points, genou) as Landmark, ratio) < CUISSE_BAISSEE,
+  );
 }
 
 /**

@@ -1133,3 +1133,102 @@ describe('squats facing the camera', () => {
     }
   });
 });
+
+describe('squats facing the camera, the person moving nearer or further', () => {
+  const pres = { vue: 'face', taille: 0.7, sol: 0.88 } as const;
+  // Further away the person is smaller and their feet higher in the frame (the camera at hip height).
+  const loin = { vue: 'face', taille: 0.7 * 0.85, sol: 0.84 } as const;
+  const debout = (secondes: number, prise: PriseDeVue) => trajectoire(secondes, 30, () => ({}), prise);
+
+  /** Squats at one distance, a move to the other while standing, a short stand, squats again. */
+  function parcours(de: PriseDeVue, a: PriseDeVue, duree: number, profondeur = 90): Trame[] {
+    return enchainer([
+      squats(4, { profondeur, periode: [0.8, 1.2], prise: de }),
+      deplacement(duree, de, a),
+      debout(0.8, a),
+      squats(4, { profondeur, periode: [1.2, 0.8], prise: a }),
+    ]);
+  }
+
+  it.each([
+    ['a step back (85 % of the size) over 1 s', pres, loin, 1],
+    ['a jump back to 85 %, as a cut in a video', pres, loin, 0],
+    ['a step back to 70 %', pres, { vue: 'face', taille: 0.7 * 0.7, sol: 0.8 } as const, 1.5],
+    ['a step forward (from 85 %)', loin, pres, 1],
+    ['a jump forward', loin, pres, 0],
+  ])('%s: every squat counted at both distances, no hint', (_, de, a, duree) => {
+    for (const graine of GRAINES) {
+      const { trames } = secouer(parcours(de, a, duree), graine);
+      const instants = rejouer(detecteurSquat(), trames);
+      expect(compte(instants)).toBe(8);
+      expect(conseils(instants)).toStrictEqual([]);
+    }
+  });
+
+  it.each([
+    ['back', pres, loin],
+    ['forward', loin, pres],
+  ])('a step %s while standing counts nothing and gives no hint', (_, de, a) => {
+    for (const graine of GRAINES) {
+      const { trames } = secouer(
+        enchainer([debout(1, de), deplacement(1, de, a), debout(2, a), deplacement(1, a, de), debout(1, de)]),
+        graine,
+      );
+      const instants = rejouer(detecteurSquat(), trames);
+      expect(instants.filter((i) => i.lecture.rep || i.lecture.conseil !== undefined)).toStrictEqual([]);
+      expect(instants.filter((i) => i.lecture.visible).length).toBeGreaterThan(instants.length * 0.9);
+    }
+  });
+
+  it('judges the squats after a step back at the new distance: shallow ones are not counted and earn the hint', () => {
+    for (const graine of GRAINES) {
+      const { trames } = secouer(parcours(pres, loin, 1, 130), graine);
+      const instants = rejouer(detecteurSquat(), trames);
+      expect(compte(instants)).toBe(0);
+      expect(conseils(instants).map((i) => i.lecture.conseil)).toStrictEqual(Array(8).fill(SQUAT_AMPLITUDE));
+    }
+  });
+
+  it('a squat held at the bottom for a while is still counted', () => {
+    // Down to 90° in 0.6 s, 2 s there, back up: the legs never look bent in this view.
+    const bas = (t: number) => Math.min(1, t / 0.6, Math.max(0, (3.2 - t) / 0.6));
+    const pose = (t: number) => {
+      const genou = 177 - 87 * bas(t);
+      const flexion = 180 - genou;
+      return { genouG: genou, genouD: genou, cuisseG: 0.65 * flexion, cuisseD: 0.65 * flexion, buste: 35 * bas(t) };
+    };
+    for (const graine of GRAINES) {
+      const { trames } = secouer(enchainer([debout(1, pres), trajectoire(3.2, 30, pose, pres), debout(1, pres)]), graine);
+      const instants = rejouer(detecteurSquat(), trames);
+      expect(compte(instants)).toBe(1);
+      expect(conseils(instants)).toStrictEqual([]);
+    }
+  });
+});
+
+describe('holds when the person is not in position', () => {
+  const debout = (prise: PriseDeVue) => trajectoire(5, 30, () => ({}), prise);
+
+  it.each([
+    ['plank, standing facing the camera', detecteurGainage, { vue: 'face' }, GAINAGE_ALIGNE],
+    ['plank, standing seen from the side', detecteurGainage, { vue: 'profil' }, GAINAGE_ALIGNE],
+    ['plank, standing in a landscape frame', detecteurGainage, { vue: 'face', ratio: 4 / 3, taille: 0.8 }, GAINAGE_ALIGNE],
+    ['wall sit, standing facing the camera', detecteurChaise, { vue: 'face' }, CHAISE_PLUS_BAS],
+    ['wall sit, standing seen from the side', detecteurChaise, { vue: 'profil' }, CHAISE_PLUS_BAS],
+  ] as const)('%s: never held, the hint on every frame', (_, fabrique, prise, conseil) => {
+    for (const graine of GRAINES) {
+      const instants = rejouer(fabrique(), avecBruit(debout(prise), 3, graine));
+      expect(instants.map((i) => i.lecture)).toStrictEqual(instants.map(() => ({ visible: true, actif: false, conseil })));
+    }
+  });
+
+  it('wall sit, a squat held facing the camera (thighs towards the lens) is not a wall sit', () => {
+    const pose = { genouG: 95, genouD: 95, cuisseG: 85, cuisseD: 85, buste: 20 };
+    const lecture = detecteurChaise()(placer(pose, { vue: 'face' }), R);
+    expect(lecture.actif).toBe(false);
+    // Seen from the side, the same position is held.
+    const profil = placer(pose, { vue: 'profil' });
+    expect(meilleurAngle(profil, R, genoux)).toBeCloseTo(95, 6);
+    expect(detecteurChaise()(profil, R)).toStrictEqual({ visible: true, actif: true });
+  });
+});
