@@ -197,8 +197,9 @@ const IMMOBILE_ECART = 0.05;
 /** How long the person must stand still for that height to become the standing height again. */
 const IMMOBILE_MS = 500;
 /**
- * Standing still this fraction below the standing height is a step back. Small enough that the
- * standing height left reads above the top (2·asin(0.98) is 163°), large enough for the jitter.
+ * Standing still this fraction below the standing height is a step back, and a frame this fraction
+ * above it a step forward. Small enough that a standing height off by that much still reads above
+ * the top (2·asin(0.98) is 163°), large enough for the jitter of single frames.
  */
 const RECUL_MIN = 0.02;
 
@@ -220,15 +221,17 @@ interface MesureSquat {
  * r follows the person's distance to the camera. A taller d with the knees straight is a step
  * forward (or the first sight of the person standing): r takes it at once, and the measure stays at
  * 180, so no phantom repetition. A lower d can be the start of a squat as well as a step back, since
- * the image knee angle barely changes early in a squat facing the camera; it becomes r only once the
- * person has stood still (knees straight, thighs hanging, d steady) for IMMOBILE_MS. When that
- * lowers r, `recul` says so: the descent that the step back seemed to start is void.
+ * the image knee angle barely changes early in a squat facing the camera; r is measured again, as the
+ * mean d of the last IMMOBILE_MS, only while the person has stood still that long (knees straight,
+ * thighs hanging, d steady). When that lowers r by more than RECUL_MIN, `recul` says so: the descent
+ * that the step back seemed to start is void.
  */
 function mesureSquat(): (points: JeuPoints, ratio: number) => MesureSquat {
   let face = false;
   let reference = 0;
-  // The current stretch of frames with straight legs and a steady d: its lowest and highest d, its start.
-  let immobile: { bas: number; haut: number; debut: number } | null = null;
+  // Since when the person stands still, and d on the still frames of the last IMMOBILE_MS.
+  let debut = 0;
+  let fenetre: { t: number; d: number }[] = [];
   return (points, ratio) => {
     const genou = mesureGenoux(points, ratio);
     if (genou === null) return { angle: null, recul: false };
@@ -240,28 +243,32 @@ function mesureSquat(): (points: JeuPoints, ratio: number) => MesureSquat {
         const vueFace = largeur > FACE_MIN;
         if (vueFace !== face) {
           reference = 0;
-          immobile = null;
+          fenetre = [];
         }
         face = vueFace;
       }
     }
-    if (genou >= 155 && face && d !== null) {
-      reference = Math.max(reference, d);
+    // The image knee looks straight through much of a squat facing the camera; hanging thighs
+    // (their elevation read with the depth) tell standing from being held low.
+    if (genou >= 155 && face && d !== null && cuissesPendantes(points, ratio)) {
       const maintenant = Date.now();
-      const bas = Math.min(immobile?.bas ?? d, d);
-      const haut = Math.max(immobile?.haut ?? d, d);
-      immobile =
-        immobile && haut - bas <= IMMOBILE_ECART * haut ? { bas, haut, debut: immobile.debut } : { bas: d, haut: d, debut: maintenant };
-      // The image knee looks straight through much of a squat facing the camera; hanging thighs
-      // (their elevation read with the depth) tell standing from being held low.
-      if (maintenant - immobile.debut >= IMMOBILE_MS && immobile.haut < reference * (1 - RECUL_MIN) && cuissesPendantes(points, ratio)) {
-        // The stretch may have begun while the person was still moving back: measure again from here.
-        reference = d;
-        immobile = { bas: d, haut: d, debut: maintenant };
-        recul = true;
+      // Only a clear step forward moves r at once: the jitter of single frames would only raise it.
+      if (d > reference * (1 + RECUL_MIN)) reference = d;
+      const ds = fenetre.map((f) => f.d);
+      const haut = Math.max(d, ...ds);
+      if (haut - Math.min(d, ...ds) > IMMOBILE_ECART * haut) fenetre = [];
+      if (fenetre.length === 0) debut = maintenant;
+      fenetre.push({ t: maintenant, d });
+      fenetre = fenetre.filter((f) => f.t >= maintenant - IMMOBILE_MS);
+      if (maintenant - debut >= IMMOBILE_MS) {
+        // The mean of the last still frames, not the highest: the standing height is read again
+        // whichever way it moved, a small drift or the jitter silently, a step back as such.
+        const debout = fenetre.reduce((somme, f) => somme + f.d, 0) / fenetre.length;
+        recul = debout < reference * (1 - RECUL_MIN);
+        reference = debout;
       }
     } else {
-      immobile = null;
+      fenetre = [];
     }
     if (!face || d === null || reference <= 0) return { angle: genou, recul };
     const descente = (2 * Math.asin(Math.min(1, Math.max(0, d / reference))) * 180) / Math.PI;

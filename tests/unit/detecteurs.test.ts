@@ -1138,27 +1138,28 @@ describe('squats facing the camera, the person moving nearer or further', () => 
   const pres = { vue: 'face', taille: 0.7, sol: 0.88 } as const;
   // Further away the person is smaller and their feet higher in the frame (the camera at hip height).
   const loin = { vue: 'face', taille: 0.7 * 0.85, sol: 0.84 } as const;
-  const debout = (secondes: number, prise: PriseDeVue) => trajectoire(secondes, 30, () => ({}), prise);
+  const debout = (secondes: number, prise: PriseDeVue, fps = 30) => trajectoire(secondes, fps, () => ({}), prise);
 
   /** Squats at one distance, a move to the other while standing, a short stand, squats again. */
-  function parcours(de: PriseDeVue, a: PriseDeVue, duree: number, profondeur = 90): Trame[] {
+  function parcours(de: PriseDeVue, a: PriseDeVue, duree: number, profondeur = 90, fps = 30): Trame[] {
     return enchainer([
-      squats(4, { profondeur, periode: [0.8, 1.2], prise: de }),
-      deplacement(duree, de, a),
-      debout(0.8, a),
-      squats(4, { profondeur, periode: [1.2, 0.8], prise: a }),
+      squats(4, { profondeur, periode: [0.8, 1.2], prise: de, fps }),
+      deplacement(duree, de, a, fps),
+      debout(0.8, a, fps),
+      squats(4, { profondeur, periode: [1.2, 0.8], prise: a, fps }),
     ]);
   }
 
   it.each([
-    ['a step back (85 % of the size) over 1 s', pres, loin, 1],
-    ['a jump back to 85 %, as a cut in a video', pres, loin, 0],
-    ['a step back to 70 %', pres, { vue: 'face', taille: 0.7 * 0.7, sol: 0.8 } as const, 1.5],
-    ['a step forward (from 85 %)', loin, pres, 1],
-    ['a jump forward', loin, pres, 0],
-  ])('%s: every squat counted at both distances, no hint', (_, de, a, duree) => {
+    ['a step back (85 % of the size) over 1 s', pres, loin, 1, 30],
+    ['a jump back to 85 %, as a cut in a video', pres, loin, 0, 30],
+    ['a step back analysed at 10 frames a second', pres, loin, 1, 10],
+    ['a step back to 70 %', pres, { vue: 'face', taille: 0.7 * 0.7, sol: 0.8 } as const, 1.5, 30],
+    ['a step forward (from 85 %)', loin, pres, 1, 30],
+    ['a jump forward', loin, pres, 0, 30],
+  ])('%s: every squat counted at both distances, no hint', (_, de, a, duree, fps) => {
     for (const graine of GRAINES) {
-      const { trames } = secouer(parcours(de, a, duree), graine);
+      const { trames } = secouer(parcours(de, a, duree, 90, fps), graine);
       const instants = rejouer(detecteurSquat(), trames);
       expect(compte(instants)).toBe(8);
       expect(conseils(instants)).toStrictEqual([]);
