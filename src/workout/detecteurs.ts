@@ -218,9 +218,9 @@ interface MesureSquat {
  * and the knee angle. The view is judged on the frames where the knees look straight (the shoulders
  * then look wide facing the camera, and overlap from the side) and kept on the way down.
  *
- * r follows the person's distance to the camera. A taller d with the knees straight is a step
- * forward (or the first sight of the person standing): r takes it at once, and the measure stays at
- * 180, so no phantom repetition. A lower d can be the start of a squat as well as a step back, since
+ * r follows the person's distance to the camera. A d taller than r by more than RECUL_MIN, standing
+ * (knees straight, thighs hanging), is a step forward or the first sight of the person: r takes it
+ * at once, and the measure stays at 180, so no phantom repetition. A lower d can be the start of a squat as well as a step back, since
  * the image knee angle barely changes early in a squat facing the camera; r is measured again, as the
  * mean d of the last IMMOBILE_MS, only while the person has stood still that long (knees straight,
  * thighs hanging, d steady). When that lowers r by more than RECUL_MIN, `recul` says so: the descent
