@@ -25,6 +25,7 @@ const TABLEAU = [
   { clip: 'squat_side', id: 'squat', fait: '5' },
   { clip: 'pushup_side', id: 'pompes', fait: '5' },
   { clip: 'lunge_side', id: 'fentes', fait: '5' },
+  { clip: 'squat_front', id: 'squat', fait: '10', recul: true },
   { clip: 'jumpingjack_front', id: 'jumping_jacks', fait: '5' },
   { clip: 'highknees_front', id: 'montees_genoux', fait: '10' },
   { clip: 'plank_side', id: 'gainage', fait: '5 s' },
@@ -41,22 +42,17 @@ if (construireCouture(SORTIE) !== 0 || !existsSync(join(SORTIE, 'index.html'))) 
   process.exit(1);
 }
 
-/** The camera file: the lead-in, then the clip once. */
-function fichierCamera(clip, tenue, dossier) {
-  const fichier = join(dossier, `${clip}.y4m`);
+/** The clip whole, then again at 85 % of its size, padded back to 640 × 480: a step back. */
+const RECUL = '[0:v]split[a][b];[b]scale=544:408,pad=640:480:48:36:color=gray[c];[a][c]concat=n=2:v=1:a=0';
+
+/** The camera file: the lead-in, then the clip once (with `recul`, the clip then its step back). */
+function fichierCamera(clip, tenue, dossier, recul = false) {
+  const fichier = join(dossier, `${clip}${recul ? '-recul' : ''}.y4m`);
   const amorce = tenue ? `tpad=start_duration=${AMORCE_S}:start_mode=add:color=gray` : `tpad=start_duration=${AMORCE_S}:start_mode=clone`;
-  const r = spawnSync('ffmpeg', [
-    '-v',
-    'error',
-    '-y',
-    '-i',
-    join(CLIPS, `${clip}.mp4`),
-    '-vf',
-    `scale=640:480,format=yuv420p,${amorce}`,
-    '-f',
-    'yuv4mpegpipe',
-    fichier,
-  ]);
+  const filtre = recul
+    ? ['-filter_complex', `${RECUL},scale=640:480,format=yuv420p,${amorce}`]
+    : ['-vf', `scale=640:480,format=yuv420p,${amorce}`];
+  const r = spawnSync('ffmpeg', ['-v', 'error', '-y', '-i', join(CLIPS, `${clip}.mp4`), ...filtre, '-f', 'yuv4mpegpipe', fichier]);
   if (r.status !== 0) throw new Error(`ffmpeg : ${r.stderr}`);
   return fichier;
 }
@@ -99,10 +95,10 @@ function natif() {
   }
 }
 
-async function jouerClip(url, { clip, id }, dossier) {
+async function jouerClip(url, { clip, id, recul }, dossier) {
   const tenue = id === 'gainage' || id === 'chaise';
-  const duree = tenue ? DUREE_CLIP_S.temps : DUREE_CLIP_S.reps;
-  const video = fichierCamera(clip, tenue, dossier);
+  const duree = (tenue ? DUREE_CLIP_S.temps : DUREE_CLIP_S.reps) * (recul ? 2 : 1);
+  const video = fichierCamera(clip, tenue, dossier, recul);
   const nav = await lancerChromium({ camera: video });
   try {
     const contexte = await nav.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR' });
@@ -147,7 +143,7 @@ const ORDINAIRES = /^(Bonjour|Premier|Dernier|C'est parti|[0-9]|La moitié|Bravo
       const r = await jouerClip(url, entree, dossier);
       const conseils = [...new Set(r.paroles.filter((p) => p.vitesse !== 1.15 && !ORDINAIRES.test(p.texte)).map((p) => p.texte))];
       lignes.push({
-        clip: entree.clip,
+        clip: entree.recul ? `${entree.clip} puis 85 %` : entree.clip,
         fait: entree.fait,
         compte: r.record.reps ?? '',
         conseils: conseils.join(' | ') || '—',

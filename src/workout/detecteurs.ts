@@ -192,6 +192,23 @@ function hauteurJambes(points: JeuPoints): number | null {
   return c.y - h.y;
 }
 
+/** Legs straight with the hips-to-ankles height steady within this fraction of it: the person stands still. */
+const IMMOBILE_ECART = 0.05;
+/** How long the person must stand still for that height to become the standing height again. */
+const IMMOBILE_MS = 500;
+/**
+ * Standing still this fraction below the standing height is a step back, and a frame this fraction
+ * above it a step forward. Small enough that a standing height off by that much still reads above
+ * the top (2·asin(0.98) is 163°), large enough for the jitter of single frames.
+ */
+const RECUL_MIN = 0.02;
+
+/** The squat's measure of one frame, and whether the standing height was just measured again lower. */
+interface MesureSquat {
+  angle: number | null;
+  recul: boolean;
+}
+
 /**
  * The squat's measure. From the side, the knee angle in the image. Facing the camera the knees bend
  * along the line of sight and the image shows a 90° squat at about 135°; what shows is the hips
@@ -199,40 +216,85 @@ function hauteurJambes(points: JeuPoints): number | null {
  * bend of two legs of equal length that would bring the hips down so is 2·asin(d / r): 180 standing,
  * about 90 for a squat with the thighs level. Facing the camera the measure is the smaller of that
  * and the knee angle. The view is judged on the frames where the knees look straight (the shoulders
- * then look wide facing the camera, and overlap from the side) and kept on the way down, and r is
- * the highest standing height seen in that view.
+ * then look wide facing the camera, and overlap from the side) and kept on the way down.
+ *
+ * r follows the person's distance to the camera. A d taller than r by more than RECUL_MIN, standing
+ * (knees straight, thighs hanging), is a step forward or the first sight of the person: r takes it
+ * at once, and the measure stays at 180, so no phantom repetition. A lower d can be the start of a squat as well as a step back, since
+ * the image knee angle barely changes early in a squat facing the camera; r is measured again, as the
+ * mean d of the last IMMOBILE_MS, only while the person has stood still that long (knees straight,
+ * thighs hanging, d steady). When that lowers r by more than RECUL_MIN, `recul` says so: the descent
+ * that the step back seemed to start is void.
  */
-function mesureSquat(): Mesure {
+function mesureSquat(): (points: JeuPoints, ratio: number) => MesureSquat {
   let face = false;
   let reference = 0;
+  // Since when the person stands still, and d on the still frames of the last IMMOBILE_MS.
+  let debut = 0;
+  let fenetre: { t: number; d: number }[] = [];
   return (points, ratio) => {
     const genou = mesureGenoux(points, ratio);
-    if (genou === null) return null;
+    if (genou === null) return { angle: null, recul: false };
     const d = hauteurJambes(points);
+    let recul = false;
     if (genou >= 155) {
       const largeur = largeurSurBuste(points, ratio);
       if (largeur !== null) {
         const vueFace = largeur > FACE_MIN;
-        if (vueFace !== face) reference = 0;
+        if (vueFace !== face) {
+          reference = 0;
+          fenetre = [];
+        }
         face = vueFace;
       }
-      if (face && d !== null) reference = Math.max(reference, d);
     }
-    if (!face || d === null || reference <= 0) return genou;
+    // The image knee looks straight through much of a squat facing the camera; hanging thighs
+    // (their elevation read with the depth) tell standing from being held low.
+    if (genou >= 155 && face && d !== null && cuissesPendantes(points, ratio)) {
+      const maintenant = Date.now();
+      // Only a clear step forward moves r at once: the jitter of single frames would only raise it.
+      if (d > reference * (1 + RECUL_MIN)) reference = d;
+      const ds = fenetre.map((f) => f.d);
+      const haut = Math.max(d, ...ds);
+      if (haut - Math.min(d, ...ds) > IMMOBILE_ECART * haut) fenetre = [];
+      if (fenetre.length === 0) debut = maintenant;
+      fenetre.push({ t: maintenant, d });
+      fenetre = fenetre.filter((f) => f.t >= maintenant - IMMOBILE_MS);
+      if (maintenant - debut >= IMMOBILE_MS) {
+        // The mean of the last still frames, not the highest: the standing height is read again
+        // whichever way it moved, a small drift or the jitter silently, a step back as such.
+        const debout = fenetre.reduce((somme, f) => somme + f.d, 0) / fenetre.length;
+        recul = debout < reference * (1 - RECUL_MIN);
+        reference = debout;
+      }
+    } else {
+      fenetre = [];
+    }
+    if (!face || d === null || reference <= 0) return { angle: genou, recul };
     const descente = (2 * Math.asin(Math.min(1, Math.max(0, d / reference))) * 180) / Math.PI;
-    return Math.min(genou, descente);
+    return { angle: Math.min(genou, descente), recul };
   };
 }
 
+/** Squats; after a step back has been measured, the counter starts afresh from the top. */
 export function detecteurSquat(): Detecteur {
-  return compteurAmplitude({
-    mesure: mesureSquat(),
+  const mesurer = mesureSquat();
+  let angle: number | null = null;
+  const reglage: ReglageCompteur = {
+    mesure: () => angle,
     haut: 155,
     bas: 105,
     presque: 140,
     conseilAmplitude: "Descends un peu plus bas, comme si tu t'asseyais sur une chaise.",
     verifier: bustePenche,
-  });
+  };
+  let compteur = compteurAmplitude(reglage);
+  return (points, ratio) => {
+    const mesure = mesurer(points, ratio);
+    angle = mesure.angle;
+    if (mesure.recul) compteur = compteurAmplitude(reglage);
+    return compteur(points, ratio);
+  };
 }
 
 export function detecteurPompes(): Detecteur {
@@ -315,6 +377,15 @@ function elevationCuisse(hanche: Landmark, genou: Landmark, ratio: number): numb
   return (Math.atan2(horizontal, vertical) * 180) / Math.PI;
 }
 
+/** Both thighs hang (each raised less than CUISSE_BAISSEE), or are not seen. */
+function cuissesPendantes(points: JeuPoints, ratio: number): boolean {
+  return COTES.every(
+    ([hanche, genou]) =>
+      !visible(points, [hanche, genou]) ||
+      elevationCuisse(repere(points, hanche) as Landmark, repere(points, genou) as Landmark, ratio) < CUISSE_BAISSEE,
+  );
+}
+
 /**
  * Each raise of either knee to near hip height counts; the leg must come down before that knee
  * counts again. A raise that stops short gets the hint when the leg comes down, at most every 6 s.
@@ -350,23 +421,63 @@ export function detecteurMonteesGenoux(): Detecteur {
   };
 }
 
-/** Held while the shoulder–hip–ankle line is nearly straight; each frame is judged alone. */
+/** A hold's body line or thighs count as level up to this many degrees from the horizontal. */
+const HORIZONTAL_MAX = 30;
+
+/**
+ * How far from the horizontal the segment from a to b lies, in degrees (0 level, 90 upright), the
+ * horizontal difference in height units; the smallest over the pairs whose two points are visible,
+ * or null when none is.
+ */
+function ecartHorizontal(points: JeuPoints, ratio: number, paires: readonly (readonly [NomPoint, NomPoint])[]): number | null {
+  let meilleur: number | null = null;
+  for (const [a, b] of paires) {
+    if (!visible(points, [a, b])) continue;
+    const pa = repere(points, a) as Landmark;
+    const pb = repere(points, b) as Landmark;
+    const valeur = (Math.atan2(Math.abs(pb.y - pa.y), Math.abs(pb.x - pa.x) * ratio) * 180) / Math.PI;
+    if (meilleur === null || valeur < meilleur) meilleur = valeur;
+  }
+  return meilleur;
+}
+
+const EPAULES_CHEVILLES = [
+  ['epauleG', 'chevilleG'],
+  ['epauleD', 'chevilleD'],
+] as const;
+
+const GAINAGE_ALIGNE = "Aligne ton corps : ni fesses en l'air, ni dos creusé.";
+
+/**
+ * Held while the shoulder–hip–ankle line is nearly straight and lies near the floor's level (a person
+ * standing upright is straight too); each frame is judged alone.
+ */
 export function detecteurGainage(): Detecteur {
   return (points, ratio) => {
     const l = mesureLigne(points, ratio);
     if (l === null) return pasVu();
-    return l > 158
+    const penche = ecartHorizontal(points, ratio, EPAULES_CHEVILLES);
+    return l > 158 && penche !== null && penche <= HORIZONTAL_MAX
       ? { visible: true, actif: true }
-      : { visible: true, actif: false, conseil: "Aligne ton corps : ni fesses en l'air, ni dos creusé." };
+      : { visible: true, actif: false, conseil: GAINAGE_ALIGNE };
   };
 }
 
-/** Held while the knees are bent between 70° and 120°; each frame is judged alone. */
+const CHAISE_PLUS_BAS = 'Descends un peu plus, les cuisses parallèles au sol.';
+
+/**
+ * Held while the knees are bent between 70° and 120° and the thighs are near level (standing with the
+ * knees bent towards the camera is not a wall sit); each frame is judged alone.
+ */
 export function detecteurChaise(): Detecteur {
   return (points, ratio) => {
     const g = mesureGenoux(points, ratio);
     if (g === null) return pasVu();
-    if (g >= 120) return { visible: true, actif: false, conseil: 'Descends un peu plus, les cuisses parallèles au sol.' };
-    return { visible: true, actif: g > 70 };
+    if (g >= 120) return { visible: true, actif: false, conseil: CHAISE_PLUS_BAS };
+    if (g <= 70) return { visible: true, actif: false };
+    const cuisses = ecartHorizontal(points, ratio, COTES);
+    return cuisses !== null && cuisses <= HORIZONTAL_MAX
+      ? { visible: true, actif: true }
+      : { visible: true, actif: false, conseil: CHAISE_PLUS_BAS };
   };
 }

@@ -38,22 +38,20 @@ afterAll(() => {
   if (dossier) rmSync(dossier, { recursive: true, force: true });
 });
 
-/** The camera file: the lead-in, then the clip once. */
-function fichierCamera(clip: string, tenue: boolean): string {
-  const fichier = join(dossier, `${clip}.y4m`);
+/**
+ * The clip whole, then again at 85 % of its size about the frame's centre, padded back to 640 × 480
+ * with grey: the person steps back between the two (a cut, standing).
+ */
+const RECUL = '[0:v]split[a][b];[b]scale=544:408,pad=640:480:48:36:color=gray[c];[a][c]concat=n=2:v=1:a=0';
+
+/** The camera file: the lead-in, then the clip once (with `recul`, the clip then its step back). */
+function fichierCamera(clip: string, tenue: boolean, recul = false): string {
+  const fichier = join(dossier, `${clip}${recul ? '-recul' : ''}.y4m`);
   const amorce = tenue ? `tpad=start_duration=${AMORCE_S}:start_mode=add:color=gray` : `tpad=start_duration=${AMORCE_S}:start_mode=clone`;
-  const r = spawnSync('ffmpeg', [
-    '-v',
-    'error',
-    '-y',
-    '-i',
-    join(CLIPS, `${clip}.mp4`),
-    '-vf',
-    `scale=640:480,format=yuv420p,${amorce}`,
-    '-f',
-    'yuv4mpegpipe',
-    fichier,
-  ]);
+  const filtre = recul
+    ? ['-filter_complex', `${RECUL},scale=640:480,format=yuv420p,${amorce}`]
+    : ['-vf', `scale=640:480,format=yuv420p,${amorce}`];
+  const r = spawnSync('ffmpeg', ['-v', 'error', '-y', '-i', join(CLIPS, `${clip}.mp4`), ...filtre, '-f', 'yuv4mpegpipe', fichier]);
   if (r.status !== 0) throw new Error(`ffmpeg : ${r.stderr}`);
   return fichier;
 }
@@ -74,12 +72,19 @@ interface Passage {
 
 const tempsVideo = (page: Page) => page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).currentTime);
 
-/** One workout of the single step `id`, in camera mode, while the camera plays the clip once. */
-async function passer(ouvrirTelephone: OuvrirTelephone, url: string, clip: string, id: string, tenue: boolean): Promise<Passage> {
-  const video = fichierCamera(clip, tenue);
+/** One workout of the single step `id`, in camera mode, while the camera plays the clip once (see fichierCamera for `recul`). */
+async function passer(
+  ouvrirTelephone: OuvrirTelephone,
+  url: string,
+  clip: string,
+  id: string,
+  tenue: boolean,
+  recul = false,
+): Promise<Passage> {
+  const video = fichierCamera(clip, tenue, recul);
   // A few hundred megabytes: gone as soon as the test's Chromium, which plays it, is closed.
   onTestFinished(() => rmSync(video, { force: true }));
-  const fin = AMORCE_S + dureeClip(clip);
+  const fin = AMORCE_S + dureeClip(clip) * (recul ? 2 : 1);
   const { contexte, page } = await ouvrirTelephone({ camera: video });
   await contexte.addInitScript(() => {
     const w = window as any;
@@ -125,6 +130,19 @@ describe.skipIf(!aFfmpeg())('counting on clips of a rendered person, camera to r
       if (amplitude) expect(dits(p)).not.toContain(amplitude);
     }, 150_000);
   }
+
+  // Facing the camera the squat is measured by how far the hips come down towards the ankles, from
+  // the standing height: at 85 % that height is 0.281 of the frame instead of 0.326, and the person
+  // stands still for 0.7 s after the cut, long enough for it to be measured again.
+  test('squat_front then the same at 85 % (a step back): exactly the 10 repetitions, each count said, no amplitude hint', async ({
+    ouvrirTelephone,
+    urlApp,
+  }) => {
+    const p = await passer(ouvrirTelephone, urlApp, 'squat_front', 'squat', false, true);
+    expect(p.record.reps).toBe(10);
+    expect(comptes(p)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
+    expect(dits(p)).not.toContain("Descends un peu plus bas, comme si tu t'asseyais sur une chaise.");
+  }, 150_000);
 
   // Facing the camera the model shows a horizontal thigh foreshortened (the knee 0.04–0.12 of the
   // frame below its hip in the image) but nearer the camera in depth: the thigh's elevation in the

@@ -3,7 +3,7 @@
 // app as shipped (detectors, runner, speech through the fake native platform).
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { gainage, squats, squatsTropHauts, type Trame } from '../fixtures/corps';
+import { gainage, squats, squatsTropHauts, type Trame, trajectoire } from '../fixtures/corps';
 import { appelsNatifs } from './natif-factice';
 import { appDeTest, documentStocke, PROFIL_TYPE, test } from './navigateur';
 
@@ -67,6 +67,14 @@ describe('camera mode on motion', () => {
     await page.click('#action');
     await jusquA(page, "J'ai fini");
     expect(await page.textContent('#titre')).toBe('Gainage (planche)');
+    // standing in front of the camera, straight as a plank but upright: not held, the alignment hint said
+    const auDepart = await page.textContent('#compteur');
+    await jouer(
+      page,
+      trajectoire(6, 30, () => ({}), { vue: 'face' }),
+    );
+    expect(await page.textContent('#compteur')).toBe(auDepart);
+    expect((await paroles(page)).map((p) => p.texte)).toContain("Aligne ton corps : ni fesses en l'air, ni dos creusé.");
     // held 12 s, then the hips sag: the timer stops and the hint comes at most every 5 s
     await jouer(page, gainage({ duree: 30, tenue: 12 }));
     // About 12.6 s held of the 20, give or take the 200 ms steps and the frames' hand-over:

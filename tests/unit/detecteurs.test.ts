@@ -28,6 +28,8 @@ import {
   avecBruit,
   avecTrous,
   chaise,
+  deplacement,
+  enchainer,
   fentes,
   gainage,
   jumpingJacks,
@@ -37,6 +39,7 @@ import {
   pompesDosCreuse,
   squats,
   squatsTropHauts,
+  trajectoire,
   trousAuHasard,
   type NomRepere,
   type PriseDeVue,
@@ -157,6 +160,36 @@ function ligne(g: number | null, d: number | null): Landmark[] {
     points[`cheville${c}`] = point(cheville.x, cheville.y, cote(valeur));
   }
   return jeu(points);
+}
+
+/** Wall-sit legs seen from the side: thighs level from the hips to the knees, knees bent to g (left) and d (right). */
+function assis(g: number | null, d: number | null): Landmark[] {
+  const points: Partial<Record<NomPoint, Landmark>> = {};
+  for (const [c, valeur] of [
+    ['G', g],
+    ['D', d],
+  ] as const) {
+    const hanche = point(0.3, 0.5);
+    const genou = point(0.3 + 0.2 / R, 0.5);
+    const cheville = troisieme(hanche, genou, valeur ?? 90);
+    points[`hanche${c}`] = hanche;
+    points[`genou${c}`] = genou;
+    points[`cheville${c}`] = point(cheville.x, cheville.y, cote(valeur));
+  }
+  return jeu(points);
+}
+
+/** The landmark set turned in the image by `degres` (clockwise on screen) about the point `centre`, in a frame of ratio R. */
+function tourner(points: Landmark[], degres: number, centre: NomPoint): Landmark[] {
+  const o = repere(points, centre) as Landmark;
+  const c = Math.cos(degres * RAD);
+  const s = Math.sin(degres * RAD);
+  return points.map((p) => {
+    if (!p) return p;
+    const x = (p.x - o.x) * R;
+    const y = p.y - o.y;
+    return { ...p, x: o.x + (x * c - y * s) / R, y: o.y + x * s + y * c };
+  });
 }
 
 function suite(detecteur: Detecteur, jeux: readonly Landmark[][], ratio = R): Lecture[] {
@@ -653,6 +686,27 @@ describe('detecteurGainage', () => {
     if (g === 158) expect(meilleurAngle(points, R, ligneCorps)).toBe(158);
     expect(detecteurGainage()(points, R)).toStrictEqual(attendu);
   });
+
+  // The straight line of ligne() lies 2.3° off the level (0.02 down over 0.3 across, in height units),
+  // turned clockwise on screen; turned by the rest, it lies at the given angle from the level.
+  const penche = (points: Landmark[]) => {
+    const e = repere(points, 'epauleG') as Landmark;
+    const c = repere(points, 'chevilleG') as Landmark;
+    return Math.atan2(Math.abs(c.y - e.y), Math.abs(c.x - e.x) * R) / RAD;
+  };
+  it.each([
+    ['25° from the level is held', 25, { visible: true, actif: true }],
+    ['29.9° is held', 29.9, { visible: true, actif: true }],
+    ['30.1° is not held', 30.1, { visible: true, actif: false, conseil: GAINAGE_ALIGNE }],
+    ['upright (90°) is not held', 90, { visible: true, actif: false, conseil: GAINAGE_ALIGNE }],
+    ['40° the other way is not held', -40, { visible: true, actif: false, conseil: GAINAGE_ALIGNE }],
+  ])('a straight body line %s', (_, degres, attendu) => {
+    const droite = ligne(180, 180);
+    const points = tourner(droite, degres - penche(droite), 'hancheG');
+    expect(penche(points)).toBeCloseTo(Math.abs(degres), 6);
+    expect(meilleurAngle(points, R, ligneCorps)).toBeCloseTo(180, 6);
+    expect(detecteurGainage()(points, R)).toStrictEqual(attendu);
+  });
 });
 
 describe('detecteurChaise', () => {
@@ -665,15 +719,36 @@ describe('detecteurChaise', () => {
     ['just below 120° is held', 120 - 1e-6, { visible: true, actif: true }],
     ['120° (as near as an angle gets) gives the hint', 120 + 1e-9, { visible: true, actif: false, conseil: CHAISE_PLUS_BAS }],
   ])('%s', (_, g, attendu) => {
-    const points = jambes(g, g);
+    const points = assis(g, g);
     if (g === 70) expect(meilleurAngle(points, R, genoux)).toBe(70);
     expect(detecteurChaise()(points, R)).toStrictEqual(attendu);
   });
 
   it('uses the more bent visible knee and is not visible without knees', () => {
-    expect(detecteurChaise()(jambes(130, 100), R)).toStrictEqual({ visible: true, actif: true });
-    expect(detecteurChaise()(jambes(null, 130), R)).toStrictEqual({ visible: true, actif: false, conseil: CHAISE_PLUS_BAS });
-    expect(detecteurChaise()(jambes(null, null), R)).toStrictEqual(CACHE);
+    expect(detecteurChaise()(assis(130, 100), R)).toStrictEqual({ visible: true, actif: true });
+    expect(detecteurChaise()(assis(null, 130), R)).toStrictEqual({ visible: true, actif: false, conseil: CHAISE_PLUS_BAS });
+    expect(detecteurChaise()(assis(null, null), R)).toStrictEqual(CACHE);
+  });
+
+  it.each([
+    ['thighs 25° from the level are held', 25, { visible: true, actif: true }],
+    ['29.9° is held', 29.9, { visible: true, actif: true }],
+    ['30.1° is not held and gives the hint', 30.1, { visible: true, actif: false, conseil: CHAISE_PLUS_BAS }],
+    [
+      'knees up, thighs 40° above the level, is not held and gives the hint',
+      -40,
+      { visible: true, actif: false, conseil: CHAISE_PLUS_BAS },
+    ],
+  ])('knees at 90°, %s', (_, degres, attendu) => {
+    const points = tourner(assis(90, 90), degres, 'hancheG');
+    expect(meilleurAngle(points, R, genoux)).toBeCloseTo(90, 6);
+    expect(detecteurChaise()(points, R)).toStrictEqual(attendu);
+  });
+
+  it('knees at 90° with the thighs upright (knees bent towards the camera) is not held and gives the hint', () => {
+    const points = jambes(90, 90);
+    expect(meilleurAngle(points, R, genoux)).toBeCloseTo(90, 6);
+    expect(detecteurChaise()(points, R)).toStrictEqual({ visible: true, actif: false, conseil: CHAISE_PLUS_BAS });
   });
 });
 
@@ -1056,5 +1131,105 @@ describe('squats facing the camera', () => {
       expect(compte(instants)).toBe(0);
       expect(conseils(instants).map((i) => i.lecture.conseil)).toStrictEqual(Array(4).fill(SQUAT_AMPLITUDE));
     }
+  });
+});
+
+describe('squats facing the camera, the person moving nearer or further', () => {
+  const pres = { vue: 'face', taille: 0.7, sol: 0.88 } as const;
+  // Further away the person is smaller and their feet higher in the frame (the camera at hip height).
+  const loin = { vue: 'face', taille: 0.7 * 0.85, sol: 0.84 } as const;
+  const debout = (secondes: number, prise: PriseDeVue, fps = 30) => trajectoire(secondes, fps, () => ({}), prise);
+
+  /** Squats at one distance, a move to the other while standing, a short stand, squats again. */
+  function parcours(de: PriseDeVue, a: PriseDeVue, duree: number, profondeur = 90, fps = 30): Trame[] {
+    return enchainer([
+      squats(4, { profondeur, periode: [0.8, 1.2], prise: de, fps }),
+      deplacement(duree, de, a, fps),
+      debout(0.8, a, fps),
+      squats(4, { profondeur, periode: [1.2, 0.8], prise: a, fps }),
+    ]);
+  }
+
+  it.each([
+    ['a step back (85 % of the size) over 1 s', pres, loin, 1, 30],
+    ['a jump back to 85 %, as a cut in a video', pres, loin, 0, 30],
+    ['a step back analysed at 10 frames a second', pres, loin, 1, 10],
+    ['a step back to 70 %', pres, { vue: 'face', taille: 0.7 * 0.7, sol: 0.8 } as const, 1.5, 30],
+    ['a step forward (from 85 %)', loin, pres, 1, 30],
+    ['a jump forward', loin, pres, 0, 30],
+  ])('%s: every squat counted at both distances, no hint', (_, de, a, duree, fps) => {
+    for (const graine of GRAINES) {
+      const { trames } = secouer(parcours(de, a, duree, 90, fps), graine);
+      const instants = rejouer(detecteurSquat(), trames);
+      expect(compte(instants)).toBe(8);
+      expect(conseils(instants)).toStrictEqual([]);
+    }
+  });
+
+  it.each([
+    ['back', pres, loin],
+    ['forward', loin, pres],
+  ])('a step %s while standing counts nothing and gives no hint', (_, de, a) => {
+    for (const graine of GRAINES) {
+      const { trames } = secouer(
+        enchainer([debout(1, de), deplacement(1, de, a), debout(2, a), deplacement(1, a, de), debout(1, de)]),
+        graine,
+      );
+      const instants = rejouer(detecteurSquat(), trames);
+      expect(instants.filter((i) => i.lecture.rep || i.lecture.conseil !== undefined)).toStrictEqual([]);
+      expect(instants.filter((i) => i.lecture.visible).length).toBeGreaterThan(instants.length * 0.9);
+    }
+  });
+
+  it('judges the squats after a step back at the new distance: shallow ones are not counted and earn the hint', () => {
+    for (const graine of GRAINES) {
+      const { trames } = secouer(parcours(pres, loin, 1, 130), graine);
+      const instants = rejouer(detecteurSquat(), trames);
+      expect(compte(instants)).toBe(0);
+      expect(conseils(instants).map((i) => i.lecture.conseil)).toStrictEqual(Array(8).fill(SQUAT_AMPLITUDE));
+    }
+  });
+
+  it('a squat held at the bottom for a while is still counted', () => {
+    // Down to 90° in 0.6 s, 2 s there, back up: the legs never look bent in this view.
+    const bas = (t: number) => Math.min(1, t / 0.6, Math.max(0, (3.2 - t) / 0.6));
+    const pose = (t: number) => {
+      const genou = 177 - 87 * bas(t);
+      const flexion = 180 - genou;
+      return { genouG: genou, genouD: genou, cuisseG: 0.65 * flexion, cuisseD: 0.65 * flexion, buste: 35 * bas(t) };
+    };
+    for (const graine of GRAINES) {
+      const { trames } = secouer(enchainer([debout(1, pres), trajectoire(3.2, 30, pose, pres), debout(1, pres)]), graine);
+      const instants = rejouer(detecteurSquat(), trames);
+      expect(compte(instants)).toBe(1);
+      expect(conseils(instants)).toStrictEqual([]);
+    }
+  });
+});
+
+describe('holds when the person is not in position', () => {
+  const debout = (prise: PriseDeVue) => trajectoire(5, 30, () => ({}), prise);
+
+  it.each([
+    ['plank, standing facing the camera', detecteurGainage, { vue: 'face' }, GAINAGE_ALIGNE],
+    ['plank, standing seen from the side', detecteurGainage, { vue: 'profil' }, GAINAGE_ALIGNE],
+    ['plank, standing in a landscape frame', detecteurGainage, { vue: 'face', ratio: 4 / 3, taille: 0.8 }, GAINAGE_ALIGNE],
+    ['wall sit, standing facing the camera', detecteurChaise, { vue: 'face' }, CHAISE_PLUS_BAS],
+    ['wall sit, standing seen from the side', detecteurChaise, { vue: 'profil' }, CHAISE_PLUS_BAS],
+  ] as const)('%s: never held, the hint on every frame', (_, fabrique, prise, conseil) => {
+    for (const graine of GRAINES) {
+      const instants = rejouer(fabrique(), avecBruit(debout(prise), 3, graine));
+      expect(instants.map((i) => i.lecture)).toStrictEqual(instants.map(() => ({ visible: true, actif: false, conseil })));
+    }
+  });
+
+  it('wall sit, a squat held facing the camera (thighs towards the lens) is not a wall sit', () => {
+    const pose = { genouG: 95, genouD: 95, cuisseG: 85, cuisseD: 85, buste: 20 };
+    const lecture = detecteurChaise()(placer(pose, { vue: 'face' }), R);
+    expect(lecture.actif).toBe(false);
+    // Seen from the side, the same position is held.
+    const profil = placer(pose, { vue: 'profil' });
+    expect(meilleurAngle(profil, R, genoux)).toBeCloseTo(95, 6);
+    expect(detecteurChaise()(profil, R)).toStrictEqual({ visible: true, actif: true });
   });
 });
