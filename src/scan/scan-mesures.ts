@@ -24,6 +24,8 @@ export const CONSEIL_DE_FACE = 'On dirait que tu es de profil : pour cette photo
 export const CONSEIL_DE_PROFIL = 'On dirait que tu es de face : pour cette photo, tourne-toi de côté (profil).';
 
 const NEZ = 0;
+const YEUX = [2, 5] as const;
+const BOUCHE = [9, 10] as const;
 const CHEVILLES = [27, 28] as const;
 const HAUTEUR_CORPS_MIN = 0.45;
 const EPAULES_FACE_MIN = 0.06;
@@ -52,16 +54,38 @@ const net = (p: Landmark | undefined): boolean => visible(p) && dansLeCadre(p);
 /** A difference of two fractions without binary noise, so that 0.56 − 0.44 is 0.12. */
 const difference = (a: number, b: number): number => Number((a - b).toPrecision(12));
 
+const moyenne = (valeurs: readonly number[]): number => valeurs.reduce((a, b) => a + b, 0) / valeurs.length;
+
+/**
+ * Whether the top of the photo cuts through the face, though the nose is in: an eye outside the
+ * frame, or the top of the head above it. The model gives no point at the top of the head; it
+ * lies well over one eye-to-mouth distance above the eyes, so a frame that cuts less than that
+ * above them cuts the face itself, not only the hair. Sets without eye or mouth points pass.
+ */
+function visageCoupe(p: JeuPoints): boolean {
+  const yeux = YEUX.map((i) => p[i]).filter((q): q is Landmark => q !== undefined);
+  if (yeux.some((q) => !dansLeCadre(q))) return true;
+  const bouche = BOUCHE.map((i) => p[i]).filter((q): q is Landmark => q !== undefined);
+  if (yeux.length === 0 || bouche.length === 0) return false;
+  const hauteurYeux = moyenne(yeux.map((q) => q.y));
+  return hauteurYeux - Math.abs(moyenne(bouche.map((q) => q.y)) - hauteurYeux) < 0;
+}
+
 /** The advice for an unusable photo, or undefined when the photo can be used for that view. */
 export function verifierCadrage(personnes: readonly JeuPoints[], vue: string): string | undefined {
   if (personnes.length === 0) return CONSEIL_PERSONNE;
   if (personnes.length > 1) return CONSEIL_PLUSIEURS;
   const p = personnes[0];
-  if (!net(p[NEZ])) return CONSEIL_TETE;
-  if (!CHEVILLES.some((i) => net(p[i]))) return CONSEIL_PIEDS;
+  if (!net(p[NEZ]) || visageCoupe(p)) return CONSEIL_TETE;
   // Raw fractions of the photo's height and width: no aspect-ratio correction here.
   const chevilles = CHEVILLES.map((i) => p[i]?.y).filter((y): y is number => typeof y === 'number');
-  if (difference(Math.max(...chevilles), p[NEZ].y) < HAUTEUR_CORPS_MIN) return CONSEIL_LOIN;
+  const loin = difference(Math.max(...chevilles), p[NEZ].y) < HAUTEUR_CORPS_MIN;
+  if (!CHEVILLES.some((i) => net(p[i]))) {
+    // Ankles placed inside the frame but not made out, on a body this small, are those of
+    // someone standing far off: the feet are not cut, they are too small to see.
+    return loin && CHEVILLES.every((i) => dansLeCadre(p[i])) ? CONSEIL_LOIN : CONSEIL_PIEDS;
+  }
+  if (loin) return CONSEIL_LOIN;
   const epaules = Math.abs(difference(p[11]?.x ?? NaN, p[12]?.x ?? NaN));
   if (vue === 'face') {
     if (epaules < EPAULES_FACE_MIN) return CONSEIL_DE_FACE;
@@ -69,6 +93,35 @@ export function verifierCadrage(personnes: readonly JeuPoints[], vue: string): s
     return CONSEIL_DE_PROFIL;
   }
   return undefined;
+}
+
+/** A part of a photo, as fractions of its width and height: left, top, width, height. */
+export interface Zone {
+  x: number;
+  y: number;
+  l: number;
+  h: number;
+}
+
+/** Zones of side `cote` every `pas`, from the photo's centre outwards. */
+function zones(cote: number, pas: number): Zone[] {
+  const departs: number[] = [];
+  for (let d = 0; d <= 1 - cote + 1e-9; d += pas) departs.push(Number(d.toFixed(6)));
+  const ecart = (z: Zone) => Math.hypot(z.x + z.l / 2 - 0.5, z.y + z.h / 2 - 0.5);
+  return departs.flatMap((y) => departs.map((x) => ({ x, y, l: cote, h: cote }))).sort((a, b) => ecart(a) - ecart(b));
+}
+
+/**
+ * Where to look again, each zone enlarged to the detector's input, when it finds nobody on the
+ * whole photo: it misses a person under about half the photo's height. Any person up to half
+ * the height lies whole in one of the large zones, up to a quarter in one of the small ones,
+ * and fills at least two thirds, resp. half, of it. Large zones first, central ones first.
+ */
+export const ZONES_AGRANDIES: readonly Zone[] = [...zones(0.75, 0.25), ...zones(0.5, 0.25)];
+
+/** The landmarks found on the zone `z` of a photo, in fractions of the whole photo. */
+export function ramenerDansLaPhoto(points: JeuPoints, z: Zone): JeuPoints {
+  return points.map((p) => ({ ...p, x: z.x + p.x * z.l, y: z.y + p.y * z.h }));
 }
 
 /** Rounds to `decimales` decimals, halves towards +infinity, without binary noise (−12.25 → −12.2). */

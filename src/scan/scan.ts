@@ -12,7 +12,7 @@ import { nouvelleScene, type Scene } from '../core/scene';
 import { afficherOnglets, effacerModes, MASCOTTE, toast } from '../core/ui';
 import { analyserPhoto } from '../core/pose';
 import type { JeuPoints } from '../core/reperes';
-import { mesurer, verifierCadrage, type Vue } from './scan-mesures';
+import { mesurer, ramenerDansLaPhoto, verifierCadrage, type Vue, ZONES_AGRANDIES } from './scan-mesures';
 
 export const MESSAGE_VERIFICATION = 'Impossible de vérifier la photo. Réessaie.';
 export const MESSAGE_PHOTOS_DIFFICILES = 'Photos difficiles à analyser. Réessaie avec plus de lumière.';
@@ -170,6 +170,33 @@ function vueScan(e: EcranScan) {
 
 const dessinerScan = (e: EcranScan) => e.scene.dessiner(vueScan(e));
 
+/**
+ * The people the detector finds zone by zone on a photo where it found nobody as a whole: a
+ * person standing far off, too small for it, then gets the distance advice rather than being
+ * unseen. None where the web view cannot cut a photo into bitmaps.
+ */
+async function chercherDeLoin(image: HTMLImageElement): Promise<JeuPoints[]> {
+  if (typeof createImageBitmap !== 'function') return [];
+  const largeur = image.naturalWidth;
+  const hauteur = image.naturalHeight;
+  for (const z of ZONES_AGRANDIES) {
+    const morceau = await createImageBitmap(
+      image,
+      Math.round(z.x * largeur),
+      Math.round(z.y * hauteur),
+      Math.round(z.l * largeur),
+      Math.round(z.h * hauteur),
+    );
+    try {
+      const { personnes } = await analyserPhoto(morceau);
+      if (personnes.length > 0) return personnes.map((p) => ramenerDansLaPhoto(p, z));
+    } finally {
+      morceau.close();
+    }
+  }
+  return [];
+}
+
 /** Checks a photo on the phone and shows it in its slot, with the detector's advice if any. */
 async function tester(e: EcranScan, vue: Vue, fichierPhoto: Blob): Promise<void> {
   e.tests[vue]?.abort();
@@ -187,8 +214,10 @@ async function tester(e: EcranScan, vue: Vue, fichierPhoto: Blob): Promise<void>
     photo = await preparerPhoto(fichierPhoto);
     const image = await decoderImage(photo.apercu);
     ({ personnes, ratio } = await analyserPhoto(image));
+    if (personnes.length === 0) personnes = await chercherDeLoin(image);
     conseil = verifierCadrage(personnes, vue);
-  } catch {
+  } catch (err) {
+    console.error(`Impossible de vérifier la photo du scan (vue ${vue}) :`, err);
     if (perime()) return;
     e.emplacements[vue] = { etat: 'vide', erreur: MESSAGE_VERIFICATION };
     dessinerScan(e);

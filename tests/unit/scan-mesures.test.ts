@@ -9,7 +9,9 @@ import {
   CONSEIL_PLUSIEURS,
   CONSEIL_TETE,
   mesurer,
+  ramenerDansLaPhoto,
   verifierCadrage,
+  ZONES_AGRANDIES,
 } from '../../src/scan/scan-mesures';
 import type { Landmark } from '../../src/core/reperes';
 
@@ -32,6 +34,18 @@ function personne(retouches: Retouches = {}): Landmark[] {
   }
   return points;
 }
+
+/**
+ * A face at these heights: nose, left and right eye, left and right corner of the mouth. The
+ * unnamed cases are what the model found on a whole-body photo whose top was cut off.
+ */
+const visage = (nez: number, yeux: [number, number], bouche: [number, number]): Retouches => ({
+  0: { x: 0.5, y: nez },
+  2: { x: 0.52, y: yeux[0] },
+  5: { x: 0.48, y: yeux[1] },
+  9: { x: 0.52, y: bouche[0] },
+  10: { x: 0.48, y: bouche[1] },
+});
 
 /** A side photo: shoulders almost on top of each other. */
 const profil = (r: Retouches = {}) => personne({ 11: { x: 0.52 }, 12: { x: 0.49 }, ...r });
@@ -85,6 +99,67 @@ describe('verifierCadrage', () => {
     ['side, shoulders 0.13 apart', [personne({ 11: { x: 0.565 }, 12: { x: 0.435 } })], 'cote', CONSEIL_DE_PROFIL],
     ['side, shoulders 0.06 apart', [personne({ 11: { x: 0.53 }, 12: { x: 0.47 } })], 'cote', undefined],
     ['another view is tested as a side photo', [personne()], 'dos', CONSEIL_DE_PROFIL],
+    ['a face well inside the frame', [personne(visage(0.2, [0.18, 0.18], [0.23, 0.23]))], 'face', undefined],
+    [
+      'cut above the hairline (model: 80 px off a 480 px photo)',
+      [personne(visage(0.088, [0.072, 0.071], [0.109, 0.11]))],
+      'face',
+      undefined,
+    ],
+    ['only the top of the hair cut (95 px off)', [personne(visage(0.055, [0.041, 0.037], [0.077, 0.075]))], 'face', undefined],
+    ['cut through the forehead (100 px off)', [personne(visage(0.04, [0.026, 0.024], [0.063, 0.064]))], 'face', CONSEIL_TETE],
+    ['cut just over the eyes (108 px off)', [personne(visage(0.028, [0.014, 0.011], [0.05, 0.049]))], 'face', CONSEIL_TETE],
+    ['cut at the eyes, the nose still in (112 px off)', [personne(visage(0.019, [-0.001, -0.004], [0.041, 0.04]))], 'face', CONSEIL_TETE],
+    ['head top one eye-to-mouth distance above the eyes, inside', [personne(visage(0.09, [0.06, 0.06], [0.1, 0.1]))], 'face', undefined],
+    [
+      'head top one eye-to-mouth distance above the eyes, outside',
+      [personne(visage(0.07, [0.04, 0.04], [0.1, 0.1]))],
+      'face',
+      CONSEIL_TETE,
+    ],
+    ['an eye at y = 0.01', [personne({ ...visage(0.05, [0.2, 0.2], [0.23, 0.23]), 5: { x: 0.48, y: 0.01 } })], 'face', CONSEIL_TETE],
+    [
+      'an eye out at the side, x = 0.99',
+      [personne({ ...visage(0.2, [0.18, 0.18], [0.23, 0.23]), 2: { x: 0.99, y: 0.18 } })],
+      'face',
+      CONSEIL_TETE,
+    ],
+    [
+      'a hidden eye inside the frame still counts as in',
+      [personne({ ...visage(0.2, [0.18, 0.18], [0.23, 0.23]), 2: { x: 0.52, y: 0.18, visibility: 0 } })],
+      'cote',
+      CONSEIL_DE_PROFIL,
+    ],
+    [
+      'a cut face comes before cut feet',
+      [personne({ ...visage(0.02, [0, 0], [0.04, 0.04]), 27: { y: 1.2 }, 28: { y: 1.2 } })],
+      'face',
+      CONSEIL_TETE,
+    ],
+    [
+      'a set with no eye or mouth points is judged on the nose',
+      [personne({ 0: { y: 0.02 } }).map((p, i) => ([2, 5, 9, 10].includes(i) ? undefined : p)) as Landmark[]],
+      'face',
+      undefined,
+    ],
+    [
+      'a small body far off, ankles inside but not made out: too far, not cut feet',
+      [personne({ 0: { y: 0.43 }, 27: { y: 0.49, visibility: 0.09 }, 28: { y: 0.48, visibility: 0.06 } })],
+      'face',
+      CONSEIL_LOIN,
+    ],
+    [
+      'a small body with an ankle out of the frame: cut feet',
+      [personne({ 0: { y: 0.6 }, 27: { y: 0.99, visibility: 0.1 }, 28: { y: 0.9, visibility: 0.1 } })],
+      'face',
+      CONSEIL_PIEDS,
+    ],
+    [
+      'a tall body with ankles not made out: cut feet',
+      [personne({ 27: { visibility: 0.1 }, 28: { visibility: 0.1 } })],
+      'face',
+      CONSEIL_PIEDS,
+    ],
     ['a cut head comes before cut feet', [personne({ 0: { y: 0 }, 27: { y: 1.2 }, 28: { y: 1.2 } })], 'face', CONSEIL_TETE],
     ['cut feet come before the distance', [personne({ 0: { y: 0.6 }, 27: { y: 1.2 }, 28: { y: 1.2 } })], 'face', CONSEIL_PIEDS],
     ['the distance comes before the view', [profil({ 0: { y: 0.6 } })], 'face', CONSEIL_LOIN],
@@ -190,6 +265,52 @@ describe('mesurer', () => {
       'tete_en_avant',
       'epaule_devant_hanche',
       'genou_devant_cheville',
+    ]);
+  });
+});
+
+describe('the zones of the second look', () => {
+  it('13 zones inside the photo, the large ones first, each size from the centre outwards', () => {
+    expect(ZONES_AGRANDIES).toHaveLength(13);
+    expect(ZONES_AGRANDIES.map((z) => z.l)).toEqual([...Array(4).fill(0.75), ...Array(9).fill(0.5)]);
+    for (const z of ZONES_AGRANDIES) {
+      expect(z.h).toBe(z.l);
+      expect(Math.min(z.x, z.y)).toBeGreaterThanOrEqual(0);
+      expect(Math.max(z.x + z.l, z.y + z.h)).toBeLessThanOrEqual(1);
+    }
+    expect(ZONES_AGRANDIES[4]).toEqual({ x: 0.25, y: 0.25, l: 0.5, h: 0.5 });
+    expect(ZONES_AGRANDIES.slice(9).every((z) => z.x !== 0.25 && z.y !== 0.25)).toBe(true);
+  });
+
+  it.each([
+    // Any standing body up to half the photo's height (a quarter for the small zones) lies whole
+    // in some zone, wherever it stands.
+    [0.5, 0.75],
+    [0.25, 0.5],
+  ])('a body %d high lies whole in a zone of side %d', (hauteur, cote) => {
+    const zones = ZONES_AGRANDIES.filter((z) => z.l === cote);
+    for (let haut = 0; haut + hauteur <= 1 + 1e-9; haut += 0.05) {
+      for (let x = 0; x <= 1; x += 0.05) {
+        expect(zones.some((z) => z.y <= haut + 1e-9 && haut + hauteur <= z.y + z.h + 1e-9 && z.x <= x && x <= z.x + z.l)).toBe(true);
+      }
+    }
+  });
+
+  it('maps landmarks found on a zone back into the whole photo, keeping the other fields', () => {
+    const z = { x: 0.25, y: 0.5, l: 0.5, h: 0.5 };
+    expect(
+      ramenerDansLaPhoto(
+        [
+          { x: 0, y: 0, visibility: 0.9 },
+          { x: 1, y: 1, z: -0.2 },
+          { x: 0.5, y: 1.1, visibility: 0.1 },
+        ],
+        z,
+      ),
+    ).toEqual([
+      { x: 0.25, y: 0.5, visibility: 0.9 },
+      { x: 0.75, y: 1, z: -0.2 },
+      { x: 0.5, y: 1.05, visibility: 0.1 },
     ]);
   });
 });

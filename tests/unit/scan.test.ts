@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mesurer, CONSEIL_PERSONNE, CONSEIL_PLUSIEURS, CONSEIL_DE_PROFIL } from '../../src/scan/scan-mesures';
+import { mesurer, CONSEIL_LOIN, CONSEIL_PERSONNE, CONSEIL_PLUSIEURS, CONSEIL_DE_PROFIL } from '../../src/scan/scan-mesures';
 import type { Landmark } from '../../src/core/reperes';
 
 const appeler = vi.hoisted(() => vi.fn());
@@ -200,6 +200,7 @@ describe('scan screen', () => {
       false,
     ],
   ])('front slot, %s', async (_cas, preparer, conseil, apercu) => {
+    const diagnostic = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     scan.ecranScan(retour, allerAuChat);
     choisir('cote', 'cote');
     await fini('cote');
@@ -215,6 +216,77 @@ describe('scan screen', () => {
     expect(cadre('cote').querySelector('img')!.getAttribute('src')).toBe('data:image/jpeg;base64,AP-cote');
     expect(erreur('cote').hidden).toBe(true);
     expect(bouton().disabled).toBe(conseil !== undefined);
+    // A photo that could not be checked leaves one line in the diagnostic log, with its error.
+    const lignes = diagnostic.mock.calls.filter(([m]) => String(m).startsWith('Impossible de vérifier la photo du scan'));
+    expect(lignes).toHaveLength(apercu ? 0 : 1);
+    if (!apercu) {
+      expect(lignes[0][0]).toBe('Impossible de vérifier la photo du scan (vue face) :');
+      expect(lignes[0][1]).toBeInstanceOf(Error);
+    }
+  });
+
+  describe('nobody found on the whole photo: a second look, zone by zone', () => {
+    /** The zone (in fractions) of each bitmap cut from the photo, and whether it was closed. */
+    let morceaux: { zone: number[]; ferme: boolean }[];
+    beforeEach(() => {
+      morceaux = [];
+      vi.stubGlobal(
+        'createImageBitmap',
+        vi.fn(async (image: HTMLImageElement, x: number, y: number, l: number, h: number) => {
+          const m = {
+            zone: [x / image.naturalWidth, y / image.naturalHeight, l / image.naturalWidth, h / image.naturalHeight],
+            ferme: false,
+          };
+          morceaux.push(m);
+          return { morceau: m, close: () => (m.ferme = true) };
+        }),
+      );
+      for (const [cle, valeur] of [
+        ['naturalWidth', 600],
+        ['naturalHeight', 800],
+      ] as const)
+        Object.defineProperty(HTMLImageElement.prototype, cle, { get: () => valeur, configurable: true });
+    });
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      for (const cle of ['naturalWidth', 'naturalHeight']) delete (HTMLImageElement.prototype as unknown as Record<string, unknown>)[cle];
+    });
+
+    /** A whole small person, head at 0.1 and ankles at 0.9 of the zone where the detector finds it. */
+    const petite = personne(0.2, 0.1);
+
+    it.each<[string, number[][] | null, string | undefined, number]>([
+      // Mapped back from a zone 0.75 high, the person spans 0.62 of the photo: close enough.
+      ['found in the large lower-right zone, passes once mapped back', [[0.25, 0.25, 0.75, 0.75]], undefined, 1],
+      // From a zone 0.5 high, 0.41: too far.
+      ['found in a small zone: the distance advice', [[0.25, 0.25, 0.5, 0.5]], CONSEIL_LOIN, 5],
+      ['found nowhere', null, CONSEIL_PERSONNE, 13],
+    ])('%s', async (_cas, ou, conseil, morceauxMin) => {
+      analyserPhoto.mockImplementation(async (image: HTMLImageElement | { morceau: { zone: number[] } }) => {
+        if (image instanceof HTMLImageElement) return DETECTIONS.personne;
+        const trouve = ou?.some((z) => z.every((v, i) => Math.abs(v - image.morceau.zone[i]) < 1e-9));
+        return { personnes: trouve ? [petite] : [], ratio: 1 };
+      });
+      scan.ecranScan(retour, allerAuChat);
+      choisir('face', 'face');
+      await fini('face');
+      expect(morceaux.length).toBeGreaterThanOrEqual(morceauxMin);
+      expect(morceaux.every((m) => m.ferme)).toBe(true);
+      expect(erreur('face').hidden).toBe(conseil === undefined);
+      expect(erreur('face').textContent).toBe(conseil ?? '');
+      expect(cadre('face').querySelector('img')?.getAttribute('src')).toBe('data:image/jpeg;base64,AP-face');
+    });
+
+    it('the first zone that holds someone ends the search', async () => {
+      analyserPhoto.mockImplementation(async (image: HTMLImageElement | object) =>
+        image instanceof HTMLImageElement ? DETECTIONS.personne : { personnes: [petite], ratio: 1 },
+      );
+      scan.ecranScan(retour, allerAuChat);
+      choisir('face', 'face');
+      await fini('face');
+      expect(morceaux).toHaveLength(1);
+      expect(analyserPhoto).toHaveBeenCalledTimes(2);
+    });
   });
 
   it('a side photo of someone facing gets the turn-sideways advice; the same photo passes as a front view', async () => {
