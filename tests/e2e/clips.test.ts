@@ -80,7 +80,7 @@ async function passer(ouvrirTelephone: OuvrirTelephone, url: string, clip: strin
   // A few hundred megabytes: gone as soon as the test's Chromium, which plays it, is closed.
   onTestFinished(() => rmSync(video, { force: true }));
   const fin = AMORCE_S + dureeClip(clip);
-  const { contexte, page } = await ouvrirTelephone({ camera: video });
+  const { page } = await ouvrirTelephone({ camera: video });
   await page.goto(url);
   await page.waitForSelector('section.aujourdhui');
   // A target out of reach, so that the step ends only with "J'ai fini".
