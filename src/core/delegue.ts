@@ -20,7 +20,7 @@ export function rendeurLogiciel(nom: string): boolean {
 }
 
 interface Gl {
-  getExtension(nom: string): { UNMASKED_RENDERER_WEBGL: number } | null;
+  getExtension(nom: string): { UNMASKED_RENDERER_WEBGL?: number; loseContext?: () => void } | null;
   getParameter(p: number): unknown;
   RENDERER: number;
 }
@@ -42,7 +42,9 @@ export function nomRendeur(): string | undefined {
   }
   if (!gl) return undefined;
   const info = gl.getExtension('WEBGL_debug_renderer_info');
-  const nom = gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER);
+  const nom = gl.getParameter(info?.UNMASKED_RENDERER_WEBGL ?? gl.RENDERER);
+  // a page may hold only a few WebGL contexts: this one is given back at once
+  gl.getExtension('WEBGL_lose_context')?.loseContext?.();
   return typeof nom === 'string' ? nom : '';
 }
 

@@ -1,7 +1,9 @@
 // The coach's eye: the front camera, the on-device pose-landmark detector on each new video
 // frame, the skeleton drawn over the video, and the detector on still photos for the scan.
 // The detector's runtime and model are among the app's own assets (mediapipe/ and
-// modeles/), loaded on first use; no image leaves the phone.
+// modeles/), loaded on first use; no image leaves the phone. Live tracking runs the detector
+// in a worker where the web view allows it, so that a slow frame never stalls the page; the
+// page runs it itself otherwise, and always for photos.
 import type { PoseLandmarker } from '@mediapipe/tasks-vision';
 import { type DeleguePose, delegueDecide, delegueDeDepart, memoriserDelegue, nouvelEssai, type Verdict } from './delegue';
 import { type DuTravail, MODELE, type ModeDetecteur, optionsPose, RUNTIME, type VersTravail } from './pose-options';

@@ -542,7 +542,7 @@ function travailleurs(personnes: () => Landmark[][]) {
 }
 
 describe('demarrerOeil with a detection worker', () => {
-  const images = (f: { recus: { m: any }[] }) => f.recus.filter((r) => r.m.type === 'image');
+  const images = (f: { recus: { m: any; transfert: unknown[] }[] }) => f.recus.filter((r) => r.m.type === 'image');
 
   it('sends each frame as a bitmap given away, one at a time, and draws what comes back', async () => {
     const premiere = personne();
