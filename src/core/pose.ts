@@ -444,6 +444,12 @@ export async function demarrerOeil(
     essai = undefined;
   };
 
+  /** Whether the video shows a frame not analysed yet. */
+  const nouvelleTrame = (): boolean =>
+    video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA &&
+    video.currentTime !== dernierTemps &&
+    (!fil || (video.videoWidth > 0 && video.videoHeight > 0));
+
   /** Hands the current frame to the worker, as a bitmap given away (not copied). */
   const confier = (t: Travail): void => {
     t.occupe = true;
@@ -474,16 +480,22 @@ export async function demarrerOeil(
       else if (m.type === 'points') {
         noter(m.delegue, m.ms);
         rendre(m.points, m.largeur, m.hauteur);
+        // A frame shown while this one was analysed goes at once: waiting for the next frame
+        // callback would leave the worker idle for up to a frame each time.
+        if (fil === t && actifOeil && nouvelleTrame()) {
+          dernierTemps = video.currentTime;
+          confier(t);
+        }
       }
     };
   }
 
   const image = (): void => {
     if (!actifOeil) return;
-    if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.currentTime !== dernierTemps) {
+    if (nouvelleTrame()) {
       if (fil) {
         // One frame in the worker at a time: the frames shown meanwhile are skipped, never queued.
-        if (!fil.occupe && video.videoWidth && video.videoHeight) {
+        if (!fil.occupe) {
           dernierTemps = video.currentTime;
           confier(fil);
         }

@@ -577,10 +577,11 @@ describe('demarrerOeil with a detection worker', () => {
     expect(s.appels).toEqual([[premiere, 0.75]]);
     expect([s.calque.width, s.calque.height]).toEqual([480, 640]);
     expect(s.traits).toHaveLength(12);
-
-    s.trame();
+    // the frame shown meanwhile goes as soon as the answer is in, without waiting for another
     await laisserFiler();
+    expect(images(f)).toHaveLength(2);
     f.livrer();
+    expect(images(f)).toHaveLength(2);
     const [a, b] = images(f).map((r) => r.m.instant);
     expect(b).toBeGreaterThan(a);
     expect(s.appels).toHaveLength(2);
