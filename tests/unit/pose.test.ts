@@ -495,7 +495,7 @@ describe('the delegate', () => {
 
 /** A stand-in detection worker: answers a detector request at once, holds frames' answers until `livrer`. */
 function travailleurs(personnes: () => Landmark[][]) {
-  const etat = { refuserChargement: false, casser: false };
+  const etat = { refuserChargement: false, casser: false, actif: 'GPU', couts: { GPU: 20, CPU: 20 } as Record<string, number> };
   const fils: {
     url: URL;
     options: WorkerOptions;
@@ -519,13 +519,21 @@ function travailleurs(personnes: () => Landmark[][]) {
     postMessage(m: any, transfert: unknown[] = []) {
       this.recus.push({ m, transfert });
       if (m.type === 'charger') {
+        if (!etat.refuserChargement) etat.actif = m.delegue;
         const r = etat.refuserChargement ? { type: 'erreur', message: 'runtime absent' } : { type: 'pret', delegue: m.delegue };
         setTimeout(() => this.onmessage?.({ data: r }), 0);
       } else if (m.type === 'image') {
         this.enAttente.push(
           etat.casser
             ? { type: 'echec', message: 'contexte WebGL perdu' }
-            : { type: 'points', points: personnes()[0], largeur: m.image.width, hauteur: m.image.height, ms: 20, delegue: 'GPU' },
+            : {
+                type: 'points',
+                points: personnes()[0],
+                largeur: m.image.width,
+                hauteur: m.image.height,
+                ms: etat.couts[etat.actif],
+                delegue: etat.actif,
+              },
         );
       }
     }
@@ -593,6 +601,27 @@ describe('demarrerOeil with a detection worker', () => {
     expect(s.appels).toHaveLength(2);
     expect(f.termine).toBe(false);
     expect(s.attentes.size).toBe(0);
+  });
+
+  it.for([
+    ['keeps a fast GPU', { GPU: 20, CPU: 30 }, 'GPU', ['GPU']],
+    ['tries the CPU after a slow GPU and keeps it when faster', { GPU: 200, CPU: 30 }, 'CPU', ['GPU', 'CPU']],
+    ['keeps the slow GPU when the CPU is slower still', { GPU: 60, CPU: 90 }, 'GPU', ['GPU', 'CPU']],
+  ] as const)('times the worker’s frames: %s', async ([, couts, garde, demandes]) => {
+    const { etat, fils } = travailleurs(() => faux.personnes);
+    etat.couts = { ...couts };
+    const s = scene();
+    await s.demarrer();
+    const [f] = fils;
+    for (let i = 0; i < 25; i++) {
+      s.trame();
+      await laisserFiler();
+      f.livrer();
+    }
+    expect(f.recus.filter((r) => r.m.type === 'charger').map((r) => r.m.delegue)).toEqual(demandes);
+    expect(f.recus.filter((r) => r.m.type === 'garder').map((r) => r.m.delegue)).toEqual([garde]);
+    expect(reglages().delegue_pose).toBe(garde);
+    expect(s.appels).toHaveLength(25);
   });
 
   it('falls back to the page when the worker breaks mid-way, without giving up', async () => {
