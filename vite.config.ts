@@ -20,6 +20,8 @@ export default defineConfig({
     __API_URL_DEFAUT__: JSON.stringify(apiUrl),
   },
   plugins: [pageShell()],
+  // The pose detection worker is a module worker, and loads the runtime's ES-module build.
+  worker: { format: 'es' },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

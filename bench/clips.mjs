@@ -1,7 +1,8 @@
 // Counting on the clips of a rendered person, through the whole chain: Chromium's fake camera
-// playing the clip, the lite pose model (CPU), the detectors and the workout runner of the test
-// build. Prints, per clip, what was performed, what was counted, the hints said, the seconds
-// held and the frames analysed per second while the clip played.
+// playing the clip, the lite pose model on the delegate the app picks, the detectors and the
+// workout runner of the test build. Prints, per clip, what was performed, what was counted, the
+// hints said, the seconds held, the frames analysed per second while the clip played and the
+// delegate the app chose (kept in its settings).
 //
 // The fake camera loops its file. Each clip is preceded in the camera file by a long lead-in
 // (its first frame held still, or an empty grey scene before a hold), so the exercise starts
@@ -87,7 +88,6 @@ function natif() {
     nativeCallback: () => '1',
   };
   w.__paroles = appels;
-  w.__kalimboDelegue = 'CPU';
   w.__kalimboJournal = [];
   if (!sessionStorage.getItem('seme')) {
     localStorage.setItem('kalimbo-v2', w.__doc);
@@ -116,13 +116,14 @@ async function jouerClip(url, { clip, id, recul }, dossier) {
     });
     await page.click('#action');
     await page.waitForSelector('section.bilan', { timeout: 10_000 });
-    const { record, paroles, journal } = await page.evaluate(() => ({
+    const { record, paroles, journal, delegue } = await page.evaluate(() => ({
       record: JSON.parse(localStorage.getItem('kalimbo-v2')).seances.at(-1).exercices[0],
+      delegue: JSON.parse(localStorage.getItem('kalimbo-v2')).reglages.delegue_pose ?? '?',
       paroles: window.__paroles.filter((a) => a.methode === 'speak').map((a) => ({ texte: a.options.text, vitesse: a.options.rate })),
       journal: window.__kalimboJournal,
     }));
     const pendant = journal.filter((j) => j.t >= AMORCE_S && j.t <= AMORCE_S + duree);
-    return { depart, record, paroles, fps: pendant.length / duree };
+    return { depart, record, paroles, fps: pendant.length / duree, delegue };
   } finally {
     await nav.close();
     rmSync(video, { force: true });
@@ -149,6 +150,7 @@ const ORDINAIRES = /^(Bonjour|Premier|Dernier|C'est parti|[0-9]|La moitié|Bravo
         conseils: conseils.join(' | ') || '—',
         tenu: r.record.secondes ?? '',
         'images/s': r.fps.toFixed(1),
+        délégué: r.delegue,
         'début (s)': r.depart.toFixed(1),
       });
     }
@@ -156,6 +158,6 @@ const ORDINAIRES = /^(Bonjour|Premier|Dernier|C'est parti|[0-9]|La moitié|Bravo
     serveur.close();
     rmSync(dossier, { recursive: true, force: true });
   }
-  console.log('Comptage sur les clips (caméra factice, modèle lite, CPU)');
+  console.log('Comptage sur les clips (caméra factice, modèle lite, délégué choisi par l’app)');
   console.table(lignes);
 }

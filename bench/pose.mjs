@@ -1,7 +1,8 @@
 // Live pose tracking figures in headless Chromium with the fake camera (a photo of one
 // person at 640 × 480, 30 frames per second), lite model, CPU delegate: detections per second
-// and median milliseconds per frame of the module's VIDEO loop (detection, drawing and the
-// hand-over to the callback), side by side with a bare detectForVideo loop on the same camera.
+// and median milliseconds per frame of the module's VIDEO loop on the page (detection, drawing
+// and the hand-over to the callback), side by side with a bare detectForVideo loop on the same
+// camera. The worker's loop is measured by fil.mjs.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -42,9 +43,9 @@ const ff = spawnSync('ffmpeg', [
 ]);
 if (ff.status !== 0) throw new Error(`ffmpeg : ${ff.stderr}`);
 
-// The module as built, except that its runtime refuses the GPU delegate (software WebGL here,
-// far slower than the CPU), so that the module falls back to the CPU by itself; the start of
-// each detection is noted for the per-frame time.
+// The module as built, except that its runtime refuses the GPU delegate (the module picks the
+// CPU by itself on this machine's software WebGL; elsewhere this keeps the figures comparable);
+// the start of each detection is noted for the per-frame time.
 const runtimeCpu = {
   name: 'runtime-cpu',
   setup(b) {
@@ -82,6 +83,8 @@ const paquet = await build({
   write: false,
   logLevel: 'silent',
   plugins: [runtimeCpu],
+  // the test build's branch, so that the page keeps detection on itself here
+  define: { 'import.meta.env.VITE_KALIMBO_SEAM': '"1"' },
 });
 
 const serveur = await servir(join(racine, 'dist'));
@@ -103,6 +106,7 @@ const mesures = await page.evaluate(
     const mediane = (l) => [...l].sort((a, b) => a - b)[Math.floor(l.length / 2)];
     const video = document.querySelector('video');
     const calque = document.querySelector('canvas');
+    window.__kalimboFil = 'page';
 
     async function fenetre(noter) {
       await attendre(echauffement);
@@ -132,7 +136,7 @@ const mesures = await page.evaluate(
     const d = await Banc.PoseLandmarker.createFromOptions(fichiers, {
       baseOptions: { modelAssetPath: new URL('modeles/pose_landmarker_lite.task', document.baseURI).href, delegate: 'CPU' },
       runningMode: 'VIDEO',
-      numPoses: 2,
+      numPoses: 1,
       minPoseDetectionConfidence: 0.5,
       minPosePresenceConfidence: 0.5,
       minTrackingConfidence: 0.5,
@@ -171,7 +175,7 @@ serveur.close();
 rmSync(dossier, { recursive: true, force: true });
 
 const { module: m, nu: n } = mesures;
-console.log(`Suivi de pose, caméra factice 640 × 480 à 30 i/s, modèle lite, CPU, numPoses 2, ${MESURE_MS / 1000} s par boucle :`);
+console.log(`Suivi de pose, caméra factice 640 × 480 à 30 i/s, modèle lite, CPU, numPoses 1, ${MESURE_MS / 1000} s par boucle :`);
 console.log(
   `  boucle du module (demarrerOeil)  ${m.parSeconde.toFixed(1).padStart(5)} détections/s  médiane ${m.mediane.toFixed(1).padStart(5)} ms par image`,
 );

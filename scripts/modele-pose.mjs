@@ -22,12 +22,17 @@ const dossierPose = join(racine, 'node_modules', '@mediapipe', 'pose');
 export const DOSSIER_RUNTIME = join(racine, 'assets', 'mediapipe');
 export const FICHIER_MODELE = join(racine, 'assets', 'modeles', 'pose_landmarker_lite.task');
 
-/** The runtime files the loader picks from (SIMD or not); the ES-module variants are not used. */
+/**
+ * The runtime files the loader picks from (SIMD or not), and the ES-module build the detection
+ * worker needs (a module worker cannot load the classic one).
+ */
 const FICHIERS_RUNTIME = [
   'vision_wasm_internal.js',
   'vision_wasm_internal.wasm',
   'vision_wasm_nosimd_internal.js',
   'vision_wasm_nosimd_internal.wasm',
+  'vision_wasm_module_internal.js',
+  'vision_wasm_module_internal.wasm',
 ];
 
 // The packed assets of the pose solution hold the person detector first.

@@ -1,11 +1,15 @@
 // The coach's eye: the front camera, the on-device pose-landmark detector on each new video
 // frame, the skeleton drawn over the video, and the detector on still photos for the scan.
 // The detector's runtime and model are among the app's own assets (mediapipe/ and
-// modeles/), loaded on first use; no image leaves the phone.
-import type { PoseLandmarker, PoseLandmarkerOptions } from '@mediapipe/tasks-vision';
+// modeles/), loaded on first use; no image leaves the phone. Live tracking runs the detector
+// in a worker where the web view allows it, so that a slow frame never stalls the page; the
+// page runs it itself otherwise, and always for photos.
+import type { PoseLandmarker } from '@mediapipe/tasks-vision';
+import { type DeleguePose, delegueDecide, delegueDeDepart, memoriserDelegue, nouvelEssai, type Verdict } from './delegue';
+import { type DuTravail, MODELE, type ModeDetecteur, optionsPose, RUNTIME, type VersTravail } from './pose-options';
 import type { JeuPoints } from './reperes';
 
-export type ModeDetecteur = 'IMAGE' | 'VIDEO';
+export type { ModeDetecteur };
 
 /** Receives, once per new video frame, the first person's landmarks (or none) and the frame's width / height. */
 export type SurPose = (points: JeuPoints | undefined, ratio: number) => void;
@@ -43,42 +47,41 @@ const COULEUR_DISQUE = '#f59e0b';
 const RAYON = 6;
 const VISIBILITE_MIN = 0.5;
 
-const MODELE = 'modeles/pose_landmarker_lite.task';
-const RUNTIME = 'mediapipe';
+/** Detectors recreated after one failed on a frame, before the tracking gives up. */
+export const REPRISES_MAX = 3;
 
 /** At most one detector per running mode, kept for the app's lifetime. */
 const detecteurs: Partial<Record<ModeDetecteur, PoseLandmarker>> = {};
+/** The delegate each cached detector runs on. */
+const delegues: Partial<Record<ModeDetecteur, DeleguePose>> = {};
 
 /** An asset of the app, resolved against the page (the app is served with base './'). */
 function actif(chemin: string): string {
   return new URL(chemin, document.baseURI).href;
 }
 
-/** The detector for a running mode: GPU delegate first, CPU when that fails; cached once created. */
+/** A new detector on `delegue`, or on the CPU when that one cannot be created. */
+async function creerDetecteur(mode: ModeDetecteur, delegue: DeleguePose): Promise<[PoseLandmarker, DeleguePose]> {
+  const { FilesetResolver, PoseLandmarker } = await import('@mediapipe/tasks-vision');
+  const fichiers = await FilesetResolver.forVisionTasks(actif(RUNTIME));
+  try {
+    return [await PoseLandmarker.createFromOptions(fichiers, optionsPose(mode, delegue, actif(MODELE))), delegue];
+  } catch (e) {
+    if (delegue === 'CPU') throw e;
+    return [await PoseLandmarker.createFromOptions(fichiers, optionsPose(mode, 'CPU', actif(MODELE))), 'CPU'];
+  }
+}
+
+/**
+ * The detector for a running mode, cached once created: on the stored delegate, else on the
+ * GPU unless only a software one is there, and on the CPU when the GPU one cannot be created.
+ */
 export async function chargerDetecteur(mode: ModeDetecteur = 'VIDEO'): Promise<PoseLandmarker> {
   const deja = detecteurs[mode];
   if (deja) return deja;
-  const { FilesetResolver, PoseLandmarker } = await import('@mediapipe/tasks-vision');
-  const fichiers = await FilesetResolver.forVisionTasks(actif(RUNTIME));
-  const options = (delegate: 'GPU' | 'CPU'): PoseLandmarkerOptions => ({
-    baseOptions: { modelAssetPath: actif(MODELE), delegate },
-    runningMode: mode,
-    numPoses: 2,
-    minPoseDetectionConfidence: 0.5,
-    minPosePresenceConfidence: 0.5,
-    minTrackingConfidence: 0.5,
-  });
-  let detecteur: PoseLandmarker;
-  try {
-    // The test build may ask for the CPU at once: headless, the GPU delegate runs on software WebGL.
-    if (import.meta.env.VITE_KALIMBO_SEAM === '1' && (window as unknown as { __kalimboDelegue?: string }).__kalimboDelegue === 'CPU') {
-      throw new Error('CPU demandé');
-    }
-    detecteur = await PoseLandmarker.createFromOptions(fichiers, options('GPU'));
-  } catch {
-    detecteur = await PoseLandmarker.createFromOptions(fichiers, options('CPU'));
-  }
+  const [detecteur, delegue] = await creerDetecteur(mode, delegueDeDepart());
   detecteurs[mode] = detecteur;
+  delegues[mode] = delegue;
   return detecteur;
 }
 
@@ -151,24 +154,124 @@ function planifier(video: HTMLVideoElement, fn: () => void): () => void {
   return () => cancelAnimationFrame(id);
 }
 
+/** The detection worker, with the delegate it runs on; `occupe` while a frame is in it. */
+interface Travail {
+  fil: Worker;
+  delegue: DeleguePose;
+  occupe: boolean;
+  /** The running tracking loop's handler of the worker's answers about frames. */
+  surReponse?: (m: DuTravail) => void;
+  /** The pending request for a detector, answered by 'pret' or 'erreur'. */
+  surChargement?: (m: DuTravail) => void;
+}
+
+/** The worker, created once and kept like the cached detectors. */
+let travail: Promise<Travail> | undefined;
+/** Set once the worker failed: the page's own detector is used from then on. */
+let travailEcarte = false;
+
+/** Whether this web view can run the detector in a worker (an offscreen WebGL canvas and frames as bitmaps). */
+function travailPossible(): boolean {
+  if (import.meta.env.VITE_KALIMBO_SEAM === '1' && (window as unknown as { __kalimboFil?: string }).__kalimboFil === 'page') return false;
+  return !travailEcarte && typeof Worker === 'function' && typeof OffscreenCanvas === 'function' && typeof createImageBitmap === 'function';
+}
+
+function envoyer(t: Travail, m: VersTravail, transfert: Transferable[] = []): void {
+  t.fil.postMessage(m, transfert);
+}
+
+/** Asks the worker for a detector on `delegue`; resolves to the delegate it got. */
+function demanderDetecteur(t: Travail, delegue: DeleguePose): Promise<DeleguePose> {
+  return new Promise((ok, echec) => {
+    t.surChargement = (m) => {
+      t.surChargement = undefined;
+      if (m.type === 'pret') ok(m.delegue);
+      else echec(new Error(m.type === 'erreur' ? m.message : 'worker de détection arrêté'));
+    };
+    envoyer(t, { type: 'charger', runtime: actif(RUNTIME), modele: actif(MODELE), delegue });
+  });
+}
+
+function lancerTravail(): Promise<Travail> {
+  const fil = new Worker(new URL('./pose-travail.ts', import.meta.url), { type: 'module' });
+  const t: Travail = { fil, delegue: 'CPU', occupe: false };
+  const arret = (message: string): void => {
+    const m: DuTravail = { type: 'erreur', message };
+    t.surChargement?.(m);
+    t.surReponse?.({ type: 'echec', message });
+  };
+  fil.onmessage = (e: MessageEvent<DuTravail>) => {
+    if (e.data.type === 'pret' || e.data.type === 'erreur') t.surChargement?.(e.data);
+    else t.surReponse?.(e.data);
+  };
+  fil.onerror = (e) => arret(e.message || 'worker de détection en échec');
+  fil.onmessageerror = () => arret('message illisible du worker de détection');
+  return demanderDetecteur(t, delegueDeDepart()).then(
+    (delegue) => {
+      t.delegue = delegue;
+      return t;
+    },
+    (e: unknown) => {
+      fil.terminate();
+      throw e;
+    },
+  );
+}
+
+/** The worker with its detector ready; a worker that fails is dropped for good. */
+async function obtenirTravail(): Promise<Travail> {
+  try {
+    travail ??= lancerTravail();
+    return await travail;
+  } catch (e) {
+    travail = undefined;
+    travailEcarte = true;
+    throw e;
+  }
+}
+
+/** Ends a worker that broke, so that the page's detector takes over. */
+function ecarterTravail(t: Travail): void {
+  travailEcarte = true;
+  travail = undefined;
+  t.surReponse = undefined;
+  t.fil.terminate();
+}
+
 /**
  * Opens the front camera on `video`, tracks the body on each new frame, draws the skeleton on
  * `calque` (the overlay laid over the video) and calls `surPose`. Resolves, once the camera
  * plays and the detector is ready, to the stop operation, which turns the camera off at once.
- * Fails, with the camera released, when the camera or the detector cannot be had.
+ * Fails, with the camera released, when the camera or the detector cannot be had. The detector
+ * runs in a worker where the web view allows it, else on the page. When detection keeps failing
+ * (the worker's, then the page's detector recreated REPRISES_MAX times), the tracking stops, the
+ * camera goes off and `surPanne` is called, once.
  */
-export async function demarrerOeil(video: HTMLVideoElement, calque: HTMLCanvasElement, surPose: SurPose): Promise<() => void> {
+export async function demarrerOeil(
+  video: HTMLVideoElement,
+  calque: HTMLCanvasElement,
+  surPose: SurPose,
+  surPanne?: () => void,
+): Promise<() => void> {
   const flux = await navigator.mediaDevices.getUserMedia({
     video: { facingMode: 'user', width: { ideal: 640 }, height: { ideal: 480 } },
     audio: false,
   });
   let detecteur: PoseLandmarker | undefined;
+  let fil: Travail | undefined;
   try {
     video.muted = true;
     video.playsInline = true;
     video.srcObject = flux;
     await video.play();
-    detecteur = await chargerDetecteur('VIDEO');
+    if (travailPossible()) {
+      try {
+        fil = await obtenirTravail();
+      } catch (e) {
+        console.warn('Détection de pose impossible dans un worker : sur la page', e);
+      }
+    }
+    if (!fil) detecteur = await chargerDetecteur('VIDEO');
   } catch (e) {
     couperCamera(flux, video);
     throw e;
@@ -179,60 +282,234 @@ export async function demarrerOeil(video: HTMLVideoElement, calque: HTMLCanvasEl
   let annuler: (() => void) | undefined;
   // A detector being created again after one failed on a frame.
   let remplacement: Promise<void> | undefined;
+  // Failures in a row of the page's detector, and the first of them.
+  let echecs = 0;
+  let premiereErreur: unknown;
+  // The page's GPU detector, kept while the CPU one is on trial.
+  let reserve: PoseLandmarker | undefined;
+  let essai = delegueDecide() ? undefined : nouvelEssai(fil ? fil.delegue : (delegues.VIDEO ?? 'CPU'));
+  // Set when the worker broke before the trial ended: the page's detector is timed anew.
+  let essaiARefaire = false;
+
+  const arreter = (): void => {
+    if (!actifOeil) return;
+    actifOeil = false;
+    annuler?.();
+    if (fil) fil.surReponse = undefined;
+    couperCamera(flux, video);
+  };
+
+  const abandonner = (e: unknown): void => {
+    console.error(`Détection de pose abandonnée : ${echecs} échecs de suite, détecteur recréé ${REPRISES_MAX} fois`, premiereErreur ?? e);
+    arreter();
+    surPanne?.();
+  };
+
+  /** One more failure of the page's detector (on a frame, or at its creation): a new one, or the end. */
+  const echouer = (e: unknown): void => {
+    echecs++;
+    premiereErreur ??= e;
+    if (echecs > REPRISES_MAX) abandonner(e);
+  };
+
   const recharger = (): void => {
     remplacement = chargerDetecteur('VIDEO')
       .then((d) => {
         detecteur = d;
+        if (essaiARefaire) {
+          essaiARefaire = false;
+          essai = delegueDecide() ? undefined : nouvelEssai(delegues.VIDEO ?? 'CPU');
+        }
       })
       // tried again at the next new frame
-      .catch(() => undefined)
+      .catch((e: unknown) => {
+        if (actifOeil) echouer(e);
+      })
       .finally(() => {
         remplacement = undefined;
       });
   };
 
-  const image = (): void => {
-    if (!actifOeil) return;
-    if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.currentTime !== dernierTemps) {
-      dernierTemps = video.currentTime;
-      if (detecteur) analyser(detecteur);
-      else if (!remplacement) recharger();
+  /** The GPU or the CPU kept for good: remembered, and the other detector closed. */
+  const garder = (delegue: DeleguePose): void => {
+    memoriserDelegue(delegue);
+    if (fil) {
+      fil.delegue = delegue;
+      envoyer(fil, { type: 'garder', delegue });
+      return;
     }
-    annuler = planifier(video, image);
+    if (!reserve) return;
+    const ecarte = delegue === 'GPU' ? detecteur : reserve;
+    if (delegue === 'GPU') {
+      detecteur = reserve;
+      detecteurs.VIDEO = reserve;
+      delegues.VIDEO = 'GPU';
+    }
+    reserve = undefined;
+    if (ecarte && ecarte !== detecteur) oublierDetecteur('VIDEO', ecarte);
+  };
+
+  /** Tries the CPU beside the GPU that proved too slow; the GPU is kept if the CPU cannot be had. */
+  const essayerCpu = (): void => {
+    if (fil) {
+      const t = fil;
+      demanderDetecteur(t, 'CPU').then(
+        (d) => {
+          t.delegue = d;
+        },
+        () => garder('GPU'),
+      );
+      return;
+    }
+    creerDetecteur('VIDEO', 'CPU').then(
+      ([cpu]) => {
+        if (!actifOeil || !detecteur) {
+          cpu.close();
+          garder('GPU');
+          return;
+        }
+        reserve = detecteur;
+        detecteur = cpu;
+        detecteurs.VIDEO = cpu;
+        delegues.VIDEO = 'CPU';
+      },
+      () => garder('GPU'),
+    );
+  };
+
+  const noter = (delegue: DeleguePose, ms: number): void => {
+    const verdict: Verdict = essai?.noter(delegue, ms);
+    if (!verdict) return;
+    if ('essayer' in verdict) essayerCpu();
+    else {
+      essai = undefined;
+      garder(verdict.garder);
+    }
+  };
+
+  /** Draws the frame's first person (or clears the overlay) and hands it over. */
+  const rendre = (premier: JeuPoints | undefined, largeur: number, hauteur: number): void => {
+    if (calque.width !== largeur) calque.width = largeur;
+    if (calque.height !== hauteur) calque.height = hauteur;
+    const pinceau = calque.getContext('2d');
+    pinceau?.clearRect(0, 0, largeur, hauteur);
+    if (premier && pinceau) dessinerSquelette(pinceau, premier, largeur, hauteur);
+    surPose(premier, largeur / hauteur);
   };
 
   const analyser = (d: PoseLandmarker): void => {
     const largeur = video.videoWidth;
     const hauteur = video.videoHeight;
     if (!largeur || !hauteur) return;
-    if (calque.width !== largeur) calque.width = largeur;
-    if (calque.height !== hauteur) calque.height = hauteur;
     let personnes: JeuPoints[];
+    const debut = performance.now();
     try {
-      dernierInstant = instantTrame(dernierInstant, performance.now());
+      dernierInstant = instantTrame(dernierInstant, debut);
       personnes = d.detectForVideo(video, dernierInstant).landmarks;
     } catch (e) {
       // After one refused frame the detector stays broken: it is closed and created again.
-      console.error('Détection de pose en échec, détecteur recréé', e);
       detecteur = undefined;
       oublierDetecteur('VIDEO', d);
-      recharger();
+      if (reserve) {
+        // the CPU on trial broke: back to the GPU for good
+        detecteur = reserve;
+        detecteurs.VIDEO = reserve;
+        delegues.VIDEO = 'GPU';
+        reserve = undefined;
+        essai = undefined;
+        memoriserDelegue('GPU');
+        return;
+      }
+      echouer(e);
+      if (actifOeil) recharger();
       return;
     }
-    const pinceau = calque.getContext('2d');
-    pinceau?.clearRect(0, 0, largeur, hauteur);
-    const premier = personnes[0];
-    if (premier && pinceau) dessinerSquelette(pinceau, premier, largeur, hauteur);
-    surPose(premier, largeur / hauteur);
+    const ms = performance.now() - debut;
+    if (echecs > 0) {
+      console.warn(`Détection de pose rétablie après ${echecs} échec(s)`, premiereErreur);
+      echecs = 0;
+      premiereErreur = undefined;
+    }
+    if (delegues.VIDEO) noter(delegues.VIDEO, ms);
+    rendre(personnes[0], largeur, hauteur);
+  };
+
+  /** The worker broke: the page's own detector takes over from the next frame. */
+  const quitterTravail = (t: Travail, raison: unknown): void => {
+    ecarterTravail(t);
+    if (fil !== t) return;
+    fil = undefined;
+    console.warn('Worker de détection en échec : détection sur la page', raison);
+    essaiARefaire = essai !== undefined;
+    essai = undefined;
+  };
+
+  /** Whether the video shows a frame not analysed yet. */
+  const nouvelleTrame = (): boolean =>
+    video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA &&
+    video.currentTime !== dernierTemps &&
+    (!fil || (video.videoWidth > 0 && video.videoHeight > 0));
+
+  /** Hands the current frame to the worker, as a bitmap given away (not copied). */
+  const confier = (t: Travail): void => {
+    t.occupe = true;
+    createImageBitmap(video).then(
+      (image) => {
+        if (!actifOeil || fil !== t) {
+          image.close();
+          t.occupe = false;
+          return;
+        }
+        dernierInstant = instantTrame(dernierInstant, performance.now());
+        envoyer(t, { type: 'image', image, instant: dernierInstant }, [image]);
+      },
+      (e: unknown) => {
+        t.occupe = false;
+        if (actifOeil && fil === t) quitterTravail(t, e);
+      },
+    );
+  };
+
+  if (fil) {
+    const t = fil;
+    t.occupe = false;
+    t.surReponse = (m) => {
+      t.occupe = false;
+      if (!actifOeil || fil !== t) return;
+      if (m.type === 'echec') quitterTravail(t, m.message);
+      else if (m.type === 'points') {
+        noter(m.delegue, m.ms);
+        rendre(m.points, m.largeur, m.hauteur);
+        // A frame shown while this one was analysed goes at once: waiting for the next frame
+        // callback would leave the worker idle for up to a frame each time.
+        if (fil === t && actifOeil && nouvelleTrame()) {
+          dernierTemps = video.currentTime;
+          confier(t);
+        }
+      }
+    };
+  }
+
+  const image = (): void => {
+    if (!actifOeil) return;
+    if (nouvelleTrame()) {
+      if (fil) {
+        // One frame in the worker at a time: the frames shown meanwhile are skipped, never queued.
+        if (!fil.occupe) {
+          dernierTemps = video.currentTime;
+          confier(fil);
+        }
+      } else {
+        dernierTemps = video.currentTime;
+        if (detecteur) analyser(detecteur);
+        else if (!remplacement) recharger();
+      }
+    }
+    if (actifOeil) annuler = planifier(video, image);
   };
 
   annuler = planifier(video, image);
-  return () => {
-    if (!actifOeil) return;
-    actifOeil = false;
-    annuler?.();
-    couperCamera(flux, video);
-  };
+  return arreter;
 }
 
 function dimensions(image: ImagePhoto): [number, number] {

@@ -99,6 +99,17 @@ export interface Reglages {
   reveil: boolean;
   rappels: boolean;
   coucher: boolean;
+  /** The pose detector's processor found best on this device; absent until a first workout chose one. */
+  delegue_pose?: DeleguePose;
+}
+
+export type DeleguePose = 'GPU' | 'CPU';
+
+/** The stored choice of pose processor, when the settings hold a valid one. */
+export function deleguePoseStocke(): DeleguePose | undefined {
+  const r: unknown = doc.reglages;
+  const v = estObjet(r) ? r.delegue_pose : undefined;
+  return v === 'GPU' || v === 'CPU' ? v : undefined;
 }
 
 export interface ResultatExercice {

@@ -1,5 +1,5 @@
 // Counting on clips of a rendered person through the whole chain: Chromium's fake camera playing
-// the clip, the real lite pose model (CPU delegate, asked for by the test build), the real
+// the clip, the real lite pose model (on the delegate the app picks by itself), the real
 // detectors and the workout runner, speech recorded by the fake native platform.
 //
 // The fake camera loops its file, and the exercise begins after a model load, speech and a
@@ -85,11 +85,7 @@ async function passer(
   // A few hundred megabytes: gone as soon as the test's Chromium, which plays it, is closed.
   onTestFinished(() => rmSync(video, { force: true }));
   const fin = AMORCE_S + dureeClip(clip) * (recul ? 2 : 1);
-  const { contexte, page } = await ouvrirTelephone({ camera: video });
-  await contexte.addInitScript(() => {
-    const w = window as any;
-    w.__kalimboDelegue = 'CPU';
-  });
+  const { page } = await ouvrirTelephone({ camera: video });
   await page.goto(url);
   await page.waitForSelector('section.aujourdhui');
   // A target out of reach, so that the step ends only with "J'ai fini".

@@ -20,20 +20,27 @@ if (!photos) console.warn(`Photos de test absentes (${DONNEES}, paquet Debian op
 if (!camera) console.warn('ffmpeg ou les photos de test absents : test de la caméra factice sauté.');
 
 let module = '';
+let travailleur = '';
 let politique = '';
 const fichiers: Record<string, Buffer> = {};
 
 beforeAll(async () => {
-  const r = await build({
-    entryPoints: ['src/core/pose.ts'],
+  // As the app's build does: an ES module, whose detection worker (`./pose-travail.ts` beside
+  // it) is a module of its own; the test-build branch lets a page keep detection on itself.
+  const options = {
     bundle: true,
-    format: 'iife',
-    globalName: 'Pose',
+    format: 'esm',
     target: 'es2022',
     write: false,
     logLevel: 'silent',
+    define: { 'import.meta.env.VITE_KALIMBO_SEAM': '"1"' },
+  } as const;
+  const r = await build({
+    ...options,
+    stdin: { contents: "import * as Pose from './src/core/pose.ts'; window.Pose = Pose;", resolveDir: process.cwd(), loader: 'ts' },
   });
   module = r.outputFiles[0].text;
+  travailleur = (await build({ ...options, entryPoints: ['src/core/pose-travail.ts'] })).outputFiles[0].text;
   const page = readFileSync(join(process.cwd(), 'dist', 'index.html'), 'utf8');
   politique = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(page)![1].replace(/&quot;/g, '"');
   if (photos) {
@@ -46,7 +53,7 @@ const PAGE = `<!doctype html><html lang="fr"><head><meta charset="utf-8"><style>
   body { margin: 0; background: #111; }
   .scene { position: relative; width: 480px; height: 360px; }
   .scene video, .scene canvas { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; transform: scaleX(-1); }
-</style></head><body><div class="scene"><video></video><canvas></canvas></div><script src="essai-pose.js"></script></body></html>`;
+</style></head><body><div class="scene"><video></video><canvas></canvas></div><script type="module" src="essai-pose.js"></script></body></html>`;
 
 interface Essai extends Telephone {
   /** The app's address. */
@@ -69,10 +76,12 @@ async function ouvrir({ contexte, page, erreurs }: Telephone, url: string): Prom
     r.fulfill({ contentType: 'text/html; charset=utf-8', headers: { 'Content-Security-Policy': politique }, body: PAGE }),
   );
   await contexte.route(`${url}essai-pose.js`, (r) => r.fulfill({ contentType: 'text/javascript', body: module }));
+  await contexte.route(`${url}pose-travail.ts`, (r) => r.fulfill({ contentType: 'text/javascript', body: travailleur }));
   await contexte.route(`${url}essai-photo/*`, (r) =>
     r.fulfill({ contentType: 'image/png', body: fichiers[new URL(r.request().url()).pathname.split('/').pop()!] }),
   );
   await page.goto(`${url}essai-pose.html`);
+  await page.waitForFunction(() => 'Pose' in window);
   return { contexte, page, erreurs, url, requetes };
 }
 
@@ -81,7 +90,7 @@ async function verifierReseau(e: Essai): Promise<void> {
   const url = e.url;
   expect(e.requetes.filter((u) => !u.startsWith(url))).toEqual([]);
   expect(e.requetes).toContain(`${url}modeles/pose_landmarker_lite.task`);
-  expect(e.requetes.some((u) => /^[^?]*\/mediapipe\/vision_wasm(_nosimd)?_internal\.wasm$/.test(u))).toBe(true);
+  expect(e.requetes.some((u) => /^[^?]*\/mediapipe\/vision_wasm(_module|_nosimd)?_internal\.wasm$/.test(u))).toBe(true);
   expect(await e.page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
   expect(e.erreurs).toEqual([]);
 }
@@ -178,55 +187,69 @@ describe.skipIf(!camera)('demarrerOeil with a fake camera', () => {
     if (dossier) rmSync(dossier, { recursive: true, force: true });
   });
 
-  test('tracks the person on the video, draws the skeleton, and turns the camera off on stop', async ({ ouvrirTelephone, urlApp }) => {
-    const essai = await ouvrir(await ouvrirTelephone({ camera: video, reglagesContexte: SCENE }), urlApp);
-    const { page } = essai;
-    await page.evaluate(async () => {
-      const w = window as any;
-      w.appels = [];
-      const video = document.querySelector('video')!;
-      w.arreter = await w.Pose.demarrerOeil(video, document.querySelector('canvas')!, (p: any[] | undefined, ratio: number) =>
-        w.appels.push({ n: p?.length ?? 0, ratio, visibles: p ? p.filter((l) => l.visibility >= 0.5).length : 0 }),
+  // The worker where the web view has one; the page itself otherwise (or when the worker fails).
+  test.for([
+    ['travail', 'a worker'],
+    ['page', 'the page'],
+  ] as const)(
+    'detection in %s (%s): tracks the person on the video, draws the skeleton, and turns the camera off on stop',
+    async ([fil], { ouvrirTelephone, urlApp }) => {
+      const telephone = await ouvrirTelephone({ camera: video, reglagesContexte: SCENE });
+      if (fil === 'page') await telephone.contexte.addInitScript(() => ((window as any).__kalimboFil = 'page'));
+      const essai = await ouvrir(telephone, urlApp);
+      const { page } = essai;
+      await page.evaluate(async () => {
+        const w = window as any;
+        w.appels = [];
+        const video = document.querySelector('video')!;
+        w.arreter = await w.Pose.demarrerOeil(video, document.querySelector('canvas')!, (p: any[] | undefined, ratio: number) =>
+          w.appels.push({ n: p?.length ?? 0, ratio, visibles: p ? p.filter((l) => l.visibility >= 0.5).length : 0 }),
+        );
+        w.pistes = (video.srcObject as MediaStream).getTracks();
+      });
+      await page.waitForFunction(() => (window as any).appels.filter((a: any) => a.n === 33).length >= 3, undefined, {
+        timeout: 60_000,
+      });
+      const appels = await page.evaluate(() => (window as any).appels);
+      expect(appels.every((a: any) => a.ratio === 640 / 480)).toBe(true);
+      expect(appels.filter((a: any) => a.n === 33 && a.visibles >= 30).length).toBeGreaterThanOrEqual(3);
+
+      // the overlay holds the skeleton: green lines and orange discs at the video's own size
+      const calque = await page.evaluate(() => {
+        const c = document.querySelector('canvas')!;
+        const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+        let vert = 0;
+        let orange = 0;
+        for (let i = 0; i < d.length; i += 4) {
+          if (d[i + 3] < 200) continue;
+          if (d[i] === 0x22 && d[i + 1] === 0xc5 && d[i + 2] === 0x5e) vert++;
+          if (d[i] === 0xf5 && d[i + 1] === 0x9e && d[i + 2] === 0x0b) orange++;
+        }
+        return { largeur: c.width, hauteur: c.height, vert, orange };
+      });
+      expect(calque).toMatchObject({ largeur: 640, hauteur: 480 });
+      expect(calque.vert).toBeGreaterThan(1000);
+      // twelve discs of radius 6, partly under each other
+      expect(calque.orange).toBeGreaterThan(500);
+      await capture(page, `pose-camera-factice-${fil}`);
+
+      const apres = await page.evaluate(async () => {
+        const w = window as any;
+        w.arreter();
+        const etats = w.pistes.map((t: MediaStreamTrack) => t.readyState);
+        const attache = document.querySelector('video')!.srcObject !== null;
+        w.arreter();
+        const n = w.appels.length;
+        await new Promise((ok) => setTimeout(ok, 500));
+        return { etats, attache, nouveaux: w.appels.length - n };
+      });
+      expect(apres).toEqual({ etats: ['ended'], attache: false, nouveaux: 0 });
+      // the worker and its ES-module runtime were loaded exactly when detection ran there
+      const moduleRuntime = essai.requetes.some((u) => /\/mediapipe\/vision_wasm_module_internal\.wasm$/.test(u));
+      expect([essai.requetes.includes(`${urlApp}pose-travail.ts`), moduleRuntime]).toEqual(
+        fil === 'travail' ? [true, true] : [false, false],
       );
-      w.pistes = (video.srcObject as MediaStream).getTracks();
-    });
-    await page.waitForFunction(() => (window as any).appels.filter((a: any) => a.n === 33).length >= 3, undefined, {
-      timeout: 60_000,
-    });
-    const appels = await page.evaluate(() => (window as any).appels);
-    expect(appels.every((a: any) => a.ratio === 640 / 480)).toBe(true);
-    expect(appels.filter((a: any) => a.n === 33 && a.visibles >= 30).length).toBeGreaterThanOrEqual(3);
-
-    // the overlay holds the skeleton: green lines and orange discs at the video's own size
-    const calque = await page.evaluate(() => {
-      const c = document.querySelector('canvas')!;
-      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-      let vert = 0;
-      let orange = 0;
-      for (let i = 0; i < d.length; i += 4) {
-        if (d[i + 3] < 200) continue;
-        if (d[i] === 0x22 && d[i + 1] === 0xc5 && d[i + 2] === 0x5e) vert++;
-        if (d[i] === 0xf5 && d[i + 1] === 0x9e && d[i + 2] === 0x0b) orange++;
-      }
-      return { largeur: c.width, hauteur: c.height, vert, orange };
-    });
-    expect(calque).toMatchObject({ largeur: 640, hauteur: 480 });
-    expect(calque.vert).toBeGreaterThan(1000);
-    // twelve discs of radius 6, partly under each other
-    expect(calque.orange).toBeGreaterThan(500);
-    await capture(page, 'pose-camera-factice');
-
-    const apres = await page.evaluate(async () => {
-      const w = window as any;
-      w.arreter();
-      const etats = w.pistes.map((t: MediaStreamTrack) => t.readyState);
-      const attache = document.querySelector('video')!.srcObject !== null;
-      w.arreter();
-      const n = w.appels.length;
-      await new Promise((ok) => setTimeout(ok, 500));
-      return { etats, attache, nouveaux: w.appels.length - n };
-    });
-    expect(apres).toEqual({ etats: ['ended'], attache: false, nouveaux: 0 });
-    await verifierReseau(essai);
-  });
+      await verifierReseau(essai);
+    },
+  );
 });

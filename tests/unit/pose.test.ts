@@ -14,6 +14,11 @@ const faux = vi.hoisted(() => ({
   creations: [] as { base: string; options: any; detecteur: FauxDetecteur }[],
   personnes: [] as { x: number; y: number; visibility?: number }[][],
   refuserImage: false,
+  /** Every frame refused, by every detector. */
+  toujoursRefuser: false,
+  /** Milliseconds a frame takes, by delegate, on the stand-in clock. */
+  couts: { GPU: 0, CPU: 0 } as Record<string, number>,
+  horloge: 0,
 }));
 
 vi.mock('@mediapipe/tasks-vision', () => ({
@@ -25,6 +30,8 @@ vi.mock('@mediapipe/tasks-vision', () => ({
         instants: [],
         close: vi.fn(),
         detectForVideo: vi.fn((_video: unknown, t: number) => {
+          faux.horloge += faux.couts[options.baseOptions.delegate] ?? 0;
+          if (faux.toujoursRefuser) throw new Error('WebGL indisponible');
           if (faux.refuserImage) {
             faux.refuserImage = false;
             throw new Error('horodatage refusé');
@@ -67,11 +74,34 @@ function pinceau() {
   return { ctx, traits, disques };
 }
 
+/** A WebGL canvas whose renderer has this name (none: no WebGL at all). */
+function rendeur(nom: string | undefined) {
+  const gl = {
+    RENDERER: 0x1f01,
+    getExtension: (n: string) => (n === 'WEBGL_debug_renderer_info' ? { UNMASKED_RENDERER_WEBGL: 0x9246 } : null),
+    getParameter: (p: number) => (p === 0x9246 ? nom : 'WebKit WebGL'),
+  };
+  vi.stubGlobal(
+    'OffscreenCanvas',
+    class {
+      getContext() {
+        return nom === undefined ? null : gl;
+      }
+    },
+  );
+}
+
 beforeEach(async () => {
   faux.refuses.clear();
   faux.creations.length = 0;
   faux.personnes = [];
   faux.refuserImage = false;
+  faux.toujoursRefuser = false;
+  faux.couts = { GPU: 0, CPU: 0 };
+  faux.horloge = 0;
+  localStorage.clear();
+  // a phone's graphics chip unless a test says otherwise
+  rendeur('Adreno (TM) 640');
   vi.resetModules();
   pose = await import('../../src/core/pose');
 });
@@ -136,12 +166,13 @@ describe('chargerDetecteur', () => {
     expect(c.options).toEqual({
       baseOptions: { modelAssetPath: new URL('modeles/pose_landmarker_lite.task', document.baseURI).href, delegate: 'GPU' },
       runningMode: 'VIDEO',
-      numPoses: 2,
+      numPoses: 1,
       minPoseDetectionConfidence: 0.5,
       minPosePresenceConfidence: 0.5,
       minTrackingConfidence: 0.5,
     });
-    expect(faux.creations[1].options.runningMode).toBe('IMAGE');
+    // the scan must see a second person; live tracking uses only the first
+    expect(faux.creations[1].options).toMatchObject({ runningMode: 'IMAGE', numPoses: 2 });
   });
 
   it('falls back to the CPU delegate', async () => {
@@ -191,9 +222,21 @@ function scene() {
   const calque = { width: 300, height: 150, getContext: () => ctx };
   const appels: [Landmark[] | undefined, number][] = [];
   const surPose = (p: readonly Landmark[] | undefined, r: number) => appels.push([p as Landmark[] | undefined, r]);
-  const demarrer = () => pose.demarrerOeil(video as unknown as HTMLVideoElement, calque as unknown as HTMLCanvasElement, surPose);
-  return { pistes, flux, getUserMedia, attentes, rafraichir, video, calque, ctx, traits, appels, demarrer };
+  const panne = vi.fn();
+  const demarrer = () => pose.demarrerOeil(video as unknown as HTMLVideoElement, calque as unknown as HTMLCanvasElement, surPose, panne);
+  /** A new camera frame, shown at the next refresh. */
+  const trame = () => {
+    video.currentTime = Math.round((video.currentTime + 0.033) * 1000) / 1000;
+    rafraichir();
+  };
+  return { pistes, flux, getUserMedia, attentes, rafraichir, trame, video, calque, ctx, traits, appels, panne, demarrer };
 }
+
+/** Lets pending completions (a detector being created, a worker's answer) run. */
+const laisserFiler = () => new Promise((ok) => setTimeout(ok, 0));
+
+/** The stored settings. */
+const reglages = () => JSON.parse(localStorage.getItem('kalimbo-v2') ?? '{}').reglages ?? {};
 
 describe('demarrerOeil', () => {
   it('asks for the front camera at about 640 × 480 without sound, and plays it', async () => {
@@ -281,7 +324,8 @@ describe('demarrerOeil', () => {
 
   it('closes a detector that failed on a frame and goes on with a new one', async () => {
     const s = scene();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const erreur = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const avertissement = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     faux.personnes = [personne()];
     await s.demarrer();
     const casse = faux.creations[0].detecteur;
@@ -298,6 +342,35 @@ describe('demarrerOeil', () => {
     expect(s.appels).toHaveLength(1);
     // the replacement is the cached detector from now on
     expect(await pose.chargerDetecteur('VIDEO')).toBe(faux.creations[1].detecteur);
+    // one line once it works again, no give-up
+    expect(avertissement.mock.calls.map((c) => c[0])).toEqual(['Détection de pose rétablie après 1 échec(s)']);
+    expect(erreur).not.toHaveBeenCalled();
+    expect(s.panne).not.toHaveBeenCalled();
+  });
+
+  it.for([
+    ['each new detector fails on its first frame', false, 4],
+    ['no new detector can be created', true, 1],
+  ] as const)('gives up after %s: 3 more tries, one log line, the camera off, surPanne once', async ([, creationRefusee, creations]) => {
+    const s = scene();
+    const erreur = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const avertissement = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await s.demarrer();
+    faux.toujoursRefuser = true;
+    if (creationRefusee) faux.refuses.add('GPU').add('CPU');
+    for (let i = 0; i < 10; i++) {
+      s.trame();
+      await laisserFiler();
+    }
+    expect(faux.creations).toHaveLength(creations);
+    expect(faux.creations.every((c) => c.detecteur.close.mock.calls.length === 1)).toBe(true);
+    expect(erreur).toHaveBeenCalledTimes(1);
+    expect(erreur.mock.calls[0][0]).toBe('Détection de pose abandonnée : 4 échecs de suite, détecteur recréé 3 fois');
+    expect(avertissement).not.toHaveBeenCalled();
+    expect(s.panne).toHaveBeenCalledTimes(1);
+    expect(s.pistes.map((p) => p.stop.mock.calls.length)).toEqual([1, 1]);
+    expect(s.attentes.size).toBe(0);
+    expect(s.appels).toHaveLength(0);
   });
 
   it('releases the camera when no detector can be created', async () => {
@@ -322,6 +395,270 @@ describe('demarrerOeil', () => {
     s.getUserMedia.mockRejectedValueOnce(new DOMException('refus', 'NotAllowedError'));
     await expect(s.demarrer()).rejects.toThrow('refus');
     expect(s.video.srcObject).toBeNull();
+  });
+});
+
+describe('the delegate', () => {
+  it.for([
+    ['ANGLE (Google, Vulkan 1.3.0 (SwiftShader Device (Subzero) (0x0000C0DE)), SwiftShader driver)', 'CPU'],
+    ['llvmpipe (LLVM 15.0.6, 256 bits)', 'CPU'],
+    ['softpipe', 'CPU'],
+    ['Microsoft Basic Render Driver', 'CPU'],
+    ['ANGLE (Microsoft, Microsoft Basic Render Driver Direct3D11 vs_5_0 ps_5_0, D3D11)', 'CPU'],
+    [undefined, 'CPU'],
+    ['ANGLE (NVIDIA, NVIDIA GeForce RTX 3060 Direct3D11 vs_5_0 ps_5_0, D3D11)', 'GPU'],
+    ['Apple GPU', 'GPU'],
+    ['Mali-G78 MC14', 'GPU'],
+  ] as const)('renderer %s: %s', async ([nom, attendu]) => {
+    rendeur(nom);
+    vi.resetModules();
+    pose = await import('../../src/core/pose');
+    await pose.chargerDetecteur('VIDEO');
+    await pose.chargerDetecteur('IMAGE');
+    expect(faux.creations.map((c) => c.options.baseOptions.delegate)).toEqual([attendu, attendu]);
+  });
+
+  it('on a software renderer, the CPU is kept for this device at the first frame', async () => {
+    rendeur('ANGLE (Google, Vulkan 1.3.0 (SwiftShader Device (Subzero) (0x0000C0DE)), SwiftShader driver)');
+    vi.resetModules();
+    pose = await import('../../src/core/pose');
+    const s = scene();
+    await s.demarrer();
+    s.trame();
+    expect(reglages().delegue_pose).toBe('CPU');
+    expect(faux.creations).toHaveLength(1);
+  });
+
+  // Medians over 10 frames against the 45 ms budget; the first GPU frame (shaders being built) is slow.
+  it.for([
+    ['a fast GPU is kept', { GPU: 20, CPU: 30 }, 'GPU', ['GPU']],
+    ['a GPU at the budget is kept', { GPU: 45, CPU: 30 }, 'GPU', ['GPU']],
+    ['a slow GPU gives way to a faster CPU', { GPU: 200, CPU: 30 }, 'CPU', ['GPU', 'CPU']],
+    ['a slow GPU stays when the CPU is slower still', { GPU: 60, CPU: 90 }, 'GPU', ['GPU', 'CPU']],
+  ] as const)('%s', async ([, couts, garde, crees]) => {
+    const s = scene();
+    vi.spyOn(performance, 'now').mockImplementation(() => faux.horloge);
+    faux.couts = { ...couts };
+    faux.personnes = [personne()];
+    await s.demarrer();
+    faux.couts.GPU = 900;
+    s.trame();
+    faux.couts.GPU = couts.GPU;
+    for (let i = 0; i < 9; i++) s.trame();
+    await laisserFiler();
+    for (let i = 0; i < 12; i++) s.trame();
+    expect(faux.creations.map((c) => c.options.baseOptions.delegate)).toEqual(crees);
+    expect(reglages().delegue_pose).toBe(garde);
+    const garde_ = faux.creations.find((c) => c.options.baseOptions.delegate === garde)!.detecteur;
+    expect(await pose.chargerDetecteur('VIDEO')).toBe(garde_);
+    for (const c of faux.creations) expect(c.detecteur.close).toHaveBeenCalledTimes(c.detecteur === garde_ ? 0 : 1);
+    // every frame was analysed and handed over, on one detector or the other
+    expect(s.appels).toHaveLength(22);
+    expect(garde_.detectForVideo.mock.calls.length).toBeGreaterThanOrEqual(10);
+  });
+
+  it.for([
+    ['CPU', 'Adreno (TM) 640'],
+    ['GPU', 'ANGLE (Google, Vulkan 1.3.0 (SwiftShader Device (Subzero) (0x0000C0DE)), SwiftShader driver)'],
+  ] as const)('a stored %s is used at once and not timed again (renderer %s)', async ([stocke, nom]) => {
+    localStorage.setItem(
+      'kalimbo-v2',
+      JSON.stringify({ appareil: 'x', reglages: { voix: true, reveil: true, rappels: true, coucher: true, delegue_pose: stocke } }),
+    );
+    rendeur(nom);
+    vi.resetModules();
+    pose = await import('../../src/core/pose');
+    const s = scene();
+    vi.spyOn(performance, 'now').mockImplementation(() => faux.horloge);
+    faux.couts = { GPU: 200, CPU: 200 };
+    await s.demarrer();
+    for (let i = 0; i < 25; i++) s.trame();
+    await laisserFiler();
+    expect(faux.creations.map((c) => c.options.baseOptions.delegate)).toEqual([stocke]);
+    expect(reglages().delegue_pose).toBe(stocke);
+  });
+
+  it('a store that refuses the choice only logs it; the workout goes on', async () => {
+    const s = scene();
+    const avertissement = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await s.demarrer();
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('plein', 'QuotaExceededError');
+    });
+    for (let i = 0; i < 12; i++) s.trame();
+    expect(avertissement).toHaveBeenCalledTimes(1);
+    expect(avertissement.mock.calls[0][0]).toBe('Choix du processeur de pose non enregistré');
+    expect(s.appels).toHaveLength(12);
+    expect(s.panne).not.toHaveBeenCalled();
+  });
+});
+
+/** A stand-in detection worker: answers a detector request at once, holds frames' answers until `livrer`. */
+function travailleurs(personnes: () => Landmark[][]) {
+  const etat = { refuserChargement: false, casser: false, actif: 'GPU', couts: { GPU: 20, CPU: 20 } as Record<string, number> };
+  const fils: {
+    url: URL;
+    options: WorkerOptions;
+    recus: { m: any; transfert: unknown[] }[];
+    enAttente: unknown[];
+    termine: boolean;
+    onmessage?: (e: { data: unknown }) => void;
+    livrer: () => void;
+  }[] = [];
+  class FauxFil {
+    recus: { m: any; transfert: unknown[] }[] = [];
+    enAttente: unknown[] = [];
+    termine = false;
+    onmessage?: (e: { data: unknown }) => void;
+    constructor(
+      public url: URL,
+      public options: WorkerOptions,
+    ) {
+      fils.push(this);
+    }
+    postMessage(m: any, transfert: unknown[] = []) {
+      this.recus.push({ m, transfert });
+      if (m.type === 'charger') {
+        if (!etat.refuserChargement) etat.actif = m.delegue;
+        const r = etat.refuserChargement ? { type: 'erreur', message: 'runtime absent' } : { type: 'pret', delegue: m.delegue };
+        setTimeout(() => this.onmessage?.({ data: r }), 0);
+      } else if (m.type === 'image') {
+        this.enAttente.push(
+          etat.casser
+            ? { type: 'echec', message: 'contexte WebGL perdu' }
+            : {
+                type: 'points',
+                points: personnes()[0],
+                largeur: m.image.width,
+                hauteur: m.image.height,
+                ms: etat.couts[etat.actif],
+                delegue: etat.actif,
+              },
+        );
+      }
+    }
+    livrer() {
+      for (const data of this.enAttente.splice(0)) this.onmessage?.({ data });
+    }
+    terminate() {
+      this.termine = true;
+    }
+  }
+  vi.stubGlobal('Worker', FauxFil);
+  vi.stubGlobal('createImageBitmap', async () => ({ width: 480, height: 640, close: vi.fn() }));
+  return { etat, fils };
+}
+
+describe('demarrerOeil with a detection worker', () => {
+  const images = (f: { recus: { m: any; transfert: unknown[] }[] }) => f.recus.filter((r) => r.m.type === 'image');
+
+  it('sends each frame as a bitmap given away, one at a time, and draws what comes back', async () => {
+    const premiere = personne();
+    faux.personnes = [premiere];
+    const { fils } = travailleurs(() => faux.personnes);
+    const s = scene();
+    const arreter = await s.demarrer();
+    expect(fils).toHaveLength(1);
+    const [f] = fils;
+    expect(f.url.pathname.endsWith('/pose-travail.ts')).toBe(true);
+    expect(f.options).toEqual({ type: 'module' });
+    expect(f.recus[0].m).toEqual({
+      type: 'charger',
+      runtime: new URL('mediapipe', document.baseURI).href,
+      modele: new URL('modeles/pose_landmarker_lite.task', document.baseURI).href,
+      delegue: 'GPU',
+    });
+    // no detector on the page
+    expect(faux.creations).toHaveLength(0);
+
+    s.trame();
+    await laisserFiler();
+    // two frames shown while the first is being analysed: dropped, not queued
+    s.trame();
+    s.trame();
+    await laisserFiler();
+    expect(images(f)).toHaveLength(1);
+    const [envoi] = images(f);
+    expect(envoi.transfert).toEqual([envoi.m.image]);
+    expect(Number.isInteger(envoi.m.instant)).toBe(true);
+    f.livrer();
+    expect(s.appels).toEqual([[premiere, 0.75]]);
+    expect([s.calque.width, s.calque.height]).toEqual([480, 640]);
+    expect(s.traits).toHaveLength(12);
+    // the frame shown meanwhile goes as soon as the answer is in, without waiting for another
+    await laisserFiler();
+    expect(images(f)).toHaveLength(2);
+    f.livrer();
+    expect(images(f)).toHaveLength(2);
+    const [a, b] = images(f).map((r) => r.m.instant);
+    expect(b).toBeGreaterThan(a);
+    expect(s.appels).toHaveLength(2);
+    // stopped: an answer still in flight is not handed over, the worker stays for the next workout
+    s.trame();
+    await laisserFiler();
+    arreter();
+    f.livrer();
+    expect(s.appels).toHaveLength(2);
+    expect(f.termine).toBe(false);
+    expect(s.attentes.size).toBe(0);
+  });
+
+  it.for([
+    ['keeps a fast GPU', { GPU: 20, CPU: 30 }, 'GPU', ['GPU']],
+    ['tries the CPU after a slow GPU and keeps it when faster', { GPU: 200, CPU: 30 }, 'CPU', ['GPU', 'CPU']],
+    ['keeps the slow GPU when the CPU is slower still', { GPU: 60, CPU: 90 }, 'GPU', ['GPU', 'CPU']],
+  ] as const)('times the worker’s frames: %s', async ([, couts, garde, demandes]) => {
+    const { etat, fils } = travailleurs(() => faux.personnes);
+    etat.couts = { ...couts };
+    const s = scene();
+    await s.demarrer();
+    const [f] = fils;
+    for (let i = 0; i < 25; i++) {
+      s.trame();
+      await laisserFiler();
+      f.livrer();
+    }
+    expect(f.recus.filter((r) => r.m.type === 'charger').map((r) => r.m.delegue)).toEqual(demandes);
+    expect(f.recus.filter((r) => r.m.type === 'garder').map((r) => r.m.delegue)).toEqual([garde]);
+    expect(reglages().delegue_pose).toBe(garde);
+    expect(s.appels).toHaveLength(25);
+  });
+
+  it('falls back to the page when the worker breaks mid-way, without giving up', async () => {
+    faux.personnes = [personne()];
+    const { etat, fils } = travailleurs(() => faux.personnes);
+    const avertissement = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const s = scene();
+    await s.demarrer();
+    etat.casser = true;
+    s.trame();
+    await laisserFiler();
+    fils[0].livrer();
+    expect(fils[0].termine).toBe(true);
+    expect(avertissement).toHaveBeenCalledTimes(1);
+    s.trame();
+    await vi.waitFor(() => expect(faux.creations).toHaveLength(1));
+    await laisserFiler();
+    s.trame();
+    expect(faux.creations[0].detecteur.detectForVideo).toHaveBeenCalledTimes(1);
+    expect(s.appels).toHaveLength(1);
+    expect(s.panne).not.toHaveBeenCalled();
+    // the next workout does not try the worker again
+    const autre = scene();
+    await autre.demarrer();
+    expect(fils).toHaveLength(1);
+  });
+
+  it('uses the page when the worker cannot load its detector', async () => {
+    const { etat, fils } = travailleurs(() => faux.personnes);
+    etat.refuserChargement = true;
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const s = scene();
+    await s.demarrer();
+    expect(fils[0].termine).toBe(true);
+    expect(faux.creations).toHaveLength(1);
+    s.trame();
+    expect(faux.creations[0].detecteur.detectForVideo).toHaveBeenCalledTimes(1);
   });
 });
 
