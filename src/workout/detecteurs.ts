@@ -360,6 +360,13 @@ const CUISSE_LEVEE = 60;
 const CUISSE_BAISSEE = 35;
 /** A raise that came up this far but no further earns the hint once the leg is down again. */
 const CUISSE_ESSAI = 40;
+/**
+ * Facing the camera the raised thigh's depth is noisy: one raise of the clips read 67°, 34°, 43°,
+ * 79° on four frames in a row, and at 30 frames a second such a dip would count the raise twice.
+ * So the leg is down again after two readings in a row under CUISSE_BAISSEE, or one under this
+ * line, where a raised thigh never reads (hanging thighs read 2° to 23° there).
+ */
+const CUISSE_PENDANTE = 25;
 
 /**
  * How far the thigh is raised from hanging straight down, in degrees: 0 hanging, 90 horizontal.
@@ -394,6 +401,8 @@ export function detecteurMonteesGenoux(): Detecteur {
   const leve = [false, false];
   // The highest elevation of each thigh since it was last down, while not raised.
   const pic = [0, 0];
+  // Whether each thigh's previous reading was under CUISSE_BAISSEE.
+  const bas = [false, false];
   let dernierConseil = 0;
   return (points, ratio) => {
     if (!visible(points, JAMBES)) return pasVu();
@@ -401,10 +410,14 @@ export function detecteurMonteesGenoux(): Detecteur {
     let conseil: string | undefined;
     COTES.forEach(([hanche, genou], cote) => {
       const e = elevationCuisse(repere(points, hanche) as Landmark, repere(points, genou) as Landmark, ratio);
+      const basAvant = bas[cote];
+      bas[cote] = e < CUISSE_BAISSEE;
       if (!leve[cote] && e >= CUISSE_LEVEE) {
         leve[cote] = true;
         rep = true;
       } else if (e < CUISSE_BAISSEE) {
+        // A single dip of a noisy raise does not put the leg down.
+        if (leve[cote] && !basAvant && e >= CUISSE_PENDANTE) return;
         const courte = !leve[cote] && (pic[cote] as number) >= CUISSE_ESSAI;
         leve[cote] = false;
         pic[cote] = 0;

@@ -562,7 +562,14 @@ describe('detecteurMonteesGenoux', () => {
   it.each([
     ['60.5° counts', [0, 60.5], [0, 1]],
     ['59.5° does not count', [0, 59.5], [0, 0]],
-    ['counts again only after coming down under 35°', [0, 90, 40, 90, 35.5, 90, 34.5, 90], [0, 1, 0, 0, 0, 0, 0, 1]],
+    [
+      'counts again only after coming down under 35°, twice in a row',
+      [0, 90, 40, 90, 35.5, 90, 34.5, 34.5, 90],
+      [0, 1, 0, 0, 0, 0, 0, 0, 1],
+    ],
+    // Read by the model on one raise of the clip facing the camera, at 30 frames a second.
+    ['a single dip under 35° of a noisy raise counts it once', [0, 67, 34, 43, 79, 0, 90], [0, 1, 0, 0, 0, 0, 1]],
+    ['one reading under 25° puts the leg down', [0, 90, 24.5, 90], [0, 1, 0, 1]],
     ['a knee above its hip counts', [0, 120], [0, 1]],
   ])('one knee: %s', (_, angles, attendu) => {
     const detecteur = detecteurMonteesGenoux();
