@@ -79,7 +79,9 @@ async function creerDetecteur(mode: ModeDetecteur, delegue: DeleguePose): Promis
 export async function chargerDetecteur(mode: ModeDetecteur = 'VIDEO'): Promise<PoseLandmarker> {
   const deja = detecteurs[mode];
   if (deja) return deja;
-  const [detecteur, delegue] = await creerDetecteur(mode, delegueDeDepart());
+  // Photos keep the GPU first, as the scan's checks were measured on its readings; the live
+  // tracking, where the speed of each frame matters, takes the delegate chosen for the device.
+  const [detecteur, delegue] = await creerDetecteur(mode, mode === 'IMAGE' ? 'GPU' : delegueDeDepart());
   detecteurs[mode] = detecteur;
   delegues[mode] = delegue;
   return detecteur;

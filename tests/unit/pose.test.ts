@@ -415,7 +415,9 @@ describe('the delegate', () => {
     pose = await import('../../src/core/pose');
     await pose.chargerDetecteur('VIDEO');
     await pose.chargerDetecteur('IMAGE');
-    expect(faux.creations.map((c) => c.options.baseOptions.delegate)).toEqual([attendu, attendu]);
+    // Photos keep the GPU first (the CPU when it cannot be created): the scan's checks were
+    // measured on its readings.
+    expect(faux.creations.map((c) => c.options.baseOptions.delegate)).toEqual([attendu, 'GPU']);
   });
 
   it('on a software renderer, the CPU is kept for this device at the first frame', async () => {
