@@ -395,12 +395,15 @@ function cuissesPendantes(points: JeuPoints, ratio: number): boolean {
 
 /**
  * Each raise of either knee to near hip height counts; the leg must come down before that knee
- * counts again. A raise that stops short gets the hint when the leg comes down, at most every 6 s.
+ * counts again. A raise that stops short (two readings or more) gets the hint when the leg comes
+ * down, at most every 6 s.
  */
 export function detecteurMonteesGenoux(): Detecteur {
   const leve = [false, false];
-  // The highest elevation of each thigh since it was last down, while not raised.
-  const pic = [0, 0];
+  // Readings in a row of each thigh at CUISSE_ESSAI or more while not raised, and whether such a
+  // short raise lasted two readings: one noisy reading of a hanging leg earns no hint.
+  const essai = [0, 0];
+  const essaye = [false, false];
   // Whether each thigh's previous reading was under CUISSE_BAISSEE.
   const bas = [false, false];
   let dernierConseil = 0;
@@ -418,16 +421,18 @@ export function detecteurMonteesGenoux(): Detecteur {
       } else if (e < CUISSE_BAISSEE) {
         // A single dip of a noisy raise does not put the leg down.
         if (leve[cote] && !basAvant && e >= CUISSE_PENDANTE) return;
-        const courte = !leve[cote] && (pic[cote] as number) >= CUISSE_ESSAI;
+        const courte = !leve[cote] && essaye[cote];
         leve[cote] = false;
-        pic[cote] = 0;
+        essai[cote] = 0;
+        essaye[cote] = false;
         // Throttled here on the wall clock: the runner's own 5 s throttle is shorter.
         if (courte && Date.now() - dernierConseil > 6000) {
           conseil = 'Monte les genoux plus haut !';
           dernierConseil = Date.now();
         }
       } else if (!leve[cote]) {
-        pic[cote] = Math.max(pic[cote] as number, e);
+        essai[cote] = e >= CUISSE_ESSAI ? (essai[cote] as number) + 1 : 0;
+        if ((essai[cote] as number) >= 2) essaye[cote] = true;
       }
     });
     return conseil === undefined ? { visible: true, rep } : { visible: true, rep, conseil };

@@ -620,6 +620,8 @@ describe('detecteurMonteesGenoux', () => {
   it.each([
     ['a raise to 50° gets the hint as the leg comes down', [0, 50, 45, 30], [RIEN, RIEN, RIEN, CONSEIL(GENOUX_PLUS_HAUT)]],
     ['a raise to 39° gets none', [0, 39, 20, 0], [RIEN, RIEN, RIEN, RIEN]],
+    // One noisy reading of a hanging leg facing the camera is not a raise.
+    ['a single reading at 50° gets none', [0, 50, 10, 0], [RIEN, RIEN, RIEN, RIEN]],
     ['a good raise gets none, on the way up nor down', [0, 50, 90, 50, 0], [RIEN, RIEN, REP, RIEN, RIEN]],
   ])('%s', (_, angles, attendu) => {
     const detecteur = detecteurMonteesGenoux();
@@ -633,9 +635,10 @@ describe('detecteurMonteesGenoux', () => {
 
   it('the hint comes at most once every 6 s, on the wall clock', () => {
     const detecteur = detecteurMonteesGenoux();
-    // A short raise ending at each instant.
+    // A short raise (two readings) ending at each instant.
     const courte = (ms: number) => {
       vi.setSystemTime(T0 + ms - 100);
+      detecteur(cuisses(50, 0), R);
       detecteur(cuisses(50, 0), R);
       vi.setSystemTime(T0 + ms);
       return detecteur(cuisses(0, 0), R).conseil;
@@ -655,7 +658,7 @@ describe('detecteurMonteesGenoux', () => {
   it('the first hint waits for 6 s of wall-clock time since 0', () => {
     const essai = () => {
       const detecteur = detecteurMonteesGenoux();
-      return suite(detecteur, [cuisses(50, 0), cuisses(0, 0)])[1];
+      return suite(detecteur, [cuisses(50, 0), cuisses(50, 0), cuisses(0, 0)])[2];
     };
     vi.setSystemTime(6000);
     expect(essai()).toStrictEqual(RIEN);
@@ -668,9 +671,10 @@ describe('detecteurMonteesGenoux', () => {
     const cache = cuisses(90, 0);
     cache[POINTS[nom]]!.visibility = 0.5;
     // A hidden frame neither raises the knee nor counts as the top of a short raise.
-    expect(suite(detecteur, [cuisses(0, 0), cache, cuisses(50, 0), cuisses(0, 0), cuisses(90, 0)])).toStrictEqual([
+    expect(suite(detecteur, [cuisses(0, 0), cache, cuisses(50, 0), cuisses(50, 0), cuisses(0, 0), cuisses(90, 0)])).toStrictEqual([
       RIEN,
       CACHE,
+      RIEN,
       RIEN,
       CONSEIL(GENOUX_PLUS_HAUT),
       REP,
