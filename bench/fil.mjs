@@ -3,12 +3,11 @@
 // photo of one person at 640 × 480, 30 frames per second) with the test build of the app, its
 // lite model on the delegate it picks. Prints the frames analysed per second, the main thread's
 // longest task and its total blocked time (the part over 50 ms of each long task).
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { construireCouture } from '../scripts/construire.mjs';
-import { installerDebian, lancerChromium, racine, trouverChromium } from '../scripts/lib.mjs';
+import { aFfmpeg, installerDebian, lancerChromium, racine, trouverChromium, videoDePhoto } from '../scripts/lib.mjs';
 import { servir } from '../scripts/serveur-statique.mjs';
 
 const DUREE_S = 60;
@@ -16,7 +15,6 @@ const PHOTO = '/usr/share/doc/opencv-doc/examples/data/basketball1.png';
 const SORTIE = join(racine, 'test-results', 'dist-couture-fil');
 const LONGUE_MS = 50;
 
-const aFfmpeg = () => spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).status === 0;
 if (!existsSync(PHOTO)) installerDebian(['opencv-doc']);
 if (!aFfmpeg()) installerDebian(['ffmpeg']);
 if (!trouverChromium() || !existsSync(PHOTO) || !aFfmpeg()) {
@@ -30,23 +28,7 @@ if (construireCouture(SORTIE) !== 0 || !existsSync(join(SORTIE, 'index.html'))) 
 
 const dossier = mkdtempSync(join(tmpdir(), 'kalimbo-fil-'));
 const video = join(dossier, 'camera.y4m');
-const ff = spawnSync('ffmpeg', [
-  '-v',
-  'error',
-  '-y',
-  '-loop',
-  '1',
-  '-i',
-  PHOTO,
-  '-t',
-  '3',
-  '-r',
-  '30',
-  '-vf',
-  'scale=640:480,format=yuv420p',
-  video,
-]);
-if (ff.status !== 0) throw new Error(`ffmpeg : ${ff.stderr}`);
+videoDePhoto(PHOTO, video);
 
 const DOC = {
   appareil: '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60',

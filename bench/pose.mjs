@@ -3,19 +3,17 @@
 // and median milliseconds per frame of the module's VIDEO loop on the page (detection, drawing
 // and the hand-over to the callback), side by side with a bare detectForVideo loop on the same
 // camera. The worker's loop is measured by fil.mjs.
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import { installerDebian, lancerChromium, racine, trouverChromium } from '../scripts/lib.mjs';
+import { aFfmpeg, installerDebian, lancerChromium, racine, trouverChromium, videoDePhoto } from '../scripts/lib.mjs';
 import { servir } from '../scripts/serveur-statique.mjs';
 
 const PHOTO = '/usr/share/doc/opencv-doc/examples/data/basketball1.png';
 const ECHAUFFEMENT_MS = 3000;
 const MESURE_MS = 10000;
 
-const aFfmpeg = () => spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).status === 0;
 if (!existsSync(PHOTO)) installerDebian(['opencv-doc']);
 if (!aFfmpeg()) installerDebian(['ffmpeg']);
 if (!trouverChromium() || !existsSync(PHOTO) || !aFfmpeg()) {
@@ -25,23 +23,7 @@ if (!trouverChromium() || !existsSync(PHOTO) || !aFfmpeg()) {
 
 const dossier = mkdtempSync(join(tmpdir(), 'kalimbo-banc-'));
 const video = join(dossier, 'camera.y4m');
-const ff = spawnSync('ffmpeg', [
-  '-v',
-  'error',
-  '-y',
-  '-loop',
-  '1',
-  '-i',
-  PHOTO,
-  '-t',
-  '3',
-  '-r',
-  '30',
-  '-vf',
-  'scale=640:480,format=yuv420p',
-  video,
-]);
-if (ff.status !== 0) throw new Error(`ffmpeg : ${ff.stderr}`);
+videoDePhoto(PHOTO, video);
 
 // The module as built, except that its runtime refuses the GPU delegate (the module picks the
 // CPU by itself on this machine's software WebGL; elsewhere this keeps the figures comparable);

@@ -1,36 +1,20 @@
 // Time from "▶️ Commencer avec Kalimbo" to the first analysed camera frame (the skeleton
 // overlay drawn for the first time), cold (model and runtime loaded by this workout) and warm
 // (a second workout in the same page), in headless Chromium with the fake camera.
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { lancerChromium, racine, trouverChromium } from '../scripts/lib.mjs';
+import { aFfmpeg, lancerChromium, racine, trouverChromium, videoDePhoto } from '../scripts/lib.mjs';
 import { servir } from '../scripts/serveur-statique.mjs';
 
 const PHOTO = '/usr/share/doc/opencv-doc/examples/data/basketball1.png';
-if (!trouverChromium() || !existsSync(PHOTO) || spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).status !== 0) {
+if (!trouverChromium() || !existsSync(PHOTO) || !aFfmpeg()) {
   console.log('Chromium, ffmpeg ou la photo de test absent : mesure du démarrage de la caméra sautée.');
   process.exit(0);
 }
 const dossier = mkdtempSync(join(tmpdir(), 'kalimbo-bench-'));
 const video = join(dossier, 'camera.y4m');
-spawnSync('ffmpeg', [
-  '-v',
-  'error',
-  '-y',
-  '-loop',
-  '1',
-  '-i',
-  PHOTO,
-  '-t',
-  '3',
-  '-r',
-  '30',
-  '-vf',
-  'scale=480:-2,pad=480:640:(ow-iw)/2:(oh-ih)/2,format=yuv420p',
-  video,
-]);
+videoDePhoto(PHOTO, video, 'scale=480:-2,pad=480:640:(ow-iw)/2:(oh-ih)/2,format=yuv420p');
 
 const serveur = await servir(join(racine, 'dist'));
 const url = `http://127.0.0.1:${serveur.address().port}/`;

@@ -8,3 +8,5 @@ export function installerDebian(paquets: string[]): boolean;
 export const DRAPEAUX_CHROMIUM: readonly string[];
 export function drapeauxCamera(video: string): string[];
 export function lancerChromium(options?: { camera?: string }): Promise<Browser>;
+export function aFfmpeg(): boolean;
+export function videoDePhoto(photo: string, sortie: string, filtre?: string): string;

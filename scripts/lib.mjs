@@ -132,3 +132,18 @@ export function preparerMachineDeTest() {
   if (chemin) return chemin;
   throw new Error('Aucun Chromium trouvé. Installe-le (Debian : apt-get install chromium) ou indique son chemin dans CHROMIUM_PATH.');
 }
+
+/** Whether ffmpeg can be run here. */
+export function aFfmpeg() {
+  return spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).status === 0;
+}
+
+/**
+ * Writes to `sortie` a 3 s, 30 fps y4m video of the still `photo`, for Chromium's fake camera;
+ * `filtre` sizes it (640 × 480 by default).
+ */
+export function videoDePhoto(photo, sortie, filtre = 'scale=640:480,format=yuv420p') {
+  const r = spawnSync('ffmpeg', ['-v', 'error', '-y', '-loop', '1', '-i', photo, '-t', '3', '-r', '30', '-vf', filtre, sortie]);
+  if (r.status !== 0) throw new Error(`ffmpeg : ${r.stderr}`);
+  return sortie;
+}
