@@ -118,3 +118,15 @@ export function nouvelEssai(depart: DeleguePose): { noter(delegue: DeleguePose, 
     },
   };
 }
+
+/** Above this median detection time, one worker on the CPU cannot follow a 30 fps camera (33 ms a frame, hand-over included). */
+export const RENFORT_MS = 25;
+
+/**
+ * Whether a second detection worker is worth it: the first one's median frame is over the
+ * budget and the device has the cores to run both side by side (an unknown count is taken as
+ * too few).
+ */
+export function renfortUtile(durees: readonly number[], coeurs: number | undefined): boolean {
+  return durees.length > 0 && (coeurs ?? 0) >= 4 && mediane(durees) > RENFORT_MS;
+}

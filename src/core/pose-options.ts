@@ -27,7 +27,7 @@ export function optionsPose(mode: ModeDetecteur, delegate: DeleguePose, modele: 
 export type VersTravail =
   | { type: 'charger'; runtime: string; modele: string; delegue: DeleguePose }
   | { type: 'garder'; delegue: DeleguePose }
-  | { type: 'image'; image: ImageBitmap; instant: number };
+  | { type: 'image'; image: ImageBitmap; instant: number; numero: number };
 
 /** What the detection worker answers. */
 export type DuTravail =
@@ -40,5 +40,7 @@ export type DuTravail =
       hauteur: number;
       ms: number;
       delegue: DeleguePose;
+      /** The frame's number, as the page gave it. */
+      numero: number;
     }
   | { type: 'echec'; message: string };

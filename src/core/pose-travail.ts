@@ -1,7 +1,7 @@
 // The detection worker: the VIDEO pose detector off the page's main thread, so that a slow
 // frame never holds up the page's drawing, timers and speech. It is given one frame at a time
-// (an ImageBitmap it closes) with its timestamp and answers with the first person's landmarks,
-// the frame's size and the detection's duration. The runtime and model come from the app's
+// (an ImageBitmap it closes) with its timestamp and number, and answers with the first person's
+// landmarks, the frame's size, the detection's duration and the frame's number. The runtime and model come from the app's
 // own assets, at the addresses the page resolved.
 import { FilesetResolver, PoseLandmarker } from '@mediapipe/tasks-vision';
 import { type DuTravail, optionsPose, type VersTravail } from './pose-options';
@@ -48,7 +48,7 @@ function garder(delegue: DeleguePose): void {
   if (detecteurs[delegue]) actif = delegue;
 }
 
-function analyser(image: ImageBitmap, instant: number): DuTravail {
+function analyser(image: ImageBitmap, instant: number, numero: number): DuTravail {
   const detecteur = actif && detecteurs[actif];
   try {
     if (!detecteur) throw new Error('aucun détecteur chargé');
@@ -61,6 +61,7 @@ function analyser(image: ImageBitmap, instant: number): DuTravail {
       hauteur: image.height,
       ms: performance.now() - debut,
       delegue: actif!,
+      numero,
     };
   } catch (e) {
     return { type: 'echec', message: String(e) };
@@ -71,7 +72,7 @@ function analyser(image: ImageBitmap, instant: number): DuTravail {
 
 portee.onmessage = (e) => {
   const m = e.data;
-  if (m.type === 'image') portee.postMessage(analyser(m.image, m.instant));
+  if (m.type === 'image') portee.postMessage(analyser(m.image, m.instant, m.numero));
   else if (m.type === 'garder') garder(m.delegue);
   else {
     charger(m.runtime, m.modele, m.delegue).then(

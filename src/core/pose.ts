@@ -5,7 +5,16 @@
 // in a worker where the web view allows it, so that a slow frame never stalls the page; the
 // page runs it itself otherwise, and always for photos.
 import type { PoseLandmarker } from '@mediapipe/tasks-vision';
-import { type DeleguePose, delegueDecide, delegueDeDepart, memoriserDelegue, nouvelEssai, type Verdict } from './delegue';
+import {
+  type DeleguePose,
+  delegueDecide,
+  delegueDeDepart,
+  IMAGES_ESSAI,
+  memoriserDelegue,
+  nouvelEssai,
+  renfortUtile,
+  type Verdict,
+} from './delegue';
 import { type DuTravail, MODELE, type ModeDetecteur, optionsPose, RUNTIME, type VersTravail } from './pose-options';
 import type { JeuPoints } from './reperes';
 
@@ -107,6 +116,8 @@ export function instantTrame(precedent: number, maintenant: number): number {
 
 // Shared by every tracking loop, since they share the cached VIDEO detector.
 let dernierInstant = -1;
+// Frames handed to the workers, numbered across loops: answers are drawn in this order.
+let numeroTrame = 0;
 
 /** Whether a landmark is drawn: visibility 0.5 or more, or no visibility given. */
 export function pointVisible(p: { visibility?: number } | undefined): boolean {
@@ -146,21 +157,32 @@ function couperCamera(flux: MediaStream, video: HTMLVideoElement): void {
   if (video.srcObject === flux) video.srcObject = null;
 }
 
-/** Calls `fn` at the next frame the video presents, or at the next display refresh without that API. */
-function planifier(video: HTMLVideoElement, fn: () => void): () => void {
+/**
+ * Calls `fn` at the next frame the video presents, with that frame's number, or at the next
+ * display refresh without that API.
+ */
+function planifier(video: HTMLVideoElement, fn: (trame?: number) => void): () => void {
   if (typeof video.requestVideoFrameCallback === 'function') {
-    const id = video.requestVideoFrameCallback(() => fn());
+    const id = video.requestVideoFrameCallback((_instant, meta) => fn(meta.presentedFrames));
     return () => video.cancelVideoFrameCallback(id);
   }
   const id = requestAnimationFrame(() => fn());
   return () => cancelAnimationFrame(id);
 }
 
-/** The detection worker, with the delegate it runs on; `occupe` while a frame is in it. */
+/**
+ * Frames handed to a worker working alone and not answered yet, at most. With two, the next
+ * frame waits in the worker's queue while one is analysed, so the worker never idles between
+ * frames for the page's bitmap and the two message hops (about 5 ms of each frame otherwise).
+ * With a second worker each one takes a single frame at a time, the freshest.
+ */
+const EN_VOL_MAX = 2;
+
+/** The detection worker, with the delegate it runs on and the frames it has not answered yet. */
 interface Travail {
   fil: Worker;
   delegue: DeleguePose;
-  occupe: boolean;
+  enVol: number;
   /** The running tracking loop's handler of the worker's answers about frames. */
   surReponse?: (m: DuTravail) => void;
   /** The pending request for a detector, answered by 'pret' or 'erreur'. */
@@ -171,6 +193,10 @@ interface Travail {
 let travail: Promise<Travail> | undefined;
 /** Set once the worker failed: the page's own detector is used from then on. */
 let travailEcarte = false;
+/** The second worker on the CPU, created once one alone proved too slow for the camera, and kept. */
+let renfort: Promise<Travail> | undefined;
+/** Set once the second worker failed: one worker goes on alone from then on. */
+let renfortEcarte = false;
 
 /** Whether this web view can run the detector in a worker (an offscreen WebGL canvas and frames as bitmaps). */
 function travailPossible(): boolean {
@@ -194,9 +220,9 @@ function demanderDetecteur(t: Travail, delegue: DeleguePose): Promise<DeleguePos
   });
 }
 
-function lancerTravail(): Promise<Travail> {
+function lancerTravail(delegue: DeleguePose): Promise<Travail> {
   const fil = new Worker(new URL('./pose-travail.ts', import.meta.url), { type: 'module' });
-  const t: Travail = { fil, delegue: 'CPU', occupe: false };
+  const t: Travail = { fil, delegue: 'CPU', enVol: 0 };
   const arret = (message: string): void => {
     const m: DuTravail = { type: 'erreur', message };
     t.surChargement?.(m);
@@ -208,7 +234,7 @@ function lancerTravail(): Promise<Travail> {
   };
   fil.onerror = (e) => arret(e.message || 'worker de détection en échec');
   fil.onmessageerror = () => arret('message illisible du worker de détection');
-  return demanderDetecteur(t, delegueDeDepart()).then(
+  return demanderDetecteur(t, delegue).then(
     (delegue) => {
       t.delegue = delegue;
       return t;
@@ -223,7 +249,7 @@ function lancerTravail(): Promise<Travail> {
 /** The worker with its detector ready; a worker that fails is dropped for good. */
 async function obtenirTravail(): Promise<Travail> {
   try {
-    travail ??= lancerTravail();
+    travail ??= lancerTravail(delegueDeDepart());
     return await travail;
   } catch (e) {
     travail = undefined;
@@ -236,6 +262,26 @@ async function obtenirTravail(): Promise<Travail> {
 function ecarterTravail(t: Travail): void {
   travailEcarte = true;
   travail = undefined;
+  t.surReponse = undefined;
+  t.fil.terminate();
+}
+
+/** The second worker, its CPU detector ready; one that fails is not asked for again. */
+async function obtenirRenfort(): Promise<Travail> {
+  try {
+    renfort ??= lancerTravail('CPU');
+    return await renfort;
+  } catch (e) {
+    renfort = undefined;
+    renfortEcarte = true;
+    throw e;
+  }
+}
+
+/** Ends a second worker that broke; the first one goes on alone. */
+function ecarterRenfort(t: Travail): void {
+  renfortEcarte = true;
+  renfort = undefined;
   t.surReponse = undefined;
   t.fil.terminate();
 }
@@ -280,7 +326,11 @@ export async function demarrerOeil(
   }
 
   let actifOeil = true;
-  let dernierTemps = -1;
+  // The frame on show as the video last numbered it, and the last frame analysed: by number
+  // where the video tells it, else by the video's time (a camera's time runs on between frames,
+  // so there a frame may be analysed twice).
+  let trameVue: number | undefined;
+  let trameFaite: number | undefined;
   let annuler: (() => void) | undefined;
   // A detector being created again after one failed on a frame.
   let remplacement: Promise<void> | undefined;
@@ -292,12 +342,19 @@ export async function demarrerOeil(
   let essai = delegueDecide() ? undefined : nouvelEssai(fil ? fil.delegue : (delegues.VIDEO ?? 'CPU'));
   // Set when the worker broke before the trial ended: the page's detector is timed anew.
   let essaiARefaire = false;
+  // The second worker, sharing the frames with the first one on a CPU too slow for one alone.
+  let second: Travail | undefined;
+  // The first worker's frame times once the CPU is kept, until the second one is decided on.
+  let jauge: number[] | undefined = [];
+  // The last frame drawn: an answer about an older one (or one of an earlier loop) is dropped.
+  let dernierRendu = numeroTrame;
 
   const arreter = (): void => {
     if (!actifOeil) return;
     actifOeil = false;
     annuler?.();
     if (fil) fil.surReponse = undefined;
+    if (second) second.surReponse = undefined;
     couperCamera(flux, video);
   };
 
@@ -438,71 +495,119 @@ export async function demarrerOeil(
 
   /** The worker broke: the page's own detector takes over from the next frame. */
   const quitterTravail = (t: Travail, raison: unknown): void => {
+    if (second === t) {
+      second = undefined;
+      ecarterRenfort(t);
+      console.warn('Second worker de détection en échec : un seul continue', raison);
+      return;
+    }
     ecarterTravail(t);
     if (fil !== t) return;
     fil = undefined;
+    if (second) {
+      // the page's single detector takes over from both
+      second.surReponse = undefined;
+      second = undefined;
+    }
     console.warn('Worker de détection en échec : détection sur la page', raison);
     essaiARefaire = essai !== undefined;
     essai = undefined;
   };
 
+  const trameCourante = (): number => trameVue ?? video.currentTime;
+
   /** Whether the video shows a frame not analysed yet. */
   const nouvelleTrame = (): boolean =>
     video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA &&
-    video.currentTime !== dernierTemps &&
+    trameCourante() !== trameFaite &&
     (!fil || (video.videoWidth > 0 && video.videoHeight > 0));
 
-  /** Hands the current frame to the worker, as a bitmap given away (not copied). */
+  /** Whether `t` is one of this loop's workers. */
+  const enService = (t: Travail): boolean => actifOeil && (t === fil || t === second);
+
+  /** Hands the current frame to a worker, as a bitmap given away (not copied). */
   const confier = (t: Travail): void => {
-    t.occupe = true;
+    t.enVol++;
+    numeroTrame++;
+    const numero = numeroTrame;
     createImageBitmap(video).then(
       (image) => {
-        if (!actifOeil || fil !== t) {
+        if (!enService(t)) {
           image.close();
-          t.occupe = false;
+          t.enVol--;
           return;
         }
         dernierInstant = instantTrame(dernierInstant, performance.now());
-        envoyer(t, { type: 'image', image, instant: dernierInstant }, [image]);
+        envoyer(t, { type: 'image', image, instant: dernierInstant, numero }, [image]);
       },
       (e: unknown) => {
-        t.occupe = false;
-        if (actifOeil && fil === t) quitterTravail(t, e);
+        t.enVol--;
+        if (enService(t)) quitterTravail(t, e);
       },
     );
   };
 
-  if (fil) {
-    const t = fil;
-    t.occupe = false;
+  /** The current frame to the least busy worker that has room for it; skipped when none has. */
+  const distribuer = (): boolean => {
+    const max = second ? 1 : EN_VOL_MAX;
+    let libre: Travail | undefined;
+    for (const t of [fil, second]) if (t && t.enVol < max && (!libre || t.enVol < libre.enVol)) libre = t;
+    if (!libre) return false;
+    trameFaite = trameCourante();
+    confier(libre);
+    return true;
+  };
+
+  /** Times the single worker once the CPU is kept, and calls in the second one if it is too slow. */
+  const jaugerRenfort = (ms: number): void => {
+    if (!fil || second || essai || fil.delegue !== 'CPU' || jauge === undefined) return;
+    jauge.push(ms);
+    if (jauge.length < IMAGES_ESSAI) return;
+    const durees = jauge;
+    jauge = undefined;
+    if (renfortEcarte || !renfortUtile(durees, navigator.hardwareConcurrency)) return;
+    obtenirRenfort().then(
+      (t) => {
+        if (!actifOeil || !fil || fil.delegue !== 'CPU') return;
+        second = t;
+        brancher(t);
+      },
+      (e: unknown) => console.warn('Second worker de détection indisponible : un seul continue', e),
+    );
+  };
+
+  /** Takes a worker's answers about frames: drawn in frame order, a late one dropped. */
+  const brancher = (t: Travail): void => {
+    t.enVol = 0;
     t.surReponse = (m) => {
-      t.occupe = false;
-      if (!actifOeil || fil !== t) return;
+      t.enVol = Math.max(0, t.enVol - 1);
+      if (!enService(t)) return;
       if (m.type === 'echec') quitterTravail(t, m.message);
       else if (m.type === 'points') {
-        noter(m.delegue, m.ms);
-        rendre(m.points, m.largeur, m.hauteur);
+        if (t === fil) {
+          noter(m.delegue, m.ms);
+          jaugerRenfort(m.ms);
+        }
+        if (m.numero > dernierRendu) {
+          dernierRendu = m.numero;
+          rendre(m.points, m.largeur, m.hauteur);
+        }
         // A frame shown while this one was analysed goes at once: waiting for the next frame
         // callback would leave the worker idle for up to a frame each time.
-        if (fil === t && actifOeil && nouvelleTrame()) {
-          dernierTemps = video.currentTime;
-          confier(t);
-        }
+        if (actifOeil && fil && nouvelleTrame()) distribuer();
       }
     };
-  }
+  };
 
-  const image = (): void => {
+  if (fil) brancher(fil);
+
+  const image = (trame?: number): void => {
     if (!actifOeil) return;
+    if (trame !== undefined) trameVue = trame;
     if (nouvelleTrame()) {
-      if (fil) {
-        // One frame in the worker at a time: the frames shown meanwhile are skipped, never queued.
-        if (!fil.occupe) {
-          dernierTemps = video.currentTime;
-          confier(fil);
-        }
-      } else {
-        dernierTemps = video.currentTime;
+      if (fil) distribuer();
+      else {
+        trameFaite = trameCourante();
         if (detecteur) analyser(detecteur);
         else if (!remplacement) recharger();
       }

@@ -203,14 +203,18 @@ describe.skipIf(!camera)('demarrerOeil with a fake camera', () => {
         w.appels = [];
         const video = document.querySelector('video')!;
         w.arreter = await w.Pose.demarrerOeil(video, document.querySelector('canvas')!, (p: any[] | undefined, ratio: number) =>
-          w.appels.push({ n: p?.length ?? 0, ratio, visibles: p ? p.filter((l) => l.visibility >= 0.5).length : 0 }),
+          w.appels.push({ n: p?.length ?? 0, ratio, visibles: p ? p.filter((l) => l.visibility >= 0.5).length : 0, t: performance.now() }),
         );
         w.pistes = (video.srcObject as MediaStream).getTracks();
       });
       await page.waitForFunction(() => (window as any).appels.filter((a: any) => a.n === 33).length >= 3, undefined, {
         timeout: 60_000,
       });
+      // a camera frame is analysed once at most: no more answers than the camera's 30 frames a second
+      await page.waitForFunction(() => (window as any).appels.length >= 120, undefined, { timeout: 60_000 });
       const appels = await page.evaluate(() => (window as any).appels);
+      const suite = appels.slice(-60);
+      expect((suite.length - 1) / ((suite.at(-1).t - suite[0].t) / 1000)).toBeLessThan(32);
       expect(appels.every((a: any) => a.ratio === 640 / 480)).toBe(true);
       expect(appels.filter((a: any) => a.n === 33 && a.visibles >= 30).length).toBeGreaterThanOrEqual(3);
 

@@ -191,11 +191,11 @@ describe('chargerDetecteur', () => {
 });
 
 /** A camera, a video element and a display refresh under the test's control. */
-function scene() {
+function scene(coeurs?: number) {
   const pistes = [{ stop: vi.fn() }, { stop: vi.fn() }];
   const flux = { getTracks: () => pistes };
   const getUserMedia = vi.fn(async () => flux);
-  vi.stubGlobal('navigator', { mediaDevices: { getUserMedia } });
+  vi.stubGlobal('navigator', { mediaDevices: { getUserMedia }, hardwareConcurrency: coeurs });
   let suivant = 1;
   const attentes = new Map<number, () => void>();
   vi.stubGlobal('requestAnimationFrame', (f: () => void) => {
@@ -504,6 +504,7 @@ function travailleurs(personnes: () => Landmark[][]) {
     recus: { m: any; transfert: unknown[] }[];
     enAttente: unknown[];
     termine: boolean;
+    casse: boolean;
     onmessage?: (e: { data: unknown }) => void;
     livrer: () => void;
   }[] = [];
@@ -511,6 +512,8 @@ function travailleurs(personnes: () => Landmark[][]) {
     recus: { m: any; transfert: unknown[] }[] = [];
     enAttente: unknown[] = [];
     termine = false;
+    /** This worker alone breaks on its next frames. */
+    casse = false;
     onmessage?: (e: { data: unknown }) => void;
     constructor(
       public url: URL,
@@ -526,7 +529,7 @@ function travailleurs(personnes: () => Landmark[][]) {
         setTimeout(() => this.onmessage?.({ data: r }), 0);
       } else if (m.type === 'image') {
         this.enAttente.push(
-          etat.casser
+          etat.casser || this.casse
             ? { type: 'echec', message: 'contexte WebGL perdu' }
             : {
                 type: 'points',
@@ -535,6 +538,7 @@ function travailleurs(personnes: () => Landmark[][]) {
                 hauteur: m.image.height,
                 ms: etat.couts[etat.actif],
                 delegue: etat.actif,
+                numero: m.numero,
               },
         );
       }
@@ -575,32 +579,38 @@ describe('demarrerOeil with a detection worker', () => {
 
     s.trame();
     await laisserFiler();
-    // two frames shown while the first is being analysed: dropped, not queued
-    s.trame();
+    // of two frames shown while the first is being analysed, one waits in the worker, one is dropped
     s.trame();
     await laisserFiler();
-    expect(images(f)).toHaveLength(1);
+    s.trame();
+    await laisserFiler();
+    expect(images(f)).toHaveLength(2);
     const [envoi] = images(f);
     expect(envoi.transfert).toEqual([envoi.m.image]);
     expect(Number.isInteger(envoi.m.instant)).toBe(true);
     f.livrer();
-    expect(s.appels).toEqual([[premiere, 0.75]]);
+    expect(s.appels).toEqual([
+      [premiere, 0.75],
+      [premiere, 0.75],
+    ]);
     expect([s.calque.width, s.calque.height]).toEqual([480, 640]);
-    expect(s.traits).toHaveLength(12);
-    // the frame shown meanwhile goes as soon as the answer is in, without waiting for another
+    expect(s.traits).toHaveLength(24);
+    // the frame shown meanwhile goes as soon as the answers are in, without waiting for another
     await laisserFiler();
-    expect(images(f)).toHaveLength(2);
+    expect(images(f)).toHaveLength(3);
     f.livrer();
-    expect(images(f)).toHaveLength(2);
-    const [a, b] = images(f).map((r) => r.m.instant);
-    expect(b).toBeGreaterThan(a);
-    expect(s.appels).toHaveLength(2);
+    await laisserFiler();
+    expect(images(f)).toHaveLength(3);
+    const instants = images(f).map((r) => r.m.instant);
+    expect(instants[1]).toBeGreaterThan(instants[0]);
+    expect(instants[2]).toBeGreaterThan(instants[1]);
+    expect(s.appels).toHaveLength(3);
     // stopped: an answer still in flight is not handed over, the worker stays for the next workout
     s.trame();
     await laisserFiler();
     arreter();
     f.livrer();
-    expect(s.appels).toHaveLength(2);
+    expect(s.appels).toHaveLength(3);
     expect(f.termine).toBe(false);
     expect(s.attentes.size).toBe(0);
   });
@@ -624,6 +634,86 @@ describe('demarrerOeil with a detection worker', () => {
     expect(f.recus.filter((r) => r.m.type === 'garder').map((r) => r.m.delegue)).toEqual([garde]);
     expect(reglages().delegue_pose).toBe(garde);
     expect(s.appels).toHaveLength(25);
+  });
+
+  it.for([
+    ['a CPU too slow for the camera on 8 cores', 8, 30, 2],
+    ['a CPU fast enough alone', 8, 15, 1],
+    ['2 cores', 2, 30, 1],
+    ['an unknown number of cores', undefined, 30, 1],
+  ] as const)('workers on the CPU with %s: %i cores, %i ms a frame → %i', async ([, coeurs, ms, nombre]) => {
+    rendeur('SwiftShader');
+    vi.resetModules();
+    pose = await import('../../src/core/pose');
+    const { etat, fils } = travailleurs(() => faux.personnes);
+    etat.couts = { GPU: 200, CPU: ms };
+    const s = scene(coeurs);
+    await s.demarrer();
+    for (let i = 0; i < 12; i++) {
+      s.trame();
+      await laisserFiler();
+      fils[0].livrer();
+    }
+    await laisserFiler();
+    expect(fils).toHaveLength(nombre);
+    expect(fils.flatMap((f) => f.recus.filter((r) => r.m.type === 'charger').map((r) => r.m.delegue))).toEqual(Array(nombre).fill('CPU'));
+  });
+
+  it('a second worker shares the frames: drawn in frame order, a late answer dropped, and a broken one leaves the first alone', async () => {
+    rendeur('SwiftShader');
+    vi.resetModules();
+    pose = await import('../../src/core/pose');
+    let n = 0;
+    const { etat, fils } = travailleurs(() => [personne(0.5 + n++ / 1000)]);
+    etat.couts = { GPU: 200, CPU: 30 };
+    const s = scene(8);
+    await s.demarrer();
+    for (let i = 0; i < 10; i++) {
+      s.trame();
+      await laisserFiler();
+      fils[0].livrer();
+    }
+    await laisserFiler();
+    const [premier, second] = fils;
+    expect(second).toBeDefined();
+    s.appels.length = 0;
+    // two frames: one in each worker, the second one answers first
+    s.trame();
+    await laisserFiler();
+    s.trame();
+    await laisserFiler();
+    expect(images(premier).length).toBe(11);
+    expect(images(second)).toHaveLength(1);
+    s.trame();
+    await laisserFiler();
+    // both busy: this frame waits for the first free worker
+    expect(images(premier).length + images(second).length).toBe(12);
+    second.livrer();
+    const plusRecente = s.appels.at(-1)![0];
+    premier.livrer();
+    // the first worker's older frame is not drawn after the newer one
+    expect(s.appels).toHaveLength(1);
+    expect(s.appels[0][0]).toBe(plusRecente);
+    await laisserFiler();
+    // the frame on show went to a free worker as soon as one answered
+    expect(images(premier).length + images(second).length).toBe(13);
+    // the second worker breaks: it alone is ended, the first one takes every frame
+    const avertissement = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    second.casse = true;
+    for (let i = 0; i < 4; i++) {
+      s.trame();
+      await laisserFiler();
+      s.trame();
+      await laisserFiler();
+      premier.livrer();
+      second.livrer();
+      await laisserFiler();
+    }
+    expect(second.termine).toBe(true);
+    expect(premier.termine).toBe(false);
+    expect(avertissement).toHaveBeenCalledTimes(1);
+    expect(s.appels.length).toBeGreaterThanOrEqual(4);
+    expect(s.panne).not.toHaveBeenCalled();
   });
 
   it('falls back to the page when the worker breaks mid-way, without giving up', async () => {
