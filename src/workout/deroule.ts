@@ -96,6 +96,8 @@ const ALERTE_VUE_MS = 3000;
 const ALERTE_REPETEE_MS = 8000;
 const CONSEIL_MS = 5000;
 const ENCOURAGEMENT_MS = 3000;
+/** A counted exercise is being done while its last repetition is at most this old (a slow squat with its hint included). */
+const ACTIVITE_MS = 8000;
 /** Checks of a timed wait, and of a pause, on the wall clock; a tap or a stop wakes them at once. */
 const PAS_ATTENTE_MS = 100;
 const PAS_PAUSE_MS = 200;
@@ -468,6 +470,11 @@ interface Suivi {
   dernierConseil: number;
   derniereAlerte: number;
   vuLe: number;
+  /** When the last repetition was counted. */
+  derniereRep: number;
+  /** Whether the message line shows the encouragement, and the step's instruction to put back. */
+  encourage: boolean;
+  readonly consigne: string;
 }
 
 /** Followed by `detecteur`, made fresh for this run of the step. */
@@ -489,6 +496,9 @@ async function exerciceCamera(c: Cours, e: EtapeSeance, detecteur: Detecteur): P
     dernierConseil: 0,
     derniereAlerte: 0,
     vuLe: horloge.maintenant(),
+    derniereRep: Number.NEGATIVE_INFINITY,
+    encourage: false,
+    consigne: e.variante ? `${e.consigne} (${e.variante})` : e.consigne,
   };
   vue.compteur(temps ? minutesSecondes(cible) : `0 / ${cible}`);
   vue.bouton("J'ai fini");
@@ -530,7 +540,10 @@ function lireTrame(c: Cours, s: Suivi, points: JeuPoints | undefined, ratio: num
     return;
   }
   s.vuLe = maintenant;
-  if (lecture.rep) compterRepetition(c, s);
+  if (lecture.rep) {
+    s.derniereRep = maintenant;
+    compterRepetition(c, s);
+  }
   s.tient = lecture.actif === true;
   conseiller(c, s, lecture, maintenant);
 }
@@ -548,6 +561,7 @@ function horsDeVue(c: Cours, s: Suivi, maintenant: number): void {
     c.outils.vue.message('Je ne te vois pas en entier : recule un peu 📏');
     void c.outils.voix.dire('Je ne te vois pas en entier, recule un peu.');
     s.derniereAlerte = maintenant;
+    s.encourage = false;
   }
   s.tient = false;
 }
@@ -566,20 +580,28 @@ function compterRepetition(c: Cours, s: Suivi): void {
 
 /**
  * A hint is shown and said at most every 5 s; one that comes sooner is dropped and the line keeps
- * the previous one. Without a hint for 3 s, the line encourages (shown, not said), unless the
- * reading says the exercise is plainly not being done.
+ * the previous one. Without a hint for 3 s, the line encourages (shown, not said), but only while
+ * the exercise is being done: a hold the reading says is held (or does not judge), a counted
+ * exercise with a repetition in the last 8 s. Once it is no longer done, an encouragement on the
+ * line gives way to the step's instruction.
  */
 function conseiller(c: Cours, s: Suivi, lecture: Lecture, maintenant: number): void {
   const { vue, voix } = c.outils;
   const { conseil } = lecture;
+  const fait = lecture.actif ?? (s.temps || maintenant - s.derniereRep <= ACTIVITE_MS);
   if (conseil) {
     if (maintenant - s.dernierConseil > CONSEIL_MS) {
       vue.message(conseil);
       void voix.dire(conseil, { urgent: true });
       s.dernierConseil = maintenant;
+      s.encourage = false;
     }
-  } else if (lecture.actif !== false && maintenant - s.dernierConseil > ENCOURAGEMENT_MS) {
+  } else if (!fait) {
+    if (s.encourage) vue.message(s.consigne);
+    s.encourage = false;
+  } else if (maintenant - s.dernierConseil > ENCOURAGEMENT_MS && !s.encourage) {
     vue.message(s.temps ? 'Tiens bon, tu es bien aligné 💪' : 'Parfait, continue comme ça 💪');
+    s.encourage = true;
   }
 }
 

@@ -288,11 +288,12 @@ describe('a camera-tracked exercise', () => {
   it('counts the repetitions with their words, throttles hints to one per 5 s, encourages after 3 s, ends verified', async () => {
     const m = monde();
     const { s, etape } = scenario();
-    const run = m.lancer([etape(reps('squat', 4))], 'camera');
+    const run = m.lancer([etape(reps('squat', 5))], 'camera');
     await m.horloge.avancer(3000);
     expect(m.boutons.at(-1)).toEqual({ texte: "J'ai fini", t: 3000 });
-    expect(m.compteur()).toBe('0 / 4');
-    // Quiet frames: the encouragement is shown, never said.
+    expect(m.compteur()).toBe('0 / 5');
+    // A repetition, then quiet frames: the encouragement is shown, never said.
+    s.lecture = { visible: true, rep: true };
     await m.images(true, 500);
     expect(m.vue.message).toBe('Parfait, continue comme ça 💪');
     // A hint, another 2 s later (dropped), a quiet second, then one past 5 s (said).
@@ -316,22 +317,22 @@ describe('a camera-tracked exercise', () => {
       [8600, 'Le dos !', true],
     ]);
     expect(m.dits()).not.toContain('Parfait, continue comme ça 💪');
-    // Four repetitions, a second apart.
+    // Four more repetitions, a second apart.
     for (let i = 0; i < 4; i++) {
       s.lecture = { visible: true, rep: true };
       await m.images(true, 1000);
     }
     const comptes = m.paroles.filter((p) => p.vitesse === 1.15);
-    expect(comptes.map((p) => p.texte)).toEqual(['1', '2, encore deux !', '3', '4 ! Bravo !']);
+    expect(comptes.map((p) => p.texte)).toEqual(['1', '2', '3, encore deux !', '4', '5 ! Bravo !']);
     // The first count waits behind "C'est parti !"; the others cut in.
-    expect(comptes.map((p) => p.urgent)).toEqual([false, true, true, true]);
-    expect(m.compteurs.slice(-4).map((c) => c.texte)).toEqual(['1 / 4', '2 / 4', '3 / 4', '4 / 4']);
+    expect(comptes.map((p) => p.urgent)).toEqual([false, true, true, true, true]);
+    expect(m.compteurs.slice(-5).map((c) => c.texte)).toEqual(['1 / 5', '2 / 5', '3 / 5', '4 / 5', '5 / 5']);
     // Done at the target: later frames reach no detector.
     const vues = s.vues;
     await m.images(true, 1000);
     expect(s.vues).toBe(vues);
     const bilan = await run.fin;
-    expect(bilan.resultats).toEqual([{ id: 'squat', nom: 'Squats', reps: 4, objectif: 4, verifie: true }]);
+    expect(bilan.resultats).toEqual([{ id: 'squat', nom: 'Squats', reps: 5, objectif: 5, verifie: true }]);
     expect(etat().seances.at(-1)).toMatchObject({ mode: 'camera', complete: true });
     expect(m.camera.arrets).toBe(1);
   });
@@ -708,7 +709,7 @@ describe('taps take effect at once', () => {
 
 describe('words and lines', () => {
   it.each([
-    ['a count, its reading without actif', 'Parfait, continue comme ça 💪', reps('squat', 5), { visible: true }],
+    ['a count, no repetition yet', 'Consigne squat.', reps('squat', 5), { visible: true }],
     ['a hold, held', 'Tiens bon, tu es bien aligné 💪', temps('gainage', 30), { visible: true, actif: true }],
     ['a hold, not held', 'Consigne gainage.', temps('gainage', 30), { visible: true, actif: false }],
     ['a count, the body not in the exercise', 'Consigne squat.', reps('squat', 5), { visible: true, actif: false }],
@@ -723,6 +724,45 @@ describe('words and lines', () => {
     await m.horloge.avancer(1000);
     await run.fin;
   });
+
+  it.each([
+    ['a count, no repetition for 8 s', reps('squat', 20), { visible: true, rep: true }, { visible: true }, 'Parfait, continue comme ça 💪'],
+    [
+      'a hold, let go',
+      temps('gainage', 60),
+      { visible: true, actif: true },
+      { visible: true, actif: false },
+      'Tiens bon, tu es bien aligné 💪',
+    ],
+  ] as const)(
+    '%s: the encouragement gives way to the instruction, and comes back once it is done again',
+    async (_, e, fait, arret, eloge) => {
+      const m = monde();
+      const { s, etape } = scenario(fait);
+      const consigne = e.type === 'temps' ? 'Consigne gainage.' : 'Consigne squat.';
+      const run = m.lancer([etape(e)], 'camera');
+      await m.horloge.avancer(3000);
+      const faire = async (ms: number) => {
+        for (let t = 0; t < ms; t += 1000) {
+          s.lecture = { ...fait };
+          await m.images(true, 1000);
+        }
+      };
+      await faire(4000);
+      expect(m.vue.message).toBe(eloge);
+      s.lecture = { ...arret };
+      // a counted exercise is still being done 8 s after its last repetition; a hold, no longer at once
+      await m.images(true, e.type === 'temps' ? 200 : 7000);
+      expect(m.vue.message).toBe(e.type === 'temps' ? consigne : eloge);
+      await m.images(true, 2000);
+      expect(m.vue.message).toBe(consigne);
+      await faire(1000);
+      expect(m.vue.message).toBe(eloge);
+      run.agir();
+      await m.horloge.avancer(1000);
+      await run.fin;
+    },
+  );
 
   it.each([
     [4, 'Bravo Awa ! Séance terminée en 1 minute. Je suis fier de toi !'],
