@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { apiUrlDefaut, politiqueContenu } from './reglages-build';
 
 const apiUrl = apiUrlDefaut();
@@ -13,13 +15,87 @@ function pageShell(): Plugin {
   };
 }
 
+const version = (paquet: string): string =>
+  JSON.parse(readFileSync(new URL(`./node_modules/${paquet}/package.json`, import.meta.url), 'utf8')).version;
+
+/**
+ * The cache of the pose runtime and model, named after the packages they are made from: a new
+ * version of either is fetched again, and the page drops the caches of older ones.
+ */
+const CACHE_POSE = `kalimbo-pose-${version('@mediapipe/tasks-vision')}-${version('@mediapipe/pose')}`;
+
+const FOND = '#0f172a';
+
 export default defineConfig({
   base: './',
   publicDir: 'assets',
   define: {
     __API_URL_DEFAUT__: JSON.stringify(apiUrl),
+    __CACHE_POSE__: JSON.stringify(CACHE_POSE),
   },
-  plugins: [pageShell()],
+  plugins: [
+    pageShell(),
+    VitePWA({
+      // The page registers the worker itself (never in the native shell) and asks before an update.
+      injectRegister: false,
+      registerType: 'prompt',
+      filename: 'sw.js',
+      manifestFilename: 'manifest.webmanifest',
+      includeManifestIcons: true,
+      // PNG icons made at build time from the SVG logo; the page keeps the SVG as its icon.
+      pwaAssets: {
+        image: 'assets/img/logo-icone.svg',
+        includeHtmlHeadLinks: false,
+        overrideManifestIcons: false,
+        injectThemeColor: false,
+        preset: {
+          transparent: { sizes: [192, 512], favicons: [] },
+          maskable: { sizes: [512], padding: 0.2, resizeOptions: { background: FOND } },
+          apple: { sizes: [180], padding: 0.1, resizeOptions: { background: FOND } },
+        },
+      },
+      manifest: {
+        id: './',
+        name: 'Kalimbo',
+        short_name: 'Kalimbo',
+        description: 'Kalimbo, ton coach personnel IA : sport, nutrition, cardio, morphologie.',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: FOND,
+        theme_color: FOND,
+        lang: 'fr',
+        categories: ['health', 'fitness', 'lifestyle'],
+        icons: [
+          { src: 'img/logo-icone.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+          { src: 'img/pwa-192x192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'img/pwa-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'img/maskable-icon-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The app shell, precached at install. The pose runtime and model (about 28 MB) are not:
+        // they are cached on first use below.
+        globPatterns: ['**/*.{html,js,css,svg,png,webmanifest}'],
+        globIgnores: ['mediapipe/**', 'modeles/**'],
+        navigateFallback: 'index.html',
+        // The relay's routes, on the app's own origin behind a proxy, are never answered here.
+        navigateFallbackDenylist: [/\/v1\//],
+        cleanupOutdatedCaches: true,
+        // At the first install the worker takes the open page at once, so that the pose files of
+        // a first workout on the first visit are already cached for a later one offline.
+        clientsClaim: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/(mediapipe|modeles)\/[^/]+$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: CACHE_POSE, cacheableResponse: { statuses: [200] } },
+          },
+        ],
+      },
+    }),
+  ],
   // The pose detection worker is a module worker, and loads the runtime's ES-module build.
   worker: { format: 'es' },
   build: {

@@ -7,6 +7,7 @@ process.env.TZ = 'Europe/Paris';
 export default defineConfig({
   define: {
     __API_URL_DEFAUT__: JSON.stringify(apiUrlDefaut({})),
+    __CACHE_POSE__: JSON.stringify('kalimbo-pose-test'),
   },
   test: {
     projects: [

@@ -10,7 +10,10 @@ export function construireApp(env = process.env) {
   const sortie = env.KALIMBO_SORTIE || 'dist';
   // The pose detector's runtime and model go into assets/ first, for Vite to copy.
   preparerPose();
-  return lancer(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', sortie], { env });
+  // Always the production build, even when a test runner (which sets NODE_ENV=test) builds it.
+  return lancer(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', sortie], {
+    env: { ...env, NODE_ENV: 'production' },
+  });
 }
 
 /**

@@ -5,3 +5,4 @@ interface ImportMetaEnv {
   /** "1" only in the build made for the browser tests. */
   readonly VITE_KALIMBO_SEAM?: string;
 }
+declare const __CACHE_POSE__: string;

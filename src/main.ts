@@ -15,6 +15,7 @@ import { ecranCoucher, ecranRecette, ecranReveil } from './daily/quotidien';
 import { activerVoix } from './core/voix';
 import { programmeDuJour } from './daily/programme';
 import { programmerJournee, surNotificationTouchee } from './core/notifications';
+import { installerServiceWorker } from './core/hors-ligne';
 
 export type Onglet = 'aujourdhui' | 'seance' | 'coach' | 'moi';
 const ONGLETS: readonly Onglet[] = ['aujourdhui', 'seance', 'coach', 'moi'];
@@ -172,6 +173,8 @@ function lancer(): void {
   demarrer();
   const echec = echecDemarrage();
   if (echec) toast(echec.message);
+  // after the first screen, so that it never delays it
+  installerServiceWorker();
 }
 
 lancer();

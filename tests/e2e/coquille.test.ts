@@ -11,23 +11,33 @@ describe('page shell', () => {
     expect(await page.title()).toBe('Kalimbo');
     expect(await page.getAttribute('meta[name="theme-color"]', 'content')).toBe('#0f172a');
     expect(await page.getAttribute('link[rel="icon"]', 'href')).toBe('img/logo-icone.svg');
-    expect(await page.getAttribute('link[rel="apple-touch-icon"]', 'href')).toBe('img/logo-icone.svg');
+    expect(await page.getAttribute('link[rel="apple-touch-icon"]', 'href')).toBe('img/apple-touch-icon-180x180.png');
     const csp = (await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content'))!;
     expect(csp).toContain("connect-src 'self' http://127.0.0.1:8787 http://localhost:8787");
+    expect(csp).toContain("worker-src 'self';");
     expect(csp).toContain("object-src 'none'");
     expect(csp).toContain("base-uri 'none'");
     expect(csp).toContain("form-action 'none'");
     const manifeste = await (await page.request.get(new URL('manifest.webmanifest', urlApp).href)).json();
     expect(manifeste).toEqual({
+      id: './',
       name: 'Kalimbo',
       short_name: 'Kalimbo',
       description: 'Kalimbo, ton coach personnel IA : sport, nutrition, cardio, morphologie.',
       start_url: './',
+      scope: './',
       display: 'standalone',
+      orientation: 'portrait',
       background_color: '#0f172a',
       theme_color: '#0f172a',
       lang: 'fr',
-      icons: [{ src: 'img/logo-icone.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+      categories: ['health', 'fitness', 'lifestyle'],
+      icons: [
+        { src: 'img/logo-icone.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        { src: 'img/pwa-192x192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'img/pwa-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'img/maskable-icon-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
     });
     expect(await page.$eval('body', (e) => getComputedStyle(e).backgroundColor)).toBe('rgb(15, 23, 42)');
   });

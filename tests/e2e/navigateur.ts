@@ -21,6 +21,9 @@ export const TELEPHONE: BrowserContextOptions = {
   locale: 'fr-FR',
   timezoneId: 'Europe/Paris',
   hasTouch: true,
+  // The app's service worker only where a test is about it: elsewhere each load reaches the
+  // test's server and its routes, as the first visit of a phone does.
+  serviceWorkers: 'block',
 };
 
 export interface OptionsTelephone {
