@@ -14,7 +14,10 @@ const DOC = {
   appareil: '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60',
   profil: PROFIL_TYPE,
   consentement: { date: 'x', age_min: 16, ia: true },
-  coach: { bienvenue: { message: 'Bienvenue Moussa !', premier_defi: 'Marche 20 minutes.', alerte_medicale: '' }, cree_le: new Date().toISOString() },
+  coach: {
+    bienvenue: { message: 'Bienvenue Moussa !', premier_defi: 'Marche 20 minutes.', alerte_medicale: '' },
+    cree_le: new Date().toISOString(),
+  },
 };
 
 let securise: NpmStart;

@@ -38,7 +38,10 @@ describe('politiqueContenu', () => {
   });
 
   it('leaves every other directive the same whatever the relay', () => {
-    const sansConnect = (apiUrl: string) => politiqueContenu(apiUrl).split('; ').filter((d) => !d.startsWith('connect-src '));
+    const sansConnect = (apiUrl: string) =>
+      politiqueContenu(apiUrl)
+        .split('; ')
+        .filter((d) => !d.startsWith('connect-src '));
     expect(sansConnect('')).toEqual(sansConnect('https://relais.exemple.test'));
     expect(sansConnect('')).toContain("default-src 'self'");
     expect(sansConnect('')).toContain("object-src 'none'");
