@@ -13,6 +13,7 @@ const port = Number(process.env.PORT || 5173);
 const portRelais = Number(process.env.RELAY_PORT || 8787);
 const reseauLocal = hote === '0.0.0.0';
 const https = process.env.HTTPS === '1';
+const schema = https ? 'https' : 'http';
 // The app is built for the relay started below unless told otherwise: over HTTPS, the relay
 // behind the app's own server (the marker of reglages-build.ts), else its own address.
 const apiUrl = process.env.KALIMBO_API_URL || (https ? 'meme-origine' : `http://127.0.0.1:${portRelais}`);
@@ -35,12 +36,9 @@ function arreter(code) {
 }
 
 // ---- coach relay -------------------------------------------------------------
-const origines = new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
-if (reseauLocal) origines.add(`http://${hoteApi}:${port}`);
-if (https) {
-  origines.clear();
-  for (const h of ['127.0.0.1', 'localhost', ...(reseauLocal ? adressesReseau : [])]) origines.add(`https://${h}:${port}`);
-}
+// The app's own addresses; on the network, a phone's page comes from this machine's address.
+const hotesApp = ['127.0.0.1', 'localhost', ...(reseauLocal ? (https ? adressesReseau : [hoteApi]) : [])];
+const origines = new Set(hotesApp.map((h) => `${schema}://${h}:${port}`));
 const relais = spawn(process.execPath, ['relay/dist/principal.js'], {
   cwd: racine,
   stdio: ['ignore', process.env.RELAY_JOURNAL === '0' ? 'ignore' : 'inherit', 'inherit'],
@@ -78,7 +76,6 @@ process.on('SIGINT', () => arreter(0));
 process.on('SIGTERM', () => arreter(0));
 
 const affiche = reseauLocal ? '127.0.0.1' : hote;
-const schema = https ? 'https' : 'http';
 const adresse = `${schema}://${affiche}:${port}/`;
 
 /** Whether the app's HTTPS server answers; its certificate is its own, so not checked here. */
