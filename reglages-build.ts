@@ -4,9 +4,16 @@
 
 export const API_URL_LOCAL = 'http://127.0.0.1:8787';
 
-/** Scheme and host (and port) only, without path or trailing slash. */
+/**
+ * The KALIMBO_API_URL that builds the app for a server which forwards /v1/* to the relay
+ * (`HTTPS=1 npm start`): the page then calls its own origin, and the base address is empty.
+ */
+export const API_MEME_ORIGINE = 'meme-origine';
+
+/** Scheme and host (and port) only, without path or trailing slash; empty for the page's own origin. */
 export function apiUrlDefaut(env: Record<string, string | undefined> = process.env): string {
   const brut = (env.KALIMBO_API_URL ?? '').trim() || API_URL_LOCAL;
+  if (brut === API_MEME_ORIGINE) return '';
   let url: URL;
   try {
     url = new URL(brut);
@@ -22,9 +29,10 @@ export function apiUrlDefaut(env: Record<string, string | undefined> = process.e
   return url.origin;
 }
 
-/** The page's content-security policy for a given relay address. */
+/** The page's content-security policy for a given relay address (empty: the page's own origin). */
 export function politiqueContenu(apiUrl: string): string {
-  const relais = [new URL(apiUrl).origin, 'http://127.0.0.1:8787', 'http://localhost:8787'];
+  // A relay reached through the app's own server needs no other host, not even the loopback one.
+  const relais = apiUrl === '' ? [] : [new URL(apiUrl).origin, 'http://127.0.0.1:8787', 'http://localhost:8787'];
   const connect = ["'self'", ...new Set(relais)];
   return [
     "default-src 'self'",

@@ -7,6 +7,6 @@ export function preparerMachineDeTest(): string;
 export function installerDebian(paquets: string[]): boolean;
 export const DRAPEAUX_CHROMIUM: readonly string[];
 export function drapeauxCamera(video: string): string[];
-export function lancerChromium(options?: { camera?: string }): Promise<Browser>;
+export function lancerChromium(options?: { camera?: string; drapeaux?: string[] }): Promise<Browser>;
 export function aFfmpeg(): boolean;
 export function videoDePhoto(photo: string, sortie: string, filtre?: string): string;

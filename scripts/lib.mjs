@@ -81,10 +81,11 @@ export function drapeauxCamera(video) {
 }
 
 /**
- * Starts this machine's Chromium headless with the project's flags, and its fake camera on
- * `camera` when given. The sandbox needs an unprivileged user: as root it is turned off.
+ * Starts this machine's Chromium headless with the project's flags, its fake camera on
+ * `camera` when given, and the `drapeaux` added. The sandbox needs an unprivileged user: as
+ * root it is turned off.
  */
-export async function lancerChromium({ camera } = {}) {
+export async function lancerChromium({ camera, drapeaux = [] } = {}) {
   const executablePath = trouverChromium();
   if (!executablePath) {
     throw new Error('Chromium introuvable : lance les tests avec npm test, qui l’installe, ou indique son chemin dans CHROMIUM_PATH.');
@@ -95,7 +96,7 @@ export async function lancerChromium({ camera } = {}) {
     executablePath,
     headless: true,
     chromiumSandbox: process.getuid?.() !== 0,
-    args: [...DRAPEAUX_CHROMIUM, ...(camera ? drapeauxCamera(camera) : [])],
+    args: [...DRAPEAUX_CHROMIUM, ...(camera ? drapeauxCamera(camera) : []), ...drapeaux],
   });
 }
 

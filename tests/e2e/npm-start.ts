@@ -22,8 +22,14 @@ export interface NpmStart {
   arreter(): Promise<void>;
 }
 
-/** Runs `npm start` (its script) and resolves once it has announced its address. */
-export async function lancerNpmStart(dossierBuild: string, delaiMs = 110_000): Promise<NpmStart> {
+/** More environment for the command, which may depend on the ports it is given. */
+export type EnvNpmStart = (ports: { portApp: number; portRelais: number }) => Record<string, string>;
+
+/**
+ * Runs `npm start` (its script) and resolves once it has announced its address (http:// or,
+ * with HTTPS=1 in `env`, https://).
+ */
+export async function lancerNpmStart(dossierBuild: string, delaiMs = 110_000, env: EnvNpmStart = () => ({})): Promise<NpmStart> {
   const portApp = await portLibre();
   const portRelais = await portLibre();
   const enfant = spawn(process.execPath, ['scripts/start.mjs'], {
@@ -34,6 +40,7 @@ export async function lancerNpmStart(dossierBuild: string, delaiMs = 110_000): P
       KALIMBO_API_URL: '',
       KALIMBO_SORTIE: dossierBuild,
       RELAY_JOURNAL: '0',
+      ...env({ portApp, portRelais }),
     },
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -43,7 +50,7 @@ export async function lancerNpmStart(dossierBuild: string, delaiMs = 110_000): P
     const minuteur = setTimeout(() => ko(new Error(`npm start n'a pas annoncé d'adresse :\n${sortie}`)), delaiMs);
     const lire = (d: Buffer) => {
       sortie += d.toString();
-      const r = /Kalimbo est servi sur (http:\/\/\S+)/.exec(sortie);
+      const r = /Kalimbo est servi sur (https?:\/\/\S+)/.exec(sortie);
       // The announcement ends with the line about stopping.
       if (r && sortie.includes('Ctrl+C')) {
         clearTimeout(minuteur);

@@ -1,0 +1,15 @@
+// The app's server of `HTTPS=1 npm start`: `vite preview` of the built app over HTTPS, with a
+// self-signed certificate made on first use and kept in node_modules/.vite/basic-ssl (made
+// again once it expires, or when that folder is deleted), and the relay behind /v1/ of the same
+// origin, so that a phone's page needs no second certificate nor a second host. Only this
+// preview reads this file: the build keeps vite.config.ts.
+import basicSsl from '@vitejs/plugin-basic-ssl';
+import { defineConfig } from 'vite';
+
+const relais = `http://127.0.0.1:${process.env.RELAY_PORT || 8787}`;
+
+export default defineConfig({
+  plugins: [basicSsl({ name: 'kalimbo' })],
+  // The page's Origin header goes through untouched: the relay still checks it.
+  preview: { proxy: { '/v1/': { target: relais } } },
+});
