@@ -54,3 +54,37 @@ const med = mesures[Math.floor(mesures.length / 2)];
 console.log(
   `Premier écran (navigation → écran d'accueil), 15 chargements à froid : médiane ${med.toFixed(0)} ms, min ${mesures[0].toFixed(0)} ms, max ${mesures.at(-1).toFixed(0)} ms`,
 );
+
+// The service worker: what it precaches, and a warm reload online against one without network.
+{
+  const sw = readFileSync(join(dist, 'sw.js'), 'utf8');
+  const precache = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
+  console.log(
+    `Précache du service worker : ${precache.length} fichiers, ${precache.reduce((s, u) => s + statSync(join(dist, u)).size, 0)} o`,
+  );
+  const serveurSw = await servir(dist);
+  const urlSw = `http://127.0.0.1:${serveurSw.address().port}/`;
+  const nav = await lancerChromium();
+  const contexte = await nav.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await contexte.newPage();
+  await page.goto(urlSw);
+  await page.waitForSelector('#commencer');
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
+  const recharges = async () => {
+    const t = [];
+    for (let i = 0; i < 15; i++) {
+      await page.reload({ waitUntil: 'commit' });
+      await page.waitForSelector('#commencer');
+      t.push(await page.evaluate(() => performance.now()));
+    }
+    return t.sort((a, b) => a - b)[7];
+  };
+  const enLigne = await recharges();
+  await contexte.setOffline(true);
+  const horsLigne = await recharges();
+  await nav.close();
+  serveurSw.close();
+  console.log(
+    `Premier écran, rechargement à chaud (15 chacun, même contexte) : en ligne médiane ${enLigne.toFixed(0)} ms, sans réseau médiane ${horsLigne.toFixed(0)} ms (rapport ${(horsLigne / enLigne).toFixed(2)})`,
+  );
+}

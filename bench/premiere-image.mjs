@@ -70,9 +70,17 @@ const froid = await mesurer();
 const chaud = [];
 for (let i = 0; i < 3; i++) chaud.push(await mesurer());
 chaud.sort((a, b) => a - b);
+// Without network: the page reloaded from the service worker, the runtime and model from its
+// cache (filled by the first workout above), the detector created anew.
+await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
+await contexte.setOffline(true);
+await page.reload();
+await page.waitForSelector('section.aujourdhui');
+const horsLigne = await mesurer();
 await navigateur.close();
 serveur.close();
 rmSync(dossier, { recursive: true, force: true });
 console.log('De « ▶️ Commencer avec Kalimbo » à la première image analysée (caméra factice, délégué choisi par l’app) :');
 console.log(`  à froid (runtime et modèle chargés par cette séance) : ${froid.toFixed(0)} ms`);
 console.log(`  à chaud (détecteur déjà en cache, médiane de 3)      : ${chaud[1].toFixed(0)} ms`);
+console.log(`  sans réseau (page rechargée, fichiers du cache)      : ${horsLigne.toFixed(0)} ms`);

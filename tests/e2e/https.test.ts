@@ -45,7 +45,13 @@ const test = base.extend<{ navigateur: Browser }>({
     async ({}, use) => {
       // Chromium's own test pattern as the camera: only whether a live track comes matters here.
       const navigateur = await lancerChromium({
-        drapeaux: [`--host-resolver-rules=MAP ${NOM} 127.0.0.1`, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+        drapeaux: [
+          `--host-resolver-rules=MAP ${NOM} 127.0.0.1`,
+          '--use-fake-device-for-media-stream',
+          '--use-fake-ui-for-media-stream',
+          // the certificate trusted, as on a phone that installed it: a service worker needs that
+          '--ignore-certificate-errors',
+        ],
       });
       try {
         await use(navigateur);
@@ -56,7 +62,7 @@ const test = base.extend<{ navigateur: Browser }>({
     { scope: 'file' },
   ],
 });
-test.scoped({ documentSeme: DOC, reglagesContexte: { ...TELEPHONE, ignoreHTTPSErrors: true } });
+test.scoped({ documentSeme: DOC, reglagesContexte: { ...TELEPHONE, serviceWorkers: 'allow', ignoreHTTPSErrors: true } });
 
 /** What the page may use of the secure-only platform, and the camera's track state when it has one. */
 function plateforme(page: Page) {
@@ -101,6 +107,8 @@ describe('HTTPS=1 npm start', () => {
       stockage: 'object',
       piste: 'video live',
     });
+    // the app's service worker is registered there, from the page's own origin
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL)).toBe(`${origine}/sw.js`);
 
     // The relay's own coach answers through the app's server, and acts.
     await page.click('[data-onglet="coach"]');
