@@ -174,6 +174,28 @@ describe('a new version and the installed app', () => {
     }
   });
 
+  test('inside the native shell no service worker is registered', async ({ ouvrirTelephone }) => {
+    const serveur = await servir(join(process.cwd(), A));
+    try {
+      const { page } = await ouvrirTelephone({
+        natif: {},
+        reglagesContexte: AVEC_TRAVAILLEUR,
+        documentSeme: {
+          appareil: '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60',
+          profil: PROFIL_TYPE,
+          consentement: { date: 'x', age_min: 16, ia: true },
+        },
+      });
+      await page.goto(`http://127.0.0.1:${(serveur.address() as AddressInfo).port}/`);
+      await page.waitForSelector('section.aujourdhui');
+      // the same page in a plain browser registers within this time (see above)
+      await page.waitForTimeout(2000);
+      expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+    } finally {
+      await fermer(serveur);
+    }
+  });
+
   test('Chromium finds the app installable: manifest and icons without error', async () => {
     const serveur = await servir(join(process.cwd(), A));
     const profil = mkdtempSync(join(tmpdir(), 'kalimbo-profil-'));
