@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { appelsNatifs, enAttente, toucherNotification } from './natif-factice';
-import { documentStocke, PROFIL_TYPE, test } from './navigateur';
+import { documentStocke, PROFIL_TYPE, TELEPHONE, test } from './navigateur';
 
 const DOC = { appareil: '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60', profil: PROFIL_TYPE, consentement: { date: 'x', age_min: 16, ia: true } };
 test.scoped({ documentSeme: DOC });
@@ -109,6 +109,8 @@ describe('with the phone services', () => {
 });
 
 describe('in a plain desktop browser', () => {
+  // as a desktop browser is: its service worker registers
+  test.scoped({ reglagesContexte: { ...TELEPHONE, serviceWorkers: 'allow' } });
   test('the same start schedules nothing and shows nothing', async ({ page, erreurs, urlApp }) => {
     const avertissements: string[] = [];
     page.on('console', (m) => {
