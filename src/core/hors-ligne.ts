@@ -25,7 +25,10 @@ function proposer(recharger: () => void): void {
     ligne.setAttribute('role', 'status');
     document.body.append(ligne);
   }
-  render(html`<span>${TEXTE_MISE_A_JOUR}</span><button type="button" class="btn secondaire petit" @click=${recharger}>Recharger</button>`, ligne);
+  render(
+    html`<span>${TEXTE_MISE_A_JOUR}</span><button type="button" class="btn secondaire petit" @click=${recharger}>Recharger</button>`,
+    ligne,
+  );
 }
 
 /** Drops the caches of pose files of earlier builds, made from other package versions. */
