@@ -19,7 +19,12 @@ afterEach(async () => {
 });
 
 async function serveur(env: Record<string, string>, backend: Backend = instantane) {
-  const s = await creerServeur({ reglages: lireReglages({ RELAY_JOURNAL: '0', ...env }), backend, limites: magasinMemoire(), journal: () => {} });
+  const s = await creerServeur({
+    reglages: lireReglages({ RELAY_JOURNAL: '0', ...env }),
+    backend,
+    limites: magasinMemoire(),
+    journal: () => {},
+  });
   ouverts.push(s);
   return s;
 }
