@@ -81,6 +81,23 @@ export function magasinRedis(url: string, options: OptionsRedis = {}): MagasinLi
   // The commands report failures themselves; keep the process alive.
   client.on('error', () => {});
 
+  // While a connection is being made (at start, or Redis just came back), a command is given
+  // the time of one command for it rather than failing at once; one wait is shared by all.
+  let connexion: Promise<void> | undefined;
+  const attendreConnexion = () => {
+    connexion ??= new Promise<void>((ok) => {
+      const fin = () => {
+        clearTimeout(minuteur);
+        client.off('ready', fin);
+        connexion = undefined;
+        ok();
+      };
+      const minuteur = setTimeout(fin, delaiCommandeMs);
+      client.once('ready', fin);
+    });
+    return connexion;
+  };
+
   let secours = magasinMemoire(maintenant);
   let echecs = 0;
   let panneDepuis: number | undefined;
@@ -94,6 +111,7 @@ export function magasinRedis(url: string, options: OptionsRedis = {}): MagasinLi
       const essai = panneDepuis !== undefined;
       essaiEnCours ||= essai;
       try {
+        if (client.status === 'connecting' || client.status === 'connect') await attendreConnexion();
         const [n, reste] = await client.compterLimite(`kalimbo:limite:${cle}`, String(fenetreMs));
         if (panneDepuis !== undefined) {
           if (journal)

@@ -88,6 +88,16 @@ describe.skipIf(!present)('limits shared through Redis', () => {
     expect(b.resteMs).toBeLessThanOrEqual(5000);
   });
 
+  it('requests that arrive while the first connection is made wait for it: no outage, all counted in Redis', async () => {
+    const lignes: string[] = [];
+    const m = magasinRedis(url, { journal: (l) => lignes.push(l) });
+    magasins.push(m);
+    const comptes = await Promise.all(Array.from({ length: 20 }, () => m.compter('au-demarrage', 60_000)));
+    expect(comptes.map((c) => c.n).sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_v, i) => i + 1));
+    expect(redisCli(Number(new URL(url).port), 'GET', 'kalimbo:limite:au-demarrage')).toBe('20');
+    expect(lignes).toEqual([]);
+  });
+
   it('an unreachable Redis: counted in this process at once, the limit still applies, one line for the outage', async () => {
     const lignes: string[] = [];
     const journal = (l: string) => lignes.push(l);
