@@ -49,7 +49,7 @@ return {n, reste}`;
 export interface OptionsRedis {
   /** Where the outage and recovery lines go. */
   journal?: Journal;
-  /** Failures in a row after which Redis is left alone for `pauseMs`. */
+  /** Failures in a row after which Redis is left alone for `pauseMs` (one time-out is enough). */
   echecsAvantPause?: number;
   pauseMs?: number;
   /** How long one command may take before it counts as a failure. */
@@ -64,8 +64,8 @@ interface ClientLimites extends Redis {
 /**
  * Counts in Redis, and in this process's memory while Redis fails: a request never waits
  * for a Redis that is down or stuck (no offline queue, a short command time-out), and after
- * a few failures in a row Redis is not asked at all for a while, then tried again by one
- * request. Limits still apply meanwhile, per process. One log line when an outage begins,
+ * a few failures in a row, or one time-out, Redis is not asked at all for a while, then tried
+ * again by one request. Limits still apply meanwhile, per process. One log line when an outage begins,
  * one when Redis answers again.
  */
 export function magasinRedis(url: string, options: OptionsRedis = {}): MagasinLimites {
@@ -125,7 +125,10 @@ export function magasinRedis(url: string, options: OptionsRedis = {}): MagasinLi
         return { n: Number(n), resteMs: Number(reste) };
       } catch (e) {
         echecs += 1;
-        if (panneDepuis === undefined && echecs >= echecsAvantPause) {
+        // A refused connection fails at once and may be a blip; a command that timed out has
+        // already cost a request its wait, and the next would pay the same.
+        const lente = /timed out/i.test(String((e as Error)?.message));
+        if (panneDepuis === undefined && (lente || echecs >= echecsAvantPause)) {
           panneDepuis = maintenant();
           if (journal)
             signalerAnomalie(journal, { anomalie: 'redis', etat: 'injoignable', detail: String((e as Error)?.message ?? e).slice(0, 120) });

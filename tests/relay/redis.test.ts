@@ -98,6 +98,32 @@ describe.skipIf(!present)('limits shared through Redis', () => {
     expect(lignes).toEqual([]);
   });
 
+  it('a frozen Redis costs one count one command time-out; the next ones are counted in memory at once', async () => {
+    const port = await portLibre();
+    const r = await demarrerRedis(port);
+    const m = magasinRedis(`redis://127.0.0.1:${port}`, { journal: () => {} });
+    magasins.push(m);
+    try {
+      expect((await m.compter('gel', 60_000)).n).toBe(1);
+      r.kill('SIGSTOP');
+      const durees: number[] = [];
+      const comptes: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        const debut = performance.now();
+        comptes.push((await m.compter('gel', 60_000)).n);
+        durees.push(performance.now() - debut);
+      }
+      expect(durees[0]).toBeGreaterThanOrEqual(90);
+      expect(durees[0]).toBeLessThan(200);
+      expect(Math.max(...durees.slice(1))).toBeLessThan(20);
+      // Memory starts its own count: the outage forgets what Redis held, not what comes next.
+      expect(comptes).toEqual([1, 2, 3, 4]);
+    } finally {
+      r.kill('SIGCONT');
+      r.kill('SIGKILL');
+    }
+  });
+
   it('an unreachable Redis: counted in this process at once, the limit still applies, one line for the outage', async () => {
     const lignes: string[] = [];
     const journal = (l: string) => lignes.push(l);
