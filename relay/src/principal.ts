@@ -29,7 +29,8 @@ function lire(): Reglages {
 /** Log lines of one process among several carry its number, to tell who answered what. */
 function journalDuProcessus(numero: number | undefined): Journal {
   if (numero === undefined) return (ligne) => process.stdout.write(`${ligne}\n`);
-  return (ligne) => process.stdout.write(`{"processus":${numero},${ligne.slice(1)}\n`);
+  const marque = `{"processus":${numero},`;
+  return (ligne) => process.stdout.write(`${ligne.startsWith('{"') ? marque + ligne.slice(1) : ligne}\n`);
 }
 
 async function lancerRelais(reglages: Reglages): Promise<void> {
