@@ -89,11 +89,14 @@ export function magasinRedis(url: string, options: OptionsRedis = {}): MagasinLi
       const fin = () => {
         clearTimeout(minuteur);
         client.off('ready', fin);
+        client.off('close', fin);
         connexion = undefined;
         ok();
       };
       const minuteur = setTimeout(fin, delaiCommandeMs);
+      // Ready, or the attempt failed (a refused connection closes at once).
       client.once('ready', fin);
+      client.once('close', fin);
     });
     return connexion;
   };
