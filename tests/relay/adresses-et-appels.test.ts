@@ -5,7 +5,7 @@ import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { magasinMemoire } from '../../relay/src/limites.js';
+import { type MagasinLimites, magasinMemoire } from '../../relay/src/limites.js';
 import { cleDAdresse } from '../../relay/src/plugins/limitation.js';
 import { lireReglages } from '../../relay/src/reglages.js';
 import { creerServeur } from '../../relay/src/serveur.js';
@@ -52,6 +52,28 @@ describe('per client address', () => {
     // Another address, and another endpoint of the same address, have counts of their own.
     expect((await demander(s, '203.0.113.8')).statusCode).toBe(200);
     expect((await demander(s, '203.0.113.7', {}, '/v1/bienvenue')).statusCode).toBe(200);
+  });
+
+  it('an address over its limit leaves no per-device count behind', async () => {
+    const memoire = magasinMemoire();
+    const cles: string[] = [];
+    const limites: MagasinLimites = {
+      compter: (cle, ms) => {
+        cles.push(cle);
+        return memoire.compter(cle, ms);
+      },
+      fermer: () => memoire.fermer(),
+    };
+    const s = await creerServeur({
+      reglages: lireReglages({ RELAY_JOURNAL: '0', RELAY_LIMITE_COACH_HEURE: '2', RELAY_LIMITE_ADRESSE_FOIS: '1' }),
+      backend: instantane,
+      limites,
+      journal: () => {},
+    });
+    ouverts.push(s);
+    for (let i = 0; i < 10; i++) await demander(s, '203.0.113.9');
+    expect(cles.filter((c) => c.startsWith('adresse:coach:203.0.113.9'))).toHaveLength(10);
+    expect(cles.filter((c) => c.startsWith('coach:'))).toHaveLength(2);
   });
 
   it('a day window speaks in hours; 0 turns the address count off', async () => {
