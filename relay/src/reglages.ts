@@ -1,5 +1,6 @@
 // The relay's settings, all from the environment, with defaults that make a fresh clone
 // a working coach on this machine with no key and no network.
+import { isIP } from 'node:net';
 import { DELAI_BACKEND_BIENVENUE_MS, DELAI_BACKEND_COACH_MS, DELAI_BACKEND_SCAN_MS } from '../../protocole/delais.js';
 
 export interface Reglages {
@@ -14,6 +15,14 @@ export interface Reglages {
   /** Time given to a backend per endpoint; by default a margin below what the app waits. */
   delais: { bienvenue: number; coach: number; scan: number };
   journal: boolean;
+  /** Proxies whose X-Forwarded-For is believed (addresses, CIDRs or proxy-addr's names); none by default. */
+  proxysDeConfiance: string[];
+  /** Per client address, this many times each per-device limit, over the same window; 0 turns it off. */
+  limiteAdresseFois: number;
+  /** Backend calls in flight at once in one process; past it, 503 at once. */
+  appelsSimultanes: number;
+  /** Relay processes sharing the port (Node's cluster); 1 runs no primary at all. */
+  processus: number;
 }
 
 function entier(v: string | undefined, defaut: number, nom: string): number {
@@ -21,6 +30,33 @@ function entier(v: string | undefined, defaut: number, nom: string): number {
   const n = Number(v);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${nom} doit être un nombre entier positif (reçu : ${v}).`);
   return n;
+}
+
+function auMoinsUn(v: string | undefined, defaut: number, nom: string): number {
+  const n = entier(v, defaut, nom);
+  if (n < 1) throw new Error(`${nom} doit valoir au moins 1 (reçu : ${v}).`);
+  return n;
+}
+
+// The names proxy-addr knows besides plain addresses and ranges.
+const PLAGES_NOMMEES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** A comma list of addresses, CIDR ranges or range names, checked here so a typo stops the start. */
+function proxys(v: string | undefined): string[] {
+  const liste = (v ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
+  for (const p of liste) {
+    const [adresse, masque, ...reste] = p.split('/');
+    const famille = isIP(adresse);
+    const bits = famille === 4 ? 32 : 128;
+    const masqueValide = masque === undefined || (/^\d{1,3}$/.test(masque) && Number(masque) <= bits);
+    if (!(PLAGES_NOMMEES.has(p) || (famille !== 0 && masqueValide && reste.length === 0))) {
+      throw new Error(`RELAY_PROXYS_DE_CONFIANCE : « ${p} » n'est ni une adresse IP ni une plage (CIDR).`);
+    }
+  }
+  return liste;
 }
 
 export function lireReglages(env: Record<string, string | undefined> = process.env): Reglages {
@@ -63,5 +99,9 @@ export function lireReglages(env: Record<string, string | undefined> = process.e
       scan: entier(env.RELAY_DELAI_SCAN_MS, DELAI_BACKEND_SCAN_MS, 'RELAY_DELAI_SCAN_MS'),
     },
     journal: env.RELAY_JOURNAL !== '0',
+    proxysDeConfiance: proxys(env.RELAY_PROXYS_DE_CONFIANCE),
+    limiteAdresseFois: entier(env.RELAY_LIMITE_ADRESSE_FOIS, 10, 'RELAY_LIMITE_ADRESSE_FOIS'),
+    appelsSimultanes: auMoinsUn(env.RELAY_APPELS_SIMULTANES, 64, 'RELAY_APPELS_SIMULTANES'),
+    processus: auMoinsUn(env.RELAY_PROCESSUS, 1, 'RELAY_PROCESSUS'),
   };
 }

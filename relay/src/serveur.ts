@@ -3,8 +3,10 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { IMAGE_MAX } from '../../protocole/schemas.js';
 import type { MagasinLimites } from './limites.js';
+import { plafonnerLesAppels } from './plugins/appels.js';
 import { traduireLesErreurs } from './plugins/erreurs.js';
 import { journaliserLesRequetes, type Journal } from './plugins/journal.js';
+import { limiterParAdresse } from './plugins/limitation.js';
 import { admettreOrigines } from './plugins/origines.js';
 import { points } from './points.js';
 import type { Reglages } from './reglages.js';
@@ -37,11 +39,16 @@ export async function creerServeur(dep: Dependances): Promise<FastifyInstance> {
     return503OnClosing: true,
     connectionTimeout: 0,
     requestTimeout: 180_000,
+    // X-Forwarded-For is believed only from the proxies named in the settings.
+    trustProxy: dep.reglages.proxysDeConfiance.length > 0 ? dep.reglages.proxysDeConfiance : false,
   });
   accepterJsonSeulement(app);
   if (dep.reglages.journal) journaliserLesRequetes(app, journal);
   await admettreOrigines(app, dep.reglages.origines);
   traduireLesErreurs(app, journal);
+  // Both above the endpoints: the address counts before the device, the cap after both.
+  limiterParAdresse(app, dep.limites, dep.reglages.limiteAdresseFois, journal);
+  plafonnerLesAppels(app, dep.reglages.appelsSimultanes);
   await app.register(points, { ...dep, journal });
   return app;
 }
