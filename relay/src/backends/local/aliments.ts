@@ -497,6 +497,32 @@ const INDEX: readonly Entree[] = ALIMENTS.flatMap((aliment) =>
   aliment.mots.map((mot) => ({ mot, aliment, motif: new RegExp(motifMot(mot), 'g') })),
 ).sort((a, b) => b.mot.length - a.mot.length);
 
+/**
+ * Where each name can start: a match begins at a word of the text (nothing alphanumeric
+ * before it), and that word is the name's first word, bare or with a plural mark. Words
+ * map to the positions in INDEX of the names they may start, so that a text is tried only
+ * against the few patterns its own words can begin; INDEX order, longest first, is kept.
+ */
+const DEBUTS: ReadonlyMap<string, readonly number[]> = (() => {
+  const debuts = new Map<string, number[]>();
+  INDEX.forEach((e, position) => {
+    const premier = /^[a-z0-9]+/.exec(e.mot)?.[0] ?? '';
+    for (const forme of new Set([premier, `${premier}s`, `${premier}x`, `${premier}es`])) {
+      const liste = debuts.get(forme);
+      if (liste) liste.push(position);
+      else debuts.set(forme, [position]);
+    }
+  });
+  return debuts;
+})();
+
+/** The entries of INDEX that can match somewhere in t, in INDEX order. */
+function entreesPossibles(t: string): Entree[] {
+  const positions = new Set<number>();
+  for (const mot of t.match(/[a-z0-9]+/g) ?? []) for (const p of DEBUTS.get(mot) ?? []) positions.add(p);
+  return [...positions].sort((a, b) => a - b).map((p) => INDEX[p]);
+}
+
 const MOTS_FLOUS = INDEX.filter((e) => !e.mot.includes(' ') && !e.mot.includes("'") && e.mot.length >= 7);
 
 export interface AlimentTrouve {
@@ -562,7 +588,8 @@ export function trouverAliments(t: string): AlimentTrouve[] {
   const consommer = (debut: number, fin: number): void => {
     libre = libre.slice(0, debut) + ' '.repeat(fin - debut) + libre.slice(fin);
   };
-  for (const e of INDEX) {
+  // Spans read are blanked out of `libre`, never moved: a match still starts at a word of t.
+  for (const e of entreesPossibles(t)) {
     e.motif.lastIndex = 0;
     for (const m of libre.matchAll(e.motif)) {
       const debut = m.index;
