@@ -26,11 +26,27 @@ const REMPLACEMENTS: Readonly<Record<string, string>> = {
   '—': ' ',
 };
 
-function normaliserCaractere(c: string): string {
+function calculerCaractere(c: string): string {
   const bas = c.toLowerCase();
   const special = REMPLACEMENTS[bas];
   if (special !== undefined) return special;
   return bas.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+}
+
+// Every character of a message goes through here: the common ones (Latin letters, general
+// punctuation) are worked out once and kept, by code unit, in a table of bounded size.
+const CODES_GARDES = 0x3000;
+const DEJA_CALCULES: Array<string | undefined> = new Array(CODES_GARDES);
+
+function normaliserCaractere(c: string): string {
+  const code = c.charCodeAt(0);
+  if (code >= CODES_GARDES) return calculerCaractere(c);
+  let r = DEJA_CALCULES[code];
+  if (r === undefined) {
+    r = calculerCaractere(c);
+    DEJA_CALCULES[code] = r;
+  }
+  return r;
 }
 
 /**
