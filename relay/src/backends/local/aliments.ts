@@ -615,9 +615,12 @@ export function trouverAliments(t: string): AlimentTrouve[] {
   for (const m of libre.matchAll(/[a-z]{7,}/g)) {
     const jeton = m[0];
     if (MOTS_ORDINAIRES.has(jeton)) continue;
+    const singulier = jeton.replace(/[sx]$/, '');
+    // Names whose length is too far from the word's cannot be within the allowed distance.
     const proche = MOTS_FLOUS.find((e) => {
       const max = e.mot.length >= 10 ? 2 : 1;
-      return distance(jeton, e.mot, max) <= max || distance(jeton.replace(/[sx]$/, ''), e.mot, max) <= max;
+      if (Math.abs(jeton.length - e.mot.length) > max && Math.abs(singulier.length - e.mot.length) > max) return false;
+      return distance(jeton, e.mot, max) <= max || distance(singulier, e.mot, max) <= max;
     });
     if (!proche) continue;
     const avant = t.slice(Math.max(0, m.index - 45), m.index);
