@@ -497,29 +497,38 @@ const INDEX: readonly Entree[] = ALIMENTS.flatMap((aliment) =>
   aliment.mots.map((mot) => ({ mot, aliment, motif: new RegExp(motifMot(mot), 'g') })),
 ).sort((a, b) => b.mot.length - a.mot.length);
 
-/**
- * Where each name can start: a match begins at a word of the text (nothing alphanumeric
- * before it), and that word is the name's first word, bare or with a plural mark. Words
- * map to the positions in INDEX of the names they may start, so that a text is tried only
- * against the few patterns its own words can begin; INDEX order, longest first, is kept.
- */
-const DEBUTS: ReadonlyMap<string, readonly number[]> = (() => {
-  const debuts = new Map<string, number[]>();
-  INDEX.forEach((e, position) => {
-    const premier = /^[a-z0-9]+/.exec(e.mot)?.[0] ?? '';
-    for (const forme of new Set([premier, `${premier}s`, `${premier}x`, `${premier}es`])) {
-      const liste = debuts.get(forme);
-      if (liste) liste.push(position);
-      else debuts.set(forme, [position]);
-    }
-  });
-  return debuts;
-})();
+/** A run of letters as it may be written in a message: bare or with a plural mark. */
+function formes(morceau: string): string[] {
+  return [morceau, `${morceau}s`, `${morceau}x`, `${morceau}es`];
+}
 
-/** The entries of INDEX that can match somewhere in t, in INDEX order. */
+/**
+ * A name can only be read where each of its runs of letters stands as a whole word of the
+ * text, bare or with a plural mark: a match starts after a non-alphanumeric character, and
+ * spans already read are blanked out, never moved, so they cannot join two words into one.
+ * `DEBUTS` maps a word to the positions in INDEX of the names that start with it; `SUITES`
+ * holds, per position, the forms that each further run of the name may take.
+ */
+const DEBUTS = new Map<string, number[]>();
+const SUITES: ReadonlyArray<ReadonlyArray<readonly string[]>> = INDEX.map((e, position) => {
+  const [premier = '', ...autres] = e.mot.match(/[a-z0-9]+/g) ?? [];
+  for (const forme of new Set(formes(premier))) {
+    const liste = DEBUTS.get(forme);
+    if (liste) liste.push(position);
+    else DEBUTS.set(forme, [position]);
+  }
+  return autres.map(formes);
+});
+
+/** The entries of INDEX that can match somewhere in t, in INDEX order (longest names first). */
 function entreesPossibles(t: string): Entree[] {
+  const mots = new Set(t.match(/[a-z0-9]+/g));
   const positions = new Set<number>();
-  for (const mot of t.match(/[a-z0-9]+/g) ?? []) for (const p of DEBUTS.get(mot) ?? []) positions.add(p);
+  for (const mot of mots) {
+    for (const p of DEBUTS.get(mot) ?? []) {
+      if (SUITES[p].every((suite) => suite.some((forme) => mots.has(forme)))) positions.add(p);
+    }
+  }
   return [...positions].sort((a, b) => a - b).map((p) => INDEX[p]);
 }
 
@@ -690,14 +699,20 @@ export interface Conflit {
   detail: string;
 }
 
+// A name written in an allergy text ("allergique au kiwi"), one pattern per name of the table.
+const NOMME_DANS_ALLERGIE = new Map<string, RegExp>(INDEX.map((e) => [e.mot, new RegExp(`\\b${echapper(e.mot)}`)]));
+
+function nommeDans(mot: string): RegExp {
+  return NOMME_DANS_ALLERGIE.get(mot) ?? new RegExp(`\\b${echapper(mot)}`);
+}
+
 /** Foods that go against the user's diets or allergies (allergy texts in any wording). */
 export function conflits(aliments: readonly AlimentTrouve[], regimes: ReadonlySet<string>, allergies: readonly string[]): Conflit[] {
   const resultat: Conflit[] = [];
   const textesAllergie = allergies.map(simplifier);
   for (const a of aliments) {
-    const allergique = textesAllergie.find(
-      (t) => ALLERGENES.some((x) => x.motif.test(t) && a.tags.includes(x.tag)) || new RegExp(`\\b${echapper(a.mot)}`).test(t),
-    );
+    const nomme = nommeDans(a.mot);
+    const allergique = textesAllergie.find((t) => ALLERGENES.some((x) => x.motif.test(t) && a.tags.includes(x.tag)) || nomme.test(t));
     if (allergique !== undefined) {
       resultat.push({ nature: 'allergie', aliment: a.aliment.nom, detail: allergique });
       continue;
