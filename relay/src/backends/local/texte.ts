@@ -54,21 +54,25 @@ function normaliserCaractere(c: string): string {
  * White space is not collapsed, so that every match can be traced back to the source.
  */
 export function normaliser(source: string): TexteNormalise {
-  let texte = '';
   const carte: number[] = [];
+  return { source, texte: normaliserTexte(source, carte), carte };
+}
+
+/** The text of `normaliser`; fills `carte` when given one. */
+function normaliserTexte(source: string, carte?: number[]): string {
+  let texte = '';
   for (let i = 0; i < source.length; i++) {
     const r = normaliserCaractere(source[i]);
-    for (let k = 0; k < r.length; k++) carte.push(i);
+    if (carte) for (let k = 0; k < r.length; k++) carte.push(i);
     texte += r;
   }
   // "j ai", "qu est ce", "d aller": a forgotten apostrophe, put back (same length).
-  texte = texte.replace(/(^|[^a-z])(j|qu|n|c|d|l|m|t|s) (?=[aeiouyh])/g, "$1$2'");
-  return { source, texte, carte };
+  return texte.replace(/(^|[^a-z])(j|qu|n|c|d|l|m|t|s) (?=[aeiouyh])/g, "$1$2'");
 }
 
 /** Plain normalised form, for comparisons. */
 export function simplifier(s: string): string {
-  return normaliser(s).texte.replace(/\s+/g, ' ').trim();
+  return normaliserTexte(s).replace(/\s+/g, ' ').trim();
 }
 
 /** The part of the source that the normalised span [debut, fin) came from. */
