@@ -524,10 +524,11 @@ const SUITES: ReadonlyArray<ReadonlyArray<readonly string[]>> = INDEX.map((e, po
 function entreesPossibles(t: string): Entree[] {
   const mots = new Set(t.match(/[a-z0-9]+/g));
   const positions = new Set<number>();
+  const present = (suite: readonly string[]): boolean => suite.some((forme) => mots.has(forme));
   for (const mot of mots) {
-    for (const p of DEBUTS.get(mot) ?? []) {
-      if (SUITES[p].every((suite) => suite.some((forme) => mots.has(forme)))) positions.add(p);
-    }
+    const debuts = DEBUTS.get(mot);
+    if (debuts === undefined) continue;
+    for (const p of debuts) if (SUITES[p].length === 0 || SUITES[p].every(present)) positions.add(p);
   }
   return [...positions].sort((a, b) => a - b).map((p) => INDEX[p]);
 }
@@ -599,8 +600,10 @@ export function trouverAliments(t: string): AlimentTrouve[] {
   };
   // Spans read are blanked out of `libre`, never moved: a match still starts at a word of t.
   for (const e of entreesPossibles(t)) {
+    // Every match of this name in the text as it stood before them, as matchAll would give.
+    const texte = libre;
     e.motif.lastIndex = 0;
-    for (const m of libre.matchAll(e.motif)) {
+    for (let m = e.motif.exec(texte); m !== null; m = e.motif.exec(texte)) {
       const debut = m.index;
       let fin = debut + m[0].length;
       const avant = t.slice(Math.max(0, debut - 45), debut);
