@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ReponseCoach } from '../../protocole/schemas.js';
 import { trouverAliments } from '../../relay/src/backends/local/aliments.js';
 import { repondre } from '../../relay/src/backends/local/index.js';
+import { lecteurDuTour } from '../../relay/src/backends/local/intentions.js';
 import { normaliser } from '../../relay/src/backends/local/texte.js';
 import ALIMENTS_ENREGISTRES from './fixtures/aliments-locaux.json' with { type: 'json' };
 import TOURS_ENREGISTRES from './fixtures/reponses-locales.json' with { type: 'json' };
@@ -31,5 +32,15 @@ describe('coach hors ligne : les réponses enregistrées', () => {
       })),
     }));
     expect(lus).toEqual(ALIMENTS_ENREGISTRES);
+  });
+
+  it('un tour lit les aliments de chaque texte une seule fois', () => {
+    const lire = lecteurDuTour();
+    const question = normaliser('je peux manger du mafé ?').texte;
+    const lus = lire(question);
+    expect(lus.map((a) => a.aliment.nom)).toEqual(['un mafé']);
+    expect(lire(question)).toBe(lus);
+    expect(lire(normaliser('du riz').texte).map((a) => a.aliment.nom)).toEqual(['du riz']);
+    expect(lecteurDuTour()(question)).not.toBe(lus);
   });
 });
