@@ -16,6 +16,8 @@ import { racine } from '../scripts/lib.mjs';
 const DUREE = Number(process.env.BENCH_SECONDES || 8);
 const CONNEXIONS = 32;
 const CONNEXIONS_PROCESSUS = 64;
+// One load thread tops out near the bare server's rate: one per 16 connections.
+const filsDeCharge = (connexions) => Math.max(1, Math.floor(connexions / 16));
 const APPAREIL = '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60';
 const TOP = 100; // clock ticks per second of /proc/<pid>/stat on Linux
 const requete = {
@@ -174,6 +176,7 @@ function charger(url, connections, duration) {
         url,
         method: 'POST',
         connections,
+        workers: filsDeCharge(connections),
         duration,
         headers: { 'content-type': 'application/json', 'x-appareil': APPAREIL },
         body: corps,
@@ -211,7 +214,9 @@ const nu = await mesurer(join(dossierBanc, 'temoin-http.js'));
 
 const ligne = (nom, { r, cpuParRequete }) =>
   `  ${nom.padEnd(36)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p50 ${String(r.latency.p50).padStart(3)} ms   p99 ${String(r.latency.p99).padStart(3)} ms   CPU ${cpuParRequete.toFixed(0).padStart(5)} µs/req   erreurs ${r.errors + r.non2xx}`;
-console.log(`POST /v1/coach, ${CONNEXIONS} connexions, ${DUREE} s chacun, sur la boucle locale (serveurs dans leur propre processus) :`);
+console.log(
+  `POST /v1/coach, ${CONNEXIONS} connexions sur ${filsDeCharge(CONNEXIONS)} fils de charge, ${DUREE} s chacun, sur la boucle locale (serveurs dans leur propre processus) :`,
+);
 console.log(ligne('relais (coach local)', relais));
 console.log(ligne('Fastify hello-world, même schéma', fastify));
 console.log(ligne('node:http nu, JSON fixe', nu));
@@ -261,7 +266,7 @@ console.log(
 
 const un = await mesurer(RELAIS, envRelais(1), CONNEXIONS_PROCESSUS);
 const trois = await mesurer(RELAIS, envRelais(3), CONNEXIONS_PROCESSUS);
-console.log(`Relais avec RELAY_PROCESSUS, ${CONNEXIONS_PROCESSUS} connexions :`);
+console.log(`Relais avec RELAY_PROCESSUS, ${CONNEXIONS_PROCESSUS} connexions sur ${filsDeCharge(CONNEXIONS_PROCESSUS)} fils de charge :`);
 console.log(ligne('1 processus', un));
 console.log(ligne('3 processus', trois));
 console.log(`  rapport 3 processus / 1 : ${(trois.r.requests.average / un.r.requests.average).toFixed(2)} (objectif ≥ 2.5)`);
