@@ -118,16 +118,26 @@ async function demarrer(script, env) {
   });
   const url = `http://127.0.0.1:${port}/v1/coach`;
   const fin = Date.now() + 20_000;
-  for (;;) {
-    if (enfant.exitCode !== null) throw new Error(`${script} s'est arrêté : ${erreurs}`);
-    try {
-      const r = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', 'x-appareil': APPAREIL }, body: corps });
-      if (r.status === 200) break;
-      throw new Error(`${script} répond ${r.status} : ${await r.text()}`);
-    } catch (e) {
-      if (!(e instanceof TypeError) || Date.now() > fin) throw e;
-      await new Promise((ok) => setTimeout(ok, 100));
+  try {
+    for (;;) {
+      if (enfant.exitCode !== null) throw new Error(`${script} s'est arrêté : ${erreurs}`);
+      try {
+        const r = await fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-appareil': APPAREIL },
+          body: corps,
+        });
+        if (r.status === 200) break;
+        throw new Error(`${script} répond ${r.status} : ${await r.text()}`);
+      } catch (e) {
+        // A refused connection: not listening yet.
+        if (!(e instanceof TypeError) || Date.now() > fin) throw e;
+        await new Promise((ok) => setTimeout(ok, 100));
+      }
     }
+  } catch (e) {
+    enfant.kill('SIGKILL');
+    throw e;
   }
   return {
     url,
