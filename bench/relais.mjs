@@ -1,16 +1,26 @@
-// Throughput of "/v1/coach" on the local backend under a loopback load, side by side with a
-// bare node:http server answering a fixed JSON: the ratio is the relay's own cost.
-import { createServer } from 'node:http';
+// The relay under a loopback load, beside two witnesses that answer a fixed JSON: a Fastify
+// hello-world checking the same request schema, and bare node:http. Each server runs in
+// its own process and the load comes from this one; a server's CPU is read from /proc, for
+// the whole process tree (the relay may fork workers). Then the embedded coach's cost per
+// turn, called directly, and the relay's throughput with three processes against one.
+import { spawn } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
-import { backendLocal } from '../relay/dist/backends/local/index.js';
-import { magasinMemoire } from '../relay/dist/limites.js';
-import { lireReglages } from '../relay/dist/reglages.js';
-import { creerServeur } from '../relay/dist/serveur.js';
+import { build } from 'esbuild';
+import { construireRelais } from '../scripts/construire.mjs';
+import { racine } from '../scripts/lib.mjs';
 
 const DUREE = Number(process.env.BENCH_SECONDES || 8);
 const CONNEXIONS = 32;
+const CONNEXIONS_PROCESSUS = 64;
+// One load thread tops out near the bare server's rate: one per 16 connections.
+const filsDeCharge = (connexions) => Math.max(1, Math.floor(connexions / 16));
 const APPAREIL = '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60';
-const corps = JSON.stringify({
+const TOP = 100; // clock ticks per second of /proc/<pid>/stat on Linux
+const requete = {
   profil: {
     identite: { prenom: 'Awa', sexe: 'femme', naissance: '1990-05-20', pays: 'Sénégal', age: 36 },
     corps: { taille: 165, poids: 72.5, activite: 'leger' },
@@ -35,16 +45,149 @@ const corps = JSON.stringify({
     rappels_a_venir: [],
   },
   message: { texte: "ce midi j'ai mangé du riz au poulet" },
-});
+};
+const corps = JSON.stringify(requete);
 
-function charger(url) {
+// ---- the servers, each in a child process --------------------------------------
+
+if (construireRelais() !== 0) process.exit(1);
+const dossierBanc = join(racine, 'relay', 'dist', 'banc');
+mkdirSync(dossierBanc, { recursive: true });
+
+// The witnesses, bundled beside the relay's own build so that they find the same packages.
+const TEMOIN_FASTIFY = `
+  import Fastify from 'fastify';
+  import { ENTETES, REQUETE_COACH } from './protocole/schemas.ts';
+  const app = Fastify({
+    logger: false,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
+  });
+  const fixe = { texte: 'ok', actions: [] };
+  app.post('/v1/coach', { schema: { headers: ENTETES, body: REQUETE_COACH } }, async () => fixe);
+  await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT) });
+`;
+const TEMOIN_HTTP = `
+  import { createServer } from 'node:http';
+  const fixe = JSON.stringify({ texte: 'ok', actions: [] });
+  createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(fixe);
+    });
+  }).listen(Number(process.env.PORT), '127.0.0.1');
+`;
+for (const [nom, contents] of [
+  ['temoin-fastify.js', TEMOIN_FASTIFY],
+  ['temoin-http.js', TEMOIN_HTTP],
+]) {
+  await build({
+    stdin: { contents, resolveDir: racine, loader: 'ts' },
+    outfile: join(dossierBanc, nom),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+}
+
+function portLibre() {
+  return new Promise((ok, ko) => {
+    const s = createServer();
+    s.on('error', ko);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => ok(port));
+    });
+  });
+}
+
+/** Starts a server process and waits until it answers the benchmark's request with a 200. */
+async function demarrer(script, env) {
+  const port = await portLibre();
+  const enfant = spawn(process.execPath, [script], {
+    cwd: racine,
+    env: { ...process.env, ...env, PORT: String(port), RELAY_PORT: String(port), RELAY_HOST: '127.0.0.1' },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let erreurs = '';
+  enfant.stderr.on('data', (d) => {
+    erreurs += d;
+  });
+  const url = `http://127.0.0.1:${port}/v1/coach`;
+  const fin = Date.now() + 20_000;
+  try {
+    for (;;) {
+      if (enfant.exitCode !== null) throw new Error(`${script} s'est arrêté : ${erreurs}`);
+      try {
+        const r = await fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-appareil': APPAREIL },
+          body: corps,
+        });
+        if (r.status === 200) break;
+        throw new Error(`${script} répond ${r.status} : ${await r.text()}`);
+      } catch (e) {
+        // A refused connection: not listening yet.
+        if (!(e instanceof TypeError) || Date.now() > fin) throw e;
+        await new Promise((ok) => setTimeout(ok, 100));
+      }
+    }
+  } catch (e) {
+    enfant.kill('SIGKILL');
+    throw e;
+  }
+  return {
+    url,
+    pid: enfant.pid,
+    arreter: () =>
+      new Promise((ok) => {
+        enfant.once('exit', ok);
+        enfant.kill('SIGTERM');
+      }),
+  };
+}
+
+/** User and system CPU of a process and all its descendants, in µs. */
+function cpuArbre(pid) {
+  const parents = new Map();
+  const temps = new Map();
+  for (const nom of readdirSync('/proc')) {
+    if (!/^\d+$/.test(nom)) continue;
+    let stat;
+    try {
+      stat = readFileSync(`/proc/${nom}/stat`, 'utf8');
+    } catch {
+      continue; // gone in between
+    }
+    // The command name may hold spaces: the fields start after its closing parenthesis.
+    const champs = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    parents.set(Number(nom), Number(champs[1]));
+    temps.set(Number(nom), Number(champs[11]) + Number(champs[12]));
+  }
+  let total = 0;
+  for (const [p] of temps) {
+    for (let q = p; q > 1; q = parents.get(q) ?? 0) {
+      if (q === pid) {
+        total += temps.get(p);
+        break;
+      }
+    }
+  }
+  return (total * 1e6) / TOP;
+}
+
+function charger(url, connections, duration) {
   return new Promise((ok, ko) => {
     autocannon(
       {
         url,
         method: 'POST',
-        connections: CONNEXIONS,
-        duration: DUREE,
+        connections,
+        workers: filsDeCharge(connections),
+        duration,
         headers: { 'content-type': 'application/json', 'x-appareil': APPAREIL },
         body: corps,
       },
@@ -53,37 +196,87 @@ function charger(url) {
   });
 }
 
-const reglages = { ...lireReglages({}), journal: false, limites: { bienvenueParHeure: 1e9, coachParHeure: 1e9, scanParJour: 1e9 } };
-const relais = await creerServeur({ reglages, backend: backendLocal(), limites: magasinMemoire() });
-await relais.listen({ host: '127.0.0.1', port: 0 });
-const urlRelais = `http://127.0.0.1:${relais.server.address().port}/v1/coach`;
+async function mesurer(script, env = {}, connections = CONNEXIONS) {
+  const serveur = await demarrer(script, env);
+  try {
+    await charger(serveur.url, connections, 2); // warm-up, not counted
+    const avant = cpuArbre(serveur.pid);
+    const r = await charger(serveur.url, connections, DUREE);
+    const cpu = cpuArbre(serveur.pid) - avant;
+    return { r, cpuParRequete: cpu / Math.max(1, r.requests.total) };
+  } finally {
+    await serveur.arreter();
+  }
+}
 
-const fixe = JSON.stringify({ texte: 'ok', actions: [] });
-const nu = createServer((req, res) => {
-  req.resume();
-  req.on('end', () => {
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(fixe);
-  });
+const RELAIS = join(racine, 'relay', 'dist', 'principal.js');
+const envRelais = (processus) => ({
+  RELAY_BACKEND: 'local',
+  RELAY_REDIS_URL: '',
+  RELAY_JOURNAL: '0',
+  RELAY_LIMITE_COACH_HEURE: '1000000000',
+  RELAY_PROCESSUS: String(processus),
 });
-await new Promise((ok) => nu.listen(0, '127.0.0.1', ok));
-const urlNu = `http://127.0.0.1:${nu.address().port}/v1/coach`;
 
-const controle = await fetch(urlRelais, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json', 'x-appareil': APPAREIL },
-  body: corps,
+const relais = await mesurer(RELAIS, envRelais(1));
+const fastify = await mesurer(join(dossierBanc, 'temoin-fastify.js'));
+const nu = await mesurer(join(dossierBanc, 'temoin-http.js'));
+
+const ligne = (nom, { r, cpuParRequete }) =>
+  `  ${nom.padEnd(36)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p50 ${String(r.latency.p50).padStart(3)} ms   p99 ${String(r.latency.p99).padStart(3)} ms   CPU ${cpuParRequete.toFixed(0).padStart(5)} µs/req   erreurs ${r.errors + r.non2xx}`;
+console.log(
+  `POST /v1/coach, ${CONNEXIONS} connexions sur ${filsDeCharge(CONNEXIONS)} fils de charge, ${DUREE} s chacun, sur la boucle locale (serveurs dans leur propre processus) :`,
+);
+console.log(ligne('relais (coach local)', relais));
+console.log(ligne('Fastify hello-world, même schéma', fastify));
+console.log(ligne('node:http nu, JSON fixe', nu));
+console.log(
+  `  rapport relais / hello-world : ${(relais.r.requests.average / fastify.r.requests.average).toFixed(2)} (objectif ≥ 0.3) ; relais / node:http : ${(relais.r.requests.average / nu.r.requests.average).toFixed(2)}`,
+);
+
+// ---- the coach alone ---------------------------------------------------------------
+
+const { outputFiles } = await build({
+  stdin: {
+    contents: `
+      export { CAS_COACH, requeteDe } from './tests/relay/reponses-locales.ts';
+      export { repondre } from './relay/src/backends/local/index.ts';`,
+    resolveDir: racine,
+    loader: 'ts',
+  },
+  bundle: true,
+  write: false,
+  platform: 'node',
+  format: 'esm',
+  logLevel: 'warning',
 });
-if (controle.status !== 200) throw new Error(`le relais répond ${controle.status}`);
+const coach = await import(`data:text/javascript;base64,${Buffer.from(outputFiles[0].contents).toString('base64')}`);
 
-const rRelais = await charger(urlRelais);
-const rNu = await charger(urlNu);
-await relais.close();
-nu.close();
+/** µs of CPU per turn, over passes of the given turns lasting about two seconds in all. */
+function coutParTour(requetes) {
+  for (const q of requetes) coach.repondre(q);
+  let tours = 0;
+  const debut = performance.now();
+  const cpu = process.cpuUsage();
+  while (performance.now() - debut < 2000) {
+    for (const q of requetes) coach.repondre(q);
+    tours += requetes.length;
+  }
+  const { user, system } = process.cpuUsage(cpu);
+  return (user + system) / tours;
+}
+const table = coach.CAS_COACH.map(coach.requeteDe);
+const parTourTable = coutParTour(table);
+const parTourBanc = coutParTour([requete]);
+console.log(
+  `Coach local appelé directement : ${parTourTable.toFixed(0)} µs CPU par tour sur la table de ${table.length} tours enregistrés ; ${parTourBanc.toFixed(0)} µs pour le tour du banc.`,
+);
 
-const ligne = (nom, r) =>
-  `  ${nom.padEnd(34)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p50 ${String(r.latency.p50).padStart(4)} ms   p99 ${String(r.latency.p99).padStart(4)} ms   erreurs ${r.errors + r.non2xx}`;
-console.log(`POST /v1/coach, ${CONNEXIONS} connexions, ${DUREE} s chacun, sur la boucle locale :`);
-console.log(ligne('relais (coach local)', rRelais));
-console.log(ligne('node:http nu, JSON fixe', rNu));
-console.log(`  rapport relais / nu : ${(rRelais.requests.average / rNu.requests.average).toFixed(2)}`);
+// ---- several processes ---------------------------------------------------------------
+
+const un = await mesurer(RELAIS, envRelais(1), CONNEXIONS_PROCESSUS);
+const trois = await mesurer(RELAIS, envRelais(3), CONNEXIONS_PROCESSUS);
+console.log(`Relais avec RELAY_PROCESSUS, ${CONNEXIONS_PROCESSUS} connexions sur ${filsDeCharge(CONNEXIONS_PROCESSUS)} fils de charge :`);
+console.log(ligne('1 processus', un));
+console.log(ligne('3 processus', trois));
+console.log(`  rapport 3 processus / 1 : ${(trois.r.requests.average / un.r.requests.average).toFixed(2)} (objectif ≥ 2.5)`);

@@ -497,6 +497,42 @@ const INDEX: readonly Entree[] = ALIMENTS.flatMap((aliment) =>
   aliment.mots.map((mot) => ({ mot, aliment, motif: new RegExp(motifMot(mot), 'g') })),
 ).sort((a, b) => b.mot.length - a.mot.length);
 
+/** A run of letters as it may be written in a message: bare or with a plural mark. */
+function formes(morceau: string): string[] {
+  return [morceau, `${morceau}s`, `${morceau}x`, `${morceau}es`];
+}
+
+/**
+ * A name can only be read where each of its runs of letters stands as a whole word of the
+ * text, bare or with a plural mark: a match starts after a non-alphanumeric character, and
+ * spans already read are blanked out, never moved, so they cannot join two words into one.
+ * `DEBUTS` maps a word to the positions in INDEX of the names that start with it; `SUITES`
+ * holds, per position, the forms that each further run of the name may take.
+ */
+const DEBUTS = new Map<string, number[]>();
+const SUITES: ReadonlyArray<ReadonlyArray<readonly string[]>> = INDEX.map((e, position) => {
+  const [premier = '', ...autres] = e.mot.match(/[a-z0-9]+/g) ?? [];
+  for (const forme of new Set(formes(premier))) {
+    const liste = DEBUTS.get(forme);
+    if (liste) liste.push(position);
+    else DEBUTS.set(forme, [position]);
+  }
+  return autres.map(formes);
+});
+
+/** The entries of INDEX that can match somewhere in t, in INDEX order (longest names first). */
+function entreesPossibles(t: string): Entree[] {
+  const mots = new Set(t.match(/[a-z0-9]+/g));
+  const positions = new Set<number>();
+  const present = (suite: readonly string[]): boolean => suite.some((forme) => mots.has(forme));
+  for (const mot of mots) {
+    const debuts = DEBUTS.get(mot);
+    if (debuts === undefined) continue;
+    for (const p of debuts) if (SUITES[p].length === 0 || SUITES[p].every(present)) positions.add(p);
+  }
+  return [...positions].sort((a, b) => a - b).map((p) => INDEX[p]);
+}
+
 const MOTS_FLOUS = INDEX.filter((e) => !e.mot.includes(' ') && !e.mot.includes("'") && e.mot.length >= 7);
 
 export interface AlimentTrouve {
@@ -562,9 +598,12 @@ export function trouverAliments(t: string): AlimentTrouve[] {
   const consommer = (debut: number, fin: number): void => {
     libre = libre.slice(0, debut) + ' '.repeat(fin - debut) + libre.slice(fin);
   };
-  for (const e of INDEX) {
+  // Spans read are blanked out of `libre`, never moved: a match still starts at a word of t.
+  for (const e of entreesPossibles(t)) {
+    // Every match of this name in the text as it stood before them, as matchAll would give.
+    const texte = libre;
     e.motif.lastIndex = 0;
-    for (const m of libre.matchAll(e.motif)) {
+    for (let m = e.motif.exec(texte); m !== null; m = e.motif.exec(texte)) {
       const debut = m.index;
       let fin = debut + m[0].length;
       const avant = t.slice(Math.max(0, debut - 45), debut);
@@ -588,9 +627,12 @@ export function trouverAliments(t: string): AlimentTrouve[] {
   for (const m of libre.matchAll(/[a-z]{7,}/g)) {
     const jeton = m[0];
     if (MOTS_ORDINAIRES.has(jeton)) continue;
+    const singulier = jeton.replace(/[sx]$/, '');
+    // Names whose length is too far from the word's cannot be within the allowed distance.
     const proche = MOTS_FLOUS.find((e) => {
       const max = e.mot.length >= 10 ? 2 : 1;
-      return distance(jeton, e.mot, max) <= max || distance(jeton.replace(/[sx]$/, ''), e.mot, max) <= max;
+      if (Math.abs(jeton.length - e.mot.length) > max && Math.abs(singulier.length - e.mot.length) > max) return false;
+      return distance(jeton, e.mot, max) <= max || distance(singulier, e.mot, max) <= max;
     });
     if (!proche) continue;
     const avant = t.slice(Math.max(0, m.index - 45), m.index);
@@ -660,14 +702,20 @@ export interface Conflit {
   detail: string;
 }
 
+// A name written in an allergy text ("allergique au kiwi"), one pattern per name of the table.
+const NOMME_DANS_ALLERGIE = new Map<string, RegExp>(INDEX.map((e) => [e.mot, new RegExp(`\\b${echapper(e.mot)}`)]));
+
+function nommeDans(mot: string): RegExp {
+  return NOMME_DANS_ALLERGIE.get(mot) ?? new RegExp(`\\b${echapper(mot)}`);
+}
+
 /** Foods that go against the user's diets or allergies (allergy texts in any wording). */
 export function conflits(aliments: readonly AlimentTrouve[], regimes: ReadonlySet<string>, allergies: readonly string[]): Conflit[] {
   const resultat: Conflit[] = [];
   const textesAllergie = allergies.map(simplifier);
   for (const a of aliments) {
-    const allergique = textesAllergie.find(
-      (t) => ALLERGENES.some((x) => x.motif.test(t) && a.tags.includes(x.tag)) || new RegExp(`\\b${echapper(a.mot)}`).test(t),
-    );
+    const nomme = nommeDans(a.mot);
+    const allergique = textesAllergie.find((t) => ALLERGENES.some((x) => x.motif.test(t) && a.tags.includes(x.tag)) || nomme.test(t));
     if (allergique !== undefined) {
       resultat.push({ nature: 'allergie', aliment: a.aliment.nom, detail: allergique });
       continue;

@@ -167,10 +167,29 @@ export function decrireRepas(p: TexteNormalise): string {
   return majuscule(d);
 }
 
+/** The foods of a normalised text; a turn reads each of its texts once (see `lecteurDuTour`). */
+export type LecteurAliments = (t: string) => AlimentTrouve[];
+
+/**
+ * A food reader for one turn: a message of one clause is read for its meal and, whole,
+ * for a question about a food; the same text is matched once and its foods handed to both.
+ */
+export function lecteurDuTour(): LecteurAliments {
+  const lus = new Map<string, AlimentTrouve[]>();
+  return (t) => {
+    let aliments = lus.get(t);
+    if (aliments === undefined) {
+      aliments = trouverAliments(t);
+      lus.set(t, aliments);
+    }
+    return aliments;
+  };
+}
+
 /** A meal eaten (or, with "hier", eaten another day), read from one clause. */
-export function detecterRepas(p: TexteNormalise): Intention | undefined {
+export function detecterRepas(p: TexteNormalise, lire: LecteurAliments = trouverAliments): Intention | undefined {
   const t = p.texte;
-  const aliments = trouverAliments(t);
+  const aliments = lire(t);
   const question = estQuestion(t);
   const passe = VERBE_PASSE.exec(t);
   if (aliments.length === 0) {
@@ -553,7 +572,7 @@ function momentDuRepas(t: string, maintenant: number): MomentRepas {
 }
 
 /** Questions and small talk, read from the whole message. */
-export function detecterQuestions(t: string, maintenant: number): Intention[] {
+export function detecterQuestions(t: string, maintenant: number, lire: LecteurAliments = trouverAliments): Intention[] {
   const questions: Intention[] = [];
   for (const [sujet, motif] of SUJETS) {
     const m = motif.exec(t);
@@ -561,7 +580,7 @@ export function detecterQuestions(t: string, maintenant: number): Intention[] {
     // "je ne suis pas fatigué", "pas de douleur": nothing to answer.
     if (['fatigue', 'douleur', 'sommeil'].includes(sujet) && NEGATION_AVANT.test(t.slice(Math.max(0, m.index - 20), m.index))) continue;
     if (sujet === 'peux_manger') {
-      const aliments = trouverAliments(t);
+      const aliments = lire(t);
       if (aliments.length > 0) questions.push({ type: 'question', sujet, aliments });
       continue;
     }
@@ -603,6 +622,7 @@ export function analyserMessage(texte: string, env: EnvironnementMessage): Inten
   }
   if (poids) intentions.push({ type: 'poids', ...poids });
 
+  const lire = lecteurDuTour();
   const faits = new Map<string, Intention>();
   for (const p of decouper(texte)) {
     const rappel = detecterRappel(p, env.maintenant);
@@ -613,7 +633,7 @@ export function analyserMessage(texte: string, env: EnvironnementMessage): Inten
     const defi = detecterDefi(p.texte);
     if (defi) intentions.push(defi);
     if (!detecterPoids(p.texte)) {
-      const repas = detecterRepas(p);
+      const repas = detecterRepas(p, lire);
       if (repas) intentions.push(repas);
     }
     for (const f of detecterFaits(p, env.memoire)) if (f.type === 'fait') faits.set(simplifier(f.fait), f);
@@ -621,7 +641,7 @@ export function analyserMessage(texte: string, env: EnvironnementMessage): Inten
   intentions.push(...faits.values());
 
   const agi = new Set(intentions.map((i) => i.type));
-  for (const q of detecterQuestions(t, env.maintenant)) {
+  for (const q of detecterQuestions(t, env.maintenant, lire)) {
     if (q.type !== 'question') continue;
     if (q.sujet === 'poids_question' && agi.has('poids')) continue;
     if (q.sujet === 'peux_manger' && (agi.has('repas') || agi.has('fait'))) continue;

@@ -26,11 +26,27 @@ const REMPLACEMENTS: Readonly<Record<string, string>> = {
   '—': ' ',
 };
 
-function normaliserCaractere(c: string): string {
+function calculerCaractere(c: string): string {
   const bas = c.toLowerCase();
   const special = REMPLACEMENTS[bas];
   if (special !== undefined) return special;
   return bas.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+}
+
+// Every character of a message goes through here: the common ones (Latin letters, general
+// punctuation) are worked out once and kept, by code unit, in a table of bounded size.
+const CODES_GARDES = 0x3000;
+const DEJA_CALCULES: Array<string | undefined> = new Array(CODES_GARDES);
+
+function normaliserCaractere(c: string): string {
+  const code = c.charCodeAt(0);
+  if (code >= CODES_GARDES) return calculerCaractere(c);
+  let r = DEJA_CALCULES[code];
+  if (r === undefined) {
+    r = calculerCaractere(c);
+    DEJA_CALCULES[code] = r;
+  }
+  return r;
 }
 
 /**
@@ -38,21 +54,25 @@ function normaliserCaractere(c: string): string {
  * White space is not collapsed, so that every match can be traced back to the source.
  */
 export function normaliser(source: string): TexteNormalise {
-  let texte = '';
   const carte: number[] = [];
+  return { source, texte: normaliserTexte(source, carte), carte };
+}
+
+/** The text of `normaliser`; fills `carte` when given one. */
+function normaliserTexte(source: string, carte?: number[]): string {
+  let texte = '';
   for (let i = 0; i < source.length; i++) {
     const r = normaliserCaractere(source[i]);
-    for (let k = 0; k < r.length; k++) carte.push(i);
+    if (carte) for (let k = 0; k < r.length; k++) carte.push(i);
     texte += r;
   }
   // "j ai", "qu est ce", "d aller": a forgotten apostrophe, put back (same length).
-  texte = texte.replace(/(^|[^a-z])(j|qu|n|c|d|l|m|t|s) (?=[aeiouyh])/g, "$1$2'");
-  return { source, texte, carte };
+  return texte.replace(/(^|[^a-z])(j|qu|n|c|d|l|m|t|s) (?=[aeiouyh])/g, "$1$2'");
 }
 
 /** Plain normalised form, for comparisons. */
 export function simplifier(s: string): string {
-  return normaliser(s).texte.replace(/\s+/g, ' ').trim();
+  return normaliserTexte(s).replace(/\s+/g, ' ').trim();
 }
 
 /** The part of the source that the normalised span [debut, fin) came from. */
