@@ -10,6 +10,8 @@ const relais = `http://127.0.0.1:${process.env.RELAY_PORT || 8787}`;
 
 export default defineConfig({
   plugins: [basicSsl({ name: 'kalimbo' })],
-  // The page's Origin header goes through untouched: the relay still checks it.
-  preview: { proxy: { '/v1/': { target: relais } } },
+  // The page's Origin header goes through untouched: the relay still checks it. Each phone's
+  // address goes in X-Forwarded-For, which the relay believes from this server alone, so that
+  // its per-address limits count phones, not the proxy.
+  preview: { proxy: { '/v1/': { target: relais, xfwd: true } } },
 });

@@ -48,6 +48,7 @@ const relais = spawn(process.execPath, ['relay/dist/principal.js'], {
     // Over HTTPS the app's server forwards to the relay: the network never sees the relay itself.
     RELAY_HOST: process.env.RELAY_HOST || (reseauLocal && !https ? '0.0.0.0' : '127.0.0.1'),
     RELAY_ORIGINES: process.env.RELAY_ORIGINES || [...origines].join(','),
+    ...(https && !process.env.RELAY_PROXYS_DE_CONFIANCE ? { RELAY_PROXYS_DE_CONFIANCE: '127.0.0.1' } : {}),
   },
 });
 enfants.push(relais);
