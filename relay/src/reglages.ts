@@ -14,6 +14,10 @@ export interface Reglages {
   /** Time given to a backend per endpoint; by default a margin below what the app waits. */
   delais: { bienvenue: number; coach: number; scan: number };
   journal: boolean;
+  /** Open connections at once, in all and from one client address; 0 leaves that cap off. */
+  connexions: { max: number; parAdresse: number };
+  /** Time a client has to send its headers, and its whole request; 0 leaves that limit off. */
+  delaisClient: { entetesMs: number; requeteMs: number };
 }
 
 function entier(v: string | undefined, defaut: number, nom: string): number {
@@ -63,5 +67,20 @@ export function lireReglages(env: Record<string, string | undefined> = process.e
       scan: entier(env.RELAY_DELAI_SCAN_MS, DELAI_BACKEND_SCAN_MS, 'RELAY_DELAI_SCAN_MS'),
     },
     journal: env.RELAY_JOURNAL !== '0',
+    connexions: {
+      max: entier(env.RELAY_CONNEXIONS_MAX, 2000, 'RELAY_CONNEXIONS_MAX'),
+      parAdresse: entier(env.RELAY_CONNEXIONS_PAR_ADRESSE, 100, 'RELAY_CONNEXIONS_PAR_ADRESSE'),
+    },
+    delaisClient: delaisClient(env),
   };
+}
+
+function delaisClient(env: Record<string, string | undefined>): Reglages['delaisClient'] {
+  const entetesMs = entier(env.RELAY_DELAI_ENTETES_MS, 10_000, 'RELAY_DELAI_ENTETES_MS');
+  const requeteMs = entier(env.RELAY_DELAI_REQUETE_MS, 30_000, 'RELAY_DELAI_REQUETE_MS');
+  // Node refuses a headers limit longer than the whole request's.
+  if (requeteMs > 0 && entetesMs > requeteMs) {
+    throw new Error(`RELAY_DELAI_ENTETES_MS ne peut pas dépasser RELAY_DELAI_REQUETE_MS (reçu : ${entetesMs} et ${requeteMs}).`);
+  }
+  return { entetesMs, requeteMs };
 }
