@@ -18,6 +18,8 @@ export interface Reglages {
   connexions: { max: number; parAdresse: number };
   /** Time a client has to send its headers, and its whole request; 0 leaves that limit off. */
   delaisClient: { entetesMs: number; requeteMs: number };
+  /** Body bytes held at once, all requests together; 0 leaves that cap off. */
+  corpsEnCoursMax: number;
 }
 
 function entier(v: string | undefined, defaut: number, nom: string): number {
@@ -72,6 +74,7 @@ export function lireReglages(env: Record<string, string | undefined> = process.e
       parAdresse: entier(env.RELAY_CONNEXIONS_PAR_ADRESSE, 100, 'RELAY_CONNEXIONS_PAR_ADRESSE'),
     },
     delaisClient: delaisClient(env),
+    corpsEnCoursMax: entier(env.RELAY_CORPS_EN_COURS_MO, 512, 'RELAY_CORPS_EN_COURS_MO') * 1024 * 1024,
   };
 }
 

@@ -1,10 +1,11 @@
 // The coach relay: three POST endpoints, each request checked against its schema, counted
 // per device, handed to the backend within a time limit, and its reply checked on the way out.
 // Slow or greedy clients are bounded before any of that: connections per address and in all,
-// time to send the headers and the whole request, body size per endpoint, nesting depth.
+// time to send the headers and the whole request, body size per endpoint and in all, nesting
+// depth.
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { MagasinLimites } from './limites.js';
-import { limiterLesConnexions } from './plugins/connexions.js';
+import { limiterLesConnexions, limiterLesCorpsEnCours } from './plugins/connexions.js';
 import { traduireLesErreurs } from './plugins/erreurs.js';
 import { journaliserLesRequetes, type Journal } from './plugins/journal.js';
 import { admettreOrigines } from './plugins/origines.js';
@@ -64,6 +65,7 @@ export async function creerServeur(dep: Dependances): Promise<FastifyInstance> {
   });
   limiterLesConnexions(app.server, dep.reglages.connexions, journal);
   accepterJsonSeulement(app);
+  limiterLesCorpsEnCours(app, dep.reglages.corpsEnCoursMax);
   if (dep.reglages.journal) journaliserLesRequetes(app, journal);
   await admettreOrigines(app, dep.reglages.origines);
   traduireLesErreurs(app, journal);

@@ -88,6 +88,7 @@ const ENV = {
   RELAY_CONNEXIONS_PAR_ADRESSE: '100',
   RELAY_DELAI_ENTETES_MS: '2000',
   RELAY_DELAI_REQUETE_MS: '4000',
+  RELAY_CORPS_EN_COURS_MO: '200',
 };
 
 beforeAll(async () => {
@@ -155,7 +156,7 @@ describe('slow clients cannot lock the relay', () => {
     30_000,
   );
 
-  it('slow bodies just under the limit are cut with the whole request time, and their memory given back', async () => {
+  it('slow bodies just under the limit hold no more than the cap on bodies, are cut with the whole request time, and their memory given back', async () => {
     const avant = await relais.mesurer();
     const longueur = CORPS_MAX - 1024;
     const entetes = `POST /v1/coach HTTP/1.1\r\nHost: relais\r\nContent-Type: application/json\r\nX-Appareil: ${APPAREIL}\r\nContent-Length: ${longueur}\r\n\r\n`;
@@ -163,6 +164,11 @@ describe('slow clients cannot lock the relay', () => {
     const debut = Buffer.concat([Buffer.from(entetes), Buffer.alloc(longueur - 4096, 0x20)]);
     const a = assaillir(3, 100, debut, ' ', 500);
     try {
+      // Those over the cap are refused before their body is read: they go within a second.
+      await jusqua(() => a.durees.length >= 300 - Math.floor((200 * MO) / longueur), 3000);
+      const pendant = await relais.mesurer();
+      console.info(`corps lents pendant l'attaque : tampons ${mo(avant.externe)} → ${mo(pendant.externe)} Mo, rss ${mo(pendant.rss)} Mo`);
+      expect(pendant.externe - avant.externe).toBeLessThan(220 * MO);
       await jusqua(() => a.ouvertes() === 0, 10_000);
       expect(a.ouvertes()).toBe(0);
       console.info(`corps lents, 300 × ${mo(longueur)} Mo : aucun gardé plus de ${Math.round(a.plusLongue())} ms`);

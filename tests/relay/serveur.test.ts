@@ -422,10 +422,27 @@ describe('connections', () => {
     }
   });
 
+  it('bodies held at once are capped in all: past the sum, 503 with Retry-After before the body is read; a body done frees its share', async () => {
+    const { s, base: b } = await demarrer({ RELAY_CORPS_EN_COURS_MO: '1' });
+    try {
+      comportement = async () => ({ texte: 'ok' });
+      const photo = (octets: number) => coach('', { message: { texte: '', image: 'A'.repeat(octets) } });
+      const r = await post('/v1/coach', photo(1_100_000), {}, b);
+      expect(r.statut).toBe(503);
+      expect(r.json).toEqual({ erreur: 'Le coach reçoit beaucoup de demandes en ce moment. Réessaie dans quelques secondes.' });
+      expect(r.entetes.get('retry-after')).toBe('5');
+      expect(recu).toEqual([]);
+      for (let i = 0; i < 3; i++) expect((await post('/v1/coach', photo(600_000), {}, b)).statut).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('the relay takes its limits on connections and on time from its settings', async () => {
     const defaut = lireReglages({});
     expect(defaut.connexions).toEqual({ max: 2000, parAdresse: 100 });
     expect(defaut.delaisClient).toEqual({ entetesMs: 10_000, requeteMs: 30_000 });
+    expect(defaut.corpsEnCoursMax).toBe(512 * 1024 * 1024);
     const { s } = await demarrer({ RELAY_CONNEXIONS_MAX: '7', RELAY_DELAI_ENTETES_MS: '3000', RELAY_DELAI_REQUETE_MS: '9000' });
     try {
       expect(s.server.maxConnections).toBe(7);
