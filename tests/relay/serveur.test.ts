@@ -1,6 +1,8 @@
+import { createServer } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { choisirBackend } from '../../relay/src/choix.js';
 import { magasinMemoire } from '../../relay/src/limites.js';
 import { lireReglages } from '../../relay/src/reglages.js';
 import { empreinte } from '../../relay/src/plugins/journal.js';
@@ -324,6 +326,38 @@ describe('a call the app gave up on', () => {
       ]);
     } finally {
       await s.close();
+    }
+  });
+
+  it('through a real backend, the request to the model service is closed as well', async () => {
+    // A model service that never answers, and says when its caller hangs up.
+    let recue = 0;
+    let fermee = 0;
+    const modele = createServer((req, res) => {
+      recue = performance.now();
+      res.on('close', () => {
+        fermee = performance.now();
+      });
+      req.resume();
+    });
+    await new Promise<void>((ok) => modele.listen(0, '127.0.0.1', ok));
+    const reglages = lireReglages({ OPENAI_API_URL: `http://127.0.0.1:${(modele.address() as AddressInfo).port}/v1`, RELAY_JOURNAL: '0' });
+    const s = await creerServeur({ reglages, backend: choisirBackend(reglages), limites: magasinMemoire(), journal: () => {} });
+    await s.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const client = new AbortController();
+      const envoi = post('/v1/coach', coach('Salut'), {}, `http://127.0.0.1:${(s.server.address() as AddressInfo).port}`, client.signal);
+      while (recue === 0) await new Promise((ok) => setTimeout(ok, 10));
+      const t = performance.now();
+      client.abort();
+      await envoi.catch(() => {});
+      while (fermee === 0 && performance.now() - t < 2000) await new Promise((ok) => setTimeout(ok, 10));
+      expect(fermee).toBeGreaterThan(0);
+      expect(fermee - t).toBeLessThan(1000);
+    } finally {
+      await s.close();
+      modele.closeAllConnections();
+      await new Promise((ok) => modele.close(ok));
     }
   });
 });
