@@ -1,8 +1,7 @@
 // How much the relay takes in at once: connections, in all and per client address, and the
 // bytes of the bodies being received.
 //
-// A
-// connection over either cap is closed as soon as it is accepted, before a byte of it is
+// A connection over either cap is closed as soon as it is accepted, before a byte of it is
 // read: refusing costs the relay nothing, so a flood of them cannot starve the users already
 // connected. The address is the connection's own peer; behind a load balancer every
 // connection comes from the balancer, and the per-address cap must then be left off (0).
