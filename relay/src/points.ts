@@ -1,22 +1,32 @@
 // The relay's three endpoints as a table: where each is, the schema its request must meet,
 // how often a device may call it, the backend call that answers it, the time that call is
-// given, and the check its reply goes through on the way out.
+// given, the largest body it takes, and the check its reply goes through on the way out.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static, TSchema } from '@sinclair/typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { CHEMIN_BIENVENUE, CHEMIN_COACH, CHEMIN_SCAN } from '../../protocole/delais.js';
-import { ENTETES, REQUETE_BIENVENUE, REQUETE_COACH, REQUETE_SCAN } from '../../protocole/schemas.js';
+import { ENTETES, IMAGE_MAX, REQUETE_BIENVENUE, REQUETE_COACH, REQUETE_SCAN } from '../../protocole/schemas.js';
 import type { MagasinLimites } from './limites.js';
 import { nettoyerBienvenue, nettoyerCoach, nettoyerScan } from './nettoyage.js';
-import { signalerAnomalie, type Journal } from './plugins/journal.js';
+import { noterAnnulation, signalerAnomalie, type Journal } from './plugins/journal.js';
 import { HEURE_MS, JOUR_MS, limiterParAppareil, type Limite } from './plugins/limitation.js';
 import { MESSAGES, refus } from './refus.js';
 import type { Reglages } from './reglages.js';
 import { estErreurBackend, type Backend } from './types.js';
 
+/** A body with photos: two of them plus the profile, context and measurements. */
+export const CORPS_MAX = 2 * IMAGE_MAX + 512 * 1024;
+/**
+ * A body without photos: the profile and a few fields. The questionnaire's profile takes a
+ * few kilobytes; this leaves it ample room and an attacker little.
+ */
+export const CORPS_SANS_PHOTO_MAX = 64 * 1024;
+
 interface Point<S extends TSchema = TSchema> {
   chemin: string;
   corps: S;
+  /** Bytes, before parsing; a longer body is refused with 413. */
+  corpsMax: number;
   limite: Limite;
   delaiMs: number;
   // Written as methods, so that an entry of any request type fits in the one table.
@@ -32,6 +42,7 @@ function tableDesPoints({ limites, delais }: Reglages, backend: Backend): Point[
     point({
       chemin: CHEMIN_BIENVENUE,
       corps: REQUETE_BIENVENUE,
+      corpsMax: CORPS_SANS_PHOTO_MAX,
       limite: {
         nom: 'bienvenue',
         max: limites.bienvenueParHeure,
@@ -45,6 +56,7 @@ function tableDesPoints({ limites, delais }: Reglages, backend: Backend): Point[
     point({
       chemin: CHEMIN_COACH,
       corps: REQUETE_COACH,
+      corpsMax: CORPS_MAX,
       limite: {
         nom: 'coach',
         max: limites.coachParHeure,
@@ -58,6 +70,7 @@ function tableDesPoints({ limites, delais }: Reglages, backend: Backend): Point[
     point({
       chemin: CHEMIN_SCAN,
       corps: REQUETE_SCAN,
+      corpsMax: CORPS_MAX,
       limite: {
         nom: 'scan',
         max: limites.scanParJour,
@@ -71,21 +84,49 @@ function tableDesPoints({ limites, delais }: Reglages, backend: Backend): Point[
   ];
 }
 
-/** Runs one backend call within the endpoint's time and sends the checked reply. */
-async function repondreDansLeDelai(rep: FastifyReply, p: Point, requete: unknown, backend: string, journal: Journal) {
-  const signal = AbortSignal.timeout(p.delaiMs);
+/** Said by the signal when the app has closed its connection before the answer. */
+const ANNULATION = 'AbortError';
+
+/**
+ * Runs one backend call within the endpoint's time and sends the checked reply. The call's
+ * signal aborts when the time is up or when the app hangs up, so that a model request
+ * nobody waits for any more is stopped too. Nothing of the call outlives it: the timer and
+ * the listener go in `finally`.
+ */
+async function repondreDansLeDelai(req: FastifyRequest, rep: FastifyReply, p: Point, backend: string, journal: Journal) {
+  const controle = new AbortController();
+  const { signal } = controle;
+  let arreter: (raison: DOMException) => void = () => {};
+  // A backend that ignores its signal still gets no more than its time.
+  const arret = new Promise<never>((_ok, ko) => {
+    arreter = (raison) => {
+      // Refused first: a backend that settles on the abort must not win the race.
+      ko(raison);
+      controle.abort(raison);
+    };
+  });
+  const minuterie = setTimeout(() => arreter(new DOMException('Délai dépassé', 'TimeoutError')), p.delaiMs);
+  // The response closes before it is finished only when the connection is gone.
+  const surFermeture = () => {
+    if (!rep.raw.writableFinished) arreter(new DOMException('Demande abandonnée', ANNULATION));
+  };
+  rep.raw.once('close', surFermeture);
   try {
-    const brut = await Promise.race([
-      p.demander(requete, signal),
-      // A backend that ignores its signal still gets no more than its time.
-      new Promise<never>((_ok, ko) => signal.addEventListener('abort', () => ko(signal.reason), { once: true })),
-    ]);
+    const brut = await Promise.race([p.demander(req.body, signal), arret]);
     return rep.code(200).send(p.nettoyer(brut));
   } catch (e) {
+    if (signal.aborted && (signal.reason as DOMException).name === ANNULATION) {
+      noterAnnulation(req);
+      // Nobody reads it; 499 names, in the log, a request its client gave up on.
+      return refus(rep, 499, MESSAGES.delai);
+    }
     if (signal.aborted || (estErreurBackend(e) && e.delai)) return refus(rep, 504, MESSAGES.delai);
     if (estErreurBackend(e)) return refus(rep, 502, e.message || MESSAGES.indisponible);
     signalerAnomalie(journal, { anomalie: (e as Error)?.name ?? 'inconnue', backend });
     return refus(rep, 502, MESSAGES.indisponible);
+  } finally {
+    clearTimeout(minuterie);
+    rep.raw.off('close', surFermeture);
   }
 }
 
@@ -100,8 +141,8 @@ export interface DependancesPoints {
 export const points: FastifyPluginAsyncTypebox<DependancesPoints> = async (app, { reglages, backend, limites, journal }) => {
   limiterParAppareil(app, limites, journal);
   for (const p of tableDesPoints(reglages, backend)) {
-    app.post(p.chemin, { schema: { headers: ENTETES, body: p.corps }, config: { limite: p.limite } }, (req, rep) =>
-      repondreDansLeDelai(rep, p, req.body, backend.nom, journal),
+    app.post(p.chemin, { schema: { headers: ENTETES, body: p.corps }, bodyLimit: p.corpsMax, config: { limite: p.limite } }, (req, rep) =>
+      repondreDansLeDelai(req, rep, p, backend.nom, journal),
     );
   }
 };

@@ -11,6 +11,7 @@ export const MESSAGES = {
   delai: 'Kalimbo met trop de temps à répondre. Réessaie.',
   indisponible: "Le coach n'est pas disponible pour l'instant. Réessaie dans un moment.",
   origine: "Cette app n'est pas autorisée à parler au coach.",
+  charge: 'Kalimbo est très demandé en ce moment : réessaie dans quelques secondes.',
 } as const;
 
 export function refus(rep: FastifyReply, statut: number, erreur: string): FastifyReply {

@@ -23,6 +23,12 @@ export interface Reglages {
   appelsSimultanes: number;
   /** Relay processes sharing the port (Node's cluster); 1 runs no primary at all. */
   processus: number;
+  /** Open connections at once, in all and from one client address; 0 leaves that cap off. */
+  connexions: { max: number; parAdresse: number };
+  /** Time a client has to send its headers, and its whole request; 0 leaves that limit off. */
+  delaisClient: { entetesMs: number; requeteMs: number };
+  /** Body bytes held at once, all requests together; 0 leaves that cap off. */
+  corpsEnCoursMax: number;
 }
 
 function entier(v: string | undefined, defaut: number, nom: string): number {
@@ -103,5 +109,21 @@ export function lireReglages(env: Record<string, string | undefined> = process.e
     limiteAdresseFois: entier(env.RELAY_LIMITE_ADRESSE_FOIS, 10, 'RELAY_LIMITE_ADRESSE_FOIS'),
     appelsSimultanes: auMoinsUn(env.RELAY_APPELS_SIMULTANES, 64, 'RELAY_APPELS_SIMULTANES'),
     processus: auMoinsUn(env.RELAY_PROCESSUS, 1, 'RELAY_PROCESSUS'),
+    connexions: {
+      max: entier(env.RELAY_CONNEXIONS_MAX, 2000, 'RELAY_CONNEXIONS_MAX'),
+      parAdresse: entier(env.RELAY_CONNEXIONS_PAR_ADRESSE, 100, 'RELAY_CONNEXIONS_PAR_ADRESSE'),
+    },
+    delaisClient: delaisClient(env),
+    corpsEnCoursMax: entier(env.RELAY_CORPS_EN_COURS_MO, 512, 'RELAY_CORPS_EN_COURS_MO') * 1024 * 1024,
   };
+}
+
+function delaisClient(env: Record<string, string | undefined>): Reglages['delaisClient'] {
+  const entetesMs = entier(env.RELAY_DELAI_ENTETES_MS, 10_000, 'RELAY_DELAI_ENTETES_MS');
+  const requeteMs = entier(env.RELAY_DELAI_REQUETE_MS, 30_000, 'RELAY_DELAI_REQUETE_MS');
+  // Node refuses a headers limit longer than the whole request's.
+  if (requeteMs > 0 && entetesMs > requeteMs) {
+    throw new Error(`RELAY_DELAI_ENTETES_MS ne peut pas dépasser RELAY_DELAI_REQUETE_MS (reçu : ${entetesMs} et ${requeteMs}).`);
+  }
+  return { entetesMs, requeteMs };
 }

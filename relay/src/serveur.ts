@@ -1,19 +1,27 @@
 // The coach relay: three POST endpoints, each request checked against its schema, counted
 // per device, handed to the backend within a time limit, and its reply checked on the way out.
+// Slow or greedy clients are bounded before any of that: connections per address and in all,
+// time to send the headers and the whole request, body size per endpoint and in all, nesting
+// depth.
 import Fastify, { type FastifyInstance } from 'fastify';
-import { IMAGE_MAX } from '../../protocole/schemas.js';
 import type { MagasinLimites } from './limites.js';
 import { plafonnerLesAppels } from './plugins/appels.js';
+import { limiterLesConnexions, limiterLesCorpsEnCours } from './plugins/connexions.js';
 import { traduireLesErreurs } from './plugins/erreurs.js';
 import { journaliserLesRequetes, type Journal } from './plugins/journal.js';
 import { limiterParAdresse } from './plugins/limitation.js';
 import { admettreOrigines } from './plugins/origines.js';
-import { points } from './points.js';
+import { CORPS_SANS_PHOTO_MAX, points } from './points.js';
+import { tropImbrique } from './profondeur.js';
 import type { Reglages } from './reglages.js';
 import type { Backend } from './types.js';
 
-/** Whole body: two photos plus the profile, context and measurements. */
-export const CORPS_MAX = 2 * IMAGE_MAX + 512 * 1024;
+/** No request of the app nests deeper than a handful of levels. */
+export const PROFONDEUR_MAX = 64;
+/** An idle kept-alive connection is closed after this; the app's calls are minutes apart. */
+const GARDER_OUVERT_MS = 5_000;
+/** How often Node looks for requests over their headers or whole-request time. */
+const VERIFICATION_DELAIS_MS = 1_000;
 
 export interface Dependances {
   reglages: Reglages;
@@ -23,26 +31,45 @@ export interface Dependances {
   journal?: Journal;
 }
 
-/** JSON only: a text body is refused as such rather than parsed as a string. */
+/**
+ * JSON only: a text body is refused as such rather than parsed as a string. The depth is
+ * checked on the raw text first, so that a deep document costs a scan, not a parse.
+ */
 function accepterJsonSeulement(app: FastifyInstance): void {
+  const lire = app.getDefaultJsonParser('error', 'error');
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: CORPS_MAX }, app.getDefaultJsonParser('error', 'error'));
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, corps, fini) => {
+    const texte = corps as string;
+    if (tropImbrique(texte, PROFONDEUR_MAX)) {
+      fini(Object.assign(new Error('Document JSON trop imbriqué'), { statusCode: 400 }), undefined);
+      return;
+    }
+    lire(req, texte, fini);
+  });
 }
 
 export async function creerServeur(dep: Dependances): Promise<FastifyInstance> {
   const journal = dep.journal ?? ((ligne: string) => process.stdout.write(`${ligne}\n`));
+  const { entetesMs, requeteMs } = dep.reglages.delaisClient;
   const app = Fastify({
     logger: false,
-    bodyLimit: CORPS_MAX,
+    // The endpoints that take photos say so on their route; everything else is small.
+    bodyLimit: CORPS_SANS_PHOTO_MAX,
     // Strict checking: nothing is coerced, nothing is silently removed.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
     return503OnClosing: true,
+    // No idle limit on the socket: it is idle while the backend thinks, for up to minutes.
     connectionTimeout: 0,
-    requestTimeout: 180_000,
     // X-Forwarded-For is believed only from the proxies named in the settings.
     trustProxy: dep.reglages.proxysDeConfiance.length > 0 ? dep.reglages.proxysDeConfiance : false,
+    // Receiving the request only; the time the answer takes is the backend's limit.
+    requestTimeout: requeteMs,
+    keepAliveTimeout: GARDER_OUVERT_MS,
+    http: { headersTimeout: entetesMs, requestTimeout: requeteMs, connectionsCheckingInterval: VERIFICATION_DELAIS_MS },
   });
+  limiterLesConnexions(app.server, dep.reglages.connexions, journal);
   accepterJsonSeulement(app);
+  limiterLesCorpsEnCours(app, dep.reglages.corpsEnCoursMax);
   if (dep.reglages.journal) journaliserLesRequetes(app, journal);
   await admettreOrigines(app, dep.reglages.origines);
   traduireLesErreurs(app, journal);

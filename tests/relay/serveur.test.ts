@@ -1,10 +1,14 @@
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:http';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { choisirBackend } from '../../relay/src/choix.js';
 import { magasinMemoire } from '../../relay/src/limites.js';
 import { lireReglages } from '../../relay/src/reglages.js';
 import { empreinte } from '../../relay/src/plugins/journal.js';
-import { creerServeur } from '../../relay/src/serveur.js';
+import { CORPS_SANS_PHOTO_MAX } from '../../relay/src/points.js';
+import { tropImbrique } from '../../relay/src/profondeur.js';
+import { creerServeur, PROFONDEUR_MAX } from '../../relay/src/serveur.js';
 import { IMAGE_MAX } from '../../protocole/schemas.js';
 import { erreurBackend, type Backend } from '../../relay/src/types.js';
 import { APPAREIL, BIENVENUE, coach, JPEG, SCAN } from './fixtures.js';
@@ -55,11 +59,12 @@ afterEach(() => {
   comportement = async () => ({});
 });
 
-async function post(chemin: string, corps: unknown, entetes: Record<string, string> = {}, url = base) {
+async function post(chemin: string, corps: unknown, entetes: Record<string, string> = {}, url = base, signal?: AbortSignal) {
   const r = await fetch(url + chemin, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'X-Appareil': APPAREIL, ...entetes },
     body: typeof corps === 'string' ? corps : JSON.stringify(corps),
+    signal,
   });
   const texte = await r.text();
   let json: any;
@@ -283,6 +288,207 @@ describe('backend failures', () => {
   });
 });
 
+describe('a call the app gave up on', () => {
+  it('is cancelled: the backend sees its signal abort, and the log line says so', async () => {
+    const { s, base: b } = await demarrer({ RELAY_DELAI_COACH_MS: '20000' });
+    try {
+      let vu: AbortSignal | undefined;
+      let abandon = 0;
+      comportement = (_e, _r, signal) =>
+        new Promise((ok) => {
+          vu = signal;
+          signal.addEventListener('abort', () => {
+            abandon = performance.now();
+            ok({ texte: 'trop tard' });
+          });
+        });
+      const client = new AbortController();
+      const envoi = post('/v1/coach', coach('Salut'), {}, b, client.signal).catch((e: Error) => e.name);
+      while (vu === undefined) await new Promise((ok) => setTimeout(ok, 10));
+      expect(vu.aborted).toBe(false);
+      const t = performance.now();
+      client.abort();
+      expect(await envoi).toBe('AbortError');
+      while (lignes.length === 0 && performance.now() - t < 2000) await new Promise((ok) => setTimeout(ok, 10));
+      expect(vu.aborted).toBe(true);
+      expect((vu.reason as Error).name).toBe('AbortError');
+      expect(abandon - t).toBeLessThan(1000);
+      expect(lignes.map((l) => JSON.parse(l))).toEqual([
+        {
+          t: expect.any(String),
+          methode: 'POST',
+          chemin: '/v1/coach',
+          statut: 499,
+          ms: expect.any(Number),
+          appareil: empreinte(APPAREIL),
+          annule: true,
+        },
+      ]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('through a real backend, the request to the model service is closed as well', async () => {
+    // A model service that never answers, and says when its caller hangs up.
+    let recue = 0;
+    let fermee = 0;
+    const modele = createServer((req, res) => {
+      recue = performance.now();
+      res.on('close', () => {
+        fermee = performance.now();
+      });
+      req.resume();
+    });
+    await new Promise<void>((ok) => modele.listen(0, '127.0.0.1', ok));
+    const reglages = lireReglages({ OPENAI_API_URL: `http://127.0.0.1:${(modele.address() as AddressInfo).port}/v1`, RELAY_JOURNAL: '0' });
+    const s = await creerServeur({ reglages, backend: choisirBackend(reglages), limites: magasinMemoire(), journal: () => {} });
+    await s.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const client = new AbortController();
+      const envoi = post('/v1/coach', coach('Salut'), {}, `http://127.0.0.1:${(s.server.address() as AddressInfo).port}`, client.signal);
+      while (recue === 0) await new Promise((ok) => setTimeout(ok, 10));
+      const t = performance.now();
+      client.abort();
+      await envoi.catch(() => {});
+      while (fermee === 0 && performance.now() - t < 2000) await new Promise((ok) => setTimeout(ok, 10));
+      expect(fermee).toBeGreaterThan(0);
+      expect(fermee - t).toBeLessThan(1000);
+    } finally {
+      await s.close();
+      modele.closeAllConnections();
+      await new Promise((ok) => modele.close(ok));
+    }
+  });
+});
+
+describe('what a client may send', () => {
+  const profilLourd = (cles: number, longueur: number) => {
+    const groupe = Object.fromEntries(Array.from({ length: cles }, (_, i) => [`champ_${i}`, 'a'.repeat(longueur)]));
+    return { identite: groupe, corps: groupe, sante: groupe, objectifs: groupe, vie: groupe };
+  };
+  it.each<[string, string, () => unknown, number]>([
+    ['a large but valid welcome request', '/v1/bienvenue', () => ({ profil: profilLourd(30, 350), date: 'jeudi' }), 200],
+    [
+      'a welcome request over its small limit',
+      '/v1/bienvenue',
+      () => ({ profil: profilLourd(40, 400), date: 'x'.repeat(CORPS_SANS_PHOTO_MAX) }),
+      413,
+    ],
+    ['a chat message with a 1.5 MB photo', '/v1/coach', () => coach('', { message: { texte: '', image: 'A'.repeat(1_500_000) } }), 200],
+    [
+      'a scan with two 1.9 MB photos',
+      '/v1/scan',
+      () => ({ ...SCAN, photos: { face: 'A'.repeat(1_900_000), cote: 'A'.repeat(1_900_000) } }),
+      200,
+    ],
+  ])('%s → %i', async (_nom, chemin, corps, statut) => {
+    comportement = async (endpoint) =>
+      endpoint === 'coach' ? { texte: 'ok' } : endpoint === 'scan' ? { exploitable: false } : { message: 'ok' };
+    const r = await post(chemin, corps());
+    expect(r.statut).toBe(statut);
+    if (statut === 413)
+      expect(r.json).toEqual({ erreur: 'Tes photos sont trop lourdes pour être envoyées. Réessaie avec des photos plus petites.' });
+    expect(recu).toHaveLength(statut === 200 ? 1 : 0);
+  });
+
+  const imbrique = (n: number) => `{"profil":${'['.repeat(n - 1)}${']'.repeat(n - 1)},"date":"x"}`;
+  it.each<[string, string, string]>([
+    [
+      `${PROFONDEUR_MAX} levels: parsed, then refused by the schema`,
+      imbrique(PROFONDEUR_MAX),
+      "La demande envoyée au coach est incomplète ou invalide. Mets l'app à jour et réessaie.",
+    ],
+    [
+      `${PROFONDEUR_MAX + 1} levels: refused before parsing`,
+      imbrique(PROFONDEUR_MAX + 1),
+      'La demande envoyée au coach est illisible. Réessaie.',
+    ],
+  ])('%s', async (_nom, texte, erreur) => {
+    const r = await post('/v1/bienvenue', texte);
+    expect(r.statut).toBe(400);
+    expect(r.json).toEqual({ erreur });
+    expect(recu).toEqual([]);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['[[[]]]', 3, false],
+    ['[[[[]]]]', 3, true],
+    ['{"a":{"b":[1,{"c":2}]}}', 4, false],
+    ['{"a":{"b":[1,{"c":[]}]}}', 4, true],
+    // Brackets inside strings do not count; an escaped quote does not end a string.
+    ['["[[[[{{{{"]', 1, false],
+    ['["a\\"[[[[{{"]', 1, false],
+    // An escaped backslash does: the brackets after it are outside the string.
+    ['["a\\\\",[[]]]', 2, true],
+    ['["a\\\\\\"[[",[]]', 2, false],
+    // Malformed text is the parser's to refuse.
+    ['["abc', 1, false],
+  ])('%s deeper than %i: %s', (texte, max, attendu) => {
+    expect(tropImbrique(texte, max)).toBe(attendu);
+  });
+});
+
+describe('connections', () => {
+  const ouvrir = (port: number) =>
+    new Promise<{ s: Socket; ferme: Promise<number> }>((ok) => {
+      const debut = performance.now();
+      const s = connect({ host: '127.0.0.1', port }, () => ok({ s, ferme }));
+      const ferme = new Promise<number>((fin) => s.on('close', () => fin(performance.now() - debut)));
+      s.on('error', () => {});
+    });
+
+  it('one address gets its share of open connections; one more is closed at once and logged, and served once one is gone', async () => {
+    const { s, base: b } = await demarrer({ RELAY_CONNEXIONS_PAR_ADRESSE: '2' });
+    try {
+      const port = (s.server.address() as AddressInfo).port;
+      const [a, c] = [await ouvrir(port), await ouvrir(port)];
+      const refusee = await ouvrir(port);
+      expect(await refusee.ferme).toBeLessThan(500);
+      expect(lignes.map((l) => JSON.parse(l))).toEqual([{ t: expect.any(String), anomalie: 'connexions', cause: 'adresse', refusees: 1 }]);
+      a.s.destroy();
+      await a.ferme;
+      comportement = async () => ({ texte: 'ok' });
+      expect((await post('/v1/coach', coach('Salut'), {}, b)).statut).toBe(200);
+      c.s.destroy();
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('bodies held at once are capped in all: past the sum, 503 with Retry-After before the body is read; a body done frees its share', async () => {
+    const { s, base: b } = await demarrer({ RELAY_CORPS_EN_COURS_MO: '1' });
+    try {
+      comportement = async () => ({ texte: 'ok' });
+      const photo = (octets: number) => coach('', { message: { texte: '', image: 'A'.repeat(octets) } });
+      const r = await post('/v1/coach', photo(1_100_000), {}, b);
+      expect(r.statut).toBe(503);
+      expect(r.json).toEqual({ erreur: 'Kalimbo est très demandé en ce moment : réessaie dans quelques secondes.' });
+      expect(r.entetes.get('retry-after')).toBe('5');
+      expect(recu).toEqual([]);
+      for (let i = 0; i < 3; i++) expect((await post('/v1/coach', photo(600_000), {}, b)).statut).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('the relay takes its limits on connections and on time from its settings', async () => {
+    const defaut = lireReglages({});
+    expect(defaut.connexions).toEqual({ max: 2000, parAdresse: 100 });
+    expect(defaut.delaisClient).toEqual({ entetesMs: 10_000, requeteMs: 30_000 });
+    expect(defaut.corpsEnCoursMax).toBe(512 * 1024 * 1024);
+    const { s } = await demarrer({ RELAY_CONNEXIONS_MAX: '7', RELAY_DELAI_ENTETES_MS: '3000', RELAY_DELAI_REQUETE_MS: '9000' });
+    try {
+      expect(s.server.maxConnections).toBe(7);
+      expect(s.server.headersTimeout).toBe(3000);
+      expect(s.server.requestTimeout).toBe(9000);
+      expect(s.server.keepAliveTimeout).toBe(5000);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('rate limits per device', () => {
   it('answers 429 with a French erreur and Retry-After past the limit; other devices go on', async () => {
     const { s, base: b } = await demarrer({ RELAY_LIMITE_SCAN_JOUR: '2', RELAY_LIMITE_COACH_HEURE: '3' });
@@ -393,6 +599,8 @@ describe('settings', () => {
     [{ RELAY_BACKEND: 'openai' }, /OPENAI_API_URL/],
     [{ RELAY_BACKEND: 'autre' }, /RELAY_BACKEND/],
     [{ RELAY_PORT: 'abc' }, /RELAY_PORT/],
+    [{ RELAY_CONNEXIONS_PAR_ADRESSE: '-1' }, /RELAY_CONNEXIONS_PAR_ADRESSE/],
+    [{ RELAY_DELAI_ENTETES_MS: '40000' }, /RELAY_DELAI_ENTETES_MS ne peut pas dépasser RELAY_DELAI_REQUETE_MS/],
   ])('%j is refused', (env, message) => {
     expect(() => lireReglages(env)).toThrow(message);
   });

@@ -3,11 +3,10 @@
 // the app says so and the user tries again. Only the routes that call a backend (those with a
 // `config.limite`) take a place, after their limits have passed.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { refus } from '../refus.js';
+import { MESSAGES, refus } from '../refus.js';
 
 /** Seconds the app is told to wait when every place is taken. */
 export const ATTENTE_PLEIN_S = 5;
-export const PHRASE_PLEIN = 'Kalimbo est très demandé en ce moment : réessaie dans quelques secondes.';
 
 const PLACE = Symbol('place');
 
@@ -35,7 +34,7 @@ export function plafonnerLesAppels(app: FastifyInstance, max: number): void {
   const prendre = async (req: FastifyRequest, rep: FastifyReply) => {
     if (enCours >= max) {
       rep.header('Retry-After', String(ATTENTE_PLEIN_S));
-      return refus(rep, 503, PHRASE_PLEIN);
+      return refus(rep, 503, MESSAGES.charge);
     }
     enCours += 1;
     req[PLACE] = true;

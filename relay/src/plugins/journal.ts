@@ -1,7 +1,8 @@
-// The relay's log: one JSON line per request (method, path, status, time taken and a
-// pseudonym of the device, never a body) and one per anomaly worth a look.
+// The relay's log: one JSON line per request (method, path, status, time taken, a pseudonym
+// of the device and, when the app hung up first, `annule`; never a body) and one per anomaly
+// worth a look.
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Where log lines go; one JSON object per line. */
 export type Journal = (ligne: string) => void;
@@ -17,17 +18,32 @@ export function signalerAnomalie(journal: Journal, details: Record<string, unkno
   journal(JSON.stringify({ t: new Date().toISOString(), ...details }));
 }
 
+const annulees = new WeakSet<FastifyRequest>();
+
+/** The app hung up before the answer, and the backend call was stopped: the line says so. */
+export function noterAnnulation(req: FastifyRequest): void {
+  annulees.add(req);
+}
+
+function ligne(req: FastifyRequest, rep: FastifyReply): string {
+  return JSON.stringify({
+    t: new Date().toISOString(),
+    methode: req.method,
+    chemin: req.url.split('?')[0].slice(0, 100),
+    statut: rep.statusCode,
+    ms: Math.round(rep.elapsedTime * 10) / 10,
+    appareil: empreinte(req.headers['x-appareil']),
+    ...(annulees.has(req) ? { annule: true } : {}),
+  });
+}
+
 export function journaliserLesRequetes(app: FastifyInstance, journal: Journal): void {
+  // A reply to a connection already gone never finishes: its line is written as it is sent.
+  app.addHook('onSend', async (req, rep, charge) => {
+    if (annulees.has(req)) journal(ligne(req, rep));
+    return charge;
+  });
   app.addHook('onResponse', async (req, rep) => {
-    journal(
-      JSON.stringify({
-        t: new Date().toISOString(),
-        methode: req.method,
-        chemin: req.url.split('?')[0].slice(0, 100),
-        statut: rep.statusCode,
-        ms: Math.round(rep.elapsedTime * 10) / 10,
-        appareil: empreinte(req.headers['x-appareil']),
-      }),
-    );
+    if (!annulees.has(req)) journal(ligne(req, rep));
   });
 }
