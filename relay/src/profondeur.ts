@@ -7,6 +7,9 @@
  * too many. Malformed text is left to the JSON parser, which refuses it anyway.
  */
 export function tropImbrique(texte: string, max: number): boolean {
+  // Nesting past `max` needs more than `max` opening brackets: most requests have far fewer,
+  // and counting them with the native search costs a fraction of the scan.
+  if (ouvrants(texte, max + 1) <= max) return false;
   let niveau = 0;
   for (let i = 0; i < texte.length; i++) {
     const c = texte.charCodeAt(i);
@@ -21,6 +24,15 @@ export function tropImbrique(texte: string, max: number): boolean {
     }
   }
   return false;
+}
+
+/** Opening brackets of `texte`, counted up to `assez` at most. */
+function ouvrants(texte: string, assez: number): number {
+  let n = 0;
+  for (const signe of ['[', '{']) {
+    for (let i = texte.indexOf(signe); i >= 0 && n < assez; i = texte.indexOf(signe, i + 1)) n += 1;
+  }
+  return n;
 }
 
 /** Index of the quote that closes the string begun before `debut`, or -1 when none does. */
