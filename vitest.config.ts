@@ -4,6 +4,8 @@ import { apiUrlDefaut } from './reglages-build';
 // Local time must differ from UTC so that day-key tests mean something.
 process.env.TZ = 'Europe/Paris';
 
+const CHARGE = ['tests/relay/attaques.test.ts', 'tests/relay/redis.test.ts', 'tests/relay/processus.test.ts'];
+
 export default defineConfig({
   define: {
     __API_URL_DEFAUT__: JSON.stringify(apiUrlDefaut({})),
@@ -25,8 +27,20 @@ export default defineConfig({
         test: {
           name: 'relay',
           include: ['tests/relay/**/*.test.ts'],
+          exclude: CHARGE,
           environment: 'node',
           testTimeout: 60_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // Attacks, Redis faults and several relay processes: what they measure is time, so
+          // npm test runs them on their own, one file after another, once the rest is done.
+          name: 'charge',
+          include: CHARGE,
+          environment: 'node',
+          testTimeout: 120_000,
         },
       },
       {

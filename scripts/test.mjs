@@ -20,4 +20,13 @@ const regles = [
 if (lancer(process.execPath, regles) !== 0) process.exit(1);
 // Format and lint: what the tree would be after `npx biome check --write .`, warnings included.
 if (lancer(process.execPath, ['node_modules/@biomejs/biome/bin/biome', 'ci', '--error-on-warnings', '.']) !== 0) process.exit(1);
-process.exit(lancer(process.execPath, ['node_modules/vitest/vitest.mjs', 'run', ...process.argv.slice(2)]));
+const vitest = (...args) => lancer(process.execPath, ['node_modules/vitest/vitest.mjs', 'run', ...args]);
+const options = process.argv.slice(2);
+// With no project named: everything but the timing tests, then those alone on a quiet machine.
+if (options.some((o) => o.startsWith('--project'))) process.exit(vitest(...options));
+// A filter (a file, a name) may leave one of the two runs without tests: that is no failure.
+const filtre = options.length > 0 ? ['--passWithNoTests'] : [];
+process.exit(
+  vitest('--project', 'unit', '--project', 'relay', '--project', 'e2e', ...filtre, ...options) ||
+    vitest('--project', 'charge', '--no-file-parallelism', ...filtre, ...options),
+);

@@ -130,8 +130,9 @@ describe('slow clients cannot lock the relay', () => {
       const a = assaillir(adresses, parAdresse, 'POST /v1/coach HTTP/1.1\r\nHost: relais\r\n', 'X-Lent: 1\r\n', 500);
       try {
         // The refused ones are closed at once; the admitted ones hold, within the cap.
-        await jusqua(() => a.durees.length >= total - admises, 3000);
-        const tot = a.durees.filter((t) => t < 1000).length;
+        await jusqua(() => a.durees.length >= total - admises, 5000);
+        // well before the headers' time limit (2 s here), which cuts the admitted ones
+        const tot = a.durees.filter((t) => t < 1500).length;
         expect(tot).toBeGreaterThanOrEqual(total - admises);
         expect(a.ouvertes()).toBeLessThanOrEqual(admises);
         if (adresses === 1) {

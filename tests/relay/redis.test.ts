@@ -114,8 +114,9 @@ describe.skipIf(!present)('limits shared through Redis', () => {
         durees.push(performance.now() - debut);
       }
       expect(durees[0]).toBeGreaterThanOrEqual(90);
-      expect(durees[0]).toBeLessThan(200);
-      expect(Math.max(...durees.slice(1))).toBeLessThan(20);
+      expect(durees[0]).toBeLessThan(500);
+      // below the command's own time limit: Redis is not asked any more
+      expect(Math.max(...durees.slice(1))).toBeLessThan(90);
       // Memory starts its own count: the outage forgets what Redis held, not what comes next.
       expect(comptes).toEqual([1, 2, 3, 4]);
     } finally {
@@ -145,7 +146,8 @@ describe.skipIf(!present)('limits shared through Redis', () => {
       statuts.push(r.statusCode);
     }
     expect(statuts).toEqual([200, 200, 200, 429, 429, 429]);
-    expect(Math.max(...durees)).toBeLessThan(200);
+    // the offline queue of old made each one wait about 2 s
+    expect(Math.max(...durees)).toBeLessThan(500);
     expect(lignes.filter((l) => l.includes('"anomalie":"redis"'))).toHaveLength(1);
     expect(lignes[0]).toContain('"etat":"injoignable"');
     await s.close();
@@ -231,7 +233,7 @@ describe.skipIf(!present)('limits shared through Redis', () => {
       await post(apres);
       expect(redisCli(port, 'GET', `kalimbo:limite:coach:${apres}`)).toBe('2');
       expect(charge.every((c) => c.statut === 200)).toBe(true);
-      const lentes = charge.filter((c) => c.ms >= 200);
+      const lentes = charge.filter((c) => c.ms >= 500);
       expect(lentes).toEqual([]);
       const redisLignes = lignes.filter((l) => l.includes('"anomalie":"redis"'));
       expect(redisLignes.map((l) => JSON.parse(l).etat)).toEqual(['injoignable', 'revenu']);
