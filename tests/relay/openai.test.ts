@@ -4,7 +4,7 @@ import { SCHEMAS, type Point } from '../../relay/src/backends/invite.js';
 import { MESSAGES_ERREUR } from '../../relay/src/backends/modele.js';
 import { estErreurBackend, type Backend, type ErreurBackend } from '../../relay/src/types.js';
 import { demarrerFauxOpenai, type ErreurOpenai, type FauxModele } from './faux-modeles.js';
-import { BIENVENUE, JPEG, SCAN, coach } from './fixtures.js';
+import { BIENVENUE, JPEG, JPEG_COTE, JPEG_FACE, SCAN, coach } from './fixtures.js';
 
 const CLE = 'sk-cle-openai-de-test';
 let faux: FauxModele<ErreurOpenai>;
@@ -32,8 +32,8 @@ beforeEach(() => {
   faux.ralentir(0);
 });
 
-const FACE = 'RkFDRQ==';
-const COTE = 'Q09URQ==';
+const FACE = JPEG_FACE;
+const COTE = JPEG_COTE;
 const dataUrl = (base64: string) => `data:image/jpeg;base64,${base64}`;
 
 const APPELS: {

@@ -60,6 +60,8 @@ export function backendModele(service: Service): Backend {
 
 /** Waits before the first and the second retry of an overloaded service; a third failure is final. */
 export const ATTENTES_REPRISE_MS = [500, 1500] as const;
+/** The longest delay a 429 may ask for and still be waited out: a user does not wait a minute. */
+const REESSAI_QUOTA_MAX_MS = 3000;
 /** What a retried call needs at least to answer: a wait that leaves less is not worth it. */
 const MARGE_REPRISE_MS = 1000;
 
@@ -70,7 +72,7 @@ function attenteAvantReprise(echec: Echec, reprises: number, echeance: number | 
   if (echec.statut === 503) {
     // ±20 % so that many relays turned away at once do not all come back together.
     attente = ATTENTES_REPRISE_MS[reprises]! * (0.8 + 0.4 * Math.random());
-  } else if (echec.statut === 429 && echec.reessaiMs !== undefined) {
+  } else if (echec.statut === 429 && echec.reessaiMs !== undefined && echec.reessaiMs <= REESSAI_QUOTA_MAX_MS) {
     attente = echec.reessaiMs;
   } else {
     return null;
