@@ -141,11 +141,14 @@ describe('the fake Gemini refuses what the real one refuses', () => {
     expect(r.json.error.message).toMatch(message);
   });
 
-  it.each(['gemini-1.5-flash', 'gemini-pro', 'models/gemini-2.5-flash'])('a model it does not serve (%s): 404 NOT_FOUND', async (modele) => {
-    const r = await appelerFaux(() => {}, modele);
-    expect(r.statut).toBe(404);
-    expect(r.json.error.status).toBe('NOT_FOUND');
-  });
+  it.each(['gemini-1.5-flash', 'gemini-pro', 'models/gemini-2.5-flash'])(
+    'a model it does not serve (%s): 404 NOT_FOUND',
+    async (modele) => {
+      const r = await appelerFaux(() => {}, modele);
+      expect(r.statut).toBe(404);
+      expect(r.json.error.status).toBe('NOT_FOUND');
+    },
+  );
 });
 
 describe('backendGemini', () => {
@@ -231,9 +234,17 @@ describe('backendGemini', () => {
   });
 
   it.each([
-    ['a mistyped model', { modele: 'gemini-2.5-flsh' }, { statut: 404, raison: 'NOT_FOUND', detail: expect.stringMatching(/gemini-2\.5-flsh is not found/) }],
-    ['a rejected key', { cle: 'AIzaSyD-mauvaise-cle-0123456789abcdefghij' }, { statut: 400, raison: 'INVALID_ARGUMENT', detail: 'API_KEY_INVALID' }],
-  ])('names %s by the service\'s own reason', async (_, reglages, amont) => {
+    [
+      'a mistyped model',
+      { modele: 'gemini-2.5-flsh' },
+      { statut: 404, raison: 'NOT_FOUND', detail: expect.stringMatching(/gemini-2\.5-flsh is not found/) },
+    ],
+    [
+      'a rejected key',
+      { cle: 'AIzaSyD-mauvaise-cle-0123456789abcdefghij' },
+      { statut: 400, raison: 'INVALID_ARGUMENT', detail: 'API_KEY_INVALID' },
+    ],
+  ])("names %s by the service's own reason", async (_, reglages, amont) => {
     const b = backendGemini({ cle: faux.cle!, modele: faux.modele, urlBase: faux.url, ...reglages });
     const e = await echec(b.bienvenue(BIENVENUE, signal()));
     expect(e.message).toBe(MESSAGES_ERREUR.indisponible);
