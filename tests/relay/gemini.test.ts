@@ -279,10 +279,10 @@ describe('backendGemini, when the model is overloaded', () => {
   const loin = () => Date.now() + 10_000;
 
   it.each<[string, Parameters<FauxModele<ErreurGemini>['enchainer']>, number]>([
-    ['once', [surcharge], 2],
-    ['twice', [surcharge, surcharge], 3],
-    ['with a quota that says to come back in 0.2 s', [{ sorte: 'erreur', erreur: 'quota', reessai: 0.2 }], 2],
-  ])('answers after a 503 %s, trying again', async (_, avant, appels) => {
+    ['a 503 once', [surcharge], 2],
+    ['a 503 twice', [surcharge, surcharge], 3],
+    ['a 429 that says to come back in 0.2 s', [{ sorte: 'erreur', erreur: 'quota', reessai: 0.2 }], 2],
+  ])('answers after %s, trying again', async (_, avant, appels) => {
     faux.repondre(bonjour);
     faux.enchainer(...avant);
     const n = faux.requetes().length;

@@ -280,7 +280,7 @@ export function assainir(texte: string, secrets: string[] = []): string {
   let t = texte.split(/\r?\n/)[0]!.trim();
   for (const s of secrets) t = t.split(s).join('[clé]');
   t = t
-    .replace(/\b(?:Bearer\s+)?(?:sk-|AIza)[\w*.-]*/g, '[clé]')
+    .replace(/\b(?:Bearer\s+)?(?:sk-|AIza)(?:[\w*.-]*[\w*])?/g, '[clé]')
     .replace(/[A-Za-z0-9_*+/=-]{32,}/g, '[clé]')
     .replace(/(["'`])[^"'`]{41,}?\1/g, '…');
   return t.length > DETAIL_MAX ? `${t.slice(0, DETAIL_MAX - 1)}…` : t;
