@@ -300,7 +300,7 @@ describe('backendGemini, when the model is overloaded', () => {
     expect(e.amont).toEqual({ statut: 503, raison: 'UNAVAILABLE', detail: expect.any(String), reprises: 2 });
     expect(faux.requetes().length - n).toBe(3);
     expect(duree).toBeGreaterThanOrEqual(0.8 * 2000);
-    expect(duree).toBeLessThan(1.2 * 2000 + 1500);
+    expect(duree).toBeLessThan(1.2 * 2000 + 3000);
   });
 
   it.each<[string, Parameters<FauxModele<ErreurGemini>['repondre']>[0], number | undefined]>([

@@ -59,7 +59,7 @@ export function backendModele(service: Service): Backend {
 }
 
 /** Waits before the first and the second retry of an overloaded service; a third failure is final. */
-export const ATTENTES_REPRISE_MS = [500, 1500] as const;
+const ATTENTES_REPRISE_MS = [500, 1500] as const;
 /** The longest delay a 429 may ask for and still be waited out: a user does not wait a minute. */
 const REESSAI_QUOTA_MAX_MS = 3000;
 /** What a retried call needs at least to answer: a wait that leaves less is not worth it. */
