@@ -8,7 +8,7 @@ import { CHEMIN_BIENVENUE, CHEMIN_COACH, CHEMIN_SCAN } from '../../protocole/del
 import { ENTETES, IMAGE_MAX, REQUETE_BIENVENUE, REQUETE_COACH, REQUETE_SCAN } from '../../protocole/schemas.js';
 import type { MagasinLimites } from './limites.js';
 import { nettoyerBienvenue, nettoyerCoach, nettoyerScan } from './nettoyage.js';
-import { noterAnnulation, signalerAnomalie, type Journal } from './plugins/journal.js';
+import { noterAmont, noterAnnulation, signalerAnomalie, type Journal } from './plugins/journal.js';
 import { HEURE_MS, JOUR_MS, limiterParAppareil, type Limite } from './plugins/limitation.js';
 import { MESSAGES, refus } from './refus.js';
 import type { Reglages } from './reglages.js';
@@ -30,7 +30,7 @@ interface Point<S extends TSchema = TSchema> {
   limite: Limite;
   delaiMs: number;
   // Written as methods, so that an entry of any request type fits in the one table.
-  demander(requete: Static<S>, signal: AbortSignal): Promise<unknown>;
+  demander(requete: Static<S>, signal: AbortSignal, echeance: number): Promise<unknown>;
   nettoyer(brut: unknown): unknown;
 }
 
@@ -50,7 +50,7 @@ function tableDesPoints({ limites, delais }: Reglages, backend: Backend): Point[
         phrase: (min) => `Tu as déjà demandé plusieurs accueils : réessaie dans ${min} min.`,
       },
       delaiMs: delais.bienvenue,
-      demander: (requete, signal) => backend.bienvenue(requete, signal),
+      demander: (requete, signal, echeance) => backend.bienvenue(requete, signal, echeance),
       nettoyer: nettoyerBienvenue,
     }),
     point({
@@ -64,7 +64,7 @@ function tableDesPoints({ limites, delais }: Reglages, backend: Backend): Point[
         phrase: (min) => `Tu as envoyé beaucoup de messages : fais une pause et réessaie dans ${min} min.`,
       },
       delaiMs: delais.coach,
-      demander: (requete, signal) => backend.coach(requete, signal),
+      demander: (requete, signal, echeance) => backend.coach(requete, signal, echeance),
       nettoyer: nettoyerCoach,
     }),
     point({
@@ -78,7 +78,7 @@ function tableDesPoints({ limites, delais }: Reglages, backend: Backend): Point[
         phrase: (h) => `Tu as fait assez de scans pour aujourd'hui : réessaie dans ${h} h.`,
       },
       delaiMs: delais.scan,
-      demander: (requete, signal) => backend.scan(requete, signal),
+      demander: (requete, signal, echeance) => backend.scan(requete, signal, echeance),
       nettoyer: nettoyerScan,
     }),
   ];
@@ -105,6 +105,7 @@ async function repondreDansLeDelai(req: FastifyRequest, rep: FastifyReply, p: Po
       controle.abort(raison);
     };
   });
+  const echeance = Date.now() + p.delaiMs;
   const minuterie = setTimeout(() => arreter(new DOMException('Délai dépassé', 'TimeoutError')), p.delaiMs);
   // The response closes before it is finished only when the connection is gone.
   const surFermeture = () => {
@@ -112,9 +113,10 @@ async function repondreDansLeDelai(req: FastifyRequest, rep: FastifyReply, p: Po
   };
   rep.raw.once('close', surFermeture);
   try {
-    const brut = await Promise.race([p.demander(req.body, signal), arret]);
+    const brut = await Promise.race([p.demander(req.body, signal, echeance), arret]);
     return rep.code(200).send(p.nettoyer(brut));
   } catch (e) {
+    if (estErreurBackend(e) && e.amont) noterAmont(req, e.amont);
     if (signal.aborted && (signal.reason as DOMException).name === ANNULATION) {
       noterAnnulation(req);
       // Nobody reads it; 499 names, in the log, a request its client gave up on.

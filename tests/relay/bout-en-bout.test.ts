@@ -7,8 +7,9 @@ import { choisirBackend } from '../../relay/src/choix.js';
 import { magasinMemoire } from '../../relay/src/limites.js';
 import { lireReglages } from '../../relay/src/reglages.js';
 import { creerServeur } from '../../relay/src/serveur.js';
-import { demarrerFauxGemini, demarrerFauxOpenai, type FauxModele } from './faux-modeles.js';
-import { APPAREIL, BIENVENUE, coach, SCAN } from './fixtures.js';
+import { MESSAGES_ERREUR } from '../../relay/src/backends/modele.js';
+import { demarrerFauxGemini, demarrerFauxOpenai, type Consigne, type FauxModele } from './faux-modeles.js';
+import { APPAREIL, BIENVENUE, coach, JPEG, SCAN } from './fixtures.js';
 
 const ACTIONS_MODELE = [
   {
@@ -147,5 +148,101 @@ describe('every backend answers every endpoint with the protocol shapes', () => 
     expect(r.json.erreur).toMatch(/[a-zé]/);
     expect(JSON.stringify(r.json)).not.toMatch(/RESOURCE_EXHAUSTED|rate_limit|sk-local/i);
     f.repondre({ sorte: 'json', objet: {} });
+  });
+});
+
+describe("a model service's failure: the app's answer as always, the service's reason in the log line", () => {
+  const MAUVAISE_GEMINI = 'AIzaSyMauvaiseCle-0123456789abcdefghijk';
+  const MAUVAISE_OPENAI = 'sk-proj-MauvaiseCle-0123456789abcdefghijk';
+  const lignes: string[] = [];
+  const relais: Record<string, { app: FastifyInstance; url: string }> = {};
+
+  beforeAll(async () => {
+    const gem = { GEMINI_API_URL: gemini.url, GEMINI_API_KEY: gemini.cle!, GEMINI_MODEL: gemini.modele };
+    const oai = { OPENAI_API_URL: openai.url, OPENAI_API_KEY: 'sk-local', OPENAI_MODEL: openai.modele };
+    const envs: Record<string, Record<string, string>> = {
+      gemini: gem,
+      'gemini, mauvaise cle': { ...gem, GEMINI_API_KEY: MAUVAISE_GEMINI },
+      'gemini, modele retire': { ...gem, GEMINI_MODEL: 'gemini-1.5-flash' },
+      openai: oai,
+      'openai, mauvaise cle': { ...oai, OPENAI_API_KEY: MAUVAISE_OPENAI },
+    };
+    for (const [nom, env] of Object.entries(envs)) {
+      const reglages = lireReglages(env);
+      const app = await creerServeur({
+        reglages,
+        backend: choisirBackend(reglages),
+        limites: magasinMemoire(),
+        journal: (l) => lignes.push(l),
+      });
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      relais[nom] = { app, url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
+    }
+  });
+  afterAll(async () => {
+    for (const r of Object.values(relais)) await r.app.close();
+    for (const f of [gemini, openai]) f.repondre({ sorte: 'json', objet: {} });
+  });
+
+  const photo = coach('Voici mon assiette', { message: { texte: 'Voici mon assiette', image: JPEG } });
+  const erreur = (e: string) => ({ sorte: 'erreur', erreur: e }) as Consigne<string>;
+
+  it.each<[string, Consigne<string> | null, number, string, object]>([
+    ['gemini', erreur('quota'), 502, MESSAGES_ERREUR.quota, { statut: 429, raison: 'RESOURCE_EXHAUSTED' }],
+    ['gemini', erreur('region'), 502, MESSAGES_ERREUR.indisponible, { statut: 400, raison: 'FAILED_PRECONDITION' }],
+    ['gemini', erreur('invalide'), 502, MESSAGES_ERREUR.indisponible, { statut: 400, raison: 'INVALID_ARGUMENT' }],
+    ['gemini', erreur('securite'), 502, MESSAGES_ERREUR.bloque, { statut: 200, raison: 'SAFETY' }],
+    ['gemini', erreur('coupe'), 502, MESSAGES_ERREUR.illisible, { statut: 200, raison: 'MAX_TOKENS' }],
+    ['gemini', erreur('indisponible'), 502, MESSAGES_ERREUR.indisponible, { statut: 503, raison: 'UNAVAILABLE', reprises: 2 }],
+    [
+      'gemini, mauvaise cle',
+      null,
+      502,
+      MESSAGES_ERREUR.indisponible,
+      { statut: 400, raison: 'INVALID_ARGUMENT', detail: 'API_KEY_INVALID' },
+    ],
+    ['gemini, modele retire', null, 502, MESSAGES_ERREUR.indisponible, { statut: 404, raison: 'NOT_FOUND' }],
+    ['openai', erreur('quota'), 502, MESSAGES_ERREUR.quota, { statut: 429, raison: 'rate_limit_exceeded' }],
+    ['openai', erreur('filtre'), 502, MESSAGES_ERREUR.bloque, { statut: 200, raison: 'content_filter' }],
+    ['openai, mauvaise cle', null, 502, MESSAGES_ERREUR.indisponible, { statut: 401, raison: 'invalid_api_key' }],
+  ])('%s, %j', async (nom, consigne, statut, message, amont) => {
+    for (const f of [gemini, openai]) f.repondre(consigne ?? { sorte: 'json', objet: REPONSES['/v1/coach'] });
+    const avant = lignes.length;
+    const r = await post(`${relais[nom]!.url}/v1/coach`, photo);
+    expect(r).toEqual({ statut, json: { erreur: message } });
+    const ligne = lignes
+      .slice(avant)
+      .map((l) => JSON.parse(l))
+      .find((l) => l.chemin === '/v1/coach');
+    expect(ligne).toMatchObject({ methode: 'POST', statut, amont });
+  });
+
+  it('a Gemini overloaded once answers on the retry, and its line has no amont', async () => {
+    gemini.repondre({ sorte: 'json', objet: REPONSES['/v1/coach'] });
+    gemini.enchainer(erreur('indisponible'));
+    const avant = lignes.length;
+    const r = await post(`${relais.gemini!.url}/v1/coach`, photo);
+    expect(r.statut).toBe(200);
+    const ligne = JSON.parse(lignes.slice(avant).find((l) => l.includes('/v1/coach'))!);
+    expect(ligne.statut).toBe(200);
+    expect(ligne).not.toHaveProperty('amont');
+  });
+
+  it('no line ever holds a key, the prompt, the photo or the reply', () => {
+    const tout = lignes.join('\n');
+    expect(lignes.some((l) => l.includes('"amont"'))).toBe(true);
+    for (const secret of [
+      gemini.cle!,
+      'sk-local',
+      MAUVAISE_GEMINI,
+      MAUVAISE_OPENAI,
+      'MauvaiseCle',
+      'Awa',
+      'assiette',
+      JPEG.slice(0, 40),
+      'Bien noté',
+    ]) {
+      expect(tout).not.toContain(secret);
+    }
   });
 });

@@ -4,7 +4,7 @@ import { SCHEMAS, type Point } from '../../relay/src/backends/invite.js';
 import { MESSAGES_ERREUR } from '../../relay/src/backends/modele.js';
 import { estErreurBackend, type Backend, type ErreurBackend } from '../../relay/src/types.js';
 import { demarrerFauxGemini, type ErreurGemini, type FauxModele } from './faux-modeles.js';
-import { BIENVENUE, JPEG, SCAN, coach } from './fixtures.js';
+import { BIENVENUE, JPEG, JPEG_COTE, JPEG_FACE, SCAN, coach } from './fixtures.js';
 
 let faux: FauxModele<ErreurGemini>;
 let backend: Backend;
@@ -29,8 +29,29 @@ beforeEach(() => {
   faux.ralentir(0);
 });
 
-const FACE = 'RkFDRQ==';
-const COTE = 'Q09URQ==';
+const FACE = JPEG_FACE;
+const COTE = JPEG_COTE;
+
+/** A well-formed generateContent body, to be spoilt one field at a time. */
+const corpsValide = () => ({
+  contents: [{ role: 'user', parts: [{ text: 'Bonjour' }, { inlineData: { mimeType: 'image/jpeg', data: JPEG } }] }],
+  generationConfig: {
+    responseMimeType: 'application/json',
+    responseSchema: { type: 'OBJECT', properties: { texte: { type: 'STRING' } }, required: ['texte'], propertyOrdering: ['texte'] },
+    temperature: 0.7,
+  },
+});
+
+async function appelerFaux(modifier: (c: any) => void, modele = faux.modele) {
+  const corps: any = corpsValide();
+  modifier(corps);
+  const r = await fetch(`${faux.url}/v1beta/models/${encodeURIComponent(modele)}:generateContent`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'x-goog-api-key': faux.cle! },
+    body: JSON.stringify(corps),
+  });
+  return { statut: r.status, json: (await r.json()) as any };
+}
 
 const APPELS: {
   nom: string;
@@ -85,6 +106,50 @@ const APPELS: {
     reponse: { exploitable: true, message_coach: 'Beau départ.', points_forts: ['Épaules droites'] },
   },
 ];
+
+describe('the fake Gemini refuses what the real one refuses', () => {
+  it('accepts a well-formed body', async () => {
+    expect((await appelerFaux(() => {})).statut).toBe(200);
+  });
+
+  it.each<[string, (c: any) => void, number, string, RegExp]>([
+    ['an unknown generationConfig key', (c) => (c.generationConfig.max_tokens = 100), 400, 'INVALID_ARGUMENT', /Unknown name "max_tokens"/],
+    [
+      'additionalProperties in responseSchema',
+      (c) => (c.generationConfig.responseSchema.additionalProperties = false),
+      400,
+      'INVALID_ARGUMENT',
+      /Unknown name "additionalProperties" at 'generation_config.response_schema'/,
+    ],
+    [
+      'an unknown key in a nested schema',
+      (c) => (c.generationConfig.responseSchema.properties.texte.const = 'x'),
+      400,
+      'INVALID_ARGUMENT',
+      /Unknown name "const"/,
+    ],
+    ['a schema without its JSON mime type', (c) => delete c.generationConfig.responseMimeType, 400, 'INVALID_ARGUMENT', /responseMimeType/],
+    ['a temperature above 2', (c) => (c.generationConfig.temperature = 2.5), 400, 'INVALID_ARGUMENT', /temperature/],
+    ['an image that is not a JPEG', (c) => (c.contents[0].parts[1].inlineData.data = 'RkFDRQ=='), 400, 'INVALID_ARGUMENT', /image/],
+    ['an image that is not base64', (c) => (c.contents[0].parts[1].inlineData.data = 'pas du base64!'), 400, 'INVALID_ARGUMENT', /Base64/],
+    ['a PNG mime type on JPEG bytes', (c) => (c.contents[0].parts[1].inlineData.mimeType = 'image/png'), 400, 'INVALID_ARGUMENT', /image/],
+    ['an unknown top-level field', (c) => (c.response_format = {}), 400, 'INVALID_ARGUMENT', /Unknown name "response_format"/],
+  ])('%s', async (_, modifier, statut, status, message) => {
+    const r = await appelerFaux(modifier);
+    expect(r.statut).toBe(statut);
+    expect(r.json.error).toMatchObject({ code: statut, status });
+    expect(r.json.error.message).toMatch(message);
+  });
+
+  it.each(['gemini-1.5-flash', 'gemini-pro', 'models/gemini-2.5-flash'])(
+    'a model it does not serve (%s): 404 NOT_FOUND',
+    async (modele) => {
+      const r = await appelerFaux(() => {}, modele);
+      expect(r.statut).toBe(404);
+      expect(r.json.error.status).toBe('NOT_FOUND');
+    },
+  );
+});
 
 describe('backendGemini', () => {
   it.each(APPELS)('$nom : sends the call Gemini expects and yields the parsed reply', async (cas) => {
@@ -150,6 +215,42 @@ describe('backendGemini', () => {
     expect(e.delai).toBe(false);
   });
 
+  it.each<[string, Parameters<FauxModele<ErreurGemini>['repondre']>[0], object]>([
+    ['400 INVALID_ARGUMENT', { sorte: 'erreur', erreur: 'invalide' }, { statut: 400, raison: 'INVALID_ARGUMENT' }],
+    ['403 PERMISSION_DENIED', { sorte: 'erreur', erreur: 'cle' }, { statut: 403, raison: 'PERMISSION_DENIED' }],
+    ['a refused region', { sorte: 'erreur', erreur: 'region' }, { statut: 400, raison: 'FAILED_PRECONDITION' }],
+    ['429 RESOURCE_EXHAUSTED', { sorte: 'erreur', erreur: 'quota' }, { statut: 429, raison: 'RESOURCE_EXHAUSTED' }],
+    ['500 INTERNAL', { sorte: 'erreur', erreur: 'interne' }, { statut: 500, raison: 'INTERNAL' }],
+    ['a 502 error page', { sorte: 'brut', statut: 502, corps: '<html>Bad Gateway</html>' }, { statut: 502, raison: 'reponse_non_json' }],
+    ['a blocked prompt', { sorte: 'erreur', erreur: 'bloque' }, { statut: 200, raison: 'SAFETY' }],
+    ['finishReason SAFETY', { sorte: 'erreur', erreur: 'securite' }, { statut: 200, raison: 'SAFETY' }],
+    ['a text cut at MAX_TOKENS', { sorte: 'erreur', erreur: 'coupe' }, { statut: 200, raison: 'MAX_TOKENS' }],
+    ['no candidate', { sorte: 'erreur', erreur: 'sans_candidat' }, { statut: 200, raison: 'sans_reponse' }],
+    ['a text that is not JSON', { sorte: 'texte', texte: 'Bonjour Awa.' }, { statut: 200, raison: 'json_illisible' }],
+  ])('names %s in the error, for the log', async (_, consigne, amont) => {
+    faux.repondre(consigne);
+    const e = await echec(backend.coach(coach('Salut'), signal(), Date.now() + 10_000));
+    expect(e.amont).toMatchObject(amont);
+  });
+
+  it.each([
+    [
+      'a mistyped model',
+      { modele: 'gemini-2.5-flsh' },
+      { statut: 404, raison: 'NOT_FOUND', detail: expect.stringMatching(/gemini-2\.5-flsh is not found/) },
+    ],
+    [
+      'a rejected key',
+      { cle: 'AIzaSyD-mauvaise-cle-0123456789abcdefghij' },
+      { statut: 400, raison: 'INVALID_ARGUMENT', detail: 'API_KEY_INVALID' },
+    ],
+  ])("names %s by the service's own reason", async (_, reglages, amont) => {
+    const b = backendGemini({ cle: faux.cle!, modele: faux.modele, urlBase: faux.url, ...reglages });
+    const e = await echec(b.bienvenue(BIENVENUE, signal()));
+    expect(e.message).toBe(MESSAGES_ERREUR.indisponible);
+    expect(e.amont).toEqual(amont);
+  });
+
   it('keeps a rejected key out of the error', async () => {
     const mauvaise = 'AIza-mauvaise-cle-0123456789';
     const e = await echec(backendGemini({ cle: mauvaise, modele: faux.modele, urlBase: faux.url }).coach(coach('Salut'), signal()));
@@ -169,5 +270,59 @@ describe('backendGemini', () => {
   it('reports an unreachable service without delai', async () => {
     const e = await echec(backendGemini({ cle: 'x', modele: 'm', urlBase: 'http://127.0.0.1:1' }).coach(coach('Salut'), signal()));
     expect(e).toMatchObject({ delai: false, message: MESSAGES_ERREUR.indisponible });
+  });
+});
+
+describe('backendGemini, when the model is overloaded', () => {
+  const surcharge = { sorte: 'erreur', erreur: 'indisponible' } as const;
+  const bonjour = { sorte: 'json', objet: { texte: 'Salut' } } as const;
+  const loin = () => Date.now() + 10_000;
+
+  it.each<[string, Parameters<FauxModele<ErreurGemini>['enchainer']>, number]>([
+    ['a 503 once', [surcharge], 2],
+    ['a 503 twice', [surcharge, surcharge], 3],
+    ['a 429 that says to come back in 0.2 s', [{ sorte: 'erreur', erreur: 'quota', reessai: 0.2 }], 2],
+  ])('answers after %s, trying again', async (_, avant, appels) => {
+    faux.repondre(bonjour);
+    faux.enchainer(...avant);
+    const n = faux.requetes().length;
+    expect(await backend.coach(coach('Salut'), signal(), loin())).toEqual({ texte: 'Salut' });
+    expect(faux.requetes().length - n).toBe(appels);
+  });
+
+  it('gives up after two retries, waiting about 0.5 s then 1.5 s, and says how many it made', async () => {
+    faux.repondre(surcharge);
+    const n = faux.requetes().length;
+    const debut = Date.now();
+    const e = await echec(backend.coach(coach('Salut'), signal(), loin()));
+    const duree = Date.now() - debut;
+    expect(e.message).toBe(MESSAGES_ERREUR.indisponible);
+    expect(e.amont).toEqual({ statut: 503, raison: 'UNAVAILABLE', detail: expect.any(String), reprises: 2 });
+    expect(faux.requetes().length - n).toBe(3);
+    expect(duree).toBeGreaterThanOrEqual(0.8 * 2000);
+    expect(duree).toBeLessThan(1.2 * 2000 + 3000);
+  });
+
+  it.each<[string, Parameters<FauxModele<ErreurGemini>['repondre']>[0], number | undefined]>([
+    ['a quota whose delay does not fit (37 s)', { sorte: 'erreur', erreur: 'quota' }, undefined],
+    ['a 503 with too little time left', surcharge, 1200],
+    ['a 400', { sorte: 'erreur', erreur: 'invalide' }, undefined],
+    ['a 500', { sorte: 'erreur', erreur: 'interne' }, undefined],
+  ])('does not try again after %s', async (_, consigne, resteMs) => {
+    faux.repondre(consigne);
+    const n = faux.requetes().length;
+    const e = await echec(backend.coach(coach('Salut'), signal(), Date.now() + (resteMs ?? 10_000)));
+    expect(faux.requetes().length - n).toBe(1);
+    expect(e.amont?.reprises).toBeUndefined();
+  });
+
+  it('stops waiting at once when the signal aborts', async () => {
+    faux.repondre(surcharge);
+    const controle = new AbortController();
+    const debut = Date.now();
+    setTimeout(() => controle.abort(), 150);
+    const e = await echec(backend.coach(coach('Salut'), controle.signal, loin()));
+    expect(e).toMatchObject({ delai: true, message: MESSAGES_ERREUR.delai });
+    expect(Date.now() - debut).toBeLessThan(400);
   });
 });

@@ -3,8 +3,8 @@ import { backendOpenai, schemaOpenai, type SchemaOpenai } from '../../relay/src/
 import { SCHEMAS, type Point } from '../../relay/src/backends/invite.js';
 import { MESSAGES_ERREUR } from '../../relay/src/backends/modele.js';
 import { estErreurBackend, type Backend, type ErreurBackend } from '../../relay/src/types.js';
-import { demarrerFauxOpenai, type ErreurOpenai, type FauxModele } from './faux-modeles.js';
-import { BIENVENUE, JPEG, SCAN, coach } from './fixtures.js';
+import { demarrerFauxOpenai, type ErreurOpenai, type FauxModele, type OptionsOpenai } from './faux-modeles.js';
+import { BIENVENUE, JPEG, JPEG_COTE, JPEG_FACE, SCAN, coach } from './fixtures.js';
 
 const CLE = 'sk-cle-openai-de-test';
 let faux: FauxModele<ErreurOpenai>;
@@ -32,8 +32,8 @@ beforeEach(() => {
   faux.ralentir(0);
 });
 
-const FACE = 'RkFDRQ==';
-const COTE = 'Q09URQ==';
+const FACE = JPEG_FACE;
+const COTE = JPEG_COTE;
 const dataUrl = (base64: string) => `data:image/jpeg;base64,${base64}`;
 
 const APPELS: {
@@ -78,15 +78,33 @@ const APPELS: {
   },
 ];
 
-describe('backendOpenai', () => {
-  it.each(APPELS)('$nom : sends a chat completion with a strict schema and yields the parsed reply', async (cas) => {
-    faux.repondre({ sorte: 'json', objet: cas.reponse });
-    expect(await cas.appel(backend, signal())).toEqual(cas.reponse);
+/** Each kind of server, set up so that it takes the relay's calls: a vision model, room for two photos. */
+const SERVEURS: [string, OptionsOpenai][] = [
+  ['any server', {}],
+  ['llama.cpp with its projector', { profil: 'llamacpp', vision: true, contexte: 8192 }],
+  ['Ollama', { profil: 'ollama', modele: 'qwen2.5vl:7b', modeles: ['llama3.2:3b'] }],
+  ['vLLM allowing two images', { profil: 'vllm', imagesMax: 2 }],
+  ['OpenAI', { profil: 'openai', modele: 'gpt-4o-mini' }],
+];
 
-    const r = faux.derniere()!;
+describe.each(SERVEURS)('backendOpenai against %s', (_, options) => {
+  let serveur: FauxModele<ErreurOpenai>;
+  let b: Backend;
+  beforeAll(async () => {
+    serveur = await demarrerFauxOpenai({ ...options, cle: CLE });
+    b = backendOpenai({ urlBase: serveur.url, cle: CLE, modele: serveur.modele });
+  });
+  afterAll(() => serveur.fermer());
+
+  it.each(APPELS)('$nom : sends a chat completion with a strict schema and yields the parsed reply', async (cas) => {
+    serveur.repondre({ sorte: 'json', objet: cas.reponse });
+    expect(await cas.appel(b, signal())).toEqual(cas.reponse);
+
+    const r = serveur.derniere()!;
+    expect(r.tronquee).toBeUndefined();
     expect(r.chemin).toBe('/v1/chat/completions');
     expect(r.entetes.authorization).toBe(`Bearer ${CLE}`);
-    expect(r.corps.model).toBe(faux.modele);
+    expect(r.corps.model).toBe(serveur.modele);
     const [systeme, utilisateur] = r.corps.messages;
     expect(systeme.role).toBe('system');
     expect(systeme.content).toMatch(/Kalimbo[\s\S]*112/);
@@ -104,7 +122,207 @@ describe('backendOpenai', () => {
       json_schema: { name: cas.point, strict: true, schema: schemaOpenai(SCHEMAS[cas.point]) },
     });
   });
+});
 
+/** A well-formed chat completion with one photo and a strict schema, to be spoilt one field at a time. */
+function corpsValide(modele: string): any {
+  return {
+    model: modele,
+    messages: [
+      { role: 'system', content: 'Tu es Kalimbo.' },
+      {
+        role: 'user',
+        content: [
+          { type: 'text', text: 'Bonjour' },
+          { type: 'image_url', image_url: { url: dataUrl(JPEG) } },
+        ],
+      },
+    ],
+    response_format: {
+      type: 'json_schema',
+      json_schema: {
+        name: 'coach',
+        strict: true,
+        schema: { type: 'object', properties: { texte: { type: 'string' } }, required: ['texte'], additionalProperties: false },
+      },
+    },
+    temperature: 0.7,
+  };
+}
+
+describe('the fake servers refuse what the real ones refuse', () => {
+  async function appeler(options: OptionsOpenai, modifier: (c: any) => void) {
+    const serveur = await demarrerFauxOpenai(options);
+    try {
+      const corps = corpsValide(serveur.modele);
+      modifier(corps);
+      const r = await fetch(`${serveur.url}/chat/completions`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(corps),
+      });
+      return { statut: r.status, erreur: ((await r.json()) as any).error, tronquee: serveur.derniere()!.tronquee };
+    } finally {
+      await serveur.fermer();
+    }
+  }
+  const schema = (c: any) => c.response_format.json_schema.schema;
+  const image = (c: any) => c.messages[1].content[1].image_url;
+
+  it.each<[string, OptionsOpenai, (c: any) => void, number, RegExp | null]>([
+    ['OpenAI takes a well-formed call', { profil: 'openai' }, () => {}, 200, null],
+    [
+      'OpenAI: an object left open',
+      { profil: 'openai' },
+      (c) => delete schema(c).additionalProperties,
+      400,
+      /'additionalProperties' is required/,
+    ],
+    [
+      'OpenAI: a key left out of required',
+      { profil: 'openai' },
+      (c) => {
+        schema(c).properties.humeur = { type: 'string' };
+      },
+      400,
+      /Missing 'humeur'/,
+    ],
+    ['OpenAI: o3-mini with temperature 0.7', { profil: 'openai', modele: 'o3-mini' }, () => {}, 400, /does not support 0.7/],
+    [
+      'OpenAI: gpt-5 with temperature 0.3',
+      { profil: 'openai', modele: 'gpt-5' },
+      (c) => (c.temperature = 0.3),
+      400,
+      /Only the default \(1\)/,
+    ],
+    ['OpenAI: o3-mini without temperature', { profil: 'openai', modele: 'o3-mini' }, (c) => delete c.temperature, 200, null],
+    ['OpenAI: a model it does not have', { profil: 'openai' }, (c) => (c.model = 'gpt-4o-mni'), 404, /does not exist/],
+    ['llama.cpp: any model name', { profil: 'llamacpp', vision: true }, (c) => (c.model = 'local-model'), 200, null],
+    ['llama.cpp: a photo without its projector', { profil: 'llamacpp' }, () => {}, 500, /mmproj/],
+    [
+      'llama.cpp: a prompt over its context',
+      { profil: 'llamacpp', vision: true, contexte: 100 },
+      (c) => (c.messages[0].content = 'x'.repeat(2000)),
+      400,
+      /context size/,
+    ],
+    ['Ollama: a model it has not pulled', { profil: 'ollama' }, (c) => (c.model = 'local-model'), 404, /"local-model" not found/],
+    [
+      'Ollama: a data URL that is not strict base64',
+      { profil: 'ollama' },
+      (c) => (image(c).url = `data:image/jpeg;base64,${JPEG.slice(0, -1)}`),
+      400,
+      /invalid image input/,
+    ],
+    [
+      'vLLM: two photos where one is allowed',
+      { profil: 'vllm' },
+      (c) => c.messages[1].content.push({ type: 'image_url', image_url: { url: dataUrl(JPEG) } }),
+      400,
+      /At most 1 image/,
+    ],
+    ['any server: a photo that is not a JPEG', {}, (c) => (image(c).url = dataUrl('RkFDRQ==')), 400, /not a JPEG/],
+  ])('%s', async (_, options, modifier, statut, message) => {
+    const r = await appeler(options, modifier);
+    expect(r.statut).toBe(statut);
+    if (message) expect(r.erreur.message).toMatch(message);
+    else expect(r.erreur).toBeUndefined();
+  });
+
+  it('Ollama cuts a prompt over its context from the start, without a word', async () => {
+    const r = await appeler({ profil: 'ollama', contexte: 100 }, (c) => (c.messages[0].content = 'x'.repeat(2000)));
+    expect(r.statut).toBe(200);
+    expect(r.tronquee).toBe(true);
+  });
+});
+
+describe('backendOpenai, when a server refuses the call', () => {
+  const appels = {
+    bienvenue: (b: Backend) => b.bienvenue(BIENVENUE, signal(), Date.now() + 10_000),
+    photo: (b: Backend) => b.coach(coach('', { message: { texte: '', image: JPEG } }), signal(), Date.now() + 10_000),
+    scan: (b: Backend) => b.scan({ ...SCAN, photos: { face: FACE, cote: COTE } }, signal(), Date.now() + 10_000),
+  };
+  it.each<[string, OptionsOpenai, string | undefined, keyof typeof appels, object]>([
+    [
+      'llama.cpp without a projector, a photo',
+      { profil: 'llamacpp' },
+      undefined,
+      'photo',
+      { statut: 500, raison: 'server_error', detail: expect.stringMatching(/mmproj/) },
+    ],
+    [
+      'llama.cpp with a small context',
+      { profil: 'llamacpp', contexte: 1000 },
+      undefined,
+      'bienvenue',
+      { statut: 400, raison: 'exceed_context_size_error' },
+    ],
+    [
+      'Ollama asked for "local-model"',
+      { profil: 'ollama' },
+      'local-model',
+      'bienvenue',
+      { statut: 404, raison: 'api_error', detail: 'model "local-model" not found, try pulling it first' },
+    ],
+    [
+      'vLLM with its default one image, a scan',
+      { profil: 'vllm' },
+      undefined,
+      'scan',
+      { statut: 400, raison: 'BadRequestError', detail: expect.stringMatching(/At most 1 image/) },
+    ],
+    ['OpenAI asked for a mistyped model', { profil: 'openai' }, 'gpt-4o-mni', 'bienvenue', { statut: 404, raison: 'model_not_found' }],
+  ])("%s: the usual sentence, and the server's reason for the log", async (_, options, modele, appel, amont) => {
+    const serveur = await demarrerFauxOpenai(options);
+    try {
+      const e = await echec(appels[appel](backendOpenai({ urlBase: serveur.url, modele: modele ?? serveur.modele })));
+      expect(e.message).toBe(MESSAGES_ERREUR.indisponible);
+      expect(e.amont).toMatchObject(amont);
+      expect(serveur.requetes()).toHaveLength(1);
+    } finally {
+      await serveur.fermer();
+    }
+  });
+
+  it('a rejected key: invalid_api_key, and the key in neither the sentence nor the reason', async () => {
+    const mauvaise = 'sk-proj-mauvaise-cle-0123456789abcdefghijklmnop';
+    const e = await echec(backendOpenai({ urlBase: faux.url, cle: mauvaise, modele: faux.modele }).coach(coach('Salut'), signal()));
+    expect(e.amont).toMatchObject({ statut: 401, raison: 'invalid_api_key' });
+    expect(JSON.stringify(e.amont)).not.toContain('mauvaise');
+    expect(e.message).toBe(MESSAGES_ERREUR.indisponible);
+  });
+
+  it('is not tried again, even when the server is loading its model', async () => {
+    faux.repondre({ sorte: 'erreur', erreur: 'indisponible' });
+    const n = faux.requetes().length;
+    const e = await echec(backend.coach(coach('Salut'), signal(), Date.now() + 10_000));
+    expect(e.amont).toMatchObject({ statut: 503, raison: 'unavailable_error', detail: 'Loading model' });
+    expect(faux.requetes().length - n).toBe(1);
+  });
+
+  it.each<[string, Parameters<FauxModele<ErreurOpenai>['repondre']>[0], object]>([
+    ['finish_reason content_filter', { sorte: 'erreur', erreur: 'filtre' }, { statut: 200, raison: 'content_filter' }],
+    ['a refusal', { sorte: 'erreur', erreur: 'refus' }, { statut: 200, raison: 'refusal' }],
+    ['429 rate_limit_exceeded', { sorte: 'erreur', erreur: 'quota' }, { statut: 429, raison: 'rate_limit_exceeded' }],
+    ['a 200 body that is not JSON', { sorte: 'brut', statut: 200, corps: 'OK' }, { statut: 200, raison: 'reponse_non_json' }],
+  ])('names %s in the error', async (_, consigne, amont) => {
+    faux.repondre(consigne);
+    expect((await echec(backend.scan(SCAN, signal()))).amont).toMatchObject(amont);
+  });
+
+  it('reads a long context as Ollama does: the call goes through, its start cut off', async () => {
+    const serveur = await demarrerFauxOpenai({ profil: 'ollama', contexte: 1000 });
+    try {
+      serveur.repondre({ sorte: 'json', objet: { texte: 'Salut' } });
+      await backendOpenai({ urlBase: serveur.url, modele: serveur.modele }).coach(coach('Salut'), signal());
+      expect(serveur.derniere()!.tronquee).toBe(true);
+    } finally {
+      await serveur.fermer();
+    }
+  });
+});
+
+describe('backendOpenai', () => {
   it('sends no Authorization header without a key, and tolerates a trailing slash', async () => {
     sansCle.repondre({ sorte: 'json', objet: { texte: 'Salut' } });
     const b = backendOpenai({ urlBase: `${sansCle.url}/`, modele: sansCle.modele });

@@ -52,15 +52,16 @@ interface ReponseGemini {
 
 /** The text of the first candidate, or what stands in its place. */
 function sortieGemini(reponse: ReponseGemini): Sortie {
-  if (reponse.promptFeedback?.blockReason) return { sorte: 'bloquee' };
+  const blocage = reponse.promptFeedback?.blockReason;
+  if (blocage) return { sorte: 'bloquee', raison: String(blocage) };
   const candidat = reponse.candidates?.[0];
   if (!candidat) return { sorte: 'absente' };
-  if (candidat.finishReason && FINS_BLOQUEES.has(candidat.finishReason)) return { sorte: 'bloquee' };
+  if (candidat.finishReason && FINS_BLOQUEES.has(candidat.finishReason)) return { sorte: 'bloquee', raison: candidat.finishReason };
   const texte = (candidat.content?.parts ?? [])
     .filter((p) => !p.thought && typeof p.text === 'string')
     .map((p) => p.text)
     .join('');
-  return { sorte: 'texte', texte };
+  return { sorte: 'texte', texte, ...(typeof candidat.finishReason === 'string' ? { fin: candidat.finishReason } : {}) };
 }
 
 function corpsGemini(point: Point, invite: Invite): unknown {
@@ -87,5 +88,7 @@ export function backendGemini(reglages: ReglagesGemini): Backend {
     entetes: { 'x-goog-api-key': reglages.cle },
     corps: corpsGemini,
     sortie: (reponse) => sortieGemini(reponse as ReponseGemini),
+    // Gemini answers 503 when the model is overloaded, and a 429 says when to come back.
+    reprises: true,
   });
 }

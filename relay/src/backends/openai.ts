@@ -50,13 +50,15 @@ interface ReponseOpenai {
 function sortieOpenai(reponse: ReponseOpenai): Sortie {
   const choix = reponse.choices?.[0];
   if (!choix) return { sorte: 'absente' };
-  if (choix.finish_reason === 'content_filter' || choix.message?.refusal) return { sorte: 'bloquee' };
+  if (choix.finish_reason === 'content_filter') return { sorte: 'bloquee', raison: 'content_filter' };
+  if (choix.message?.refusal) return { sorte: 'bloquee', raison: 'refusal' };
   const contenu = choix.message?.content;
   // Some servers answer with a list of parts rather than one string.
   const texte = Array.isArray(contenu)
     ? contenu.map((p: { text?: unknown }) => (typeof p?.text === 'string' ? p.text : '')).join('')
     : contenu;
-  return { sorte: 'texte', texte: typeof texte === 'string' ? texte : '' };
+  const fin = typeof choix.finish_reason === 'string' ? { fin: choix.finish_reason } : {};
+  return { sorte: 'texte', texte: typeof texte === 'string' ? texte : '', ...fin };
 }
 
 function corpsOpenai(modele: string, point: Point, invite: Invite): unknown {

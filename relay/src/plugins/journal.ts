@@ -1,8 +1,9 @@
 // The relay's log: one JSON line per request (method, path, status, time taken, a pseudonym
-// of the device and, when the app hung up first, `annule`; never a body) and one per anomaly
-// worth a look.
+// of the device, when the app hung up first, `annule`, and when the model service failed,
+// `amont`: its status and its reason; never a body) and one per anomaly worth a look.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Amont } from '../types.js';
 
 /** Where log lines go; one JSON object per line. */
 export type Journal = (ligne: string) => void;
@@ -25,6 +26,13 @@ export function noterAnnulation(req: FastifyRequest): void {
   annulees.add(req);
 }
 
+const amonts = new WeakMap<FastifyRequest, Amont>();
+
+/** The model service failed this request: its line says how, so that a wrong model, a refused key or a rejected schema read differently. */
+export function noterAmont(req: FastifyRequest, amont: Amont): void {
+  amonts.set(req, amont);
+}
+
 function ligne(req: FastifyRequest, rep: FastifyReply): string {
   return JSON.stringify({
     t: new Date().toISOString(),
@@ -34,6 +42,7 @@ function ligne(req: FastifyRequest, rep: FastifyReply): string {
     ms: Math.round(rep.elapsedTime * 10) / 10,
     appareil: empreinte(req.headers['x-appareil']),
     ...(annulees.has(req) ? { annule: true } : {}),
+    ...(amonts.has(req) ? { amont: amonts.get(req) } : {}),
   });
 }
 
