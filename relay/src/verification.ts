@@ -42,8 +42,17 @@ export const ligneVerifiee = (description: string) => `Modèle vérifié : ${des
 
 interface Reponse {
   statut: number;
-  corps: any;
+  corps: unknown;
 }
+
+/** The value at `chemin` in a parsed JSON body, or undefined. */
+function champ(o: unknown, ...chemin: string[]): unknown {
+  let v = o;
+  for (const c of chemin) v = v !== null && typeof v === 'object' ? (v as Record<string, unknown>)[c] : undefined;
+  return v;
+}
+
+const textes = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 
 async function demander(url: string, init: RequestInit): Promise<Reponse> {
   const r = await fetch(url, init);
@@ -58,11 +67,12 @@ async function demander(url: string, init: RequestInit): Promise<Reponse> {
 }
 
 /** The service's own name for a refusal: Google's status and reason, or OpenAI's code or type. */
-function codeErreur(corps: any): string {
-  const e = corps?.error;
-  if (!e || typeof e !== 'object') return '';
-  const raison = Array.isArray(e.details) ? e.details.find((d: any) => typeof d?.reason === 'string')?.reason : undefined;
-  return [e.status, raison, e.code, e.type].filter((m) => typeof m === 'string' && m !== '').join(', ');
+function codeErreur(corps: unknown): string {
+  const e = champ(corps, 'error');
+  const details = champ(e, 'details');
+  const raison = Array.isArray(details) ? details.map((d) => champ(d, 'reason')).find((r) => typeof r === 'string') : undefined;
+  const marques = [champ(e, 'status'), raison, champ(e, 'code'), champ(e, 'type')];
+  return marques.filter((m) => typeof m === 'string' && m !== '').join(', ');
 }
 
 const entre = (statut: number, corps: unknown) => {
@@ -117,14 +127,14 @@ async function verifierGemini(r: Reglages, signal: AbortSignal): Promise<Bilan> 
     };
   }
   const problemes: string[] = [];
-  const methodes: unknown = rep.corps.supportedGenerationMethods;
+  const methodes = champ(rep.corps, 'supportedGenerationMethods');
   if (Array.isArray(methodes) && !methodes.includes('generateContent')) {
     const offerts = await modelesGemini(urlBase, entetes, signal);
     problemes.push(
       `Le modèle « ${modele} » ne rédige pas de réponses (pas de generateContent) : choisis GEMINI_MODEL parmi ${offerts.slice(0, PROPOSITIONS_MAX).join(', ')}.`,
     );
   }
-  const limite: unknown = rep.corps.inputTokenLimit;
+  const limite = champ(rep.corps, 'inputTokenLimit');
   if (typeof limite === 'number' && limite < jetonsInvite()) {
     problemes.push(
       `Le modèle « ${modele} » prend ${limite} jetons en entrée, l'invite du coach en demande environ ${jetonsInvite()} : choisis un autre GEMINI_MODEL.`,
@@ -138,12 +148,11 @@ async function verifierGemini(r: Reglages, signal: AbortSignal): Promise<Bilan> 
 async function modelesGemini(urlBase: string, entetes: Record<string, string>, signal: AbortSignal): Promise<string[]> {
   try {
     const rep = await demander(`${urlBase}/v1beta/models?pageSize=1000`, { headers: entetes, signal });
-    const liste: unknown = rep.corps?.models;
+    const liste = champ(rep.corps, 'models');
     if (!Array.isArray(liste)) return [];
     return liste
-      .filter((m) => typeof m?.name === 'string' && Array.isArray(m.supportedGenerationMethods))
-      .filter((m) => m.supportedGenerationMethods.includes('generateContent'))
-      .map((m) => idGemini(m.name as string))
+      .filter((m) => typeof champ(m, 'name') === 'string' && textes(champ(m, 'supportedGenerationMethods')).includes('generateContent'))
+      .map((m) => idGemini(champ(m, 'name') as string))
       .filter((id) => id.startsWith('gemini-'));
   } catch {
     return [];
@@ -174,10 +183,10 @@ const racine = (urlBase: string) => urlBase.replace(/\/+$/, '').replace(/\/v1$/,
 async function llamaCpp(urlBase: string, entetes: Record<string, string>, signal: AbortSignal): Promise<Serveur | undefined> {
   try {
     const rep = await demander(`${racine(urlBase)}/props`, { headers: entetes, signal });
-    const reglages = rep.corps?.default_generation_settings;
+    const reglages = champ(rep.corps, 'default_generation_settings');
     if (rep.statut !== 200 || !reglages || typeof reglages !== 'object') return undefined;
-    const nCtx = reglages.n_ctx ?? rep.corps.n_ctx;
-    const vision = rep.corps.modalities?.vision;
+    const nCtx = champ(reglages, 'n_ctx') ?? champ(rep.corps, 'n_ctx');
+    const vision = champ(rep.corps, 'modalities', 'vision');
     return {
       nom: 'llama.cpp',
       contexte: typeof nCtx === 'number' ? nCtx : undefined,
@@ -200,12 +209,13 @@ async function ollama(urlBase: string, modele: string, entetes: Record<string, s
       body: JSON.stringify({ model: modele }),
       signal,
     });
-    if (rep.statut !== 200 || !Array.isArray(rep.corps?.capabilities)) return undefined;
-    const numCtx = /(?:^|\n)\s*num_ctx\s+(\d+)/.exec(String(rep.corps.parameters ?? ''))?.[1];
+    const capacites = champ(rep.corps, 'capabilities');
+    if (rep.statut !== 200 || !Array.isArray(capacites)) return undefined;
+    const numCtx = /(?:^|\n)\s*num_ctx\s+(\d+)/.exec(String(champ(rep.corps, 'parameters') ?? ''))?.[1];
     return {
       nom: 'Ollama',
       contexte: numCtx ? Number(numCtx) : CONTEXTE_OLLAMA_DEFAUT,
-      vision: rep.corps.capabilities.includes('vision'),
+      vision: capacites.includes('vision'),
       conseilContexte: (j) => `lance Ollama avec OLLAMA_CONTEXT_LENGTH=${j} (ou un Modelfile avec PARAMETER num_ctx ${j})`,
       conseilVision: 'choisis avec OPENAI_MODEL un modèle de vision (qwen2.5vl, gemma3, llava…)',
       ignoreLeNom: false,
