@@ -278,13 +278,13 @@ async function verifierOpenai(r: Reglages, signal: AbortSignal): Promise<Bilan> 
   const problemes: string[] = [];
   if (serveur?.vision === false) {
     problemes.push(
-      `Le modèle « ${modele} » de ${serveur.nom} ne voit pas les images, or le coach lui envoie la photo d'un repas et les deux photos du scan : ${serveur.conseilVision}.`,
+      `Le modèle « ${modele} » sur ${serveur.nom} ne voit pas les images, or le coach lui envoie la photo d'un repas et les deux photos du scan : ${serveur.conseilVision}.`,
     );
   }
   const besoin = jetonsInvite() + r.jetonsSortie;
   if (serveur?.contexte !== undefined && serveur.contexte < besoin) {
     problemes.push(
-      `Le contexte de « ${modele} » chez ${serveur.nom} est de ${serveur.contexte} jetons, il en faut environ ${besoin} (invite ${jetonsInvite()} et réponse ${r.jetonsSortie}) : ${serveur.conseilContexte(contexteConseille(besoin))}.`,
+      `Le contexte de « ${modele} » sur ${serveur.nom} est de ${serveur.contexte} jetons, il en faut environ ${besoin} (invite ${jetonsInvite()} et réponse ${r.jetonsSortie}) : ${serveur.conseilContexte(contexteConseille(besoin))}.`,
     );
   }
   const details = [
@@ -400,11 +400,10 @@ export async function verifierEnVrai(
   ecrire: (ligne: string) => void = console.log,
 ): Promise<boolean> {
   const bilan = await verifierModele(r);
-  const verdicts: Verdict[] = [
+  const verdicts: Verdict[] =
     bilan.problemes.length === 0
-      ? { point: 'Modèle', reussi: true, raison: bilan.description }
-      : { point: 'Modèle', reussi: false, raison: bilan.problemes.join(' ') },
-  ];
+      ? [{ point: 'Modèle', reussi: true, raison: bilan.description }]
+      : bilan.problemes.map((raison) => ({ point: 'Modèle', reussi: false, raison }));
   verdicts.push(
     await essai('Accueil', r.delais.bienvenue, async (s) => {
       const rep = nettoyerBienvenue(await backend.bienvenue(bienvenueDeTest(), s));

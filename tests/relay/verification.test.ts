@@ -104,7 +104,7 @@ const CAS: Cas[] = [
     demarrer: serveur('llamacpp', [{ id: 'qwen2.5-7b-instruct-q4_k_m.gguf', vision: false, contexte: 16_384 }]),
     env: (c) => envOpenai(c),
     problemes: () => [
-      "Le modèle « qwen2.5-7b-instruct-q4_k_m.gguf » de llama.cpp ne voit pas les images, or le coach lui envoie la photo d'un repas et les deux photos du scan : relance llama-server avec le projecteur du modèle (--mmproj fichier.gguf), ou un modèle de vision.",
+      "Le modèle « qwen2.5-7b-instruct-q4_k_m.gguf » sur llama.cpp ne voit pas les images, or le coach lui envoie la photo d'un repas et les deux photos du scan : relance llama-server avec le projecteur du modèle (--mmproj fichier.gguf), ou un modèle de vision.",
     ],
   },
   {
@@ -112,7 +112,7 @@ const CAS: Cas[] = [
     demarrer: serveur('llamacpp', [{ id: 'gemma-3-4b-it.gguf', contexte: 4096 }]),
     env: (c) => envOpenai(c),
     problemes: () => [
-      `Le contexte de « gemma-3-4b-it.gguf » chez llama.cpp est de 4096 jetons, il en faut environ ${BESOIN} (invite ${jetonsInvite()} et réponse 2048) : relance llama-server avec -c 8192 (ou réduis RELAY_JETONS_SORTIE).`,
+      `Le contexte de « gemma-3-4b-it.gguf » sur llama.cpp est de 4096 jetons, il en faut environ ${BESOIN} (invite ${jetonsInvite()} et réponse 2048) : relance llama-server avec -c 8192 (ou réduis RELAY_JETONS_SORTIE).`,
     ],
   },
   {
@@ -136,8 +136,8 @@ const CAS: Cas[] = [
     demarrer: serveur('ollama', [{ id: 'llama3.2:3b', vision: false }]),
     env: (c) => envOpenai(c, { OPENAI_MODEL: 'llama3.2:3b' }),
     problemes: () => [
-      "Le modèle « llama3.2:3b » de Ollama ne voit pas les images, or le coach lui envoie la photo d'un repas et les deux photos du scan : choisis avec OPENAI_MODEL un modèle de vision (qwen2.5vl, gemma3, llava…).",
-      `Le contexte de « llama3.2:3b » chez Ollama est de 4096 jetons, il en faut environ ${BESOIN} (invite ${jetonsInvite()} et réponse 2048) : lance Ollama avec OLLAMA_CONTEXT_LENGTH=8192 (ou un Modelfile avec PARAMETER num_ctx 8192).`,
+      "Le modèle « llama3.2:3b » sur Ollama ne voit pas les images, or le coach lui envoie la photo d'un repas et les deux photos du scan : choisis avec OPENAI_MODEL un modèle de vision (qwen2.5vl, gemma3, llava…).",
+      `Le contexte de « llama3.2:3b » sur Ollama est de 4096 jetons, il en faut environ ${BESOIN} (invite ${jetonsInvite()} et réponse 2048) : lance Ollama avec OLLAMA_CONTEXT_LENGTH=8192 (ou un Modelfile avec PARAMETER num_ctx 8192).`,
     ],
   },
   {
@@ -153,7 +153,7 @@ const CAS: Cas[] = [
     demarrer: serveur('vllm', [{ id: 'Qwen/Qwen2.5-VL-3B-Instruct', contexte: 4096 }]),
     env: (c) => envOpenai(c),
     problemes: () => [
-      `Le contexte de « Qwen/Qwen2.5-VL-3B-Instruct » chez vLLM est de 4096 jetons, il en faut environ ${BESOIN} (invite ${jetonsInvite()} et réponse 2048) : relance vLLM avec --max-model-len 8192.`,
+      `Le contexte de « Qwen/Qwen2.5-VL-3B-Instruct » sur vLLM est de 4096 jetons, il en faut environ ${BESOIN} (invite ${jetonsInvite()} et réponse 2048) : relance vLLM avec --max-model-len 8192.`,
     ],
   },
   {
@@ -309,6 +309,18 @@ describe('the real exchange (relais:verifier)', () => {
         '❌ Modèle : Google ne connaît pas le modèle « gemini-2.5-flash » (inconnu ou retiré) : choisis GEMINI_MODEL parmi gemini-3.8-flash, gemini-3.5-flash-lite.',
         "❌ Accueil : Le coach n'est pas disponible pour l'instant. Réessaie plus tard.",
         "❌ Message avec photo : Le coach n'est pas disponible pour l'instant. Réessaie plus tard.",
+      ],
+      reussi: false,
+    },
+    {
+      nom: 'Ollama, a text-only model with its default context: the exchange works, the photos would not',
+      demarrer: () => fauxServeurOpenai({ profil: 'ollama', modeles: [{ id: 'llama3.2:3b', vision: false }], vers: fauxOpenai.url }),
+      env: (c: FauxCatalogue) => envOpenai(c, { OPENAI_MODEL: 'llama3.2:3b' }),
+      lignes: [
+        "❌ Modèle : Le modèle « llama3.2:3b » sur Ollama ne voit pas les images, or le coach lui envoie la photo d'un repas et les deux photos du scan : choisis avec OPENAI_MODEL un modèle de vision (qwen2.5vl, gemma3, llava…).",
+        `❌ Modèle : Le contexte de « llama3.2:3b » sur Ollama est de 4096 jetons, il en faut environ ${BESOIN} (invite ${jetonsInvite()} et réponse 2048) : lance Ollama avec OLLAMA_CONTEXT_LENGTH=8192 (ou un Modelfile avec PARAMETER num_ctx 8192).`,
+        '✅ Accueil : « Bienvenue Test ! »',
+        '✅ Message avec photo : « Belle assiette, bien équilibrée. »',
       ],
       reussi: false,
     },
