@@ -1,5 +1,8 @@
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { construireRelais } from '../../scripts/construire.mjs';
 import { choisirBackend } from '../../relay/src/choix.js';
 import { lireReglages, type Reglages } from '../../relay/src/reglages.js';
 import { jetonsInvite, photoDeTest, verifierAuDemarrage, verifierEnVrai, verifierModele } from '../../relay/src/verification.js';
@@ -378,6 +381,46 @@ describe('the real exchange (relais:verifier)', () => {
       expect(mauvais.stdout).not.toContain('AIza-mauvaise');
       expect(mauvais.status).toBe(1);
     } finally {
+      await c.fermer();
+    }
+  });
+});
+
+describe('the check at start of the built relay', () => {
+  beforeAll(() => {
+    expect(construireRelais()).toBe(0);
+  });
+
+  async function portLibre(): Promise<number> {
+    const s = createServer();
+    await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
+    const port = (s.address() as AddressInfo).port;
+    await new Promise((ok) => s.close(ok));
+    return port;
+  }
+
+  it.each([1, 3])('with RELAY_PROCESSUS=%i, asks the service once and says it once, without holding the start', async (processus) => {
+    const c = await fauxServeurOpenai({ profil: 'vllm', modeles: [{ id: 'a' }, { id: 'b' }] });
+    const enfant = spawn(process.execPath, ['relay/dist/principal.js'], {
+      env: { PATH: process.env.PATH, RELAY_PORT: String(await portLibre()), RELAY_PROCESSUS: String(processus), OPENAI_API_URL: c.url },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    const erreurs: string[] = [];
+    enfant.stderr.on('data', (m: Buffer) => erreurs.push(...m.toString().split('\n').filter(Boolean)));
+    try {
+      const fin = Date.now() + 15_000;
+      const pret = () =>
+        erreurs.filter((l) => l.startsWith('Relais du coach sur')).length === processus && erreurs.some((l) => l.startsWith('Attention'));
+      while (!pret() && Date.now() < fin) await new Promise((ok) => setTimeout(ok, 50));
+      await new Promise((ok) => setTimeout(ok, 500));
+      expect(erreurs.filter((l) => l.startsWith('Relais du coach sur'))).toHaveLength(processus);
+      expect(erreurs.filter((l) => l.startsWith('Attention : Le serveur'))).toEqual([
+        'Attention : Le serveur sert plusieurs modèles (a, b) : choisis-en un avec OPENAI_MODEL=a.',
+      ]);
+      expect(c.requetes().filter((d) => d.chemin === '/v1/models')).toHaveLength(1);
+    } finally {
+      enfant.kill('SIGTERM');
+      await new Promise((ok) => enfant.once('exit', ok));
       await c.fermer();
     }
   });
