@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { backendGemini, schemaGemini, type SchemaGemini } from '../../relay/src/backends/gemini.js';
-import { SCHEMAS, TEMPERATURES, type Point } from '../../relay/src/backends/invite.js';
+import { JETONS_REFLEXION, SCHEMAS, TEMPERATURES, type Point } from '../../relay/src/backends/invite.js';
 import { MESSAGES_ERREUR } from '../../relay/src/backends/modele.js';
 import { lireReglages, MODELE_GEMINI_DEFAUT } from '../../relay/src/reglages.js';
 import { estErreurBackend, type Backend, type ErreurBackend } from '../../relay/src/types.js';
@@ -172,29 +172,33 @@ describe('backendGemini', () => {
     expect(e).toMatchObject({ delai: false, message: MESSAGES_ERREUR.indisponible });
   });
 
-  it.each<[string, string, Point, number | undefined]>([
-    ['gemini-2.5-flash-lite keeps', 'gemini-2.5-flash-lite', 'scan', TEMPERATURES.scan],
-    ['gemini-3.8-flash leaves out', 'gemini-3.8-flash', 'coach', undefined],
-    ['gemini-3.5-flash-lite leaves out', 'gemini-3.5-flash-lite', 'bienvenue', undefined],
-  ])('%s the temperature, and bounds the reply with maxOutputTokens', async (_, modele, point, temperature) => {
-    const f = await demarrerFauxGemini({ modele });
-    try {
-      f.repondre({ sorte: 'json', objet: { texte: 'Salut', message: 'Salut', exploitable: true } });
-      const b = backendGemini({ cle: f.cle!, modele, urlBase: f.url, jetonsSortie: 1500 });
-      const appels = {
-        bienvenue: () => b.bienvenue(BIENVENUE, signal()),
-        coach: () => b.coach(coach('Salut'), signal()),
-        scan: () => b.scan(SCAN, signal()),
-      };
-      await appels[point]();
-      const config = f.derniere()!.corps.generationConfig;
-      expect(config.temperature).toBe(temperature);
-      expect('temperature' in config).toBe(temperature !== undefined);
-      expect(config.maxOutputTokens).toBe(1500);
-    } finally {
-      await f.fermer();
-    }
-  });
+  it.each<[string, string, Point, number | undefined, number]>([
+    ['gemini-2.0-flash keeps', 'gemini-2.0-flash', 'coach', TEMPERATURES.coach, 1500],
+    ['gemini-2.5-flash-lite keeps', 'gemini-2.5-flash-lite', 'scan', TEMPERATURES.scan, 1500 + JETONS_REFLEXION],
+    ['gemini-3.8-flash leaves out', 'gemini-3.8-flash', 'coach', undefined, 1500 + JETONS_REFLEXION],
+    ['gemini-3.5-flash-lite leaves out', 'gemini-3.5-flash-lite', 'bienvenue', undefined, 1500 + JETONS_REFLEXION],
+  ])(
+    '%s the temperature, and bounds the reply with maxOutputTokens (room to think included)',
+    async (_, modele, point, temperature, borne) => {
+      const f = await demarrerFauxGemini({ modele });
+      try {
+        f.repondre({ sorte: 'json', objet: { texte: 'Salut', message: 'Salut', exploitable: true } });
+        const b = backendGemini({ cle: f.cle!, modele, urlBase: f.url, jetonsSortie: 1500 });
+        const appels = {
+          bienvenue: () => b.bienvenue(BIENVENUE, signal()),
+          coach: () => b.coach(coach('Salut'), signal()),
+          scan: () => b.scan(SCAN, signal()),
+        };
+        await appels[point]();
+        const config = f.derniere()!.corps.generationConfig;
+        expect(config.temperature).toBe(temperature);
+        expect('temperature' in config).toBe(temperature !== undefined);
+        expect(config.maxOutputTokens).toBe(borne);
+      } finally {
+        await f.fermer();
+      }
+    },
+  );
 
   it('calls the model written "models/…" by its bare id, never an escaped slash', async () => {
     const b = backendGemini({ cle: faux.cle!, modele: `models/${faux.modele}`, urlBase: faux.url });

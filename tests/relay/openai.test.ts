@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { backendOpenai, schemaOpenai, type SchemaOpenai } from '../../relay/src/backends/openai.js';
-import { SCHEMAS, TEMPERATURES, type Point } from '../../relay/src/backends/invite.js';
+import { JETONS_REFLEXION, SCHEMAS, TEMPERATURES, type Point } from '../../relay/src/backends/invite.js';
 import { MESSAGES_ERREUR } from '../../relay/src/backends/modele.js';
 import { lireReglages } from '../../relay/src/reglages.js';
 import { estErreurBackend, type Backend, type ErreurBackend } from '../../relay/src/types.js';
@@ -186,21 +186,21 @@ describe('backendOpenai', () => {
     expect(e).toMatchObject({ delai: false, message: MESSAGES_ERREUR.indisponible });
   });
 
-  it.each<[string, number | undefined, string]>([
-    ['qwen2.5-vl-7b-instruct', TEMPERATURES.coach, 'max_tokens'],
-    ['gpt-4.1-mini', TEMPERATURES.coach, 'max_tokens'],
-    ['o3', undefined, 'max_completion_tokens'],
-    ['o4-mini', undefined, 'max_completion_tokens'],
-    ['gpt-5-mini', undefined, 'max_completion_tokens'],
-    ['openai/gpt-5', undefined, 'max_completion_tokens'],
-  ])('%s: temperature %s, and the reply bounded by %s', async (modele, temperature, borne) => {
+  it.each<[string, number | undefined, string, number]>([
+    ['qwen2.5-vl-7b-instruct', TEMPERATURES.coach, 'max_tokens', 2048],
+    ['gpt-4.1-mini', TEMPERATURES.coach, 'max_tokens', 2048],
+    ['o3', undefined, 'max_completion_tokens', 2048 + JETONS_REFLEXION],
+    ['o4-mini', undefined, 'max_completion_tokens', 2048 + JETONS_REFLEXION],
+    ['gpt-5-mini', undefined, 'max_completion_tokens', 2048 + JETONS_REFLEXION],
+    ['openai/gpt-5', undefined, 'max_completion_tokens', 2048 + JETONS_REFLEXION],
+  ])('%s: temperature %s, and the reply bounded by %s', async (modele, temperature, borne, jetons) => {
     faux.repondre({ sorte: 'json', objet: { texte: 'Salut' } });
     await backendOpenai({ urlBase: faux.url, cle: CLE, modele, jetonsSortie: 2048 }).coach(coach('Salut'), signal());
     const corps = faux.derniere()!.corps;
     expect(corps.model).toBe(modele);
     expect(corps.temperature).toBe(temperature);
     expect('temperature' in corps).toBe(temperature !== undefined);
-    expect(corps[borne]).toBe(2048);
+    expect(corps[borne]).toBe(jetons);
     expect(Object.keys(corps).filter((k) => k.startsWith('max_'))).toEqual([borne]);
   });
 

@@ -1,7 +1,7 @@
 // Backend for Google's Gemini API (generateContent, REST, v1beta).
 
 import type { Backend } from '../types.js';
-import { INSTRUCTION_SYSTEME, SCHEMAS, TEMPERATURES, type Invite, type Point, type Schema } from './invite.js';
+import { INSTRUCTION_SYSTEME, JETONS_REFLEXION, SCHEMAS, TEMPERATURES, type Invite, type Point, type Schema } from './invite.js';
 import { backendModele, type Sortie } from './modele.js';
 
 export interface ReglagesGemini {
@@ -11,7 +11,7 @@ export interface ReglagesGemini {
   modele: string;
   /** Scheme and host, for instance "https://generativelanguage.googleapis.com". */
   urlBase: string;
-  /** maxOutputTokens; none sent when absent. */
+  /** Tokens of the reply itself, bounded by maxOutputTokens; none sent when absent. */
   jetonsSortie?: number;
 }
 
@@ -26,6 +26,11 @@ export function idGemini(modele: string): string {
  */
 export function temperatureGemini(modele: string, point: Point): number | undefined {
   return /^gemini-[3-9]/.test(idGemini(modele)) ? undefined : TEMPERATURES[point];
+}
+
+/** maxOutputTokens for a reply of `jetons`: Gemini 2.5 and later think within that bound. */
+export function sortieMaxGemini(modele: string, jetons: number): number {
+  return /^gemini-(2\.5|[3-9])/.test(idGemini(modele)) ? jetons + JETONS_REFLEXION : jetons;
 }
 
 export interface SchemaGemini {
@@ -92,7 +97,7 @@ function corpsGemini(reglages: ReglagesGemini, point: Point, invite: Invite): un
       responseMimeType: 'application/json',
       responseSchema: schemaGemini(SCHEMAS[point]),
       ...(temperature === undefined ? {} : { temperature }),
-      ...(reglages.jetonsSortie ? { maxOutputTokens: reglages.jetonsSortie } : {}),
+      ...(reglages.jetonsSortie ? { maxOutputTokens: sortieMaxGemini(reglages.modele, reglages.jetonsSortie) } : {}),
     },
   };
 }

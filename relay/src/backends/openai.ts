@@ -1,7 +1,7 @@
 // Backend for any OpenAI-compatible chat-completions server (llama.cpp server, vLLM, Ollama…).
 
 import { erreurBackend, type Backend } from '../types.js';
-import { INSTRUCTION_SYSTEME, SCHEMAS, TEMPERATURES, type Invite, type Point, type Schema } from './invite.js';
+import { INSTRUCTION_SYSTEME, JETONS_REFLEXION, SCHEMAS, TEMPERATURES, type Invite, type Point, type Schema } from './invite.js';
 import { backendModele, MESSAGES_ERREUR, type Sortie } from './modele.js';
 
 export interface ReglagesOpenai {
@@ -11,7 +11,7 @@ export interface ReglagesOpenai {
   cle?: string;
   /** Empty: the server's only listed model, asked for at the first call. */
   modele: string;
-  /** max_tokens (max_completion_tokens for reasoning models); none sent when absent. */
+  /** Tokens of the reply: max_tokens, or max_completion_tokens with room to reason for reasoning models; none sent when absent. */
   jetonsSortie?: number;
 }
 
@@ -128,7 +128,8 @@ function corpsOpenai(modele: string, jetonsSortie: number | undefined, point: Po
       json_schema: { name: point, strict: true, schema: schemaOpenai(SCHEMAS[point]) },
     },
     ...(raisonnement ? {} : { temperature: TEMPERATURES[point] }),
-    ...(jetonsSortie ? { [raisonnement ? 'max_completion_tokens' : 'max_tokens']: jetonsSortie } : {}),
+    ...(jetonsSortie && raisonnement ? { max_completion_tokens: jetonsSortie + JETONS_REFLEXION } : {}),
+    ...(jetonsSortie && !raisonnement ? { max_tokens: jetonsSortie } : {}),
   };
 }
 
