@@ -3,14 +3,15 @@
 // becomes one French line saying what is wrong and what to set. Nothing here stops the relay:
 // a service that is down now may be back by the first request.
 //
-// `verifierEnVrai` goes further, for `npm run relais:verifier`: one real welcome and one real
-// chat turn with a photo, through the same backend the relay uses, and a verdict per point.
+// `verifierEnVrai` goes further, for `npm run relais:verifier`: one real welcome, one real
+// chat turn with a photo and one scan with two, through the same backend the relay uses, and
+// a verdict per point.
 
-import type { Profil, RequeteBienvenue, RequeteCoach } from '../../protocole/schemas.js';
+import type { Profil, RequeteBienvenue, RequeteCoach, RequeteScan } from '../../protocole/schemas.js';
 import { idGemini } from './backends/gemini.js';
 import { INSTRUCTION_SYSTEME } from './backends/invite.js';
 import { listerModeles, phrasePlusieursModeles, type ListeModeles } from './backends/openai.js';
-import { nettoyerBienvenue, nettoyerCoach } from './nettoyage.js';
+import { nettoyerBienvenue, nettoyerCoach, nettoyerScan } from './nettoyage.js';
 import type { Reglages } from './reglages.js';
 import { estErreurBackend, type Backend } from './types.js';
 
@@ -353,6 +354,17 @@ export function coachDeTest(photo: string): RequeteCoach {
   };
 }
 
+/** A first scan with the same photo twice: what counts is that two images are taken. */
+export function scanDeTest(photo: string): RequeteScan {
+  return {
+    profil: PROFIL_DE_TEST,
+    photos: { face: photo, cote: photo },
+    mesures: { rapport_epaules_hanches: 1.1 },
+    scan_precedent: null,
+    date_precedent: '',
+  };
+}
+
 /**
  * A small real JPEG: a plate on a table, drawn by sharp (a package of the tools, not of the
  * relay itself, so it is loaded only here).
@@ -390,8 +402,8 @@ async function essai(point: string, delaiMs: number, appel: (s: AbortSignal) => 
 const extrait = (t: string) => `« ${t.length > 80 ? `${t.slice(0, 79)}…` : t} »`;
 
 /**
- * The self-check, then a welcome and a chat turn with `photo` (a JPEG, base64) through
- * `backend`, each within its endpoint's time. Writes one verdict per point; true when all pass.
+ * The self-check, then a welcome, a chat turn with `photo` (a JPEG, base64) and a scan with
+ * it twice through `backend`, each within its endpoint's time. Writes one verdict per point; true when all pass.
  */
 export async function verifierEnVrai(
   r: Reglages,
@@ -416,6 +428,14 @@ export async function verifierEnVrai(
       const rep = nettoyerCoach(await backend.coach(coachDeTest(photo), s));
       if (!rep.texte) throw new Error('la réponse ne contient pas de texte');
       return extrait(rep.texte);
+    }),
+  );
+  verdicts.push(
+    await essai('Scan (deux photos)', r.delais.scan, async (s) => {
+      const rep = nettoyerScan(await backend.scan(scanDeTest(photo), s));
+      // A plate is no body: a model that says so has seen both photos.
+      const dit = rep.exploitable ? rep.message_coach : rep.probleme_photo;
+      return dit ? extrait(dit) : 'réponse reçue';
     }),
   );
   for (const v of verdicts) ecrire(ligneVerdict(v));

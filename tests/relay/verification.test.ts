@@ -274,7 +274,13 @@ describe('the real exchange (relais:verifier)', () => {
   let photo: string;
   let fauxGemini: FauxModele<ErreurGemini>;
   let fauxOpenai: FauxModele<ErreurOpenai>;
-  const REPONSES = { message: 'Bienvenue Test !', texte: 'Belle assiette, bien équilibrée.', actions: [] };
+  const REPONSES = {
+    message: 'Bienvenue Test !',
+    texte: 'Belle assiette, bien équilibrée.',
+    actions: [],
+    exploitable: false,
+    probleme_photo: 'Je vois une assiette, pas une silhouette.',
+  };
 
   beforeAll(async () => {
     photo = await photoDeTest();
@@ -301,6 +307,7 @@ describe('the real exchange (relais:verifier)', () => {
         '✅ Modèle : gemini-3.8-flash chez Google Gemini (1048576 jetons en entrée)',
         '✅ Accueil : « Bienvenue Test ! »',
         '✅ Message avec photo : « Belle assiette, bien équilibrée. »',
+        '✅ Scan (deux photos) : « Je vois une assiette, pas une silhouette. »',
       ],
       reussi: true,
     },
@@ -312,6 +319,7 @@ describe('the real exchange (relais:verifier)', () => {
         '❌ Modèle : Google ne connaît pas le modèle « gemini-2.5-flash » (inconnu ou retiré) : choisis GEMINI_MODEL parmi gemini-3.8-flash, gemini-3.5-flash-lite.',
         "❌ Accueil : Le coach n'est pas disponible pour l'instant. Réessaie plus tard.",
         "❌ Message avec photo : Le coach n'est pas disponible pour l'instant. Réessaie plus tard.",
+        "❌ Scan (deux photos) : Le coach n'est pas disponible pour l'instant. Réessaie plus tard.",
       ],
       reussi: false,
     },
@@ -324,6 +332,7 @@ describe('the real exchange (relais:verifier)', () => {
         `❌ Modèle : Le contexte de « llama3.2:3b » sur Ollama est de 4096 jetons, il en faut environ ${BESOIN} (invite ${jetonsInvite()} et réponse 2048) : lance Ollama avec OLLAMA_CONTEXT_LENGTH=8192 (ou un Modelfile avec PARAMETER num_ctx 8192).`,
         '✅ Accueil : « Bienvenue Test ! »',
         '✅ Message avec photo : « Belle assiette, bien équilibrée. »',
+        '✅ Scan (deux photos) : « Je vois une assiette, pas une silhouette. »',
       ],
       reussi: false,
     },
@@ -335,6 +344,7 @@ describe('the real exchange (relais:verifier)', () => {
         '✅ Modèle : Qwen/Qwen2.5-VL-7B-Instruct sur vLLM (contexte 32768 jetons)',
         '✅ Accueil : « Bienvenue Test ! »',
         '✅ Message avec photo : « Belle assiette, bien équilibrée. »',
+        '✅ Scan (deux photos) : « Je vois une assiette, pas une silhouette. »',
       ],
       reussi: true,
     },
@@ -350,13 +360,18 @@ describe('the real exchange (relais:verifier)', () => {
     }
   });
 
-  it('sends the photo with the chat turn', async () => {
+  it('sends no photo with the welcome, one with the chat turn and two with the scan', async () => {
     const c = await fauxCatalogueGemini({ vers: fauxGemini.url });
     try {
       const r = lireReglages(envGemini(c));
+      const avant = fauxGemini.requetes().length;
       await verifierEnVrai(r, choisirBackend(r), photo, () => {});
-      const parties = fauxGemini.derniere()!.corps.contents[0].parts;
-      expect(parties[1]).toEqual({ inlineData: { mimeType: 'image/jpeg', data: photo } });
+      const images = fauxGemini
+        .requetes()
+        .slice(avant)
+        .map((d) => d.corps.contents[0].parts.slice(1));
+      const jpeg = { inlineData: { mimeType: 'image/jpeg', data: photo } };
+      expect(images).toEqual([[], [jpeg], [jpeg, jpeg]]);
     } finally {
       await c.fermer();
     }
