@@ -311,7 +311,13 @@ export async function verifierModele(r: Reglages, signal: AbortSignal = AbortSig
  */
 export async function verifierAuDemarrage(r: Reglages, ecrire: (ligne: string) => void = console.error): Promise<void> {
   if (r.backend === 'local') return;
-  const bilan = await verifierModele(r);
+  let bilan: Bilan;
+  try {
+    bilan = await verifierModele(r);
+  } catch {
+    // Run without anyone awaiting it: nothing may escape and bring the relay down.
+    bilan = { problemes: ["Le modèle n'a pas pu être vérifié : le service a répondu d'une façon inattendue."], description: '' };
+  }
   if (bilan.problemes.length === 0) ecrire(ligneVerifiee(bilan.description));
   else for (const p of bilan.problemes) ecrire(`Attention : ${p}`);
 }
