@@ -8,9 +8,14 @@ import type { Backend } from './types.js';
 export function choisirBackend(r: Reglages): Backend {
   switch (r.backend) {
     case 'gemini':
-      return backendGemini(r.gemini);
+      return backendGemini({ ...r.gemini, jetonsSortie: r.jetonsSortie });
     case 'openai':
-      return backendOpenai({ urlBase: r.openai.urlBase, cle: r.openai.cle || undefined, modele: r.openai.modele });
+      return backendOpenai({
+        urlBase: r.openai.urlBase,
+        cle: r.openai.cle || undefined,
+        modele: r.openai.modele,
+        jetonsSortie: r.jetonsSortie,
+      });
     default:
       return backendLocal();
   }

@@ -8,6 +8,7 @@ import { magasinMemoire, magasinRedis } from './limites.js';
 import type { Journal } from './plugins/journal.js';
 import { lireReglages, type Reglages } from './reglages.js';
 import { creerServeur } from './serveur.js';
+import { photoDeTest, verifierAuDemarrage, verifierEnVrai } from './verification.js';
 
 /** A worker that dies sooner than this after its start counts as a failed start. */
 const VIE_MINIMALE_MS = 5000;
@@ -51,6 +52,14 @@ async function lancerRelais(reglages: Reglages): Promise<void> {
   console.error(
     `Relais du coach sur http://${reglages.hote}:${reglages.port} (${qui}modèle : ${backend.nom}, limites : ${reglages.redisUrl ? 'Redis' : 'mémoire'})`,
   );
+  // One look at the model service per start, by the first process only; requests do not wait for it.
+  if (numero === undefined || numero === 1) void verifierAuDemarrage(reglages);
+}
+
+/** `--verifier`: a real exchange with the backend, a verdict per point, and no server. */
+async function verifier(reglages: Reglages): Promise<never> {
+  const reussi = await verifierEnVrai(reglages, choisirBackend(reglages), await photoDeTest());
+  process.exit(reussi ? 0 : 1);
 }
 
 function lancerPrimaire(reglages: Reglages): void {
@@ -100,5 +109,6 @@ function lancerPrimaire(reglages: Reglages): void {
 }
 
 const reglages = lire();
-if (reglages.processus > 1 && cluster.isPrimary) lancerPrimaire(reglages);
+if (process.argv.includes('--verifier')) void verifier(reglages);
+else if (reglages.processus > 1 && cluster.isPrimary) lancerPrimaire(reglages);
 else void lancerRelais(reglages);

@@ -1,6 +1,7 @@
 // The relay's settings, all from the environment, with defaults that make a fresh clone
 // a working coach on this machine with no key and no network.
 import { isIP } from 'node:net';
+import { idGemini } from './backends/gemini.js';
 import { DELAI_BACKEND_BIENVENUE_MS, DELAI_BACKEND_COACH_MS, DELAI_BACKEND_SCAN_MS } from '../../protocole/delais.js';
 
 export interface Reglages {
@@ -9,7 +10,10 @@ export interface Reglages {
   origines: string[];
   backend: 'local' | 'gemini' | 'openai';
   gemini: { cle: string; modele: string; urlBase: string };
+  /** `modele` empty: the server's only listed model is taken. */
   openai: { urlBase: string; cle: string; modele: string };
+  /** Most tokens a model may write in one reply, so that a runaway generation ends early. */
+  jetonsSortie: number;
   limites: { bienvenueParHeure: number; coachParHeure: number; scanParJour: number };
   redisUrl: string;
   /** Time given to a backend per endpoint; by default a margin below what the app waits. */
@@ -65,6 +69,9 @@ function proxys(v: string | undefined): string[] {
   return liste;
 }
 
+/** A current stable Flash model, not on the provider's deprecation list. */
+export const MODELE_GEMINI_DEFAUT = 'gemini-3.8-flash';
+
 export function lireReglages(env: Record<string, string | undefined> = process.env): Reglages {
   const cleGemini = env.GEMINI_API_KEY?.trim() ?? '';
   const urlOpenai = env.OPENAI_API_URL?.trim() ?? '';
@@ -85,14 +92,15 @@ export function lireReglages(env: Record<string, string | undefined> = process.e
     backend: demande,
     gemini: {
       cle: cleGemini,
-      modele: env.GEMINI_MODEL?.trim() || 'gemini-2.5-flash',
+      modele: idGemini(env.GEMINI_MODEL ?? '') || MODELE_GEMINI_DEFAUT,
       urlBase: (env.GEMINI_API_URL?.trim() || 'https://generativelanguage.googleapis.com').replace(/\/+$/, ''),
     },
     openai: {
       urlBase: urlOpenai.replace(/\/+$/, ''),
       cle: env.OPENAI_API_KEY?.trim() ?? '',
-      modele: env.OPENAI_MODEL?.trim() || 'local-model',
+      modele: env.OPENAI_MODEL?.trim() ?? '',
     },
+    jetonsSortie: auMoinsUn(env.RELAY_JETONS_SORTIE, 2048, 'RELAY_JETONS_SORTIE'),
     limites: {
       bienvenueParHeure: entier(env.RELAY_LIMITE_BIENVENUE_HEURE, 6, 'RELAY_LIMITE_BIENVENUE_HEURE'),
       coachParHeure: entier(env.RELAY_LIMITE_COACH_HEURE, 60, 'RELAY_LIMITE_COACH_HEURE'),

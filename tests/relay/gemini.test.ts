@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { backendGemini, schemaGemini, type SchemaGemini } from '../../relay/src/backends/gemini.js';
-import { SCHEMAS, type Point } from '../../relay/src/backends/invite.js';
+import { JETONS_REFLEXION, SCHEMAS, TEMPERATURES, type Point } from '../../relay/src/backends/invite.js';
 import { MESSAGES_ERREUR } from '../../relay/src/backends/modele.js';
+import { lireReglages, MODELE_GEMINI_DEFAUT } from '../../relay/src/reglages.js';
 import { estErreurBackend, type Backend, type ErreurBackend } from '../../relay/src/types.js';
 import { demarrerFauxGemini, type ErreurGemini, type FauxModele } from './faux-modeles.js';
 import { BIENVENUE, JPEG, JPEG_COTE, JPEG_FACE, SCAN, coach } from './fixtures.js';
@@ -270,6 +271,52 @@ describe('backendGemini', () => {
   it('reports an unreachable service without delai', async () => {
     const e = await echec(backendGemini({ cle: 'x', modele: 'm', urlBase: 'http://127.0.0.1:1' }).coach(coach('Salut'), signal()));
     expect(e).toMatchObject({ delai: false, message: MESSAGES_ERREUR.indisponible });
+  });
+
+  it.each<[string, string, Point, number | undefined, number]>([
+    ['gemini-2.0-flash keeps', 'gemini-2.0-flash', 'coach', TEMPERATURES.coach, 1500],
+    ['gemini-2.5-flash-lite keeps', 'gemini-2.5-flash-lite', 'scan', TEMPERATURES.scan, 1500 + JETONS_REFLEXION],
+    ['gemini-3.8-flash leaves out', 'gemini-3.8-flash', 'coach', undefined, 1500 + JETONS_REFLEXION],
+    ['gemini-3.5-flash-lite leaves out', 'gemini-3.5-flash-lite', 'bienvenue', undefined, 1500 + JETONS_REFLEXION],
+  ])(
+    '%s the temperature, and bounds the reply with maxOutputTokens (room to think included)',
+    async (_, modele, point, temperature, borne) => {
+      const f = await demarrerFauxGemini({ modele });
+      try {
+        f.repondre({ sorte: 'json', objet: { texte: 'Salut', message: 'Salut', exploitable: true } });
+        const b = backendGemini({ cle: f.cle!, modele, urlBase: f.url, jetonsSortie: 1500 });
+        const appels = {
+          bienvenue: () => b.bienvenue(BIENVENUE, signal()),
+          coach: () => b.coach(coach('Salut'), signal()),
+          scan: () => b.scan(SCAN, signal()),
+        };
+        await appels[point]();
+        const config = f.derniere()!.corps.generationConfig;
+        expect(config.temperature).toBe(temperature);
+        expect('temperature' in config).toBe(temperature !== undefined);
+        expect(config.maxOutputTokens).toBe(borne);
+      } finally {
+        await f.fermer();
+      }
+    },
+  );
+
+  it('calls the model written "models/…" by its bare id, never an escaped slash', async () => {
+    const b = backendGemini({ cle: faux.cle!, modele: `models/${faux.modele}`, urlBase: faux.url });
+    faux.repondre({ sorte: 'json', objet: { texte: 'Salut' } });
+    expect(await b.coach(coach('Salut'), signal())).toEqual({ texte: 'Salut' });
+    expect(faux.derniere()!.chemin).toBe(`/v1beta/models/${faux.modele}:generateContent`);
+  });
+
+  it('defaults to a current model, takes "models/…" in GEMINI_MODEL and a bound on reply tokens', () => {
+    expect(MODELE_GEMINI_DEFAUT).toBe('gemini-3.8-flash');
+    expect(lireReglages({ GEMINI_API_KEY: 'k' }).gemini.modele).toBe(MODELE_GEMINI_DEFAUT);
+    expect(lireReglages({ GEMINI_API_KEY: 'k', GEMINI_MODEL: ' models/gemini-3.5-flash-lite ' }).gemini.modele).toBe(
+      'gemini-3.5-flash-lite',
+    );
+    expect(lireReglages({}).jetonsSortie).toBe(2048);
+    expect(lireReglages({ RELAY_JETONS_SORTIE: '512' }).jetonsSortie).toBe(512);
+    expect(() => lireReglages({ RELAY_JETONS_SORTIE: '0' })).toThrow('RELAY_JETONS_SORTIE doit valoir au moins 1');
   });
 });
 

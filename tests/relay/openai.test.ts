@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { backendOpenai, schemaOpenai, type SchemaOpenai } from '../../relay/src/backends/openai.js';
-import { SCHEMAS, type Point } from '../../relay/src/backends/invite.js';
+import { JETONS_REFLEXION, SCHEMAS, TEMPERATURES, type Point } from '../../relay/src/backends/invite.js';
 import { MESSAGES_ERREUR } from '../../relay/src/backends/modele.js';
+import { lireReglages } from '../../relay/src/reglages.js';
 import { estErreurBackend, type Backend, type ErreurBackend } from '../../relay/src/types.js';
+import { fauxServeurOpenai } from './faux-catalogues.js';
 import { demarrerFauxOpenai, type ErreurOpenai, type FauxModele, type OptionsOpenai } from './faux-modeles.js';
 import { BIENVENUE, JPEG, JPEG_COTE, JPEG_FACE, SCAN, coach } from './fixtures.js';
 
@@ -400,5 +402,62 @@ describe('backendOpenai', () => {
   it('reports an unreachable server without delai', async () => {
     const e = await echec(backendOpenai({ urlBase: 'http://127.0.0.1:1/v1', modele: 'm' }).bienvenue(BIENVENUE, signal()));
     expect(e).toMatchObject({ delai: false, message: MESSAGES_ERREUR.indisponible });
+  });
+
+  it.each<[string, number | undefined, string, number]>([
+    ['qwen2.5-vl-7b-instruct', TEMPERATURES.coach, 'max_tokens', 2048],
+    ['gpt-4.1-mini', TEMPERATURES.coach, 'max_tokens', 2048],
+    ['o3', undefined, 'max_completion_tokens', 2048 + JETONS_REFLEXION],
+    ['o4-mini', undefined, 'max_completion_tokens', 2048 + JETONS_REFLEXION],
+    ['gpt-5-mini', undefined, 'max_completion_tokens', 2048 + JETONS_REFLEXION],
+    ['openai/gpt-5', undefined, 'max_completion_tokens', 2048 + JETONS_REFLEXION],
+  ])('%s: temperature %s, and the reply bounded by %s', async (modele, temperature, borne, jetons) => {
+    faux.repondre({ sorte: 'json', objet: { texte: 'Salut' } });
+    await backendOpenai({ urlBase: faux.url, cle: CLE, modele, jetonsSortie: 2048 }).coach(coach('Salut'), signal());
+    const corps = faux.derniere()!.corps;
+    expect(corps.model).toBe(modele);
+    expect(corps.temperature).toBe(temperature);
+    expect('temperature' in corps).toBe(temperature !== undefined);
+    expect(corps[borne]).toBe(jetons);
+    expect(Object.keys(corps).filter((k) => k.startsWith('max_'))).toEqual([borne]);
+  });
+
+  it('no longer names a made-up model: OPENAI_MODEL unset stays empty', () => {
+    expect(lireReglages({ OPENAI_API_URL: 'http://127.0.0.1:8080/v1' }).openai.modele).toBe('');
+    expect(lireReglages({ OPENAI_API_URL: 'http://127.0.0.1:8080/v1', OPENAI_MODEL: ' qwen2.5vl ' }).openai.modele).toBe('qwen2.5vl');
+  });
+
+  it("without OPENAI_MODEL, takes the server's only model, asking for the list once", async () => {
+    const serveur = await fauxServeurOpenai({ profil: 'vllm', modeles: [{ id: 'Qwen/Qwen2.5-VL-7B-Instruct' }], cle: CLE, vers: faux.url });
+    try {
+      faux.repondre({ sorte: 'json', objet: { texte: 'Salut' } });
+      const b = backendOpenai({ urlBase: serveur.url, cle: CLE, modele: '' });
+      expect(await b.coach(coach('Salut'), signal())).toEqual({ texte: 'Salut' });
+      expect(await b.coach(coach('Encore'), signal())).toEqual({ texte: 'Salut' });
+      expect(faux.derniere()!.corps.model).toBe('Qwen/Qwen2.5-VL-7B-Instruct');
+      expect(serveur.requetes().map((d) => `${d.methode} ${d.chemin}`)).toEqual([
+        'GET /v1/models',
+        'POST /v1/chat/completions',
+        'POST /v1/chat/completions',
+      ]);
+    } finally {
+      await serveur.fermer();
+    }
+  });
+
+  it('without OPENAI_MODEL and several models served, fails and says once that it must be set', async () => {
+    const serveur = await fauxServeurOpenai({ profil: 'ollama', modeles: [{ id: 'qwen2.5vl:7b' }, { id: 'gemma3:4b' }], vers: faux.url });
+    try {
+      const dits: string[] = [];
+      const b = backendOpenai({ urlBase: serveur.url, modele: '' }, (l) => dits.push(l));
+      for (const _ of [1, 2]) {
+        const e = await echec(b.bienvenue(BIENVENUE, signal()));
+        expect(e).toMatchObject({ delai: false, message: MESSAGES_ERREUR.indisponible });
+      }
+      expect(dits).toEqual(['Le serveur sert plusieurs modèles (qwen2.5vl:7b, gemma3:4b) : choisis-en un avec OPENAI_MODEL=qwen2.5vl:7b.']);
+      expect(serveur.requetes().every((d) => d.chemin === '/v1/models')).toBe(true);
+    } finally {
+      await serveur.fermer();
+    }
   });
 });

@@ -1,16 +1,36 @@
 // Backend for Google's Gemini API (generateContent, REST, v1beta).
 
 import type { Backend } from '../types.js';
-import { INSTRUCTION_SYSTEME, SCHEMAS, TEMPERATURES, type Invite, type Point, type Schema } from './invite.js';
+import { INSTRUCTION_SYSTEME, JETONS_REFLEXION, SCHEMAS, TEMPERATURES, type Invite, type Point, type Schema } from './invite.js';
 import { backendModele, type Sortie } from './modele.js';
 
 export interface ReglagesGemini {
   /** The API key, sent only in the x-goog-api-key header. */
   cle: string;
-  /** For instance "gemini-2.5-flash". */
+  /** For instance "gemini-3.8-flash"; a "models/" prefix is dropped. */
   modele: string;
   /** Scheme and host, for instance "https://generativelanguage.googleapis.com". */
   urlBase: string;
+  /** Tokens of the reply itself, bounded by maxOutputTokens; none sent when absent. */
+  jetonsSortie?: number;
+}
+
+/** The bare id: the API's own "models/gemini-…" form would otherwise be escaped into the path. */
+export function idGemini(modele: string): string {
+  return modele.trim().replace(/^\/*models\//, '');
+}
+
+/**
+ * Gemini 3 models are tuned for their default temperature (1.0): Google advises against
+ * lowering it, which can make them loop. Older ones get the relay's own temperatures.
+ */
+export function temperatureGemini(modele: string, point: Point): number | undefined {
+  return /^gemini-[3-9]/.test(idGemini(modele)) ? undefined : TEMPERATURES[point];
+}
+
+/** maxOutputTokens for a reply of `jetons`: Gemini 2.5 and later think within that bound. */
+export function sortieMaxGemini(modele: string, jetons: number): number {
+  return /^gemini-(2\.5|[3-9])/.test(idGemini(modele)) ? jetons + JETONS_REFLEXION : jetons;
 }
 
 export interface SchemaGemini {
@@ -64,7 +84,8 @@ function sortieGemini(reponse: ReponseGemini): Sortie {
   return { sorte: 'texte', texte, ...(typeof candidat.finishReason === 'string' ? { fin: candidat.finishReason } : {}) };
 }
 
-function corpsGemini(point: Point, invite: Invite): unknown {
+function corpsGemini(reglages: ReglagesGemini, point: Point, invite: Invite): unknown {
+  const temperature = temperatureGemini(reglages.modele, point);
   return {
     systemInstruction: { parts: [{ text: INSTRUCTION_SYSTEME }] },
     contents: [
@@ -76,7 +97,8 @@ function corpsGemini(point: Point, invite: Invite): unknown {
     generationConfig: {
       responseMimeType: 'application/json',
       responseSchema: schemaGemini(SCHEMAS[point]),
-      temperature: TEMPERATURES[point],
+      ...(temperature === undefined ? {} : { temperature }),
+      ...(reglages.jetonsSortie ? { maxOutputTokens: sortieMaxGemini(reglages.modele, reglages.jetonsSortie) } : {}),
     },
   };
 }
@@ -84,9 +106,9 @@ function corpsGemini(point: Point, invite: Invite): unknown {
 export function backendGemini(reglages: ReglagesGemini): Backend {
   return backendModele({
     nom: 'gemini',
-    url: `${reglages.urlBase.replace(/\/+$/, '')}/v1beta/models/${encodeURIComponent(reglages.modele)}:generateContent`,
+    url: `${reglages.urlBase.replace(/\/+$/, '')}/v1beta/models/${encodeURIComponent(idGemini(reglages.modele))}:generateContent`,
     entetes: { 'x-goog-api-key': reglages.cle },
-    corps: corpsGemini,
+    corps: (point, invite) => corpsGemini(reglages, point, invite),
     sortie: (reponse) => sortieGemini(reponse as ReponseGemini),
     // Gemini answers 503 when the model is overloaded, and a 429 says when to come back.
     reprises: true,

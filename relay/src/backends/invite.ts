@@ -20,6 +20,13 @@ export type Point = 'bienvenue' | 'coach' | 'scan';
 /** Sampling temperature by endpoint: the scan stays sober, the talk a bit livelier. */
 export const TEMPERATURES: Record<Point, number> = { bienvenue: 0.7, coach: 0.7, scan: 0.3 };
 
+/**
+ * Added to the reply's token bound for models that think before answering: their thoughts
+ * count against the same bound (Gemini's maxOutputTokens, OpenAI's max_completion_tokens),
+ * and a bound they spend thinking leaves a cut or empty reply.
+ */
+export const JETONS_REFLEXION = 8192;
+
 export const INSTRUCTION_SYSTEME = `Tu es Kalimbo, un coach personnel chaleureux et bienveillant pour le sport, la nutrition, le cardio et la morphologie.
 
 Ta façon de parler :
