@@ -5,13 +5,12 @@
 // turn, called directly, and the relay's throughput with three processes against one.
 import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import { build } from 'esbuild';
 import { construireRelais } from '../scripts/construire.mjs';
-import { racine } from '../scripts/lib.mjs';
+import { portLibre, racine } from '../scripts/lib.mjs';
 
 const DUREE = Number(process.env.BENCH_SECONDES || 8);
 const CONNEXIONS = 32;
@@ -90,17 +89,6 @@ for (const [nom, contents] of [
     target: 'node20',
     packages: 'external',
     logLevel: 'warning',
-  });
-}
-
-function portLibre() {
-  return new Promise((ok, ko) => {
-    const s = createServer();
-    s.on('error', ko);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => ok(port));
-    });
   });
 }
 

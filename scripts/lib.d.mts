@@ -10,3 +10,4 @@ export function drapeauxCamera(video: string): string[];
 export function lancerChromium(options?: { camera?: string; drapeaux?: string[] }): Promise<Browser>;
 export function aFfmpeg(): boolean;
 export function videoDePhoto(photo: string, sortie: string, filtre?: string): string;
+export function portLibre(): Promise<number>;

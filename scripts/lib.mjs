@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { accessSync, constants, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -147,4 +148,16 @@ export function videoDePhoto(photo, sortie, filtre = 'scale=640:480,format=yuv42
   const r = spawnSync('ffmpeg', ['-v', 'error', '-y', '-loop', '1', '-i', photo, '-t', '3', '-r', '30', '-vf', filtre, sortie]);
   if (r.status !== 0) throw new Error(`ffmpeg : ${r.stderr}`);
   return sortie;
+}
+
+/** A TCP port free on the loopback at this moment, for a server a test or a bench starts. */
+export function portLibre() {
+  return new Promise((ok, ko) => {
+    const s = createServer();
+    s.on('error', ko);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => ok(port));
+    });
+  });
 }

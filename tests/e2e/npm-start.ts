@@ -1,15 +1,7 @@
 // `npm start` as a user runs it, on free ports and into its own build folder, for the
 // browser tests that need the app and the real relay together.
 import { spawn } from 'node:child_process';
-import { createServer, type AddressInfo } from 'node:net';
-
-export async function portLibre(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
-  const port = (s.address() as AddressInfo).port;
-  await new Promise((ok) => s.close(ok));
-  return port;
-}
+import { portLibre } from '../../scripts/lib.mjs';
 
 export interface NpmStart {
   /** The app's address as announced. */

@@ -3,21 +3,13 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { request } from 'node:http';
-import { type AddressInfo, createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { construireRelais } from '../../scripts/construire.mjs';
+import { portLibre } from '../../scripts/lib.mjs';
 import { coach } from './fixtures.js';
 
 const present = spawnSync('redis-server', ['--version']).status === 0;
 const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
-
-async function portLibre(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
-  const port = (s.address() as AddressInfo).port;
-  await new Promise((ok) => s.close(ok));
-  return port;
-}
 
 interface Relais {
   enfant: ChildProcess;

@@ -1,9 +1,9 @@
 // The shared limit store against a real redis-server, started here when the machine has one.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { portLibre } from '../../scripts/lib.mjs';
 import { magasinRedis, type MagasinLimites } from '../../relay/src/limites.js';
 import { lireReglages } from '../../relay/src/reglages.js';
 import { creerServeur } from '../../relay/src/serveur.js';
@@ -28,14 +28,6 @@ async function demarrerRedis(port: number): Promise<ChildProcess> {
 
 const arrete = (r: ChildProcess) =>
   new Promise<void>((ok) => (r.exitCode !== null || r.signalCode !== null ? ok() : r.once('exit', () => ok())));
-
-async function portLibre(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
-  const port = (s.address() as AddressInfo).port;
-  await new Promise((ok) => s.close(ok));
-  return port;
-}
 
 describe.skipIf(!present)('limits shared through Redis', () => {
   let redis: ChildProcess;

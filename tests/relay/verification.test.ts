@@ -1,8 +1,7 @@
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { construireRelais } from '../../scripts/construire.mjs';
+import { portLibre } from '../../scripts/lib.mjs';
 import { choisirBackend } from '../../relay/src/choix.js';
 import { lireReglages, type Reglages } from '../../relay/src/reglages.js';
 import { jetonsInvite, photoDeTest, verifierAuDemarrage, verifierEnVrai, verifierModele } from '../../relay/src/verification.js';
@@ -405,14 +404,6 @@ describe('the check at start of the built relay', () => {
   beforeAll(() => {
     expect(construireRelais()).toBe(0);
   });
-
-  async function portLibre(): Promise<number> {
-    const s = createServer();
-    await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
-    const port = (s.address() as AddressInfo).port;
-    await new Promise((ok) => s.close(ok));
-    return port;
-  }
 
   it.each([1, 3])('with RELAY_PROCESSUS=%i, asks the service once and says it once, without holding the start', async (processus) => {
     const c = await fauxServeurOpenai({ profil: 'vllm', modeles: [{ id: 'a' }, { id: 'b' }] });
