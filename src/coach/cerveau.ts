@@ -18,6 +18,7 @@ import {
   MEMOIRE_MAX,
   RAPPELS_MAX,
   REPAS_PAR_JOUR_MAX,
+  type Document as DocumentStocke,
   type Fait,
   type Message,
   type Rappel,
@@ -41,8 +42,8 @@ const ID_RAPPEL_MAX = 2000000000;
 // ---------------------------------------------------------------------------------------
 // The day's challenge and context
 
-function repasDuJour(jour: string): Repas[] {
-  const liste = etat().repas[jour];
+function repasDuJour(jour: string, d: Readonly<DocumentStocke> = etat()): Repas[] {
+  const liste = d.repas[jour];
   return Array.isArray(liste) ? liste : [];
 }
 
@@ -126,11 +127,11 @@ function lireHeure(heure: string): { h: number; min: number } {
 function memoriser(action: Action): ResumeAction | undefined {
   const fait = texteRequis(action, 'fait');
   const categorie = action.categorie;
-  const memoire = etat().memoire;
   const cle = fait.toLowerCase();
-  if (memoire.some((f) => typeof f.fait === 'string' && f.fait.toLowerCase() === cle)) return undefined;
+  const connu = (memoire: readonly Fait[]) => memoire.some((f) => typeof f.fait === 'string' && f.fait.toLowerCase() === cle);
+  if (connu(etat().memoire)) return undefined;
   const nouveau: Fait = { id: nouvelId(), fait, ...(typeof categorie === 'string' ? { categorie } : {}), date: horodatage() };
-  maj({ memoire: garderDerniers([...memoire, nouveau], MEMOIRE_MAX) });
+  maj((d) => (connu(d.memoire) ? {} : { memoire: garderDerniers([...d.memoire, nouveau], MEMOIRE_MAX) }));
   return { icone: '🧠', texte: `Retenu : ${fait}` };
 }
 
@@ -142,21 +143,21 @@ function noterRepas(action: Action): ResumeAction {
   const maintenant = new Date();
   const jour = aujourdhui(maintenant);
   const entree: Repas = { heure: heureLocale(maintenant), description, calories, verdict };
-  maj({ repas: { ...etat().repas, [jour]: garderDerniers([...repasDuJour(jour), entree], REPAS_PAR_JOUR_MAX) } });
+  maj((d) => ({ repas: { ...d.repas, [jour]: garderDerniers([...repasDuJour(jour, d), entree], REPAS_PAR_JOUR_MAX) } }));
   return { icone: '🍽️', texte: `Repas noté : ${description} · ~${calories} kcal` };
 }
 
 function noterPoids(action: Action): ResumeAction {
   const kg = nombreRequis(action, 'kg');
   if (kg <= 0) throw new Error('Action noter_poids : kg invalide');
-  const d = etat();
   const jour = aujourdhui();
-  const poids = [...d.poids.filter((p) => p.date !== jour), { date: jour, kg }].sort((a, b) =>
-    a.date < b.date ? -1 : a.date > b.date ? 1 : 0,
-  );
-  // Without a profile there is no body group to update: only the weight list changes.
-  if (d.profil) maj({ poids, profil: { ...d.profil, corps: { ...d.profil.corps, poids: kg } } });
-  else maj({ poids });
+  maj((d) => {
+    const poids = [...d.poids.filter((p) => p.date !== jour), { date: jour, kg }].sort((a, b) =>
+      a.date < b.date ? -1 : a.date > b.date ? 1 : 0,
+    );
+    // Without a profile there is no body group to update: only the weight list changes.
+    return d.profil ? { poids, profil: { ...d.profil, corps: { ...d.profil.corps, poids: kg } } } : { poids };
+  });
   return { icone: '⚖️', texte: `Poids noté : ${kg} kg` };
 }
 
@@ -193,7 +194,7 @@ function proposerDefi(action: Action): ResumeAction {
   const defi = texteRequis(action, 'defi');
   const pourDemain = action.jour === 'demain';
   const jour = pourDemain ? demain() : aujourdhui();
-  maj({ defis: { ...etat().defis, [jour]: { texte: defi, fait: false } } });
+  maj((d) => ({ defis: { ...d.defis, [jour]: { texte: defi, fait: false } } }));
   return { icone: '🎯', texte: `Défi ${pourDemain ? 'de demain' : 'du jour'} : ${defi}` };
 }
 
@@ -259,6 +260,6 @@ export async function parler(texte: string, photo?: PhotoPreparee | null): Promi
   const date = horodatage();
   const moi: Message = photo ? { role: 'moi', texte, image: photo.miniature, date } : { role: 'moi', texte, date };
   const coach: Message = { role: 'coach', texte: texteCoach, actions: resumes, date };
-  maj({ conversation: garderDerniers([...etat().conversation, moi, coach], CONVERSATION_MAX) });
+  maj((d) => ({ conversation: garderDerniers([...d.conversation, moi, coach], CONVERSATION_MAX) }));
   return { texte: texteCoach, actions: resumes };
 }

@@ -1,11 +1,11 @@
 // Every user action that writes the store goes through here, so that a store that refuses the
 // write (full, or unavailable) is always told to the user instead of failing in a handler
 // where nobody sees it.
-import { maj, type Document } from './stockage';
+import { maj, type Changement } from './stockage';
 import { toast } from './ui';
 
 /** Writes `changements`, or shows why it could not in the toast line for `ms`; true when saved. */
-export function sauverOuSignaler(changements: Partial<Document>, ms = 4000): boolean {
+export function sauverOuSignaler(changements: Changement, ms = 4000): boolean {
   try {
     maj(changements);
     return true;

@@ -185,6 +185,12 @@ export function horodatage(d: Date = new Date()): string {
 }
 
 let doc: Document;
+/**
+ * The stored text as this tab last read or wrote it. Another tab of the app writes the same
+ * key: a stored text that differs from this one means this tab's document is out of date.
+ */
+let dernierTexte: string | null = null;
+const ecouteurs = new Set<() => void>();
 /** Set when the store refused the very first save of this launch. */
 let echecAuDemarrage: Error | undefined;
 
@@ -193,15 +199,15 @@ export function estObjet(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function lire(): Document {
-  let stocke: Record<string, unknown> = {};
+/** The document held in a stored text, checked and migrated; undefined when the text is not one. */
+function depuisTexte(texte: string): Document | undefined {
+  let stocke: Record<string, unknown>;
   try {
-    const texte = localStorage.getItem(CLE) ?? '{}';
     const v: unknown = JSON.parse(texte);
-    if (!estObjet(v)) throw new Error('document illisible');
+    if (!estObjet(v)) return undefined;
     stocke = v;
   } catch {
-    stocke = {};
+    return undefined;
   }
   const d = { ...neuf(), ...stocke } as Document;
   for (const cle of ['appareil', 'consentement', 'profil', 'coach'] as const) {
@@ -223,8 +229,24 @@ function lire(): Document {
   return d;
 }
 
+function texteStocke(): string | null {
+  try {
+    return localStorage.getItem(CLE);
+  } catch {
+    return null;
+  }
+}
+
+function lire(): Document {
+  const texte = texteStocke();
+  dernierTexte = texte;
+  return (texte === null ? undefined : depuisTexte(texte)) ?? neuf();
+}
+
 function ecrire(d: Document): void {
-  localStorage.setItem(CLE, JSON.stringify(d));
+  const texte = JSON.stringify(d);
+  localStorage.setItem(CLE, texte);
+  dernierTexte = texte;
 }
 
 /** Writes the current document; drops older chat thumbnails once if the store is full. */
@@ -253,11 +275,64 @@ export function etat(): Readonly<Document> {
   return doc;
 }
 
-/** Replaces the given top-level keys whole, saves, and returns the new document. */
-export function maj(changements: Partial<Document>): Readonly<Document> {
+/**
+ * What a write changes: top-level keys replaced whole, or a function that computes them from
+ * the current document.
+ */
+export type Changement = Partial<Document> | ((d: Readonly<Document>) => Partial<Document>);
+
+/**
+ * Replaces the given top-level keys whole, saves, and returns the new document.
+ *
+ * When another tab wrote the document since this tab last read it (its `storage` event may not
+ * have been handled yet), the fresher stored document is taken first and the change is applied
+ * over it, so that the other tab's write is kept. Re-applying keys whole is safe for a change
+ * that does not depend on the list it replaces (a switch, a cleared conversation). A change
+ * that adds to or removes from a list (weighings, meals, facts, the conversation) is given as a
+ * function, so that it is computed again from the fresher lists instead of overwriting them
+ * with lists built from a stale copy.
+ */
+export function maj(changement: Changement): Readonly<Document> {
+  const stocke = texteStocke();
+  if (stocke !== null && stocke !== dernierTexte) {
+    const frais = depuisTexte(stocke);
+    if (frais) {
+      doc = frais;
+      dernierTexte = stocke;
+    }
+  }
+  const changements = typeof changement === 'function' ? changement(doc) : changement;
   doc = { ...doc, ...changements };
   sauver();
   return doc;
+}
+
+/**
+ * Calls `fn` each time this tab took a document another tab wrote; returns the unsubscription.
+ * The document is already current when `fn` runs.
+ */
+export function surChangementExterne(fn: () => void): () => void {
+  ecouteurs.add(fn);
+  return () => ecouteurs.delete(fn);
+}
+
+/** Takes the document another tab just wrote, when it is a readable one and not this tab's own. */
+function surStockage(ev: StorageEvent): void {
+  if (ev.key !== CLE && ev.key !== null) return;
+  const texte = texteStocke();
+  // A removal is followed by the other tab's fresh document; nothing to take until then.
+  if (texte === null || texte === dernierTexte) return;
+  const frais = depuisTexte(texte);
+  if (!frais) return;
+  doc = frais;
+  dernierTexte = texte;
+  for (const fn of [...ecouteurs]) {
+    try {
+      fn();
+    } catch (e) {
+      console.error('Mise à jour depuis un autre onglet impossible', e);
+    }
+  }
 }
 
 /** Erases all data and starts a fresh document with a new device identifier. */
@@ -277,6 +352,7 @@ export function echecDemarrage(): Error | undefined {
 }
 
 doc = lire();
+if (typeof window !== 'undefined') window.addEventListener('storage', surStockage);
 if (typeof doc.appareil !== 'string' || doc.appareil === '') {
   doc.appareil = nouvelId();
   try {

@@ -171,7 +171,7 @@ export function ecranMoi(actions: Navigation): void {
     </section>`);
 
   function oublier(id: string): void {
-    if (!sauverOuSignaler({ memoire: (etat().memoire ?? []).filter((f) => f.id !== id) })) return;
+    if (!sauverOuSignaler((d) => ({ memoire: (d.memoire ?? []).filter((f) => f.id !== id) }))) return;
     toast('Kalimbo a oublié cette information.');
     dessiner();
   }
