@@ -1,5 +1,5 @@
 // The data store loads the document before any other module does anything.
-import { echecDemarrage, etat } from './core/stockage';
+import { echecDemarrage, etat, surChangementExterne } from './core/stockage';
 import './core/style.css';
 import { afficherOnglets, effacerModes, toast } from './core/ui';
 import type { Navigation } from './core/navigation';
@@ -21,6 +21,11 @@ export type Onglet = 'aujourdhui' | 'seance' | 'coach' | 'moi';
 const ONGLETS: readonly Onglet[] = ['aujourdhui', 'seance', 'coach', 'moi'];
 
 let ongletCourant: Onglet = 'aujourdhui';
+/**
+ * The tab screen on display, or null while something else holds the screen (onboarding, the
+ * first meeting, a workout, the scan, a screen opened from a notification).
+ */
+let ongletAffiche: Onglet | null = null;
 let barre: HTMLElement | null = null;
 
 export function ongletActuel(): Onglet {
@@ -51,6 +56,7 @@ export function ouvrir(nom: Onglet, options: OptionsChat = {}): void {
   // timers) stops with its scene.
   arreterScene();
   ongletCourant = nom;
+  ongletAffiche = nom;
   effacerModes();
   montrerBarre(true);
   for (const b of barre?.querySelectorAll<HTMLElement>('button[data-onglet]') ?? []) {
@@ -77,6 +83,7 @@ export function ouvrir(nom: Onglet, options: OptionsChat = {}): void {
 export function ouvrirEcran(ecran: unknown): void {
   if (!etat().profil) return;
   arreterScene();
+  ongletAffiche = null;
   enHaut();
   const retour = () => ouvrir('aujourdhui');
   switch (ecran) {
@@ -102,6 +109,7 @@ export function ouvrirEcran(ecran: unknown): void {
 
 export function demarrer(): void {
   arreterScene();
+  ongletAffiche = null;
   enHaut();
   montrerBarre(false);
   effacerModes();
@@ -123,6 +131,7 @@ export const navigation: Navigation = {
   allerALaSeance: () => ouvrir('seance'),
   allerAuScan: () => {
     arreterScene();
+    ongletAffiche = null;
     ecranScan(
       () => ouvrir(ongletCourant),
       () => ouvrir('coach'),
@@ -134,12 +143,14 @@ export const navigation: Navigation = {
     if (!profil) return;
     // The first meeting takes the whole screen: no tab bar, no page mode, as at sign-up.
     arreterScene();
+    ongletAffiche = null;
     effacerModes();
     montrerBarre(false);
     void premiereRencontre(profil, () => ouvrir('aujourdhui'));
   },
   modifier: () => {
     arreterScene();
+    ongletAffiche = null;
     montrerBarre(false);
     modifierProfil((profil) =>
       premiereRencontre(profil, () => {
@@ -151,6 +162,19 @@ export const navigation: Navigation = {
   recommencer: () => demarrer(),
   reprogrammer: () => reprogrammer(),
 };
+
+/**
+ * Another tab of the app wrote the document: the Today and Me screens are drawn again from it.
+ * The workout tab may be running a live workout and the chat may hold a message being typed or
+ * a reply on its way, so they are left as they are and show the new document at their next
+ * draw; so are onboarding, the scan and the screens opened from a notification. When the other
+ * tab erased everything, this one starts over as well, unless it is in the middle of something.
+ */
+export function surDocumentExterne(): void {
+  if (ongletAffiche !== 'aujourdhui' && ongletAffiche !== 'moi') return;
+  if (!etat().profil) demarrer();
+  else ouvrir(ongletAffiche);
+}
 
 function surTapOnglet(ev: Event): void {
   const bouton = (ev.target as Element | null)?.closest<HTMLElement>('button[data-onglet]');
@@ -169,6 +193,7 @@ function lancer(): void {
   ongletCourant = 'aujourdhui';
   barre?.addEventListener('click', surTapOnglet);
   surNotificationTouchee(ouvrirEcran);
+  surChangementExterne(surDocumentExterne);
   window.addEventListener('unhandledrejection', surEchecNonTraite);
   demarrer();
   const echec = echecDemarrage();

@@ -287,3 +287,48 @@ describe('navigation actions', () => {
     expect(barre().hidden).toBe(true);
   });
 });
+
+describe('a document written by another tab', () => {
+  /** Starts the app over `doc` and hands back this launch's `storage` listener, as another tab's write fires it. */
+  async function lancementAvecEcoute(doc: Record<string, unknown>): Promise<[Main, (changements: Record<string, unknown>) => void]> {
+    const ajout = vi.spyOn(window, 'addEventListener');
+    const m = await lancement(doc);
+    const ecouteur = ajout.mock.calls.find(([type]) => type === 'storage')![1] as (ev: StorageEvent) => void;
+    ajout.mockRestore();
+    const ecrire = (changements: Record<string, unknown>) => {
+      localStorage.setItem('kalimbo-v2', JSON.stringify({ ...JSON.parse(localStorage.getItem('kalimbo-v2')!), ...changements }));
+      ecouteur(new StorageEvent('storage', { key: 'kalimbo-v2' }));
+    };
+    return [m, ecrire];
+  }
+
+  const POIDS = { poids: [{ date: '2026-10-15', kg: 70 }] };
+  it.each([
+    ['Today', (m: Main) => m.ouvrir('aujourdhui'), ecrans.ecranAujourdhui, 1],
+    ['Me', (m: Main) => m.ouvrir('moi'), ecrans.ecranMoi, 1],
+    ['the chat, which may hold a message being typed', (m: Main) => m.ouvrir('coach'), ecrans.ecranChat, 0],
+    ['the workout tab, which may run a live workout', (m: Main) => m.ouvrir('seance'), ecrans.ecranSeance, 0],
+    ['the scan', (m: Main) => m.navigation.allerAuScan(), ecrans.ecranAujourdhui, 0],
+    ['the bedtime screen', (m: Main) => m.ouvrirEcran('coucher'), ecrans.ecranAujourdhui, 0],
+    ['the profile being edited', (m: Main) => m.navigation.modifier(), ecrans.ecranMoi, 0],
+  ] as const)('on %s draws the screen again that many times', async (_cas, montrer, ecran, fois) => {
+    const [m, ecrire] = await lancementAvecEcoute({ profil: PROFIL });
+    montrer(m);
+    for (const f of Object.values(ecrans)) f.mockClear();
+    ecrire(POIDS);
+    expect(ecran).toHaveBeenCalledTimes(fois);
+    // whatever was redrawn or not, the store holds the other tab's document
+    expect((await import('../../src/core/stockage')).etat().poids).toEqual(POIDS.poids);
+    if (fois === 0) expect(ecrans.reprendreInscription).not.toHaveBeenCalled();
+  });
+
+  it('starts over when the other tab erased everything, and leaves onboarding alone', async () => {
+    const [, ecrire] = await lancementAvecEcoute({ profil: PROFIL });
+    ecrans.ecranAujourdhui.mockClear();
+    ecrire({ profil: null, appareil: 'autre' });
+    expect(ecrans.reprendreInscription).toHaveBeenCalledTimes(1);
+    expect(ecrans.ecranAujourdhui).not.toHaveBeenCalled();
+    ecrire({ brouillon: { identite: { prenom: 'Ana' } } });
+    expect(ecrans.reprendreInscription).toHaveBeenCalledTimes(1);
+  });
+});

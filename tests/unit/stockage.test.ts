@@ -180,3 +180,106 @@ describe('garderDerniers', () => {
     expect(s.garderDerniers(liste, 5)).not.toBe(liste);
   });
 });
+
+describe('two tabs of the app', () => {
+  /** Loads the store over `doc` and hands back the `storage` listener this launch registered. */
+  async function deuxOnglets(doc: Record<string, unknown>): Promise<[Stockage, (cle: string | null) => void]> {
+    const ajout = vi.spyOn(window, 'addEventListener');
+    const s = await lancement(JSON.stringify({ appareil: 'ici', ...doc }));
+    const appel = ajout.mock.calls.find(([type]) => type === 'storage');
+    ajout.mockRestore();
+    expect(appel).toBeDefined();
+    const ecouteur = appel![1] as (ev: StorageEvent) => void;
+    return [s, (cle) => ecouteur(new StorageEvent('storage', { key: cle }))];
+  }
+
+  /** What the other tab does: writes the stored text itself. */
+  function autreOnglet(changements: Record<string, unknown>): void {
+    localStorage.setItem('kalimbo-v2', JSON.stringify({ ...stocke(), ...changements }));
+  }
+
+  it('takes the document another tab wrote, checked and migrated as at load, and tells the listeners', async () => {
+    const [s, evenement] = await deuxOnglets({ poids: [] });
+    const ecoute = vi.fn(() => expect(s.etat().poids).toEqual([{ date: '2026-10-15', kg: 70 }]));
+    s.surChangementExterne(ecoute);
+    autreOnglet({ poids: [{ date: '2026-10-15', kg: 70 }], defis: { '2026-10-15': true }, profil: undefined });
+    evenement('kalimbo-v2');
+    expect(ecoute).toHaveBeenCalledTimes(1);
+    expect(s.etat().defis).toEqual({ '2026-10-15': { texte: 'Défi du jour', fait: true } });
+    expect(s.etat().profil).toBeNull();
+    expect(s.etat().appareil).toBe('ici');
+  });
+
+  it.each([
+    ['another key', () => localStorage.setItem('autre', '1'), 'autre'],
+    ['its own last write', () => {}, 'kalimbo-v2'],
+    ['an unreadable text', () => localStorage.setItem('kalimbo-v2', '{tronqué'), 'kalimbo-v2'],
+    ['a removal not yet followed by the fresh document', () => localStorage.removeItem('kalimbo-v2'), 'kalimbo-v2'],
+    ['a cleared store', () => localStorage.clear(), null],
+  ] as const)('keeps its document on %s', async (_cas, faire, cle) => {
+    const [s, evenement] = await deuxOnglets({ memoire: [{ id: '1', fait: 'f', date: 'd' }] });
+    const avant = s.etat();
+    const ecoute = vi.fn();
+    const fin = s.surChangementExterne(ecoute);
+    faire();
+    evenement(cle);
+    expect(ecoute).not.toHaveBeenCalled();
+    expect(s.etat()).toBe(avant);
+    fin();
+  });
+
+  it('stops telling a listener once unsubscribed', async () => {
+    const [s, evenement] = await deuxOnglets({});
+    const ecoute = vi.fn();
+    s.surChangementExterne(ecoute)();
+    autreOnglet({ poids: [{ date: '2026-10-15', kg: 70 }] });
+    evenement('kalimbo-v2');
+    expect(ecoute).not.toHaveBeenCalled();
+    expect(s.etat().poids).toHaveLength(1);
+  });
+
+  const FAIT_ICI = { id: 'ici', fait: 'ici', date: 'd' };
+  it.each([
+    [
+      'keys replaced whole keep what the other tab wrote under other keys',
+      { memoire: [FAIT_ICI] },
+      { poids: [{ date: '2026-10-15', kg: 70 }] },
+      { memoire: [FAIT_ICI], poids: [{ date: '2026-10-15', kg: 70 }] },
+    ],
+    [
+      'an addition given as a function is computed over the fresher list',
+      (d: { memoire: unknown[] }) => ({ memoire: [...d.memoire, FAIT_ICI] }),
+      { memoire: [{ id: 'la', fait: 'là', date: 'd' }] },
+      { memoire: [{ id: 'la', fait: 'là', date: 'd' }, FAIT_ICI] },
+    ],
+    [
+      "a meal added to today's list keeps the other tab's meal of the same day",
+      (d: { repas: Record<string, unknown[]> }) => ({ repas: { ...d.repas, '2026-10-15': [...(d.repas['2026-10-15'] ?? []), 'ici'] } }),
+      { repas: { '2026-10-15': ['là'] } },
+      { repas: { '2026-10-15': ['là', 'ici'] } },
+    ],
+  ])('a write after another tab wrote: %s', async (_cas, changement, ailleurs, attendu) => {
+    const [s] = await deuxOnglets({ memoire: [], poids: [], repas: {} });
+    // The other tab writes; its storage event has not reached this tab yet.
+    autreOnglet(ailleurs);
+    const apres = s.maj(changement as never);
+    expect(stocke()).toMatchObject(attendu);
+    expect(apres).toMatchObject(attendu);
+    expect(s.etat().appareil).toBe('ici');
+  });
+
+  it('without another tab, a function change is computed over its own document and written once', async () => {
+    const [s] = await deuxOnglets({ poids: [{ date: '2026-10-14', kg: 71 }] });
+    const avant = s.etat();
+    const ecriture = vi.spyOn(Storage.prototype, 'setItem');
+    const vu = vi.fn((d: { poids: unknown[] }) => ({ poids: [...d.poids, { date: '2026-10-15', kg: 70 }] }));
+    s.maj(vu as never);
+    expect(vu).toHaveBeenCalledTimes(1);
+    expect(vu.mock.calls[0][0]).toBe(avant);
+    expect(ecriture).toHaveBeenCalledTimes(1);
+    expect(stocke().poids).toEqual([
+      { date: '2026-10-14', kg: 71 },
+      { date: '2026-10-15', kg: 70 },
+    ]);
+  });
+});
