@@ -16,6 +16,7 @@ import { activerVoix } from './core/voix';
 import { programmeDuJour } from './daily/programme';
 import { programmerJournee, surNotificationTouchee } from './core/notifications';
 import { installerServiceWorker } from './core/hors-ligne';
+import { demanderPersistance } from './core/persistance';
 
 export type Onglet = 'aujourdhui' | 'seance' | 'coach' | 'moi';
 const ONGLETS: readonly Onglet[] = ['aujourdhui', 'seance', 'coach', 'moi'];
@@ -114,12 +115,15 @@ export function demarrer(): void {
   montrerBarre(false);
   effacerModes();
   if (!etat().profil) {
-    reprendreInscription((profil) =>
-      premiereRencontre(profil, () => {
+    reprendreInscription((profil) => {
+      // The profile is saved: from now on the document is worth keeping. Asked once, after
+      // onboarding, so that the browser's own prompt (where it shows one) never interrupts it.
+      void demanderPersistance();
+      return premiereRencontre(profil, () => {
         reprogrammer();
         ouvrir('aujourdhui');
-      }),
-    );
+      });
+    });
     return;
   }
   reprogrammer();

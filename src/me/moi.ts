@@ -6,6 +6,7 @@ import { dateNumerique, jourCourt } from '../core/dates';
 import type { Navigation } from '../core/navigation';
 import { annulerToutesNotifications } from '../core/notifications';
 import { sauverOuSignaler } from '../core/sauvegarde';
+import { etatStockage, TEXTE_NON_PROTEGE, TEXTE_PROTEGE, texteOccupation, type EtatStockage } from '../core/persistance';
 import { nouvelleScene } from '../core/scene';
 import { etat, toutEffacer, type Fait, type Reglages, type ScanRecord } from '../core/stockage';
 import { imc, toast } from '../core/ui';
@@ -147,8 +148,17 @@ function carteReglages(basculer: (cle: keyof Reglages, actif: boolean) => void) 
     </div>`;
 }
 
+/** The data card's lines on the browser's storage: nothing until it answered, or where it cannot. */
+function lignesStockage(e: EtatStockage | undefined) {
+  if (!e) return nothing;
+  const protection =
+    e.protege === undefined ? nothing : html`<p class="doux" id="protection">${e.protege ? TEXTE_PROTEGE : TEXTE_NON_PROTEGE}</p>`;
+  return html`${protection}<p class="doux" id="occupation">${texteOccupation(e.octets, e.quota)}</p>`;
+}
+
 export function ecranMoi(actions: Navigation): void {
   const scene = nouvelleScene();
+  let stockage: EtatStockage | undefined;
   const dessiner = () =>
     scene.dessiner(html`
     <section class="moi">
@@ -164,7 +174,7 @@ export function ecranMoi(actions: Navigation): void {
       <h2 class="titre-section">⚙️ Réglages</h2>
       ${carteReglages(basculer)}
       <h2 class="titre-section">🔒 Mes données</h2>
-      <div class="carte"><p class="doux">Ton profil, ta santé, tes conversations et ce que Kalimbo sait de toi sont stockés uniquement sur ce téléphone. Ils sont envoyés à l'IA seulement quand Kalimbo réfléchit.</p></div>
+      <div class="carte"><p class="doux">Ton profil, ta santé, tes conversations et ce que Kalimbo sait de toi sont stockés uniquement sur ce téléphone. Ils sont envoyés à l'IA seulement quand Kalimbo réfléchit.</p>${lignesStockage(stockage)}</div>
       <button type="button" class="btn secondaire" id="effacer-conversation" @click=${effacerConversation}>Effacer la conversation</button>
       <button type="button" class="btn danger" id="effacer-tout" @click=${effacerTout}>Effacer toutes mes données</button>
       <p class="doux centre version">Kalimbo v2 · étape 2<br>Conseils généraux, ne remplace pas un médecin.</p>
@@ -209,4 +219,9 @@ export function ecranMoi(actions: Navigation): void {
   }
 
   dessiner();
+  void etatStockage().then((e) => {
+    if (!e || !scene.enCours()) return;
+    stockage = e;
+    dessiner();
+  });
 }

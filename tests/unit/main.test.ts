@@ -332,3 +332,23 @@ describe('a document written by another tab', () => {
     expect(ecrans.reprendreInscription).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the browser asked to keep the storage', () => {
+  it.each([
+    ['after onboarding, once', null, 1],
+    ['not at a start with a profile', { profil: PROFIL }, 0],
+  ] as const)('%s', async (_cas, doc, fois) => {
+    const persist = vi.fn(async () => true);
+    Object.defineProperty(navigator, 'storage', { value: { persist, persisted: async () => false }, configurable: true });
+    try {
+      await lancement(doc);
+      expect(persist).not.toHaveBeenCalled();
+      ecrans.reprendreInscription.mock.calls[0]?.[0](PROFIL);
+      await vi.waitFor(() => expect(persist).toHaveBeenCalledTimes(fois));
+      await new Promise((ok) => setTimeout(ok, 0));
+      expect(persist).toHaveBeenCalledTimes(fois);
+    } finally {
+      delete (navigator as { storage?: unknown }).storage;
+    }
+  });
+});

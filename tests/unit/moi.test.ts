@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Navigation } from '../../src/core/navigation';
 
 const annulerToutesNotifications = vi.hoisted(() => vi.fn());
@@ -386,5 +386,54 @@ describe('escaping', () => {
     expect(textes('.profil p')[0]).toBe(`${HOSTILE}, ${HOSTILE} ans · ${HOSTILE}`);
     expect(textes('.ligne-poids')).toEqual([`${HOSTILE} · ${HOSTILE} kg`]);
     expect(app().querySelector('.miniature-scan')!.getAttribute('src')).toBe(`x" onerror="alert(1)`);
+  });
+});
+
+describe('the data card on the browser storage', () => {
+  const ligne = (id: string) => app().querySelector(`#${id}`)?.textContent ?? null;
+  // A quota twenty times the stored document: it takes 5 % of it.
+  const quota = async () => ({ quota: new TextEncoder().encode(localStorage.getItem('kalimbo-v2')!).length * 20 });
+  afterEach(() => {
+    delete (navigator as { storage?: unknown }).storage;
+  });
+
+  it.each([
+    ['protected', { persisted: async () => true, estimate: quota }, '🔒 Stockage protégé par le navigateur', true],
+    [
+      'not protected',
+      { persisted: async () => false, estimate: quota },
+      "⚠️ Stockage non protégé : le navigateur peut l'effacer s'il manque de place. Pense à exporter tes données de temps en temps.",
+      true,
+    ],
+    ['protection unknown, a size without quota', { estimate: async () => ({}) }, null, false],
+  ])('%s', async (_cas, gestionnaire, protection, avecQuota) => {
+    Object.defineProperty(navigator, 'storage', { value: gestionnaire, configurable: true });
+    moi.ecranMoi(actions());
+    expect(ligne('occupation')).toBeNull();
+    await vi.waitFor(() => expect(ligne('occupation')).not.toBeNull());
+    expect(ligne('protection')).toBe(protection);
+    expect(ligne('occupation')).toBe(avecQuota ? "Données : 1 Ko (5 % de l'espace disponible)" : 'Données : 1 Ko');
+    // the lines sit in the data card, before the erase buttons
+    expect(app().querySelector('#occupation')!.closest('.carte')!.nextElementSibling!.id).toBe('effacer-conversation');
+  });
+
+  it('says nothing where the browser has no storage manager', async () => {
+    moi.ecranMoi(actions());
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(ligne('occupation')).toBeNull();
+    expect(ligne('protection')).toBeNull();
+  });
+
+  it('draws nothing over the next screen when the answer comes after the Me screen left', async () => {
+    let repondre: (v: boolean) => void = () => {};
+    Object.defineProperty(navigator, 'storage', {
+      value: { persisted: () => new Promise<boolean>((ok) => (repondre = ok)) },
+      configurable: true,
+    });
+    moi.ecranMoi(actions());
+    (await import('../../src/core/scene')).nouvelleScene().dessiner('ailleurs');
+    repondre(true);
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(app().textContent).toBe('ailleurs');
   });
 });
