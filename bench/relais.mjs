@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import { build } from 'esbuild';
-import { construireRelais } from '../scripts/construire.mjs';
+import { construireRelais, POUR_NODE } from '../scripts/construire.mjs';
 import { portLibre, racine } from '../scripts/lib.mjs';
 
 const DUREE = Number(process.env.BENCH_SECONDES || 8);
@@ -83,12 +83,7 @@ for (const [nom, contents] of [
   await build({
     stdin: { contents, resolveDir: racine, loader: 'ts' },
     outfile: join(dossierBanc, nom),
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'warning',
+    ...POUR_NODE,
   });
 }
 

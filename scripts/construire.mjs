@@ -32,6 +32,19 @@ function plusRecent(dossier) {
 }
 
 /**
+ * esbuild's settings for a file that Node runs beside the relay: one ES module, its packages
+ * left to node_modules. The relay's own build, its test children and the bench's witnesses.
+ */
+export const POUR_NODE = Object.freeze({
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  logLevel: 'warning',
+});
+
+/**
  * Bundles the relay and the protocol module it shares with the app into
  * relay/dist/principal.js, unless that file is already newer than its sources (so that a
  * running relay never sees its files rewritten for nothing). Its packages stay outside the
@@ -54,12 +67,7 @@ export function construireRelais() {
     buildSync({
       entryPoints: [join(racine, 'relay', 'src', 'principal.ts')],
       outfile: sortie,
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      packages: 'external',
-      logLevel: 'warning',
+      ...POUR_NODE,
     });
   } catch {
     // esbuild has already printed what went wrong.

@@ -6,6 +6,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
+import { POUR_NODE } from '../../scripts/construire.mjs';
 
 const racine = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -39,12 +40,7 @@ function construire(): string {
   buildSync({
     entryPoints: [join(racine, 'tests', 'relay', 'relais-enfant.ts')],
     outfile: sortie,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'warning',
+    ...POUR_NODE,
   });
   return sortie;
 }
