@@ -83,7 +83,9 @@ describe('camera mode on motion', () => {
     expect(['00:09', '00:08', '00:07', '00:06', '00:05']).toContain(compteur);
     const conseils = (await paroles(page)).filter((p) => p.texte === "Aligne ton corps : ni fesses en l'air, ni dos creusé.");
     expect(conseils.length).toBeGreaterThanOrEqual(2);
-    for (let i = 1; i < conseils.length; i++) expect(conseils[i].t - conseils[i - 1].t).toBeGreaterThan(5000);
+    // more than 5 s apart on the runner's clock; each is recorded when its speech starts, which
+    // may come up to a frame (33 ms) after the decision
+    for (let i = 1; i < conseils.length; i++) expect(conseils[i].t - conseils[i - 1].t).toBeGreaterThan(5000 - 40);
     // straight again until the end
     await jouer(page, gainage({ duree: 12, tenue: 12 }));
     for (let i = 0; i < 100 && (await page.textContent('#app h1')) !== 'Séance terminée ! 🎉'; i++) await page.clock.runFor(200);
