@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { cameraFacticePossible, PHOTO_PERSONNE } from './camera-factice';
-import { capture, PROFIL_TYPE, test } from './navigateur';
+import { attendreSquelette, capture, PROFIL_TYPE, test } from './navigateur';
 
 const DOC = { appareil: '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60', profil: PROFIL_TYPE, consentement: { date: 'x', age_min: 16, ia: true } };
 test.scoped({ documentSeme: DOC, natif: { finParole: 100 } });
@@ -125,18 +125,7 @@ async function seanceCamera(
   await page.click('.ligne-programme[data-ecran="express"]');
   await page.waitForSelector('section.seance-live');
   await page.waitForFunction(() => document.getElementById('scene')?.classList.contains('avec-camera'), undefined, { timeout: 90_000 });
-  await page.waitForFunction(
-    () => {
-      const c = document.getElementById('calque') as HTMLCanvasElement;
-      if (!c.width) return false;
-      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-      let verts = 0;
-      for (let i = 0; i < d.length; i += 4) if (d[i] === 34 && d[i + 1] === 197 && d[i + 2] === 94) verts++;
-      return verts > 500;
-    },
-    undefined,
-    { timeout: 60_000 },
-  );
+  await attendreSquelette(page);
   return page;
 }
 

@@ -11,7 +11,7 @@ import { construireApp } from '../../scripts/construire.mjs';
 import { DRAPEAUX_CHROMIUM, trouverChromium } from '../../scripts/lib.mjs';
 import { servir, servirQuandLibre } from '../../scripts/serveur-statique.mjs';
 import { cameraFacticePossible, PHOTO_PERSONNE, videoCamera } from './camera-factice';
-import { capture, documentStocke, inscrire, PROFIL_TYPE, TELEPHONE, test } from './navigateur';
+import { attendreSquelette, capture, documentStocke, inscrire, PROFIL_TYPE, TELEPHONE, test } from './navigateur';
 import { lancerNpmStart, type NpmStart } from './npm-start';
 
 const AVEC_TRAVAILLEUR = { ...TELEPHONE, serviceWorkers: 'allow' as const };
@@ -22,17 +22,6 @@ const fermer = (s: Server) => new Promise((ok) => s.close(ok));
 /** Waits until the service worker controls the page. */
 const sousControle = (page: Page) =>
   page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
-
-/** Green skeleton pixels on the workout's overlay. */
-const squelette = (page: Page) =>
-  page.evaluate(() => {
-    const c = document.querySelector<HTMLCanvasElement>('#calque');
-    if (!c?.width) return 0;
-    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-    let n = 0;
-    for (let i = 0; i < d.length; i += 4) if (d[i + 3] > 200 && d[i] === 0x22 && d[i + 1] === 0xc5 && d[i + 2] === 0x5e) n++;
-    return n;
-  });
 
 /** Stops a live workout, as confirmed, and waits for its summary. */
 async function arreter(page: Page): Promise<void> {
@@ -51,7 +40,7 @@ async function seanceCamera(page: Page, nom: string): Promise<void> {
   await page.waitForFunction(() => document.querySelector('#action')?.textContent === 'Je suis prêt', undefined, { timeout: 90_000 });
   await page.click('#action');
   await page.waitForFunction(() => document.querySelector('#action')?.textContent === "J'ai fini", undefined, { timeout: 90_000 });
-  await expect.poll(() => squelette(page), { timeout: 60_000 }).toBeGreaterThan(1000);
+  await attendreSquelette(page, 1000);
   await capture(page, nom);
   await arreter(page);
   await page.click('#terminer');

@@ -178,6 +178,22 @@ export function appDeTest(sortie: string): [(contexte: object, use: (url: string
   ];
 }
 
+/** Waits until the workout's overlay shows more than `min` pixels of the skeleton's green lines. */
+export async function attendreSquelette(page: Page, min = 500): Promise<void> {
+  await page.waitForFunction(
+    (seuil) => {
+      const c = document.getElementById('calque') as HTMLCanvasElement | null;
+      if (!c?.width) return false;
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let verts = 0;
+      for (let i = 0; i < d.length; i += 4) if (d[i] === 34 && d[i + 1] === 197 && d[i + 2] === 94) verts++;
+      return verts > seuil;
+    },
+    min,
+    { timeout: 60_000 },
+  );
+}
+
 export async function capture(page: Page, nom: string): Promise<void> {
   mkdirSync(DOSSIER_ECRANS, { recursive: true });
   await page.screenshot({ path: join(DOSSIER_ECRANS, `${nom}.png`), fullPage: true });

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { cameraFacticePossible, PHOTO_PERSONNE, videoCamera } from './camera-factice';
 import { appelsNatifs } from './natif-factice';
-import { capture, documentStocke, PROFIL_TYPE, test } from './navigateur';
+import { attendreSquelette, capture, documentStocke, PROFIL_TYPE, test } from './navigateur';
 
 const DOC = { appareil: '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60', profil: PROFIL_TYPE, consentement: { date: 'x', age_min: 16, ia: true } };
 test.scoped({ documentSeme: DOC });
@@ -160,18 +160,7 @@ describe.skipIf(!cameraFacticePossible())('camera mode with the real model', () 
     });
     expect(await page.$eval('#scene', (e) => e.classList.contains('avec-camera'))).toBe(true);
     // the overlay shows the skeleton drawn on the person
-    await page.waitForFunction(
-      () => {
-        const c = document.getElementById('calque') as HTMLCanvasElement;
-        if (!c.width) return false;
-        const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-        let verts = 0;
-        for (let i = 0; i < d.length; i += 4) if (d[i] === 34 && d[i + 1] === 197 && d[i + 2] === 94) verts++;
-        return verts > 500;
-      },
-      undefined,
-      { timeout: 60_000 },
-    );
+    await attendreSquelette(page);
     await capture(page, '54-seance-camera');
     // The user taps through: ready, done, skip the rest… until the summary.
     const fin = Date.now() + 120_000;
