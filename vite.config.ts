@@ -32,6 +32,7 @@ export default defineConfig({
   define: {
     __API_URL_DEFAUT__: JSON.stringify(apiUrl),
     __CACHE_POSE__: JSON.stringify(CACHE_POSE),
+    __VERSION_APP__: JSON.stringify(JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version),
   },
   plugins: [
     pageShell(),

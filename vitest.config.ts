@@ -10,6 +10,7 @@ export default defineConfig({
   define: {
     __API_URL_DEFAUT__: JSON.stringify(apiUrlDefaut({})),
     __CACHE_POSE__: JSON.stringify('kalimbo-pose-test'),
+    __VERSION_APP__: JSON.stringify('0.0.0-test'),
   },
   test: {
     projects: [

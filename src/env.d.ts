@@ -6,3 +6,5 @@ interface ImportMetaEnv {
   readonly VITE_KALIMBO_SEAM?: string;
 }
 declare const __CACHE_POSE__: string;
+/** The app's version, from its package, written into exported backups. */
+declare const __VERSION_APP__: string;

@@ -1,5 +1,5 @@
 // The data store loads the document before any other module does anything.
-import { echecDemarrage, etat, surChangementExterne } from './core/stockage';
+import { echecDemarrage, etat, surAvisStockage, surChangementExterne } from './core/stockage';
 import './core/style.css';
 import { afficherOnglets, effacerModes, toast } from './core/ui';
 import type { Navigation } from './core/navigation';
@@ -123,7 +123,7 @@ export function demarrer(): void {
         reprogrammer();
         ouvrir('aujourdhui');
       });
-    });
+    }, apresRestauration);
     return;
   }
   reprogrammer();
@@ -164,8 +164,16 @@ export const navigation: Navigation = {
     );
   },
   recommencer: () => demarrer(),
+  apresRestauration: () => apresRestauration(),
   reprogrammer: () => reprogrammer(),
 };
+
+/** A backup replaced the document: the app starts again from it, on Today. */
+function apresRestauration(): void {
+  ongletCourant = 'aujourdhui';
+  demarrer();
+  void demanderPersistance();
+}
 
 /**
  * Another tab of the app wrote the document: the Today and Me screens are drawn again from it.
@@ -198,6 +206,8 @@ function lancer(): void {
   barre?.addEventListener('click', surTapOnglet);
   surNotificationTouchee(ouvrirEcran);
   surChangementExterne(surDocumentExterne);
+  // Told when the store runs short of room, long enough to be read.
+  surAvisStockage((message) => toast(message, 8000));
   window.addEventListener('unhandledrejection', surEchecNonTraite);
   demarrer();
   const echec = echecDemarrage();

@@ -8,6 +8,7 @@ import { defiDuJour } from '../core/defis';
 import { programmerNotification } from '../core/notifications';
 import type { PhotoPreparee } from '../core/photo';
 import {
+  enUneEcriture,
   estObjet,
   etat,
   garderDerniers,
@@ -170,8 +171,6 @@ async function programmerRappel(action: Action): Promise<ResumeAction> {
   const moment = new Date(maintenant.getFullYear(), maintenant.getMonth(), maintenant.getDate() + (pourDemain ? 1 : 0), h, min, 0, 0);
   if (Number.isNaN(moment.getTime())) throw new Error(`Heure illisible : ${heure}`);
   if (moment.getTime() <= maintenant.getTime()) return { icone: '⏰', texte: `Rappel ignoré : ${heure} est déjà passé` };
-  // The list is taken before the wait for the notification service; nothing else writes it meanwhile.
-  const stockes = etat().rappels;
   const id = Math.floor(Math.random() * ID_RAPPEL_MAX);
   const quand = horodatage(moment);
   let programme = false;
@@ -180,12 +179,13 @@ async function programmerRappel(action: Action): Promise<ResumeAction> {
   } catch {
     programme = false;
   }
-  const aVenir = stockes.filter((r) => {
+  const aVenir = (r: Rappel) => {
     const t = dateValide(r.quand);
     return t !== undefined && t.getTime() > maintenant.getTime();
-  });
+  };
   const nouveau: Rappel = { id, quand, message };
-  maj({ rappels: garderDerniers([...aVenir, nouveau], RAPPELS_MAX) });
+  // Built from the list as it is after the wait, so that a reminder another tab added meanwhile stays.
+  maj((d) => ({ rappels: garderDerniers([...d.rappels.filter(aVenir), nouveau], RAPPELS_MAX) }));
   const suffixe = programme ? '' : ' (notifications désactivées)';
   return { icone: '⏰', texte: `Rappel ${pourDemain ? 'demain' : "aujourd'hui"} à ${heure} : ${message}${suffixe}` };
 }
@@ -249,17 +249,21 @@ export async function parler(texte: string, photo?: PhotoPreparee | null): Promi
   const texteCoach = typeof reponse.texte === 'string' ? reponse.texte : '';
   const actions = Array.isArray(reponse.actions) ? reponse.actions : [];
   const resumes: ResumeAction[] = [];
-  for (const action of actions) {
-    try {
-      const resume = await appliquer(action);
-      if (resume) resumes.push(resume);
-    } catch (e) {
-      console.warn('Coach : action ignorée', action, e);
+  // The actions and the two messages are one write: a turn costs one serialisation of the
+  // document, however many actions it carries.
+  await enUneEcriture(async () => {
+    for (const action of actions) {
+      try {
+        const resume = await appliquer(action);
+        if (resume) resumes.push(resume);
+      } catch (e) {
+        console.warn('Coach : action ignorée', action, e);
+      }
     }
-  }
-  const date = horodatage();
-  const moi: Message = photo ? { role: 'moi', texte, image: photo.miniature, date } : { role: 'moi', texte, date };
-  const coach: Message = { role: 'coach', texte: texteCoach, actions: resumes, date };
-  maj((d) => ({ conversation: garderDerniers([...d.conversation, moi, coach], CONVERSATION_MAX) }));
+    const date = horodatage();
+    const moi: Message = photo ? { role: 'moi', texte, image: photo.miniature, date } : { role: 'moi', texte, date };
+    const coach: Message = { role: 'coach', texte: texteCoach, actions: resumes, date };
+    maj((d) => ({ conversation: garderDerniers([...d.conversation, moi, coach], CONVERSATION_MAX) }));
+  });
   return { texte: texteCoach, actions: resumes };
 }

@@ -1,11 +1,10 @@
 // Today's challenge, as the stored document gives it.
 import { dateValide } from './dates';
-import { estObjet, etat, type Defi } from './stockage';
+import { estObjet, etat, type Defi, type Document } from './stockage';
 import { aujourdhui } from './ui';
 
 /** Today's challenge; on the day the coach met the user, the welcome's first one (not stored). */
-export function defiDuJour(): Defi | undefined {
-  const d = etat();
+export function defiDuJour(d: Readonly<Document> = etat()): Defi | undefined {
   const jour = aujourdhui();
   if (estObjet(d.defis) && Object.hasOwn(d.defis, jour)) return d.defis[jour];
   const cree = dateValide(d.coach?.cree_le);

@@ -3,7 +3,7 @@
 // takes about ten times the CPU's time per frame. So a software renderer means the CPU at once;
 // otherwise the GPU's first frames are timed and the CPU tried when they are too slow. The
 // choice is kept in the settings so the next workout starts with it.
-import { type DeleguePose, deleguePoseStocke, etat, maj } from './stockage';
+import { type DeleguePose, deleguePoseStocke, maj } from './stockage';
 
 export type { DeleguePose };
 
@@ -65,7 +65,7 @@ export function delegueDecide(): boolean {
 export function memoriserDelegue(delegue: DeleguePose): void {
   if (deleguePoseStocke() === delegue) return;
   try {
-    maj({ reglages: { ...etat().reglages, delegue_pose: delegue } });
+    maj((d) => ({ reglages: { ...d.reglages, delegue_pose: delegue } }));
   } catch (e) {
     console.warn('Choix du processeur de pose non enregistré', e);
   }

@@ -1,8 +1,10 @@
-// The phone's two native services, reached through the Capacitor bridge. Each is looked up
-// at every use and counts as present only when the app runs natively with the plugin there;
-// in a desktop browser both are absent. No screen knows about Capacitor.
+// The phone's native services, reached through the Capacitor bridge. Each is looked up at every
+// use and counts as present only when the app runs natively with the plugin there; in a
+// desktop browser all are absent. No screen knows about Capacitor.
 import { Capacitor } from '@capacitor/core';
+import { Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import { Share, type SharePlugin } from '@capacitor/share';
 import { TextToSpeech, type TextToSpeechPlugin } from '@capacitor-community/text-to-speech';
 
 function present(plugin: string): boolean {
@@ -21,4 +23,14 @@ export function serviceNotifications(): LocalNotificationsPlugin | undefined {
 /** The phone's text-to-speech service, or undefined where the phone does not provide it. */
 export function serviceParole(): TextToSpeechPlugin | undefined {
   return present('TextToSpeech') ? TextToSpeech : undefined;
+}
+
+/** The app's own files on the phone, or undefined in a browser. */
+export function serviceFichiers(): FilesystemPlugin | undefined {
+  return present('Filesystem') ? Filesystem : undefined;
+}
+
+/** The system share sheet, or undefined in a browser. */
+export function servicePartage(): SharePlugin | undefined {
+  return present('Share') ? Share : undefined;
 }

@@ -7,5 +7,7 @@ export interface Navigation {
   reessayerBienvenue(): void;
   modifier(): void;
   recommencer(): void;
+  /** After a backup replaced the document: the day's notifications again, then Today. */
+  apresRestauration(): void;
   reprogrammer(): void;
 }

@@ -201,14 +201,20 @@ export function estObjet(v: unknown): v is Record<string, unknown> {
 
 /** The document held in a stored text, checked and migrated; undefined when the text is not one. */
 function depuisTexte(texte: string): Document | undefined {
-  let stocke: Record<string, unknown>;
   try {
-    const v: unknown = JSON.parse(texte);
-    if (!estObjet(v)) return undefined;
-    stocke = v;
+    return documentDepuis(JSON.parse(texte));
   } catch {
     return undefined;
   }
+}
+
+/**
+ * A parsed document laid over the defaults and migrated to the current format, as a new
+ * document: keys missing from it take their defaults, unknown keys are carried along.
+ * Undefined when the value is not a record at all.
+ */
+export function documentDepuis(stocke: unknown): Document | undefined {
+  if (!estObjet(stocke)) return undefined;
   const d = { ...neuf(), ...stocke } as Document;
   for (const cle of ['appareil', 'consentement', 'profil', 'coach'] as const) {
     if (d[cle] === undefined) d[cle] = null;
@@ -229,6 +235,60 @@ function depuisTexte(texte: string): Document | undefined {
   return d;
 }
 
+const JOUR = /^\d{4}-\d{2}-\d{2}$/;
+const estTexte = (v: unknown): v is string => typeof v === 'string';
+const estNombre = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const objetOuVide = (v: unknown) => v === null || estObjet(v);
+
+/** Each key's check, and what is said of a value that fails it. */
+const FORMES: readonly [keyof Document, (v: unknown) => boolean, string][] = [
+  ['version', estNombre, 'version'],
+  ['appareil', (v) => v === null || estTexte(v), 'identifiant'],
+  ['consentement', objetOuVide, 'consentement'],
+  ['brouillon', estObjet, 'questionnaire en cours'],
+  ['profil', objetOuVide, 'profil'],
+  ['coach', objetOuVide, 'accueil du coach'],
+  ['memoire', (v) => Array.isArray(v) && v.every((f) => estObjet(f) && estTexte(f.fait)), 'souvenirs'],
+  [
+    'conversation',
+    (v) => Array.isArray(v) && v.every((m) => estObjet(m) && (m.role === 'moi' || m.role === 'coach') && estTexte(m.texte)),
+    'conversation',
+  ],
+  [
+    'repas',
+    (v) =>
+      estObjet(v) &&
+      Object.entries(v).every(
+        ([jour, liste]) =>
+          JOUR.test(jour) && Array.isArray(liste) && liste.every((r) => estObjet(r) && estTexte(r.description) && estNombre(r.calories)),
+      ),
+    'repas',
+  ],
+  ['poids', (v) => Array.isArray(v) && v.every((p) => estObjet(p) && estTexte(p.date) && JOUR.test(p.date) && estNombre(p.kg)), 'pesées'],
+  [
+    'rappels',
+    (v) => Array.isArray(v) && v.every((r) => estObjet(r) && estNombre(r.id) && estTexte(r.quand) && estTexte(r.message)),
+    'rappels',
+  ],
+  ['defis', (v) => estObjet(v) && Object.entries(v).every(([jour, d]) => JOUR.test(jour) && estObjet(d) && estTexte(d.texte)), 'défis'],
+  ['scans', (v) => Array.isArray(v) && v.every((s) => estObjet(s) && estTexte(s.date)), 'scans'],
+  ['reglages', (v) => estObjet(v) && Object.values(v).every((x) => typeof x === 'boolean' || estTexte(x)), 'réglages'],
+  ['seances', (v) => Array.isArray(v) && v.every((s) => estObjet(s) && estTexte(s.date) && Array.isArray(s.exercices)), 'séances'],
+];
+
+/**
+ * What is wrong with a document that the screens could not show, in words (the first key
+ * found wrong), or undefined for a sound one. The checks are on the shapes that the screens
+ * and the coach read, so that an imported document can never break them.
+ */
+export function problemeDocument(d: Readonly<Document>): string | undefined {
+  for (const [cle, valide, nom] of FORMES) {
+    if (!valide(d[cle])) return nom;
+  }
+  if (d.profil !== null && !['identite', 'corps', 'sante', 'objectifs', 'vie'].every((g) => estObjet(d.profil?.[g]))) return 'profil';
+  return undefined;
+}
+
 function texteStocke(): string | null {
   try {
     return localStorage.getItem(CLE);
@@ -247,9 +307,47 @@ function ecrire(d: Document): void {
   const texte = JSON.stringify(d);
   localStorage.setItem(CLE, texte);
   dernierTexte = texte;
+  surveillerTaille(texte.length);
 }
 
-/** Writes the current document; drops older chat thumbnails once if the store is full. */
+/**
+ * The size of stored text, in characters, past which the user is told that the store is
+ * nearly full. Browsers give a site about 5 million characters of local storage; the warning
+ * comes at four fifths of it, while an export is still easy and before anything must go.
+ */
+export const TAILLE_ALERTE = 4_000_000;
+
+export const AVIS_PRESQUE_PLEIN =
+  "La mémoire de Kalimbo sur ce téléphone est presque pleine. Exporte tes données (écran Moi) pour les garder à l'abri.";
+export const AVIS_PHOTOS_RETIREES =
+  'La mémoire du téléphone était pleine : les photos des anciens messages du chat ont été retirées pour faire de la place. Exporte tes données (écran Moi) pour les garder.';
+
+const avis = new Set<(message: string) => void>();
+/** Whether the near-full warning was given in this launch: once is enough. */
+let presquePleinDit = false;
+
+/** Calls `fn` with each warning about the store's room (nearly full, something dropped). */
+export function surAvisStockage(fn: (message: string) => void): () => void {
+  avis.add(fn);
+  return () => avis.delete(fn);
+}
+
+function aviser(message: string): void {
+  for (const fn of [...avis]) fn(message);
+}
+
+function surveillerTaille(caracteres: number): void {
+  if (caracteres < TAILLE_ALERTE || presquePleinDit) return;
+  presquePleinDit = true;
+  aviser(AVIS_PRESQUE_PLEIN);
+}
+
+/** Whether the stored document is past the near-full size. */
+export function presquePlein(): boolean {
+  return (dernierTexte?.length ?? 0) >= TAILLE_ALERTE;
+}
+
+/** Writes the current document; drops older chat thumbnails once if the store is full, and says so. */
 export function sauver(): void {
   try {
     ecrire(doc);
@@ -258,16 +356,20 @@ export function sauver(): void {
     // the store refused the write: make room below
   }
   const garde = doc.conversation.length - IMAGES_GARDEES;
-  doc.conversation = doc.conversation.map((m, i) => {
+  let retirees = 0;
+  const allegee = doc.conversation.map((m, i) => {
     if (i >= garde || m.image === undefined) return m;
+    retirees++;
     const { image: _retiree, ...reste } = m;
     return reste;
   });
+  doc.conversation = allegee;
   try {
     ecrire(doc);
   } catch {
     throw new Error(MESSAGE_MEMOIRE_PLEINE);
   }
+  if (retirees > 0) aviser(AVIS_PHOTOS_RETIREES);
 }
 
 /** The current document. Read it; never change it in place. */
@@ -293,17 +395,79 @@ export type Changement = Partial<Document> | ((d: Readonly<Document>) => Partial
  * with lists built from a stale copy.
  */
 export function maj(changement: Changement): Readonly<Document> {
-  const stocke = texteStocke();
-  if (stocke !== null && stocke !== dernierTexte) {
-    const frais = depuisTexte(stocke);
-    if (frais) {
-      doc = frais;
-      dernierTexte = stocke;
-    }
+  if (groupe) {
+    // Inside one user action: applied now, written once when the action ends.
+    groupe.push(changement);
+    appliquer(changement);
+    return doc;
   }
+  prendreLePlusFrais();
+  appliquer(changement);
+  sauver();
+  return doc;
+}
+
+function appliquer(changement: Changement): void {
   const changements = typeof changement === 'function' ? changement(doc) : changement;
   doc = { ...doc, ...changements };
-  sauver();
+}
+
+/** Takes the stored document when another tab wrote it since this tab read it; true if it did. */
+function prendreLePlusFrais(): boolean {
+  const stocke = texteStocke();
+  if (stocke === null || stocke === dernierTexte) return false;
+  const frais = depuisTexte(stocke);
+  if (!frais) return false;
+  doc = frais;
+  dernierTexte = stocke;
+  return true;
+}
+
+/** The changes of the user action under way, in order; null outside one. */
+let groupe: Changement[] | null = null;
+
+/**
+ * Runs one user action whose several changes are written together, once, when it ends (a chat
+ * turn and its actions): the whole document is serialised once instead of once per change.
+ * The changes reach the in-memory document at once, as with `maj`. When another tab wrote the
+ * document meanwhile, its document is taken and the action's changes are applied over it again
+ * in order, as `maj` does for one. A write the store refuses is raised to the caller, after
+ * `fn` ran whole. Actions nested in one another are written by the outermost.
+ */
+export async function enUneEcriture<T>(fn: () => Promise<T>): Promise<T> {
+  if (groupe) return fn();
+  const changements: Changement[] = [];
+  groupe = changements;
+  let resultat: T;
+  try {
+    resultat = await fn();
+  } finally {
+    groupe = null;
+    if (changements.length > 0) {
+      if (prendreLePlusFrais()) for (const c of changements) appliquer(c);
+      sauver();
+    }
+  }
+  return resultat;
+}
+
+/**
+ * Replaces the whole document with `nouveau` (a restored backup), keeping this device's
+ * identifier. Either the new document is stored and becomes the current one, or the store
+ * refuses it and nothing changes, neither in memory nor in the store: a backup is never
+ * half-restored, and the restore never drops anything to make room.
+ */
+export function remplacerDocument(nouveau: Readonly<Document>): Readonly<Document> {
+  const avant = doc;
+  const texteAvant = dernierTexte;
+  doc = { ...structuredClone(nouveau as Document), appareil: avant.appareil };
+  try {
+    ecrire(doc);
+  } catch {
+    doc = avant;
+    dernierTexte = texteAvant;
+    throw new Error(MESSAGE_MEMOIRE_PLEINE);
+  }
   return doc;
 }
 

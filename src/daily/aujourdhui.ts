@@ -6,7 +6,15 @@ import { defiDuJour } from '../core/defis';
 import type { Navigation } from '../core/navigation';
 import { sauverOuSignaler } from '../core/sauvegarde';
 import { nouvelleScene } from '../core/scene';
-import { etat, type Bienvenue, type Defi, type Rappel, type Repas, type SeanceRecord } from '../core/stockage';
+import {
+  etat,
+  type Bienvenue,
+  type Defi,
+  type Document as DocumentStocke,
+  type Rappel,
+  type Repas,
+  type SeanceRecord,
+} from '../core/stockage';
 import { arrondi1, aujourdhui, MASCOTTE, toast } from '../core/ui';
 import { programmeDuJour, prochain, type ItemProgramme } from './programme';
 
@@ -184,7 +192,13 @@ export function ecranAujourdhui(nav: Navigation): void {
   function basculerDefi(): void {
     const actuel = defiDuJour();
     if (!actuel) return;
-    if (!sauverOuSignaler({ defis: { ...etat().defis, [aujourdhui()]: { ...actuel, fait: !actuel.fait } } })) return;
+    const jour = aujourdhui();
+    // Toggled on the stored challenge as it is now, so that another tab's change of it is kept.
+    const basculer = (d: Readonly<DocumentStocke>) => {
+      const defi = defiDuJour(d) ?? actuel;
+      return { defis: { ...d.defis, [jour]: { ...defi, fait: !defi.fait } } };
+    };
+    if (!sauverOuSignaler(basculer)) return;
     if (!actuel.fait) toast('Bravo ! Kalimbo est fier de toi 💪');
     dessiner();
   }

@@ -8,7 +8,8 @@ import { annulerToutesNotifications } from '../core/notifications';
 import { sauverOuSignaler } from '../core/sauvegarde';
 import { etatStockage, TEXTE_NON_PROTEGE, TEXTE_PROTEGE, texteOccupation, type EtatStockage } from '../core/persistance';
 import { nouvelleScene } from '../core/scene';
-import { etat, toutEffacer, type Fait, type Reglages, type ScanRecord } from '../core/stockage';
+import { exporterCsv, exporterDonnees, importerSauvegarde } from '../core/donnees';
+import { AVIS_PRESQUE_PLEIN, etat, presquePlein, toutEffacer, type Fait, type Reglages, type ScanRecord } from '../core/stockage';
 import { imc, toast } from '../core/ui';
 
 export const CATEGORIES: readonly { cle: string; titre: string }[] = [
@@ -174,7 +175,12 @@ export function ecranMoi(actions: Navigation): void {
       <h2 class="titre-section">⚙️ Réglages</h2>
       ${carteReglages(basculer)}
       <h2 class="titre-section">🔒 Mes données</h2>
-      <div class="carte"><p class="doux">Ton profil, ta santé, tes conversations et ce que Kalimbo sait de toi sont stockés uniquement sur ce téléphone. Ils sont envoyés à l'IA seulement quand Kalimbo réfléchit.</p>${lignesStockage(stockage)}</div>
+      <div class="carte donnees"><p class="doux">Ton profil, ta santé, tes conversations et ce que Kalimbo sait de toi sont stockés uniquement sur ce téléphone. Ils sont envoyés à l'IA seulement quand Kalimbo réfléchit.</p>${lignesStockage(stockage)}
+        ${presquePlein() ? html`<p class="alerte-stockage" id="presque-plein">${AVIS_PRESQUE_PLEIN}</p>` : nothing}
+        <button type="button" class="btn secondaire" id="exporter" @click=${() => void exporterDonnees()}>💾 Exporter mes données</button>
+        <button type="button" class="btn secondaire" id="exporter-csv" @click=${() => void exporterCsv()}>📊 Exporter en CSV</button>
+        <button type="button" class="btn secondaire" id="importer" @click=${() => void importerSauvegarde(() => actions.apresRestauration())}>📂 Importer une sauvegarde</button>
+      </div>
       <button type="button" class="btn secondaire" id="effacer-conversation" @click=${effacerConversation}>Effacer la conversation</button>
       <button type="button" class="btn danger" id="effacer-tout" @click=${effacerTout}>Effacer toutes mes données</button>
       <p class="doux centre version">Kalimbo v2 · étape 2<br>Conseils généraux, ne remplace pas un médecin.</p>
@@ -187,7 +193,7 @@ export function ecranMoi(actions: Navigation): void {
   }
 
   function basculer(cle: keyof Reglages, actif: boolean): void {
-    if (!sauverOuSignaler({ reglages: { ...etat().reglages, [cle]: actif } })) return;
+    if (!sauverOuSignaler((d) => ({ reglages: { ...d.reglages, [cle]: actif } }))) return;
     actions.reprogrammer();
     toast(actif ? 'Activé ✅' : 'Désactivé');
   }

@@ -2,6 +2,7 @@
 // questionnaire drawn from its tables, checked, saved as a draft and turned into the profile.
 import { html, nothing } from 'lit-html';
 import { AGE_MINIMUM } from '../core/config';
+import { importerSauvegarde } from '../core/donnees';
 import { sauverOuSignaler } from '../core/sauvegarde';
 import { nouvelleScene, type Scene } from '../core/scene';
 import { etat, horodatage, type Brouillon, type Profil, type ValeurChamp, type ValeursEtape } from '../core/stockage';
@@ -35,10 +36,14 @@ function visible(c: Champ, d: Brouillon): boolean {
 
 // ---------------------------------------------------------------- entry points
 
-export function reprendreInscription(suite: Suite): void {
+/**
+ * Onboarding from where it stopped. `restauree` runs when the user restored a backup from the
+ * welcome screen instead: the profile and the consent came with it.
+ */
+export function reprendreInscription(suite: Suite, restauree: () => void = () => {}): void {
   const doc = etat();
   if (!doc.consentement) {
-    ecranAccueil(suite);
+    ecranAccueil(suite, restauree);
     return;
   }
   afficherEtape(etapeDeReprise(brouillon()), suite);
@@ -67,7 +72,7 @@ export function modifierProfil(suite: Suite): void {
 
 // ---------------------------------------------------------------- welcome and consent
 
-export function ecranAccueil(suite: Suite): void {
+export function ecranAccueil(suite: Suite, restauree: () => void = () => {}): void {
   const scene = nouvelleScene();
   scene.dessiner(html`
     <section class="ecran-plein">
@@ -75,6 +80,7 @@ export function ecranAccueil(suite: Suite): void {
       <img class="logo-texte" src=${LOGO_TEXTE} alt="Kalimbo, ton coach IA">
       <p class="doux">Ton coach personnel : sport, nutrition, cardio et morphologie.<br>Il apprend à te connaître et t'accompagne chaque jour.</p>
       <button type="button" class="btn" id="commencer" @click=${() => ecranConsentement(suite)}>Commencer</button>
+      <button type="button" class="btn secondaire" id="restaurer" @click=${() => void importerSauvegarde(restauree)}>J'ai déjà une sauvegarde</button>
     </section>`);
 }
 

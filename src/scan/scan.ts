@@ -7,7 +7,16 @@ import { CHEMIN_SCAN, DELAI_SCAN_MS } from '../../protocole/delais';
 import { appeler } from '../core/api';
 import { dateNumerique, dateValide } from '../core/dates';
 import { preparerPhoto, type PhotoPreparee } from '../core/photo';
-import { estObjet, etat, garderDerniers, horodatage, maj, SCANS_MAX, type ScanRecord } from '../core/stockage';
+import {
+  estObjet,
+  etat,
+  garderDerniers,
+  horodatage,
+  maj,
+  SCANS_MAX,
+  type Document as DocumentStocke,
+  type ScanRecord,
+} from '../core/stockage';
 import { nouvelleScene, type Scene } from '../core/scene';
 import { afficherOnglets, effacerModes, MASCOTTE, toast } from '../core/ui';
 import { analyserPhoto } from '../core/pose';
@@ -238,13 +247,13 @@ function lancerAnalyse(e: EcranScan): void {
 
 /** Stores the scan record, or gives the list in memory back its old scans when the store refuses. */
 function garderScan(scan: ScanRecord): void {
-  const avant = scansStockes();
+  const scans = (d: Readonly<DocumentStocke>) => (Array.isArray(d.scans) ? d.scans : []);
   try {
-    maj({ scans: garderDerniers([...avant, scan], SCANS_MAX) });
+    maj((d) => ({ scans: garderDerniers([...scans(d), scan], SCANS_MAX) }));
   } catch (e) {
     // The document in memory goes back to the list it had: nothing is kept of this scan.
     try {
-      maj({ scans: avant });
+      maj((d) => ({ scans: scans(d).filter((s) => s !== scan) }));
     } catch {
       // the store still refuses; the list in memory is the old one all the same
     }

@@ -665,7 +665,7 @@ async function terminer(c: Cours, debut: number, nom: string): Promise<FinSeance
       complete: !interrompue,
       exercices: c.resultats,
     };
-    maj({ seances: garderDerniers([...(etat().seances ?? []), seance], SEANCES_MAX) });
+    maj((d) => ({ seances: garderDerniers([...(d.seances ?? []), seance], SEANCES_MAX) }));
   }
   if (!interrompue) {
     voix.sons.victoire();

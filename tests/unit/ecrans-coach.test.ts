@@ -27,6 +27,7 @@ function nav(): Navigation & Record<string, ReturnType<typeof vi.fn>> {
     reessayerBienvenue: vi.fn(),
     modifier: vi.fn(),
     recommencer: vi.fn(),
+    apresRestauration: vi.fn(),
     reprogrammer: vi.fn(),
   } as never;
 }

@@ -26,6 +26,7 @@ function actions(): Navigation & Record<keyof Navigation, ReturnType<typeof vi.f
     reessayerBienvenue: vi.fn(),
     modifier: vi.fn(),
     recommencer: vi.fn(),
+    apresRestauration: vi.fn(),
     reprogrammer: vi.fn(),
   } as never;
 }

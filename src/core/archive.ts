@@ -1,0 +1,171 @@
+// The user's data as files: the backup (the whole document in a small envelope), its reading
+// and checking before a restore, and the two CSV tables a doctor or a dietitian can open.
+// Nothing here touches the store: a backup is read and judged whole before anything changes.
+import { dateNumerique, dateValide, jourCourt } from './dates';
+import { documentDepuis, estObjet, problemeDocument, VIDE, type Document } from './stockage';
+import { aujourdhui } from './ui';
+
+export const FORMAT_SAUVEGARDE = 'kalimbo-sauvegarde';
+/** The envelope's format version. A later one is refused: this app cannot know what changed. */
+export const VERSION_SAUVEGARDE = 1;
+/**
+ * The largest file read as a backup. The store itself holds about 5 million characters, so a
+ * genuine backup is always far smaller; anything bigger is refused before it is read.
+ */
+export const TAILLE_MAX_SAUVEGARDE = 10 * 1024 * 1024;
+
+export interface Enveloppe {
+  format: typeof FORMAT_SAUVEGARDE;
+  version: number;
+  /** Timestamp of the export. */
+  exporte_le: string;
+  /** The version of the app that wrote it. */
+  app: string;
+  document: Document;
+}
+
+const RIEN_CHANGE = "Rien n'a été changé.";
+export const REFUS = {
+  tropGros: `Ce fichier est trop gros pour être une sauvegarde de Kalimbo (plus de 10 Mo). ${RIEN_CHANGE}`,
+  illisible: `Ce fichier est illisible ou incomplet : ce n'est pas une sauvegarde de Kalimbo utilisable. ${RIEN_CHANGE}`,
+  etranger: `Ce fichier ne vient pas de Kalimbo. Choisis un fichier « kalimbo-AAAA-MM-JJ.json » exporté depuis l'écran Moi. ${RIEN_CHANGE}`,
+  plusRecent: `Cette sauvegarde vient d'une version plus récente de Kalimbo. Mets l'application à jour, puis importe-la de nouveau. ${RIEN_CHANGE}`,
+  sansProfil: `Cette sauvegarde ne contient pas de profil : il n'y a rien à restaurer. ${RIEN_CHANGE}`,
+  abime: (partie: string) => `Cette sauvegarde est abîmée (partie « ${partie} » illisible). ${RIEN_CHANGE}`,
+  memoirePleine: `La mémoire du téléphone est pleine pour Kalimbo : la sauvegarde n'a pas été importée. ${RIEN_CHANGE}`,
+} as const;
+
+/** A backup of `d`, made at `maintenant`. */
+export function enveloppe(d: Readonly<Document>, maintenant: Date = new Date()): Enveloppe {
+  return {
+    format: FORMAT_SAUVEGARDE,
+    version: VERSION_SAUVEGARDE,
+    exporte_le: maintenant.toISOString(),
+    app: __VERSION_APP__,
+    document: d,
+  };
+}
+
+/** "kalimbo-2026-12-24.json"; with a part name, "kalimbo-pesees-2026-12-24.csv". */
+export function nomFichier(maintenant: Date, extension: 'json' | 'csv' = 'json', partie?: string): string {
+  return `kalimbo-${partie ? `${partie}-` : ''}${aujourdhui(maintenant)}.${extension}`;
+}
+
+export interface ResumeSauvegarde {
+  prenom: string;
+  /** When the backup was made, when it says. */
+  date: Date | undefined;
+  pesees: number;
+  repas: number;
+  scans: number;
+  faits: number;
+}
+
+export type Lecture = { ok: true; document: Document; resume: ResumeSauvegarde } | { ok: false; message: string };
+
+function nombreRepas(repas: Document['repas']): number {
+  return Object.values(repas).reduce((n, liste) => n + liste.length, 0);
+}
+
+/**
+ * Reads a backup's text: the document it holds, migrated to this app's format and checked, with
+ * what it holds in numbers; or the reason it cannot be restored, in the user's words.
+ */
+export function lireSauvegarde(texte: string): Lecture {
+  let v: unknown;
+  try {
+    v = JSON.parse(texte);
+  } catch {
+    return { ok: false, message: REFUS.illisible };
+  }
+  if (!estObjet(v) || v.format !== FORMAT_SAUVEGARDE) return { ok: false, message: REFUS.etranger };
+  if (typeof v.version !== 'number' || !Number.isInteger(v.version) || v.version < 1) return { ok: false, message: REFUS.illisible };
+  if (v.version > VERSION_SAUVEGARDE) return { ok: false, message: REFUS.plusRecent };
+  const brut = v.document;
+  if (!estObjet(brut)) return { ok: false, message: REFUS.illisible };
+  if (typeof brut.version === 'number' && brut.version > VIDE.version) return { ok: false, message: REFUS.plusRecent };
+  const d = documentDepuis(brut);
+  if (!d) return { ok: false, message: REFUS.illisible };
+  d.version = VIDE.version;
+  const probleme = problemeDocument(d);
+  if (probleme) return { ok: false, message: REFUS.abime(probleme) };
+  if (d.profil === null) return { ok: false, message: REFUS.sansProfil };
+  const prenom = d.profil.identite.prenom;
+  return {
+    ok: true,
+    document: d,
+    resume: {
+      prenom: typeof prenom === 'string' ? prenom : '',
+      date: dateValide(v.exporte_le),
+      pesees: d.poids.length,
+      repas: nombreRepas(d.repas),
+      scans: d.scans.length,
+      faits: d.memoire.length,
+    },
+  };
+}
+
+const entier = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 });
+
+function compte(n: number, singulier: string, pluriel: string): string {
+  return `${entier.format(n)} ${n > 1 ? pluriel : singulier}`;
+}
+
+/** The confirmation asked before a restore: whose backup, of when, what it holds. */
+export function texteConfirmation(r: ResumeSauvegarde): string {
+  const de = r.prenom !== '' ? ` de ${r.prenom}` : '';
+  const du = r.date ? ` du ${dateNumerique(r.date)}` : '';
+  return [
+    `Importer la sauvegarde${de}${du} ?`,
+    '',
+    `• ${compte(r.pesees, 'pesée', 'pesées')}`,
+    `• ${compte(r.repas, 'repas', 'repas')}`,
+    `• ${compte(r.scans, 'scan', 'scans')}`,
+    `• ${compte(r.faits, 'souvenir', 'souvenirs')}`,
+    '',
+    'Elle remplacera toutes les données de ce téléphone.',
+  ].join('\n');
+}
+
+// ---------------------------------------------------------------------------------------
+// CSV for a French spreadsheet: semicolons, decimal commas, UTF-8 with its byte order mark.
+
+const decimal = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 2, useGrouping: false });
+
+/**
+ * One cell. A text that a spreadsheet would take for a formula (=, +, -, @ first) is written
+ * with a leading apostrophe, so that opening the file never runs what a description says.
+ */
+function cellule(v: string | number): string {
+  if (typeof v === 'number') return Number.isFinite(v) ? decimal.format(v) : '';
+  const texte = /^[=+\-@\t\r]/.test(v) ? `'${v}` : v;
+  return /[";\r\n]/.test(texte) ? `"${texte.replace(/"/g, '""')}"` : texte;
+}
+
+function tableau(entetes: readonly string[], lignes: readonly (string | number)[][]): string {
+  return `\uFEFF${[entetes, ...lignes].map((l) => l.map(cellule).join(';')).join('\r\n')}\r\n`;
+}
+
+export function csvPesees(d: Readonly<Document>): string {
+  return tableau(
+    ['Date', 'Poids (kg)'],
+    d.poids.map((p) => [jourCourt(p.date), p.kg]),
+  );
+}
+
+const VERDICTS: Readonly<Record<string, string>> = { bon: 'Bon', acceptable: 'Acceptable', a_limiter: 'À limiter' };
+
+export function csvRepas(d: Readonly<Document>): string {
+  const lignes = Object.keys(d.repas)
+    .sort()
+    .flatMap((jour) =>
+      (Array.isArray(d.repas[jour]) ? d.repas[jour] : []).map((r) => [
+        jourCourt(jour),
+        String(r.heure ?? ''),
+        String(r.description ?? ''),
+        r.calories,
+        Object.hasOwn(VERDICTS, r.verdict) ? VERDICTS[r.verdict] : String(r.verdict ?? ''),
+      ]),
+    );
+  return tableau(['Date', 'Heure', 'Description', 'Calories (kcal)', 'Verdict'], lignes);
+}
