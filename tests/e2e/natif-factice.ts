@@ -1,5 +1,5 @@
 // A fake native platform injected into the page before the app loads: the Capacitor bridge
-// of an Android web view, with recording implementations of the two plugins the app uses.
+// of an Android web view, with recording implementations of the plugins the app uses.
 // Capacitor's own plugin proxies run unchanged on top of it.
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -56,6 +56,12 @@ function installer(o: Required<OptionsNatif>) {
       removeAllListeners: () => {
         etat.ecouteurs = [];
       },
+    },
+    Filesystem: {
+      writeFile: ({ path, directory }) => ({ uri: `file:///data/user/0/app/${String(directory).toLowerCase()}/${path}` }),
+    },
+    Share: {
+      share: () => ({ activityType: 'enregistrer' }),
     },
     TextToSpeech: {
       speak: () => {

@@ -283,3 +283,92 @@ describe('two tabs of the app', () => {
     ]);
   });
 });
+
+describe('one write per user action', () => {
+  /** The store's own write, which the spies below do not see: the other tab's. */
+  const vrai = Storage.prototype.setItem;
+
+  it('writes the changes of a grouped action once, at its end, over a document another tab wrote meanwhile', async () => {
+    const s = await lancement(JSON.stringify({ appareil: 'ici', poids: [], memoire: [] }));
+    const ecriture = vi.spyOn(Storage.prototype, 'setItem');
+    const fin = await s.enUneEcriture(async () => {
+      s.maj((d) => ({ poids: [...d.poids, { date: '2026-10-15', kg: 70 }] }));
+      await Promise.resolve();
+      // another tab writes while the action waits (a notification service, say)
+      const texte = localStorage.getItem('kalimbo-v2')!;
+      vrai.call(localStorage, 'kalimbo-v2', JSON.stringify({ ...JSON.parse(texte), memoire: [{ id: 'x', fait: 'là-bas', date: 'd' }] }));
+      s.maj((d) => ({ memoire: [...d.memoire, { id: 'y', fait: 'ici', date: 'd' }] }));
+      expect(s.etat().poids).toHaveLength(1); // in memory at once
+      return 'fini';
+    });
+    expect(fin).toBe('fini');
+    expect(ecriture).toHaveBeenCalledTimes(1);
+    expect(stocke().poids).toEqual([{ date: '2026-10-15', kg: 70 }]);
+    expect((stocke().memoire as { fait: string }[]).map((f) => f.fait)).toEqual(['là-bas', 'ici']);
+  });
+
+  it('still writes what was applied when the action fails, and raises a refused write after it', async () => {
+    const s = await lancement();
+    await expect(
+      s.enUneEcriture(async () => {
+        s.maj({ memoire: [{ id: '1', fait: 'gardé', date: 'd' }] });
+        throw new Error('panne');
+      }),
+    ).rejects.toThrow('panne');
+    expect((stocke().memoire as unknown[]).length).toBe(1);
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('quota', 'QuotaExceededError');
+    });
+    await expect(s.enUneEcriture(async () => void s.maj({ poids: [] }))).rejects.toThrow(s.MESSAGE_MEMOIRE_PLEINE);
+  });
+});
+
+describe('room in the store', () => {
+  it('warns once when the document nears the limit, and says so when thumbnails had to go', async () => {
+    const s = await lancement();
+    const avis = vi.fn();
+    s.surAvisStockage(avis);
+    s.maj({ memoire: [{ id: '1', fait: 'x'.repeat(s.TAILLE_ALERTE), date: 'd' }] });
+    s.maj({ memoire: [{ id: '1', fait: 'y'.repeat(s.TAILLE_ALERTE), date: 'd' }] });
+    expect(avis.mock.calls).toEqual([[s.AVIS_PRESQUE_PLEIN]]);
+    expect(s.presquePlein()).toBe(true);
+    const vrai = Storage.prototype.setItem;
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, k, v) {
+      if (String(v).includes('base64,0')) throw new DOMException('quota', 'QuotaExceededError');
+      return vrai.call(this, k, v);
+    });
+    const conversation = Array.from({ length: 12 }, (_, i) => ({
+      role: 'moi' as const,
+      texte: '',
+      image: `data:image/jpeg;base64,${i}`,
+      date: 'd',
+    }));
+    s.maj({ memoire: [], conversation });
+    expect(avis).toHaveBeenLastCalledWith(s.AVIS_PHOTOS_RETIREES);
+    expect(s.presquePlein()).toBe(false);
+  });
+});
+
+describe('remplacerDocument', () => {
+  it("takes the whole new document and keeps this device's identifier", async () => {
+    const s = await lancement(JSON.stringify({ appareil: 'ici', memoire: [{ id: '1', fait: 'ancien', date: 'd' }] }));
+    const nouveau = { ...structuredClone(s.VIDE), appareil: 'ailleurs', poids: [{ date: '2026-10-15', kg: 70 }] } as never;
+    s.remplacerDocument(nouveau);
+    expect(s.etat().appareil).toBe('ici');
+    expect(stocke()).toMatchObject({ appareil: 'ici', memoire: [], poids: [{ date: '2026-10-15', kg: 70 }] });
+  });
+
+  it('changes nothing, in memory or stored, when the store refuses it', async () => {
+    const s = await lancement(JSON.stringify({ appareil: 'ici', conversation: [{ role: 'moi', texte: 'a', image: 'data:x', date: 'd' }] }));
+    const avant = localStorage.getItem('kalimbo-v2');
+    const doc = s.etat();
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('quota', 'QuotaExceededError');
+    });
+    expect(() => s.remplacerDocument({ ...structuredClone(s.VIDE), poids: [{ date: '2026-10-15', kg: 70 }] } as never)).toThrow(
+      s.MESSAGE_MEMOIRE_PLEINE,
+    );
+    expect(s.etat()).toBe(doc);
+    expect(localStorage.getItem('kalimbo-v2')).toBe(avant);
+  });
+});
