@@ -74,10 +74,23 @@ describe('peseesDeLaPeriode', () => {
     ['one', [p('2026-06-10', 70)], [p('2026-06-10', 70)]],
     [
       'unreadable entries',
-      [null, { date: '2026-06-10' }, p('2026-06-11', Number.NaN), p('2026-06-12', Number.POSITIVE_INFINITY), p('bad', 70), p('2026-06-13', -3), p('2026-06-14', 71), 'x'],
+      [
+        null,
+        { date: '2026-06-10' },
+        p('2026-06-11', Number.NaN),
+        p('2026-06-12', Number.POSITIVE_INFINITY),
+        p('bad', 70),
+        p('2026-06-13', -3),
+        p('2026-06-14', 71),
+        'x',
+      ],
       [p('2026-06-14', 71)],
     ],
-    ['unsorted, the last of a day wins', [p('2026-06-14', 71), p('2026-06-10', 70), p('2026-06-14', 72)], [p('2026-06-10', 70), p('2026-06-14', 72)]],
+    [
+      'unsorted, the last of a day wins',
+      [p('2026-06-14', 71), p('2026-06-10', 70), p('2026-06-14', 72)],
+      [p('2026-06-10', 70), p('2026-06-14', 72)],
+    ],
   ])('%s', (_nom, entree, attendu) => {
     expect(peseesDeLaPeriode(entree as Pesee[], '1m', aujourdhui)).toEqual(attendu);
   });
@@ -95,8 +108,16 @@ describe('moyenneMobile', () => {
       [p('2026-01-01', 80), p('2026-01-02', 81), p('2026-01-07', 82), p('2026-01-08', 83), p('2026-01-20', 70)],
       [p('2026-01-01', 80), p('2026-01-02', 80.5), p('2026-01-07', 81), p('2026-01-08', 82), p('2026-01-20', 70)],
     ],
-    ['several the same day: the last counts', [p('2026-01-01', 80), p('2026-01-02', 90), p('2026-01-02', 81)], [p('2026-01-01', 80), p('2026-01-02', 80.5)]],
-    ['rounded to 0.01', [p('2026-01-01', 80), p('2026-01-02', 80), p('2026-01-03', 81)], [p('2026-01-01', 80), p('2026-01-02', 80), p('2026-01-03', 80.33)]],
+    [
+      'several the same day: the last counts',
+      [p('2026-01-01', 80), p('2026-01-02', 90), p('2026-01-02', 81)],
+      [p('2026-01-01', 80), p('2026-01-02', 80.5)],
+    ],
+    [
+      'rounded to 0.01',
+      [p('2026-01-01', 80), p('2026-01-02', 80), p('2026-01-03', 81)],
+      [p('2026-01-01', 80), p('2026-01-02', 80), p('2026-01-03', 80.33)],
+    ],
     [
       'across the change to summer time',
       [p('2026-03-28', 80), p('2026-03-29', 82), p('2026-04-03', 84), p('2026-04-04', 86)],
@@ -118,7 +139,15 @@ describe('bilanPoids and textesPoids', () => {
       [],
       undefined,
       undefined,
-      { depart: undefined, actuel: undefined, depuisDebut: undefined, sur30Jours: undefined, vise: undefined, resteAuBut: undefined, atteint: false },
+      {
+        depart: undefined,
+        actuel: undefined,
+        depuisDebut: undefined,
+        sur30Jours: undefined,
+        vise: undefined,
+        resteAuBut: undefined,
+        atteint: false,
+      },
       [AUCUNE_PESEE],
     ],
     [
@@ -135,7 +164,13 @@ describe('bilanPoids and textesPoids', () => {
       82,
       75,
       { depart: 82, actuel: 79.5, depuisDebut: -2.5, sur30Jours: -1.2, vise: 75, resteAuBut: 4.5, atteint: false },
-      ['Départ : 82 kg', "Aujourd'hui : 79,5 kg", 'Depuis le début : −2,5 kg', 'Sur 30 jours : −1,2 kg', 'Objectif : 75 kg, encore 4,5 kg à perdre'],
+      [
+        'Départ : 82 kg',
+        "Aujourd'hui : 79,5 kg",
+        'Depuis le début : −2,5 kg',
+        'Sur 30 jours : −1,2 kg',
+        'Objectif : 75 kg, encore 4,5 kg à perdre',
+      ],
     ],
     [
       'one weighing within 30 days and the start: no change over 30 days',
@@ -169,7 +204,14 @@ describe('bilanPoids and textesPoids', () => {
       { resteAuBut: -0.4, atteint: true },
       ['Départ : 82 kg', "Aujourd'hui : 74,6 kg", 'Depuis le début : −7,4 kg', 'Objectif atteint 🎉'],
     ],
-    ['goal reached exactly', [p('2026-06-30', 75)], 82, 75, { resteAuBut: 0, atteint: true }, ['Départ : 82 kg', "Aujourd'hui : 75 kg", 'Depuis le début : −7 kg', 'Objectif atteint 🎉']],
+    [
+      'goal reached exactly',
+      [p('2026-06-30', 75)],
+      82,
+      75,
+      { resteAuBut: 0, atteint: true },
+      ['Départ : 82 kg', "Aujourd'hui : 75 kg", 'Depuis le début : −7 kg', 'Objectif atteint 🎉'],
+    ],
     [
       'goal to gain, on the way',
       [p('2026-06-30', 58.5)],
@@ -178,7 +220,14 @@ describe('bilanPoids and textesPoids', () => {
       { depuisDebut: 2.5, vise: 60, resteAuBut: -1.5, atteint: false },
       ['Départ : 56 kg', "Aujourd'hui : 58,5 kg", 'Depuis le début : +2,5 kg', 'Objectif : 60 kg, encore 1,5 kg à prendre'],
     ],
-    ['goal to gain, reached', [p('2026-06-30', 60.2)], 56, 60, { atteint: true }, ['Départ : 56 kg', "Aujourd'hui : 60,2 kg", 'Depuis le début : +4,2 kg', 'Objectif atteint 🎉']],
+    [
+      'goal to gain, reached',
+      [p('2026-06-30', 60.2)],
+      56,
+      60,
+      { atteint: true },
+      ['Départ : 56 kg', "Aujourd'hui : 60,2 kg", 'Depuis le début : +4,2 kg', 'Objectif atteint 🎉'],
+    ],
     [
       'gaining goal but the weight went down',
       [p('2026-06-30', 55)],
@@ -268,11 +317,19 @@ describe('joursCalories and descriptionCalories', () => {
     { jour: '2026-06-30', total: 1500 },
   ];
   it.each([
-    [jours, 1900, "Calories par jour du 28/06/2026 au 30/06/2026 : 2 jours avec des repas, 1 800 kcal en moyenne, 1 jour au-dessus de l'objectif de 1 900 kcal par jour."],
+    [
+      jours,
+      1900,
+      "Calories par jour du 28/06/2026 au 30/06/2026 : 2 jours avec des repas, 1 800 kcal en moyenne, 1 jour au-dessus de l'objectif de 1 900 kcal par jour.",
+    ],
     [jours, undefined, 'Calories par jour du 28/06/2026 au 30/06/2026 : 2 jours avec des repas, 1 800 kcal en moyenne.'],
     [jours, 2500, "aucun jour au-dessus de l'objectif de 2 500 kcal par jour."],
     [[{ jour: '2026-06-30', total: 0 }], 1900, ': 1 jour avec des repas, 0 kcal en moyenne, aucun jour au-dessus'],
-    [[{ jour: '2026-06-30', total: undefined }], 1900, 'Calories par jour du 30/06/2026 au 30/06/2026 : aucun repas noté, objectif de 1 900 kcal par jour.'],
+    [
+      [{ jour: '2026-06-30', total: undefined }],
+      1900,
+      'Calories par jour du 30/06/2026 au 30/06/2026 : aucun repas noté, objectif de 1 900 kcal par jour.',
+    ],
     [[], undefined, 'Calories par jour : aucun repas noté.'],
   ])('%j against %s', (liste, cible, attendu) => {
     // Intl writes thousands with a narrow no-break space; compare with plain spaces.
@@ -316,7 +373,9 @@ describe('seancesParSemaine', () => {
     expect(semaines).toHaveLength(8);
     expect(semaines[7].debut).toBe('2026-06-22');
     expect(semaines[0].debut).toBe('2026-05-04');
-    expect(seancesParSemaine(null as unknown as SeanceRecord[], '2026-06-28', 1)).toEqual([{ debut: '2026-06-22', faites: 0, interrompues: 0 }]);
+    expect(seancesParSemaine(null as unknown as SeanceRecord[], '2026-06-28', 1)).toEqual([
+      { debut: '2026-06-22', faites: 0, interrompues: 0 },
+    ]);
   });
 });
 
@@ -343,8 +402,14 @@ describe('serieEnCours', () => {
 describe('bilanDefis', () => {
   it.each([
     [{}, { pris: 0, faits: 0 }],
-    [{ '2026-06-01': { texte: 'a', fait: true }, '2026-06-02': { texte: 'b', fait: false }, '2026-06-03': { texte: 'c', fait: 'oui' } }, { pris: 3, faits: 1 }],
-    [{ a: null, b: 'x', c: [], d: { texte: 'd', fait: true } }, { pris: 1, faits: 1 }],
+    [
+      { '2026-06-01': { texte: 'a', fait: true }, '2026-06-02': { texte: 'b', fait: false }, '2026-06-03': { texte: 'c', fait: 'oui' } },
+      { pris: 3, faits: 1 },
+    ],
+    [
+      { a: null, b: 'x', c: [], d: { texte: 'd', fait: true } },
+      { pris: 1, faits: 1 },
+    ],
     [null, { pris: 0, faits: 0 }],
   ])('%j', (defis, attendu) => {
     expect(bilanDefis(defis as Record<string, unknown>)).toEqual(attendu);
