@@ -200,6 +200,53 @@ function monter(hote: HTMLElement, options: Omit<uPlot.Options, 'width' | 'heigh
   };
 }
 
+/**
+ * A dashed horizontal line across the whole plotting area at `valeur`: a goal is drawn from edge
+ * to edge, even over a single day of data. Its series stays for the scale and the legend.
+ */
+function ligneHorizontale(valeur: number, couleur: string): (u: uPlot) => void {
+  return (u) => {
+    const y = u.valToPos(valeur, 'y', true);
+    const { left, top, width, height } = u.bbox;
+    if (!Number.isFinite(y) || y < top || y > top + height) return;
+    const r = uPlot.pxRatio;
+    const ctx = u.ctx;
+    ctx.save();
+    ctx.strokeStyle = couleur;
+    ctx.lineWidth = 1.5 * r;
+    ctx.setLineDash([6 * r, 4 * r]);
+    ctx.beginPath();
+    ctx.moveTo(left, y);
+    ctx.lineTo(left + width, y);
+    ctx.stroke();
+    ctx.restore();
+  };
+}
+
+// The time ranges are taken from the data itself: for a single day, uPlot offers a span meant
+// for millisecond timestamps (a thousand days here), and there is no zoom to follow.
+function premier(u: uPlot): number | null {
+  return u.data[0].length > 0 ? u.data[0][0] : null;
+}
+
+function dernier(u: uPlot): number | null {
+  return u.data[0].length > 0 ? u.data[0][u.data[0].length - 1] : null;
+}
+
+/** The time range of the weight chart: at least a week, with a margin so edge points show whole. */
+export function etendueTemps(min: number | null, max: number | null): [number, number] {
+  if (min === null || max === null || !Number.isFinite(min) || !Number.isFinite(max)) {
+    const maintenant = Date.now() / 1000;
+    return [maintenant - 7 * JOUR_S, maintenant];
+  }
+  const manque = Math.max(0, 7 * JOUR_S - (max - min));
+  const marge = Math.max(JOUR_S / 2, (max - min) * 0.02);
+  return [min - marge - manque / 2, max + marge + manque / 2];
+}
+
+/** Room on the right for the last date label, centred on its tick. */
+const PADDING: uPlot.Padding = [12, 24, 0, 0];
+
 const CURSEUR: uPlot.Cursor = { drag: { x: false, y: false, setScale: false }, points: { size: 8 } };
 
 /** The weight chart: the weighings as points, the 7-day average as a line, the goal and the start. */
@@ -211,21 +258,32 @@ export function graphePoids(
   const donnees = donneesPoids(d);
   const aucun = () => null;
   const series: uPlot.Series[] = [
-    { value: (_u, v) => (Number.isFinite(v) ? dateLongue(v) : '–') },
+    { label: 'Jour', value: (_u, v) => (Number.isFinite(v) ? dateLongue(v) : '–') },
     {
       label: 'Pesée',
       stroke: c.doux,
       paths: aucun,
-      points: { show: true, size: 5, width: 1, stroke: c.doux, fill: c.doux },
+      // Years of daily points would merge into a band at the usual size.
+      points: { show: true, size: donnees[0].length > 200 ? 3 : 5, width: 1, stroke: c.doux, fill: c.doux },
       value: (_u, v) => enKg(v),
     },
     { label: 'Moyenne 7 j', stroke: c.vert, width: 2, spanGaps: true, points: { show: false }, value: (_u, v) => enKg(v) },
   ];
   const colonnes: uPlot.AlignedData = [donnees[0], donnees[1], donnees[2]];
   // A goal or a start that is not known has no series at all: it would only clutter the legend.
+  const dessins: ((u: uPlot) => void)[] = [];
   if (positif(d.vise)) {
-    series.push({ label: 'Objectif', stroke: c.ambre, width: 1.5, dash: [6, 4], points: { show: false }, value: (_u, v) => enKg(v) });
+    series.push({
+      label: 'Objectif',
+      stroke: c.ambre,
+      width: 1.5,
+      dash: [6, 4],
+      paths: aucun,
+      points: { show: false },
+      value: (_u, v) => enKg(v),
+    });
     colonnes.push(donnees[3]);
+    dessins.push(ligneHorizontale(d.vise, c.ambre));
   }
   if (donnees[4].some((v) => v !== null)) {
     series.push({
@@ -242,11 +300,12 @@ export function graphePoids(
     {
       class: 'graphe-poids',
       series,
-      scales: { x: { time: true } },
+      scales: { x: { time: true, range: (u) => etendueTemps(premier(u), dernier(u)) } },
       axes: [axeTemps(c), axeValeurs(c, (v) => FORMAT_KG.format(v))],
       cursor: CURSEUR,
       legend: { show: true, live: true },
-      padding: [12, 12, 0, 0],
+      padding: PADDING,
+      hooks: { draw: dessins },
     },
     colonnes,
   );
@@ -260,13 +319,23 @@ export function grapheCalories(hote: HTMLElement, jours: readonly JourCalories[]
   let haut = positif(cible) ? cible : 0;
   for (const v of donnees[1]) if (v !== null && v > haut) haut = v;
   const series: uPlot.Series[] = [
-    { value: (_u, v) => (Number.isFinite(v) ? dateLongue(v) : '–') },
+    { label: 'Jour', value: (_u, v) => (Number.isFinite(v) ? dateLongue(v) : '–') },
     { label: 'Calories', stroke: c.vert, fill: c.vert, paths: barres, points: { show: false }, value: (_u, v) => enKcal(v) },
   ];
   const colonnes: uPlot.AlignedData = [donnees[0], donnees[1]];
+  const dessins: ((u: uPlot) => void)[] = [];
   if (positif(cible)) {
-    series.push({ label: 'Objectif', stroke: c.ambre, width: 1.5, dash: [6, 4], points: { show: false }, value: (_u, v) => enKcal(v) });
+    series.push({
+      label: 'Objectif',
+      stroke: c.ambre,
+      width: 1.5,
+      dash: [6, 4],
+      paths: () => null,
+      points: { show: false },
+      value: (_u, v) => enKcal(v),
+    });
     colonnes.push(donnees[2]);
+    dessins.push(ligneHorizontale(cible, c.ambre));
   }
   return monter(
     hote,
@@ -275,14 +344,15 @@ export function grapheCalories(hote: HTMLElement, jours: readonly JourCalories[]
       series,
       scales: {
         // Half a day on each side, so that the first and last bars are drawn whole.
-        x: { time: true, range: (_u, min, max) => [min - JOUR_S / 2, max + JOUR_S / 2] },
+        x: { time: true, range: (u) => [(premier(u) ?? 0) - JOUR_S / 2, (dernier(u) ?? 0) + JOUR_S / 2] },
         // Bars start at zero; an empty chart still gets a sensible scale.
         y: { range: () => [0, Math.max(500, Math.ceil((haut * 1.1) / 100) * 100)] },
       },
       axes: [axeTemps(c), axeValeurs(c, (v) => FORMAT_ENTIER.format(v))],
       cursor: CURSEUR,
       legend: { show: true, live: true },
-      padding: [12, 12, 0, 0],
+      padding: PADDING,
+      hooks: { draw: dessins },
     },
     colonnes,
   );

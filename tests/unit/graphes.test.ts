@@ -22,7 +22,7 @@ function contexteMuet(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
 const observateurs: { rappel: ResizeObserverCallback; cibles: Element[]; coupe: boolean }[] = [];
 
 // Set before the module loads: uPlot asks for the pixel ratio's media query when it is imported.
-{
+function simulerLeNavigateur(): void {
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
     return contexteMuet(this);
   } as unknown as HTMLCanvasElement['getContext']);
@@ -35,7 +35,23 @@ const observateurs: { rappel: ResizeObserverCallback; cibles: Element[]; coupe: 
     removeListener() {},
   })) as unknown as typeof window.matchMedia;
   // Paths are built and handed to the silent context; none of their methods need to do anything.
-  globalThis.Path2D = (() => new Proxy({}, { get: () => () => undefined })) as unknown as typeof Path2D;
+  globalThis.Path2D = function (this: Record<string, () => void>) {
+    for (const m of [
+      'moveTo',
+      'lineTo',
+      'arc',
+      'arcTo',
+      'rect',
+      'roundRect',
+      'ellipse',
+      'closePath',
+      'bezierCurveTo',
+      'quadraticCurveTo',
+      'addPath',
+    ]) {
+      this[m] = () => undefined;
+    }
+  } as unknown as typeof Path2D;
   globalThis.ResizeObserver = function (this: ResizeObserver, rappel: ResizeObserverCallback) {
     const o = { rappel, cibles: [] as Element[], coupe: false };
     observateurs.push(o);
@@ -48,6 +64,7 @@ const observateurs: { rappel: ResizeObserverCallback; cibles: Element[]; coupe: 
     };
   } as unknown as typeof ResizeObserver;
 }
+simulerLeNavigateur();
 
 let hote: HTMLElement;
 beforeEach(() => {
@@ -60,7 +77,7 @@ afterEach(() => {
   hote.remove();
 });
 
-const { donneesCalories, donneesPoids, etiquetteDate, grapheCalories, graphePoids, secondesDuJour } = await import(
+const { donneesCalories, donneesPoids, etendueTemps, etiquetteDate, grapheCalories, graphePoids, secondesDuJour } = await import(
   '../../src/daily/graphes'
 );
 
@@ -88,6 +105,23 @@ describe('time axis', () => {
     ['2026-03-12', 28 * 86_400, '03/2026'],
   ])('%s with ticks %i s apart reads %s', (jour, pas, texte) => {
     expect(etiquetteDate(midi(jour), pas)).toBe(texte);
+  });
+});
+
+describe('etendueTemps', () => {
+  const j = 86_400;
+  it.each([
+    ['a single day: a week around it', 1000 * j, 1000 * j, [996 * j, 1004 * j]],
+    ['three days: widened to a week', 1000 * j, 1003 * j, [997.5 * j, 1005.5 * j]],
+    ['three weeks: half a day each side', 1000 * j, 1020 * j, [999.5 * j, 1020.5 * j]],
+    ['three years: 2 % each side', 0, 1000 * j, [-20 * j, 1020 * j]],
+  ])('%s', (_nom, min, max, attendu) => {
+    expect(etendueTemps(min, max)).toEqual(attendu);
+  });
+  it('gives the last week without data', () => {
+    const [debut, fin] = etendueTemps(null, null);
+    expect(fin - debut).toBe(7 * j);
+    expect(Math.abs(fin - Date.now() / 1000)).toBeLessThan(60);
   });
 });
 
