@@ -18,26 +18,51 @@ export const PERIODES: readonly { cle: Periode; libelle: string }[] = [
 const JOURS_PERIODE: Record<Periode, number> = { '1m': 30, '3m': 91, tout: Number.POSITIVE_INFINITY };
 
 const MS_JOUR = 86_400_000;
-const FORME_JOUR = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MOINS = '\u2212';
 
 // ---------------------------------------------------------------------------------------------
 // Day keys as day numbers: days since 1970-01-01 of the calendar date written in the key. The
 // arithmetic is on calendar dates, so a change of summer time never shifts a day.
 
-/** The day number of a day key, or undefined when the text is not a real date. */
+const JOURS_DU_MOIS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function bissextile(a: number): boolean {
+  return (a % 4 === 0 && a % 100 !== 0) || a % 400 === 0;
+}
+
+/** Days since 1970-01-01 of a proleptic Gregorian date (the civil-days formula, no Date object). */
+function joursDepuisEpoque(a: number, m: number, j: number): number {
+  const y = m <= 2 ? a - 1 : a;
+  const ere = Math.floor(y / 400);
+  const annee = y - ere * 400;
+  const jourAnnee = Math.floor((153 * (m + (m > 2 ? -3 : 9)) + 2) / 5) + j - 1;
+  const jourEre = annee * 365 + Math.floor(annee / 4) - Math.floor(annee / 100) + jourAnnee;
+  return ere * 146_097 + jourEre - 719_468;
+}
+
+/** The value of the `n` digits of `t` from `debut`, or −1 when one of them is not a digit. */
+function chiffres(t: string, debut: number, n: number): number {
+  let v = 0;
+  for (let i = debut; i < debut + n; i++) {
+    const c = t.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    v = v * 10 + c;
+  }
+  return v;
+}
+
+/**
+ * The day number of a day key, or undefined when the text is not a real date (2026-02-30 is
+ * not). Read digit by digit: this runs for every stored entry each time the screen draws.
+ */
 export function numeroJour(jour: unknown): number | undefined {
-  if (typeof jour !== 'string') return undefined;
-  const r = FORME_JOUR.exec(jour);
-  if (!r) return undefined;
-  const a = Number(r[1]);
-  const m = Number(r[2]);
-  const j = Number(r[3]);
-  const t = Date.UTC(a, m - 1, j);
-  const d = new Date(t);
-  // 2026-02-30 would roll over to March: such a key is not a date.
-  if (d.getUTCFullYear() !== a || d.getUTCMonth() !== m - 1 || d.getUTCDate() !== j) return undefined;
-  return Math.round(t / MS_JOUR);
+  if (typeof jour !== 'string' || jour.length !== 10 || jour[4] !== '-' || jour[7] !== '-') return undefined;
+  const a = chiffres(jour, 0, 4);
+  const m = chiffres(jour, 5, 2);
+  const j = chiffres(jour, 8, 2);
+  if (a < 0 || m < 1 || m > 12 || j < 1) return undefined;
+  if (j > (m === 2 && bissextile(a) ? 29 : JOURS_DU_MOIS[m - 1])) return undefined;
+  return joursDepuisEpoque(a, m, j);
 }
 
 function deux(n: number): string {
@@ -55,7 +80,7 @@ function numeroJourLocal(horodatage: unknown): number | undefined {
   if (typeof horodatage !== 'string' && typeof horodatage !== 'number') return undefined;
   const d = new Date(horodatage);
   if (Number.isNaN(d.getTime())) return undefined;
-  return Math.round(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / MS_JOUR);
+  return joursDepuisEpoque(d.getFullYear(), d.getMonth() + 1, d.getDate());
 }
 
 /** "15/10/2026" */

@@ -37,7 +37,34 @@ describe('day keys', () => {
   ])('%s minus one day is %s', (jour, veille, d) => {
     expect(jourDuNumero((numeroJour(jour) as number) + d)).toBe(veille);
   });
-  it.each(['2026-02-30', '2026-13-01', '26-01-01', '2026-1-01', '', 42, null, undefined])('%s is not a day key', (v) => {
+  it('agrees with the calendar on every day from 1900 to 2100', () => {
+    for (let t = Date.UTC(1900, 0, 1); t <= Date.UTC(2100, 11, 31); t += 86_400_000) {
+      const jour = new Date(t).toISOString().slice(0, 10);
+      const n = numeroJour(jour);
+      if (n !== t / 86_400_000 || jourDuNumero(n) !== jour) expect.fail(`${jour} read as ${n}`);
+    }
+  });
+  it.each(['2024-02-29', '2000-02-29', '2026-12-31'])('%s is a day key', (jour) => {
+    expect(jourDuNumero(numeroJour(jour) as number)).toBe(jour);
+  });
+  it.each([
+    '2026-02-30',
+    '2023-02-29',
+    '2100-02-29',
+    '2026-04-31',
+    '2026-00-10',
+    '2026-01-00',
+    '2026-01-1a',
+    '2026/01/10',
+    ' 2026-01-10',
+    '2026-13-01',
+    '26-01-01',
+    '2026-1-01',
+    '',
+    42,
+    null,
+    undefined,
+  ])('%s is not a day key', (v) => {
     expect(numeroJour(v)).toBeUndefined();
   });
 });
