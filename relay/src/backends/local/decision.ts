@@ -162,7 +162,9 @@ function peutEtreUnPoids(t: string, q: Quantite): boolean {
   if (q.unite !== undefined && q.unite !== 'kg') return false;
   if (ECART_AVANT.test(t.slice(0, q.debut)) || ECART_APRES.test(t.slice(q.fin))) return false;
   if (q.unite === 'kg') return true;
-  return /^\s*(?:$|[,.!?;:]|et\b|ce matin|aujourd'hui|maintenant|actuellement|au reveil|a jeun|sur la balance|tout rond|pile)/.test(t.slice(q.fin));
+  return /^\s*(?:$|[,.!?;:]|et\b|ce matin|aujourd'hui|maintenant|actuellement|au reveil|a jeun|sur la balance|tout rond|pile)/.test(
+    t.slice(q.fin),
+  );
 }
 
 /** A weight the user gives for today, in kg; plausible means within 25–350 kg. */
@@ -176,7 +178,13 @@ export function lirePoids(t: string, e: EntitesProposition, s: Signaux): { kg: n
     const apres = m.index + m[0].length;
     // "je fais" and "je suis à" tell a weight only with its unit or alone at the end.
     const q = e.quantites.find((x) => x.debut >= apres && peutEtreUnPoids(t, x));
-    if (q && (!/je (?:fais|suis)/.test(m[0]) || q.unite === 'kg' || t.slice(apres, q.debut).trim() === '' || /^\s*(?:environ|maintenant|actuellement)\s*$/.test(t.slice(apres, q.debut)))) {
+    if (
+      q &&
+      (!/je (?:fais|suis)/.test(m[0]) ||
+        q.unite === 'kg' ||
+        t.slice(apres, q.debut).trim() === '' ||
+        /^\s*(?:environ|maintenant|actuellement)\s*$/.test(t.slice(apres, q.debut)))
+    ) {
       choisie = q;
       break;
     }
@@ -198,7 +206,15 @@ export function poidsEnReponse(t: string, historique: readonly MessageHistorique
   const seul = NOMBRE_SEUL.exec(t);
   if (!seul) return undefined;
   const dernierCoach = [...historique].reverse().find((m) => m.role === 'coach');
-  if (!dernierCoach || !/\b(?:poids|pese|pesee|balance)\b/.test(dernierCoach.texte.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase()))
+  if (
+    !dernierCoach ||
+    !/\b(?:poids|pese|pesee|balance)\b/.test(
+      dernierCoach.texte
+        .normalize('NFD')
+        .replace(/[\u0300-\u036f]/g, '')
+        .toLowerCase(),
+    )
+  )
     return undefined;
   const kg = Number(seul[1]);
   return { kg, plausible: kg >= POIDS_MIN && kg <= POIDS_MAX };
@@ -311,12 +327,12 @@ export function detecterRepas(p: TexteNormalise, e: EntitesProposition, s: Signa
   };
 }
 
-
 // ---- reminders ----------------------------------------------------------------
 
 const POLITESSE = /\b(?:s'il te plait|s'il te plaît|stp|svp|merci|please)\b/gi;
 // What is left of "peux-tu me rappeler", "rappel :" once the trigger is taken out.
-const RESTE_DE_DEMANDE = /^\s*(?:(?:peux|pourrais|pourras)[\s-]*tu|tu\s+(?:peux|pourrais|pourras)|est ce que tu (?:peux|pourrais)|(?:stp|s'il te plait)\s*,?)\s*/i;
+const RESTE_DE_DEMANDE =
+  /^\s*(?:(?:peux|pourrais|pourras)[\s-]*tu|tu\s+(?:peux|pourrais|pourras)|est ce que tu (?:peux|pourrais)|(?:stp|s'il te plait)\s*,?)\s*/i;
 
 /** A reminder asked in one clause, with its time and its text. */
 export function detecterRappel(p: TexteNormalise, s: Signaux, ref: Reference): Intention | undefined {
@@ -365,4 +381,3 @@ export function detecterDefi(t: string): Intention | undefined {
   if (!DEFI_DEMANDE.test(t) || DEFI_FAIT.test(t)) return undefined;
   return { type: 'defi', jour: /\bdemain\b/.test(t) && !/\bapres demain\b/.test(t) ? 'demain' : 'aujourdhui' };
 }
-

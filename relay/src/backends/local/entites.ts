@@ -42,7 +42,7 @@ export interface EntitesProposition {
 }
 
 // Numbers as the first stage writes them: digits, a decimal point, units spelled one way.
-const QUANTITE = /(?<![\d.])(\d+(?:\.\d+)?)(?:\s?(kg|g|kcal|km|minutes|h)(?![a-z]))?/g;
+const QUANTITE = /(?<![\d.])(?<!\d[hm:])(\d+(?:\.\d+)?)(?:\s?(kg|g|kcal|km|minutes|h)(?![a-z]))?/g;
 
 export function trouverQuantites(t: string): Quantite[] {
   const quantites: Quantite[] = [];
@@ -60,7 +60,7 @@ export function trouverQuantites(t: string): Quantite[] {
 }
 
 const PARTIES =
-  'bas du dos|haut du dos|dos|lombaires|nuque|cou|epaules?|coudes?|poignets?|mains?|doigts?|pouces?|bras|avant bras|hanches?|fesses?|cuisses?|ischios?|ischio jambiers|adducteurs|quadriceps|genoux|genou|menisques?|ligaments? croises?|rotules?|mollets?|tibias?|chevilles?|tendons? d\'achille|talons?|pieds?|voute plantaire|orteils?|jambes?|tete|machoire|ventre|abdos|abdominaux|cotes|pectoraux|trapezes?|omoplates?|colonne|sciatique|tendons?';
+  "bas du dos|haut du dos|dos|lombaires|nuque|cou|epaules?|coudes?|poignets?|mains?|doigts?|pouces?|bras|avant bras|hanches?|fesses?|cuisses?|ischios?|ischio jambiers|adducteurs|quadriceps|genoux|genou|menisques?|ligaments? croises?|rotules?|mollets?|tibias?|chevilles?|tendons? d'achille|talons?|pieds?|voute plantaire|orteils?|jambes?|tete|machoire|ventre|abdos|abdominaux|cotes|pectoraux|trapezes?|omoplates?|colonne|sciatique|tendons?";
 const PARTIE = new RegExp(`\\b(${PARTIES})\\b(?:\\s+(droite?|gauche))?`, 'g');
 
 export function trouverPartiesDuCorps(t: string): PartieDuCorps[] {
@@ -73,7 +73,8 @@ export function trouverPartiesDuCorps(t: string): PartieDuCorps[] {
 }
 
 /** "s'appelle Ibrahim" after "mon fils", "ma fille", "mon chien"…; the name is read in the user's own letters. */
-const APPELLE = /\b(?:(?:mon|ma|mes|notre|nos)\s+(?:(?:petite?|grande?|plus (?:jeune|grande?)|aine|ainee|cadette?|petit|grand)\s+)?([a-z]+)\s+)?s'appell?(?:e|ent)\s+([a-z]+(?:\s+et\s+[a-z]+)?)/g;
+const APPELLE =
+  /\b(?:(?:mon|ma|mes|notre|nos)\s+(?:(?:petite?|grande?|plus (?:jeune|grande?)|aine|ainee|cadette?|petit|grand)\s+)?([a-z]+)\s+)?s'appell?(?:e|ent)\s+([a-z]+(?:\s+et\s+[a-z]+)?)/g;
 const PAS_UN_NOM = /^(?:comment|pas|plus|aussi|encore|vraiment|comme|ca|cela)$/;
 
 export function trouverNoms(n: TexteNormalise): NomPropre[] {

@@ -40,7 +40,8 @@ function categorieDuGout(queue: string): CategorieFait {
   return 'autre';
 }
 
-const LESIONS = 'tendinite|entorse|fracture|foulure|contracture|elongation|claquage|lumbago|sciatique|periostite|bursite|luxation|dechirure';
+const LESIONS =
+  'tendinite|entorse|fracture|foulure|contracture|elongation|claquage|lumbago|sciatique|periostite|bursite|luxation|dechirure';
 
 const REGLES_FAITS: readonly RegleFait[] = [
   // family and names, read before anything else in the sentence
@@ -51,7 +52,8 @@ const REGLES_FAITS: readonly RegleFait[] = [
   },
   // pains and injuries, with the part of the body
   {
-    motif: /\bj'ai (?:tres |un peu |super |trop |toujours |souvent )?mal (?<q>(?:au|a la|a l'|aux|dans le|dans la|dans les|en bas du|en haut du)(?=[\s']))/d,
+    motif:
+      /\bj'ai (?:tres |un peu |super |trop |toujours |souvent )?mal (?<q>(?:au|a la|a l'|aux|dans le|dans la|dans les|en bas du|en haut du)(?=[\s']))/d,
     categorie: 'sante',
     forme: 'nom',
     prefixe: 'Douleur ',
@@ -64,14 +66,18 @@ const REGLES_FAITS: readonly RegleFait[] = [
     corps: true,
   },
   {
-    motif: new RegExp(`\\bj'ai (?:une |un |des )?(?<q>(?:${LESIONS}|douleurs?|gene|hernie) (?:au|a la|a l'|aux|du|de la|des|dans)(?=[\\s']))`, 'd'),
+    motif: new RegExp(
+      `\\bj'ai (?:une |un |des )?(?<q>(?:${LESIONS}|douleurs?|gene|hernie) (?:au|a la|a l'|aux|du|de la|des|dans)(?=[\\s']))`,
+      'd',
+    ),
     categorie: 'sante',
     forme: 'nom',
     corps: true,
   },
   { motif: /\bje suis (?<q>blessee? (?:au|a la|a l'|aux)(?=[\s']))/d, categorie: 'sante', forme: 'adjectif', corps: true },
   {
-    motif: /\bje (?:prends|suis sous|ai) (?<q>(?:un traitement|des medicaments?|un medicament|des cachets|un cachet)\s+(?:pour|contre) \S)/d,
+    motif:
+      /\bje (?:prends|suis sous|ai) (?<q>(?:un traitement|des medicaments?|un medicament|des cachets|un cachet)\s+(?:pour|contre) \S)/d,
     categorie: 'sante',
     forme: 'nom',
   },
@@ -116,7 +122,8 @@ const REGLES_FAITS: readonly RegleFait[] = [
     forme: 'verbe',
   },
   {
-    motif: /\bje (?<q>(?:ne |n')?(?:mange|bois|consomme) (?:pas|jamais|plus|pas du tout|aucun|aucune) (?:de |d'|du |la |le |les |l')?\s*\S)/d,
+    motif:
+      /\bje (?<q>(?:ne |n')?(?:mange|bois|consomme) (?:pas|jamais|plus|pas du tout|aucun|aucune) (?:de |d'|du |la |le |les |l')?\s*\S)/d,
     categorie: 'alimentation',
     forme: 'verbe',
   },
@@ -287,10 +294,15 @@ function texteDuFait(p: TexteNormalise, m: RegExpExecArray, regle: RegleFait): {
   if (regle.forme === 'verbe') {
     texte = texte
       .replace(/^n'aime pas|^aime pas/i, "N'aime pas")
-      .replace(/^(mange|bois|boit|consomme) (pas|jamais|plus|aucun|aucune)\b/i, (_t, verbe: string, neg: string) => `Ne ${verbe === 'bois' ? 'boit' : verbe} ${neg}`);
+      .replace(
+        /^(mange|bois|boit|consomme) (pas|jamais|plus|aucun|aucune)\b/i,
+        (_t, verbe: string, neg: string) => `Ne ${verbe === 'bois' ? 'boit' : verbe} ${neg}`,
+      );
   }
   if (regle.forme === 'objectif') return { texte: `Objectif : ${minuscule(texte)}`, fin };
-  return { texte: (regle.prefixe ?? '') + majuscule(regle.prefixe ? minuscule(texte) : texte), fin };
+  if (!regle.prefixe) return { texte: majuscule(texte), fin };
+  // "Traitement : Insuline", but "Douleur au genou".
+  return { texte: regle.prefixe + (regle.prefixe.endsWith(': ') ? majuscule(minuscule(texte)) : minuscule(texte)), fin };
 }
 
 // "Souviens-toi que…", "retiens que…": what follows is kept even when no rule knows it.

@@ -70,8 +70,7 @@ const PARTIES_DU_JOUR: ReadonlyArray<[RegExp, number]> = [
   [/\b(?:ce|demain)\s+soir\b/, 20 * 60],
 ];
 const MIDI_MINUIT = /(?:\b(?:a|vers|pour|des|demain)\s+)\b(midi|minuit)(?:\s+et\s+(demie?|quart))?\b/;
-const MOTS_DU_JOUR =
-  /\b(?:aujourd'hui|(?:demain|ce|cet) (?:matin|midi|soir|apres\s*midi)|demain|tout a l'heure|plus tard|ce soir)\b/g;
+const MOTS_DU_JOUR = /\b(?:aujourd'hui|(?:demain|ce|cet) (?:matin|midi|soir|apres\s*midi)|demain|tout a l'heure|plus tard|ce soir)\b/g;
 // Only a text with one of these can hold a time; the others skip the parser.
 const INDICE_HORAIRE = /\d|demain|midi|minuit|soir|matin|lundi|mardi|mercredi|jeudi|vendredi|samedi|dimanche|prochain|semaine/;
 const PREPOSITION_AVANT = /\b(?:a|vers|pour|des|avant|dans|demain)\s+$/;
@@ -109,7 +108,14 @@ export function lireMoment(t: string, ref: Reference): Moment {
     const ecart = jourDe(relatif.start) - aujourdhui;
     const minutes = (relatif.start.get('hour') ?? 0) * 60 + (relatif.start.get('minute') ?? 0);
     if (ecart < 0 || ecart > 1 || (ecart === 0 && minutes <= maintenant)) return { ok: false, raison: 'trop_loin' };
-    return { ok: true, heure: formaterHeure(minutes), jour: ecart === 1 ? 'demain' : 'aujourdhui', decale: false, parDefaut: false, etendues };
+    return {
+      ok: true,
+      heure: formaterHeure(minutes),
+      jour: ecart === 1 ? 'demain' : 'aujourdhui',
+      decale: false,
+      parDefaut: false,
+      etendues,
+    };
   }
 
   // A day named by chrono ("demain", "lundi prochain"), else by the word "demain".
@@ -127,7 +133,8 @@ export function lireMoment(t: string, ref: Reference): Moment {
   let minutes: number | undefined;
   const mm = MIDI_MINUIT.exec(t);
   const horaires = resultats.filter((r) => r.start.isCertain('hour'));
-  const horaire = horaires.find((r) => /^(?:a|vers|pour|des|avant)\b/.test(r.text) || PREPOSITION_AVANT.test(t.slice(0, r.index))) ?? horaires[0];
+  const horaire =
+    horaires.find((r) => /^(?:a|vers|pour|des|avant)\b/.test(r.text) || PREPOSITION_AVANT.test(t.slice(0, r.index))) ?? horaires[0];
   if (mm) {
     minutes = (mm[1] === 'midi' ? 12 * 60 : 0) + (mm[2] === 'quart' ? 15 : mm[2] ? 30 : 0);
     if (mm[1] === 'minuit' && ecart === undefined) ecart = 1;

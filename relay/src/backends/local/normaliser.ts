@@ -129,10 +129,7 @@ const REECRITURES: ReadonlyArray<[RegExp, (m: RegExpExecArray) => string]> = [
   // Decimal commas: "68,4" is 68.4 (a list is written "2, 3").
   [/(\d),(\d)/g, (m) => `${m[1]}.${m[2]}`],
   // "un kilo et demi", "69 kilos et demi": a half more.
-  [
-    /\b(\d+|un|une)\s*(kg|kilos?)\s+et\s+demi\b/g,
-    (m) => `${(m[1] === 'un' || m[1] === 'une' ? 1 : Number(m[1])) + 0.5} ${m[2]}`,
-  ],
+  [/\b(\d+|un|une)\s*(kg|kilos?)\s+et\s+demi\b/g, (m) => `${(m[1] === 'un' || m[1] === 'une' ? 1 : Number(m[1])) + 0.5} ${m[2]}`],
   // Units glued to their number or spelled out: "58kg", "72.3 kgs", "100gr", "5km", "20min".
   [/(\d)\s*(?:kgs?|kilos?|kilogrammes?)\b/g, (m) => `${m[1]} kg`],
   [/(\d)\s*(?:grammes?|gr|g)(?![a-z])/g, (m) => `${m[1]} g`],
