@@ -178,6 +178,8 @@ describe('troisième étape : la décision', () => {
     ["je n'ai rien mangé ce midi", { negation: true }],
     ["j'ai pas mangé", { negation: true }],
     ["je pesais 80 kg l'an dernier", { autreJour: true }],
+    ['rappelle-moi combien je pèse', { question: true }],
+    ['tu peux me rappeler ce que j’ai mangé ?', { question: true }],
   ])('« %s » se lit %j', (texte, attendu) => {
     const { s } = lire(texte);
     expect(s).toMatchObject(attendu);
@@ -200,9 +202,20 @@ describe('troisième étape : la décision', () => {
     ["je ne me suis pas pesée aujourd'hui", undefined],
     ['rappelle-moi de me peser à 7h', undefined],
     ['je pesais 80 kg', undefined],
+    ['demain je me pèse, je pense être à 70 kg', undefined],
   ])('poids de « %s » : %s', (texte, kg) => {
     const { p, s, e } = lire(texte);
-    expect(lirePoids(p.texte, e, s)?.kg).toBe(kg);
+    const lu = lirePoids(p.texte, e, s);
+    expect(lu?.aConfirmer).toBeUndefined();
+    expect(lu?.kg).toBe(kg);
+  });
+
+  it.each([['je fais 42'], ['je suis à 38']])('« %s » : un nombre seul qui peut être autre chose est à confirmer', (texte) => {
+    const { p, s, e } = lire(texte);
+    expect(lirePoids(p.texte, e, s)).toMatchObject({ aConfirmer: true });
+    const r = repondre(requetePhrase({ texte, attendu: [] }));
+    expect(r.actions).toEqual([]);
+    expect(r.texte).toMatch(/c'est bien ça \?/);
   });
 
   it.each<[string, string | undefined]>([
@@ -216,6 +229,7 @@ describe('troisième étape : la décision', () => {
     ['combien de calories dans une banane ?', undefined],
     ['je déteste le poisson', undefined],
     ['rappel dans 30 minutes : sortir le poulet du congélateur', undefined],
+    ['demain je mange une pizza', undefined],
   ])('repas de « %s » : %s', (texte, type) => {
     const { p, s, e } = lire(texte);
     expect(detecterRepas(p, e, s)?.type).toBe(type);
@@ -236,6 +250,7 @@ describe('troisième étape : la décision', () => {
     ["j'ai mal au dos, rappelle-moi de m'étirer", ["j'ai mal au dos", "rappelle-moi de m'étirer"]],
     ['70,5 kg ce matin et j’ai mangé une omelette', ['70,5 kg ce matin', 'j’ai mangé une omelette']],
     ['Ça va ? Je pèse 70.2.', ['Ça va ?', 'Je pèse 70.2']],
+    ["je n'aime pas le poisson mais j'ai mangé du poulet", ["je n'aime pas le poisson", "j'ai mangé du poulet"]],
   ])('« %s » se découpe en %j', (texte, morceaux) => {
     expect(decouperMessage(normaliserMessage(texte)).map((p) => p.source.trim())).toEqual(morceaux);
   });

@@ -67,7 +67,7 @@ export interface EnvironnementMessage {
 // before ", je…" or ", rappelle-moi…".
 const FIN_DE_PHRASE = /[!?;\n]+|\.(?!\d)/g;
 const DEBUT_PROPOSITION =
-  /(?:[,\s]+(?:et|puis|aussi|ensuite)\s+|\s*,\s*)(?=(?:je |j'|rappelle moi|rappel |peux tu me rappeler|tu peux me rappeler|fais moi penser|mets moi|propose|donne|mon poids|ce (?:matin|midi|soir)|hier|demain))/g;
+  /(?:[,\s]+(?:et|puis|aussi|ensuite|mais|car|parce que)\s+|\s*,\s*)(?=(?:je |j'|rappelle moi|rappel |peux tu me rappeler|tu peux me rappeler|fais moi penser|mets moi|propose|donne|mon poids|ce (?:matin|midi|soir)|hier|demain))/g;
 // A piece that only says when ("dans une heure, rappelle-moi…") belongs to the next clause.
 const SEULEMENT_QUAND =
   /^(?:\s|,|dans \d+ minutes|demain|ce soir|ce matin|cet apres midi|a \d{1,2}h\d{0,2}|vers \d{1,2}h\d{0,2}|\d{1,2}h\d{0,2}|a midi|a minuit|demain (?:matin|midi|soir))+$/;
@@ -112,10 +112,12 @@ export interface Signaux {
   souhait: boolean;
   negation: boolean;
   autreJour: boolean;
+  /** "demain je mange…": said ahead, nothing to log yet. */
+  futur: boolean;
 }
 
 const RAPPEL =
-  /\b(?:rappelle (?:moi|nous)|(?:me|nous) rappeler(?! (?:mon|ma|mes|combien|ce que|ce qu'|quel|quelle|quand|pourquoi|comment)\b)|fai[st] moi penser|(?:mets|met|programme|cree|ajoute|fais|fait|mettre|programmer)(?: moi)? un rappel|n'oublie pas de me rappeler|pense a me rappeler|reveille moi)\b|^\s*(?:un )?rappel\b/;
+  /\b(?:(?:rappelle (?:moi|nous)|(?:me|nous) rappeler)(?! (?:mon|ma|mes|combien|ce que|ce qu'|quel|quelle|quand|pourquoi|comment|le nom)\b)|fai[st] moi penser|(?:mets|met|programme|cree|ajoute|fais|fait|mettre|programmer)(?: moi)? un rappel|n'oublie pas de me rappeler|pense a me rappeler|reveille moi)\b|^\s*(?:un )?rappel\b/;
 const QUESTION =
   /\?|^\s*(?:est ce qu|qu'est ce qu|que |quoi|quel|quelle|comment|combien|pourquoi|peux tu|puis je|je peux|tu peux|dois je|c'est quoi|tu crois|tu penses|t'as|tu as)|\best ce qu|\bcombien\b|\b(?:je fais|on fait|je mange) quoi\b|\bc'est quoi\b/;
 const SOUHAIT =
@@ -132,6 +134,7 @@ export function lireSignaux(t: string): Signaux {
     souhait: SOUHAIT.test(t),
     negation: NEGATION.test(t),
     autreJour: AUTRE_JOUR.test(t),
+    futur: /\b(?:demain|apres demain|la semaine prochaine)\b/.test(t),
   };
 }
 
@@ -167,9 +170,16 @@ function peutEtreUnPoids(t: string, q: Quantite): boolean {
   );
 }
 
+/** A weight read in a clause; `aConfirmer` when the number may be something else ("je fais 42"). */
+export interface PoidsLu {
+  kg: number;
+  plausible: boolean;
+  aConfirmer?: boolean;
+}
+
 /** A weight the user gives for today, in kg; plausible means within 25–350 kg. */
-export function lirePoids(t: string, e: EntitesProposition, s: Signaux): { kg: number; plausible: boolean } | undefined {
-  if (s.rappel || s.question || s.souhait || s.negation || s.autreJour) return undefined;
+export function lirePoids(t: string, e: EntitesProposition, s: Signaux): PoidsLu | undefined {
+  if (s.rappel || s.question || s.souhait || s.negation || s.autreJour || s.futur) return undefined;
   if (/\b(?:pesais|pesait|faisais|etais)\b/.test(t)) return undefined;
   let choisie: Quantite | undefined;
   for (const indice of INDICES_POIDS) {
@@ -178,16 +188,15 @@ export function lirePoids(t: string, e: EntitesProposition, s: Signaux): { kg: n
     const apres = m.index + m[0].length;
     // "je fais" and "je suis à" tell a weight only with its unit or alone at the end.
     const q = e.quantites.find((x) => x.debut >= apres && peutEtreUnPoids(t, x));
-    if (
-      q &&
-      (!/je (?:fais|suis)/.test(m[0]) ||
-        q.unite === 'kg' ||
-        t.slice(apres, q.debut).trim() === '' ||
-        /^\s*(?:environ|maintenant|actuellement)\s*$/.test(t.slice(apres, q.debut)))
-    ) {
-      choisie = q;
-      break;
+    if (!q) continue;
+    if (/je (?:fais|suis)/.test(m[0]) && q.unite !== 'kg') {
+      // "je fais 66,2 maintenant" is a weight; "je fais 42" may be a shoe size: asked, not logged.
+      if (!/^\s*(?:environ\s+|maintenant\s+|actuellement\s+)?$/.test(t.slice(apres, q.debut))) continue;
+      const quand = /^\s*(?:maintenant|actuellement|ce matin|aujourd'hui|au reveil|a jeun|sur la balance)\b/.test(t.slice(q.fin));
+      if (!quand && Number.isInteger(q.valeur)) return { kg: q.valeur, plausible: false, aConfirmer: true };
     }
+    choisie = q;
+    break;
   }
   if (!choisie) {
     // "71 kilos ce matin": a weight and nothing but when.
@@ -301,7 +310,7 @@ const GOUT = /\b(?:j'aime|j'adore|je deteste|je n'aime|j'aime pas|je prefere|je 
 /** A meal eaten (or, with "hier", eaten another day), read from one clause. */
 export function detecterRepas(p: TexteNormalise, e: EntitesProposition, s: Signaux): Intention | undefined {
   const t = p.texte;
-  if (s.rappel || s.negation || GOUT.test(t)) return undefined;
+  if (s.rappel || s.negation || s.futur || GOUT.test(t)) return undefined;
   const aliments = e.aliments;
   const question = s.question;
   const passe = VERBE_PASSE.exec(t);

@@ -188,7 +188,13 @@ export function analyserMessage(texte: string, env: EnvironnementMessage): Inten
     const defi = detecterDefi(p.texte);
     if (defi) parProposition.push(defi);
     const poidsIci = lirePoids(p.texte, e, s);
-    if (poidsIci) poids ??= poidsIci;
+    if (poidsIci?.aConfirmer) {
+      const kg = String(poidsIci.kg).replace('.', ',');
+      parProposition.push({
+        type: 'clarifier',
+        question: `Tu pèses ${kg} kg, c'est bien ça ? Écris-moi « je pèse ${kg} kg » et je le note.`,
+      });
+    } else if (poidsIci) poids ??= { kg: poidsIci.kg, plausible: poidsIci.plausible };
     else {
       const r = detecterRepas(p, e, s);
       if (r) parProposition.push(r);
