@@ -236,6 +236,15 @@ describe('troisième étape : la décision', () => {
   });
 
   it.each([
+    ['jai bu un café et mangé 2 croissants', 'Café et 2 croissants'],
+    ['Ce soir : lasagnes et salade verte', 'Lasagnes et salade verte'],
+    ['ce midi g mangé du riz au poulet', 'Riz au poulet'],
+  ])('le repas « %s » est décrit dans les mots de la personne : « %s »', (texte, description) => {
+    const { p, s, e } = lire(texte);
+    expect(detecterRepas(p, e, s)).toMatchObject({ type: 'repas', description });
+  });
+
+  it.each([
     ['rappel dans 30 minutes : sortir le poulet du congélateur', '20:30', 'Sortir le poulet du congélateur'],
     ['peux-tu me rappeler à 21h de faire mes étirements', '21:00', 'Faire mes étirements'],
     ["fais-moi penser à boire de l'eau dans 1h", '21:00', "Boire de l'eau"],

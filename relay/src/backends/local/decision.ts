@@ -281,7 +281,11 @@ export function decrireRepas(p: TexteNormalise): string {
   let fin = p.texte.length;
   const f = FINS_DESCRIPTION.exec(p.texte.slice(debut));
   if (f) fin = debut + f.index;
-  let d = extraitSource(p, debut, fin).replace(/\s+/g, ' ').trim();
+  let d = extraitSource(p, debut, fin)
+    .replace(/\s+/g, ' ')
+    // "un café et mangé 2 croissants": the second verb is not part of the plate.
+    .replace(/\s+et\s+(?:j['’]\s?ai\s+)?(?:mang[ée]|pris|bu|grignot[ée]|aval[ée])\s+/gi, ' et ')
+    .trim();
   if (d.length > 80) d = `${d.slice(0, 78).replace(/\s+\S*$/, '')}…`;
   return majuscule(d);
 }
