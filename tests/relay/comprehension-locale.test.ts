@@ -203,6 +203,7 @@ describe('troisième étape : la décision', () => {
     ['rappelle-moi de me peser à 7h', undefined],
     ['je pesais 80 kg', undefined],
     ['demain je me pèse, je pense être à 70 kg', undefined],
+    ['mon poids de départ était 80 kg', undefined],
   ])('poids de « %s » : %s', (texte, kg) => {
     const { p, s, e } = lire(texte);
     const lu = lirePoids(p.texte, e, s);

@@ -119,7 +119,7 @@ export interface Signaux {
 const RAPPEL =
   /\b(?:(?:rappelle (?:moi|nous)|(?:me|nous) rappeler)(?! (?:mon|ma|mes|combien|ce que|ce qu'|quel|quelle|quand|pourquoi|comment|le nom)\b)|fai[st] moi penser|(?:mets|met|programme|cree|ajoute|fais|fait|mettre|programmer)(?: moi)? un rappel|n'oublie pas de me rappeler|pense a me rappeler|reveille moi)\b|^\s*(?:un )?rappel\b/;
 const QUESTION =
-  /\?|^\s*(?:est ce qu|qu'est ce qu|que |quoi|quel|quelle|comment|combien|pourquoi|peux tu|puis je|je peux|tu peux|dois je|c'est quoi|tu crois|tu penses|t'as|tu as)|\best ce qu|\bcombien\b|\b(?:je fais|on fait|je mange) quoi\b|\bc'est quoi\b/;
+  /\?|^\s*(?:est ce qu|qu'est ce qu|que |quoi|quel|quelle|comment|combien|pourquoi|peux tu|puis je|je peux|tu peux|dois je|c'est quoi|tu crois|tu penses)|\best ce qu|\bcombien\b|\b(?:je fais|on fait|je mange) quoi\b|\bc'est quoi\b/;
 const SOUHAIT =
   /\b(?:je voudrais|j'aimerais|j'aimerai|je veux|je souhaite|je compte|je vais|il faut que|je dois|j'espere|je reve|mon objectif|mon but|mon reve|objectif|j'ai envie|envie d|si je|je prevois|je devrais|j'ai prevu|je pense (?:manger|faire|prendre))\b/;
 const NEGATION =
@@ -147,7 +147,7 @@ export const POIDS_MAX = 350;
 const INDICES_POIDS: readonly RegExp[] = [
   /\bje (?:me suis |viens de me |me )?pes(?:e|ee|er)(?: actuellement)?\b/,
   /^\s*(?:(?:je me suis |me suis )?pesee?|pesee du jour|pesee de ce matin)\b/,
-  /\b(?:mon|nouveau|le) poids(?! (?:ideal|vise|cible|de forme|objectif|de reve|de mon|de ma|de sa|de son))\b/,
+  /\b(?:mon|nouveau|le) poids(?! (?:ideal|vise|cible|de forme|objectif|de reve|de depart|initial|d'avant|de mon|de ma|de sa|de son))\b/,
   /^\s*poids\b/,
   /\bla balance (?:affiche|affichait|indique|indiquait|dit|disait|montre|montrait|marque|marquait|donne|me donne)\b/,
   /\bje (?:suis|suis redescendue?|suis descendue?|suis remontee?|suis passee?) (?:a|a peine a|pile a)\b/,
@@ -180,7 +180,7 @@ export interface PoidsLu {
 /** A weight the user gives for today, in kg; plausible means within 25–350 kg. */
 export function lirePoids(t: string, e: EntitesProposition, s: Signaux): PoidsLu | undefined {
   if (s.rappel || s.question || s.souhait || s.negation || s.autreJour || s.futur) return undefined;
-  if (/\b(?:pesais|pesait|faisais|etais)\b/.test(t)) return undefined;
+  if (/\b(?:pesais|pesait|faisais|etais|etait|avais|affichait avant)\b/.test(t)) return undefined;
   let choisie: Quantite | undefined;
   for (const indice of INDICES_POIDS) {
     const m = indice.exec(t);
