@@ -4,7 +4,7 @@
 import type { ActionCoach, ContexteDuJour, RequeteCoach, ReponseCoach, Verdict } from '../../../../protocole/schemas.js';
 import { conflits, type AlimentTrouve, type Conflit } from './aliments.js';
 import { choisirDefi } from './defis.js';
-import { lireHeure, type Jour } from './horaires.js';
+import { lireHeure, referenceDe, type Jour, type Reference } from './horaires.js';
 import { proposerRepas, tagsAEviter, type MomentRepas } from './idees.js';
 import { analyserMessage, type Intention, type Sujet } from './intentions.js';
 import {
@@ -29,6 +29,7 @@ export interface Cadre {
   contexte: ContexteDuJour;
   memoire: readonly string[];
   maintenant: number;
+  reference: Reference;
   regimes: Set<string>;
   allergies: string[];
   graine: string;
@@ -114,7 +115,7 @@ function reponsePoids(c: Cadre, kg: number, plausible: boolean): Morceau {
       texte: `${formaterNombre(kg, 2)} kg ? Ça me paraît hors des valeurs possibles (entre 25 et 350 kg), alors je ne le note pas. Tu peux me redonner ton poids ?`,
     };
   }
-  const lignes = [`⚖️ C'est noté : **${formaterNombre(kg, 2)} kg**.`];
+  const lignes = [`⚖️ C'est noté : ${formaterNombre(kg, 2).replace('.', ',')} kg.`];
   const recents = [...c.contexte.poids_recents].sort((a, b) => a.date.localeCompare(b.date));
   const ref = recents.length > 0 ? recents[recents.length - 1] : undefined;
   const refKg = ref?.kg ?? (c.p.poids > 0 ? c.p.poids : undefined);
@@ -195,7 +196,7 @@ function reponseRepas(c: Cadre, i: Extract<Intention, { type: 'repas' }>): Morce
 }
 
 function reponseRappel(i: Extract<Intention, { type: 'rappel' }>): Morceau {
-  const lignes = [`⏰ C'est prévu : je te fais signe ${jourEnMots(i.jour)} à ${i.heure} — « ${i.message} ».`];
+  const lignes = [`⏰ C'est prévu : « ${i.message} ». Je te le rappelle ${jourEnMots(i.jour)} à ${i.heure}.`];
   if (i.decale) lignes.push(`${i.heure} est déjà passé aujourd'hui, alors je l'ai mis pour demain.`);
   if (i.parDefaut) lignes.push(`Tu ne m'as pas donné d'heure précise : j'ai choisi ${i.heure}, dis-moi si tu préfères une autre heure.`);
   return {
@@ -508,6 +509,7 @@ export function cadreDe(req: RequeteCoach): Cadre {
     contexte: req.contexte,
     memoire,
     maintenant: lireHeure(req.contexte?.heure ?? '') ?? 12 * 60,
+    reference: referenceDe(req.contexte?.date, req.contexte?.heure),
     regimes: regimesSuivis(p, memoire),
     allergies: allergiesConnues(p, memoire),
     graine: `${req.contexte?.date ?? ''}|${req.message?.texte ?? ''}`,
@@ -544,6 +546,8 @@ function morceauDe(c: Cadre, i: Intention, t: string): Morceau | undefined {
       };
     case 'defi':
       return reponseDefi(c, i.jour);
+    case 'clarifier':
+      return { texte: i.question };
     case 'question':
       return i.sujet === 'salutation' ? undefined : { texte: reponseQuestion(c, i.sujet, i, t) };
     case 'fait':
@@ -566,6 +570,7 @@ export function repondre(req: RequeteCoach): ReponseCoach {
   const t = simplifier(texte);
   const intentions = analyserMessage(texte, {
     maintenant: c.maintenant,
+    reference: c.reference,
     memoire: c.memoire,
     historique: Array.isArray(req.historique) ? req.historique : [],
     image: typeof req.message?.image === 'string' && req.message.image.length > 0,

@@ -163,50 +163,6 @@ export function valeurNombre(s: string): number {
   return mot ?? lireNombre(s);
 }
 
-/** One clause of a message: its own source text and normalised form. */
-export type Proposition = TexteNormalise;
-
-// Clauses begin where a new request or statement begins, after "et", "puis" or "aussi".
-const DEBUT_PROPOSITION =
-  /[,\s]+(?:et|puis|aussi|ensuite)\s+(?=(?:je |j'|rap+el+e?s? ?moi|propose|donne|mon poids|ce (?:matin|midi|soir)|hier|demain))/g;
-
-/**
- * Splits a message into clauses at sentence ends (a point between two digits is a decimal
- * point, not an end) and before a new "et je…" / "et rappelle-moi…".
- */
-export function decouper(message: string): Proposition[] {
-  const n = normaliser(message);
-  const coupes: Array<[number, number]> = [];
-  const fin = /[!?;\n]+|\.(?!\d)/g;
-  for (const m of n.texte.matchAll(fin)) coupes.push([m.index, m.index + m[0].length]);
-  for (const m of n.texte.matchAll(DEBUT_PROPOSITION)) coupes.push([m.index, m.index + m[0].length]);
-  coupes.sort((x, y) => x[0] - y[0]);
-  const propositions: Proposition[] = [];
-  let debut = 0;
-  const ajouter = (a: number, b: number): void => {
-    const morceau = extraitSource(n, a, b);
-    if (morceau.trim()) propositions.push(normaliser(morceau));
-  };
-  for (const [a, b] of coupes) {
-    if (a < debut) continue;
-    // The question mark stays with its clause: questions are told apart by it.
-    ajouter(debut, n.texte[a] === '?' ? b : a);
-    debut = b;
-  }
-  ajouter(debut, n.texte.length);
-  return propositions;
-}
-
-/** True for a clause that asks something rather than tells something. */
-export function estQuestion(t: string): boolean {
-  return (
-    t.includes('?') ||
-    /^\s*(?:est ce qu|qu'est ce qu|que |quoi|quel|quelle|comment|combien|pourquoi|peux tu|puis je|je peux|tu peux|dois je|c'est quoi|tu crois|tu penses)/.test(
-      t,
-    )
-  );
-}
-
 /** Turns "mon/ma/mes/me" into "son/sa/ses/se", for facts kept without a pronoun. */
 export function versTroisiemePersonne(s: string): string {
   return s

@@ -1,0 +1,396 @@
+// Third stage of reading a message: what each clause asks the coach to do, decided from
+// the whole clause with a fixed precedence. A reminder request takes its content as the
+// reminder's text and logs nothing else; a question, a wish or a goal never logs a weight
+// or a meal; a negation ("je n'ai rien mangé") logs nothing; a clause that could mean two
+// things gets a short question back instead of an action.
+
+import type { CategorieFait, MessageHistorique, Verdict } from '../../../../protocole/schemas.js';
+import { totalCalories, trouverAliments, verdictRepas, type AlimentTrouve } from './aliments.js';
+import type { EntitesProposition, Quantite } from './entites.js';
+import { lireMoment, type Jour, type Reference } from './horaires.js';
+import type { MomentRepas } from './idees.js';
+import { extraitSource, majuscule, type TexteNormalise } from './texte.js';
+
+export type Sujet =
+  | 'salutation'
+  | 'merci'
+  | 'que_manger'
+  | 'peux_manger'
+  | 'fatigue'
+  | 'seance'
+  | 'eau'
+  | 'sommeil'
+  | 'defi_du_jour'
+  | 'defi_fait'
+  | 'bravo'
+  | 'poids_question'
+  | 'motivation'
+  | 'identite'
+  | 'douleur';
+
+export type Intention =
+  | { type: 'urgence'; nature: 'corps' | 'detresse' }
+  | { type: 'photo' }
+  | { type: 'poids'; kg: number; plausible: boolean }
+  | {
+      type: 'repas';
+      description: string;
+      aliments: AlimentTrouve[];
+      calories: number;
+      verdict: Verdict;
+      /** False for a meal of another day ("hier soir"), which is not logged. */
+      aujourdhui: boolean;
+    }
+  | { type: 'repas_inconnu' }
+  | { type: 'eau_bue' }
+  | { type: 'rappel'; heure: string; jour: Jour; message: string; decale: boolean; parDefaut: boolean }
+  | { type: 'rappel_incomplet'; raison: 'sans_heure' | 'trop_loin' }
+  | { type: 'defi'; jour: Jour }
+  | { type: 'fait'; fait: string; categorie: CategorieFait; connu: boolean }
+  | { type: 'question'; sujet: Sujet; aliments: AlimentTrouve[]; moment?: MomentRepas }
+  /** A clause that could mean two things: the coach asks rather than acts. */
+  | { type: 'clarifier'; question: string };
+
+export interface EnvironnementMessage {
+  /** The phone's local time, in minutes since midnight. */
+  maintenant: number;
+  /** The phone's day and time, for reminders. */
+  reference: Reference;
+  memoire: readonly string[];
+  historique: readonly MessageHistorique[];
+  image: boolean;
+}
+
+// ---- clauses --------------------------------------------------------------------
+
+// A new clause begins after a sentence end, before "et je…" / "et rappelle-moi…", and
+// before ", je…" or ", rappelle-moi…".
+const FIN_DE_PHRASE = /[!?;\n]+|\.(?!\d)/g;
+const DEBUT_PROPOSITION =
+  /(?:[,\s]+(?:et|puis|aussi|ensuite|mais|car|parce que)\s+|\s*,\s*)(?=(?:je |j'|rappelle moi|rappel |peux tu me rappeler|tu peux me rappeler|fais moi penser|mets moi|propose|donne|mon poids|ce (?:matin|midi|soir)|hier|demain))/g;
+// A piece that only says when ("dans une heure, rappelle-moi…") belongs to the next clause.
+const SEULEMENT_QUAND =
+  /^(?:\s|,|dans \d+ minutes|demain|ce soir|ce matin|cet apres midi|a \d{1,2}h\d{0,2}|vers \d{1,2}h\d{0,2}|\d{1,2}h\d{0,2}|a midi|a minuit|demain (?:matin|midi|soir))+$/;
+
+/** The normal form of a part of a message, as a text of its own (its source is that part's words). */
+function morceau(n: TexteNormalise, debut: number, fin: number): TexteNormalise {
+  const a = n.carte[debut];
+  const b = fin >= n.texte.length ? n.source.length : n.carte[fin];
+  return { source: n.source.slice(a, b), texte: n.texte.slice(debut, fin), carte: n.carte.slice(debut, fin).map((i) => i - a) };
+}
+
+/** The clauses of a message in the normal form; the question mark stays with its clause. */
+export function decouperMessage(n: TexteNormalise): TexteNormalise[] {
+  const coupes: Array<[number, number]> = [];
+  for (const m of n.texte.matchAll(FIN_DE_PHRASE)) coupes.push([m.index, m.index + m[0].length]);
+  for (const m of n.texte.matchAll(DEBUT_PROPOSITION)) coupes.push([m.index, m.index + m[0].length]);
+  coupes.sort((x, y) => x[0] - y[0]);
+  const bornes: Array<[number, number]> = [];
+  let debut = 0;
+  for (const [a, b] of coupes) {
+    if (a < debut) continue;
+    bornes.push([debut, n.texte[a] === '?' ? b : a]);
+    debut = b;
+  }
+  bornes.push([debut, n.texte.length]);
+  const propositions: TexteNormalise[] = [];
+  for (let i = 0; i < bornes.length; i++) {
+    let [a, b] = bornes[i];
+    if (!n.texte.slice(a, b).trim()) continue;
+    while (i + 1 < bornes.length && SEULEMENT_QUAND.test(n.texte.slice(a, b))) b = bornes[++i][1];
+    propositions.push(morceau(n, a, b));
+  }
+  return propositions;
+}
+
+// ---- what kind of clause --------------------------------------------------------
+
+/** What the whole clause says about itself, before anything is read in it. */
+export interface Signaux {
+  rappel: RegExpExecArray | null;
+  question: boolean;
+  souhait: boolean;
+  negation: boolean;
+  autreJour: boolean;
+  /** "demain je mange…": said ahead, nothing to log yet. */
+  futur: boolean;
+}
+
+const RAPPEL =
+  /\b(?:(?:rappelle (?:moi|nous)|(?:me|nous) rappeler)(?! (?:mon|ma|mes|combien|ce que|ce qu'|quel|quelle|quand|pourquoi|comment|le nom)\b)|fai[st] moi penser|(?:mets|met|programme|cree|ajoute|fais|fait|mettre|programmer)(?: moi)? un rappel|n'oublie pas de me rappeler|pense a me rappeler|reveille moi)\b|^\s*(?:un )?rappel\b/;
+const QUESTION =
+  /\?|^\s*(?:est ce qu|qu'est ce qu|que |quoi|quel|quelle|comment|combien|pourquoi|peux tu|puis je|je peux|tu peux|dois je|c'est quoi|tu crois|tu penses)|\best ce qu|\bcombien\b|\b(?:je fais|on fait|je mange) quoi\b|\bc'est quoi\b/;
+const SOUHAIT =
+  /\b(?:je voudrais|j'aimerais|j'aimerai|je veux|je souhaite|je compte|je vais|il faut que|je dois|j'espere|je reve|mon objectif|mon but|mon reve|objectif|j'ai envie|envie d|si je|je prevois|je devrais|j'ai prevu|je pense (?:manger|faire|prendre))\b/;
+const NEGATION =
+  /\b(?:ne|n')\s*(?:\S+\s+){0,2}?(?:pas|rien|jamais|plus|aucune?)\b|\b(?:j'ai|je|me suis|je me suis)\s+(?:pas|rien|jamais)\b|\brien\s+(?:mange|bu|pris|avale)\b|\bpas (?:encore )?(?:mange|pese|bu)\b/;
+const AUTRE_JOUR =
+  /\b(?:hier|avant hier|la veille|semaine derniere|week end dernier|ce week end|samedi dernier|dimanche dernier|l'autre jour|il y a (?:deux|trois|\d+) (?:jours|semaines|mois|ans)|l'an dernier|l'annee derniere|l'an passe|le mois dernier|avant|autrefois|a l'epoque)\b/;
+
+export function lireSignaux(t: string): Signaux {
+  return {
+    rappel: RAPPEL.exec(t),
+    question: QUESTION.test(t),
+    souhait: SOUHAIT.test(t),
+    negation: NEGATION.test(t),
+    autreJour: AUTRE_JOUR.test(t),
+    futur: /\b(?:demain|apres demain|la semaine prochaine)\b/.test(t),
+  };
+}
+
+// ---- weight -------------------------------------------------------------------
+
+export const POIDS_MIN = 25;
+export const POIDS_MAX = 350;
+
+// What says "this number is my weight": first person, the scale, the word "poids".
+const INDICES_POIDS: readonly RegExp[] = [
+  /\bje (?:me suis |viens de me |me )?pes(?:e|ee|er)(?: actuellement)?\b/,
+  /^\s*(?:(?:je me suis |me suis )?pesee?|pesee du jour|pesee de ce matin)\b/,
+  /\b(?:mon|nouveau|le) poids(?! (?:ideal|vise|cible|de forme|objectif|de reve|de depart|initial|d'avant|de mon|de ma|de sa|de son))\b/,
+  /^\s*poids\b/,
+  /\bla balance (?:affiche|affichait|indique|indiquait|dit|disait|montre|montrait|marque|marquait|donne|me donne)\b/,
+  /\bje (?:suis|suis redescendue?|suis descendue?|suis remontee?|suis passee?) (?:a|a peine a|pile a)\b/,
+  /\bje fais\b/,
+];
+// The number right after these is a change, not a weight: "j'ai perdu 3 kg".
+const ECART_AVANT = /\b(?:perdu|pris|repris|gagne|perdre|prendre|maigri|grossi|moins|plus|encore)\s+(?:environ\s+|pres de\s+|deja\s+)?$/;
+const ECART_APRES = /^\s*(?:kg\s+)?(?:de moins|de plus|en moins|en trop|a perdre|a prendre)\b/;
+// What may stand beside "71 kg" in a clause that says nothing else: "ce matin", "tout rond".
+const ENTOURAGE_POIDS =
+  /\b(?:ce matin|ce soir|ce midi|aujourd'hui|maintenant|actuellement|tout rond|pile|environ|sur la balance|au reveil|a jeun|salut|coucou|bonjour|ok|kalimbo|voila|alors|bon|du coup|et|de|kg)\b|[^a-z]/g;
+
+/** Whether a quantity may be today's weight: kg, or a bare number with nothing after it but when. */
+function peutEtreUnPoids(t: string, q: Quantite): boolean {
+  if (q.unite !== undefined && q.unite !== 'kg') return false;
+  if (ECART_AVANT.test(t.slice(0, q.debut)) || ECART_APRES.test(t.slice(q.fin))) return false;
+  if (q.unite === 'kg') return true;
+  return /^\s*(?:$|[,.!?;:]|et\b|ce matin|aujourd'hui|maintenant|actuellement|au reveil|a jeun|sur la balance|tout rond|pile)/.test(
+    t.slice(q.fin),
+  );
+}
+
+/** A weight read in a clause; `aConfirmer` when the number may be something else ("je fais 42"). */
+export interface PoidsLu {
+  kg: number;
+  plausible: boolean;
+  aConfirmer?: boolean;
+}
+
+/** A weight the user gives for today, in kg; plausible means within 25–350 kg. */
+export function lirePoids(t: string, e: EntitesProposition, s: Signaux): PoidsLu | undefined {
+  if (s.rappel || s.question || s.souhait || s.negation || s.autreJour || s.futur) return undefined;
+  if (/\b(?:pesais|pesait|faisais|etais|etait|avais|affichait avant)\b/.test(t)) return undefined;
+  let choisie: Quantite | undefined;
+  for (const indice of INDICES_POIDS) {
+    const m = indice.exec(t);
+    if (!m) continue;
+    const apres = m.index + m[0].length;
+    // "je fais" and "je suis à" tell a weight only with its unit or alone at the end.
+    const q = e.quantites.find((x) => x.debut >= apres && peutEtreUnPoids(t, x));
+    if (!q) continue;
+    if (/je (?:fais|suis)/.test(m[0]) && q.unite !== 'kg') {
+      // "je fais 66,2 maintenant" is a weight; "je fais 42" may be a shoe size: asked, not logged.
+      if (!/^\s*(?:environ\s+|maintenant\s+|actuellement\s+)?$/.test(t.slice(apres, q.debut))) continue;
+      const quand = /^\s*(?:maintenant|actuellement|ce matin|aujourd'hui|au reveil|a jeun|sur la balance)\b/.test(t.slice(q.fin));
+      if (!quand && Number.isInteger(q.valeur)) return { kg: q.valeur, plausible: false, aConfirmer: true };
+    }
+    choisie = q;
+    break;
+  }
+  if (!choisie) {
+    // "71 kilos ce matin": a weight and nothing but when.
+    const kg = e.quantites.filter((x) => x.unite === 'kg');
+    if (kg.length === 1 && peutEtreUnPoids(t, kg[0]) && t.replace(ENTOURAGE_POIDS, '').length < 2) choisie = kg[0];
+  }
+  if (!choisie) return undefined;
+  const kg = Math.round(choisie.valeur * 100) / 100;
+  return { kg, plausible: kg >= POIDS_MIN && kg <= POIDS_MAX };
+}
+
+const NOMBRE_SEUL = /^\s*(\d+(?:\.\d+)?)\s*(?:kg)?\s*[.!]*\s*$/;
+
+/** A bare number right after the coach asked for the weight. */
+export function poidsEnReponse(t: string, historique: readonly MessageHistorique[]): { kg: number; plausible: boolean } | undefined {
+  const seul = NOMBRE_SEUL.exec(t);
+  if (!seul) return undefined;
+  const dernierCoach = [...historique].reverse().find((m) => m.role === 'coach');
+  if (
+    !dernierCoach ||
+    !/\b(?:poids|pese|pesee|balance)\b/.test(
+      dernierCoach.texte
+        .normalize('NFD')
+        .replace(/[\u0300-\u036f]/g, '')
+        .toLowerCase(),
+    )
+  )
+    return undefined;
+  const kg = Number(seul[1]);
+  return { kg, plausible: kg >= POIDS_MIN && kg <= POIDS_MAX };
+}
+
+// A goal in kilos needs its date to be worth keeping; without one, the coach asks.
+const DATE_D_OBJECTIF =
+  /\b(?:en|d'ici|avant|pour|dans|a|au|fin|debut|vers)\s+(?:l'|le |la |les )?(?:janvier|fevrier|mars|avril|mai|juin|juillet|aout|septembre|octobre|novembre|decembre|ete|hiver|printemps|automne|noel|paques|rentree|mariage|vacances|\d+ (?:mois|semaines?|ans?|jours))\b|\b(?:l'ete|l'hiver|le printemps|l'automne|l'annee|le mois|la semaine|l'an)\s+prochaine?\b|\b20\d\d\b/;
+
+/** A goal weight without a date ("mon objectif c'est 60 kg"): the question to ask back. */
+export function objectifAPreciser(t: string, e: EntitesProposition, s: Signaux): string | undefined {
+  if (!s.souhait || s.rappel || s.question) return undefined;
+  const kg = e.quantites.find((q) => q.unite === 'kg' && q.valeur >= POIDS_MIN && q.valeur <= POIDS_MAX);
+  if (!kg || DATE_D_OBJECTIF.test(t)) return undefined;
+  const valeur = String(kg.valeur).replace('.', ',');
+  return `Tu vises ${valeur} kg, c'est bien ça ? Dis-moi pour quand (par exemple « ${valeur} kg d'ici l'été ») et je le retiens comme objectif.`;
+}
+
+// ---- meals --------------------------------------------------------------------
+
+const AUTRE_JOUR_DU_REPAS =
+  /\b(?:hier|avant hier|la veille|semaine derniere|week end dernier|ce week end|samedi dernier|dimanche dernier|l'autre jour|il y a (?:deux|trois|\d+) jours)\b/;
+const VERBE_PASSE =
+  /\b(?:j'ai|je viens d'|je viens de|on a)\s*(?:(?:deja|bien|juste|un peu|trop|encore)\s+)?(mange|pris|bu|avale|grignote|dejeune|dine|goute|manger|prendre|boire|termine|fini|englouti|savoure|commande)\b/;
+const VERBE_PRESENT = /\bje (?:mange|bois|prends|grignote|suis en train de manger)\b/;
+const HABITUDE = /\b(?:souvent|toujours|jamais|tous les|chaque|d'habitude|parfois|rarement|en general|beaucoup|trop|peu)\b/;
+const MOMENT_REPAS =
+  /^\s*(?:ce matin|ce midi|ce soir|cet apres midi|a midi|au (?:petit )?dej\w*|au diner|au gouter|pour le (?:petit )?dej\w*|pour le diner|en collation|comme collation|petit dej\w*|dejeuner|diner|gouter|collation|mon (?:petit dej\w*|dejeuner|diner|repas|gouter))\b/;
+const HYPOTHESE =
+  /\b(?:je peux|puis je|est ce que|j'ai le droit|je vais|je compte|j'ai envie|je voudrais|je veux|combien de (?:calories|kcal)|c'est bien|qu'est ce que|quoi manger|si je)\b/;
+const PRONOM = /(?:^|\s)(?:je|j'|tu|il|elle|on|est ce)(?:\s|$)|j'/;
+
+const DEBUTS_DESCRIPTION: readonly RegExp[] = [
+  /^\s*(?:(?:avant )?hier(?: soir| midi| matin)?|ce matin|ce midi|ce soir|cet apres midi|a midi|aujourd'hui|tout a l'heure|a l'instant|au (?:petit )?dej(?:euner)?|au diner|au gouter|pour le (?:petit )?dej(?:euner)?|pour le diner|pour le gouter|en collation|comme collation|en dessert|petit dej(?:euner)?|dejeuner|diner|gouter|collation)\b/,
+  /^\s*(?:mon|ma) (?:petit dej(?:euner)?|dejeuner|diner|repas|gouter|assiette)(?: c'etait| etait| a ete)?\b/,
+  /^\s*(?:voici|voila|c'etait|c'est)(?=[\s:,]|$)/,
+  /^\s*(?:j'ai|on a)\s*(?:(?:deja|bien|juste|un peu|trop|encore)\s+)?(?:mange|pris|bu|avale|grignote|dejeune|dine|goute|termine|fini|englouti|savoure|commande)(?:\s+(?:de|d'|avec))?(?=[\s']|$)/,
+  /^\s*je viens de (?:manger|prendre|boire|finir|terminer)\b/,
+  /^\s*je (?:mange|bois|prends|grignote)\b/,
+  /^\s*(?:[:,=]+|et|moi|alors|bon|du coup|voila|euh|donc)(?=[\s']|$)/,
+  /^\s*(?:(?:du|de la|des|une|un|le|la|les)\s+|de l'|l'|d')(?=[a-z])/,
+];
+const FINS_DESCRIPTION =
+  /(?:\s|[?!.,;:]|\bce matin|\bce midi|\bce soir|\ba midi|\baujourd'hui|\ba l'instant|\btout a l'heure|\bc'est (?:bien|bon|grave|ok)|\bc'etait (?:bon|bien)|\bstp|\bmerci)+$/;
+
+/** The user's own words for a meal, without "ce midi j'ai mangé" and the like. */
+export function decrireRepas(p: TexteNormalise): string {
+  let debut = 0;
+  for (let tour = 0; tour < 12; tour++) {
+    const reste = p.texte.slice(debut);
+    const m = DEBUTS_DESCRIPTION.map((r) => r.exec(reste)).find((x) => x && x[0].length > 0);
+    if (!m) break;
+    debut += m[0].length;
+  }
+  let fin = p.texte.length;
+  const f = FINS_DESCRIPTION.exec(p.texte.slice(debut));
+  if (f) fin = debut + f.index;
+  let d = extraitSource(p, debut, fin)
+    .replace(/\s+/g, ' ')
+    // "un café et mangé 2 croissants": the second verb is not part of the plate.
+    .replace(/\s+et\s+(?:j['’]\s?ai\s+)?(?:mang[ée]|pris|bu|grignot[ée]|aval[ée])\s+/gi, ' et ')
+    .trim();
+  if (d.length > 80) d = `${d.slice(0, 78).replace(/\s+\S*$/, '')}…`;
+  return majuscule(d);
+}
+
+/** The foods of a normalised text; a turn reads each of its texts once (see `lecteurDuTour`). */
+export type LecteurAliments = (t: string) => AlimentTrouve[];
+
+/**
+ * A food reader for one turn: a message of one clause is read for its meal and, whole,
+ * for a question about a food; the same text is matched once and its foods handed to both.
+ */
+export function lecteurDuTour(): LecteurAliments {
+  const lus = new Map<string, AlimentTrouve[]>();
+  return (t) => {
+    let aliments = lus.get(t);
+    if (aliments === undefined) {
+      aliments = trouverAliments(t);
+      lus.set(t, aliments);
+    }
+    return aliments;
+  };
+}
+
+const GOUT = /\b(?:j'aime|j'adore|je deteste|je n'aime|j'aime pas|je prefere|je raffole)\b/;
+
+/** A meal eaten (or, with "hier", eaten another day), read from one clause. */
+export function detecterRepas(p: TexteNormalise, e: EntitesProposition, s: Signaux): Intention | undefined {
+  const t = p.texte;
+  if (s.rappel || s.negation || s.futur || GOUT.test(t)) return undefined;
+  const aliments = e.aliments;
+  const question = s.question;
+  const passe = VERBE_PASSE.exec(t);
+  if (aliments.length === 0) {
+    const fort = passe && /mange|avale|grignote|dejeune|dine|englouti/.test(passe[1]);
+    return fort && !question && !s.souhait && !/\bpris\b.*\bkg\b/.test(t) ? { type: 'repas_inconnu' } : undefined;
+  }
+  if (question) return undefined;
+  const present = VERBE_PRESENT.test(t) && !HABITUDE.test(t);
+  const moment = MOMENT_REPAS.test(t);
+  const sansVerbe = !PRONOM.test(t);
+  if (!passe && (HYPOTHESE.test(t) || s.souhait)) return undefined;
+  if (!(passe || present || moment || sansVerbe)) return undefined;
+  if (aliments.every((a) => a.aliment.type === 'eau')) return { type: 'eau_bue' };
+  const mangeables = aliments.filter((a) => a.aliment.type !== 'eau');
+  return {
+    type: 'repas',
+    description: decrireRepas(p) || majuscule(mangeables.map((a) => a.aliment.nom).join(', ')),
+    aliments: mangeables,
+    calories: totalCalories(mangeables),
+    verdict: verdictRepas(mangeables),
+    aujourdhui: !AUTRE_JOUR_DU_REPAS.test(t),
+  };
+}
+
+// ---- reminders ----------------------------------------------------------------
+
+const POLITESSE = /\b(?:s'il te plait|s'il te plaît|stp|svp|merci|please)\b/gi;
+// What is left of "peux-tu me rappeler", "rappel :" once the trigger is taken out.
+const RESTE_DE_DEMANDE =
+  /^\s*(?:(?:peux|pourrais|pourras)[\s-]*tu|tu\s+(?:peux|pourrais|pourras)|est ce que tu (?:peux|pourrais)|(?:stp|s'il te plait)\s*,?)\s*/i;
+
+/** A reminder asked in one clause, with its time and its text. */
+export function detecterRappel(p: TexteNormalise, s: Signaux, ref: Reference): Intention | undefined {
+  const declencheur = s.rappel;
+  if (!declencheur) return undefined;
+  const moment = lireMoment(p.texte, ref);
+  if (!moment.ok) return { type: 'rappel_incomplet', raison: moment.raison };
+  const retirees = [[declencheur.index, declencheur.index + declencheur[0].length], ...moment.etendues];
+  const garde = new Array<boolean>(p.source.length).fill(true);
+  for (const [a, b] of retirees) {
+    const fin = b >= p.carte.length ? p.source.length : p.carte[b];
+    for (let i = p.carte[a] ?? p.source.length; i < fin; i++) garde[i] = false;
+  }
+  const message = p.source
+    .split('')
+    .filter((_, i) => garde[i])
+    .join('')
+    .replace(POLITESSE, ' ')
+    .replace(/\s+/g, ' ')
+    .replace(RESTE_DE_DEMANDE, '')
+    .replace(
+      /^(?:\s|[,:;.!-]|\bde\b|\bd['’ ](?=[aeiouyhàâéèêîôû])|\bque\b|\bqu['’ ](?=[aeiouyhàâéèêîôû])|\bà\b|à(?=\s)|\ba\b|\bpour\b|\bet\b|\bbien\b)+/i,
+      '',
+    )
+    .replace(/[\s,;:.!?-]+$/, '')
+    .replace(/\s+([,;:])\s*$/, '')
+    .trim();
+  return {
+    type: 'rappel',
+    heure: moment.heure,
+    jour: moment.jour,
+    message: message.length >= 2 ? majuscule(message) : 'Petit rappel de Kalimbo',
+    decale: moment.decale,
+    parDefaut: moment.parDefaut,
+  };
+}
+
+// ---- challenges ---------------------------------------------------------------
+
+export const DEFI_DEMANDE =
+  /\b(?:propose|donne|trouve|lance|choisis|fixe|envoie)\s*(?:moi|nous)?\s+(?:un|une|le|mon)?\s*(?:petit |nouveau |autre |vrai )?(?:defi|challenge)s?\b|\b(?:un|nouveau|autre|petit)\s+(?:defi|challenge)\b|\b(?:defi|challenge)\s+pour\s+(?:demain|aujourd'hui|ce soir|moi)\b/;
+export const DEFI_FAIT =
+  /\b(?:j'ai|c'est)\s+(?:\w+\s+)?(?:fait|fini|termine|reussi|valide|releve)\b.*\b(?:defi|challenge)\b|\b(?:defi|challenge)\b.*\b(?:fait|reussi|termine|valide|fini)\b/;
+
+export function detecterDefi(t: string): Intention | undefined {
+  if (!DEFI_DEMANDE.test(t) || DEFI_FAIT.test(t)) return undefined;
+  return { type: 'defi', jour: /\bdemain\b/.test(t) && !/\bapres demain\b/.test(t) ? 'demain' : 'aujourdhui' };
+}

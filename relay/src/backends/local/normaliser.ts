@@ -1,0 +1,205 @@
+// First stage of reading a message: one normal form that the later stages match against.
+// On top of the accent-free lowercase copy of texte.ts, it writes numbers in digits with a
+// decimal point, glues units to a known spelling, writes durations in minutes, and
+// expands the commonest chat shorthands. Every character still points back into the
+// user's words, so that a meal or a reminder is told back as it was written.
+
+import { normaliser, type TexteNormalise } from './texte.js';
+
+/**
+ * Rewrites every match of a global pattern. Characters outside the matches keep their
+ * place in the source; a replacement points at the start of what it replaced.
+ */
+export function reecrire(n: TexteNormalise, motif: RegExp, par: (m: RegExpExecArray) => string): TexteNormalise {
+  let texte = '';
+  const carte: number[] = [];
+  let dernier = 0;
+  motif.lastIndex = 0;
+  for (let m = motif.exec(n.texte); m !== null; m = motif.exec(n.texte)) {
+    if (m[0].length === 0) {
+      motif.lastIndex++;
+      continue;
+    }
+    const nouveau = par(m);
+    texte += n.texte.slice(dernier, m.index);
+    for (let i = dernier; i < m.index; i++) carte.push(n.carte[i]);
+    texte += nouveau;
+    for (let i = 0; i < nouveau.length; i++) carte.push(n.carte[m.index + Math.min(i, m[0].length - 1)]);
+    dernier = m.index + m[0].length;
+  }
+  if (dernier === 0) return n;
+  texte += n.texte.slice(dernier);
+  for (let i = dernier; i < n.texte.length; i++) carte.push(n.carte[i]);
+  return { source: n.source, texte, carte };
+}
+
+// ---- numbers written in words --------------------------------------------------
+
+const UNITES: Readonly<Record<string, number>> = {
+  zero: 0,
+  un: 1,
+  une: 1,
+  deux: 2,
+  trois: 3,
+  quatre: 4,
+  cinq: 5,
+  six: 6,
+  sept: 7,
+  huit: 8,
+  neuf: 9,
+  dix: 10,
+  onze: 11,
+  douze: 12,
+  treize: 13,
+  quatorze: 14,
+  quinze: 15,
+  seize: 16,
+};
+const DIZAINES: Readonly<Record<string, number>> = {
+  vingt: 20,
+  vingts: 20,
+  trente: 30,
+  quarante: 40,
+  cinquante: 50,
+  soixante: 60,
+};
+const MOT_NOMBRE = `(?:${[...Object.keys(UNITES), ...Object.keys(DIZAINES), 'cent', 'cents', 'et'].join('|')})`;
+const SUITE_DE_MOTS = new RegExp(`\\b${MOT_NOMBRE}(?:\\s+${MOT_NOMBRE})*\\b`, 'g');
+
+/** The value of "soixante dix", "quatre vingt douze", "cent vingt et un"; undefined when the words make no number. */
+export function nombreEnMots(mots: readonly string[]): number | undefined {
+  let total = 0;
+  let courant = 0;
+  let vu = false;
+  for (let i = 0; i < mots.length; i++) {
+    const mot = mots[i];
+    if (mot === 'et') {
+      // "vingt et un": only between a ten and "un" or "onze".
+      if (!(courant >= 20 && courant % 10 === 0 && (mots[i + 1] === 'un' || mots[i + 1] === 'une' || mots[i + 1] === 'onze')))
+        return undefined;
+      continue;
+    }
+    if (mot === 'cent' || mot === 'cents') {
+      total += (courant || 1) * 100;
+      courant = 0;
+    } else if (mot in DIZAINES) {
+      const d = DIZAINES[mot];
+      // "quatre vingt": four twenties.
+      if (d === 20 && courant === 4) courant = 80;
+      else if (courant % 100 === 0) courant += d;
+      else return undefined;
+    } else {
+      const u = UNITES[mot];
+      const reste = courant % 100;
+      if (reste === 0) courant += u;
+      else if ((reste === 60 || reste === 80) && u >= 1 && u <= 16) courant += u;
+      else if (reste >= 20 && reste % 10 === 0 && u >= 1 && u <= 9) courant += u;
+      else return undefined;
+    }
+    vu = true;
+  }
+  return vu ? total + courant : undefined;
+}
+
+// A number in words is turned into digits when it is a compound ("soixante dix") or when a
+// unit follows it ("trois kilos"); "une pomme" and "deux bols" are left for the food reader.
+const UNITE_APRES = /^\s+(?:kg|kilos?|kilogrammes?|g|grammes?|kcal|calories|km|kilometres?|minutes?|min|mn|heures?|h|ans)\b/;
+
+function nombresEnChiffres(n: TexteNormalise): TexteNormalise {
+  return reecrire(n, SUITE_DE_MOTS, (m) => {
+    const mots = m[0].split(/\s+/);
+    // A leading or trailing "et" belongs to the sentence, not to the number.
+    let debut = 0;
+    let fin = mots.length;
+    while (debut < fin && mots[debut] === 'et') debut++;
+    while (fin > debut && mots[fin - 1] === 'et') fin--;
+    const coeur = mots.slice(debut, fin);
+    if (coeur.length === 0) return m[0];
+    const valeur = nombreEnMots(coeur);
+    const suite = n.texte.slice(m.index + m[0].length);
+    const compose = coeur.length > 1;
+    if (valeur === undefined || !(compose || UNITE_APRES.test(suite) || /^\s+quarts?\b/.test(suite))) return m[0];
+    return [...mots.slice(0, debut), String(valeur), ...mots.slice(fin)].join(' ');
+  });
+}
+
+// ---- units, decimals, durations -------------------------------------------------
+
+const REECRITURES: ReadonlyArray<[RegExp, (m: RegExpExecArray) => string]> = [
+  // Decimal commas: "68,4" is 68.4 (a list is written "2, 3").
+  [/(\d),(\d)/g, (m) => `${m[1]}.${m[2]}`],
+  // "un kilo et demi", "69 kilos et demi": a half more.
+  [/\b(\d+|un|une)\s*(kg|kilos?)\s+et\s+demi\b/g, (m) => `${(m[1] === 'un' || m[1] === 'une' ? 1 : Number(m[1])) + 0.5} ${m[2]}`],
+  // Units glued to their number or spelled out: "58kg", "72.3 kgs", "100gr", "5km", "20min".
+  [/(\d)\s*(?:kgs?|kilos?|kilogrammes?)\b/g, (m) => `${m[1]} kg`],
+  [/(\d)\s*(?:grammes?|gr|g)(?![a-z])/g, (m) => `${m[1]} g`],
+  [/(\d)\s*(?:kcal|calories?|cal)\b/g, (m) => `${m[1]} kcal`],
+  [/(\d)\s*(?:kms?|kilometres?)\b/g, (m) => `${m[1]} km`],
+  [/(\d)\s*(?:minutes?|mins?|mn)(?![a-z])/g, (m) => `${m[1]} minutes`],
+  // Hours of the clock: "19 h", "22 heures", "7 h 30", "18:30" all as "19h", "7h30".
+  [/\b(\d{1,2})\s*(?:heures?|h)(?:\s*(\d{2})(?!\d))?(?![a-z\d])/g, (m) => `${m[1]}h${m[2] ?? ''}`],
+  [/\b(\d{1,2}):(\d{2})\b/g, (m) => `${m[1]}h${m[2]}`],
+  // "7h du soir", "3h de l'apres midi": on 24 hours.
+  [
+    /\b(\d{1,2})h(\d{2})?\s+(?:du soir|de l'apres midi|de l'aprem|de l'aprem)\b/g,
+    (m) => `${Number(m[1]) < 12 ? Number(m[1]) + 12 : Number(m[1])}h${m[2] ?? ''}`,
+  ],
+  [/\b(\d{1,2})h(\d{2})?\s+du matin\b/g, (m) => `${m[1]}h${m[2] ?? ''}`],
+  // Durations after "dans", in minutes: "dans 2h30", "dans une heure et quart", "dans une demi heure".
+  [
+    /\bdans\s+(?:(une?|\d+)\s*h(?:eures?)?(?:\s*(?:et\s+)?(demie?|quart|\d{2}))?(?![a-z\d])|une?\s+demie?\s*heure|un\s+quart\s+d'\s*heure|(trois|3)\s+quarts?\s+d'\s*heure|(\d+)h(\d{2})?)/g,
+    (m) => {
+      if (m[3]) return 'dans 45 minutes';
+      if (m[4]) return `dans ${Number(m[4]) * 60 + Number(m[5] ?? 0)} minutes`;
+      if (!m[1]) return /quart/.test(m[0]) ? 'dans 15 minutes' : 'dans 30 minutes';
+      const heures = m[1] === 'un' || m[1] === 'une' ? 1 : Number(m[1]);
+      const suite = m[2] === 'demi' || m[2] === 'demie' ? 30 : m[2] === 'quart' ? 15 : m[2] ? Number(m[2]) : 0;
+      return `dans ${heures * 60 + suite} minutes`;
+    },
+  ],
+  [/\bdans\s+une?\s+minutes\b/g, () => 'dans 1 minutes'],
+  // Clock times with a half or a quarter: "7h et demie", "18h et quart".
+  [/\b(\d{1,2})h\s+et\s+(demie?|quart)\b/g, (m) => `${m[1]}h${m[2] === 'quart' ? '15' : '30'}`],
+];
+
+// Chat shorthands, as whole words: "jai", "g mangé", "jpese", "chui".
+const ABREVIATIONS: ReadonlyArray<[RegExp, (m: RegExpExecArray) => string]> = [
+  [/\bjai\b/g, () => "j'ai"],
+  [/\bg (?=(?:mange|bu|pris|fait|mal|grignote|dine|dejeune|goute|avale|perdu|repris)\b)/g, () => "j'ai "],
+  [/\b(?:jsuis|chui|chuis|jsui|je sui)\b/g, () => 'je suis'],
+  [/\bj(?=(?:pese|peze|fais|mange|bois|veux|voudrais|cours|nage|travaille|prends|deteste|suis)\b)/g, () => 'je '],
+  [/\bj(?=(?:aime|adore|habite|ai)\b)/g, () => "j'"],
+  [/\bje peze\b/g, () => 'je pese'],
+  [/\b(?<!je )me suis pese(e?)\b/g, (m) => `je me suis pese${m[1]}`],
+  [/\b(?:auj|ajd|aujd)\b/g, () => "aujourd'hui"],
+  [/\bdem1\b/g, () => 'demain'],
+  [/\bstp\b/g, () => "s'il te plait"],
+  [/\bsvp\b/g, () => "s'il vous plait"],
+  [/\bbcp\b/g, () => 'beaucoup'],
+  [/\bpk\b/g, () => 'pourquoi'],
+  [/\b(?:souvien|souviens) toi\b/g, () => 'souviens toi'],
+  [/\brap+el+e?s? ?moi\b/g, () => 'rappelle moi'],
+  [/\brap+el\b/g, () => 'rappel'],
+];
+
+/** Typographic quotes and stray symbols read as spaces; a colon or a semicolon gets one space each side. */
+const PONCTUATION: ReadonlyArray<[RegExp, (m: RegExpExecArray) => string]> = [
+  [/[«»"“”„]/g, () => ' '],
+  [/\s*([:;])\s*/g, (m) => ` ${m[1]} `],
+  [/\s*,(?!\d)\s*/g, () => ', '],
+  [/\s{2,}/g, () => ' '],
+  [/^\s+|\s+$/g, () => ''],
+];
+
+/**
+ * A message in its normal form: lowercase, no accents, straight apostrophes, numbers in
+ * digits with a decimal point, units spelled one way, durations in minutes, single spaces.
+ */
+export function normaliserMessage(source: string): TexteNormalise {
+  let n = normaliser(source);
+  for (const [motif, par] of ABREVIATIONS) n = reecrire(n, motif, par);
+  n = nombresEnChiffres(n);
+  for (const [motif, par] of REECRITURES) n = reecrire(n, motif, par);
+  for (const [motif, par] of PONCTUATION) n = reecrire(n, motif, par);
+  return n;
+}

@@ -1,0 +1,344 @@
+// The offline coach's reading of a message, stage by stage (normal form, entities, times,
+// intent decision, facts), then whole on the two tables of everyday phrasings.
+import { describe, expect, it } from 'vitest';
+import type { ActionCoach } from '../../protocole/schemas.js';
+import {
+  decouperMessage,
+  detecterRappel,
+  detecterRepas,
+  lirePoids,
+  lireSignaux,
+  objectifAPreciser,
+} from '../../relay/src/backends/local/decision.js';
+import { trouverEntites, trouverNoms, trouverPartiesDuCorps, trouverQuantites } from '../../relay/src/backends/local/entites.js';
+import { detecterFaits } from '../../relay/src/backends/local/faits.js';
+import { lireMoment, referenceDe } from '../../relay/src/backends/local/horaires.js';
+import { repondre } from '../../relay/src/backends/local/index.js';
+import { nombreEnMots, normaliserMessage } from '../../relay/src/backends/local/normaliser.js';
+import { extraitSource } from '../../relay/src/backends/local/texte.js';
+import { type CasPhrase, correspond, noter, PHRASES_COLLECTEES, PHRASES_DU_QUOTIDIEN, requetePhrase } from './phrases-coach.js';
+
+const MARDI_SOIR = referenceDe('mardi 22 décembre 2026', '20:00');
+
+/** The first clause of a message, with what the later stages need. */
+function lire(texte: string) {
+  const p = decouperMessage(normaliserMessage(texte))[0];
+  return { p, s: lireSignaux(p.texte), e: trouverEntites(p) };
+}
+
+describe('première étape : la forme normale', () => {
+  it.each([
+    ['soixante-dix kilos ce matin !', '70 kg ce matin !'],
+    ['je pese quatre-vingts kilos', 'je pese 80 kg'],
+    ['soixante quinze kg', '75 kg'],
+    ['un kilo et demi de moins', '1.5 kg de moins'],
+    ['jpèse 69 kilos et demi', 'je pese 69.5 kg'],
+    ['poids : 72,3kg', 'poids : 72.3 kg'],
+    ['pesé ce matin: 66,6kg', 'pese ce matin : 66.6 kg'],
+    ['« Pesée » : 73,1 kilos', 'pesee : 73.1 kg'],
+    ['100gr de riz et 300 Kcal', '100 g de riz et 300 kcal'],
+    ['dans une heure et quart', 'dans 75 minutes'],
+    ['dans une demi-heure', 'dans 30 minutes'],
+    ["dans trois quarts d'heure", 'dans 45 minutes'],
+    ['dans 2h30', 'dans 150 minutes'],
+    ['dans 2 h de sortir', 'dans 120 minutes de sortir'],
+    ['à 22 heures ?', 'a 22h ?'],
+    ['à 18:30', 'a 18h30'],
+    ['à 7h du soir', 'a 19h'],
+    ['à 7 h 30 du matin', 'a 7h30'],
+    ['ce midi g mangé', "ce midi j'ai mange"],
+    ['jai bu un café', "j'ai bu un cafe"],
+    ['rapel moi a 21h', 'rappelle moi a 21h'],
+    ['une pomme et deux bols de soupe', 'une pomme et deux bols de soupe'],
+    ['Ça   va ?', 'ca va ?'],
+  ])('« %s » → « %s »', (texte, attendu) => {
+    expect(normaliserMessage(texte).texte).toBe(attendu);
+  });
+
+  it.each<[string[], number | undefined]>([
+    [['soixante', 'dix'], 70],
+    [['quatre', 'vingt', 'douze'], 92],
+    [['vingt', 'et', 'un'], 21],
+    [['cent', 'vingt', 'cinq'], 125],
+    [['soixante', 'et', 'onze'], 71],
+    [['deux', 'trois'], undefined],
+    [['dix', 'et', 'deux'], undefined],
+  ])('nombre en lettres %j = %s', (mots, valeur) => {
+    expect(nombreEnMots(mots)).toBe(valeur);
+  });
+
+  it('chaque caractère renvoie aux mots de la personne', () => {
+    const n = normaliserMessage('Ce matin la balance affichait 68,4 kg, rappel dans une heure');
+    expect(n.carte).toHaveLength(n.texte.length);
+    const debut = n.texte.indexOf('68.4');
+    expect(extraitSource(n, debut, debut + 4)).toBe('68,4');
+    const duree = n.texte.indexOf('dans 60 minutes');
+    expect(extraitSource(n, duree, n.texte.length)).toBe('dans une heure');
+  });
+});
+
+describe('deuxième étape : les choses nommées', () => {
+  it.each<[string, Array<[number, string | undefined]>]>([
+    [
+      '70.5 kg ce matin et 2 oeufs',
+      [
+        [70.5, 'kg'],
+        [2, undefined],
+      ],
+    ],
+    [
+      '5 km en 30 minutes',
+      [
+        [5, 'km'],
+        [30, 'minutes'],
+      ],
+    ],
+    ['a 7h30 je fais 1m65', []],
+    ['rappel a 19h', [[19, 'h']]],
+    [
+      '300 g de pates, 450 kcal',
+      [
+        [300, 'g'],
+        [450, 'kcal'],
+      ],
+    ],
+  ])('quantités de « %s »', (texte, attendues) => {
+    expect(trouverQuantites(normaliserMessage(texte).texte).map((q) => [q.valeur, q.unite])).toEqual(attendues);
+  });
+
+  it.each([
+    ["j'ai mal au genou droit", ['genou droit']],
+    ['une entorse a la cheville gauche et mal au dos', ['cheville gauche', 'dos']],
+    ["mal en bas du dos et a l'epaule", ['bas du dos', 'epaule']],
+    ['je cours le dimanche', []],
+  ])('parties du corps de « %s »', (texte, attendues) => {
+    expect(trouverPartiesDuCorps(normaliserMessage(texte).texte).map((c) => c.avecCote)).toEqual(attendues);
+  });
+
+  it.each<[string, Array<[string, string | undefined]>]>([
+    ["Souviens-toi que mon fils s'appelle Ibrahim", [['Ibrahim', 'fils']]],
+    ["ma fille s'appelle mariam", [['Mariam', 'fille']]],
+    ["mes jumeaux s'appellent Awa et Adama", [['Awa et Adama', 'jumeaux']]],
+    ["mon chien s'appelle comment déjà ?", []],
+  ])('noms de « %s »', (texte, attendus) => {
+    expect(trouverNoms(normaliserMessage(texte)).map((n) => [n.nom, n.lien])).toEqual(attendus);
+  });
+
+  it('les plats de plusieurs mots, au pluriel et sans accents', () => {
+    const noms = (t: string): string[] => trouverEntites(normaliserMessage(t)).aliments.map((a) => a.aliment.nom);
+    expect(noms('des lasagnes et des pommes de terre')).toEqual(['des lasagnes', 'des pommes de terre']);
+    expect(noms('flocons d avoine, mafe et thiéboudienne')).toEqual(["des flocons d'avoine", 'un mafé', 'un thiéboudienne']);
+  });
+});
+
+describe('les heures, lues par rapport au jour du téléphone', () => {
+  it.each<[string, string, string, string, boolean]>([
+    ['a 7h30', '20:00', '07:30', 'demain', true],
+    ['a 21h45', '20:00', '21:45', 'aujourdhui', false],
+    ['demain midi', '20:00', '12:00', 'demain', false],
+    ['a midi', '10:00', '12:00', 'aujourdhui', false],
+    ['dans 45 minutes', '23:50', '00:35', 'demain', false],
+    ['dans 120 minutes', '23:30', '01:30', 'demain', false],
+    ['ce soir', '10:00', '20:00', 'aujourdhui', false],
+    ['ce soir a 8h', '10:00', '20:00', 'aujourdhui', false],
+    ['demain matin', '20:00', '08:00', 'demain', false],
+    ['a 7h30 demain', '06:00', '07:30', 'demain', false],
+    ['mercredi a 9h', '20:00', '09:00', 'demain', false],
+    ['a minuit', '22:00', '00:00', 'demain', false],
+  ])('« %s » à %s → %s %s', (texte, heure, attendue, jour, decale) => {
+    const m = lireMoment(normaliserMessage(texte).texte, referenceDe('mardi 22 décembre 2026', heure));
+    expect(m).toMatchObject({ ok: true, heure: attendue, jour, decale });
+  });
+
+  it.each([
+    ['lundi prochain a 8h', 'trop_loin'],
+    ['apres demain a 9h', 'trop_loin'],
+    ['dans 2400 minutes', 'trop_loin'],
+    ['bientot', 'sans_heure'],
+    ['demain', 'sans_heure'],
+  ])('« %s » ne se programme pas (%s)', (texte, raison) => {
+    expect(lireMoment(normaliserMessage(texte).texte, MARDI_SOIR)).toEqual({ ok: false, raison });
+  });
+
+  it('le jour vient de la requête, jamais de l’horloge du relais', () => {
+    // The same words name tomorrow on a Tuesday and are too far on a Thursday.
+    const texte = normaliserMessage('mercredi a 9h').texte;
+    expect(lireMoment(texte, referenceDe('mardi 22 décembre 2026', '20:00'))).toMatchObject({ ok: true, jour: 'demain' });
+    expect(lireMoment(texte, referenceDe('jeudi 24 décembre 2026', '20:00'))).toEqual({ ok: false, raison: 'trop_loin' });
+    expect(referenceDe('mardi 1er décembre 2026', '07:05')).toEqual({ annee: 2026, mois: 12, jour: 1, minutes: 425 });
+  });
+});
+
+describe('troisième étape : la décision', () => {
+  it.each<[string, Partial<ReturnType<typeof lireSignaux>> & { rappel?: never }]>([
+    ['est-ce que le riz fait grossir', { question: true }],
+    ['combien je devrais peser pour 1m65', { question: true }],
+    ["j'ai envie de chocolat", { souhait: true }],
+    ['mon objectif c’est 60 kg', { souhait: true }],
+    ["je n'ai rien mangé ce midi", { negation: true }],
+    ["j'ai pas mangé", { negation: true }],
+    ["je pesais 80 kg l'an dernier", { autreJour: true }],
+    ['rappelle-moi combien je pèse', { question: true }],
+    ['tu peux me rappeler ce que j’ai mangé ?', { question: true }],
+  ])('« %s » se lit %j', (texte, attendu) => {
+    const { s } = lire(texte);
+    expect(s).toMatchObject(attendu);
+    expect(s.rappel).toBeNull();
+  });
+
+  it.each<[string, number | undefined]>([
+    ['Ce matin la balance affichait 68,4 kg', 68.4],
+    ['poids : 72.3kg', 72.3],
+    ['je suis à 67 kg maintenant', 67],
+    ['je fais 66,2 maintenant', 66.2],
+    ['me suis pesé : 91.4', 91.4],
+    ['73 kg tout rond ce matin', 73],
+    ['je fais 30 squats', undefined],
+    ["j'ai perdu 3 kg", undefined],
+    ['1.5 kg de moins', undefined],
+    ['mon frère pèse 90 kg', undefined],
+    ['je voudrais peser 55 kg', undefined],
+    ['je pèse combien ?', undefined],
+    ["je ne me suis pas pesée aujourd'hui", undefined],
+    ['rappelle-moi de me peser à 7h', undefined],
+    ['je pesais 80 kg', undefined],
+    ['demain je me pèse, je pense être à 70 kg', undefined],
+    ['mon poids de départ était 80 kg', undefined],
+  ])('poids de « %s » : %s', (texte, kg) => {
+    const { p, s, e } = lire(texte);
+    const lu = lirePoids(p.texte, e, s);
+    expect(lu?.aConfirmer).toBeUndefined();
+    expect(lu?.kg).toBe(kg);
+  });
+
+  it.each([['je fais 42'], ['je suis à 38']])('« %s » : un nombre seul qui peut être autre chose est à confirmer', (texte) => {
+    const { p, s, e } = lire(texte);
+    expect(lirePoids(p.texte, e, s)).toMatchObject({ aConfirmer: true });
+    const r = repondre(requetePhrase({ texte, attendu: [] }));
+    expect(r.actions).toEqual([]);
+    expect(r.texte).toMatch(/c'est bien ça \?/);
+  });
+
+  it.each<[string, string | undefined]>([
+    ['Ce soir : lasagnes et salade verte', 'repas'],
+    ["j'ai mangé 3 beignets à 16h", 'repas'],
+    ['une pizza 4 fromages ce soir, oups', 'repas'],
+    ["j'ai mangé un truc introuvable", 'repas_inconnu'],
+    ["je n'ai rien mangé ce midi", undefined],
+    ['je vais manger des pâtes ce soir', undefined],
+    ["j'ai envie de chocolat", undefined],
+    ['combien de calories dans une banane ?', undefined],
+    ['je déteste le poisson', undefined],
+    ['rappel dans 30 minutes : sortir le poulet du congélateur', undefined],
+    ['demain je mange une pizza', undefined],
+  ])('repas de « %s » : %s', (texte, type) => {
+    const { p, s, e } = lire(texte);
+    expect(detecterRepas(p, e, s)?.type).toBe(type);
+  });
+
+  it.each([
+    ['jai bu un café et mangé 2 croissants', 'Café et 2 croissants'],
+    ['Ce soir : lasagnes et salade verte', 'Lasagnes et salade verte'],
+    ['ce midi g mangé du riz au poulet', 'Riz au poulet'],
+  ])('le repas « %s » est décrit dans les mots de la personne : « %s »', (texte, description) => {
+    const { p, s, e } = lire(texte);
+    expect(detecterRepas(p, e, s)).toMatchObject({ type: 'repas', description });
+  });
+
+  it.each([
+    ['rappel dans 30 minutes : sortir le poulet du congélateur', '20:30', 'Sortir le poulet du congélateur'],
+    ['peux-tu me rappeler à 21h de faire mes étirements', '21:00', 'Faire mes étirements'],
+    ["fais-moi penser à boire de l'eau dans 1h", '21:00', "Boire de l'eau"],
+    ['rappelle moi de manger une pomme à 22h stp', '22:00', 'Manger une pomme'],
+  ])('rappel « %s » : %s « %s »', (texte, heure, message) => {
+    const { p, s } = lire(texte);
+    expect(detecterRappel(p, s, MARDI_SOIR)).toMatchObject({ type: 'rappel', heure, message });
+  });
+
+  it.each([
+    ['dans une heure, rappelle-moi de manger une pomme', ['dans une heure, rappelle-moi de manger une pomme']],
+    ["j'ai mal au dos, rappelle-moi de m'étirer", ["j'ai mal au dos", "rappelle-moi de m'étirer"]],
+    ['70,5 kg ce matin et j’ai mangé une omelette', ['70,5 kg ce matin', 'j’ai mangé une omelette']],
+    ['Ça va ? Je pèse 70.2.', ['Ça va ?', 'Je pèse 70.2']],
+    ["je n'aime pas le poisson mais j'ai mangé du poulet", ["je n'aime pas le poisson", "j'ai mangé du poulet"]],
+  ])('« %s » se découpe en %j', (texte, morceaux) => {
+    expect(decouperMessage(normaliserMessage(texte)).map((p) => p.source.trim())).toEqual(morceaux);
+  });
+
+  it.each<[string, boolean]>([
+    ["mon objectif c'est 60 kg", true],
+    ["j'aimerais peser 60 kilos", true],
+    ["je voudrais peser 55 kg l'été prochain", false],
+    ['je veux descendre à 65 kg avant juin', false],
+    ['je veux courir un marathon', false],
+  ])('objectif en kilos sans date, « %s » : question = %s', (texte, question) => {
+    const { p, s, e } = lire(texte);
+    expect(objectifAPreciser(p.texte, e, s) !== undefined).toBe(question);
+  });
+});
+
+describe('quatrième étape : les faits', () => {
+  it.each<[string, Array<[string, string]>]>([
+    ["Souviens-toi que mon fils s'appelle Ibrahim", [["Son fils s'appelle Ibrahim", 'vie']]],
+    ['J’ai mal au genou droit depuis une semaine', [['Douleur au genou droit depuis une semaine', 'sante']]],
+    ['je me suis fait une entorse à la cheville', [['Entorse à la cheville', 'sante']]],
+    ["je me suis blessée à l'épaule", [["Blessée à l'épaule", 'sante']]],
+    ['je prends un traitement pour la tension', [['Traitement pour la tension', 'sante']]],
+    ["j'ai de l'asthme quand je cours longtemps", [['Asthme quand je cours longtemps', 'sante']]],
+    ['je suis intolérante au lactose', [['Intolérante au lactose', 'sante']]],
+    ['je mange pas de porc', [['Ne mange pas de porc', 'alimentation']]],
+    ['je déteste les épinards', [['Déteste les épinards', 'alimentation']]],
+    ['je nage le mercredi', [['Nage le mercredi', 'sport']]],
+    ['je travaille de 8h à 17h', [['Travaille de 8h à 17h', 'vie']]],
+    ['je veux pouvoir courir 10 km en juin', [['Objectif : courir 10 km en juin', 'objectif']]],
+    ['mon objectif : perdre 5 kg d’ici l’été', [['Objectif : perdre 5 kg d’ici l’été', 'objectif']]],
+    ["retiens que j'ai un chat", [['A un chat', 'autre']]],
+    ['j’ai mal partout', []],
+    ['ma voiture est en panne', []],
+  ])('« %s » → %j', (texte, attendus) => {
+    const { p, e } = lire(texte);
+    expect(detecterFaits(p, [], e).map((f) => [f.fait, f.categorie])).toEqual(attendus);
+  });
+
+  it('un fait déjà connu est signalé, pour ne pas le garder deux fois', () => {
+    const { p, e } = lire("ma fille s'appelle Mariam");
+    expect(detecterFaits(p, ["SA FILLE S'APPELLE MARIAM"], e)).toMatchObject([{ connu: true }]);
+  });
+});
+
+describe('le message entier, sur les tables de phrases du quotidien', () => {
+  const casDe = (table: readonly CasPhrase[]) => table.map((c) => [c.texte, c.heure ?? '20:00', c] as const);
+
+  it.each(casDe(PHRASES_COLLECTEES))('phrase collectée « %s » (%s) : exactement l’action attendue', (_t, _h, cas) => {
+    const r = repondre(requetePhrase(cas));
+    expect(noter(cas, r)).toEqual({ juste: true, typesEnTrop: [] });
+  });
+
+  it.each(casDe(PHRASES_DU_QUOTIDIEN))('phrase du quotidien « %s » (%s) : exactement les actions attendues', (_t, _h, cas) => {
+    const r = repondre(requetePhrase(cas));
+    expect(noter(cas, r)).toEqual({ juste: true, typesEnTrop: [] });
+  });
+
+  it('la note refuse une action de trop, une valeur fausse ou un type non demandé', () => {
+    const cas: CasPhrase = { texte: 'x', attendu: [{ type: 'noter_poids', kg: 70 }] };
+    const poids = (kg: number): ActionCoach => ({ type: 'noter_poids', kg });
+    const repas: ActionCoach = { type: 'noter_repas', description: 'Pizza', calories: 800, verdict: 'a_limiter' };
+    expect(noter(cas, { texte: '', actions: [poids(70)] })).toEqual({ juste: true, typesEnTrop: [] });
+    expect(noter(cas, { texte: '', actions: [poids(71)] }).juste).toBe(false);
+    expect(noter(cas, { texte: '', actions: [poids(70), repas] })).toEqual({ juste: false, typesEnTrop: ['noter_repas'] });
+    expect(noter({ texte: 'x', attendu: [] }, { texte: '', actions: [] })).toEqual({ juste: true, typesEnTrop: [] });
+    expect(correspond(repas, { type: 'noter_repas', mot: 'pizzá' })).toBe(true);
+    expect(
+      correspond({ type: 'programmer_rappel', heure: '07:30', message: 'Footing' }, { type: 'programmer_rappel', jour: 'demain' }),
+    ).toBe(false);
+  });
+
+  it.each<[string, string, RegExp]>([
+    ['Ce matin la balance affichait 68,4 kg', '20:00', /C'est noté : 68,4 kg\./],
+    ['mets un rappel à 7h30 demain pour le footing', '20:00', /Je te le rappelle demain à 07:30\./],
+    ['rappelle-moi à 21h45 de préparer mon sac', '20:00', /« Préparer mon sac »\. Je te le rappelle aujourd'hui à 21:45\./],
+    ["mon objectif c'est 60 kg", '20:00', /pour quand/],
+  ])('la réponse dit ce qui a été compris : « %s »', (texte, heure, attendu) => {
+    expect(repondre(requetePhrase({ texte, heure, attendu: [] })).texte).toMatch(attendu);
+  });
+});
