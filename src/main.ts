@@ -11,6 +11,7 @@ import { ecranChat, type OptionsChat } from './coach/chat';
 import { ecranMoi } from './me/moi';
 import { ecranSeance, lancerSeanceExpress } from './workout/seance';
 import { ecranScan } from './scan/scan';
+import { ecranProgres } from './daily/progres';
 import { ecranCoucher, ecranRecette, ecranReveil } from './daily/quotidien';
 import { activerVoix } from './core/voix';
 import { programmeDuJour } from './daily/programme';
@@ -140,6 +141,12 @@ export const navigation: Navigation = {
       () => ouvrir(ongletCourant),
       () => ouvrir('coach'),
     );
+  },
+  allerAuxProgres: () => {
+    arreterScene();
+    ongletAffiche = null;
+    enHaut();
+    ecranProgres(() => ouvrir(ongletCourant));
   },
   ouvrirEcran: (ecran) => ouvrirEcran(ecran),
   reessayerBienvenue: () => {

@@ -5,7 +5,8 @@ import { appeler } from '../core/api';
 import { bienvenueHorsLigne } from '../core/bienvenue';
 import { sauverOuSignaler } from '../core/sauvegarde';
 import { nouvelleScene } from '../core/scene';
-import { etat, horodatage, type Bienvenue, type Profil } from '../core/stockage';
+import { avecPesee } from '../core/poids';
+import { etat, horodatage, type Bienvenue, type Document, type Profil } from '../core/stockage';
 import { afficherOnglets, aujourdhui, dateLongue, MASCOTTE, toast } from '../core/ui';
 
 export { bienvenueHorsLigne };
@@ -21,6 +22,24 @@ const vueChargement = () => html`
   </section>`;
 
 /**
+ * The weight history that goes with a profile being stored. At sign-up the weight given is the
+ * starting weight and the first weighing. A later edit of the profile that changes the weight
+ * records it as that day's weighing, so that the profile and the history never disagree; the
+ * starting weight stays.
+ */
+export function peseesDuProfil(d: Readonly<Document>, profil: Profil, jour: string): Partial<Document> {
+  const kg = Number(profil.corps?.poids);
+  if (!Number.isFinite(kg) || kg <= 0) return {};
+  const poids = Array.isArray(d.poids) ? d.poids : [];
+  if (poids.length === 0) {
+    const premiere = { date: jour, kg };
+    return d.poids_depart ? { poids: [premiere] } : { poids: [premiere], poids_depart: premiere };
+  }
+  const avant = Number(d.profil?.corps?.poids);
+  return d.profil && avant !== kg ? { poids: avecPesee(poids, jour, kg) } : {};
+}
+
+/**
  * Stores the profile, records the starting weight, asks the relay for a welcome (or builds
  * one offline) and always ends with `suite`, so the user is never left on the loading view.
  * The tab bar stays hidden meanwhile; should another screen be opened in the meantime (a
@@ -33,10 +52,7 @@ export async function premiereRencontre(profil: Profil, suite: () => void): Prom
   // A full store must not trap the user on the loading view: every save below reports
   // the store-full message and the meeting still goes on to its continuation.
   const sauver = (changements: Parameters<typeof sauverOuSignaler>[0]) => sauverOuSignaler(changements, DUREE_MESSAGE_MS);
-  sauver({ profil, brouillon: {} });
-  if (etat().poids.length === 0) {
-    sauver({ poids: [{ date: aujourdhui(), kg: Number(profil.corps.poids) }] });
-  }
+  sauver((d) => ({ profil, brouillon: {}, ...peseesDuProfil(d, profil, aujourdhui()) }));
   let bienvenue: Bienvenue | undefined;
   try {
     bienvenue = (await appeler(CHEMIN_BIENVENUE, { profil, date: dateLongue() })) as Bienvenue;

@@ -6,6 +6,7 @@ import { appeler } from '../core/api';
 import { dateNumerique, dateValide, demain, jourAbrege, momentAbrege } from '../core/dates';
 import { defiDuJour } from '../core/defis';
 import { programmerNotification } from '../core/notifications';
+import { avecPesee } from '../core/poids';
 import type { PhotoPreparee } from '../core/photo';
 import {
   enUneEcriture,
@@ -153,9 +154,7 @@ function noterPoids(action: Action): ResumeAction {
   if (kg <= 0) throw new Error('Action noter_poids : kg invalide');
   const jour = aujourdhui();
   maj((d) => {
-    const poids = [...d.poids.filter((p) => p.date !== jour), { date: jour, kg }].sort((a, b) =>
-      a.date < b.date ? -1 : a.date > b.date ? 1 : 0,
-    );
+    const poids = avecPesee(d.poids, jour, kg);
     // Without a profile there is no body group to update: only the weight list changes.
     return d.profil ? { poids, profil: { ...d.profil, corps: { ...d.profil.corps, poids: kg } } } : { poids };
   });

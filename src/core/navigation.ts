@@ -3,6 +3,8 @@ export interface Navigation {
   allerAuChat(): void;
   allerALaSeance(): void;
   allerAuScan(): void;
+  /** The progress screen, with a way back to the screen it was opened from. */
+  allerAuxProgres(): void;
   ouvrirEcran(ecran: string): void;
   reessayerBienvenue(): void;
   modifier(): void;

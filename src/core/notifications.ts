@@ -169,3 +169,10 @@ export async function annulerToutesNotifications(): Promise<void> {
   const { notifications } = await service.getPending();
   if (notifications.length > 0) await service.cancel({ notifications: notifications.map((n) => ({ id: n.id })) });
 }
+
+/** Cancels one pending notification of the app (a coach reminder); nothing where the service is absent. */
+export async function annulerNotification(id: number): Promise<void> {
+  const service = serviceNotifications();
+  if (!service) return;
+  await service.cancel({ notifications: [{ id }] });
+}

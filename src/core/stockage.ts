@@ -140,6 +140,8 @@ export interface Document {
   conversation: Message[];
   repas: Record<string, Repas[]>;
   poids: Pesee[];
+  /** The weight given at sign-up, where every trend starts; empty in documents made before it was kept. */
+  poids_depart: Pesee | null;
   rappels: Rappel[];
   defis: Record<string, Defi>;
   scans: ScanRecord[];
@@ -160,6 +162,7 @@ export const VIDE: Readonly<Document> = Object.freeze({
   conversation: [],
   repas: {},
   poids: [],
+  poids_depart: null,
   rappels: [],
   defis: {},
   scans: [],
@@ -216,7 +219,7 @@ function depuisTexte(texte: string): Document | undefined {
 export function documentDepuis(stocke: unknown): Document | undefined {
   if (!estObjet(stocke)) return undefined;
   const d = { ...neuf(), ...stocke } as Document;
-  for (const cle of ['appareil', 'consentement', 'profil', 'coach'] as const) {
+  for (const cle of ['appareil', 'consentement', 'profil', 'coach', 'poids_depart'] as const) {
     if (d[cle] === undefined) d[cle] = null;
   }
   // Earlier formats stored only `true` for a day whose challenge was done.
@@ -265,6 +268,7 @@ const FORMES: readonly [keyof Document, (v: unknown) => boolean, string][] = [
     'repas',
   ],
   ['poids', (v) => Array.isArray(v) && v.every((p) => estObjet(p) && estTexte(p.date) && JOUR.test(p.date) && estNombre(p.kg)), 'pesées'],
+  ['poids_depart', (v) => v === null || (estObjet(v) && estTexte(v.date) && estNombre(v.kg)), 'poids de départ'],
   [
     'rappels',
     (v) => Array.isArray(v) && v.every((r) => estObjet(r) && estNombre(r.id) && estTexte(r.quand) && estTexte(r.message)),

@@ -3,7 +3,9 @@ import { html, nothing } from 'lit-html';
 import { bienvenueHorsLigne } from '../core/bienvenue';
 import { momentAbrege } from '../core/dates';
 import { defiDuJour } from '../core/defis';
+import { cibleCalories } from '../core/energie';
 import type { Navigation } from '../core/navigation';
+import { poidsActuel, poidsDepart } from '../core/poids';
 import { sauverOuSignaler } from '../core/sauvegarde';
 import { nouvelleScene } from '../core/scene';
 import {
@@ -43,6 +45,11 @@ const ICONES_VERDICT: Readonly<Record<string, string>> = { bon: '✅', acceptabl
 
 const JOUR_SANS_ANNEE = new Intl.DateTimeFormat('fr-FR', { weekday: 'long', day: 'numeric', month: 'long' });
 
+/** A whole number of kcal the French way: "1 450", grouped with a space that never breaks. */
+function kcal(n: number): string {
+  return new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 }).format(Math.round(n)).replace(/\s/g, '\u00a0');
+}
+
 function nombre(n: unknown): string {
   const x = Number(n);
   return Number.isFinite(x) ? String(x) : '';
@@ -68,6 +75,8 @@ interface JourneeVue {
   suivant: ItemProgramme | undefined;
   repas: readonly Repas[];
   total: number;
+  /** The day's calorie target of the profile, when it can be computed. */
+  cible: number | undefined;
   kg: number;
   ecart: number;
   nbFaits: number;
@@ -85,9 +94,8 @@ function lireJournee(maintenant: Date): JourneeVue | undefined {
   const dernierCoach = [...conversation].reverse().find((m) => m.role === 'coach');
   const iso = maintenant.toISOString();
   const rappels = (doc.rappels ?? []).filter((r) => r.quand > iso).sort((x, y) => (x.quand < y.quand ? -1 : x.quand > y.quand ? 1 : 0));
-  const poids = doc.poids ?? [];
-  const kg = poids.length > 0 ? poids[poids.length - 1].kg : Number(profil.corps?.poids);
-  const depart = poids.length > 0 ? poids[0].kg : Number(profil.corps?.poids);
+  const kg = poidsActuel(doc) ?? Number.NaN;
+  const depart = poidsDepart(doc)?.kg ?? Number.NaN;
   const programme = programmeDuJour(profil);
   return {
     prenom: profil.identite?.prenom,
@@ -103,6 +111,7 @@ function lireJournee(maintenant: Date): JourneeVue | undefined {
     suivant: prochain(programme, maintenant),
     repas,
     total: repas.reduce((s, r) => s + (Number(r.calories) || 0), 0),
+    cible: cibleCalories(profil, poidsActuel(doc)),
     kg,
     ecart: arrondi1(kg - depart),
     nbFaits: (doc.memoire ?? []).length,
@@ -126,7 +135,9 @@ function carteRepas(v: JourneeVue) {
   return html`${v.repas.map(
     (r) =>
       html`<div class="repas-ligne">${iconeVerdict(r.verdict)} <strong>${r.heure}</strong> · ${r.description} <span class="doux">~${nombre(r.calories)} kcal</span></div>`,
-  )}<p class="doux" style="margin:8px 0 0">Total : ~${nombre(v.total)} kcal</p>`;
+  )}<p class="doux" id="total-repas" style="margin:8px 0 0">${
+    v.cible === undefined ? `Total : ~${nombre(v.total)} kcal` : `Total : ${kcal(v.total)} / ${kcal(v.cible)} kcal`
+  }</p>`;
 }
 
 function carteDefi(defi: Defi, basculer: () => void) {
@@ -169,7 +180,7 @@ function vueJournee(v: JourneeVue, nav: Navigation, basculerDefi: () => void) {
       <h2 class="titre-section">🍽️ Mes repas du jour</h2>
       <div class="carte">${carteRepas(v)}</div>
       <div class="deux-colonnes">
-        <div class="carte"><span class="doux">⚖️ Poids</span><span class="chiffre">${nombre(v.kg)} kg</span><span class="doux">${texteEcart}</span></div>
+        <button type="button" class="carte carte-poids" id="ouvrir-progres" aria-label=${`⚖️ Poids : ${nombre(v.kg)} kg, ${texteEcart}. Voir mes progrès`} @click=${() => nav.allerAuxProgres()}><span class="doux">⚖️ Poids</span><span class="chiffre">${nombre(v.kg)} kg</span><span class="doux">${texteEcart}</span><span class="lien-progres" aria-hidden="true">📈 Mes progrès ›</span></button>
         <div class="carte"><span class="doux">🧠 Kalimbo sait</span><span class="chiffre">${v.nbFaits}</span><span class="doux">${v.nbFaits > 1 ? 'choses' : 'chose'} sur toi</span></div>
       </div>
       ${

@@ -126,13 +126,14 @@ function cartesMemoire(oublier: (id: string) => void) {
     : html`<div class="carte"><p class="doux">Rien pour l'instant. Parle à Kalimbo de tes goûts, de tes horaires, de tes contraintes… il s'en souviendra.</p></div>`;
 }
 
-function cartePoids() {
+function cartePoids(actions: Navigation) {
   const poids = etat().poids ?? [];
-  if (poids.length === 0) return html`<div class="carte"><p class="doux">Aucune pesée.</p></div>`;
+  const progres = html`<button type="button" class="btn secondaire" id="ouvrir-progres" @click=${() => actions.allerAuxProgres()}>📈 Mes progrès</button>`;
+  if (poids.length === 0) return html`<div class="carte"><p class="doux">Aucune pesée.</p>${progres}</div>`;
   return html`<div class="carte">${poids
     .slice(-PESEES_MONTREES)
     .reverse()
-    .map((p) => html`<div class="ligne-poids">${jourCourt(p.date)} · <strong>${texte(p.kg)} kg</strong></div>`)}</div>`;
+    .map((p) => html`<div class="ligne-poids">${jourCourt(p.date)} · <strong>${texte(p.kg)} kg</strong></div>`)}${progres}</div>`;
 }
 
 function carteReglages(basculer: (cle: keyof Reglages, actif: boolean) => void) {
@@ -171,7 +172,7 @@ export function ecranMoi(actions: Navigation): void {
       <p class="doux">Kalimbo retient ce que tu lui dis pour mieux te coacher. Tu peux effacer ce que tu veux.</p>
       ${cartesMemoire(oublier)}
       <h2 class="titre-section">⚖️ Mon poids</h2>
-      ${cartePoids()}
+      ${cartePoids(actions)}
       <h2 class="titre-section">⚙️ Réglages</h2>
       ${carteReglages(basculer)}
       <h2 class="titre-section">🔒 Mes données</h2>

@@ -23,6 +23,7 @@ function nav(): Navigation & Record<string, ReturnType<typeof vi.fn>> {
     allerAuChat: vi.fn(),
     allerALaSeance: vi.fn(),
     allerAuScan: vi.fn(),
+    allerAuxProgres: vi.fn(),
     ouvrirEcran: vi.fn(),
     reessayerBienvenue: vi.fn(),
     modifier: vi.fn(),
@@ -232,9 +233,18 @@ describe('Today screen', () => {
   ])('weights %j show %s and %s', (kgs, poids, ligne) => {
     st.maj({ profil: PROFIL as never, poids: kgs.map((kg, i) => ({ date: `2026-10-0${i + 1}`, kg })) });
     accueil.ecranAujourdhui(nav());
-    const carte = app().querySelector('.chiffre')!.parentElement!;
-    expect(carte.querySelector('.chiffre')!.textContent).toBe(poids);
-    expect(carte.lastElementChild!.textContent).toBe(ligne);
+    const chiffre = app().querySelector('.chiffre')!;
+    expect(chiffre.textContent).toBe(poids);
+    expect(chiffre.nextElementSibling!.textContent).toBe(ligne);
+  });
+
+  it('counts from the weight of sign-up even when a weighing of that day replaced the first one, and opens the progress screen', () => {
+    st.maj({ profil: PROFIL as never, poids_depart: { date: '2026-10-01', kg: 80 }, poids: [{ date: '2026-10-01', kg: 79.2 }] });
+    const n = nav();
+    accueil.ecranAujourdhui(n);
+    expect(app().querySelector('.chiffre')!.nextElementSibling!.textContent).toBe('-0.8 kg depuis le début');
+    (app().querySelector('#ouvrir-progres') as HTMLButtonElement).click();
+    expect(n.allerAuxProgres).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -285,7 +295,12 @@ describe('Today screen', () => {
       '⚠️ 12:30 · Frites ~500 kcal',
       '16:00 · Thé ~40 kcal',
     ]);
-    expect(app().textContent).toContain('Total : ~840 kcal');
+    // 36-year-old woman, 165 cm, 80 kg, a little active: (800 + 1031.25 − 180 − 161) × 1.375
+    expect(app().querySelector('#total-repas')!.textContent).toBe('Total : 840 / 2\u00a0050 kcal');
+    // Without what the equation needs, the total alone, as before.
+    st.maj({ profil: { ...PROFIL, identite: { ...PROFIL.identite, sexe: '' } } as never });
+    accueil.ecranAujourdhui(nav());
+    expect(app().querySelector('#total-repas')!.textContent).toBe('Total : ~840 kcal');
   });
 
   it('a workout counts as done only when complete and from today', () => {

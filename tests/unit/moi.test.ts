@@ -22,6 +22,7 @@ function actions(): Navigation & Record<keyof Navigation, ReturnType<typeof vi.f
     allerAuChat: vi.fn(),
     allerALaSeance: vi.fn(),
     allerAuScan: vi.fn(),
+    allerAuxProgres: vi.fn(),
     ouvrirEcran: vi.fn(),
     reessayerBienvenue: vi.fn(),
     modifier: vi.fn(),

@@ -1,0 +1,418 @@
+// The progress screen: the weight over time, the calories against the day's target, the
+// workouts and challenges, and the history the user can correct (meals, weighings, reminders).
+// The chart library is loaded only when this screen opens.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { dateValide, jourCourt, momentAbrege } from '../core/dates';
+import { cibleCalories } from '../core/energie';
+import { annulerNotification } from '../core/notifications';
+import { poidsActuel, poidsDepart } from '../core/poids';
+import { sauverOuSignaler } from '../core/sauvegarde';
+import { nouvelleScene } from '../core/scene';
+import { etat, surChangementExterne, type Document, type Pesee, type Rappel, type Repas } from '../core/stockage';
+import { aujourdhui, toast } from '../core/ui';
+import type { Graphe } from './graphes';
+import {
+  bilanDefis,
+  bilanPoids,
+  descriptionCalories,
+  descriptionPoids,
+  joursCalories,
+  moyenneMobile,
+  PERIODES,
+  peseesDeLaPeriode,
+  seancesParSemaine,
+  serieEnCours,
+  textesPoids,
+  type Periode,
+} from './progression';
+
+/** Days of meals, and weighings, listed at first; "Voir plus" adds as many again. */
+export const JOURS_MONTRES = 14;
+export const PESEES_LISTEES = 30;
+
+const VERDICTS: readonly { cle: string; libelle: string }[] = [
+  { cle: 'bon', libelle: '✅ Bon' },
+  { cle: 'acceptable', libelle: '👌 Acceptable' },
+  { cle: 'a_limiter', libelle: '⚠️ À limiter' },
+];
+
+const entier = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 });
+const decimal = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 1 });
+/** French numbers, grouped with a space that never breaks. */
+const fr = (n: number, f = entier) => f.format(n).replace(/\s/g, '\u00a0');
+
+interface Edition {
+  jour: string;
+  rang: number;
+}
+
+interface EtatProgres {
+  periode: Periode;
+  joursMontres: number;
+  peseesListees: number;
+  edition: Edition | undefined;
+  /** The chart module once loaded; undefined while it loads, null when it could not be. */
+  graphes: typeof import('./graphes') | null | undefined;
+}
+
+function poidsVise(d: Readonly<Document>): number | undefined {
+  const v = Number(d.profil?.objectifs?.poids_vise);
+  return Number.isFinite(v) && v > 0 && d.profil?.objectifs?.poids_vise !== '' ? v : undefined;
+}
+
+function peseesValides(d: Readonly<Document>): Pesee[] {
+  return (Array.isArray(d.poids) ? d.poids : []).filter((p) => typeof p?.date === 'string' && Number.isFinite(Number(p.kg)));
+}
+
+function repasDuJour(d: Readonly<Document>, jour: string): Repas[] {
+  const liste = d.repas?.[jour];
+  return Array.isArray(liste) ? liste : [];
+}
+
+/** Upcoming reminders, the earliest first. */
+function rappelsAVenir(d: Readonly<Document>, maintenant = Date.now()): Rappel[] {
+  return (Array.isArray(d.rappels) ? d.rappels : [])
+    .filter((r) => (dateValide(r.quand)?.getTime() ?? 0) > maintenant)
+    .sort((a, b) => (a.quand < b.quand ? -1 : a.quand > b.quand ? 1 : 0));
+}
+
+// ---------------------------------------------------------------------------------------
+// Sections
+
+function sectionPoids(d: Readonly<Document>, e: EtatProgres, choisir: (p: Periode) => void): TemplateResult {
+  const jour = aujourdhui();
+  const toutes = peseesValides(d);
+  const pesees = peseesDeLaPeriode(toutes, e.periode, jour);
+  const vise = poidsVise(d);
+  const depart = poidsDepart(d);
+  const bilan = bilanPoids(toutes, depart?.kg, vise, jour);
+  let graphe: TemplateResult;
+  if (toutes.length === 0) graphe = html``;
+  else if (pesees.length === 0) graphe = html`<p class="doux" id="poids-vide">Aucune pesée sur cette période.</p>`;
+  else if (pesees.length === 1)
+    graphe = html`<p class="doux" id="poids-vide">Une seule pesée sur cette période : la courbe viendra avec la suivante.</p>`;
+  else
+    graphe = html`<figure class="graphe" role="img" aria-label=${descriptionPoids(pesees, vise)}>
+      <div class="hote-graphe" id="graphe-poids"></div>${e.graphes === null ? html`<p class="doux">Le graphique ne peut pas s'afficher.</p>` : nothing}
+    </figure>`;
+  return html`
+    <h2 class="titre-section">⚖️ Poids</h2>
+    <div class="carte" id="section-poids">
+      <div class="puces" role="group" aria-label="Période">${PERIODES.map(
+        (p) =>
+          html`<button type="button" class="puce" data-periode=${p.cle} aria-pressed=${p.cle === e.periode ? 'true' : 'false'} @click=${() => choisir(p.cle)}>${p.libelle}</button>`,
+      )}</div>
+      ${graphe}
+      <ul class="liste-bilan" id="bilan-poids">${textesPoids(bilan).map((t) => html`<li>${t}</li>`)}</ul>
+    </div>`;
+}
+
+function sectionCalories(d: Readonly<Document>, e: EtatProgres): TemplateResult {
+  const jours = joursCalories(d.repas ?? {}, aujourdhui());
+  const cible = cibleCalories(d.profil, poidsActuel(d));
+  const avecRepas = jours.filter((j) => j.total !== undefined).length;
+  return html`
+    <h2 class="titre-section">🍽️ Calories</h2>
+    <div class="carte" id="section-calories">
+      <p class="doux" id="cible">${
+        cible === undefined
+          ? 'Complète ta fiche (sexe, âge, taille, poids) pour avoir ton objectif du jour.'
+          : `Ton objectif du jour : ${fr(cible)} kcal`
+      }</p>
+      ${
+        avecRepas === 0
+          ? html`<p class="doux" id="calories-vide">Aucun repas noté ces 14 derniers jours. Dis à Kalimbo ce que tu manges pour voir tes journées ici.</p>`
+          : html`<figure class="graphe" role="img" aria-label=${descriptionCalories(jours, cible)}>
+              <div class="hote-graphe" id="graphe-calories"></div>${e.graphes === null ? html`<p class="doux">Le graphique ne peut pas s'afficher.</p>` : nothing}
+            </figure>
+            <p class="doux">Les jours sans repas noté restent vides.</p>`
+      }
+    </div>`;
+}
+
+function sectionSeances(d: Readonly<Document>): TemplateResult {
+  const jour = aujourdhui();
+  const seances = Array.isArray(d.seances) ? d.seances : [];
+  const semaines = seancesParSemaine(seances, jour);
+  const max = Math.max(1, ...semaines.map((s) => s.faites + s.interrompues));
+  const serie = serieEnCours(seances, jour);
+  const defis = bilanDefis(d.defis ?? {});
+  const total = semaines.reduce((n, s) => n + s.faites, 0);
+  const description = `Séances des 8 dernières semaines : ${semaines
+    .map(
+      (s) =>
+        `semaine du ${jourCourt(s.debut).slice(0, 5)}, ${s.faites} faite${s.faites > 1 ? 's' : ''}, ${s.interrompues} interrompue${s.interrompues > 1 ? 's' : ''}`,
+    )
+    .join(' ; ')}.`;
+  return html`
+    <h2 class="titre-section">🏋️ Séances et défis</h2>
+    <div class="carte" id="section-seances">
+      ${
+        seances.length === 0
+          ? html`<p class="doux">Aucune séance pour l'instant. Lance ta première depuis l'onglet Séance 💪</p>`
+          : html`<figure class="barres-semaines" role="img" aria-label=${description}>${semaines.map(
+              (s) => html`<div class="semaine" aria-hidden="true">
+                <div class="pile">
+                  <span class="barre interrompue" style=${`height:${(s.interrompues / max) * 100}%`}></span>
+                  <span class="barre faite" style=${`height:${(s.faites / max) * 100}%`}></span>
+                </div>
+                <span class="etiquette">${jourCourt(s.debut).slice(0, 5)}</span>
+              </div>`,
+            )}</figure>
+            <p class="doux legende"><span class="pastille faite"></span> faites · <span class="pastille interrompue"></span> interrompues</p>`
+      }
+      <ul class="liste-bilan" id="bilan-seances">
+        <li>${total} séance${total > 1 ? 's' : ''} faite${total > 1 ? 's' : ''} en 8 semaines</li>
+        <li>Série en cours : ${serie} jour${serie > 1 ? 's' : ''}</li>
+        <li>Défis : ${defis.faits} relevé${defis.faits > 1 ? 's' : ''} sur ${defis.pris}</li>
+      </ul>
+    </div>`;
+}
+
+interface ActionsHistorique {
+  modifier(jour: string, rang: number): void;
+  enregistrer(ev: SubmitEvent, jour: string, rang: number, avant: Repas): void;
+  annulerEdition(): void;
+  supprimerRepas(jour: string, rang: number, avant: Repas): void;
+  supprimerPesee(p: Pesee): void;
+  plusDeJours(): void;
+  plusDePesees(): void;
+}
+
+function formulaireRepas(jour: string, rang: number, r: Repas, a: ActionsHistorique): TemplateResult {
+  return html`<form class="edition-repas" @submit=${(ev: SubmitEvent) => a.enregistrer(ev, jour, rang, r)}>
+    <label>Description<input name="description" required maxlength="200" .value=${String(r.description ?? '')}></label>
+    <label>Calories (kcal)<input name="calories" type="number" inputmode="numeric" min="0" max="10000" step="1" required .value=${Number.isFinite(Number(r.calories)) ? String(r.calories) : ''}></label>
+    <label>Verdict<select name="verdict">${VERDICTS.map((v) => html`<option value=${v.cle} ?selected=${v.cle === r.verdict}>${v.libelle}</option>`)}</select></label>
+    <div class="actions-ligne">
+      <button type="submit" class="btn petit">Enregistrer</button>
+      <button type="button" class="btn secondaire petit" @click=${() => a.annulerEdition()}>Annuler</button>
+    </div>
+  </form>`;
+}
+
+function sectionHistorique(d: Readonly<Document>, e: EtatProgres, a: ActionsHistorique): TemplateResult {
+  const jours = Object.keys(d.repas ?? {})
+    .filter((j) => repasDuJour(d, j).length > 0)
+    .sort()
+    .reverse();
+  const montres = jours.slice(0, e.joursMontres);
+  const pesees = peseesValides(d).slice().reverse();
+  const listees = pesees.slice(0, e.peseesListees);
+  return html`
+    <h2 class="titre-section">🗂️ Mon historique</h2>
+    <div class="carte" id="historique-repas">
+      <h3>Repas</h3>
+      ${jours.length === 0 ? html`<p class="doux">Aucun repas noté.</p>` : nothing}
+      ${montres.map(
+        (jour) => html`<div class="jour-repas" data-jour=${jour}>
+          <h4>${jourCourt(jour)}</h4>
+          ${repasDuJour(d, jour).map((r, rang) =>
+            e.edition?.jour === jour && e.edition.rang === rang
+              ? formulaireRepas(jour, rang, r, a)
+              : html`<div class="ligne-historique">
+                  <span><strong>${String(r.heure ?? '')}</strong> · ${String(r.description ?? '')} <span class="doux">${
+                    Number.isFinite(Number(r.calories)) ? `~${r.calories} kcal` : 'calories inconnues'
+                  }</span></span>
+                  <span class="actions-ligne">
+                    <button type="button" class="lien" data-modifier aria-label=${`Modifier le repas : ${String(r.description ?? '')}`} @click=${() => a.modifier(jour, rang)}>Modifier</button>
+                    <button type="button" class="lien danger" data-supprimer aria-label=${`Supprimer le repas : ${String(r.description ?? '')}`} @click=${() => a.supprimerRepas(jour, rang, r)}>Supprimer</button>
+                  </span>
+                </div>`,
+          )}
+        </div>`,
+      )}
+      ${jours.length > montres.length ? html`<button type="button" class="btn secondaire" id="plus-repas" @click=${() => a.plusDeJours()}>Voir plus</button>` : nothing}
+    </div>
+    <div class="carte" id="historique-pesees">
+      <h3>Pesées</h3>
+      ${pesees.length === 0 ? html`<p class="doux">Aucune pesée.</p>` : nothing}
+      ${listees.map(
+        (p) => html`<div class="ligne-historique">
+          <span>${jourCourt(p.date)} · <strong>${fr(Number(p.kg), decimal)} kg</strong></span>
+          <button type="button" class="lien danger" data-supprimer-pesee aria-label=${`Supprimer la pesée du ${jourCourt(p.date)}`} @click=${() => a.supprimerPesee(p)}>Supprimer</button>
+        </div>`,
+      )}
+      ${pesees.length > listees.length ? html`<button type="button" class="btn secondaire" id="plus-pesees" @click=${() => a.plusDePesees()}>Voir plus</button>` : nothing}
+    </div>`;
+}
+
+function sectionRappels(d: Readonly<Document>, annuler: (r: Rappel) => void): TemplateResult {
+  const rappels = rappelsAVenir(d);
+  return html`
+    <h2 class="titre-section">⏰ Mes rappels</h2>
+    <div class="carte" id="rappels">
+      ${
+        rappels.length === 0
+          ? html`<p class="doux">Aucun rappel à venir. Demande à Kalimbo de te rappeler quelque chose, il s'en chargera.</p>`
+          : rappels.map(
+              (r) => html`<div class="ligne-historique" data-rappel=${r.id}>
+                <span><strong>${momentAbrege(new Date(r.quand))}</strong> · ${r.message}</span>
+                <button type="button" class="lien danger" aria-label=${`Annuler le rappel : ${r.message}`} @click=${() => annuler(r)}>Annuler</button>
+              </div>`,
+            )
+      }
+    </div>`;
+}
+
+// ---------------------------------------------------------------------------------------
+// Corrections
+
+const memeRepas = (a: Repas | undefined, b: Repas) =>
+  a !== undefined && a.heure === b.heure && a.description === b.description && a.calories === b.calories && a.verdict === b.verdict;
+
+/** The day's meals with `rang` replaced (or removed when `par` is undefined), if it is still the meal shown. */
+function remplacerRepas(d: Readonly<Document>, jour: string, rang: number, avant: Repas, par: Repas | undefined): Partial<Document> {
+  const liste = repasDuJour(d, jour);
+  if (!memeRepas(liste[rang], avant)) return {};
+  const nouvelle = par ? liste.map((r, i) => (i === rang ? par : r)) : liste.filter((_, i) => i !== rang);
+  const repas = { ...d.repas };
+  if (nouvelle.length > 0) repas[jour] = nouvelle;
+  else delete repas[jour];
+  return { repas };
+}
+
+/** Removes one weighing; when it was the latest, the profile's weight follows the new latest. */
+function sansPesee(d: Readonly<Document>, p: Pesee): Partial<Document> {
+  const poids = d.poids.filter((x) => !(x.date === p.date && x.kg === p.kg));
+  if (poids.length === d.poids.length) return {};
+  const dernier = poids[poids.length - 1];
+  const etaitDerniere = d.poids[d.poids.length - 1]?.date === p.date;
+  if (!etaitDerniere || !dernier || !d.profil) return { poids };
+  return { poids, profil: { ...d.profil, corps: { ...d.profil.corps, poids: dernier.kg } } };
+}
+
+export function ecranProgres(retour: () => void): void {
+  const scene = nouvelleScene();
+  const e: EtatProgres = {
+    periode: '3m',
+    joursMontres: JOURS_MONTRES,
+    peseesListees: PESEES_LISTEES,
+    edition: undefined,
+    graphes: undefined,
+  };
+  let montes: Graphe[] = [];
+
+  const demonter = () => {
+    for (const g of montes) g.detruire();
+    montes = [];
+  };
+
+  const monterGraphes = () => {
+    demonter();
+    const g = e.graphes;
+    if (!g || !scene.enCours()) return;
+    const d = etat();
+    const hotePoids = scene.racine.querySelector<HTMLElement>('#graphe-poids');
+    if (hotePoids) {
+      const toutes = peseesValides(d);
+      const pesees = peseesDeLaPeriode(toutes, e.periode, aujourdhui());
+      const premier = pesees[0]?.date ?? '';
+      // The average over all weighings, so that the period's first days still average their week.
+      const moyenne = moyenneMobile(toutes).filter((p) => p.date >= premier);
+      const depart = poidsDepart(d);
+      // The start is marked only within the period: outside it, it would stretch the time axis.
+      const departVu = depart && depart.date !== '' && depart.date >= premier ? depart : undefined;
+      montes.push(g.graphePoids(hotePoids, { pesees, moyenne, vise: poidsVise(d), depart: departVu }));
+    }
+    const hoteCalories = scene.racine.querySelector<HTMLElement>('#graphe-calories');
+    if (hoteCalories)
+      montes.push(g.grapheCalories(hoteCalories, joursCalories(d.repas ?? {}, aujourdhui()), cibleCalories(d.profil, poidsActuel(d))));
+  };
+
+  const actions: ActionsHistorique = {
+    modifier(jour, rang) {
+      e.edition = { jour, rang };
+      dessiner();
+      scene.racine.querySelector<HTMLInputElement>('.edition-repas input[name="description"]')?.focus();
+    },
+    enregistrer(ev, jour, rang, avant) {
+      ev.preventDefault();
+      const f = new FormData(ev.target as HTMLFormElement);
+      const description = String(f.get('description') ?? '').trim();
+      const calories = Number(f.get('calories'));
+      const verdict = String(f.get('verdict') ?? '');
+      if (description === '' || !Number.isFinite(calories) || calories < 0 || calories > 10000) {
+        toast('Donne une description et des calories entre 0 et 10 000.');
+        return;
+      }
+      const par: Repas = { ...avant, description, calories: Math.round(calories), verdict };
+      if (!sauverOuSignaler((d) => remplacerRepas(d, jour, rang, avant, par))) return;
+      e.edition = undefined;
+      toast('Repas modifié.');
+      dessiner();
+    },
+    annulerEdition() {
+      e.edition = undefined;
+      dessiner();
+    },
+    supprimerRepas(jour, rang, avant) {
+      if (!window.confirm(`Supprimer ce repas ? (${jourCourt(jour)} ${avant.heure} · ${avant.description})`)) return;
+      if (!sauverOuSignaler((d) => remplacerRepas(d, jour, rang, avant, undefined))) return;
+      e.edition = undefined;
+      toast('Repas supprimé.');
+      dessiner();
+    },
+    supprimerPesee(p) {
+      if (!window.confirm(`Supprimer la pesée du ${jourCourt(p.date)} (${fr(Number(p.kg), decimal)} kg) ?`)) return;
+      if (!sauverOuSignaler((d) => sansPesee(d, p))) return;
+      toast('Pesée supprimée.');
+      dessiner();
+    },
+    plusDeJours() {
+      e.joursMontres += JOURS_MONTRES;
+      dessiner();
+    },
+    plusDePesees() {
+      e.peseesListees += PESEES_LISTEES;
+      dessiner();
+    },
+  };
+
+  function annulerRappel(r: Rappel): void {
+    if (!sauverOuSignaler((d) => ({ rappels: d.rappels.filter((x) => x.id !== r.id) }))) return;
+    void annulerNotification(r.id).catch((err: unknown) => console.warn('Notification du rappel non annulée', err));
+    toast('Rappel annulé.');
+    dessiner();
+  }
+
+  function choisir(p: Periode): void {
+    e.periode = p;
+    dessiner();
+  }
+
+  function dessiner(): void {
+    const d = etat();
+    scene.dessiner(html`
+      <section class="progres">
+        <button type="button" class="lien" id="retour" @click=${() => retour()}>← Retour</button>
+        <h1>📈 Mes progrès</h1>
+        ${sectionPoids(d, e, choisir)}
+        ${sectionCalories(d, e)}
+        ${sectionSeances(d)}
+        ${sectionHistorique(d, e, actions)}
+        ${sectionRappels(d, annulerRappel)}
+      </section>`);
+    monterGraphes();
+  }
+
+  scene.aLArret(demonter);
+  // Another tab's write shows here at once, unless a meal is being edited.
+  scene.aLArret(
+    surChangementExterne(() => {
+      if (e.edition === undefined) dessiner();
+    }),
+  );
+  dessiner();
+  void import('./graphes').then(
+    (m) => {
+      e.graphes = m;
+      if (scene.enCours()) monterGraphes();
+    },
+    (err: unknown) => {
+      console.error('Graphiques indisponibles', err);
+      e.graphes = null;
+      if (scene.enCours()) dessiner();
+    },
+  );
+}

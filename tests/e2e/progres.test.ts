@@ -1,0 +1,289 @@
+// The progress screen in a real browser: its sections from seeded documents, the corrections
+// that Today and the Me screen follow, a cancelled reminder, the starting weight, and the
+// documents at the edges.
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { enAttente } from './natif-factice';
+import { capture, documentStocke, PROFIL_TYPE, RELAIS, test } from './navigateur';
+
+// Thursday 5 March 2026, 12:00 in Paris.
+const T0 = new Date('2026-03-05T12:00:00+01:00').getTime();
+const JOUR = 24 * 3600 * 1000;
+const cle = (t: number) => new Date(t).toLocaleDateString('sv-SE', { timeZone: 'Europe/Paris' });
+const PROFIL = { ...PROFIL_TYPE, objectifs: { ...PROFIL_TYPE.objectifs, poids_vise: 75 } };
+
+/** A document of `jours` days of use ending today: a weighing a day going down, three meals, a workout every other day. */
+function documentDe(jours: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  const poids = [];
+  const repas: Record<string, unknown[]> = {};
+  const seances = [];
+  const defis: Record<string, unknown> = {};
+  for (let i = jours - 1; i >= 0; i--) {
+    const t = T0 - i * JOUR;
+    const jour = cle(t);
+    poids.push({ date: jour, kg: Math.round((81.5 - (jours - 1 - i) * 0.05) * 10) / 10 });
+    if (i > 0 || jours < 3) {
+      repas[jour] = [
+        { heure: '08:00', description: 'Bouillie de mil', calories: 350, verdict: 'bon' },
+        { heure: '13:00', description: 'Thiéboudienne', calories: 800, verdict: 'acceptable' },
+        { heure: '20:00', description: 'Soupe', calories: 400, verdict: 'bon' },
+      ];
+    }
+    if (i % 2 === 0)
+      seances.push({ date: new Date(t - 3600_000).toISOString(), minutes: 20, mode: 'minuteur', complete: i % 6 !== 0, exercices: [] });
+    defis[jour] = { texte: 'Marcher', fait: i % 3 === 0 };
+  }
+  return {
+    appareil: '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60',
+    consentement: { date: 'x', age_min: 16, ia: true },
+    profil: PROFIL,
+    coach: { bienvenue: { message: 'Salut Moussa !' }, cree_le: new Date(T0 - jours * JOUR).toISOString() },
+    poids,
+    poids_depart: { date: cle(T0 - (jours - 1) * JOUR), kg: 82 },
+    repas,
+    seances: seances.slice(-100),
+    defis,
+    ...extra,
+  };
+}
+
+async function ouvrirProgres(page: Page, urlApp: string, depuis: 'aujourdhui' | 'moi' = 'aujourdhui'): Promise<void> {
+  await page.clock.install({ time: T0 });
+  await page.route(RELAIS, (r) => r.abort('connectionrefused'));
+  await page.goto(urlApp);
+  await page.waitForSelector('section.aujourdhui');
+  if (depuis === 'moi') await page.click('button[data-onglet="moi"]');
+  await page.click('#ouvrir-progres');
+  await page.waitForSelector('section.progres');
+}
+
+const lignes = (page: Page, sel: string) => page.$$eval(sel, (els) => els.map((e) => e.textContent!.replace(/\s+/g, ' ').trim()));
+/** Whether the chart in `hote` drew on its canvas (uPlot draws on one canvas). */
+const dessine = (page: Page, hote: string) =>
+  page.waitForFunction((h) => {
+    const c = document.querySelector<HTMLCanvasElement>(`${h} canvas`);
+    return c !== null && c.width > 0 && c.height > 0;
+  }, hote);
+
+describe('the progress screen', () => {
+  test.scoped({ documentSeme: documentDe(120) });
+
+  test('shows the weight, the calories against the target, the workouts; periods; back to where it was opened', async ({
+    page,
+    urlApp,
+  }) => {
+    await ouvrirProgres(page, urlApp);
+    await dessine(page, '#graphe-poids');
+    await dessine(page, '#graphe-calories');
+    expect(await page.textContent('h1')).toBe('📈 Mes progrès');
+    expect(await lignes(page, '#bilan-poids li')).toEqual([
+      'Départ : 82 kg',
+      "Aujourd'hui : 75,6 kg",
+      'Depuis le début : −6,4 kg',
+      'Sur 30 jours : −1,5 kg',
+      'Objectif : 75 kg, encore 0,6 kg à perdre',
+    ]);
+    expect(await page.getAttribute('#section-poids figure', 'role')).toBe('img');
+    expect(await page.getAttribute('#section-poids figure', 'aria-label')).toMatch(/kg/);
+    // 34-year-old man, 178 cm, 75.6 kg, a little active, losing weight: (756 + 1112.5 − 170 + 5) × 1.375 − 500
+    expect(await page.textContent('#cible')).toBe('Ton objectif du jour : 1\u00a0840 kcal');
+    expect(await page.getAttribute('#section-calories figure', 'aria-label')).toMatch(/1\s?840/);
+    expect(await lignes(page, '#bilan-seances li')).toEqual([
+      // a workout every other day, one in three of them stopped, none yet today
+      '18 séances faites en 8 semaines',
+      'Série en cours : 0 jour',
+      'Défis : 40 relevés sur 120',
+    ]);
+    await capture(page, 'progres-telephone');
+
+    expect(await page.getAttribute('[data-periode="3m"]', 'aria-pressed')).toBe('true');
+    await page.click('[data-periode="1m"]');
+    expect(await page.getAttribute('[data-periode="1m"]', 'aria-pressed')).toBe('true');
+    expect(await page.getAttribute('#section-poids figure', 'aria-label')).toMatch(/0[34]\/02\/2026/);
+    await dessine(page, '#graphe-poids');
+
+    await page.click('#retour');
+    await page.waitForSelector('section.aujourdhui');
+    expect(await page.textContent('section.aujourdhui')).toContain('Rien de noté.');
+    await page.click('button[data-onglet="moi"]');
+    await page.click('#ouvrir-progres');
+    await page.click('#retour');
+    await page.waitForSelector('section.moi');
+  });
+
+  test('at 320 px and on a desktop the charts fit their column', async ({ ouvrirTelephone, urlApp }) => {
+    for (const [nom, viewport] of [
+      ['320', { width: 320, height: 700 }],
+      ['bureau', { width: 1440, height: 900 }],
+    ] as const) {
+      const { page } = await ouvrirTelephone({
+        reglagesContexte: { viewport, locale: 'fr-FR', timezoneId: 'Europe/Paris', serviceWorkers: 'block' },
+      });
+      await ouvrirProgres(page, urlApp);
+      await dessine(page, '#graphe-poids');
+      const debord = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+      const fautifs = await page.evaluate(() =>
+        [...document.querySelectorAll('body *')]
+          .filter((e) => e.getBoundingClientRect().right > document.documentElement.clientWidth + 0.5)
+          .map((e) => `${e.tagName}.${e.className} ${Math.round(e.getBoundingClientRect().right)}`)
+          .slice(0, 8),
+      );
+      expect(debord, `${nom}: ${fautifs.join(' | ')}`).toBeLessThanOrEqual(0);
+      const [hote, canvas] = await page.$$eval(['#graphe-poids', '#graphe-poids canvas'].join(','), (els) =>
+        els.map((e) => e.getBoundingClientRect().width),
+      );
+      expect(canvas, nom).toBeLessThanOrEqual(hote + 1);
+      await capture(page, `progres-${nom}`);
+    }
+  });
+
+  test('meals and weighings corrected here show at once on Today and the Me screen', async ({ page, urlApp }) => {
+    await ouvrirProgres(page, urlApp);
+    const hier = cle(T0 - JOUR);
+    const jour = `[data-jour="${hier}"]`;
+    // Edit yesterday's lunch.
+    await page.click(`${jour} .ligne-historique:nth-of-type(2) [data-modifier]`);
+    await page.fill('.edition-repas input[name="description"]', 'Thiéboudienne, petite part');
+    await page.fill('.edition-repas input[name="calories"]', '550');
+    await page.selectOption('.edition-repas select[name="verdict"]', 'bon');
+    await page.click('.edition-repas button[type="submit"]');
+    expect(await page.textContent('#toast')).toBe('Repas modifié.');
+    let d = await documentStocke(page);
+    expect(d.repas[hier][1]).toEqual({ heure: '13:00', description: 'Thiéboudienne, petite part', calories: 550, verdict: 'bon' });
+
+    // A deletion asks first; declined, nothing changes.
+    const questions: string[] = [];
+    page.once('dialog', (q) => {
+      questions.push(q.message());
+      void q.dismiss();
+    });
+    await page.click(`${jour} .ligne-historique:nth-of-type(1) [data-supprimer]`);
+    expect((await documentStocke(page)).repas[hier]).toHaveLength(3);
+    page.once('dialog', (q) => {
+      questions.push(q.message());
+      void q.accept();
+    });
+    await page.click(`${jour} .ligne-historique:nth-of-type(1) [data-supprimer]`);
+    expect(questions[0]).toBe(`Supprimer ce repas ? (${hier.split('-').reverse().join('/')} 08:00 · Bouillie de mil)`);
+    d = await documentStocke(page);
+    expect(d.repas[hier].map((r: { heure: string }) => r.heure)).toEqual(['13:00', '20:00']);
+
+    // The latest weighing goes: Today and the Me screen show the one before, the profile follows.
+    page.once('dialog', (q) => void q.accept());
+    await page.click('#historique-pesees [data-supprimer-pesee]');
+    d = await documentStocke(page);
+    const avantDerniere = (documentDe(120).poids as { kg: number }[]).at(-2)!.kg;
+    expect(d.poids.at(-1)).toEqual({ date: hier, kg: avantDerniere });
+    expect(d.profil.corps.poids).toBe(avantDerniere);
+    await page.click('#retour');
+    expect(await page.textContent('.chiffre')).toBe(`${avantDerniere} kg`);
+    await page.click('button[data-onglet="moi"]');
+    expect((await lignes(page, '.ligne-poids'))[0]).toBe(`${hier.split('-').reverse().join('/')} · ${avantDerniere} kg`);
+  });
+});
+
+describe('reminders', () => {
+  test.scoped({
+    documentSeme: documentDe(3, {
+      rappels: [
+        { id: 777, quand: new Date(T0 + 2 * 3600_000).toISOString(), message: 'Sortir le poulet du congélateur' },
+        { id: 778, quand: new Date(T0 - 3600_000).toISOString(), message: 'Passé' },
+      ],
+    }),
+    natif: { enAttente: [{ id: 777, title: 'Kalimbo' }] },
+  });
+
+  test('an upcoming reminder is cancelled in the document and on the phone', async ({ page, urlApp }) => {
+    await ouvrirProgres(page, urlApp);
+    expect(await lignes(page, '#rappels .ligne-historique span')).toEqual(['jeu. 14:00 · Sortir le poulet du congélateur']);
+    await page.click('#rappels button');
+    expect(await page.textContent('#toast')).toBe('Rappel annulé.');
+    expect((await documentStocke(page)).rappels.map((r: { id: number }) => r.id)).toEqual([778]);
+    await expect.poll(async () => (await enAttente(page)).some((n) => n.id === 777)).toBe(false);
+    expect(await page.textContent('#rappels')).toContain('Aucun rappel à venir.');
+  });
+});
+
+describe('documents at the edges', () => {
+  const cas: [string, Record<string, unknown>, (page: Page) => Promise<void>][] = [
+    [
+      'no weighing, no meal, no workout',
+      { ...documentDe(1), poids: [], poids_depart: null, repas: {}, seances: [], defis: {} },
+      async (page) => {
+        expect(await lignes(page, '#bilan-poids li')).toEqual([
+          'Départ : 81,5 kg',
+          "Aujourd'hui : 81,5 kg",
+          'Depuis le début : 0 kg',
+          'Objectif : 75 kg, encore 6,5 kg à perdre',
+        ]);
+        expect(await page.$('#graphe-poids')).toBeNull();
+        expect(await page.textContent('#calories-vide')).toContain('Aucun repas noté');
+        expect(await page.textContent('#section-seances')).toContain('Aucune séance');
+      },
+    ],
+    [
+      'one weighing',
+      documentDe(1),
+      async (page) => {
+        expect(await page.textContent('#poids-vide')).toContain('Une seule pesée');
+      },
+    ],
+    [
+      'two weighings on one day',
+      {
+        ...documentDe(1),
+        poids: [
+          { date: cle(T0), kg: 80 },
+          { date: cle(T0), kg: 79.5 },
+        ],
+      },
+      async (page) => {
+        expect(await page.textContent('#poids-vide')).toContain('Une seule pesée');
+        expect(await lignes(page, '#bilan-poids li')).toContain("Aujourd'hui : 79,5 kg");
+      },
+    ],
+    [
+      'three years of daily data',
+      documentDe(3 * 365),
+      async (page) => {
+        await page.click('[data-periode="tout"]');
+        await dessine(page, '#graphe-poids');
+        expect(await page.$$eval('.jour-repas', (e) => e.length)).toBe(14);
+        await page.click('#plus-repas');
+        expect(await page.$$eval('.jour-repas', (e) => e.length)).toBe(28);
+      },
+    ],
+    [
+      'meals without calories',
+      { ...documentDe(2), repas: { [cle(T0 - JOUR)]: [{ heure: '12:00', description: 'Mafé', verdict: 'bon' }] } },
+      async (page) => {
+        await dessine(page, '#graphe-calories');
+        expect(await page.textContent('#historique-repas')).toContain('calories inconnues');
+      },
+    ],
+    [
+      'no goal weight',
+      { ...documentDe(20), profil: PROFIL_TYPE },
+      async (page) => {
+        expect((await lignes(page, '#bilan-poids li')).some((l) => l.startsWith('Objectif'))).toBe(false);
+      },
+    ],
+    [
+      'a goal already reached',
+      { ...documentDe(20), profil: { ...PROFIL_TYPE, objectifs: { ...PROFIL_TYPE.objectifs, poids_vise: 81 } } },
+      async (page) => {
+        expect(await lignes(page, '#bilan-poids li')).toContain('Objectif atteint 🎉');
+      },
+    ],
+  ];
+
+  test('each section shows something sensible, never a crash', async ({ ouvrirTelephone, urlApp }) => {
+    for (const [nom, documentSeme, verifier] of cas) {
+      const { page } = await ouvrirTelephone({ documentSeme });
+      await ouvrirProgres(page, urlApp);
+      await verifier(page);
+      await capture(page, `progres-bord-${nom.replace(/\W+/g, '-')}`);
+      await page.context().close();
+    }
+  });
+});
