@@ -4,8 +4,10 @@
 // one chat turn with three actions and during one tap that writes (each task's length from a
 // trace of the renderer, the long tasks the page itself sees, and the store's reads and writes),
 // and, when the Me screen offers them, the time to export the data and to check and import it.
+// "temps" is seen from the bench, from its tap to what shows the gesture done: it includes the
+// round trips of the browser's driver (some tens of ms), while the task lengths are the page's own.
 // Figures only: nothing here fails on a figure.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { documentAnnee, jourLocal, miniaturesJpeg } from '../tests/fixtures/annee.mjs';
@@ -125,8 +127,13 @@ async function mesurer(navigateur, page, geste, fini) {
   });
   await navigateur.startTracing(page, { categories: ['disabled-by-default-devtools.timeline', 'devtools.timeline'] });
   const t0 = performance.now();
-  await geste();
-  await fini();
+  try {
+    await geste();
+    await fini();
+  } catch (e) {
+    await navigateur.stopTracing();
+    throw e;
+  }
   const mur = performance.now() - t0;
   await page.waitForTimeout(150);
   const taches = tachesPrincipales(await navigateur.stopTracing());
@@ -182,8 +189,13 @@ const reponseCoach = (n) => ({
   ],
 });
 
-async function exporterImporter(navigateur, page, dossier) {
-  if ((await page.$('#exporter')) === null) return { export: undefined, import: undefined };
+/**
+ * Exports from the Me screen, then imports the exported file, into `r` as each is measured;
+ * `r.etape` is the step under way, for a failure.
+ */
+async function exporterImporter(navigateur, page, dossier, r) {
+  if ((await page.$('#exporter')) === null) return;
+  r.etape = 'export';
   const fichier = join(dossier, 'export.json');
   let telechargement;
   const exp = await mesurer(
@@ -197,7 +209,10 @@ async function exporterImporter(navigateur, page, dossier) {
     async () => {},
   );
   await telechargement.saveAs(fichier);
-  if ((await page.$('#importer')) === null) return { export: exp, import: undefined };
+  exp.fichier = `${telechargement.suggestedFilename()}, ${statSync(fichier).size} o`;
+  r.export = exp;
+  if ((await page.$('#importer')) === null) return;
+  r.etape = 'import';
   let pause = 0;
   const surDialogue = async (d) => {
     const t = performance.now();
@@ -217,11 +232,11 @@ async function exporterImporter(navigateur, page, dossier) {
       navigateur,
       page,
       () => (choix ? choix.setFiles(fichier) : page.setInputFiles('#importer', fichier)),
-      () => page.waitForSelector('section.aujourdhui', { timeout: 30_000 }),
+      () => page.waitForSelector('section.aujourdhui', { timeout: 15_000 }),
     );
     // The confirmation waits for the user, not for the app.
     imp.mur -= pause;
-    return { export: exp, import: imp };
+    r.import = imp;
   } finally {
     page.off('dialog', surDialogue);
   }
@@ -259,6 +274,7 @@ async function mesurerA(navigateur, url, texte, ralenti, dossier) {
     await page.waitForSelector('section.aujourdhui', { timeout: 60_000 });
     const demarrage = performance.now() - t0;
     const lignes = [];
+    const notes = [];
 
     // Today's challenge, marked done then not done.
     const defi = [];
@@ -293,16 +309,18 @@ async function mesurerA(navigateur, url, texte, ralenti, dossier) {
 
     // The backup buttons may not exist yet, or not behave as measured here: a row says so, and
     // the chat turn is measured all the same.
-    let sauvegarde;
+    const sauvegarde = {};
+    let echec;
     try {
-      sauvegarde = await exporterImporter(navigateur, page, dossier);
+      await exporterImporter(navigateur, page, dossier, sauvegarde);
     } catch (e) {
-      sauvegarde = { echec: String(e?.message ?? e).split('\n')[0] };
+      echec = String(e?.message ?? e).split('\n')[0];
     }
-    const { export: exp, import: imp, echec } = sauvegarde;
-    const rien = (geste) => ({ geste, [MUR]: echec ? `échec : ${echec}` : 'absent' });
-    lignes.push(exp ? ligne(GESTES.export, [exp]) : rien(GESTES.export));
-    lignes.push(imp ? ligne(GESTES.import, [imp]) : rien(GESTES.import));
+    const { export: exp, import: imp, etape } = sauvegarde;
+    const rien = (geste, e) => ({ geste, [MUR]: echec && etape === e ? `échec : ${echec}` : 'absent' });
+    lignes.push(exp ? ligne(GESTES.export, [exp]) : rien(GESTES.export, 'export'));
+    if (exp) notes.push(`fichier exporté : ${exp.fichier}`);
+    lignes.push(imp ? ligne(GESTES.import, [imp]) : rien(GESTES.import, 'import'));
     if (echec) {
       await page.goto(url);
       await page.waitForSelector('section.aujourdhui', { timeout: 60_000 });
@@ -331,7 +349,7 @@ async function mesurerA(navigateur, url, texte, ralenti, dossier) {
       );
     }
     lignes.push(ligne(GESTES.chat, chat));
-    return { demarrage, lignes, erreurs };
+    return { demarrage, lignes, notes, erreurs };
   } finally {
     await contexte.close();
   }
@@ -402,6 +420,7 @@ try {
       `\nCPU ${ralenti === 1 ? 'à pleine vitesse' : `ralenti ${ralenti} fois`} : premier écran avec ce document ${ms(r.demarrage)}`,
     );
     console.table(r.lignes);
+    for (const n of r.notes) console.log(`  ${n}`);
     if (r.erreurs.length > 0) console.log(`  erreurs de la page : ${r.erreurs.join(' | ')}`);
   }
   const [a, b] = RALENTISSEMENTS.map((v) => parVitesse[v]);
