@@ -60,7 +60,8 @@ function deux(n: number): string {
 /** An axis label: "12/03", or "03/2026" when the ticks are a month or more apart. */
 export function etiquetteDate(secondes: number, pas: number): string {
   const d = new Date(secondes * 1000);
-  return pas >= 28 * JOUR_S ? `${deux(d.getMonth() + 1)}/${d.getFullYear()}` : `${deux(d.getDate())}/${deux(d.getMonth() + 1)}`;
+  // Months only when two ticks can never fall in the same month.
+  return pas >= 32 * JOUR_S ? `${deux(d.getMonth() + 1)}/${d.getFullYear()}` : `${deux(d.getDate())}/${deux(d.getMonth() + 1)}`;
 }
 
 function dateLongue(secondes: number): string {
