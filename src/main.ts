@@ -4,7 +4,7 @@ import './core/style.css';
 import { afficherOnglets, effacerModes, toast } from './core/ui';
 import type { Navigation } from './core/navigation';
 import { arreterScene } from './core/scene';
-import { modifierProfil, reprendreInscription } from './onboarding/inscription';
+import { allerAEtape, estCleInscription, modifierProfil, reprendreInscription } from './onboarding/inscription';
 import { premiereRencontre } from './coach/accueil';
 import { ecranAujourdhui } from './daily/aujourdhui';
 import { ecranChat, type OptionsChat } from './coach/chat';
@@ -18,6 +18,7 @@ import { programmeDuJour } from './daily/programme';
 import { programmerJournee, surNotificationTouchee } from './core/notifications';
 import { installerServiceWorker } from './core/hors-ligne';
 import { demanderPersistance } from './core/persistance';
+import { ecouterRetourNatif, installerHistorique, marquer, marquerDepart, revenir } from './core/historique';
 
 export type Onglet = 'aujourdhui' | 'seance' | 'coach' | 'moi';
 const ONGLETS: readonly Onglet[] = ['aujourdhui', 'seance', 'coach', 'moi'];
@@ -64,7 +65,8 @@ export function ouvrir(nom: Onglet, options: OptionsChat = {}): void {
   for (const b of barre?.querySelectorAll<HTMLElement>('button[data-onglet]') ?? []) {
     b.setAttribute('aria-current', b.dataset.onglet === nom ? 'page' : 'false');
   }
-  const retourAujourdhui = () => ouvrir('aujourdhui');
+  marquer(nom);
+  const retourAujourdhui = () => revenirA('aujourdhui');
   switch (nom) {
     case 'aujourdhui':
       ecranAujourdhui(navigation);
@@ -82,12 +84,18 @@ export function ouvrir(nom: Onglet, options: OptionsChat = {}): void {
   if (nom !== 'coach') enHaut();
 }
 
+/** Back to a tab the way the back button goes there: the history moves back when that is the entry before. */
+function revenirA(nom: Onglet): void {
+  revenir(nom, () => ouvrir(nom));
+}
+
 export function ouvrirEcran(ecran: unknown): void {
   if (!etat().profil) return;
   arreterScene();
   ongletAffiche = null;
   enHaut();
-  const retour = () => ouvrir('aujourdhui');
+  const retour = () => revenirA('aujourdhui');
+  if (typeof ecran === 'string' && ['reveil', 'recette', 'coucher'].includes(ecran)) marquer(ecran);
   switch (ecran) {
     case 'reveil':
       ecranReveil(() => lancerSeanceExpress({ retour }), retour);
@@ -134,20 +142,8 @@ export function demarrer(): void {
 export const navigation: Navigation = {
   allerAuChat: () => ouvrir('coach'),
   allerALaSeance: () => ouvrir('seance'),
-  allerAuScan: () => {
-    arreterScene();
-    ongletAffiche = null;
-    ecranScan(
-      () => ouvrir(ongletCourant),
-      () => ouvrir('coach'),
-    );
-  },
-  allerAuxProgres: () => {
-    arreterScene();
-    ongletAffiche = null;
-    enHaut();
-    ecranProgres(() => ouvrir(ongletCourant));
-  },
+  allerAuScan: () => ouvrirScan(),
+  allerAuxProgres: () => ouvrirProgres(),
   ouvrirEcran: (ecran) => ouvrirEcran(ecran),
   reessayerBienvenue: () => {
     const profil = etat().profil;
@@ -174,6 +170,51 @@ export const navigation: Navigation = {
   apresRestauration: () => apresRestauration(),
   reprogrammer: () => reprogrammer(),
 };
+
+function ouvrirScan(): void {
+  arreterScene();
+  ongletAffiche = null;
+  marquer('scan');
+  ecranScan(
+    () => revenirA(ongletCourant),
+    () => ouvrir('coach'),
+  );
+}
+
+function ouvrirProgres(): void {
+  arreterScene();
+  ongletAffiche = null;
+  enHaut();
+  marquer('progres');
+  ecranProgres(() => revenirA(ongletCourant));
+}
+
+/** Screens that a reload may show again: they start nothing by themselves. */
+const REOUVRABLES: readonly string[] = [...ONGLETS, 'progres', 'scan', 'recette'];
+
+/**
+ * The screen of a history entry reached by back or forward. Onboarding and the profile edit
+ * take their steps' entries; a running workout is never opened again this way (its preparation
+ * is shown instead); with no profile, anything else is the onboarding where it stopped.
+ */
+function ouvrirEntree(cle: string): void {
+  if (estCleInscription(cle)) {
+    if (allerAEtape(cle)) return;
+    // An entry of an onboarding or edit that has ended: passed over, as if it were not there.
+    if (etat().profil) history.back();
+    else demarrer();
+    return;
+  }
+  if (!etat().profil) {
+    demarrer();
+    return;
+  }
+  if ((ONGLETS as readonly string[]).includes(cle)) ouvrir(cle as Onglet);
+  else if (cle === 'progres') ouvrirProgres();
+  else if (cle === 'scan') ouvrirScan();
+  else if (cle === 'seance-en-cours' || cle === 'bilan') ouvrir('seance');
+  else ouvrirEcran(cle);
+}
 
 /** A backup replaced the document: the app starts again from it, on Today. */
 function apresRestauration(): void {
@@ -210,13 +251,23 @@ function surEchecNonTraite(ev: PromiseRejectionEvent): void {
 function lancer(): void {
   barre = document.getElementById('onglets');
   ongletCourant = 'aujourdhui';
+  const avantRechargement = installerHistorique(ouvrirEntree);
+  ecouterRetourNatif();
   barre?.addEventListener('click', surTapOnglet);
   surNotificationTouchee(ouvrirEcran);
   surChangementExterne(surDocumentExterne);
   // Told when the store runs short of room, long enough to be read.
   surAvisStockage((message) => toast(message, 8000));
   window.addEventListener('unhandledrejection', surEchecNonTraite);
-  demarrer();
+  // A reload shows again the screen it was on, when that starts nothing by itself.
+  if (avantRechargement && etat().profil && REOUVRABLES.includes(avantRechargement)) {
+    if ((ONGLETS as readonly string[]).includes(avantRechargement)) ongletCourant = avantRechargement as Onglet;
+    reprogrammer();
+    ouvrirEntree(avantRechargement);
+  } else {
+    if (!avantRechargement) marquerDepart(etat().profil ? 'aujourdhui' : 'accueil');
+    demarrer();
+  }
   const echec = echecDemarrage();
   if (echec) toast(echec.message);
   // after the first screen, so that it never delays it

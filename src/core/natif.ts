@@ -2,6 +2,7 @@
 // use and counts as present only when the app runs natively with the plugin there; in a
 // desktop browser all are absent. No screen knows about Capacitor.
 import { Capacitor } from '@capacitor/core';
+import { App, type AppPlugin } from '@capacitor/app';
 import { Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { Share, type SharePlugin } from '@capacitor/share';
@@ -33,4 +34,9 @@ export function serviceFichiers(): FilesystemPlugin | undefined {
 /** The system share sheet, or undefined in a browser. */
 export function servicePartage(): SharePlugin | undefined {
   return present('Share') ? Share : undefined;
+}
+
+/** The app's own events (the hardware back button) and its exit, or undefined in a browser. */
+export function serviceApp(): AppPlugin | undefined {
+  return present('App') ? App : undefined;
 }

@@ -3,6 +3,7 @@
 import { html, nothing } from 'lit-html';
 import { AGE_MINIMUM } from '../core/config';
 import { importerSauvegarde } from '../core/donnees';
+import { marquer, revenir } from '../core/historique';
 import { sauverOuSignaler } from '../core/sauvegarde';
 import { nouvelleScene, type Scene } from '../core/scene';
 import { etat, horodatage, type Brouillon, type Profil, type ValeurChamp, type ValeursEtape } from '../core/stockage';
@@ -41,6 +42,7 @@ function visible(c: Champ, d: Brouillon): boolean {
  * welcome screen instead: the profile and the consent came with it.
  */
 export function reprendreInscription(suite: Suite, restauree: () => void = () => {}): void {
+  enCours = { suite, restauree };
   const doc = etat();
   if (!doc.consentement) {
     ecranAccueil(suite, restauree);
@@ -64,16 +66,61 @@ export function etapeDeReprise(d: Brouillon): number {
 }
 
 export function modifierProfil(suite: Suite): void {
+  enCours = { suite, restauree: () => {} };
   const profil = etat().profil;
   const copie = (profil ? structuredClone(profil) : {}) as Brouillon;
   if (!enregistrer({ brouillon: copie })) return;
   afficherEtape(0, suite);
 }
 
+// ---------------------------------------------------------------- back and forward
+
+/** The onboarding or profile edit under way, for the history's back and forward; none once it ended. */
+let enCours: { suite: Suite; restauree: () => void } | undefined;
+/** The step shown, while one is. */
+let etapeAffichee: number | undefined;
+
+const PREFIXE_ETAPE = 'etape:';
+
+/** Whether a history key is one of the onboarding's screens. */
+export function estCleInscription(cle: string): boolean {
+  return cle === 'accueil' || cle === 'consentement' || cle.startsWith(PREFIXE_ETAPE);
+}
+
+/**
+ * Shows the onboarding screen of a history key reached by back or forward. Going back from a
+ * step keeps what was typed on it, as "Retour" does. False when no onboarding or profile edit
+ * is under way, or the key names no screen of it.
+ */
+export function allerAEtape(cle: string): boolean {
+  if (!enCours) return false;
+  const { suite, restauree } = enCours;
+  if (cle === 'accueil' || cle === 'consentement') {
+    if (etat().profil) return false;
+    if (cle === 'accueil') ecranAccueil(suite, restauree);
+    else ecranConsentement(suite);
+    return true;
+  }
+  const i = Number(cle.slice(PREFIXE_ETAPE.length));
+  if (!Number.isInteger(i) || i < 0 || i >= TOTAL) return false;
+  const depuis = etapeAffichee;
+  if (depuis !== undefined && i < depuis) {
+    const etape = ETAPES[depuis];
+    if (!enregistrer({ brouillon: avecEntree(brouillon(), etape.id, lireEtape(etape)) })) return true;
+  } else if (depuis !== undefined && i > depuis && etapeDeReprise(brouillon()) < i) {
+    // Forward only over steps already filled in, never past one that needs answers.
+    return false;
+  }
+  afficherEtape(i, suite);
+  return true;
+}
+
 // ---------------------------------------------------------------- welcome and consent
 
 export function ecranAccueil(suite: Suite, restauree: () => void = () => {}): void {
   const scene = nouvelleScene();
+  etapeAffichee = undefined;
+  marquer('accueil');
   scene.dessiner(html`
     <section class="ecran-plein">
       <img class="mascotte-grande" src=${MASCOTTE} alt="Kalimbo, la mascotte">
@@ -86,6 +133,8 @@ export function ecranAccueil(suite: Suite, restauree: () => void = () => {}): vo
 
 export function ecranConsentement(suite: Suite): void {
   const scene = nouvelleScene();
+  etapeAffichee = undefined;
+  marquer('consentement');
   const cases = () => [...scene.racine.querySelectorAll<HTMLInputElement>('input[name="accord"]')];
   const toutCoche = () => cases().every((x) => x.checked);
   let accepte = false;
@@ -117,6 +166,11 @@ export function ecranConsentement(suite: Suite): void {
 
 export function afficherEtape(i: number, suite: Suite): void {
   const scene = nouvelleScene();
+  etapeAffichee = i;
+  scene.aLArret(() => {
+    if (etapeAffichee === i) etapeAffichee = undefined;
+  });
+  marquer(`${PREFIXE_ETAPE}${i}`);
   dessinerEtape(scene, i, suite);
   const d = brouillon();
   if (i === 0 && d.identite === undefined) {
@@ -355,7 +409,7 @@ function retour(i: number, suite: Suite): void {
   if (!enregistrer({ brouillon: avecEntree(brouillon(), etape.id, lireEtape(etape)) })) return;
   const x = window.scrollX;
   const y = window.scrollY;
-  afficherEtape(i - 1, suite);
+  revenir(`${PREFIXE_ETAPE}${i - 1}`, () => afficherEtape(i - 1, suite));
   window.scrollTo(x, y);
 }
 
@@ -378,6 +432,7 @@ function principal(i: number, suite: Suite): void {
     valider(ETAPES[enDefaut], d[ETAPES[enDefaut].id] ?? {}, d);
     return;
   }
+  enCours = undefined;
   suite(nettoyerProfil(d));
 }
 

@@ -3,6 +3,7 @@
 // view and hands it the real clock, voice, camera and figure, all tied to the screen's scene.
 import { html } from 'lit-html';
 import { garderEcranAllume } from '../core/eveil';
+import { intercepterRetour, marquer } from '../core/historique';
 import { cameraDisponible, demarrerOeil, type SurPose } from '../core/pose';
 import type { JeuPoints } from '../core/reperes';
 import { nouvelleScene, type Scene } from '../core/scene';
@@ -214,6 +215,9 @@ export async function seanceLive(etapes: readonly EtapeSeance[], mode: ModeSeanc
     scene.dessiner(vueSeanceLive(v, commandes));
   };
   changer({});
+  // The back button asks, as the stop button does, for as long as the workout runs.
+  marquer('seance-en-cours');
+  scene.aLArret(intercepterRetour(() => commandes.arreter()));
   const deroule = nouveauDeroule(etapes, mode, outilsDeScene(scene, changer), arret.signal);
   garderEcranAllume(scene);
   // A page out of sight (another app, the phone locked) pauses the workout, which waits for the user.
@@ -299,6 +303,7 @@ function ligneResultat(r: ResultatExercice) {
 }
 
 export function ecranBilan(resultats: readonly ResultatExercice[], minutes: number, arrete: boolean, retour: () => void): void {
+  marquer('bilan', true);
   const scene = nouvelleScene();
   afficherOnglets(true);
   const verifies = resultats.filter((r) => r.verifie).length;

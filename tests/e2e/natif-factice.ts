@@ -27,6 +27,8 @@ function installer(o: Required<OptionsNatif>) {
     canaux: [] as unknown[],
     permission: 'prompt' as string,
     ecouteurs: [] as ((d: unknown) => void)[],
+    retours: [] as ((d: unknown) => void)[],
+    sorties: 0,
     paroles: 0,
   };
   const copie = (v: unknown) => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
@@ -55,6 +57,15 @@ function installer(o: Required<OptionsNatif>) {
       removeListener: () => undefined,
       removeAllListeners: () => {
         etat.ecouteurs = [];
+      },
+    },
+    App: {
+      exitApp: () => {
+        etat.sorties++;
+      },
+      removeListener: () => undefined,
+      removeAllListeners: () => {
+        etat.retours = [];
       },
     },
     Filesystem: {
@@ -92,11 +103,15 @@ function installer(o: Required<OptionsNatif>) {
       if (plugin === 'LocalNotifications' && methode === 'addListener' && options?.eventName === 'localNotificationActionPerformed') {
         etat.ecouteurs.push(rappel);
       }
+      if (plugin === 'App' && methode === 'addListener' && options?.eventName === 'backButton') etat.retours.push(rappel);
       return String(etat.appels.length);
     },
   };
   w.__natif = {
     etat,
+    retour() {
+      for (const r of etat.retours) r({ canGoBack: history.length > 1 });
+    },
     toucher(extra: unknown) {
       for (const r of etat.ecouteurs) r({ actionId: 'tap', notification: { id: 1, title: '', body: '', extra } });
     },
@@ -122,4 +137,14 @@ export async function enAttente(page: Page): Promise<any[]> {
 
 export async function toucherNotification(page: Page, extra: unknown): Promise<void> {
   await page.evaluate((x) => (window as any).__natif.toucher(x), extra);
+}
+
+/** Presses the phone's back button. */
+export async function appuyerRetour(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).__natif.retour());
+}
+
+/** How many times the app asked to close. */
+export async function sortiesApp(page: Page): Promise<number> {
+  return page.evaluate(() => (window as any).__natif.etat.sorties);
 }

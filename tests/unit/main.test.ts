@@ -22,6 +22,8 @@ const ecrans = vi.hoisted(() => ({
 vi.mock('../../src/onboarding/inscription', () => ({
   reprendreInscription: ecrans.reprendreInscription,
   modifierProfil: ecrans.modifierProfil,
+  estCleInscription: (cle: string) => cle === 'accueil' || cle === 'consentement' || cle.startsWith('etape:'),
+  allerAEtape: () => false,
 }));
 vi.mock('../../src/coach/accueil', () => ({ premiereRencontre: ecrans.premiereRencontre }));
 vi.mock('../../src/daily/aujourdhui', () => ({ ecranAujourdhui: ecrans.ecranAujourdhui }));
@@ -46,9 +48,21 @@ vi.mock('../../src/core/notifications', () => ({
 type Main = typeof import('../../src/main');
 const PROFIL = { identite: { prenom: 'Jo' }, corps: {}, sante: {}, objectifs: {}, vie: {} };
 
+/** The history listeners of earlier launches, which would answer this launch's backs too. */
+const ecoutesHistorique: EventListenerOrEventListenerObject[] = [];
+
 async function lancement(doc: Record<string, unknown> | null): Promise<Main> {
+  for (const l of ecoutesHistorique.splice(0)) window.removeEventListener('popstate', l);
+  const ajouter = window.addEventListener.bind(window);
+  vi.spyOn(window, 'addEventListener').mockImplementation((type: string, l: EventListenerOrEventListenerObject, o?: unknown) => {
+    if (type === 'popstate') ecoutesHistorique.push(l);
+    ajouter(type, l, o as AddEventListenerOptions);
+  });
   vi.resetModules();
   localStorage.clear();
+  // A new launch, not a reload of the page before.
+  sessionStorage.clear();
+  history.replaceState(null, '');
   if (doc) localStorage.setItem('kalimbo-v2', JSON.stringify({ appareil: 'a', ...doc }));
   document.body.className = '';
   document.body.innerHTML = `<main id="app"></main><nav id="onglets" hidden>
@@ -179,8 +193,9 @@ describe('tabs', () => {
     await lancement({ profil: PROFIL });
     barre().querySelector<HTMLElement>('[data-onglet="seance"]')!.click();
     ecrans.ecranAujourdhui.mockClear();
+    // Today is the entry before: the way back is the history's back, done when it lands.
     ecrans.ecranSeance.mock.calls[0][0].retour();
-    expect(ecrans.ecranAujourdhui).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(ecrans.ecranAujourdhui).toHaveBeenCalledTimes(1));
     expect(courant()).toEqual(['aujourdhui']);
   });
 });
@@ -248,7 +263,7 @@ describe('navigation actions', () => {
     const [retour, allerAuChat] = ecrans.ecranScan.mock.calls[0];
     ecrans.ecranMoi.mockClear();
     retour();
-    expect(ecrans.ecranMoi).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(ecrans.ecranMoi).toHaveBeenCalledTimes(1));
     allerAuChat();
     expect(m.ongletActuel()).toBe('coach');
   });
