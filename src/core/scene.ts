@@ -40,6 +40,19 @@ export function sceneCourante(): Scene | undefined {
   return courante;
 }
 
+/**
+ * A new screen takes the focus on its heading, so that a screen reader starts reading there and
+ * the keyboard goes on from there; unless something of the screen already has it.
+ */
+function versLeTitre(racine: HTMLElement): void {
+  const actif = document.activeElement;
+  if (actif && actif !== document.body && racine.contains(actif)) return;
+  const titre = racine.querySelector<HTMLElement>('h1');
+  if (!titre) return;
+  if (!titre.hasAttribute('tabindex')) titre.setAttribute('tabindex', '-1');
+  titre.focus({ preventScroll: true });
+}
+
 /** Ends the scene shown and gives the next screen a fresh one, with an empty root in the view. */
 export function nouvelleScene(): Scene {
   arreterScene();
@@ -62,12 +75,18 @@ export function nouvelleScene(): Scene {
     else signal.addEventListener('abort', lancer, { once: true });
   };
 
+  let titreAtteint = false;
   const scene: Scene = {
     racine,
     signal,
     aLArret,
     dessiner(vue) {
-      if (!signal.aborted) render(vue, racine);
+      if (signal.aborted) return;
+      render(vue, racine);
+      if (!titreAtteint) {
+        titreAtteint = true;
+        versLeTitre(racine);
+      }
     },
     enCours: () => !signal.aborted,
     plusTard(ms, action) {

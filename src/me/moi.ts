@@ -117,7 +117,7 @@ function cartesMemoire(oublier: (id: string) => void) {
     return [
       html`<div class="carte memoire"><h3>${titre}</h3>${ceux.map(
         (f) =>
-          html`<div class="ligne-fait"><span>${f.fait}</span><button type="button" class="oublier" data-oublier=${rang++} aria-label="Oublier" @click=${() => oublier(f.id)}>✕</button></div>`,
+          html`<div class="ligne-fait"><span>${f.fait}</span><button type="button" class="oublier" data-oublier=${rang++} aria-label=${`Oublier : ${f.fait}`} @click=${() => oublier(f.id)}>✕</button></div>`,
       )}</div>`,
     ];
   });

@@ -159,7 +159,10 @@ describe('memory', () => {
     ]);
     expect(app().textContent).not.toContain('Catégorie inconnue');
     expect(app().querySelector('[onerror]')).toBeNull();
-    expect([...app().querySelectorAll('.oublier')].map((b) => [b.textContent, b.getAttribute('aria-label')])[0]).toEqual(['✕', 'Oublier']);
+    // Each ✕ says which fact it forgets, the hostile one as plain text.
+    const boutons = [...app().querySelectorAll('.oublier')].map((b) => [b.textContent, b.getAttribute('aria-label')]);
+    expect(boutons[0]).toEqual(['✕', 'Oublier : Genou fragile']);
+    expect(boutons[3]).toEqual(['✕', `Oublier : ${HOSTILE}`]);
     expect(textes('.moi > p.doux')[0]).toBe('Kalimbo retient ce que tu lui dis pour mieux te coacher. Tu peux effacer ce que tu veux.');
   });
 
