@@ -1,6 +1,7 @@
 // The Coach tab: the conversation, the input zone with its photo, one send at a time.
 import { html, nothing } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import { messageBienvenue } from '../core/bienvenue';
 import { preparerPhoto, type PhotoPreparee } from '../core/photo';
 import { nouvelleScene, type Scene } from '../core/scene';
 import { etat, type Message } from '../core/stockage';
@@ -106,8 +107,8 @@ const memeMessage = (b: BulleEnvoyee, texte: string, photo: PhotoPreparee | null
 function vueChat(c: Chat) {
   const doc = etat();
   const conversation = doc.conversation ?? [];
-  const bienvenue = doc.coach?.bienvenue?.message;
-  const ouverture = conversation.length === 0 && typeof bienvenue === 'string' && bienvenue !== '' ? bulleCoach(bienvenue) : nothing;
+  const bienvenue = messageBienvenue(doc.coach?.bienvenue, doc.profil);
+  const ouverture = conversation.length === 0 && bienvenue !== undefined ? bulleCoach(bienvenue) : nothing;
   const puces =
     conversation.length < 4 && !c.sansSuggestions
       ? html`<div class="suggestions" id="suggestions">${SUGGESTIONS.map(
