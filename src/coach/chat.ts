@@ -23,7 +23,7 @@ export interface OptionsChat {
 const PLACEHOLDER = 'Écris à Kalimbo…';
 const PLACEHOLDER_PHOTO = 'Ajoute une question (facultatif)…';
 /** Shorter wordings of the photo placeholder, for text areas too narrow for the whole one. */
-const PLACEHOLDERS_PHOTO_COURTS = ['Une question ? (facultatif)', 'Une question ?'];
+const PLACEHOLDERS_PHOTO_COURTS = ['Une question ? (facultatif)', 'Question (facultatif)…', 'Une question ?'];
 const HAUTEUR_MIN = 46;
 const HAUTEUR_MAX = 130;
 export const MARQUE_NON_ENVOYE = 'Non envoyé · Réessayer';
