@@ -2,6 +2,7 @@
 // browser on two phone sizes: what is hidden behind what, what a screen says, what is drawn red.
 import type { Page, Route } from 'playwright-core';
 import { describe, expect } from 'vitest';
+import { appelsNatifs } from './natif-factice';
 import { capture, documentStocke, PROFIL_TYPE, RELAIS, TELEPHONE, test } from './navigateur';
 
 const DOC = {
@@ -14,7 +15,8 @@ const TAILLES = [
   [390, 844],
   [360, 780],
 ] as const;
-const HORS_LIGNE = "Salut Moussa ! Je suis Kalimbo, ton coach. Je n'arrive pas à me connecter pour l'instant, mais j'ai bien enregistré ton profil. Dès que le réseau revient, on fait vraiment connaissance.";
+const HORS_LIGNE =
+  "Salut Moussa ! Je suis Kalimbo, ton coach. Je n'arrive pas à me connecter pour l'instant, mais j'ai bien enregistré ton profil. Dès que le réseau revient, on fait vraiment connaissance.";
 
 const telephone = (l: number, h: number) => ({ ...TELEPHONE, viewport: { width: l, height: h } });
 
@@ -89,7 +91,7 @@ async function dernierMessageVisible(page: Page): Promise<{ message: Boite; zone
     const r = m[m.length - 1].getBoundingClientRect();
     return { haut: r.top, bas: r.bottom, gauche: r.left, droite: r.right };
   });
-  return { message, zone: await boite(page, '#zone-saisie') };
+  return { message, zone: await boite(page, '.zone-saisie') };
 }
 
 async function ouvrirChat(page: Page, urlApp: string): Promise<void> {
@@ -103,7 +105,10 @@ for (const [l, h] of TAILLES) {
   describe(`the chat's input zone at ${l} × ${h}`, () => {
     test.scoped({ documentSeme: { ...DOC, conversation: conversation(12) }, reglagesContexte: telephone(l, h) });
 
-    test('the last message stays above the input zone as the text area grows to 130 px, and with the photo preview', async ({ page, urlApp }) => {
+    test('the last message stays above the input zone as the text area grows to 130 px, and with the photo preview', async ({
+      page,
+      urlApp,
+    }) => {
       await ouvrirChat(page, urlApp);
       const etapes: [string, () => Promise<void>][] = [
         ['une ligne', async () => undefined],
@@ -140,7 +145,9 @@ for (const [l, h] of TAILLES) {
           place: zone.clientWidth - Number.parseFloat(s.paddingLeft) - Number.parseFloat(s.paddingRight),
         };
       });
-      expect(['Ajoute une question (facultatif)…', 'Une question ? (facultatif)', 'Question (facultatif)…', 'Une question ?']).toContain(texte);
+      expect(['Ajoute une question (facultatif)…', 'Une question ? (facultatif)', 'Question (facultatif)…', 'Une question ?']).toContain(
+        texte,
+      );
       expect(largeur).toBeLessThanOrEqual(place);
       expect(await page.$eval('#saisie', (z) => z.scrollHeight <= z.clientHeight + 1)).toBe(true);
       await capture(page, `41-chat-placeholder-photo-${l}`);
@@ -165,7 +172,9 @@ for (const [l, h] of TAILLES) {
         await page.waitForFunction(() => document.querySelector('.reessayer-envoi') && !document.querySelector('#ecrit:not([hidden])'));
         expect(essais).toBe(i);
         expect(await page.inputValue('#saisie')).toBe('Je pèse 80 kg');
-        expect(await page.$$eval('.message.moi .bulle', (b) => b.map((x) => x.textContent)).then((t) => t.filter((x) => x === 'Je pèse 80 kg'))).toHaveLength(1);
+        expect(
+          await page.$$eval('.message.moi .bulle', (b) => b.map((x) => x.textContent)).then((t) => t.filter((x) => x === 'Je pèse 80 kg')),
+        ).toHaveLength(1);
         expect(await page.$$eval('.reessayer-envoi', (b) => b.map((x) => x.textContent))).toEqual(['Non envoyé · Réessayer']);
         expect(await page.textContent('#etat-coach')).toBe('ton coach · hors ligne');
       }
@@ -188,6 +197,23 @@ for (const [l, h] of TAILLES) {
     });
   });
 }
+
+describe('the chat on a desktop screen, 1440 × 900', () => {
+  test.scoped({
+    documentSeme: { ...DOC, conversation: conversation(6) },
+    reglagesContexte: { ...telephone(1440, 900), hasTouch: false, deviceScaleFactor: 1 },
+  });
+
+  test('the photo placeholder is written in full, and the last message stays above the input zone', async ({ page, urlApp }) => {
+    await ouvrirChat(page, urlApp);
+    await joindrePhoto(page);
+    expect(await page.getAttribute('#saisie', 'placeholder')).toBe('Ajoute une question (facultatif)…');
+    await taperLignes(page, 8);
+    const { message, zone } = await dernierMessageVisible(page);
+    expect(message.bas).toBeLessThanOrEqual(zone.haut);
+    await capture(page, '45-chat-bureau-1440');
+  });
+});
 
 describe('leaving the chat after a failed send', () => {
   test.scoped({ documentSeme: DOC });
@@ -242,7 +268,10 @@ describe('choice groups of the questionnaire in error', () => {
     reglagesContexte: telephone(360, 780),
   });
 
-  test('cards and pills without a choice take the red border and are marked invalid, until the step is drawn again', async ({ page, urlApp }) => {
+  test('cards and pills without a choice take the red border and are marked invalid, until the step is drawn again', async ({
+    page,
+    urlApp,
+  }) => {
     await page.goto(urlApp);
     await page.waitForSelector('[data-champ="conditions"]');
     const rouge = await page.evaluate(() => {
@@ -296,6 +325,22 @@ describe('Today at 360 × 780', () => {
   });
 });
 
+describe('the spoken wake-up greeting', () => {
+  const jour = new Date().toLocaleDateString('sv-SE', { timeZone: 'Europe/Paris' });
+  test.scoped({ documentSeme: { ...DOC, defis: { [jour]: { texte: 'Marche 10 minutes dans la nature.', fait: false } } }, natif: {} });
+
+  test('a challenge that ends with a full stop is not followed by a second one', async ({ page, urlApp }) => {
+    await page.goto(urlApp);
+    await page.waitForSelector('section.aujourdhui');
+    await page.click('[data-ecran="reveil"]');
+    await page.waitForSelector('section.reveil');
+    await page.waitForFunction(() => (window as any).__natif.etat.paroles >= 1);
+    const [dit] = (await appelsNatifs(page, 'TextToSpeech')).filter((a) => a.methode === 'speak').map((a) => a.options.text as string);
+    expect(dit).toContain('Ton défi du jour : Marche 10 minutes dans la nature. Ta séance est prévue à ');
+    expect(dit).not.toMatch(/[.!?…] ?[.!?…]/);
+  });
+});
+
 describe('emoji', () => {
   test.scoped({ documentSeme: DOC });
 
@@ -316,11 +361,13 @@ describe('emoji', () => {
         g.fillText('😴', 4, 4);
         const d = g.getImageData(0, 0, 80, 80).data;
         let n = 0;
-        for (let i = 0; i < d.length; i += 4) if (d[i + 3] > 0 && Math.max(d[i], d[i + 1], d[i + 2]) - Math.min(d[i], d[i + 1], d[i + 2]) > 60) n++;
+        for (let i = 0; i < d.length; i += 4)
+          if (d[i + 3] > 0 && Math.max(d[i], d[i + 1], d[i + 2]) - Math.min(d[i], d[i + 1], d[i + 2]) > 60) n++;
         return n;
       };
       const familles: Record<string, number> = { reference: await colores('"Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji"') };
-      for (const sel of ['body', 'button', '#saisie', 'h1, strong']) familles[sel] = await colores(getComputedStyle(document.querySelector(sel)!).fontFamily);
+      for (const sel of ['body', 'button', '#saisie', 'h1, strong'])
+        familles[sel] = await colores(getComputedStyle(document.querySelector(sel)!).fontFamily);
       return familles;
     });
     // Without a colour emoji font on the machine there is nothing to compare with.
