@@ -121,7 +121,7 @@ function vueChat(c: Chat) {
         <img class="mascotte-petite" src=${MASCOTTE} alt="">
         <div><strong>Kalimbo</strong><span class="doux" id="etat-coach">ton coach · ${horsLigne ? 'hors ligne' : 'en ligne'}</span></div>
       </header>
-      <div class="messages" id="messages" role="log">
+      <div class="messages" id="messages" role="log" aria-relevant="additions">
         ${ouverture}${conversation.map(vueMessage)}${c.envoyees.map((b) =>
           bulleMoi(b.texte, b.photo?.miniature, b.echec ? () => void envoyer(c, b.texte, b.photo) : undefined),
         )}
@@ -227,8 +227,11 @@ async function envoyer(c: Chat, texte: string, photo: PhotoPreparee | null): Pro
       bulle.echec = true;
       c.ecrit = false;
       dessiner(c);
-      z.value = texte;
-      ajusterHauteur(z);
+      // Given back into an empty text area: what the user has typed since is not overwritten.
+      if (z.value.trim() === '') {
+        z.value = texte;
+        ajusterHauteur(z);
+      }
     }
   }
 }

@@ -207,6 +207,10 @@ describe('chat screen', () => {
     const etatCoach = () => app().querySelector('#etat-coach')!.textContent;
     const zone = () => app().querySelector<HTMLTextAreaElement>('#saisie')!;
     const marques = () => [...app().querySelectorAll<HTMLButtonElement>('.message.moi .reessayer-envoi')];
+    const marqueDe = (texte: string) =>
+      [...app().querySelectorAll('.message.moi')]
+        .find((m) => m.querySelector('.bulle')!.textContent === texte)!
+        .querySelector<HTMLButtonElement>('.reessayer-envoi')!;
     expect(etatCoach()).toBe('ton coach · en ligne');
     zone().value = 'Je pèse 80 kg';
     for (let essai = 1; essai <= 3; essai++) {
@@ -226,10 +230,16 @@ describe('chat screen', () => {
       'Je pèse 80 kg',
       'Autre chose',
     ]);
-    // The mark sends its own text again: it leaves the text area alone when that holds another one.
-    appeler.mockResolvedValue({ texte: 'Noté !' });
+    // The mark sends its own text again: it leaves the text area alone when that holds another
+    // one, and a failure does not overwrite it either.
     zone().value = 'Brouillon';
-    marques()[0].click();
+    marqueDe('Je pèse 80 kg').click();
+    expect(marques()).toHaveLength(1);
+    await vi.waitFor(() => expect(marques()).toHaveLength(2));
+    expect(zone().value).toBe('Brouillon');
+    expect(app().querySelectorAll('.message.moi')).toHaveLength(2);
+    appeler.mockResolvedValue({ texte: 'Noté !' });
+    marqueDe('Je pèse 80 kg').click();
     expect(appeler.mock.calls.at(-1)![1].message).toEqual({ texte: 'Je pèse 80 kg' });
     expect(zone().value).toBe('Brouillon');
     await vi.waitFor(() => expect(st.etat().conversation.map((m) => m.texte)).toEqual(['Je pèse 80 kg', 'Noté !']));
