@@ -220,8 +220,9 @@ async function envoyer(c: Chat, texte: string, photo: PhotoPreparee | null): Pro
     envoiEnCours = false;
     horsLigne = true;
     toast((e as Error).message, 6000);
-    // The text and photo wait for the user, here or on the chat's next opening.
-    photoEnAttente = photo;
+    // The text and photo wait for the user, here or on the chat's next opening; a photo attached
+    // meanwhile keeps its place.
+    photoEnAttente ??= photo;
     texteEnAttente = texte;
     if (c.scene.enCours()) {
       bulle.echec = true;
@@ -250,8 +251,9 @@ function placeholderQuiTient(z: HTMLTextAreaElement): string {
 /**
  * The page keeps room under the last message for the whole input zone, whatever its height
  * (the text area grows to 130 px, the preview adds its picture, the chips wrap or not): the zone's
- * height goes into `--hauteur-saisie`, which the chat's bottom reserve and the toast use. A page
- * scrolled to the bottom stays there as the zone grows.
+ * height goes into `--hauteur-saisie`, which the chat's bottom reserve is made of. A page scrolled
+ * to the bottom stays there as the zone grows. The same watch picks the photo placeholder that
+ * fits the text area's width.
  */
 function suivreZoneSaisie(c: Chat): void {
   if (typeof ResizeObserver === 'undefined') return;

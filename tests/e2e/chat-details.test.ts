@@ -1,5 +1,6 @@
 // The chat's input zone and its failures, and a few details of other screens, measured in a real
 // browser on two phone sizes: what is hidden behind what, what a screen says, what is drawn red.
+import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { appelsNatifs } from './natif-factice';
@@ -17,6 +18,12 @@ const TAILLES = [
 ] as const;
 const HORS_LIGNE =
   "Salut Moussa ! Je suis Kalimbo, ton coach. Je n'arrive pas à me connecter pour l'instant, mais j'ai bien enregistré ton profil. Dès que le réseau revient, on fait vraiment connaissance.";
+
+/** What the phone's screen shows, fixed and sticky parts in place (a full-page capture moves them). */
+async function captureEcran(page: Page, nom: string): Promise<void> {
+  await capture(page, nom);
+  await page.screenshot({ path: join(process.cwd(), 'test-results', 'screens', `${nom}-ecran.png`) });
+}
 
 const telephone = (l: number, h: number) => ({ ...TELEPHONE, viewport: { width: l, height: h } });
 
@@ -128,7 +135,7 @@ for (const [l, h] of TAILLES) {
         ({ message, zone } = await dernierMessageVisible(page));
         expect(message.bas, etape).toBeLessThanOrEqual(zone.haut);
       }
-      await capture(page, `40-chat-saisie-130-photo-${l}`);
+      await captureEcran(page, `40-chat-saisie-130-photo-${l}`);
     });
 
     test('the photo placeholder fits on the one-row text area', async ({ page, urlApp }) => {
@@ -183,7 +190,7 @@ for (const [l, h] of TAILLES) {
       for (const controle of ['#saisie', '#envoyer', '#joindre', '.reessayer-envoi']) {
         expect(chevauche(toast, await boite(page, controle)), controle).toBe(false);
       }
-      await capture(page, `42-chat-non-envoye-${l}`);
+      await captureEcran(page, `42-chat-non-envoye-${l}`);
 
       enPanne = false;
       await page.click('.reessayer-envoi');
