@@ -26,7 +26,7 @@ const PLACEHOLDER_PHOTO = 'Ajoute une question (facultatif)…';
 const PLACEHOLDERS_PHOTO_COURTS = ['Une question ? (facultatif)', 'Question (facultatif)…', 'Une question ?'];
 const HAUTEUR_MIN = 46;
 const HAUTEUR_MAX = 130;
-export const MARQUE_NON_ENVOYE = 'Non envoyé · Réessayer';
+const MARQUE_NON_ENVOYE = 'Non envoyé · Réessayer';
 
 /** The photo waiting to be sent; it outlives the screen, like the sending flag. */
 let photoEnAttente: PhotoPreparee | null = null;
