@@ -1,6 +1,7 @@
 // The Coach tab: the conversation, the input zone with its photo, one send at a time.
 import { html, nothing } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import { messageBienvenue } from '../core/bienvenue';
 import { preparerPhoto, type PhotoPreparee } from '../core/photo';
 import { nouvelleScene, type Scene } from '../core/scene';
 import { etat, type Message } from '../core/stockage';
@@ -21,14 +22,22 @@ export interface OptionsChat {
 
 const PLACEHOLDER = 'Écris à Kalimbo…';
 const PLACEHOLDER_PHOTO = 'Ajoute une question (facultatif)…';
+/** Shorter wordings of the photo placeholder, for text areas too narrow for the whole one. */
+const PLACEHOLDERS_PHOTO_COURTS = ['Une question ? (facultatif)', 'Question (facultatif)…', 'Une question ?'];
 const HAUTEUR_MIN = 46;
 const HAUTEUR_MAX = 130;
+const MARQUE_NON_ENVOYE = 'Non envoyé · Réessayer';
 
 /** The photo waiting to be sent; it outlives the screen, like the sending flag. */
 let photoEnAttente: PhotoPreparee | null = null;
 let envoiEnCours = false;
-/** The text of a send that failed after the user left the chat, given back at the next opening. */
-let texteRendu = '';
+/**
+ * The text of the last send that failed, while it waits to be sent again: in the text area while
+ * the chat is shown, kept from it when the chat is left, and given back at the next opening.
+ */
+let texteEnAttente = '';
+/** Whether the last send failed: the header says so until a send goes through. */
+let horsLigne = false;
 
 /**
  * The chat's light formatting, over a text escaped first: the one place where mark-up is
@@ -53,10 +62,12 @@ function bulleCoach(texte: string, actions: Message['actions'] = []) {
   ).map((a) => html`<div class="resume-action">${a.icone} ${a.texte}</div>`)}</div></div>`;
 }
 
-function bulleMoi(texte: string, image?: string) {
-  return html`<div class="message moi"><div class="bulle">${image ? html`<img class="photo-envoyee" src=${image} alt="Photo envoyée">` : nothing}${
-    texte !== '' ? html`<div>${texteFormate(texte)}</div>` : nothing
-  }</div></div>`;
+function bulleMoi(texte: string, image?: string, reessayer?: () => void) {
+  return html`<div class="message moi ${reessayer ? 'non-envoye' : ''}"><div class="bulle">${
+    image ? html`<img class="photo-envoyee" src=${image} alt="Photo envoyée">` : nothing
+  }${texte !== '' ? html`<div>${texteFormate(texte)}</div>` : nothing}</div>${
+    reessayer ? html`<button type="button" class="reessayer-envoi" @click=${reessayer}>${MARQUE_NON_ENVOYE}</button>` : nothing
+  }</div>`;
 }
 
 export function vueMessage(m: Message) {
@@ -72,26 +83,32 @@ function ajusterHauteur(zone: HTMLTextAreaElement): void {
   zone.style.height = `${Math.min(Math.max(zone.scrollHeight, HAUTEUR_MIN), HAUTEUR_MAX)}px`;
 }
 
-/** A user's message shown while its send is under way (and left in view when it failed). */
+/** A user's message shown while its send is under way, and left in view, marked, when it failed. */
 interface BulleEnvoyee {
   texte: string;
-  image?: string;
+  photo: PhotoPreparee | null;
+  echec: boolean;
 }
 
 /** The chat as shown: its scene and what only this showing of it holds. */
 interface Chat {
   scene: Scene;
-  /** The user's messages shown before their reply (and left in view when their send failed). */
+  /** The user's messages shown before their reply, one per text: a retry takes its bubble back. */
   envoyees: BulleEnvoyee[];
   ecrit: boolean;
   sansSuggestions: boolean;
+  /** The photo placeholder that fits the text area's width. */
+  placeholderPhoto: string;
 }
+
+const memeMessage = (b: BulleEnvoyee, texte: string, photo: PhotoPreparee | null) =>
+  b.texte === texte && (b.photo?.miniature ?? '') === (photo?.miniature ?? '');
 
 function vueChat(c: Chat) {
   const doc = etat();
   const conversation = doc.conversation ?? [];
-  const bienvenue = doc.coach?.bienvenue?.message;
-  const ouverture = conversation.length === 0 && typeof bienvenue === 'string' && bienvenue !== '' ? bulleCoach(bienvenue) : nothing;
+  const bienvenue = messageBienvenue(doc.coach?.bienvenue, doc.profil);
+  const ouverture = conversation.length === 0 && bienvenue !== undefined ? bulleCoach(bienvenue) : nothing;
   const puces =
     conversation.length < 4 && !c.sansSuggestions
       ? html`<div class="suggestions" id="suggestions">${SUGGESTIONS.map(
@@ -102,19 +119,22 @@ function vueChat(c: Chat) {
     <section class="chat">
       <header class="entete-chat">
         <img class="mascotte-petite" src=${MASCOTTE} alt="">
-        <div><strong>Kalimbo</strong><span class="doux">ton coach · en ligne</span></div>
+        <div><strong>Kalimbo</strong><span class="doux" id="etat-coach">ton coach · ${horsLigne ? 'hors ligne' : 'en ligne'}</span></div>
       </header>
-      <div class="messages" id="messages">
-        ${ouverture}${conversation.map(vueMessage)}${c.envoyees.map((b) => bulleMoi(b.texte, b.image))}
-        <div class="message coach" id="ecrit" ?hidden=${!c.ecrit}><img class="avatar" src=${MASCOTTE} alt=""><div class="bulle points" aria-label="Kalimbo écrit"><span></span><span></span><span></span></div></div>
+      <div class="messages" id="messages" role="log" aria-relevant="additions">
+        ${ouverture}${conversation.map(vueMessage)}${c.envoyees.map((b) =>
+          bulleMoi(b.texte, b.photo?.miniature, b.echec ? () => void envoyer(c, b.texte, b.photo) : undefined),
+        )}
+        <div class="message coach" id="ecrit" aria-hidden="true" ?hidden=${!c.ecrit}><img class="avatar" src=${MASCOTTE} alt=""><div class="bulle points"><span></span><span></span><span></span></div></div>
       </div>
-      <div class="zone-saisie">
+      <p class="pour-lecteur" id="statut-ecrit" role="status">${c.ecrit ? 'Kalimbo écrit' : ''}</p>
+      <div class="zone-saisie" id="zone-saisie">
         ${puces}
         <img class="apercu" id="apercu" alt="Photo à envoyer (toucher pour retirer)" src=${photoEnAttente?.apercu ?? nothing} ?hidden=${!photoEnAttente} @click=${() => retirerPhoto(c)}>
         <form id="form-chat" novalidate @submit=${(ev: Event) => soumettre(c, ev)}>
           <button type="button" class="rond" id="joindre" aria-label="Joindre une photo" @click=${() => fichier(c).click()}>📷</button>
           <input type="file" id="fichier" accept="image/*" hidden @change=${() => choisirFichier(c)}>
-          <textarea id="saisie" rows="1" maxlength="2000" placeholder=${photoEnAttente ? PLACEHOLDER_PHOTO : PLACEHOLDER} aria-label="Message à Kalimbo" @input=${() => ajusterHauteur(zone(c))}></textarea>
+          <textarea id="saisie" rows="1" maxlength="2000" placeholder=${photoEnAttente ? c.placeholderPhoto : PLACEHOLDER} aria-label="Message à Kalimbo" @input=${() => ajusterHauteur(zone(c))}></textarea>
           <button type="submit" class="rond envoyer" id="envoyer" aria-label="Envoyer">➤</button>
         </form>
       </div>
@@ -159,60 +179,124 @@ async function choisirFichier(c: Chat): Promise<void> {
 
 function soumettre(c: Chat, ev: Event): void {
   ev.preventDefault();
-  void envoyer(c);
+  void envoyer(c, zone(c).value.trim(), photoEnAttente);
 }
 
-async function envoyer(c: Chat): Promise<void> {
-  const z = zone(c);
-  const texte = z.value.trim();
-  if ((texte === '' && !photoEnAttente) || envoiEnCours) return;
+/**
+ * Sends `texte` with `photo`: from the form (the text area's text and the pending photo) or
+ * from the retry of a bubble whose send failed. A text sent again takes its bubble back, so
+ * that a message tried three times shows once.
+ */
+async function envoyer(c: Chat, texte: string, photo: PhotoPreparee | null): Promise<void> {
+  if ((texte === '' && !photo) || envoiEnCours) return;
   envoiEnCours = true;
-  const photo = photoEnAttente;
-  c.envoyees.push(photo?.miniature ? { texte, image: photo.miniature } : { texte });
+  const z = zone(c);
+  const deja = c.envoyees.findIndex((b) => memeMessage(b, texte, photo));
+  const bulle = deja >= 0 ? c.envoyees.splice(deja, 1)[0] : { texte, photo, echec: false };
+  bulle.echec = false;
+  c.envoyees.push(bulle);
   c.ecrit = true;
   c.sansSuggestions = true;
-  photoEnAttente = null;
-  z.value = '';
+  // What goes with the send leaves the input zone; a retry leaves alone what the user has typed since.
+  if (z.value.trim() === texte) z.value = '';
+  if (photoEnAttente === photo) photoEnAttente = null;
+  texteEnAttente = '';
   dessiner(c);
   ajusterHauteur(z);
   enBas();
   try {
     await parler(texte, photo);
     envoiEnCours = false;
+    horsLigne = false;
     // Drawn again only while the chat is still the screen shown; another screen keeps its view.
     if (!c.scene.enCours()) return;
-    c.envoyees.length = 0;
+    // The message now stands in the stored conversation; the others that failed stay marked.
+    c.envoyees = c.envoyees.filter((b) => b !== bulle);
     c.ecrit = false;
     c.sansSuggestions = false;
     dessiner(c);
     enBas();
   } catch (e) {
     envoiEnCours = false;
+    horsLigne = true;
     toast((e as Error).message, 6000);
-    // The text and photo wait for the user, here or on the chat's next opening.
-    photoEnAttente = photo;
+    // The text and photo wait for the user, here or on the chat's next opening; a photo attached
+    // meanwhile keeps its place.
+    photoEnAttente ??= photo;
+    texteEnAttente = texte;
     if (c.scene.enCours()) {
+      bulle.echec = true;
       c.ecrit = false;
       dessiner(c);
-      z.value = texte;
-      ajusterHauteur(z);
-    } else {
-      texteRendu = texte;
+      // Given back into an empty text area: what the user has typed since is not overwritten.
+      if (z.value.trim() === '') {
+        z.value = texte;
+        ajusterHauteur(z);
+      }
     }
   }
 }
 
+/** The longest photo placeholder whose text fits on the text area's one row. */
+function placeholderQuiTient(z: HTMLTextAreaElement): string {
+  const style = getComputedStyle(z);
+  const place = z.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+  const contexte = document.createElement('canvas').getContext('2d');
+  if (!contexte || !(place > 0)) return PLACEHOLDER_PHOTO;
+  contexte.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+  const candidats = [PLACEHOLDER_PHOTO, ...PLACEHOLDERS_PHOTO_COURTS];
+  return candidats.find((t) => contexte.measureText(t).width <= place) ?? candidats[candidats.length - 1];
+}
+
+/**
+ * The page keeps room under the last message for the whole input zone, whatever its height
+ * (the text area grows to 130 px, the preview adds its picture, the chips wrap or not): the zone's
+ * height goes into `--hauteur-saisie`, which the chat's bottom reserve is made of. A page scrolled
+ * to the bottom stays there as the zone grows. The same watch picks the photo placeholder that
+ * fits the text area's width.
+ */
+function suivreZoneSaisie(c: Chat): void {
+  if (typeof ResizeObserver === 'undefined') return;
+  const racine = document.documentElement;
+  let largeur = -1;
+  const observateur = new ResizeObserver(() => {
+    const el = c.scene.racine.querySelector<HTMLElement>('#zone-saisie');
+    if (!el || !c.scene.enCours()) return;
+    const enBasAvant = window.scrollY + window.innerHeight >= racine.scrollHeight - 8;
+    racine.style.setProperty('--hauteur-saisie', `${Math.ceil(el.getBoundingClientRect().height)}px`);
+    if (enBasAvant) enBas();
+    const z = zone(c);
+    if (z.clientWidth !== largeur) {
+      largeur = z.clientWidth;
+      const texte = placeholderQuiTient(z);
+      if (texte !== c.placeholderPhoto) {
+        c.placeholderPhoto = texte;
+        dessiner(c);
+      }
+    }
+  });
+  observateur.observe(c.scene.racine.querySelector<HTMLElement>('#zone-saisie')!);
+  c.scene.aLArret(() => {
+    observateur.disconnect();
+    racine.style.removeProperty('--hauteur-saisie');
+  });
+}
+
 export function ecranChat(options: OptionsChat = {}): void {
-  const c: Chat = { scene: nouvelleScene(), envoyees: [], ecrit: false, sansSuggestions: false };
+  const c: Chat = { scene: nouvelleScene(), envoyees: [], ecrit: false, sansSuggestions: false, placeholderPhoto: PLACEHOLDER_PHOTO };
   modePage('chat');
   dessiner(c);
   const z = zone(c);
   ajusterHauteur(z);
-  if (texteRendu !== '') {
-    z.value = texteRendu;
-    texteRendu = '';
+  if (texteEnAttente !== '') {
+    z.value = texteEnAttente;
     ajusterHauteur(z);
   }
+  // A failed text still waiting follows the text area (edited, or emptied) when the chat is left.
+  c.scene.aLArret(() => {
+    if (texteEnAttente !== '') texteEnAttente = z.value.trim();
+  });
+  suivreZoneSaisie(c);
   enBas();
 
   const envoi = options.envoi;

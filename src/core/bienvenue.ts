@@ -29,3 +29,15 @@ export function bienvenueHorsLigne(profil: Profil): Bienvenue {
   };
   return accueil;
 }
+
+/**
+ * The welcome's words as a screen shows them: the stored welcome's `message`, or, when the relay
+ * sent none (an empty or blank text, or none at all), the offline welcome's, so that a coach
+ * bubble is never left empty. Without a stored welcome there is nothing to show.
+ */
+export function messageBienvenue(bienvenue: Bienvenue | null | undefined, profil: Profil | null | undefined): string | undefined {
+  if (!bienvenue) return undefined;
+  const message = bienvenue.message;
+  if (typeof message === 'string' && message.trim() !== '') return message;
+  return profil ? bienvenueHorsLigne(profil).message : undefined;
+}

@@ -8,6 +8,7 @@ import { nouvelleScene, type Scene } from '../core/scene';
 import { etat } from '../core/stockage';
 import { afficherOnglets, effacerModes, MASCOTTE, modePage } from '../core/ui';
 import { defiDuJour } from '../core/defis';
+import { joindrePhrases } from '../core/phrases';
 import { programmeDuJour } from './programme';
 import { dire, reveillerAudio, silence, sons, type OptionsDire } from '../core/voix';
 
@@ -77,10 +78,14 @@ function preparer(barre: boolean): Scene {
 
 /** The greeting spoken on the wake-up screen. */
 export function texteReveil(nom: string, jour: string, defi: string | undefined, heure: string): string {
-  return (
-    `Bonjour ${nom} ! Bienvenue dans ce ${jour}. Commence par un grand verre d'eau. ` +
-    (defi ? `Ton défi du jour : ${defi}. ` : '') +
-    `Ta séance est prévue à ${heure.replace(':', ' heures ')}. On lance la journée avec deux minutes d'exercice ensemble ?`
+  // The challenge comes from the coach, with or without its own full stop.
+  return joindrePhrases(
+    `Bonjour ${nom} !`,
+    `Bienvenue dans ce ${jour}.`,
+    "Commence par un grand verre d'eau.",
+    defi && `Ton défi du jour : ${defi}`,
+    `Ta séance est prévue à ${heure.replace(':', ' heures ')}.`,
+    "On lance la journée avec deux minutes d'exercice ensemble ?",
   );
 }
 
@@ -132,7 +137,11 @@ export const PLACEHOLDER_RECETTE = 'ex. riz, 2 oignons, tomates, poulet, carotte
 export function messageRecette(ingredients: string, avecPhoto: boolean): string | undefined {
   if (ingredients === '' && !avecPhoto) return undefined;
   const milieu = ingredients !== '' ? ` avec ce que j'ai : ${ingredients}` : ' avec ce que tu vois sur la photo';
-  return `Propose-moi une recette pour ce soir${milieu}. Donne les quantités pour moi, les étapes simples et le temps de préparation.`;
+  // The ingredients end the first sentence as the user typed them, full stop or not.
+  return joindrePhrases(
+    `Propose-moi une recette pour ce soir${milieu}`,
+    'Donne les quantités pour moi, les étapes simples et le temps de préparation.',
+  );
 }
 
 export function ecranRecette(retour: () => void, envoyerAuCoach: (texte: string, fichier?: File | null) => void): void {

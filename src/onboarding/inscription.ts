@@ -274,7 +274,7 @@ function entreeChamp(c: Champ, idInput: string, v: ValeurChamp | undefined, text
           c.type === 'cartes' ? html`<strong>${o.label}</strong>${o.sousTitre ? html`<span>${o.sousTitre}</span>` : nothing}` : o.label;
         return html`<button type="button" class=${classe} data-option=${o.cle} aria-pressed=${String(choisis.includes(o.cle))}>${contenu}</button>`;
       });
-      return html`<div class=${c.type} role="group" aria-labelledby="t-${c.id}">${boutons}</div>`;
+      return html`<div class=${c.type} role="group" aria-labelledby="t-${c.id}" aria-describedby="e-${c.id}">${boutons}</div>`;
     }
   }
 }
@@ -297,6 +297,19 @@ export function grouperDemi(champs: readonly Champ[]): (Champ | [Champ, Champ])[
 
 function blocChamp(id: string): HTMLElement | null {
   return app.querySelector<HTMLElement>(`[data-champ="${id}"]`);
+}
+
+/**
+ * Marks a field as faulty or not: its block (the red border of a text input), and the input or
+ * the group of cards or pills itself, for assistive technology and the group's own border.
+ */
+function marquerErreur(bloc: Element, enErreur: boolean): void {
+  bloc.classList.toggle('en-erreur', enErreur);
+  const entree = bloc.querySelector('.saisie, [role="group"]');
+  if (!entree) return;
+  if (entree.getAttribute('role') === 'group') entree.classList.toggle('en-erreur', enErreur);
+  if (enErreur) entree.setAttribute('aria-invalid', 'true');
+  else entree.removeAttribute('aria-invalid');
 }
 
 /** Reads the step's current values from the screen. */
@@ -359,7 +372,8 @@ export function valider(etapeDef: EtapeQuestionnaire, valeurs: ValeursEtape, d: 
     const m = messages[c.id];
     ligne.textContent = m ?? '';
     ligne.hidden = m === undefined;
-    blocChamp(c.id)?.classList.toggle('en-erreur', m !== undefined);
+    const bloc = blocChamp(c.id);
+    if (bloc) marquerErreur(bloc, m !== undefined);
   }
   const premiere = app.querySelector<HTMLElement>('.erreur:not([hidden])');
   premiere?.closest('.champ')?.scrollIntoView({ behavior: 'smooth', block: 'center' });
@@ -400,7 +414,7 @@ function choisir(scene: Scene, bouton: HTMLButtonElement, etape: EtapeQuestionna
     ligne.hidden = true;
     ligne.textContent = '';
   }
-  for (const bloc of scene.racine.querySelectorAll('.champ.en-erreur')) bloc.classList.remove('en-erreur');
+  for (const bloc of scene.racine.querySelectorAll('.champ.en-erreur')) marquerErreur(bloc, false);
   window.scrollTo(x, y);
 }
 

@@ -3,6 +3,7 @@
 // the rest, then the end and the record in `seances`. The clock, the voice, the camera, the
 // figure and the view come in as plain functions, and the stop as an abort signal, so that the
 // whole course runs the same on a phone and in a test with a fake clock.
+import { joindrePhrases } from '../core/phrases';
 import type { SurPose } from '../core/pose';
 import type { JeuPoints } from '../core/reperes';
 import { etat, garderDerniers, horodatage, maj, SEANCES_MAX, type ResultatExercice } from '../core/stockage';
@@ -320,7 +321,7 @@ async function ouverture(c: Cours, nom: string): Promise<void> {
   montrer(c, c.etapes[0]);
   vue.compteur('');
   const invitation = camera ? 'Place-toi pour que je te voie en entier.' : 'Je te guide, suis le rythme.';
-  await voix.dire(`Bonjour ${nom} ! On commence notre séance ensemble. ${invitation}`, { urgent: true });
+  await voix.dire(joindrePhrases(`Bonjour ${nom} !`, 'On commence notre séance ensemble.', invitation), { urgent: true });
 }
 
 /** One step: presentation, countdown, exercise, then the rest unless it is the last. */
@@ -352,7 +353,7 @@ async function presentation(c: Cours, i: number): Promise<void> {
   vue.bouton('Je suis prêt');
   const ordinal = i === 0 ? 'Premier' : i === n - 1 ? 'Dernier' : 'Exercice suivant';
   // The variant is shown, not spoken.
-  await ouClic(c, voix.dire(`${ordinal} : ${e.nom}, ${texteMontant(e)}. ${e.consigne}`));
+  await ouClic(c, voix.dire(joindrePhrases(`${ordinal} : ${e.nom}, ${texteMontant(e)}`, e.consigne)));
 }
 
 /** 3, 2, 1 and the start. A stop shows and says the numbers left without waiting. */
@@ -380,7 +381,7 @@ async function repos(c: Cours, i: number): Promise<void> {
   vue.message(`Prochain exercice : ${prochain.nom} (${texteMontant(prochain)})`);
   montrer(c, prochain);
   vue.bouton('Passer le repos');
-  void voix.dire(`${ELOGES[i % ELOGES.length]} Repose-toi ${e.repos} secondes.`);
+  void voix.dire(joindrePhrases(ELOGES[i % ELOGES.length], `Repose-toi ${e.repos} secondes.`));
   let saute = false;
   ecouterAction(c, () => (saute = true));
   // "Passer le repos" ends the rest at once.

@@ -122,7 +122,10 @@ describe('photos', () => {
     await page.click('[data-onglet="coach"]');
     await page.setInputFiles('#fichier', { name: 'photo.png', mimeType: 'image/png', buffer: await png(page, l, h) });
     await page.waitForSelector('#apercu:not([hidden])');
-    expect(await page.getAttribute('#saisie', 'placeholder')).toBe('Ajoute une question (facultatif)…');
+    // The whole wording, or a shorter one where the text area is too narrow for it (chat-details).
+    expect(['Ajoute une question (facultatif)…', 'Une question ? (facultatif)', 'Question (facultatif)…', 'Une question ?']).toContain(
+      await page.getAttribute('#saisie', 'placeholder'),
+    );
     await capture(page, `15-chat-photo-${l}`);
     await page.click('#envoyer');
     await page.waitForFunction(() => document.querySelectorAll('.message').length >= 2 && !document.querySelector('#ecrit:not([hidden])'));

@@ -84,8 +84,21 @@ describe('chat screen', () => {
     expect(app().querySelector('#suggestions')).toBeNull();
   });
 
-  it('never shows a welcome bubble for a welcome without message', () => {
-    st.maj({ profil: PROFIL as never, coach: { bienvenue: {}, cree_le: new Date().toISOString() } });
+  it.each([
+    ['no message', {}],
+    ['an empty message', { message: '' }],
+    ['a blank message', { message: ' \n ' }],
+  ])('a welcome with %s opens with the offline welcome, never an empty bubble', (_cas, bienvenue) => {
+    st.maj({ profil: PROFIL as never, coach: { bienvenue, cree_le: new Date().toISOString() } });
+    chat.ecranChat();
+    const bulles = [...app().querySelectorAll('.message:not([hidden]) .bulle')].map((b) => b.textContent);
+    expect(bulles).toEqual([
+      "Salut Awa <b> ! Je suis Kalimbo, ton coach. Je n'arrive pas à me connecter pour l'instant, mais j'ai bien enregistré ton profil. Dès que le réseau revient, on fait vraiment connaissance.",
+    ]);
+  });
+
+  it('shows no welcome bubble before the first meeting has stored a welcome', () => {
+    st.maj({ profil: PROFIL as never });
     chat.ecranChat();
     expect(app().querySelectorAll('.message:not([hidden])')).toHaveLength(0);
   });
@@ -186,6 +199,96 @@ describe('chat screen', () => {
     app().innerHTML = '<h1>Moi</h1>';
     await vi.waitFor(() => expect(st.etat().conversation).toHaveLength(2));
     expect(app().innerHTML).toBe('<h1>Moi</h1>');
+  });
+
+  it('three failed tries of one text leave one bubble marked "Non envoyé · Réessayer"; the header says hors ligne until a send goes through', async () => {
+    st.maj({ profil: PROFIL as never });
+    appeler.mockRejectedValue(new Error('Pas de connexion Internet. Kalimbo a besoin du réseau pour réfléchir.'));
+    chat.ecranChat();
+    const etatCoach = () => app().querySelector('#etat-coach')!.textContent;
+    const zone = () => app().querySelector<HTMLTextAreaElement>('#saisie')!;
+    const marques = () => [...app().querySelectorAll<HTMLButtonElement>('.message.moi .reessayer-envoi')];
+    const marqueDe = (texte: string) =>
+      [...app().querySelectorAll('.message.moi')]
+        .find((m) => m.querySelector('.bulle')!.textContent === texte)!
+        .querySelector<HTMLButtonElement>('.reessayer-envoi')!;
+    expect(etatCoach()).toBe('ton coach · en ligne');
+    zone().value = 'Je pèse 80 kg';
+    for (let essai = 1; essai <= 3; essai++) {
+      app().querySelector<HTMLFormElement>('#form-chat')!.requestSubmit();
+      expect(marques()).toHaveLength(0);
+      await vi.waitFor(() => expect(appeler).toHaveBeenCalledTimes(essai));
+      await vi.waitFor(() => expect(zone().value).toBe('Je pèse 80 kg'));
+      expect(app().querySelectorAll('.message.moi')).toHaveLength(1);
+      expect(marques().map((b) => b.textContent)).toEqual(['Non envoyé · Réessayer']);
+      expect(etatCoach()).toBe('ton coach · hors ligne');
+    }
+    // Another text that fails has a bubble of its own; the first one keeps its mark.
+    zone().value = 'Autre chose';
+    app().querySelector<HTMLFormElement>('#form-chat')!.requestSubmit();
+    await vi.waitFor(() => expect(marques()).toHaveLength(2));
+    expect([...app().querySelectorAll('.message.moi')].map((m) => m.querySelector('.bulle')!.textContent)).toEqual([
+      'Je pèse 80 kg',
+      'Autre chose',
+    ]);
+    // The mark sends its own text again: it leaves the text area alone when that holds another
+    // one, and a failure does not overwrite it either.
+    zone().value = 'Brouillon';
+    marqueDe('Je pèse 80 kg').click();
+    expect(marques()).toHaveLength(1);
+    await vi.waitFor(() => expect(marques()).toHaveLength(2));
+    expect(zone().value).toBe('Brouillon');
+    expect(app().querySelectorAll('.message.moi')).toHaveLength(2);
+    appeler.mockResolvedValue({ texte: 'Noté !' });
+    marqueDe('Je pèse 80 kg').click();
+    expect(appeler.mock.calls.at(-1)![1].message).toEqual({ texte: 'Je pèse 80 kg' });
+    expect(zone().value).toBe('Brouillon');
+    await vi.waitFor(() => expect(st.etat().conversation.map((m) => m.texte)).toEqual(['Je pèse 80 kg', 'Noté !']));
+    expect(etatCoach()).toBe('ton coach · en ligne');
+    // The text retried now stands in the conversation, once; the other failure is still marked.
+    expect([...app().querySelectorAll('.message.moi .bulle')].map((b) => b.textContent)).toEqual(['Je pèse 80 kg', 'Autre chose']);
+    expect(marques()).toHaveLength(1);
+  });
+
+  it('the typed text of a failed send comes back after leaving the chat, as the photo does, edits included', async () => {
+    st.maj({ profil: PROFIL as never });
+    appeler.mockRejectedValue(new Error('Kalimbo met trop de temps à répondre. Réessaie.'));
+    chat.ecranChat();
+    const zone = () => app().querySelector<HTMLTextAreaElement>('#saisie')!;
+    zone().value = 'Mon texte précieux';
+    app().querySelector<HTMLFormElement>('#form-chat')!.requestSubmit();
+    await vi.waitFor(() => expect(zone().value).toBe('Mon texte précieux'));
+    zone().value = 'Mon texte précieux, corrigé';
+    scenes.arreterScene();
+    app().innerHTML = '<h1>Moi</h1>';
+    chat.ecranChat();
+    expect(zone().value).toBe('Mon texte précieux, corrigé');
+    expect(app().querySelector('#etat-coach')!.textContent).toBe('ton coach · hors ligne');
+    // Emptied by the user, it stays empty; a text typed without a failure is not kept either.
+    zone().value = '';
+    scenes.arreterScene();
+    chat.ecranChat();
+    expect(zone().value).toBe('');
+    zone().value = 'Jamais envoyé';
+    scenes.arreterScene();
+    chat.ecranChat();
+    expect(zone().value).toBe('');
+  });
+
+  it('the typing indicator is announced through a status line, its dots hidden from screen readers', async () => {
+    st.maj({ profil: PROFIL as never });
+    let finir!: (v: unknown) => void;
+    appeler.mockReturnValue(new Promise((ok) => (finir = ok)));
+    chat.ecranChat();
+    const statut = app().querySelector('[role="status"]')!;
+    expect(statut.textContent).toBe('');
+    app().querySelector<HTMLTextAreaElement>('#saisie')!.value = 'Salut';
+    app().querySelector<HTMLFormElement>('#form-chat')!.requestSubmit();
+    expect(app().querySelector('[role="status"]')).toBe(statut);
+    expect(statut.textContent).toBe('Kalimbo écrit');
+    expect(app().querySelector('#ecrit')!.getAttribute('aria-hidden')).toBe('true');
+    finir({ texte: 'Bonjour' });
+    await vi.waitFor(() => expect(statut.textContent).toBe(''));
   });
 
   it('opening with envoi sends its text at once', async () => {

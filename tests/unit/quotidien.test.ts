@@ -107,6 +107,16 @@ describe('wake-up screen', () => {
   });
 
   it.each([
+    ['Marche dans la nature.', 'Ton défi du jour : Marche dans la nature. Ta séance'],
+    ['Marche dans la nature !', 'Ton défi du jour : Marche dans la nature ! Ta séance'],
+    ['Marche dans la nature', 'Ton défi du jour : Marche dans la nature. Ta séance'],
+  ])('a challenge %j is spoken with one final punctuation', (defi, extrait) => {
+    const dit = q.texteReveil('Awa', 'jeudi', defi, '18:30');
+    expect(dit).toContain(extrait);
+    expect(dit).not.toMatch(/[.!?…] ?[.!?…]/);
+  });
+
+  it.each([
     ['#express', 'express'],
     ['#plus-tard', 'retour'],
   ] as const)('%s stops the voice, then calls %s only', async (bouton, attendu) => {
@@ -219,6 +229,14 @@ describe('recipe screen', () => {
     if (fichiers.length) choisir(fichiers);
     soumettre();
     expect(envoyer.mock.calls).toEqual([[message, fichier]]);
+  });
+
+  it.each([
+    ['riz, tomates.', "Propose-moi une recette pour ce soir avec ce que j'ai : riz, tomates. Donne"],
+    ['riz, tomates,', "Propose-moi une recette pour ce soir avec ce que j'ai : riz, tomates. Donne"],
+    ['du riz ?', "Propose-moi une recette pour ce soir avec ce que j'ai : du riz ? Donne"],
+  ])('ingredients typed %j end their sentence once', (saisie, debut) => {
+    expect(q.messageRecette(saisie, false)).toBe(`${debut}${FIN.slice('. Donne'.length)}`);
   });
 
   it.each([[''], ['   \n  ']])('%j without a photo sends nothing and focuses the field', (saisie) => {
