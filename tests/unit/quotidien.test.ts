@@ -352,6 +352,8 @@ describe('bedtime screen', () => {
     ['breathing', true, true],
   ])('replaced by another screen while %s: night mode leaves, nothing runs behind it', async (_cas, demarre, coupe) => {
     q.ecranCoucher(vi.fn());
+    // The browser's own work of focusing the heading (a zero-delay task) is not the screen's.
+    await vi.advanceTimersByTimeAsync(0);
     if (demarre) {
       cliquer('#commencer-respiration');
       finsParole[0]();
