@@ -1,11 +1,11 @@
 // The Coach tab: the conversation, the input zone with its photo, one send at a time.
 import { html, nothing } from 'lit-html';
-import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { messageBienvenue } from '../core/bienvenue';
+import { texteFormate } from '../core/formatage';
 import { preparerPhoto, type PhotoPreparee } from '../core/photo';
 import { nouvelleScene, type Scene } from '../core/scene';
 import { etat, type Message } from '../core/stockage';
-import { esc, MASCOTTE, modePage, toast } from '../core/ui';
+import { MASCOTTE, modePage, toast } from '../core/ui';
 import { parler } from './cerveau';
 
 export const SUGGESTIONS: readonly string[] = [
@@ -38,23 +38,6 @@ let envoiEnCours = false;
 let texteEnAttente = '';
 /** Whether the last send failed: the header says so until a send goes through. */
 let horsLigne = false;
-
-/**
- * The chat's light formatting, over a text escaped first: the one place where mark-up is
- * made as text, so the one place a template takes it as trusted (`texteFormate`).
- */
-export function formater(texte: string): string {
-  return esc(texte)
-    .replace(/^\s*[*-]\s+/gm, '• ')
-    .replace(/\*\*([^\n]+?)\*\*/g, '<strong>$1</strong>')
-    .replace(/(^|[^*])\*([^*\n]+)\*(?!\*)/g, '$1<em>$2</em>')
-    .replace(/\n/g, '<br>');
-}
-
-/** A formatted text as mark-up: safe because `formater` escapes everything before it adds tags. */
-function texteFormate(texte: string) {
-  return unsafeHTML(formater(texte));
-}
 
 function bulleCoach(texte: string, actions: Message['actions'] = []) {
   return html`<div class="message coach"><img class="avatar" src=${MASCOTTE} alt=""><div class="bulle">${texteFormate(texte)}${(

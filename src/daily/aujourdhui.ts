@@ -4,6 +4,7 @@ import { bienvenueHorsLigne } from '../core/bienvenue';
 import { momentAbrege } from '../core/dates';
 import { defiDuJour } from '../core/defis';
 import { cibleCalories } from '../core/energie';
+import { texteFormate } from '../core/formatage';
 import type { Navigation } from '../core/navigation';
 import { poidsActuel, poidsDepart } from '../core/poids';
 import { sauverOuSignaler } from '../core/sauvegarde';
@@ -165,7 +166,7 @@ function vueJournee(v: JourneeVue, nav: Navigation, basculerDefi: () => void) {
     <section class="aujourdhui">
       <h1>${salutation(v.maintenant)} ${v.prenom} 👋</h1>
       <p class="doux">${JOUR_SANS_ANNEE.format(v.maintenant).toLowerCase()}</p>
-      <div class="bulle-accueil"><img class="mascotte-petite" src=${MASCOTTE} alt=""><div class="bulle">${v.bulle}</div></div>
+      <div class="bulle-accueil"><img class="mascotte-petite" src=${MASCOTTE} alt=""><div class="bulle">${texteFormate(v.bulle)}</div></div>
       ${v.horsLigne ? html`<button type="button" class="btn secondaire" id="reessayer" @click=${() => nav.reessayerBienvenue()}>🔄 Réessayer la connexion avec Kalimbo</button>` : nothing}
       <button type="button" class="btn" id="parler" style="margin-top:10px" @click=${() => nav.allerAuChat()}>💬 Parler à Kalimbo</button>
       ${v.alerte !== '' && v.sansConversation ? html`<div class="carte alerte"><h3>⚠️ Avant de commencer</h3><p style="margin:0">${v.alerte}</p></div>` : nothing}
@@ -180,7 +181,7 @@ function vueJournee(v: JourneeVue, nav: Navigation, basculerDefi: () => void) {
       <h2 class="titre-section">🍽️ Mes repas du jour</h2>
       <div class="carte">${carteRepas(v)}</div>
       <div class="deux-colonnes">
-        <button type="button" class="carte carte-poids" id="ouvrir-progres" aria-label=${`⚖️ Poids : ${nombre(v.kg)} kg, ${texteEcart}. Voir mes progrès`} @click=${() => nav.allerAuxProgres()}><span class="doux">⚖️ Poids</span><span class="chiffre">${nombre(v.kg)} kg</span><span class="doux">${texteEcart}</span><span class="lien-progres" aria-hidden="true">📈 Mes progrès ›</span></button>
+        <button type="button" class="carte carte-poids" id="ouvrir-progres" @click=${() => nav.allerAuxProgres()}><span class="doux">⚖️ Poids</span><span class="chiffre">${nombre(v.kg)} kg</span><span class="doux">${texteEcart}</span><span class="lien-progres">📈 Mes progrès <span aria-hidden="true">›</span></span></button>
         <div class="carte"><span class="doux">🧠 Kalimbo sait</span><span class="chiffre">${v.nbFaits}</span><span class="doux">${v.nbFaits > 1 ? 'choses' : 'chose'} sur toi</span></div>
       </div>
       ${

@@ -81,6 +81,15 @@ interface Commandes {
   agir(): void;
 }
 
+/**
+ * What a screen reader hears of the counter: each repetition ("3 sur 10"), never the seconds of a
+ * timer, which would talk over everything once a second.
+ */
+export function compteLu(compteur: string): string {
+  const m = /^(\d+) \/ (\d+)$/.exec(compteur);
+  return m ? `${m[1]} sur ${m[2]}` : '';
+}
+
 function vueSeanceLive(v: EtatVue, commandes: Commandes) {
   return html`
     <section class="seance-live">
@@ -92,6 +101,7 @@ function vueSeanceLive(v: EtatVue, commandes: Commandes) {
         <div id="figure" class="figure"></div>
         <div id="compteur" class="compteur">${v.compteur}</div>
       </div>
+      <p class="pour-lecteur" id="compte-lu" role="status">${compteLu(v.compteur)}</p>
       <p id="message" class="message-seance">${v.message}</p>
       <div class="rangee-boutons">
         <button type="button" class="btn secondaire" id="pause" @click=${commandes.basculerPause}>${v.pause ? '▶️ Reprendre' : '⏸ Pause'}</button>

@@ -15,6 +15,7 @@ const DOC = {
 const TAILLES = [
   [390, 844],
   [360, 780],
+  [1440, 900],
 ] as const;
 const HORS_LIGNE =
   "Salut Moussa ! Je suis Kalimbo, ton coach. Je n'arrive pas à me connecter pour l'instant, mais j'ai bien enregistré ton profil. Dès que le réseau revient, on fait vraiment connaissance.";
@@ -25,7 +26,12 @@ async function captureEcran(page: Page, nom: string): Promise<void> {
   await page.screenshot({ path: join(process.cwd(), 'test-results', 'screens', `${nom}-ecran.png`) });
 }
 
-const telephone = (l: number, h: number) => ({ ...TELEPHONE, viewport: { width: l, height: h } });
+/** A phone of that size; from 960 px wide, a desktop: no touch, a plain screen. */
+const telephone = (l: number, h: number) => ({
+  ...TELEPHONE,
+  viewport: { width: l, height: h },
+  ...(l >= 960 ? { hasTouch: false, deviceScaleFactor: 1 } : {}),
+});
 
 /** A long enough conversation for the list to scroll under the input zone. */
 function conversation(n: number) {
@@ -362,7 +368,8 @@ describe('emoji', () => {
         c.height = 80;
         const g = c.getContext('2d')!;
         g.font = `48px ${famille}`;
-        await document.fonts.load(g.font, '😴');
+        // A face none of whose local fonts is on the machine fails to load: the next family draws.
+        await document.fonts.load(g.font, '😴').catch(() => undefined);
         g.fillStyle = '#000';
         g.textBaseline = 'top';
         g.fillText('😴', 4, 4);

@@ -62,6 +62,8 @@ describe('camera mode on motion', () => {
     await jouer(page, squats(10, { periode: [0.6, 1.0, 1.4, 0.8, 1.2, 0.5, 1.5, 0.9, 1.1, 0.7] }));
     const comptes = (await paroles(page)).filter((p) => p.vitesse === 1.15).map((p) => p.texte);
     expect(comptes).toEqual(['1', '2', '3', '4', '5', '6', '7', '8, encore deux !', '9', '10 ! Bravo !']);
+    // A screen reader hears the count of repetitions from a status line, not a timer's seconds.
+    expect(await page.textContent('#compte-lu[role="status"]')).toBe('10 sur 10');
     // rest, skipped, then the plank
     await jusquA(page, 'Passer le repos');
     await page.click('#action');
@@ -69,6 +71,7 @@ describe('camera mode on motion', () => {
     expect(await page.textContent('#titre')).toBe('Gainage (planche)');
     // standing in front of the camera, straight as a plank but upright: not held, the alignment hint said
     const auDepart = await page.textContent('#compteur');
+    expect(await page.textContent('#compte-lu')).toBe('');
     await jouer(
       page,
       trajectoire(6, 30, () => ({}), { vue: 'face' }),

@@ -81,8 +81,8 @@ describe('npm start', () => {
     await page.waitForSelector('section.aujourdhui');
     expect(await page.textContent('.repas-ligne')).toMatch(/riz/i);
     expect(await page.textContent('.chiffre')).toBe('71.5 kg');
-    // Today's weighing replaces the one of the sign-up, the same day: no trend yet.
-    expect(await page.textContent('.chiffre + .doux')).toBe('depuis le début');
+    // The weight given at sign-up stays the start of the trend, even with a weighing the same day.
+    expect(await page.textContent('.chiffre + .doux')).toBe('+3.5 kg depuis le début');
     expect(await page.locator('.rappel-ligne').count()).toBe(1);
     const apres = await documentStocke(page);
     const dernier = apres.conversation.at(-1);

@@ -31,6 +31,7 @@ const DOC = {
     { date: '2026-03-01', kg: 81.5 },
     { date: '2026-03-03', kg: 80.9 },
   ],
+  poids_depart: { date: '2026-03-01', kg: 82 },
   rappels: [{ id: 777, quand: '2099-01-01T07:30:00.000Z', message: 'Boire un verre d’eau' }],
   defis: { '2026-03-02': { texte: 'Marcher 20 minutes', fait: true } },
   scans: [],

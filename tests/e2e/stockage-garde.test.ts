@@ -42,7 +42,7 @@ describe('storage the browser keeps', () => {
     // A later launch does not ask again; a browser that refused is told as such.
     await page.evaluate(() => sessionStorage.setItem('accorde', '0'));
     await page.reload();
-    await page.waitForSelector('section.aujourdhui');
+    await page.waitForSelector('#onglets:not([hidden])');
     await page.click('[data-onglet="moi"]');
     await page.waitForSelector('#protection');
     expect(await page.textContent('#protection')).toBe(NON_PROTEGE);

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Navigation } from '../../src/core/navigation';
+import { formater } from '../../src/core/formatage';
 
 const appeler = vi.hoisted(() => vi.fn());
 vi.mock('../../src/core/api', () => ({ appeler }));
@@ -63,7 +64,7 @@ describe('formater', () => {
     ['<b>x</b> & "y"', '&lt;b&gt;x&lt;/b&gt; &amp; &quot;y&quot;'],
     ['- **Eau** : *2 L*', '• <strong>Eau</strong> : <em>2 L</em>'],
   ])('%j → %j', (texte, html) => {
-    expect(chat.formater(texte)).toBe(html);
+    expect(formater(texte)).toBe(html);
   });
 });
 
@@ -445,6 +446,13 @@ describe('Today screen', () => {
     accueil.ecranAujourdhui(n);
     expect(app().querySelector('.alerte')).toBeNull();
     expect(app().querySelector('.bulle-accueil .bulle')!.textContent).toBe('Dernière réponse');
+    // The coach's last words keep their light formatting, and anything else stays text.
+    st.maj({ conversation: [{ role: 'coach', texte: 'Tu es à **71 kg** <img src=x onerror=alert(1)>', actions: [], date: 'd' }] });
+    accueil.ecranAujourdhui(n);
+    const bulle = app().querySelector('.bulle-accueil .bulle')!;
+    expect(bulle.querySelector('strong')!.textContent).toBe('71 kg');
+    expect(bulle.querySelector('img')).toBeNull();
+    expect(bulle.textContent).toBe('Tu es à 71 kg <img src=x onerror=alert(1)>');
   });
 
   it('highlights the next programme item with its detail; rows without a screen are disabled; late evening none', () => {

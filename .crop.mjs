@@ -1,0 +1,10 @@
+import { chromium } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+const [src, out, y, h, w] = process.argv.slice(2);
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+const p = await b.newPage({ viewport: { width: Number(w), height: 800 } });
+const data = readFileSync(src).toString('base64');
+await p.setContent(`<body style="margin:0"><img src="data:image/png;base64,${data}" style="display:block"></body>`);
+await p.waitForLoadState('load');
+await p.screenshot({ path: out, clip: { x: 0, y: Number(y), width: Number(w), height: Number(h) }, fullPage: true });
+await b.close();
