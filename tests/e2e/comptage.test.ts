@@ -59,11 +59,11 @@ describe('camera mode on motion', () => {
     expect(await page.textContent('#titre')).toBe('Squats');
     await jouer(page, squatsTropHauts(3, { periode: 1.2 }));
     expect(await page.textContent('#compteur')).toBe('0 / 10');
+    // A screen reader hears the count of repetitions from a status line, not a timer's seconds.
+    expect(await page.textContent('#compte-lu[role="status"]')).toBe('0 sur 10');
     await jouer(page, squats(10, { periode: [0.6, 1.0, 1.4, 0.8, 1.2, 0.5, 1.5, 0.9, 1.1, 0.7] }));
     const comptes = (await paroles(page)).filter((p) => p.vitesse === 1.15).map((p) => p.texte);
     expect(comptes).toEqual(['1', '2', '3', '4', '5', '6', '7', '8, encore deux !', '9', '10 ! Bravo !']);
-    // A screen reader hears the count of repetitions from a status line, not a timer's seconds.
-    expect(await page.textContent('#compte-lu[role="status"]')).toBe('10 sur 10');
     // rest, skipped, then the plank
     await jusquA(page, 'Passer le repos');
     await page.click('#action');

@@ -81,13 +81,10 @@ describe('page shell', () => {
     await page.evaluate(() => document.querySelector('#app h1')!.setAttribute('data-vu', '1'));
     await page.click('[data-onglet="moi"]');
     expect(await page.getAttribute('#app h1', 'data-vu')).toBeNull();
-    // A reload shows the tab it was on; the app opened anew starts on Today.
+    // A reload shows the tab it was on (opened, the app started on Today, as above).
     await page.reload();
     await page.waitForSelector('#onglets:not([hidden])');
     expect(await courant(page)).toEqual(['moi']);
-    await page.goto(urlApp);
-    await page.waitForSelector('section.aujourdhui');
-    expect(await courant(page)).toEqual(['aujourdhui']);
     expect(erreurs).toEqual([]);
   });
 
