@@ -103,15 +103,10 @@ for (const [taille, reglages] of TAILLES) {
       await verifier(page, taille, 'etape-1-erreurs', false);
     });
 
-    test('with a profile: the tabs, the screens they open, a workout and its summary', async ({ page, urlApp }) => {
+    test('with a profile: the tabs, the screens they open, a workout and its summary', async ({ ouvrirTelephone, urlApp }) => {
+      const { page } = await ouvrirTelephone({ documentSeme: DOC });
       await page.clock.install({ time: T0 });
       await page.route(RELAIS, (r) => r.abort('connectionrefused'));
-      await page.addInitScript((texte) => {
-        if (!sessionStorage.getItem('seme')) {
-          localStorage.setItem('kalimbo-v2', texte);
-          sessionStorage.setItem('seme', '1');
-        }
-      }, JSON.stringify(DOC));
       await page.goto(urlApp);
       await page.waitForSelector('section.aujourdhui');
       // Opened anew, nothing has moved the focus yet: the page itself has it.

@@ -1,10 +1,10 @@
 // The chat's input zone and its failures, and a few details of other screens, measured in a real
 // browser on two phone sizes: what is hidden behind what, what a screen says, what is drawn red.
 import { join } from 'node:path';
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { appelsNatifs } from './natif-factice';
-import { capture, documentStocke, PROFIL_TYPE, RELAIS, TELEPHONE, test } from './navigateur';
+import { capture, documentStocke, PROFIL_TYPE, png, RELAIS, repondre, TELEPHONE, test } from './navigateur';
 
 const DOC = {
   appareil: '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60',
@@ -43,14 +43,6 @@ function conversation(n: number) {
   }));
 }
 
-const repondre = (route: Route, corps: unknown) =>
-  route.fulfill({
-    status: 200,
-    contentType: 'application/json',
-    headers: { 'Access-Control-Allow-Origin': '*' },
-    body: JSON.stringify(corps),
-  });
-
 type Boite = { haut: number; bas: number; gauche: number; droite: number };
 
 async function boite(page: Page, selecteur: string): Promise<Boite> {
@@ -61,29 +53,6 @@ async function boite(page: Page, selecteur: string): Promise<Boite> {
 }
 
 const chevauche = (a: Boite, b: Boite) => a.gauche < b.droite && b.gauche < a.droite && a.haut < b.bas && b.haut < a.bas;
-
-/** A PNG drawn in the page, `l` × `h`. */
-async function png(page: Page, l: number, h: number): Promise<Buffer> {
-  const b64 = await page.evaluate(
-    async ([largeur, hauteur]) => {
-      const c = document.createElement('canvas');
-      c.width = largeur;
-      c.height = hauteur;
-      const g = c.getContext('2d')!;
-      g.fillStyle = '#8d5524';
-      g.fillRect(0, 0, largeur, hauteur);
-      g.fillStyle = '#22c55e';
-      g.fillRect(largeur / 4, hauteur / 4, largeur / 2, hauteur / 2);
-      const blob: Blob = await new Promise((ok) => c.toBlob((x) => ok(x!), 'image/png'));
-      const octets = new Uint8Array(await blob.arrayBuffer());
-      let s = '';
-      for (const o of octets) s += String.fromCharCode(o);
-      return btoa(s);
-    },
-    [l, h],
-  );
-  return Buffer.from(b64, 'base64');
-}
 
 async function joindrePhoto(page: Page): Promise<void> {
   await page.setInputFiles('#fichier', { name: 'assiette.png', mimeType: 'image/png', buffer: await png(page, 800, 600) });

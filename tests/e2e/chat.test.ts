@@ -1,7 +1,7 @@
 // The chat and Today screens in a real browser, with the relay played by the test.
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { capture, documentStocke, PROFIL_TYPE, RELAIS, test } from './navigateur';
+import { capture, documentStocke, PROFIL_TYPE, png, RELAIS, repondre, test } from './navigateur';
 
 const HOSTILE = `<img src=x onerror=alert(1)>"'&amp;<script>alert(2)</script>`;
 const DOC = {
@@ -12,39 +12,8 @@ const DOC = {
 };
 test.scoped({ documentSeme: DOC });
 
-const repondre = (route: Route, corps: unknown) =>
-  route.fulfill({
-    status: 200,
-    contentType: 'application/json',
-    headers: { 'Access-Control-Allow-Origin': '*' },
-    body: JSON.stringify(corps),
-  });
-
 async function injecte(page: Page): Promise<number> {
   return page.evaluate(() => document.querySelectorAll('#app img[src="x"], #app script, #app [onerror]').length);
-}
-
-async function png(page: Page, largeur: number, hauteur: number): Promise<Buffer> {
-  const b64 = await page.evaluate(
-    async ([l, h]) => {
-      const c = document.createElement('canvas');
-      c.width = l;
-      c.height = h;
-      const g = c.getContext('2d')!;
-      const d = g.createLinearGradient(0, 0, l, h);
-      d.addColorStop(0, '#22c55e');
-      d.addColorStop(1, '#8d5524');
-      g.fillStyle = d;
-      g.fillRect(0, 0, l, h);
-      const blob: Blob = await new Promise((ok) => c.toBlob((x) => ok(x!), 'image/png'));
-      const octets = new Uint8Array(await blob.arrayBuffer());
-      let s = '';
-      for (let i = 0; i < octets.length; i += 0x8000) s += String.fromCharCode(...octets.subarray(i, i + 0x8000));
-      return btoa(s);
-    },
-    [largeur, hauteur],
-  );
-  return Buffer.from(b64, 'base64');
 }
 
 async function taille(page: Page, url: string): Promise<[number, number]> {

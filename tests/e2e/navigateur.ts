@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page, Route } from 'playwright-core';
 import { test as base, expect } from 'vitest';
 import { construireCouture } from '../../scripts/construire.mjs';
 import { lancerChromium } from '../../scripts/lib.mjs';
@@ -246,4 +246,37 @@ export async function inscrire(page: Page, prenom = 'Fatou'): Promise<void> {
   await page.selectOption('#f-travail', 'bureau');
   await page.selectOption('#f-temps', '45');
   await page.click('#principal');
+}
+
+/** Answers an intercepted relay request with `corps`, as the relay does. */
+export const repondre = (route: Route, corps: unknown) =>
+  route.fulfill({
+    status: 200,
+    contentType: 'application/json',
+    headers: { 'Access-Control-Allow-Origin': '*' },
+    body: JSON.stringify(corps),
+  });
+
+/** A PNG of `largeur` × `hauteur` drawn in the page: a gradient, as a photo is not flat. */
+export async function png(page: Page, largeur: number, hauteur: number): Promise<Buffer> {
+  const b64 = await page.evaluate(
+    async ([l, h]) => {
+      const c = document.createElement('canvas');
+      c.width = l;
+      c.height = h;
+      const g = c.getContext('2d')!;
+      const d = g.createLinearGradient(0, 0, l, h);
+      d.addColorStop(0, '#22c55e');
+      d.addColorStop(1, '#8d5524');
+      g.fillStyle = d;
+      g.fillRect(0, 0, l, h);
+      const blob: Blob = await new Promise((ok) => c.toBlob((x) => ok(x!), 'image/png'));
+      const octets = new Uint8Array(await blob.arrayBuffer());
+      let s = '';
+      for (let i = 0; i < octets.length; i += 0x8000) s += String.fromCharCode(...octets.subarray(i, i + 0x8000));
+      return btoa(s);
+    },
+    [largeur, hauteur],
+  );
+  return Buffer.from(b64, 'base64');
 }

@@ -1,8 +1,8 @@
 // The wake-up, recipe, bedtime and Me screens in a real browser, on the fake native platform.
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { appelsNatifs, enAttente, toucherNotification } from './natif-factice';
-import { capture, documentStocke, PROFIL_TYPE, RELAIS, test } from './navigateur';
+import { capture, documentStocke, PROFIL_TYPE, RELAIS, repondre, test } from './navigateur';
 
 // Thursday 5 March 2026, 20:00 in Paris.
 const T0 = new Date('2026-03-05T20:00:00+01:00').getTime();
@@ -15,14 +15,6 @@ const DOC = {
 };
 const PHASES = ['Inspire', 'Retiens', 'Souffle'];
 test.scoped({ documentSeme: DOC, natif: {} });
-
-const repondre = (route: Route, corps: unknown) =>
-  route.fulfill({
-    status: 200,
-    contentType: 'application/json',
-    headers: { 'Access-Control-Allow-Origin': '*' },
-    body: JSON.stringify(corps),
-  });
 
 async function paroles(page: Page): Promise<{ text: string; rate: number }[]> {
   return (await appelsNatifs(page, 'TextToSpeech'))
