@@ -307,8 +307,54 @@ function lire(): Document {
   return (texte === null ? undefined : depuisTexte(texte)) ?? neuf();
 }
 
+/**
+ * The JSON text of the values already written, by identity: a change replaces the top-level
+ * keys it changes (and a list the items it adds or removes), so the rest of the document (the
+ * conversation and the scans with their photos, most of its size) is not serialised again on
+ * every write. What is remembered is frozen, so that a change made in place, which the text
+ * would not follow, fails where it is made instead of being silently left unsaved.
+ */
+const textesConnus = new WeakMap<object, string>();
+
+function geler(v: unknown): void {
+  if (typeof v !== 'object' || v === null || textesConnus.has(v)) return;
+  Object.freeze(v);
+  for (const x of Object.values(v)) geler(x);
+}
+
+function texteConnu(v: object, faire: () => string): string {
+  const connu = textesConnus.get(v);
+  if (connu !== undefined) return connu;
+  const texte = faire();
+  geler(v);
+  textesConnus.set(v, texte);
+  return texte;
+}
+
+/** `JSON.stringify` of one value; a list's items each remembered on their own. */
+function texteValeur(v: unknown): string | undefined {
+  if (typeof v !== 'object' || v === null) return JSON.stringify(v);
+  if (!Array.isArray(v)) return texteConnu(v, () => JSON.stringify(v));
+  return texteConnu(v, () => {
+    const items = Array.from(v, (x: unknown) =>
+      typeof x === 'object' && x !== null ? texteConnu(x, () => JSON.stringify(x)) : (JSON.stringify(x) ?? 'null'),
+    );
+    return `[${items.join(',')}]`;
+  });
+}
+
+/** The document's text, the same as `JSON.stringify(d)`, reusing the text of what did not change. */
+export function texteDocument(d: Readonly<Document>): string {
+  const membres: string[] = [];
+  for (const [cle, v] of Object.entries(d)) {
+    const texte = texteValeur(v);
+    if (texte !== undefined) membres.push(`${JSON.stringify(cle)}:${texte}`);
+  }
+  return `{${membres.join(',')}}`;
+}
+
 function ecrire(d: Document): void {
-  const texte = JSON.stringify(d);
+  const texte = texteDocument(d);
   localStorage.setItem(CLE, texte);
   dernierTexte = texte;
   surveillerTaille(texte.length);

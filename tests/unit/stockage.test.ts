@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+import type { Message } from '../../src/core/stockage';
+
 type Stockage = typeof import('../../src/core/stockage');
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -320,6 +322,49 @@ describe('one write per user action', () => {
       throw new DOMException('quota', 'QuotaExceededError');
     });
     await expect(s.enUneEcriture(async () => void s.maj({ poids: [] }))).rejects.toThrow(s.MESSAGE_MEMOIRE_PLEINE);
+  });
+});
+
+describe('the text written', () => {
+  it('is the text JSON.stringify gives, through a series of changes that keep most of the document', async () => {
+    const s = await lancement();
+    const message = (i: number): Message => ({
+      role: 'coach',
+      texte: `Réponse « ${i} » \u2028 \\ "guillemets"`,
+      date: 'd',
+      image: i % 2 ? `data:image/jpeg;base64,${'A'.repeat(i * 100)}` : undefined,
+      actions: [],
+    });
+    const changements: Parameters<typeof s.maj>[0][] = [
+      { conversation: [message(1), message(2)], poids: [{ date: '2026-10-15', kg: 70.25 }] },
+      (d) => ({ conversation: [...d.conversation, message(3)] }),
+      (d) => ({ conversation: d.conversation.slice(1) }),
+      { defis: { '2026-10-15': { texte: 'Marcher', fait: true } } },
+      // what JSON leaves out or turns into null: undefined members, and undefined or NaN in a list
+      { brouillon: { a: undefined, b: [undefined, Number.NaN, null, 'x'] } } as never,
+      (d) => ({ poids: [...d.poids, { date: '2026-10-16', kg: 69.9 }], conversation: [...d.conversation] }),
+    ];
+    for (const c of changements) {
+      s.maj(c);
+      expect(localStorage.getItem('kalimbo-v2')).toBe(JSON.stringify(s.etat()));
+      expect(s.texteDocument(s.etat())).toBe(JSON.stringify(s.etat()));
+    }
+    expect(stocke().brouillon).toEqual({ b: [null, null, null, 'x'] });
+  });
+
+  it('freezes what it wrote: a change made in place fails there instead of going unsaved', async () => {
+    const s = await lancement();
+    s.maj({ poids: [{ date: '2026-10-15', kg: 70 }] });
+    const poids = s.etat().poids as { date: string; kg: number }[];
+    expect(() => poids.push({ date: '2026-10-16', kg: 69 })).toThrow(TypeError);
+    expect(() => {
+      poids[0].kg = 1;
+    }).toThrow(TypeError);
+    s.maj((d) => ({ poids: [...d.poids, { date: '2026-10-16', kg: 69 }] }));
+    expect(stocke().poids).toEqual([
+      { date: '2026-10-15', kg: 70 },
+      { date: '2026-10-16', kg: 69 },
+    ]);
   });
 });
 
