@@ -322,6 +322,22 @@ function geler(v: unknown): void {
   for (const x of Object.values(v)) geler(x);
 }
 
+/**
+ * A JSON text with every character past Latin-1 written as its `\u` escape: the same value once
+ * parsed, but a text the browser stores one byte a character, about twice as fast to write as
+ * one with a single emoji or curly apostrophe in it. Only string contents can hold such
+ * characters, so the escapes land inside strings.
+ */
+function unOctet(texte: string): string {
+  return texte.replace(/[\u0100-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/** `JSON.stringify(v)` as `unOctet` writes it; undefined where JSON leaves the value out. */
+function json(v: unknown): string | undefined {
+  const texte = JSON.stringify(v);
+  return texte === undefined ? undefined : unOctet(texte);
+}
+
 function texteConnu(v: object, faire: () => string): string {
   const connu = textesConnus.get(v);
   if (connu !== undefined) return connu;
@@ -331,24 +347,27 @@ function texteConnu(v: object, faire: () => string): string {
   return texte;
 }
 
-/** `JSON.stringify` of one value; a list's items each remembered on their own. */
+/** The JSON text of one value; a list's items each remembered on their own. */
 function texteValeur(v: unknown): string | undefined {
-  if (typeof v !== 'object' || v === null) return JSON.stringify(v);
-  if (!Array.isArray(v)) return texteConnu(v, () => JSON.stringify(v));
+  if (typeof v !== 'object' || v === null) return json(v);
+  if (!Array.isArray(v)) return texteConnu(v, () => json(v) ?? 'null');
   return texteConnu(v, () => {
     const items = Array.from(v, (x: unknown) =>
-      typeof x === 'object' && x !== null ? texteConnu(x, () => JSON.stringify(x)) : (JSON.stringify(x) ?? 'null'),
+      typeof x === 'object' && x !== null ? texteConnu(x, () => json(x) ?? 'null') : (json(x) ?? 'null'),
     );
     return `[${items.join(',')}]`;
   });
 }
 
-/** The document's text, the same as `JSON.stringify(d)`, reusing the text of what did not change. */
+/**
+ * The document's stored text: `JSON.stringify(d)` with the characters past Latin-1 escaped
+ * (`unOctet`), reusing the text of what did not change.
+ */
 export function texteDocument(d: Readonly<Document>): string {
   const membres: string[] = [];
   for (const [cle, v] of Object.entries(d)) {
     const texte = texteValeur(v);
-    if (texte !== undefined) membres.push(`${JSON.stringify(cle)}:${texte}`);
+    if (texte !== undefined) membres.push(`${json(cle)}:${texte}`);
   }
   return `{${membres.join(',')}}`;
 }
@@ -575,3 +594,6 @@ if (typeof doc.appareil !== 'string' || doc.appareil === '') {
     echecAuDemarrage = e as Error;
   }
 }
+// The text of the loaded document is made once the page is idle, so that the first write of the
+// launch (a tap) costs what the later ones do.
+if (typeof requestIdleCallback === 'function') requestIdleCallback(() => texteDocument(doc), { timeout: 5000 });

@@ -326,11 +326,11 @@ describe('one write per user action', () => {
 });
 
 describe('the text written', () => {
-  it('is the text JSON.stringify gives, through a series of changes that keep most of the document', async () => {
+  it('is the text JSON.stringify gives, one byte a character, through a series of changes that keep most of the document', async () => {
     const s = await lancement();
     const message = (i: number): Message => ({
       role: 'coach',
-      texte: `Réponse « ${i} » \u2028 \\ "guillemets"`,
+      texte: `Réponse « ${i} » \u2028 \\ "guillemets" l’été 😴`,
       date: 'd',
       image: i % 2 ? `data:image/jpeg;base64,${'A'.repeat(i * 100)}` : undefined,
       actions: [],
@@ -346,8 +346,11 @@ describe('the text written', () => {
     ];
     for (const c of changements) {
       s.maj(c);
-      expect(localStorage.getItem('kalimbo-v2')).toBe(JSON.stringify(s.etat()));
-      expect(s.texteDocument(s.etat())).toBe(JSON.stringify(s.etat()));
+      // JSON.stringify's text, with what lies past Latin-1 escaped: one byte a character to store
+      const attendu = JSON.stringify(s.etat()).replace(/[\u0100-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+      expect(localStorage.getItem('kalimbo-v2')).toBe(attendu);
+      expect(s.texteDocument(s.etat())).toBe(attendu);
+      expect(JSON.parse(attendu)).toEqual(JSON.parse(JSON.stringify(s.etat())));
     }
     expect(stocke().brouillon).toEqual({ b: [null, null, null, 'x'] });
   });
