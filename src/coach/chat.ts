@@ -265,6 +265,36 @@ function suivreZoneSaisie(c: Chat): void {
   });
 }
 
+/**
+ * Keeps the last message in view while the list grows under it (a photo of the conversation
+ * that finishes loading after the chat opened, a reply drawn), as long as the user had the
+ * bottom in view: scrolling back up to read stops it, coming back down starts it again.
+ */
+function resterEnBas(c: Chat): void {
+  const liste = c.scene.racine.querySelector<HTMLElement>('#messages');
+  if (typeof ResizeObserver === 'undefined' || !liste) return;
+  const racine = document.documentElement;
+  let colle = true;
+  let dernierY = window.scrollY;
+  // Only a move up lets go of the bottom: the list growing under the view moves nothing, and a
+  // scroll event may come after it has grown.
+  window.addEventListener(
+    'scroll',
+    () => {
+      const y = window.scrollY;
+      if (y < dernierY - 2) colle = false;
+      else if (y + window.innerHeight >= racine.scrollHeight - 8) colle = true;
+      dernierY = y;
+    },
+    { passive: true, signal: c.scene.signal },
+  );
+  const observateur = new ResizeObserver(() => {
+    if (colle && c.scene.enCours()) enBas();
+  });
+  observateur.observe(liste);
+  c.scene.aLArret(() => observateur.disconnect());
+}
+
 export function ecranChat(options: OptionsChat = {}): void {
   const c: Chat = { scene: nouvelleScene(), envoyees: [], ecrit: false, sansSuggestions: false, placeholderPhoto: PLACEHOLDER_PHOTO };
   modePage('chat');
@@ -280,6 +310,7 @@ export function ecranChat(options: OptionsChat = {}): void {
     if (texteEnAttente !== '') texteEnAttente = z.value.trim();
   });
   suivreZoneSaisie(c);
+  resterEnBas(c);
   enBas();
 
   const envoi = options.envoi;

@@ -180,6 +180,43 @@ for (const [l, h] of TAILLES) {
   });
 }
 
+describe('a conversation of photos, at 390 × 844', () => {
+  test.scoped({ documentSeme: DOC, reglagesContexte: telephone(390, 844) });
+
+  test('opened, the chat ends on its last message above the input zone, once the photos drawn after it have loaded', async ({
+    page,
+    urlApp,
+  }) => {
+    await page.goto(urlApp);
+    await page.waitForSelector('section.aujourdhui');
+    const image = `data:image/png;base64,${(await png(page, 320, 240)).toString('base64')}`;
+    await page.evaluate((photo) => {
+      const d = JSON.parse(localStorage.getItem('kalimbo-v2')!);
+      d.conversation = Array.from({ length: 31 }, (_, i) => ({
+        date: new Date(Date.UTC(2026, 2, 5, 8, i)).toISOString(),
+        ...(i % 2 === 0
+          ? { role: 'moi', texte: `Mon assiette ${i}`, image: photo }
+          : { role: 'coach', texte: `Belle assiette ${i}.`, actions: [] }),
+      }));
+      localStorage.setItem('kalimbo-v2', JSON.stringify(d));
+    }, image);
+    await page.reload();
+    await page.waitForSelector('section.aujourdhui');
+    await page.click('[data-onglet="coach"]');
+    await page.waitForSelector('section.chat');
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('#messages img')].every((i) => i.complete && i.naturalWidth > 0),
+    );
+    const { message, zone } = await dernierMessageVisible(page);
+    expect(message.bas).toBeLessThanOrEqual(zone.haut);
+    expect(message.haut).toBeGreaterThan(0);
+    // Scrolled up to read, the chat no longer pulls the view down.
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.evaluate(() => new Promise((ok) => setTimeout(ok, 200)));
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+  });
+});
+
 describe('the chat on a desktop screen, 1440 × 900', () => {
   test.scoped({
     documentSeme: { ...DOC, conversation: conversation(6) },
