@@ -9,6 +9,7 @@ import { test as base, expect } from 'vitest';
 import { construireCouture } from '../../scripts/construire.mjs';
 import { lancerChromium } from '../../scripts/lib.mjs';
 import { servir } from '../../scripts/serveur-statique.mjs';
+import { PROFIL_ANNEE } from '../fixtures/annee.mjs';
 import { installerNatifFactice, type OptionsNatif } from './natif-factice';
 
 export const RELAIS = /^http:\/\/(127\.0\.0\.1|localhost):8787\//;
@@ -203,22 +204,8 @@ export async function documentStocke(page: Page): Promise<Record<string, any>> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('kalimbo-v2') ?? 'null'));
 }
 
-export const PROFIL_TYPE = {
-  identite: { prenom: 'Moussa', sexe: 'homme', naissance: '1992-04-11', pays: 'Sénégal', age: 34 },
-  corps: { taille: 178, poids: 81.5, activite: 'leger' },
-  sante: { conditions: ['aucune'], fumeur: 'non' },
-  objectifs: { principal: 'perte_poids', delai: '12' },
-  vie: {
-    lieu: 'maison',
-    materiel: ['tapis'],
-    budget: 'moyen',
-    regime: ['halal'],
-    reveil: '06:30',
-    coucher: '22:30',
-    travail: 'bureau',
-    temps: '30',
-  },
-};
+/** The profile of the usual user of the tests: the year-long fixture's own. */
+export const PROFIL_TYPE = PROFIL_ANNEE;
 
 /** Goes through welcome, consent and the five steps with valid answers, ending on "Terminer". */
 export async function inscrire(page: Page, prenom = 'Fatou'): Promise<void> {

@@ -5,7 +5,7 @@
 // things gets a short question back instead of an action.
 
 import type { CategorieFait, MessageHistorique, Verdict } from '../../../../protocole/schemas.js';
-import { totalCalories, trouverAliments, verdictRepas, type AlimentTrouve } from './aliments.js';
+import { totalCalories, verdictRepas, type AlimentTrouve } from './aliments.js';
 import type { EntitesProposition, Quantite } from './entites.js';
 import { lireMoment, type Jour, type Reference } from './horaires.js';
 import type { MomentRepas } from './idees.js';
@@ -288,25 +288,6 @@ export function decrireRepas(p: TexteNormalise): string {
     .trim();
   if (d.length > 80) d = `${d.slice(0, 78).replace(/\s+\S*$/, '')}…`;
   return majuscule(d);
-}
-
-/** The foods of a normalised text; a turn reads each of its texts once (see `lecteurDuTour`). */
-export type LecteurAliments = (t: string) => AlimentTrouve[];
-
-/**
- * A food reader for one turn: a message of one clause is read for its meal and, whole,
- * for a question about a food; the same text is matched once and its foods handed to both.
- */
-export function lecteurDuTour(): LecteurAliments {
-  const lus = new Map<string, AlimentTrouve[]>();
-  return (t) => {
-    let aliments = lus.get(t);
-    if (aliments === undefined) {
-      aliments = trouverAliments(t);
-      lus.set(t, aliments);
-    }
-    return aliments;
-  };
 }
 
 const GOUT = /\b(?:j'aime|j'adore|je deteste|je n'aime|j'aime pas|je prefere|je raffole)\b/;
