@@ -45,7 +45,7 @@ export const POUR_NODE = Object.freeze({
 });
 
 /**
- * Bundles the relay and the protocol module it shares with the app into
+ * Bundles the relay and the protocol and domain modules it shares with the app into
  * relay/dist/principal.js, unless that file is already newer than its sources (so that a
  * running relay never sees its files rewritten for nothing). Its packages stay outside the
  * bundle, read from node_modules at start. Type-checking is `tsc --noEmit -p relay`, apart.
@@ -57,6 +57,7 @@ export function construireRelais() {
   const sources = Math.max(
     plusRecent(join(racine, 'relay', 'src')),
     plusRecent(join(racine, 'protocole')),
+    plusRecent(join(racine, 'domaine')),
     statSync(join(racine, 'relay', 'tsconfig.json')).mtimeMs,
   );
   if (existsSync(sortie) && statSync(sortie).mtimeMs > sources) return 0;

@@ -6,7 +6,7 @@ dependances();
 process.env.CHROMIUM_PATH = preparerMachineDeTest();
 // The tests expect the default relay address, whatever this shell has set.
 if (construireApp({ ...process.env, KALIMBO_API_URL: '', KALIMBO_SORTIE: 'dist' }) !== 0 || construireRelais() !== 0) process.exit(1);
-for (const projet of ['.', 'relay'])
+for (const projet of ['.', 'relay', 'domaine'])
   if (lancer(process.execPath, ['node_modules/typescript/bin/tsc', '--noEmit', '-p', projet]) !== 0) process.exit(1);
 // The import rules: a broken one is named in the report.
 const regles = [
@@ -14,6 +14,7 @@ const regles = [
   'src',
   'relay/src',
   'protocole',
+  'domaine',
   '--config',
   '.dependency-cruiser.cjs',
 ];

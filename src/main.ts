@@ -1,9 +1,9 @@
 // The data store loads the document before any other module does anything.
-import { echecDemarrage, etat, surAvisStockage, surChangementExterne } from './core/stockage';
-import './core/style.css';
-import { afficherOnglets, effacerModes, toast } from './core/ui';
-import type { Navigation } from './core/navigation';
-import { arreterScene } from './core/scene';
+import { echecDemarrage, etat, surAvisStockage, surChangementExterne } from './donnees/stockage';
+import './ecran/style.css';
+import { afficherOnglets, effacerModes, toast } from './ecran/ui';
+import type { Navigation } from './ecran/navigation';
+import { arreterScene } from './ecran/scene';
 import { allerAEtape, estCleInscription, modifierProfil, reprendreInscription } from './onboarding/inscription';
 import { premiereRencontre } from './coach/accueil';
 import { ecranAujourdhui } from './daily/aujourdhui';
@@ -13,12 +13,12 @@ import { ecranSeance, lancerSeanceExpress } from './workout/seance';
 import { ecranScan } from './scan/scan';
 import { ecranProgres } from './daily/progres';
 import { ecranCoucher, ecranRecette, ecranReveil } from './daily/quotidien';
-import { activerVoix } from './core/voix';
+import { activerVoix } from './appareil/voix';
 import { programmeDuJour } from './daily/programme';
-import { programmerJournee, surNotificationTouchee } from './core/notifications';
-import { installerServiceWorker } from './core/hors-ligne';
-import { demanderPersistance } from './core/persistance';
-import { ecouterRetourNatif, installerHistorique, marquer, marquerDepart, revenir } from './core/historique';
+import { programmerJournee, surNotificationTouchee } from './appareil/notifications';
+import { installerServiceWorker } from './ecran/hors-ligne';
+import { demanderPersistance } from './donnees/persistance';
+import { ecouterRetourNatif, installerHistorique, marquer, marquerDepart, revenir } from './ecran/historique';
 
 export type Onglet = 'aujourdhui' | 'seance' | 'coach' | 'moi';
 const ONGLETS: readonly Onglet[] = ['aujourdhui', 'seance', 'coach', 'moi'];

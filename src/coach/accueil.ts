@@ -1,13 +1,14 @@
 // The first meeting: the profile stored, the relay's welcome (or the offline one), then the Today tab.
 import { html } from 'lit-html';
 import { CHEMIN_BIENVENUE } from '../../protocole/delais';
-import { appeler } from '../core/api';
-import { bienvenueHorsLigne } from '../core/bienvenue';
-import { sauverOuSignaler } from '../core/sauvegarde';
-import { nouvelleScene } from '../core/scene';
-import { avecPesee } from '../core/poids';
-import { etat, horodatage, type Bienvenue, type Document, type Profil } from '../core/stockage';
-import { afficherOnglets, aujourdhui, dateLongue, MASCOTTE, toast } from '../core/ui';
+import { appeler } from '../relais/api';
+import { bienvenueHorsLigne } from '../donnees/bienvenue';
+import { sauverOuSignaler } from '../ecran/sauvegarde';
+import { nouvelleScene } from '../ecran/scene';
+import { avecPesee } from '../donnees/poids';
+import { etat, horodatage, type Bienvenue, type Document, type Profil } from '../donnees/stockage';
+import { afficherOnglets, MASCOTTE, toast } from '../ecran/ui';
+import { aujourdhui, dateLongue } from '../../domaine/dates';
 
 export { bienvenueHorsLigne };
 

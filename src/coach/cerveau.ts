@@ -2,12 +2,12 @@
 // it decides (facts, meals, weight, reminders, challenges) and the chat history.
 import { CHEMIN_COACH, DELAI_COACH_MS } from '../../protocole/delais';
 import type { ActionCoach, ContexteDuJour, DernierScan, ReponseScan, RequeteCoach } from '../../protocole/schemas';
-import { appeler } from '../core/api';
-import { dateNumerique, dateValide, demain, jourAbrege, momentAbrege } from '../core/dates';
-import { defiDuJour } from '../core/defis';
-import { programmerNotification } from '../core/notifications';
-import { avecPesee } from '../core/poids';
-import type { PhotoPreparee } from '../core/photo';
+import { appeler } from '../relais/api';
+import { dateNumerique, dateValide, demain, jourAbrege, momentAbrege } from '../../domaine/dates';
+import { defiDuJour } from '../donnees/defis';
+import { programmerNotification } from '../appareil/notifications';
+import { avecPesee } from '../donnees/poids';
+import type { PhotoPreparee } from '../appareil/photo';
 import {
   enUneEcriture,
   estObjet,
@@ -28,8 +28,8 @@ import {
   type ResumeAction,
   type ScanRecord,
   type SeanceRecord,
-} from '../core/stockage';
-import { aujourdhui, dateLongue, heureLocale } from '../core/ui';
+} from '../donnees/stockage';
+import { aujourdhui, dateLongue, heureLocale } from '../../domaine/dates';
 
 // The coach's endpoint and its wait come from the protocol; they stay reachable from here.
 export type { ContexteDuJour };

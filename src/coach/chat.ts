@@ -1,11 +1,11 @@
 // The Coach tab: the conversation, the input zone with its photo, one send at a time.
 import { html, nothing } from 'lit-html';
-import { messageBienvenue } from '../core/bienvenue';
-import { texteFormate } from '../core/formatage';
-import { preparerPhoto, type PhotoPreparee } from '../core/photo';
-import { nouvelleScene, type Scene } from '../core/scene';
-import { etat, type Message } from '../core/stockage';
-import { MASCOTTE, modePage, toast } from '../core/ui';
+import { messageBienvenue } from '../donnees/bienvenue';
+import { texteFormate } from '../ecran/formatage';
+import { preparerPhoto, type PhotoPreparee } from '../appareil/photo';
+import { nouvelleScene, type Scene } from '../ecran/scene';
+import { etat, type Message } from '../donnees/stockage';
+import { MASCOTTE, modePage, toast } from '../ecran/ui';
 import { parler } from './cerveau';
 
 export const SUGGESTIONS: readonly string[] = [

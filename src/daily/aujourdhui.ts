@@ -1,14 +1,14 @@
 // The Today tab: the coach's last words, the day's challenge and workout, the programme, the meals, the weight and the reminders.
 import { html, nothing } from 'lit-html';
-import { bienvenueHorsLigne } from '../core/bienvenue';
-import { momentAbrege } from '../core/dates';
-import { defiDuJour } from '../core/defis';
-import { cibleCalories } from '../core/energie';
-import { texteFormate } from '../core/formatage';
-import type { Navigation } from '../core/navigation';
-import { poidsActuel, poidsDepart } from '../core/poids';
-import { sauverOuSignaler } from '../core/sauvegarde';
-import { nouvelleScene } from '../core/scene';
+import { bienvenueHorsLigne } from '../donnees/bienvenue';
+import { momentAbrege } from '../../domaine/dates';
+import { defiDuJour } from '../donnees/defis';
+import { cibleCalories } from '../../domaine/energie';
+import { texteFormate } from '../ecran/formatage';
+import type { Navigation } from '../ecran/navigation';
+import { poidsActuel, poidsDepart } from '../donnees/poids';
+import { sauverOuSignaler } from '../ecran/sauvegarde';
+import { nouvelleScene } from '../ecran/scene';
 import {
   etat,
   type Bienvenue,
@@ -17,8 +17,10 @@ import {
   type Rappel,
   type Repas,
   type SeanceRecord,
-} from '../core/stockage';
-import { arrondi1, aujourdhui, MASCOTTE, toast } from '../core/ui';
+} from '../donnees/stockage';
+import { MASCOTTE, toast } from '../ecran/ui';
+import { aujourdhui } from '../../domaine/dates';
+import { arrondi1 } from '../../domaine/sante';
 import { programmeDuJour, prochain, type ItemProgramme } from './programme';
 
 /** The greeting word for the current local hour. */

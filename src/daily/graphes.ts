@@ -6,7 +6,7 @@
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import './graphes.css';
-import type { Pesee } from '../core/stockage';
+import type { Pesee } from '../donnees/stockage';
 import type { JourCalories } from './progression';
 
 export interface Graphe {

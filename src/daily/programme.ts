@@ -1,7 +1,7 @@
 // The day's programme: eleven timed items computed from the profile's daily rhythm,
 // objective and health conditions. Nothing is stored; every call recomputes it.
 
-import type { EcranItem, ItemProgramme, TypeItem } from '../core/notifications';
+import type { EcranItem, ItemProgramme, TypeItem } from '../appareil/notifications';
 
 export type { EcranItem, ItemProgramme, TypeItem };
 

@@ -2,14 +2,15 @@
 // workouts and challenges, and the history the user can correct (meals, weighings, reminders).
 // The chart library is loaded only when this screen opens.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { dateValide, jourCourt, momentAbrege } from '../core/dates';
-import { cibleCalories } from '../core/energie';
-import { annulerNotification } from '../core/notifications';
-import { poidsActuel, poidsDepart } from '../core/poids';
-import { sauverOuSignaler } from '../core/sauvegarde';
-import { nouvelleScene } from '../core/scene';
-import { etat, surChangementExterne, type Document, type Pesee, type Rappel, type Repas } from '../core/stockage';
-import { aujourdhui, toast } from '../core/ui';
+import { dateValide, jourCourt, momentAbrege } from '../../domaine/dates';
+import { cibleCalories } from '../../domaine/energie';
+import { annulerNotification } from '../appareil/notifications';
+import { poidsActuel, poidsDepart } from '../donnees/poids';
+import { sauverOuSignaler } from '../ecran/sauvegarde';
+import { nouvelleScene } from '../ecran/scene';
+import { etat, surChangementExterne, type Document, type Pesee, type Rappel, type Repas } from '../donnees/stockage';
+import { toast } from '../ecran/ui';
+import { aujourdhui } from '../../domaine/dates';
 import type { Graphe } from './graphes';
 import {
   bilanDefis,

@@ -5,7 +5,7 @@
 // Stored data may be damaged or come from an older version: whatever cannot be read is left
 // out, nothing here throws. Each function walks its data once, so years of daily entries stay
 // well within a frame.
-import type { Pesee, Repas, SeanceRecord } from '../core/stockage';
+import type { Pesee, Repas, SeanceRecord } from '../donnees/stockage';
 
 export type Periode = '1m' | '3m' | 'tout';
 

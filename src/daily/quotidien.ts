@@ -3,14 +3,14 @@
 // timer, speech, night mode) ends with their scene, whichever way the screen goes: through
 // its own buttons, or replaced by a notification tap.
 import { html, nothing } from 'lit-html';
-import { garderEcranAllume } from '../core/eveil';
-import { nouvelleScene, type Scene } from '../core/scene';
-import { etat } from '../core/stockage';
-import { afficherOnglets, effacerModes, MASCOTTE, modePage } from '../core/ui';
-import { defiDuJour } from '../core/defis';
-import { joindrePhrases } from '../core/phrases';
+import { garderEcranAllume } from '../appareil/eveil';
+import { nouvelleScene, type Scene } from '../ecran/scene';
+import { etat } from '../donnees/stockage';
+import { afficherOnglets, effacerModes, MASCOTTE, modePage } from '../ecran/ui';
+import { defiDuJour } from '../donnees/defis';
+import { joindrePhrases } from '../ecran/phrases';
 import { programmeDuJour } from './programme';
-import { dire, reveillerAudio, silence, sons, type OptionsDire } from '../core/voix';
+import { dire, reveillerAudio, silence, sons, type OptionsDire } from '../appareil/voix';
 
 /** Delay before the wake-up greeting speaks by itself. */
 export const DELAI_BONJOUR_MS = 400;

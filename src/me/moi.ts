@@ -2,15 +2,16 @@
 // settings switches and the user's control over their data.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { LIBELLES } from '../../protocole/libelles';
-import { dateNumerique, jourCourt } from '../core/dates';
-import type { Navigation } from '../core/navigation';
-import { annulerToutesNotifications } from '../core/notifications';
-import { sauverOuSignaler } from '../core/sauvegarde';
-import { etatStockage, TEXTE_NON_PROTEGE, TEXTE_PROTEGE, texteOccupation, type EtatStockage } from '../core/persistance';
-import { nouvelleScene } from '../core/scene';
-import { exporterCsv, exporterDonnees, importerSauvegarde } from '../core/donnees';
-import { AVIS_PRESQUE_PLEIN, etat, presquePlein, toutEffacer, type Fait, type Reglages, type ScanRecord } from '../core/stockage';
-import { imc, toast } from '../core/ui';
+import { dateNumerique, jourCourt } from '../../domaine/dates';
+import type { Navigation } from '../ecran/navigation';
+import { annulerToutesNotifications } from '../appareil/notifications';
+import { sauverOuSignaler } from '../ecran/sauvegarde';
+import { etatStockage, TEXTE_NON_PROTEGE, TEXTE_PROTEGE, texteOccupation, type EtatStockage } from '../donnees/persistance';
+import { nouvelleScene } from '../ecran/scene';
+import { exporterCsv, exporterDonnees, importerSauvegarde } from '../ecran/transferts';
+import { AVIS_PRESQUE_PLEIN, etat, presquePlein, toutEffacer, type Fait, type Reglages, type ScanRecord } from '../donnees/stockage';
+import { toast } from '../ecran/ui';
+import { imc } from '../../domaine/sante';
 
 export const CATEGORIES: readonly { cle: string; titre: string }[] = [
   { cle: 'sante', titre: '🩺 Santé' },

@@ -1,13 +1,14 @@
 // The onboarding screens and their form engine: welcome, consent, and the five steps of the
 // questionnaire drawn from its tables, checked, saved as a draft and turned into the profile.
 import { html, nothing } from 'lit-html';
-import { AGE_MINIMUM } from '../core/config';
-import { importerSauvegarde } from '../core/donnees';
-import { marquer, revenir } from '../core/historique';
-import { sauverOuSignaler } from '../core/sauvegarde';
-import { nouvelleScene, type Scene } from '../core/scene';
-import { etat, horodatage, type Brouillon, type Profil, type ValeurChamp, type ValeursEtape } from '../core/stockage';
-import { age, app, LOGO_TEXTE, MASCOTTE } from '../core/ui';
+import { AGE_MINIMUM } from '../relais/config';
+import { importerSauvegarde } from '../ecran/transferts';
+import { marquer, revenir } from '../ecran/historique';
+import { sauverOuSignaler } from '../ecran/sauvegarde';
+import { nouvelleScene, type Scene } from '../ecran/scene';
+import { etat, horodatage, type Brouillon, type Profil, type ValeurChamp, type ValeursEtape } from '../donnees/stockage';
+import { app, LOGO_TEXTE, MASCOTTE } from '../ecran/ui';
+import { age } from '../../domaine/dates';
 import { PAYS } from './pays';
 import { ETAPES, VALEURS_DEFAUT, type Champ, type EtapeQuestionnaire } from './questionnaire';
 

@@ -1,6 +1,6 @@
 // The questionnaire as data: its five steps, their fields and options, and the values shown
 // when the draft holds none. The form engine (inscription) draws and checks them.
-import type { Brouillon } from '../core/stockage';
+import type { Brouillon } from '../donnees/stockage';
 
 export type TypeChamp = 'texte' | 'nombre' | 'date' | 'heure' | 'zone' | 'liste' | 'cartes' | 'puces';
 

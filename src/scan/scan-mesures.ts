@@ -1,7 +1,7 @@
 // The two on-device computations of the body scan: whether a photo is usable (one person,
 // head to feet, close enough, turned the right way), and the few body proportions sent to
 // the relay as hints with the photos. Pure: no store, no screen, no clock.
-import type { JeuPoints, Landmark } from '../core/reperes';
+import type { JeuPoints, Landmark } from '../vision/reperes';
 
 export type Vue = 'face' | 'cote';
 

@@ -4,9 +4,9 @@
 // request; the app keeps the thumbnails alone.
 import { html, nothing } from 'lit-html';
 import { CHEMIN_SCAN, DELAI_SCAN_MS } from '../../protocole/delais';
-import { appeler } from '../core/api';
-import { dateNumerique, dateValide } from '../core/dates';
-import { preparerPhoto, type PhotoPreparee } from '../core/photo';
+import { appeler } from '../relais/api';
+import { dateNumerique, dateValide } from '../../domaine/dates';
+import { preparerPhoto, type PhotoPreparee } from '../appareil/photo';
 import {
   estObjet,
   etat,
@@ -16,11 +16,11 @@ import {
   SCANS_MAX,
   type Document as DocumentStocke,
   type ScanRecord,
-} from '../core/stockage';
-import { nouvelleScene, type Scene } from '../core/scene';
-import { afficherOnglets, effacerModes, MASCOTTE, toast } from '../core/ui';
-import { analyserPhoto } from '../core/pose';
-import type { JeuPoints } from '../core/reperes';
+} from '../donnees/stockage';
+import { nouvelleScene, type Scene } from '../ecran/scene';
+import { afficherOnglets, effacerModes, MASCOTTE, toast } from '../ecran/ui';
+import { analyserPhoto } from '../vision/pose';
+import type { JeuPoints } from '../vision/reperes';
 import { mesurer, ramenerDansLaPhoto, verifierCadrage, type Vue, ZONES_AGRANDIES } from './scan-mesures';
 
 export const MESSAGE_VERIFICATION = 'Impossible de vérifier la photo. Réessaie.';

@@ -3,11 +3,11 @@
 // the rest, then the end and the record in `seances`. The clock, the voice, the camera, the
 // figure and the view come in as plain functions, and the stop as an abort signal, so that the
 // whole course runs the same on a phone and in a test with a fake clock.
-import { joindrePhrases } from '../core/phrases';
-import type { SurPose } from '../core/pose';
-import type { JeuPoints } from '../core/reperes';
-import { etat, garderDerniers, horodatage, maj, SEANCES_MAX, type ResultatExercice } from '../core/stockage';
-import type { OptionsDire, Son } from '../core/voix';
+import { joindrePhrases } from '../ecran/phrases';
+import type { SurPose } from '../vision/pose';
+import type { JeuPoints } from '../vision/reperes';
+import { etat, garderDerniers, horodatage, maj, SEANCES_MAX, type ResultatExercice } from '../donnees/stockage';
+import type { OptionsDire, Son } from '../appareil/voix';
 import type { EtapeSeance } from './exercices';
 import type { Detecteur, Lecture } from './types';
 

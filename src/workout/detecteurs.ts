@@ -1,7 +1,7 @@
 // Movement detectors: each turns the landmark set of one video frame into a reading
 // (seen or not, repetition completed, hold position held, hint). They are small state
 // machines over joint angles and point positions; the runner counts, throttles and speaks.
-import type { JeuPoints, Landmark } from '../core/reperes';
+import type { JeuPoints, Landmark } from '../vision/reperes';
 import type { Detecteur, Lecture } from './types';
 
 /** Landmark indices of the pose detector's 33-point body; G is the person's left, D the right. */

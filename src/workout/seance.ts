@@ -2,14 +2,14 @@
 // start and the summary. The course of a live workout lives in `deroule`; this module draws its
 // view and hands it the real clock, voice, camera and figure, all tied to the screen's scene.
 import { html } from 'lit-html';
-import { garderEcranAllume } from '../core/eveil';
-import { intercepterRetour, marquer } from '../core/historique';
-import { cameraDisponible, demarrerOeil, type SurPose } from '../core/pose';
-import type { JeuPoints } from '../core/reperes';
-import { nouvelleScene, type Scene } from '../core/scene';
-import { etat, type Profil, type ResultatExercice } from '../core/stockage';
-import { afficherOnglets, MASCOTTE, modePage, toast } from '../core/ui';
-import { dire, reveillerAudio, silence, sons, type Son } from '../core/voix';
+import { garderEcranAllume } from '../appareil/eveil';
+import { intercepterRetour, marquer } from '../ecran/historique';
+import { cameraDisponible, demarrerOeil, type SurPose } from '../vision/pose';
+import type { JeuPoints } from '../vision/reperes';
+import { nouvelleScene, type Scene } from '../ecran/scene';
+import { etat, type Profil, type ResultatExercice } from '../donnees/stockage';
+import { afficherOnglets, MASCOTTE, modePage, toast } from '../ecran/ui';
+import { dire, reveillerAudio, silence, sons, type Son } from '../appareil/voix';
 import { animer } from './animation';
 import { nouveauDeroule, texteMontant, type ModeSeance, type OutilsSeance, type VoixSeance, type VueSeance } from './deroule';
 import { construireSeance, EXERCICES, type EtapeSeance } from './exercices';

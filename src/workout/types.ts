@@ -1,5 +1,5 @@
 // Shapes shared by the workout modules.
-import type { JeuPoints } from '../core/reperes';
+import type { JeuPoints } from '../vision/reperes';
 
 /** What a movement detector says of one frame. */
 export interface Lecture {

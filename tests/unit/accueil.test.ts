@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Profil } from '../../src/core/stockage';
+import type { Profil } from '../../src/donnees/stockage';
 
 const appeler = vi.fn();
-vi.mock('../../src/core/api', () => ({ appeler: (...a: unknown[]) => appeler(...a) }));
+vi.mock('../../src/relais/api', () => ({ appeler: (...a: unknown[]) => appeler(...a) }));
 
 type Accueil = typeof import('../../src/coach/accueil');
-type Stockage = typeof import('../../src/core/stockage');
+type Stockage = typeof import('../../src/donnees/stockage');
 let acc: Accueil;
 let st: Stockage;
 
@@ -14,7 +14,7 @@ beforeEach(async () => {
   vi.resetModules();
   appeler.mockReset();
   document.body.innerHTML = '<main id="app"></main><div id="toast" hidden></div>';
-  st = await import('../../src/core/stockage');
+  st = await import('../../src/donnees/stockage');
   acc = await import('../../src/coach/accueil');
 });
 
@@ -163,7 +163,7 @@ describe('premiereRencontre', () => {
     appeler.mockReturnValue(new Promise((ok) => (repondre = ok)));
     const suite = vi.fn();
     const rencontre = acc.premiereRencontre(profil(), suite);
-    const scenes = await import('../../src/core/scene');
+    const scenes = await import('../../src/ecran/scene');
     scenes.nouvelleScene();
     repondre({ message: 'Bienvenue !' });
     await rencontre;

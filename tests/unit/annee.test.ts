@@ -15,14 +15,14 @@ describe('the year-sized document', () => {
     const texte = JSON.stringify(doc);
     localStorage.setItem('kalimbo-v2', texte);
     vi.resetModules();
-    const s = await import('../../src/core/stockage');
+    const s = await import('../../src/donnees/stockage');
     expect(Object.keys(doc)).toEqual(Object.keys(s.VIDE));
     expect(s.etat()).toEqual(doc);
     expect(localStorage.getItem('kalimbo-v2')).toBe(texte);
   });
 
   it.each([1, 2, 3])('after %i year(s): capped lists full, one day of history per day of use', async (annees) => {
-    const s = await import('../../src/core/stockage');
+    const s = await import('../../src/donnees/stockage');
     const d = documentAnnee({ annees, jusquau: JUSQUAU, miniatures: MINIATURES });
     expect([d.memoire.length, d.conversation.length, d.scans.length, d.seances.length, d.rappels.length]).toEqual([
       s.MEMOIRE_MAX,

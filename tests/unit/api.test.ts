@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appeler } from '../../src/core/api';
-import { etat } from '../../src/core/stockage';
-import { urlApi } from '../../src/core/config';
+import { appeler } from '../../src/relais/api';
+import { etat } from '../../src/donnees/stockage';
+import { urlApi } from '../../src/relais/config';
 
 type Gestion = (req: IncomingMessage, res: ServerResponse, corps: string) => void;
 let gestion: Gestion;

@@ -9,8 +9,8 @@ import {
   REFUS,
   texteConfirmation,
   VERSION_SAUVEGARDE,
-} from '../../src/core/archive';
-import { VIDE, type Document } from '../../src/core/stockage';
+} from '../../src/donnees/archive';
+import { VIDE, type Document } from '../../src/donnees/stockage';
 
 const PROFIL = {
   identite: { prenom: 'Léa', sexe: 'femme', naissance: '1991-09-02', pays: 'France', age: 35 },

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Message, Profil, Rappel, SeanceRecord } from '../../src/core/stockage';
+import type { Message, Profil, Rappel, SeanceRecord } from '../../src/donnees/stockage';
 
 const appeler = vi.fn();
 const programmerNotification = vi.fn();
-vi.mock('../../src/core/api', () => ({ appeler: (...a: unknown[]) => appeler(...a) }));
-vi.mock('../../src/core/notifications', () => ({ programmerNotification: (...a: unknown[]) => programmerNotification(...a) }));
+vi.mock('../../src/relais/api', () => ({ appeler: (...a: unknown[]) => appeler(...a) }));
+vi.mock('../../src/appareil/notifications', () => ({ programmerNotification: (...a: unknown[]) => programmerNotification(...a) }));
 
 type Cerveau = typeof import('../../src/coach/cerveau') &
-  typeof import('../../src/core/dates') &
-  typeof import('../../src/core/defis') &
-  typeof import('../../src/core/photo');
-type Stockage = typeof import('../../src/core/stockage');
+  typeof import('../../domaine/dates') &
+  typeof import('../../src/donnees/defis') &
+  typeof import('../../src/appareil/photo');
+type Stockage = typeof import('../../src/donnees/stockage');
 let c: Cerveau;
 let st: Stockage;
 
@@ -25,12 +25,12 @@ beforeEach(async () => {
   programmerNotification.mockReset().mockResolvedValue(true);
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(MAINTENANT);
-  st = await import('../../src/core/stockage');
+  st = await import('../../src/donnees/stockage');
   c = {
     ...(await import('../../src/coach/cerveau')),
-    ...(await import('../../src/core/dates')),
-    ...(await import('../../src/core/defis')),
-    ...(await import('../../src/core/photo')),
+    ...(await import('../../domaine/dates')),
+    ...(await import('../../src/donnees/defis')),
+    ...(await import('../../src/appareil/photo')),
   };
 });
 

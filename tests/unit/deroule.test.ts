@@ -2,8 +2,8 @@
 // The course of a live workout with no page at all: a fake wall clock, a voice that records,
 // a camera whose frames the test hands over, and a detector that reads what the test scripts.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SurPose } from '../../src/core/pose';
-import type { JeuPoints } from '../../src/core/reperes';
+import type { SurPose } from '../../src/vision/pose';
+import type { JeuPoints } from '../../src/vision/reperes';
 import type { EtapeSeance } from '../../src/workout/exercices';
 import type { Lecture } from '../../src/workout/types';
 
@@ -20,7 +20,7 @@ vi.hoisted(() => {
   });
 });
 
-import { etat, maj } from '../../src/core/stockage';
+import { etat, maj } from '../../src/donnees/stockage';
 import { nouveauDeroule, type ModeSeance, type OutilsSeance } from '../../src/workout/deroule';
 
 const T0 = Date.UTC(2026, 9, 15, 6, 30);

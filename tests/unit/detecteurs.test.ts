@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Landmark } from '../../src/core/reperes';
+import type { Landmark } from '../../src/vision/reperes';
 import type { Detecteur, Lecture } from '../../src/workout/types';
 import {
   POINTS,

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Navigation } from '../../src/core/navigation';
-import { formater } from '../../src/core/formatage';
+import type { Navigation } from '../../src/ecran/navigation';
+import { formater } from '../../src/ecran/formatage';
 
 const appeler = vi.hoisted(() => vi.fn());
-vi.mock('../../src/core/api', () => ({ appeler }));
+vi.mock('../../src/relais/api', () => ({ appeler }));
 
-type Stockage = typeof import('../../src/core/stockage');
+type Stockage = typeof import('../../src/donnees/stockage');
 let st: Stockage;
 let chat: typeof import('../../src/coach/chat');
-let scenes: typeof import('../../src/core/scene');
+let scenes: typeof import('../../src/ecran/scene');
 let accueil: typeof import('../../src/coach/accueil') & typeof import('../../src/daily/aujourdhui');
 
 const PROFIL = {
@@ -41,9 +41,9 @@ beforeEach(async () => {
   appeler.mockReset();
   document.body.innerHTML = '<main id="app"></main><div id="toast" hidden></div>';
   window.scrollTo = vi.fn() as never;
-  st = await import('../../src/core/stockage');
+  st = await import('../../src/donnees/stockage');
   chat = await import('../../src/coach/chat');
-  scenes = await import('../../src/core/scene');
+  scenes = await import('../../src/ecran/scene');
   accueil = { ...(await import('../../src/coach/accueil')), ...(await import('../../src/daily/aujourdhui')) };
 });
 

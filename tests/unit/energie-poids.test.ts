@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { peseesDuProfil } from '../../src/coach/accueil';
-import { cibleCalories } from '../../src/core/energie';
-import { avecPesee, poidsActuel, poidsDepart } from '../../src/core/poids';
-import { VIDE, type Document, type Profil } from '../../src/core/stockage';
+import { cibleCalories } from '../../domaine/energie';
+import { avecPesee, poidsActuel, poidsDepart } from '../../src/donnees/poids';
+import { VIDE, type Document, type Profil } from '../../src/donnees/stockage';
 
 function profil(identite: object, corps: object, objectifs: object = {}, sante: object = {}): Profil {
   return { identite, corps, objectifs, sante, vie: {} } as Profil;

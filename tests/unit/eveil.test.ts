@@ -1,8 +1,8 @@
 // The screen kept awake for a scene, with a browser lock that the test drives: granted or
 // refused, dropped by the browser when the page is hidden, and absent altogether.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { garderEcranAllume } from '../../src/core/eveil';
-import { nouvelleScene } from '../../src/core/scene';
+import { garderEcranAllume } from '../../src/appareil/eveil';
+import { nouvelleScene } from '../../src/ecran/scene';
 
 let visibilite: DocumentVisibilityState = 'visible';
 

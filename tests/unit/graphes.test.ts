@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Pesee } from '../../src/core/stockage';
+import type { Pesee } from '../../src/donnees/stockage';
 
 // jsdom has no 2D canvas and no media queries: uPlot draws here into a context that records
 // nothing, which is enough to check what the module builds around it (the real drawing is seen

@@ -37,7 +37,7 @@ vi.mock('workbox-window', () => ({
   },
 }));
 
-type Module = typeof import('../../src/core/hors-ligne');
+type Module = typeof import('../../src/ecran/hors-ligne');
 let horsLigne: Module;
 let supprimes: string[];
 
@@ -55,7 +55,7 @@ beforeEach(async () => {
     delete: async (nom: string) => supprimes.push(nom),
   });
   vi.resetModules();
-  horsLigne = await import('../../src/core/hors-ligne');
+  horsLigne = await import('../../src/ecran/hors-ligne');
 });
 
 afterEach(() => {

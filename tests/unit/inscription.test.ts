@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Brouillon } from '../../src/core/stockage';
+import type { Brouillon } from '../../src/donnees/stockage';
 
 type Inscription = typeof import('../../src/onboarding/inscription');
-type Stockage = typeof import('../../src/core/stockage');
+type Stockage = typeof import('../../src/donnees/stockage');
 let ins: Inscription;
 let st: Stockage;
 
@@ -12,7 +12,7 @@ beforeEach(async () => {
   document.body.innerHTML = '<main id="app"></main><div id="toast" hidden></div>';
   Element.prototype.scrollIntoView = vi.fn();
   window.scrollTo = vi.fn() as never;
-  st = await import('../../src/core/stockage');
+  st = await import('../../src/donnees/stockage');
   ins = await import('../../src/onboarding/inscription');
 });
 

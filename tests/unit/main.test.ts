@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Navigation } from '../../src/core/navigation';
+import type { Navigation } from '../../src/ecran/navigation';
 
 // Every screen is replaced by a recorder: these tests are about who opens what.
 const ecrans = vi.hoisted(() => ({
@@ -39,8 +39,8 @@ vi.mock('../../src/daily/quotidien', () => ({
   ecranRecette: ecrans.ecranRecette,
   ecranCoucher: ecrans.ecranCoucher,
 }));
-vi.mock('../../src/core/voix', () => ({ activerVoix: ecrans.activerVoix }));
-vi.mock('../../src/core/notifications', () => ({
+vi.mock('../../src/appareil/voix', () => ({ activerVoix: ecrans.activerVoix }));
+vi.mock('../../src/appareil/notifications', () => ({
   programmerJournee: ecrans.programmerJournee,
   surNotificationTouchee: ecrans.surNotificationTouchee,
 }));
@@ -168,7 +168,7 @@ describe('tabs', () => {
 
   it('a tab or a screen opened over a running workout ends it first', async () => {
     const m = await lancement({ profil: PROFIL });
-    const scenes = await import('../../src/core/scene');
+    const scenes = await import('../../src/ecran/scene');
     // A running workout registers its stop with its scene; the router must end that scene.
     const arreterSeanceEnCours = vi.fn();
     scenes.nouvelleScene().aLArret(arreterSeanceEnCours);
@@ -295,7 +295,7 @@ describe('navigation actions', () => {
 
   it('recommencer runs the start again, which finds no profile after an erase', async () => {
     await lancement({ profil: PROFIL });
-    const st = await import('../../src/core/stockage');
+    const st = await import('../../src/donnees/stockage');
     st.toutEffacer();
     nav().recommencer();
     expect(ecrans.reprendreInscription).toHaveBeenCalledTimes(1);
@@ -333,7 +333,7 @@ describe('a document written by another tab', () => {
     ecrire(POIDS);
     expect(ecran).toHaveBeenCalledTimes(fois);
     // whatever was redrawn or not, the store holds the other tab's document
-    expect((await import('../../src/core/stockage')).etat().poids).toEqual(POIDS.poids);
+    expect((await import('../../src/donnees/stockage')).etat().poids).toEqual(POIDS.poids);
     if (fois === 0) expect(ecrans.reprendreInscription).not.toHaveBeenCalled();
   });
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Navigation } from '../../src/core/navigation';
+import type { Navigation } from '../../src/ecran/navigation';
 
 const annulerToutesNotifications = vi.hoisted(() => vi.fn());
-vi.mock('../../src/core/notifications', () => ({ annulerToutesNotifications, programmerNotification: vi.fn() }));
-vi.mock('../../src/core/api', () => ({ appeler: vi.fn() }));
+vi.mock('../../src/appareil/notifications', () => ({ annulerToutesNotifications, programmerNotification: vi.fn() }));
+vi.mock('../../src/relais/api', () => ({ appeler: vi.fn() }));
 
-let st: typeof import('../../src/core/stockage');
+let st: typeof import('../../src/donnees/stockage');
 let moi: typeof import('../../src/me/moi');
 
 const HOSTILE = `<img src=x onerror=alert(1)>"'&`;
@@ -47,7 +47,7 @@ beforeEach(async () => {
   localStorage.clear();
   annulerToutesNotifications.mockReset();
   document.body.innerHTML = '<main id="app"></main><div id="toast" hidden></div>';
-  st = await import('../../src/core/stockage');
+  st = await import('../../src/donnees/stockage');
   moi = await import('../../src/me/moi');
   st.maj({ profil: PROFIL as never });
 });
@@ -436,7 +436,7 @@ describe('the data card on the browser storage', () => {
       configurable: true,
     });
     moi.ecranMoi(actions());
-    (await import('../../src/core/scene')).nouvelleScene().dessiner('ailleurs');
+    (await import('../../src/ecran/scene')).nouvelleScene().dessiner('ailleurs');
     repondre(true);
     await new Promise((ok) => setTimeout(ok, 0));
     expect(app().textContent).toBe('ailleurs');

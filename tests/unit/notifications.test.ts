@@ -3,9 +3,9 @@ import type { ItemProgramme } from '../../src/daily/programme';
 
 // A recording local-notification service; `null` plays a desktop browser without one.
 const natif = vi.hoisted(() => ({ service: null as any }));
-vi.mock('../../src/core/natif', () => ({ serviceNotifications: () => natif.service ?? undefined, serviceParole: () => undefined }));
+vi.mock('../../src/appareil/natif', () => ({ serviceNotifications: () => natif.service ?? undefined, serviceParole: () => undefined }));
 
-type Module = typeof import('../../src/core/notifications');
+type Module = typeof import('../../src/appareil/notifications');
 let n: Module;
 
 function faux(permission: 'granted' | 'denied' | 'prompt' = 'granted', reponse: 'granted' | 'denied' = 'granted') {
@@ -58,7 +58,7 @@ const PROGRAMME: ItemProgramme[] = [
 beforeEach(async () => {
   vi.resetModules();
   natif.service = null;
-  n = await import('../../src/core/notifications');
+  n = await import('../../src/appareil/notifications');
 });
 
 describe('without the service', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-type Persistance = typeof import('../../src/core/persistance');
+type Persistance = typeof import('../../src/donnees/persistance');
 
 /** Gives the page a storage manager made of these methods; undefined: none at all. */
 function gestionnaire(methodes: object | undefined): void {
@@ -11,7 +11,7 @@ let p: Persistance;
 beforeEach(async () => {
   vi.resetModules();
   localStorage.clear();
-  p = await import('../../src/core/persistance');
+  p = await import('../../src/donnees/persistance');
 });
 afterEach(() => {
   delete (navigator as { storage?: unknown }).storage;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { joindrePhrases, phrase } from '../../src/core/phrases';
+import { joindrePhrases, phrase } from '../../src/ecran/phrases';
 
 describe('joindrePhrases', () => {
   it.each([

@@ -1,6 +1,6 @@
 // The camera tracking module with a stand-in detector runtime, camera and display refresh.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Landmark } from '../../src/core/reperes';
+import type { Landmark } from '../../src/vision/reperes';
 
 interface FauxDetecteur {
   instants: number[];
@@ -47,7 +47,7 @@ vi.mock('@mediapipe/tasks-vision', () => ({
   },
 }));
 
-type Pose = typeof import('../../src/core/pose');
+type Pose = typeof import('../../src/vision/pose');
 let pose: Pose;
 
 function personne(visibilite = 0.9): Landmark[] {
@@ -103,7 +103,7 @@ beforeEach(async () => {
   // a phone's graphics chip unless a test says otherwise
   rendeur('Adreno (TM) 640');
   vi.resetModules();
-  pose = await import('../../src/core/pose');
+  pose = await import('../../src/vision/pose');
 });
 
 afterEach(() => {
@@ -412,7 +412,7 @@ describe('the delegate', () => {
   ] as const)('renderer %s: %s', async ([nom, attendu]) => {
     rendeur(nom);
     vi.resetModules();
-    pose = await import('../../src/core/pose');
+    pose = await import('../../src/vision/pose');
     await pose.chargerDetecteur('VIDEO');
     await pose.chargerDetecteur('IMAGE');
     // Photos keep the GPU first (the CPU when it cannot be created): the scan's checks were
@@ -423,7 +423,7 @@ describe('the delegate', () => {
   it('on a software renderer, the CPU is kept for this device at the first frame', async () => {
     rendeur('ANGLE (Google, Vulkan 1.3.0 (SwiftShader Device (Subzero) (0x0000C0DE)), SwiftShader driver)');
     vi.resetModules();
-    pose = await import('../../src/core/pose');
+    pose = await import('../../src/vision/pose');
     const s = scene();
     await s.demarrer();
     s.trame();
@@ -469,7 +469,7 @@ describe('the delegate', () => {
     );
     rendeur(nom);
     vi.resetModules();
-    pose = await import('../../src/core/pose');
+    pose = await import('../../src/vision/pose');
     const s = scene();
     vi.spyOn(performance, 'now').mockImplementation(() => faux.horloge);
     faux.couts = { GPU: 200, CPU: 200 };
@@ -644,7 +644,7 @@ describe('demarrerOeil with a detection worker', () => {
   ] as const)('workers on the CPU with %s: %i cores, %i ms a frame → %i', async ([, coeurs, ms, nombre]) => {
     rendeur('SwiftShader');
     vi.resetModules();
-    pose = await import('../../src/core/pose');
+    pose = await import('../../src/vision/pose');
     const { etat, fils } = travailleurs(() => faux.personnes);
     etat.couts = { GPU: 200, CPU: ms };
     const s = scene(coeurs);
@@ -662,7 +662,7 @@ describe('demarrerOeil with a detection worker', () => {
   it('a second worker shares the frames: drawn in frame order, a late answer dropped, and a broken one leaves the first alone', async () => {
     rendeur('SwiftShader');
     vi.resetModules();
-    pose = await import('../../src/core/pose');
+    pose = await import('../../src/vision/pose');
     let n = 0;
     const { etat, fils } = travailleurs(() => [personne(0.5 + n++ / 1000)]);
     etat.couts = { GPU: 200, CPU: 30 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Pesee, Repas, SeanceRecord } from '../../src/core/stockage';
+import type { Pesee, Repas, SeanceRecord } from '../../src/donnees/stockage';
 import {
   AUCUNE_PESEE,
   bilanDefis,

@@ -6,16 +6,16 @@ const voix = vi.hoisted(() => ({
   reveillerAudio: vi.fn(),
   victoire: vi.fn(),
 }));
-vi.mock('../../src/core/voix', () => ({
+vi.mock('../../src/appareil/voix', () => ({
   dire: voix.dire,
   silence: voix.silence,
   reveillerAudio: voix.reveillerAudio,
   sons: { victoire: voix.victoire, bip: vi.fn(), depart: vi.fn(), rep: vi.fn() },
 }));
 
-let st: typeof import('../../src/core/stockage');
+let st: typeof import('../../src/donnees/stockage');
 let q: typeof import('../../src/daily/quotidien');
-let scenes: typeof import('../../src/core/scene');
+let scenes: typeof import('../../src/ecran/scene');
 
 /** Completions of every utterance asked for, in order; each stays pending until the test ends it. */
 let finsParole: (() => void)[];
@@ -49,9 +49,9 @@ beforeEach(async () => {
   finsParole = [];
   for (const f of Object.values(voix)) f.mockReset();
   voix.dire.mockImplementation(() => new Promise<void>((ok) => finsParole.push(ok)));
-  st = await import('../../src/core/stockage');
+  st = await import('../../src/donnees/stockage');
   q = await import('../../src/daily/quotidien');
-  scenes = await import('../../src/core/scene');
+  scenes = await import('../../src/ecran/scene');
   st.maj({ profil: PROFIL as never });
   // The store's writes leave jsdom timers of their own (storage events); none belongs to a screen.
   vi.runAllTimers();

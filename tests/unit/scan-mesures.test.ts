@@ -13,7 +13,7 @@ import {
   verifierCadrage,
   ZONES_AGRANDIES,
 } from '../../src/scan/scan-mesures';
-import type { Landmark } from '../../src/core/reperes';
+import type { Landmark } from '../../src/vision/reperes';
 
 type Retouches = Record<number, Partial<Landmark> | { visibility: undefined }>;
 

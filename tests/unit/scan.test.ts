@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mesurer, CONSEIL_LOIN, CONSEIL_PERSONNE, CONSEIL_PLUSIEURS, CONSEIL_DE_PROFIL } from '../../src/scan/scan-mesures';
-import type { Landmark } from '../../src/core/reperes';
+import type { Landmark } from '../../src/vision/reperes';
 
 const appeler = vi.hoisted(() => vi.fn());
 const analyserPhoto = vi.hoisted(() => vi.fn());
 const preparerPhoto = vi.hoisted(() => vi.fn());
 const toast = vi.hoisted(() => vi.fn());
-vi.mock('../../src/core/api', () => ({ appeler }));
-vi.mock('../../src/core/pose', () => ({ analyserPhoto }));
-vi.mock('../../src/core/photo', async (original) => ({ ...(await original<object>()), preparerPhoto }));
-vi.mock('../../src/core/ui', async (original) => ({ ...(await original<object>()), toast }));
+vi.mock('../../src/relais/api', () => ({ appeler }));
+vi.mock('../../src/vision/pose', () => ({ analyserPhoto }));
+vi.mock('../../src/appareil/photo', async (original) => ({ ...(await original<object>()), preparerPhoto }));
+vi.mock('../../src/ecran/ui', async (original) => ({ ...(await original<object>()), toast }));
 
-let st: typeof import('../../src/core/stockage');
+let st: typeof import('../../src/donnees/stockage');
 let scan: typeof import('../../src/scan/scan');
 
 const PROFIL = {
@@ -116,7 +116,7 @@ beforeEach(async () => {
   document.getElementById('app')!.replaceChildren();
   document.getElementById('onglets')!.hidden = false;
   window.scrollTo = vi.fn() as never;
-  st = await import('../../src/core/stockage');
+  st = await import('../../src/donnees/stockage');
   st.maj({ profil: PROFIL as never });
   scan = await import('../../src/scan/scan');
 });

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
 
-let scenes: typeof import('../../src/core/scene');
+let scenes: typeof import('../../src/ecran/scene');
 const app = () => document.getElementById('app')!;
 
 beforeEach(async () => {
   vi.useRealTimers();
   vi.resetModules();
   document.body.innerHTML = '<main id="app"></main>';
-  scenes = await import('../../src/core/scene');
+  scenes = await import('../../src/ecran/scene');
 });
 
 describe('scenes', () => {

@@ -13,7 +13,7 @@ const monde = vi.hoisted(() => ({
   oeilArrete: 0,
   oeilEchoue: false,
 }));
-vi.mock('../../src/core/voix', () => ({
+vi.mock('../../src/appareil/voix', () => ({
   dire: vi.fn(async (texte: string, o: { urgent?: boolean; vitesse?: number } = {}) => {
     monde.paroles.push({ texte, urgent: o.urgent === true, ...(o.vitesse ? { vitesse: o.vitesse } : {}) });
   }),
@@ -32,7 +32,7 @@ vi.mock('../../src/workout/animation', () => ({
     return () => monde.figuresArretees++;
   }),
 }));
-vi.mock('../../src/core/pose', () => ({
+vi.mock('../../src/vision/pose', () => ({
   cameraDisponible: () => monde.camera,
   demarrerOeil: vi.fn(async (_v: unknown, _c: unknown, surPose: (p: unknown, r: number) => void, surPanne?: () => void) => {
     if (monde.oeilEchoue) throw new Error('NotAllowedError');
@@ -46,8 +46,8 @@ vi.mock('../../src/workout/exercices', () => ({ EXERCICES: {}, construireSeance:
 type Seance = typeof import('../../src/workout/seance');
 let s: Seance;
 let d: typeof import('../../src/workout/deroule');
-let scenes: typeof import('../../src/core/scene');
-let st: typeof import('../../src/core/stockage');
+let scenes: typeof import('../../src/ecran/scene');
+let st: typeof import('../../src/donnees/stockage');
 
 const POSE = [{}, {}] as never;
 const reps = (id: string, nb: number, extra: Record<string, unknown> = {}) =>
@@ -82,11 +82,11 @@ beforeEach(async () => {
   });
   document.body.innerHTML = '<main id="app"></main><nav id="onglets"></nav><div id="toast" hidden></div>';
   window.confirm = vi.fn(() => true);
-  st = await import('../../src/core/stockage');
+  st = await import('../../src/donnees/stockage');
   st.maj({ profil: { identite: { prenom: 'Awa' }, corps: {}, sante: {}, objectifs: {}, vie: {} } as never });
   s = await import('../../src/workout/seance');
   d = await import('../../src/workout/deroule');
-  scenes = await import('../../src/core/scene');
+  scenes = await import('../../src/ecran/scene');
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { Message } from '../../src/core/stockage';
+import type { Message } from '../../src/donnees/stockage';
 
-type Stockage = typeof import('../../src/core/stockage');
+type Stockage = typeof import('../../src/donnees/stockage');
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /** Loads the store module afresh, as a new launch does, over the given stored text. */
@@ -10,7 +10,7 @@ async function lancement(texte?: string): Promise<Stockage> {
   vi.resetModules();
   if (texte === undefined) localStorage.removeItem('kalimbo-v2');
   else localStorage.setItem('kalimbo-v2', texte);
-  return import('../../src/core/stockage');
+  return import('../../src/donnees/stockage');
 }
 
 function stocke(): Record<string, unknown> {

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { age, arrondi1, aujourdhui, dateLongue, esc, imc, toast } from '../../src/core/ui';
+import { age, aujourdhui, dateLongue } from '../../domaine/dates';
+import { arrondi1, imc } from '../../domaine/sante';
+import { esc, toast } from '../../src/ecran/ui';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -30,13 +30,13 @@ const telephone = vi.hoisted(() => {
   return Object.assign(etat, { service });
 });
 
-vi.mock('../../src/core/natif', () => ({
+vi.mock('../../src/appareil/natif', () => ({
   serviceParole: () => (telephone.present ? telephone.service : undefined),
 }));
 
 const parlerNormalement = telephone.parler;
 
-type Voix = typeof import('../../src/core/voix');
+type Voix = typeof import('../../src/appareil/voix');
 let voix: Voix;
 
 // The web view's synthesizer; jsdom has none.
@@ -78,7 +78,7 @@ beforeEach(async () => {
   telephone.parler = parlerNormalement;
   telephone.arreter = () => Promise.resolve();
   dits = [];
-  voix = await import('../../src/core/voix');
+  voix = await import('../../src/appareil/voix');
 });
 
 afterEach(() => {

@@ -1,9 +1,9 @@
 // The user's data as files: the backup (the whole document in a small envelope), its reading
 // and checking before a restore, and the two CSV tables a doctor or a dietitian can open.
 // Nothing here touches the store: a backup is read and judged whole before anything changes.
-import { dateNumerique, dateValide, jourCourt } from './dates';
+import { dateNumerique, dateValide, jourCourt } from '../../domaine/dates';
 import { documentDepuis, estObjet, problemeDocument, VIDE, type Document } from './stockage';
-import { aujourdhui } from './ui';
+import { aujourdhui } from '../../domaine/dates';
 
 export const FORMAT_SAUVEGARDE = 'kalimbo-sauvegarde';
 /** The envelope's format version. A later one is refused: this app cannot know what changed. */

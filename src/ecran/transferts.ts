@@ -1,10 +1,19 @@
 // What the user does with their data as files: export a backup, export the CSV tables, and
 // restore a backup (on the Me screen, or on a new phone from the welcome screen).
-import { csvPesees, csvRepas, enveloppe, lireSauvegarde, nomFichier, REFUS, TAILLE_MAX_SAUVEGARDE, texteConfirmation } from './archive';
-import { dateValide } from './dates';
-import { choisirFichier, livrerFichiers } from './fichiers';
-import { annulerToutesNotifications, programmerNotification } from './notifications';
-import { etat, remplacerDocument, type Document } from './stockage';
+import {
+  csvPesees,
+  csvRepas,
+  enveloppe,
+  lireSauvegarde,
+  nomFichier,
+  REFUS,
+  TAILLE_MAX_SAUVEGARDE,
+  texteConfirmation,
+} from '../donnees/archive';
+import { dateValide } from '../../domaine/dates';
+import { choisirFichier, livrerFichiers } from '../appareil/fichiers';
+import { annulerToutesNotifications, programmerNotification } from '../appareil/notifications';
+import { etat, remplacerDocument, type Document } from '../donnees/stockage';
 import { toast } from './ui';
 
 const DUREE_MESSAGE_MS = 6000;

@@ -2,10 +2,15 @@
 // browser's screen wake lock. The browser drops the lock whenever the page goes out of sight, so
 // it is asked for again each time the page comes back. Where the lock does not exist or is
 // refused, the screen simply follows its usual sleep: nothing else depends on it.
-import type { Scene } from './scene';
+
+/** What holds the lock: the screen's scene, or anything else that ends. */
+export interface Tenue {
+  enCours(): boolean;
+  aLArret(arret: () => void): void;
+}
 
 /** Holds the screen awake until `scene` ends, or until the returned stop is called. */
-export function garderEcranAllume(scene: Scene): () => void {
+export function garderEcranAllume(scene: Tenue): () => void {
   const eveil = typeof navigator === 'undefined' ? undefined : navigator.wakeLock;
   if (!eveil || typeof eveil.request !== 'function') return () => undefined;
   let verrou: WakeLockSentinel | null = null;

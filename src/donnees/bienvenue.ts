@@ -2,7 +2,7 @@
 import { libelleProfil } from '../../protocole/libelles';
 import type { ReponseBienvenue } from '../../protocole/schemas';
 import type { Bienvenue, Profil } from './stockage';
-import { imc } from './ui';
+import { imc } from '../../domaine/sante';
 
 export { LIBELLES } from '../../protocole/libelles';
 

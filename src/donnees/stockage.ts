@@ -105,13 +105,6 @@ export interface Reglages {
 
 export type DeleguePose = 'GPU' | 'CPU';
 
-/** The stored choice of pose processor, when the settings hold a valid one. */
-export function deleguePoseStocke(): DeleguePose | undefined {
-  const r: unknown = doc.reglages;
-  const v = estObjet(r) ? r.delegue_pose : undefined;
-  return v === 'GPU' || v === 'CPU' ? v : undefined;
-}
-
 export interface ResultatExercice {
   id: string;
   nom: string;

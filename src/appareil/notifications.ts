@@ -2,7 +2,7 @@
 // reminders, and taps on them leading back into the app.
 import type { Channel, LocalNotificationSchema, LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { serviceNotifications } from './natif';
-import type { Reglages } from './stockage';
+import type { Reglages } from '../donnees/stockage';
 
 /** Kinds and target screens of the day's programme items. */
 export type TypeItem = 'reveil' | 'exercice' | 'repas' | 'eau' | 'seance' | 'recette' | 'coucher' | 'dodo';

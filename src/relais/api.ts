@@ -1,6 +1,6 @@
 import { DELAI_BIENVENUE_MS } from '../../protocole/delais';
 import { urlApi } from './config';
-import { etat } from './stockage';
+import { etat } from '../donnees/stockage';
 
 export const MESSAGE_DELAI = 'Kalimbo met trop de temps à répondre. Réessaie.';
 export const MESSAGE_RESEAU = 'Pas de connexion Internet. Kalimbo a besoin du réseau pour réfléchir.';

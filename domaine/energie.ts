@@ -1,7 +1,14 @@
 // The daily calorie target: the resting energy of the Mifflin–St Jeor equation from sex, age,
 // height and weight, times the activity factor of the profile's level, then adjusted to the
 // goal within safe floors.
-import type { Profil } from './stockage';
+
+/** The answers the target is made of, as both the stored profile and the relay's request hold them. */
+export interface ProfilEnergie {
+  identite?: { sexe?: unknown; age?: unknown };
+  corps?: { taille?: unknown; poids?: unknown; activite?: unknown };
+  sante?: { grossesse?: unknown };
+  objectifs?: { principal?: unknown };
+}
 
 /** Activity factors of the questionnaire's levels (the usual PAL steps of the equation). */
 export const FACTEURS_ACTIVITE: Readonly<Record<string, number>> = {
@@ -26,7 +33,7 @@ const nombre = (v: unknown): number | undefined => {
  * undefined when the profile lacks what the equation needs. A weight-loss goal takes a deficit
  * and a muscle goal a surplus; pregnancy and breastfeeding take no deficit.
  */
-export function cibleCalories(profil: Readonly<Profil> | null | undefined, kgActuel?: number): number | undefined {
+export function cibleCalories(profil: Readonly<ProfilEnergie> | null | undefined, kgActuel?: number): number | undefined {
   if (!profil) return undefined;
   const sexe = profil.identite?.sexe;
   if (sexe !== 'homme' && sexe !== 'femme') return undefined;

@@ -3,9 +3,16 @@
 // takes about ten times the CPU's time per frame. So a software renderer means the CPU at once;
 // otherwise the GPU's first frames are timed and the CPU tried when they are too slow. The
 // choice is kept in the settings so the next workout starts with it.
-import { type DeleguePose, deleguePoseStocke, maj } from './stockage';
+import { type DeleguePose, estObjet, etat, maj } from '../donnees/stockage';
 
 export type { DeleguePose };
+
+/** The stored choice of pose processor, when the settings hold a valid one. */
+function deleguePoseStocke(): DeleguePose | undefined {
+  const r: unknown = etat().reglages;
+  const v = estObjet(r) ? r.delegue_pose : undefined;
+  return v === 'GPU' || v === 'CPU' ? v : undefined;
+}
 
 /** Above this many milliseconds a frame, the GPU is too slow to follow a 30 fps camera with room to spare. */
 export const BUDGET_MS = 45;

@@ -6,7 +6,7 @@
 // on Today leaves the app. A screen that must not be left by a back (a running workout) takes
 // the back over for as long as it is shown.
 
-import { serviceApp } from './natif';
+import { serviceApp } from '../appareil/natif';
 
 const CLE_PILE = 'kalimbo-pile';
 export const ONGLETS_HISTORIQUE: readonly string[] = ['aujourdhui', 'seance', 'coach', 'moi'];

@@ -1,7 +1,7 @@
 // Every user action that writes the store goes through here, so that a store that refuses the
 // write (full, or unavailable) is always told to the user instead of failing in a handler
 // where nobody sees it.
-import { maj, type Changement } from './stockage';
+import { maj, type Changement } from '../donnees/stockage';
 import { toast } from './ui';
 
 /** Writes `changements`, or shows why it could not in the toast line for `ms`; true when saved. */

@@ -5,7 +5,7 @@
 // own assets, at the addresses the page resolved.
 import { FilesetResolver, PoseLandmarker } from '@mediapipe/tasks-vision';
 import { type DuTravail, optionsPose, type VersTravail } from './pose-options';
-import type { DeleguePose } from './stockage';
+import type { DeleguePose } from '../donnees/stockage';
 
 interface Portee {
   onmessage: ((e: MessageEvent<VersTravail>) => void) | null;

@@ -1,7 +1,7 @@
 // Today's challenge, as the stored document gives it.
-import { dateValide } from './dates';
+import { dateValide } from '../../domaine/dates';
 import { estObjet, etat, type Defi, type Document } from './stockage';
-import { aujourdhui } from './ui';
+import { aujourdhui } from '../../domaine/dates';
 
 /** Today's challenge; on the day the coach met the user, the welcome's first one (not stored). */
 export function defiDuJour(d: Readonly<Document> = etat()): Defi | undefined {

@@ -1,6 +1,6 @@
 // The pose detector's creation options, the same on the page and in the detection worker.
 import type { PoseLandmarkerOptions } from '@mediapipe/tasks-vision';
-import type { DeleguePose } from './stockage';
+import type { DeleguePose } from '../donnees/stockage';
 
 export type ModeDetecteur = 'IMAGE' | 'VIDEO';
 
