@@ -12,3 +12,6 @@ export function imc(poids: unknown, tailleCm: unknown): number | undefined {
   if (!m || Number.isNaN(m) || Number.isNaN(kg)) return undefined;
   return arrondi1(kg / (m * m));
 }
+
+/** Health conditions for which the coach asks for a doctor's word before a new programme. */
+export const CONDITIONS_ALERTE: readonly string[] = ['cardiaque', 'hypertension', 'diabete_t1'];
