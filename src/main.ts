@@ -18,10 +18,10 @@ import { programmeDuJour } from './daily/programme';
 import { programmerJournee, surNotificationTouchee } from './appareil/notifications';
 import { installerServiceWorker } from './ecran/hors-ligne';
 import { demanderPersistance } from './donnees/persistance';
+import { type CleApp, estOnglet, type Onglet } from './ecran/cles';
 import { ecouterRetourNatif, installerHistorique, marquer, marquerDepart, revenir } from './ecran/historique';
 
-export type Onglet = 'aujourdhui' | 'seance' | 'coach' | 'moi';
-const ONGLETS: readonly Onglet[] = ['aujourdhui', 'seance', 'coach', 'moi'];
+export type { Onglet };
 
 let ongletCourant: Onglet = 'aujourdhui';
 /**
@@ -89,32 +89,64 @@ function revenirA(nom: Onglet): void {
   revenir(nom, () => ouvrir(nom));
 }
 
+/**
+ * Opens the screen of a key from a notification tap or a Today line; a key that names no
+ * screen opens Today.
+ */
 export function ouvrirEcran(ecran: unknown): void {
   if (!etat().profil) return;
-  arreterScene();
-  ongletAffiche = null;
-  enHaut();
-  const retour = () => revenirA('aujourdhui');
-  if (typeof ecran === 'string' && ['reveil', 'recette', 'coucher'].includes(ecran)) marquer(ecran);
-  switch (ecran) {
-    case 'reveil':
-      ecranReveil(() => lancerSeanceExpress({ retour }), retour);
-      break;
-    case 'express':
-      lancerSeanceExpress({ retour });
-      break;
-    case 'seance':
-      ouvrir('seance');
-      break;
-    case 'recette':
-      ecranRecette(retour, (texte, fichier) => ouvrir('coach', { envoi: { texte, fichier } }));
-      break;
-    case 'coucher':
-      ecranCoucher(retour);
-      break;
-    default:
-      ouvrir('aujourdhui');
-  }
+  const cle = cleConnue(ecran) ?? 'aujourdhui';
+  ECRANS[cle].ouvrir();
+}
+
+/** A screen that takes the place of the tabs, with its way back to Today. */
+function plein(cle: CleApp, dessiner: (retour: () => void) => void, marque = true): () => void {
+  return () => {
+    arreterScene();
+    ongletAffiche = null;
+    enHaut();
+    if (marque) marquer(cle);
+    dessiner(() => revenirA('aujourdhui'));
+  };
+}
+
+interface DefinitionEcran<K extends CleApp> {
+  /** Draws the screen, and marks it in the history when it has an entry of its own. */
+  ouvrir(): void;
+  /** One of the four tabs of the tab bar: checked against the tabs' keys when compiled. */
+  onglet: K extends Onglet ? true : false;
+  /** A reload shows it again: only screens that start nothing by themselves. */
+  rouvrable: boolean;
+}
+
+/** Every screen outside onboarding, by its key. */
+const ECRANS: { readonly [K in CleApp]: DefinitionEcran<K> } = {
+  aujourdhui: { ouvrir: () => ouvrir('aujourdhui'), onglet: true, rouvrable: true },
+  seance: { ouvrir: () => ouvrir('seance'), onglet: true, rouvrable: true },
+  coach: { ouvrir: () => ouvrir('coach'), onglet: true, rouvrable: true },
+  moi: { ouvrir: () => ouvrir('moi'), onglet: true, rouvrable: true },
+  progres: { ouvrir: () => ouvrirProgres(), onglet: false, rouvrable: true },
+  scan: { ouvrir: () => ouvrirScan(), onglet: false, rouvrable: true },
+  recette: {
+    ouvrir: plein('recette', (retour) => ecranRecette(retour, (texte, fichier) => ouvrir('coach', { envoi: { texte, fichier } }))),
+    onglet: false,
+    rouvrable: true,
+  },
+  reveil: {
+    ouvrir: plein('reveil', (retour) => ecranReveil(() => lancerSeanceExpress({ retour }), retour)),
+    onglet: false,
+    rouvrable: false,
+  },
+  // The workout marks its own entry once it runs.
+  express: { ouvrir: plein('express', (retour) => lancerSeanceExpress({ retour }), false), onglet: false, rouvrable: false },
+  coucher: { ouvrir: plein('coucher', (retour) => ecranCoucher(retour)), onglet: false, rouvrable: false },
+  // A workout is never opened again by a back or a reload: its preparation is shown instead.
+  'seance-en-cours': { ouvrir: () => ouvrir('seance'), onglet: false, rouvrable: false },
+  bilan: { ouvrir: () => ouvrir('seance'), onglet: false, rouvrable: false },
+};
+
+function cleConnue(cle: unknown): CleApp | undefined {
+  return typeof cle === 'string' && Object.hasOwn(ECRANS, cle) ? (cle as CleApp) : undefined;
 }
 
 export function demarrer(): void {
@@ -189,13 +221,9 @@ function ouvrirProgres(): void {
   ecranProgres(() => revenirA(ongletCourant));
 }
 
-/** Screens that a reload may show again: they start nothing by themselves. */
-const REOUVRABLES: readonly string[] = [...ONGLETS, 'progres', 'scan', 'recette'];
-
 /**
  * The screen of a history entry reached by back or forward. Onboarding and the profile edit
- * take their steps' entries; a running workout is never opened again this way (its preparation
- * is shown instead); with no profile, anything else is the onboarding where it stopped.
+ * take their steps' entries; with no profile, anything else is the onboarding where it stopped.
  */
 function ouvrirEntree(cle: string): void {
   if (estCleInscription(cle)) {
@@ -209,11 +237,7 @@ function ouvrirEntree(cle: string): void {
     demarrer();
     return;
   }
-  if ((ONGLETS as readonly string[]).includes(cle)) ouvrir(cle as Onglet);
-  else if (cle === 'progres') ouvrirProgres();
-  else if (cle === 'scan') ouvrirScan();
-  else if (cle === 'seance-en-cours' || cle === 'bilan') ouvrir('seance');
-  else ouvrirEcran(cle);
+  ouvrirEcran(cle);
 }
 
 /** A backup replaced the document: the app starts again from it, on Today. */
@@ -238,8 +262,8 @@ export function surDocumentExterne(): void {
 
 function surTapOnglet(ev: Event): void {
   const bouton = (ev.target as Element | null)?.closest<HTMLElement>('button[data-onglet]');
-  const nom = bouton?.dataset.onglet as Onglet | undefined;
-  if (nom && ONGLETS.includes(nom)) ouvrir(nom);
+  const nom = bouton?.dataset.onglet;
+  if (estOnglet(nom)) ouvrir(nom);
 }
 
 function surEchecNonTraite(ev: PromiseRejectionEvent): void {
@@ -260,8 +284,9 @@ function lancer(): void {
   surAvisStockage((message) => toast(message, 8000));
   window.addEventListener('unhandledrejection', surEchecNonTraite);
   // A reload shows again the screen it was on, when that starts nothing by itself.
-  if (avantRechargement && etat().profil && REOUVRABLES.includes(avantRechargement)) {
-    if ((ONGLETS as readonly string[]).includes(avantRechargement)) ongletCourant = avantRechargement as Onglet;
+  const rouvert = cleConnue(avantRechargement);
+  if (avantRechargement && etat().profil && rouvert && ECRANS[rouvert].rouvrable) {
+    if (ECRANS[rouvert].onglet) ongletCourant = rouvert as Onglet;
     reprogrammer();
     ouvrirEntree(avantRechargement);
   } else {

@@ -7,9 +7,9 @@
 // the back over for as long as it is shown.
 
 import { serviceApp } from '../appareil/natif';
+import { type CleEcran, estOnglet } from './cles';
 
 const CLE_PILE = 'kalimbo-pile';
-export const ONGLETS_HISTORIQUE: readonly string[] = ['aujourdhui', 'seance', 'coach', 'moi'];
 
 interface EtatEntree {
   kalimbo: string;
@@ -62,18 +62,17 @@ export function cleAffichee(): string | undefined {
  * nothing; a tab after another tab replaces it, unless it comes from Today; `remplacer` puts
  * it in place of the screen it follows (a workout's summary in place of the workout).
  */
-export function marquer(cle: string, remplacer = false): void {
+export function marquer(cle: CleEcran, remplacer = false): void {
   const avant = cleAffichee();
   if (avant === cle) return;
-  const deTab = avant !== undefined && ONGLETS_HISTORIQUE.includes(avant);
-  ecrire(cle, remplacer || (deTab && avant !== 'aujourdhui' && ONGLETS_HISTORIQUE.includes(cle)));
+  ecrire(cle, remplacer || (estOnglet(avant) && avant !== 'aujourdhui' && estOnglet(cle)));
 }
 
 /**
  * An in-app way back to `cle`: the history moves back when the entry before is that screen
  * (its opening then runs from there), otherwise `ouvrir` shows it and it is marked.
  */
-export function revenir(cle: string, ouvrir: () => void): void {
+export function revenir(cle: CleEcran, ouvrir: () => void): void {
   if (position > 0 && pile[position - 1] === cle && !intercepteur) {
     history.back();
     return;
@@ -135,7 +134,7 @@ export function installerHistorique(ouvrir: (cle: string) => void): string | und
 }
 
 /** Marks the first screen of a launch, in place of the entry the page was opened on. */
-export function marquerDepart(cle: string): void {
+export function marquerDepart(cle: CleEcran): void {
   if (position >= 0) {
     ecrire(cle, true);
     return;

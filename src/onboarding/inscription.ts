@@ -3,6 +3,7 @@
 import { html, nothing } from 'lit-html';
 import { AGE_MINIMUM } from '../relais/config';
 import { importerSauvegarde } from '../ecran/transferts';
+import type { CleInscription } from '../ecran/cles';
 import { marquer, revenir } from '../ecran/historique';
 import { sauverOuSignaler } from '../ecran/sauvegarde';
 import { nouvelleScene, type Scene } from '../ecran/scene';
@@ -81,10 +82,10 @@ let enCours: { suite: Suite; restauree: () => void } | undefined;
 /** The step shown, while one is. */
 let etapeAffichee: number | undefined;
 
-const PREFIXE_ETAPE = 'etape:';
+const PREFIXE_ETAPE = 'etape:' as const;
 
 /** Whether a history key is one of the onboarding's screens. */
-export function estCleInscription(cle: string): boolean {
+export function estCleInscription(cle: string): cle is CleInscription {
   return cle === 'accueil' || cle === 'consentement' || cle.startsWith(PREFIXE_ETAPE);
 }
 

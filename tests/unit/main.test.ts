@@ -242,7 +242,7 @@ describe('ouvrirEcran', () => {
     expect(m.ongletActuel()).toBe('seance');
   });
 
-  it.each([undefined, '', 'inconnu', 'aujourdhui', 42])('key %j opens Today', async (cle) => {
+  it.each([undefined, '', 'inconnu', 'aujourdhui', 42, 'toString', '__proto__', 'etape:1'])('key %j opens Today', async (cle) => {
     const m = await lancement({ profil: PROFIL });
     m.ouvrir('moi');
     ecrans.ecranAujourdhui.mockClear();
