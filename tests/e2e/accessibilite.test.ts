@@ -1,6 +1,7 @@
 // Every screen, on a phone and on a desktop, through axe-core: no serious or critical violation.
 // Along the way: the desktop layout (the tab bar at the side, a centred readable column), the
-// focus on each new screen's heading, the switches' state, and a screenshot of each screen.
+// focus on each new screen's heading, the switches' state, numbers written the French way (a
+// decimal comma, never a point), and a screenshot of each screen.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -67,10 +68,15 @@ async function violations(page: Page): Promise<Violation[]> {
   });
 }
 
-/** Checks the screen shown as `nom`: axe, its heading holding the focus, a screenshot. */
+/** Each number of the page's text written with a decimal point, with a few words around it. */
+const nombresAPoint = (page: Page) =>
+  page.evaluate(() => [...document.body.innerText.matchAll(/\S{0,12}\d\.\d\S{0,12}/g)].map((m) => m[0]));
+
+/** Checks the screen shown as `nom`: axe, its numbers, its heading holding the focus, a screenshot. */
 async function verifier(page: Page, taille: string, nom: string, focusTitre = true): Promise<void> {
   await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
   expect.soft(await violations(page), nom).toEqual([]);
+  expect.soft(await nombresAPoint(page), nom).toEqual([]);
   if (focusTitre) expect.soft(await page.evaluate(() => document.activeElement?.tagName), nom).toBe('H1');
   await capture(page, `a11y-${taille}-${nom}`);
 }
