@@ -70,7 +70,7 @@ async function violations(page: Page): Promise<Violation[]> {
 
 /** Each number of the page's text written with a decimal point, with a few words around it. */
 const nombresAPoint = (page: Page) =>
-  page.evaluate(() => [...document.body.innerText.matchAll(/\S{0,12}\d\.\d\S{0,12}/g)].map((m) => m[0]));
+  page.evaluate(() => [...(document.body.textContent ?? '').matchAll(/\S{0,12}\d\.\d\S{0,12}/g)].map((m) => m[0]));
 
 /** Checks the screen shown as `nom`: axe, its numbers, its heading holding the focus, a screenshot. */
 async function verifier(page: Page, taille: string, nom: string, focusTitre = true): Promise<void> {
