@@ -45,7 +45,7 @@ function angle(a: PointFigure, b: PointFigure, c: PointFigure): number {
 }
 
 // Drawn so for now: the wall sit's shins are half as long again as standing ones.
-const ALLONGES = new Set(['chaise A genouG-piedG', 'chaise A genouD-piedD', 'chaise B genouG-piedG', 'chaise B genouD-piedD']);
+const ALLONGES = new Set(['chaise genouG-piedG', 'chaise genouD-piedD']);
 
 describe('the key poses', () => {
   it('are given for every exercise of the catalogue', () => {
@@ -67,13 +67,13 @@ describe('the key poses', () => {
     expect(cou).toBeLessThan(rayonTete + 10);
   });
 
-  it.each(CLES)('%s: no limb longer than standing, nor shrunk to a point', (cle, _, pose) => {
+  it.each(CLES)('%s: no limb longer than standing, nor shrunk to a point', (_, id, pose) => {
     for (const segment of SEGMENTS) {
       const nom = `${segment[0]}-${segment[1]}`;
       // Foreshortened, a limb pointing at the camera looks shorter; it never looks longer.
       const rapport = longueur(pose, segment) / longueur(DEBOUT, segment);
       expect(rapport, nom).toBeGreaterThan(0.3);
-      if (!ALLONGES.has(`${cle} ${nom}`)) expect(rapport, nom).toBeLessThanOrEqual(1.2);
+      if (!ALLONGES.has(`${id} ${nom}`)) expect(rapport, nom).toBeLessThanOrEqual(1.2);
     }
   });
 
