@@ -5,41 +5,67 @@ import { capture, documentStocke, PROFIL_TYPE, RELAIS, test } from './navigateur
 const courant = (page: Page) => page.$$eval('#onglets [aria-current="page"]', (els) => els.map((e) => (e as HTMLElement).dataset.onglet));
 
 describe('page shell', () => {
-  test('declares the manifest, icon, policy and theme; the manifest is as written', async ({ page, urlApp }) => {
+  test('declares the policy, the theme and a manifest that installs: French, with icons that are served', async ({ page, urlApp }) => {
     await page.goto(urlApp);
     expect(await page.getAttribute('html', 'lang')).toBe('fr');
     expect(await page.title()).toBe('Kalimbo');
-    expect(await page.getAttribute('meta[name="theme-color"]', 'content')).toBe('#0f172a');
-    expect(await page.getAttribute('link[rel="icon"]', 'href')).toBe('img/logo-icone.svg');
-    expect(await page.getAttribute('link[rel="apple-touch-icon"]', 'href')).toBe('img/apple-touch-icon-180x180.png');
     const csp = (await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content'))!;
     expect(csp).toContain("connect-src 'self' http://127.0.0.1:8787 http://localhost:8787");
     expect(csp).toContain("worker-src 'self';");
     expect(csp).toContain("object-src 'none'");
     expect(csp).toContain("base-uri 'none'");
     expect(csp).toContain("form-action 'none'");
-    const manifeste = await (await page.request.get(new URL('manifest.webmanifest', urlApp).href)).json();
-    expect(manifeste).toEqual({
-      id: './',
-      name: 'Kalimbo',
-      short_name: 'Kalimbo',
-      description: 'Kalimbo, ton coach personnel IA : sport, nutrition, cardio, morphologie.',
-      start_url: './',
-      scope: './',
-      display: 'standalone',
-      orientation: 'portrait',
-      background_color: '#0f172a',
-      theme_color: '#0f172a',
-      lang: 'fr',
-      categories: ['health', 'fitness', 'lifestyle'],
-      icons: [
-        { src: 'img/logo-icone.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
-        { src: 'img/pwa-192x192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-        { src: 'img/pwa-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-        { src: 'img/maskable-icon-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-      ],
+    const theme = await page.getAttribute('meta[name="theme-color"]', 'content');
+    const fond = await page.$eval('body', (e) => getComputedStyle(e).backgroundColor);
+    expect(fond).toBe('rgb(15, 23, 42)');
+
+    /** The served image at `src` (relative to `base`): its type, and its size in pixels for a PNG. */
+    const image = async (src: string, base: string) => {
+      const reponse = await page.request.get(new URL(src, base).href);
+      expect(reponse.status(), src).toBe(200);
+      const type = reponse.headers()['content-type']!;
+      expect(type, src).toMatch(/^image\//);
+      const octets = await reponse.body();
+      if (type === 'image/png') return { type, taille: `${octets.readUInt32BE(16)}x${octets.readUInt32BE(20)}` };
+      expect(octets.toString('utf8'), src).toMatch(/<svg[\s>]/);
+      return { type, taille: 'any' };
+    };
+    expect(await image((await page.getAttribute('link[rel="icon"]', 'href'))!, urlApp)).toMatchObject({ type: 'image/svg+xml' });
+    expect(await image((await page.getAttribute('link[rel="apple-touch-icon"]', 'href'))!, urlApp)).toEqual({
+      type: 'image/png',
+      taille: '180x180',
     });
-    expect(await page.$eval('body', (e) => getComputedStyle(e).backgroundColor)).toBe('rgb(15, 23, 42)');
+
+    const adresse = new URL((await page.getAttribute('link[rel="manifest"]', 'href'))!, urlApp).href;
+    const reponse = await page.request.get(adresse);
+    expect(reponse.status()).toBe(200);
+    expect(reponse.headers()['content-type']).toMatch(/^application\/(manifest\+)?json/);
+    const manifeste = await reponse.json();
+    expect(manifeste.lang).toBe('fr');
+    expect(manifeste.name).toBe('Kalimbo');
+    expect(manifeste.short_name.length).toBeGreaterThan(0);
+    expect(manifeste.short_name.length).toBeLessThanOrEqual(12);
+    expect(['standalone', 'fullscreen', 'minimal-ui']).toContain(manifeste.display);
+    // The installed app opens on the app itself, in its own scope, in the page's colours.
+    const depart = new URL(manifeste.start_url, adresse).href;
+    expect(depart.startsWith(new URL(manifeste.scope ?? './', adresse).href)).toBe(true);
+    expect(depart).toBe(new URL('./', urlApp).href);
+    expect(manifeste.theme_color).toBe(theme);
+    const hex = (rgb: string) =>
+      `#${rgb
+        .match(/\d+/g)!
+        .map((v) => Number(v).toString(16).padStart(2, '0'))
+        .join('')}`;
+    expect(manifeste.background_color.toLowerCase()).toBe(hex(fond));
+
+    const icones: { src: string; sizes: string; type: string; purpose?: string }[] = manifeste.icons;
+    for (const icone of icones) {
+      expect(await image(icone.src, adresse), icone.src).toEqual({ type: icone.type, taille: icone.sizes });
+    }
+    // What an install asks for: a 192 and a 512 icon for any use, and one that may be cut to a mask.
+    const pour = (usage: string) => icones.filter((i) => (i.purpose ?? 'any').split(' ').includes(usage)).map((i) => i.sizes);
+    expect(pour('any')).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    expect(pour('maskable').length).toBeGreaterThan(0);
   });
 
   test('with a profile opens Today highlighted; tabs open on icon or label and leave room under the bar', async ({

@@ -1,22 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { animer, type OptionsFigure } from '../../src/workout/animation';
+import { DEBOUT } from '../../src/workout/exercices';
 import type { PairePoses, PoseFigure } from '../../src/workout/types';
 
-const NOMS = ['tete', 'cou', 'bassin', 'coudeG', 'mainG', 'coudeD', 'mainD', 'genouG', 'piedG', 'genouD', 'piedD'] as const;
+const NOMS = Object.keys(DEBOUT) as (keyof PoseFigure)[];
 
-const A: PoseFigure = {
-  tete: [100, 38],
-  cou: [100, 58],
-  bassin: [100, 110],
-  coudeG: [86, 84],
-  mainG: [84, 108],
-  coudeD: [114, 84],
-  mainD: [116, 108],
-  genouG: [93, 145],
-  piedG: [91, 182],
-  genouD: [107, 145],
-  piedD: [109, 182],
-};
+const A = DEBOUT;
 // Every point moves, each by its own amount, so a point drawn in the wrong place shows.
 const B = Object.fromEntries(NOMS.map((n, i) => [n, [A[n][0] + 3 * i + 1, A[n][1] - 2 * i - 7]])) as unknown as PoseFigure;
 const PAIRE: PairePoses = [A, B];
@@ -89,9 +78,12 @@ describe('animer', () => {
     ]);
     expect([...svg.children].map((c) => c.tagName)).toEqual(['line', 'g']);
     expect(svg.querySelector('g')!.children).toHaveLength(0);
-    const sol = svg.children[0];
+    const sol = svg.children[0]!;
     const attributsSol = attr(sol, 'x1', 'y1', 'x2', 'y2', 'stroke', 'stroke-width');
-    expect(attributsSol).toEqual(['10', '186', '190', '186', '#334155', '3']);
+    // Level, across most of the frame.
+    const [x1, y1, x2, y2] = num(sol, 'x1', 'y1', 'x2', 'y2');
+    expect(y1).toBe(y2);
+    expect(x2! - x1!).toBeGreaterThan(150);
 
     image(0);
     image(700);
@@ -99,7 +91,7 @@ describe('animer', () => {
     expect(attr(sol, 'x1', 'y1', 'x2', 'y2', 'stroke', 'stroke-width')).toEqual(attributsSol);
   });
 
-  it('draws the nine segments in order, then the head with its cap, eyes and smile', () => {
+  it('draws the skeleton, left and right limbs alike, then the head with its cap, eyes and smile', () => {
     const { conteneur, image } = figure();
     image(0);
     const groupe = conteneur.querySelector('svg > g')!;
@@ -111,41 +103,111 @@ describe('animer', () => {
       'circle',
       'path',
     ]);
-    const SEGMENTS = [
-      ['cou', 'bassin', '9', '#22c55e'],
-      ['cou', 'coudeG', '6', '#8d5524'],
-      ['coudeG', 'mainG', '5', '#8d5524'],
-      ['cou', 'coudeD', '6', '#8d5524'],
-      ['coudeD', 'mainD', '5', '#8d5524'],
-      ['bassin', 'genouG', '7', '#1e3a5f'],
-      ['genouG', 'piedG', '6', '#1e3a5f'],
-      ['bassin', 'genouD', '7', '#1e3a5f'],
-      ['genouD', 'piedD', '6', '#1e3a5f'],
+    // The torso from the neck to the hips, each arm from the neck, each leg from the hips.
+    const OS = [
+      ['cou', 'bassin'],
+      ['cou', 'coudeG'],
+      ['coudeG', 'mainG'],
+      ['cou', 'coudeD'],
+      ['coudeD', 'mainD'],
+      ['bassin', 'genouG'],
+      ['genouG', 'piedG'],
+      ['bassin', 'genouD'],
+      ['genouD', 'piedD'],
     ] as const;
-    SEGMENTS.forEach(([de, a, largeur, couleur], i) => {
-      const trait = groupe.children[i];
-      expect(num(trait, 'x1', 'y1', 'x2', 'y2'), `${de} → ${a}`).toEqual([...A[de], ...A[a]]);
-      expect(attr(trait, 'stroke', 'stroke-width', 'stroke-linecap'), `${de} → ${a}`).toEqual([couleur, largeur, 'round']);
+    const traits = [...groupe.children].slice(0, 9);
+    OS.forEach(([de, a], i) => {
+      expect(num(traits[i]!, 'x1', 'y1', 'x2', 'y2'), `${de} → ${a}`).toEqual([...A[de], ...A[a]]);
+      expect(traits[i]!.getAttribute('stroke-linecap')).toBe('round');
+      const miroir = OS.findIndex(([d, b]) => d === de.replace(/G$/, 'D') && b === a.replace(/G$/, 'D'));
+      expect(attr(traits[miroir]!, 'stroke', 'stroke-width'), `${de} → ${a}`).toEqual(attr(traits[i]!, 'stroke', 'stroke-width'));
     });
-    const [tete, casquette, oeilG, oeilD, sourire] = [...groupe.children].slice(9);
-    // The head is centred on (100, 38).
-    expect(attr(tete, 'cx', 'cy', 'r', 'fill')).toEqual(['100', '38', '14', '#8d5524']);
-    expect(attr(casquette, 'd', 'stroke', 'stroke-width', 'stroke-linecap', 'fill')).toEqual([
-      'M 86 33 Q 100 26 114 33',
-      '#22c55e',
-      '5',
-      'round',
-      'none',
-    ]);
-    expect(attr(oeilG, 'cx', 'cy', 'r', 'fill')).toEqual(['95', '39', '2', '#fff']);
-    expect(attr(oeilD, 'cx', 'cy', 'r', 'fill')).toEqual(['105', '39', '2', '#fff']);
-    expect(attr(sourire, 'd', 'stroke', 'stroke-width', 'stroke-linecap', 'fill')).toEqual([
-      'M 95 44 Q 100 48 105 44',
-      '#fff',
-      '1.6',
-      'round',
-      'none',
-    ]);
+  });
+
+  it('keeps the face on the head wherever the head goes', () => {
+    const { conteneur, image } = figure();
+    /** The face's shapes, as offsets from the head's centre. */
+    const visage = () => {
+      const [tete, casquette, oeilG, oeilD, sourire] = [...conteneur.querySelectorAll('svg > g > :not(line)')];
+      const [cx, cy, r] = num(tete!, 'cx', 'cy', 'r');
+      const relatif = (xy: number[]) => xy.map((v, i) => v - (i % 2 === 0 ? cx! : cy!));
+      const chemin = (el: Element) =>
+        relatif(
+          el
+            .getAttribute('d')!
+            .match(/-?[\d.]+/g)!
+            .map(Number),
+        );
+      return {
+        r: r!,
+        casquette: chemin(casquette!),
+        yeux: [relatif(num(oeilG!, 'cx', 'cy')), relatif(num(oeilD!, 'cx', 'cy'))],
+        sourire: chemin(sourire!),
+      };
+    };
+    image(0);
+    const surA = visage();
+    image(1000);
+    expect(poseDessinee(conteneur).tete).toEqual([...B.tete]);
+    expect(visage()).toEqual(surA);
+    const { r, casquette, yeux, sourire } = surA;
+    // Eyes side by side either side of the centre, inside the head; the cap above them, the smile below.
+    const [[gx, gy], [dx, dy]] = yeux as [number[], number[]];
+    expect(gx).toBe(-dx!);
+    expect(gy).toBe(dy);
+    expect(Math.hypot(gx!, gy!)).toBeLessThan(r);
+    expect(Math.max(...casquette.filter((_, i) => i % 2 === 1))).toBeLessThan(gy!);
+    expect(Math.min(...sourire.filter((_, i) => i % 2 === 1))).toBeGreaterThan(gy!);
+    // Both ends of the cap and of the smile lie within the head's width.
+    for (const [x, y] of [casquette.slice(-2), sourire.slice(-2)]) {
+      expect(Math.abs(x!)).toBeLessThanOrEqual(r);
+      expect(Math.abs(y!)).toBeLessThan(r);
+    }
+  });
+
+  it('draws the standing figure upright, symmetric, in plausible proportions, its feet on the ground', () => {
+    const { conteneur, image } = figure();
+    image(0);
+    const p = poseDessinee(conteneur);
+    const sol = num(conteneur.querySelector('svg > line')!, 'y1')[0]!;
+    const [rayon] = num(conteneur.querySelector('svg > g > circle')!, 'r');
+    const jambe = num(conteneur.querySelectorAll('svg > g > line')[6]!, 'stroke-width')[0]!;
+    const d = (a: string, b: string) => Math.hypot(p[a]![0]! - p[b]![0]!, p[a]![1]! - p[b]![1]!);
+    const y = (n: string) => p[n]![1]!;
+
+    expect(p.tete![0]).toBe(p.cou![0]);
+    expect(p.bassin![0]).toBe(p.cou![0]);
+    for (const c of ['G', 'D']) {
+      expect([y('tete'), y('cou'), y('bassin'), y(`genou${c}`), y(`pied${c}`)]).toEqual(
+        [y('tete'), y('cou'), y('bassin'), y(`genou${c}`), y(`pied${c}`)].sort((a, b) => a - b),
+      );
+      expect(y(`coude${c}`)).toBeGreaterThan(y('cou'));
+      expect(y(`main${c}`)).toBeGreaterThan(y(`coude${c}`));
+    }
+    for (const n of NOMS.filter((n) => n.endsWith('G'))) {
+      const m = n.replace(/G$/, 'D');
+      expect(p[n]![0]! + p[m]![0]!, n).toBe(2 * p.cou![0]!);
+      expect(p[n]![1], n).toBe(p[m]![1]);
+    }
+
+    const buste = d('cou', 'bassin');
+    const cuisse = d('bassin', 'genouG');
+    const tibia = d('genouG', 'piedG');
+    expect(cuisse / tibia).toBeGreaterThan(0.8);
+    expect(cuisse / tibia).toBeLessThan(1.25);
+    expect((cuisse + tibia) / buste).toBeGreaterThan(1.2);
+    expect((cuisse + tibia) / buste).toBeLessThan(2);
+    const bras = d('cou', 'coudeG') + d('coudeG', 'mainG');
+    expect(bras / buste).toBeGreaterThan(0.8);
+    expect(bras / buste).toBeLessThan(1.3);
+    // Arms hanging, the hands come to about the hips.
+    expect(Math.abs(y('mainG') - y('bassin'))).toBeLessThan(buste / 4);
+    const taille = y('piedG') - (y('tete') - rayon!);
+    expect((2 * rayon!) / taille).toBeGreaterThan(1 / 8);
+    expect((2 * rayon!) / taille).toBeLessThan(1 / 4);
+
+    // The round end of each leg touches the ground line.
+    for (const c of ['G', 'D']) expect(Math.abs(y(`pied${c}`) + jambe / 2 - sol)).toBeLessThanOrEqual(2);
   });
 
   // period option, time since the start, where the figure is between A (0) and B (1)

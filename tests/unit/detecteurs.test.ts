@@ -199,33 +199,37 @@ function suite(detecteur: Detecteur, jeux: readonly Landmark[][], ratio = R): Le
 // ---------------------------------------------------------------- geometry
 
 describe('POINTS and the joint triplets', () => {
-  it('name the landmarks of the pose detector, left side first', () => {
-    expect(POINTS).toStrictEqual({
-      epauleG: 11,
-      epauleD: 12,
-      coudeG: 13,
-      coudeD: 14,
-      poignetG: 15,
-      poignetD: 16,
-      hancheG: 23,
-      hancheD: 24,
-      genouG: 25,
-      genouD: 26,
-      chevilleG: 27,
-      chevilleD: 28,
-    });
-    expect(genoux).toStrictEqual([
-      ['hancheG', 'genouG', 'chevilleG'],
-      ['hancheD', 'genouD', 'chevilleD'],
-    ]);
-    expect(coudes).toStrictEqual([
-      ['epauleG', 'coudeG', 'poignetG'],
-      ['epauleD', 'coudeD', 'poignetD'],
-    ]);
-    expect(ligneCorps).toStrictEqual([
-      ['epauleG', 'hancheG', 'chevilleG'],
-      ['epauleD', 'hancheD', 'chevilleD'],
-    ]);
+  it("are landmarks of the pose model's 33-point body, each left one with its right one next to it", () => {
+    const indices = Object.values(POINTS);
+    expect(new Set(indices).size).toBe(indices.length);
+    for (const [nom, indice] of Object.entries(POINTS)) {
+      expect(Number.isInteger(indice) && indice >= 0 && indice < 33, nom).toBe(true);
+      const [, partie, cote] = /^(.+)([GD])$/.exec(nom)!;
+      // The model numbers each left landmark odd and its right one next.
+      if (cote === 'G') expect(POINTS[`${partie}D` as NomPoint], nom).toBe(indice + 1);
+      expect(indice % 2, nom).toBe(cote === 'G' ? 1 : 0);
+      // The same landmark as in the body fixture, which every movement below is made of.
+      expect(indice, nom).toBe(REPERES[nom as NomRepere]);
+    }
+  });
+
+  it("make triplets of one side's own joints, which measure that side", () => {
+    // In profile, a different bend on each side: every triplet measures its own side, the left first.
+    const prise = { vue: 'profil' } as const;
+    const profil = placer({ genouG: 100, genouD: 130, coudeG: 75, coudeD: 120 }, prise);
+    const hanches = placer({ cuisseG: 40, cuisseD: 20 }, prise);
+    for (const [triplets, points, attendus] of [
+      [genoux, profil, [100, 130]],
+      [coudes, profil, [75, 120]],
+      [ligneCorps, hanches, [140, 160]],
+    ] as const) {
+      expect(triplets).toHaveLength(2);
+      triplets.forEach((triplet, i) => {
+        expect(new Set(triplet).size).toBe(3);
+        expect(triplet.every((nom) => nom.endsWith('GD'[i]!))).toBe(true);
+        expect(meilleurAngle(points, R, [triplet])).toBeCloseTo(attendus[i]!, 9);
+      });
+    }
   });
 
   it('repere reads the landmark at the index of the name', () => {

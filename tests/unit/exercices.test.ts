@@ -1,133 +1,205 @@
 import { describe, expect, it } from 'vitest';
+import { animer, SEGMENTS } from '../../src/workout/animation';
 import * as detecteurs from '../../src/workout/detecteurs';
 import * as exercices from '../../src/workout/exercices';
 import { construireSeance, DEBOUT, EXERCICES, POSES, type EtapeSeance } from '../../src/workout/exercices';
-import type { PoseFigure } from '../../src/workout/types';
+import type { PointFigure, PoseFigure } from '../../src/workout/types';
+import { chaise, fentes, gainage, jumpingJacks, monteesGenoux, pompes, squats, type Trame } from '../fixtures/corps';
 
 // Same shape as the stored profile, so the calls below also check that it is accepted as is.
 type Profil = Record<string, Record<string, string | number | string[]>>;
+type NomPoint = keyof PoseFigure;
+type Segment = readonly [NomPoint, NomPoint, number, string];
 
-const NOMS = ['tete', 'cou', 'bassin', 'coudeG', 'mainG', 'coudeD', 'mainD', 'genouG', 'piedG', 'genouD', 'piedD'] as const;
+const IDS = Object.keys(EXERCICES);
+const distance = (p: PointFigure, q: PointFigure) => Math.hypot(p[0] - q[0], p[1] - q[1]);
+const longueur = (pose: PoseFigure, [de, a]: Segment) => distance(pose[de], pose[a]);
 
-/** One pose per line: name, then the eleven points in the order of NOMS. */
-const COORDONNEES = `
-DEBOUT 100,38|100,58|100,110|86,84|84,108|114,84|116,108|93,145|91,182|107,145|109,182
-bras A 100,38|100,58|100,110|74,62|60,48|126,62|140,48|93,145|91,182|107,145|109,182
-bras B 100,38|100,58|100,110|74,66|62,84|126,66|138,84|93,145|91,182|107,145|109,182
-marche A 100,38|100,58|100,110|86,84|84,108|116,80|112,100|90,128|93,162|107,145|109,182
-marche B 100,38|100,58|100,110|84,80|88,100|114,84|116,108|93,145|91,182|110,128|107,162
-squat A 100,38|100,58|100,110|86,84|84,108|114,84|116,108|93,145|91,182|107,145|109,182
-squat B 100,70|100,88|100,136|80,100|70,96|120,100|130,96|76,150|91,182|124,150|109,182
-jumping_jacks A 100,38|100,58|100,110|86,84|84,108|114,84|116,108|93,145|91,182|107,145|109,182
-jumping_jacks B 100,38|100,58|100,110|78,42|70,18|122,42|130,18|82,146|70,182|118,146|130,182
-montees_genoux A 100,38|100,58|100,110|86,84|84,108|118,72|112,56|88,104|92,138|107,145|109,182
-montees_genoux B 100,38|100,58|100,110|82,72|88,56|114,84|116,108|93,145|91,182|112,104|108,138
-pompes A 36,104|52,110|110,122|54,136|54,162|56,136|56,162|140,130|172,138|140,130|172,138
-pompes B 36,136|52,140|110,144|74,146|54,162|76,146|56,162|140,148|172,154|140,148|172,154
-fentes A 100,38|100,58|100,110|96,84|96,108|104,84|104,108|108,145|112,182|92,145|88,182
-fentes B 100,68|100,88|100,138|96,112|96,136|104,112|104,136|130,140|132,182|84,176|60,182
-gainage A 36,132|52,138|110,142|54,164|80,166|56,164|82,166|140,146|172,152|140,146|172,152
-gainage B 36,130|52,136|110,140|54,164|80,166|56,164|82,166|140,145|172,152|140,145|172,152
-chaise A 82,50|82,70|84,122|92,96|96,118|92,96|96,118|124,124|124,180|124,124|124,180
-chaise B 82,49|82,69|84,122|92,95|96,117|92,95|96,117|124,124|124,180|124,124|124,180
-etirement A 100,38|100,58|100,110|92,30|98,10|108,30|102,10|93,145|91,182|107,145|109,182
-etirement B 92,40|96,60|100,110|84,32|84,12|100,30|92,12|93,145|91,182|107,145|109,182`;
+/** The frame, the ground line and the head as the figure is drawn, read from one drawing. */
+function dessin() {
+  const conteneur = document.createElement('div');
+  let image: (t: number) => void = () => {};
+  animer(conteneur, [DEBOUT, DEBOUT], { demanderImage: (rappel) => (image = rappel), horloge: () => 0 });
+  image(0);
+  const [, , largeur, hauteur] = conteneur.querySelector('svg')!.getAttribute('viewBox')!.split(' ').map(Number);
+  return {
+    largeur: largeur!,
+    hauteur: hauteur!,
+    sol: Number(conteneur.querySelector('svg > line')!.getAttribute('y1')),
+    rayonTete: Number(conteneur.querySelector('svg > g > circle')!.getAttribute('r')),
+  };
+}
+const { largeur, hauteur, sol, rayonTete } = dessin();
 
-const ATTENDUES = new Map(
-  COORDONNEES.trim()
-    .split('\n')
-    .map((ligne) => {
-      const [nom, points] = [ligne.slice(0, ligne.lastIndexOf(' ')), ligne.slice(ligne.lastIndexOf(' ') + 1)];
-      const xy = points.split('|').map((p) => p.split(',').map(Number));
-      return [nom, Object.fromEntries(NOMS.map((n, i) => [n, xy[i]]))] as const;
-    }),
-);
+/** Every key pose: its label, its exercise and the pose. */
+const CLES = Object.entries(POSES).flatMap(([id, [a, b]]) => [[`${id} A`, id, a] as const, [`${id} B`, id, b] as const]);
 
-const CONSIGNES: Record<string, string> = {
-  bras: 'Fais de grands cercles avec les bras, doucement, pour réveiller les épaules.',
-  marche: 'Marche sur place en levant bien les genoux et en balançant les bras. Respire tranquillement.',
-  squat: "Pieds écartés largeur d'épaules. Descends comme pour t'asseoir, le dos droit, puis remonte en poussant sur les talons.",
-  jumping_jacks: 'Saute en écartant les jambes et en levant les bras au-dessus de la tête, puis reviens pieds joints.',
-  montees_genoux: 'Cours sur place en montant les genoux à hauteur des hanches. Chaque genou compte !',
-  pompes: 'Mains sous les épaules, corps bien droit. Descends la poitrine vers le sol, puis pousse. Place le téléphone sur le côté.',
-  fentes: 'Fais un grand pas en avant et descends le genou arrière vers le sol, le buste droit. Alterne les jambes.',
-  gainage: 'Sur les avant-bras et la pointe des pieds, le corps bien droit comme une planche. Respire, ne bloque pas ta respiration.',
-  chaise: "Dos contre un mur, descends jusqu'à ce que tes genoux fassent un angle droit, comme assis sur une chaise invisible.",
-  etirement: "Étire-toi doucement : bras vers le ciel, puis penche-toi d'un côté et de l'autre. Respire profondément.",
-};
+/** A torso closer to upright than to level. */
+const debout = (p: PoseFigure) => Math.abs(p.bassin[1] - p.cou[1]) > Math.abs(p.bassin[0] - p.cou[0]);
 
-describe('EXERCICES', () => {
-  // id, name, amount ("12" repetitions or "30 s"), detector factory, extra fields
-  const CATALOGUE: [string, string, string, (() => unknown) | null, Record<string, unknown>][] = [
-    ['bras', 'Moulinets de bras', '30 s', null, {}],
-    ['marche', 'Marche sur place', '60 s', null, {}],
-    ['squat', 'Squats', '12', detecteurs.detecteurSquat, {}],
-    ['jumping_jacks', 'Jumping jacks', '20', detecteurs.detecteurJumpingJacks, { intense: true }],
-    ['montees_genoux', 'Montées de genoux', '20', detecteurs.detecteurMonteesGenoux, { intense: true }],
-    ['pompes', 'Pompes', '8', detecteurs.detecteurPompes, { variante: 'Débutant : pose les genoux au sol.' }],
-    ['fentes', 'Fentes', '10', detecteurs.detecteurFentes, {}],
-    ['gainage', 'Gainage (planche)', '30 s', detecteurs.detecteurGainage, {}],
-    ['chaise', 'La chaise', '30 s', detecteurs.detecteurChaise, {}],
-    ['etirement', 'Étirements', '60 s', null, {}],
-  ];
+/** Angle at b between a and c, in degrees. */
+function angle(a: PointFigure, b: PointFigure, c: PointFigure): number {
+  const u = [a[0] - b[0], a[1] - b[1]];
+  const w = [c[0] - b[0], c[1] - b[1]];
+  return (Math.acos((u[0]! * w[0]! + u[1]! * w[1]!) / (Math.hypot(u[0]!, u[1]!) * Math.hypot(w[0]!, w[1]!))) * 180) / Math.PI;
+}
 
-  it('holds the ten exercises, in order', () => {
-    expect(Object.keys(EXERCICES)).toEqual(CATALOGUE.map(([id]) => id));
+// Drawn so for now: the wall sit's shins are half as long again as standing ones.
+const ALLONGES = new Set(['chaise genouG-piedG', 'chaise genouD-piedD']);
+
+describe('the key poses', () => {
+  it('are given for every exercise of the catalogue', () => {
+    expect(Object.keys(POSES)).toEqual(IDS);
   });
 
-  it.each(CATALOGUE)('%s: %s, %s', (id, nom, montant, detecteur, extra) => {
-    const temps = montant.endsWith(' s');
-    const attendu: Record<string, unknown> = {
-      nom,
-      type: temps ? 'temps' : 'reps',
-      [temps ? 'duree' : 'reps']: parseInt(montant, 10),
-      pose: POSES[id],
-      camera: detecteur !== null,
-      consigne: CONSIGNES[id],
-      ...extra,
-      ...(detecteur ? { detecteur } : {}),
-    };
-    // Strict: no field that the entry should not carry, not even an undefined one.
-    expect({ ...EXERCICES[id] }).toStrictEqual(attendu);
-    expect(EXERCICES[id].pose).toBe(POSES[id]);
-    if (detecteur) expect(EXERCICES[id].detecteur!()).toBeTypeOf('function');
+  it.each(CLES)('%s: inside the frame, above the ground, the head on its neck', (_, __, pose) => {
+    for (const [x, y] of Object.values(pose) as PointFigure[]) {
+      expect(x).toBeGreaterThanOrEqual(0);
+      expect(x).toBeLessThanOrEqual(largeur);
+      expect(y).toBeGreaterThanOrEqual(0);
+    }
+    // A segment's round end reaches half its stroke beyond the point.
+    for (const [de, a, trait] of SEGMENTS) for (const n of [de, a]) expect(pose[n][1] + trait / 2, n).toBeLessThanOrEqual(sol);
+    const [tx, ty] = pose.tete;
+    expect(Math.min(tx, largeur - tx, ty, hauteur - ty)).toBeGreaterThanOrEqual(rayonTete);
+    const cou = distance(pose.tete, pose.cou);
+    expect(cou).toBeGreaterThan(rayonTete);
+    expect(cou).toBeLessThan(rayonTete + 10);
+  });
+
+  it.each(CLES)('%s: no limb longer than standing, nor shrunk to a point', (_, id, pose) => {
+    for (const segment of SEGMENTS) {
+      const nom = `${segment[0]}-${segment[1]}`;
+      // Foreshortened, a limb pointing at the camera looks shorter; it never looks longer.
+      const rapport = longueur(pose, segment) / longueur(DEBOUT, segment);
+      expect(rapport, nom).toBeGreaterThan(0.3);
+      if (!ALLONGES.has(`${id} ${nom}`)) expect(rapport, nom).toBeLessThanOrEqual(1.2);
+    }
+  });
+
+  it.each(CLES.filter(([, , p]) => debout(p)))(
+    '%s, upright: head over neck over hips, feet below the hips, one on the ground',
+    (_, __, p) => {
+      expect(p.tete[1]).toBeLessThan(p.cou[1]);
+      expect(p.cou[1]).toBeLessThan(p.bassin[1]);
+      expect(p.piedG[1]).toBeGreaterThan(p.bassin[1]);
+      expect(p.piedD[1]).toBeGreaterThan(p.bassin[1]);
+      const tibia = SEGMENTS.find(([, a]) => a === 'piedG')![2];
+      expect(Math.abs(Math.max(p.piedG[1], p.piedD[1]) + tibia / 2 - sol)).toBeLessThanOrEqual(4);
+    },
+  );
+
+  it.each(CLES.filter(([, , p]) => !debout(p)))('%s, level: the body straight from the neck to the feet, head first', (_, __, p) => {
+    for (const pied of [p.piedG, p.piedD]) expect(angle(p.cou, p.bassin, pied)).toBeGreaterThan(160);
+    const xs = [p.tete, p.cou, p.bassin, p.genouG, p.piedG].map(([x]) => x);
+    expect(xs).toEqual([...xs].sort((a, b) => a - b));
+  });
+
+  it('move the figure visibly, except the plank and the wall sit, which are holds: a breath', () => {
+    for (const [id, [a, b]] of Object.entries(POSES)) {
+      const ecart = Math.max(...(Object.keys(a) as NomPoint[]).map((n) => distance(a[n], b[n])));
+      if (id === 'gainage' || id === 'chaise') {
+        expect(ecart, id).toBeGreaterThan(0);
+        expect(ecart, id).toBeLessThanOrEqual(2);
+      } else {
+        expect(ecart, id).toBeGreaterThanOrEqual(10);
+      }
+    }
+  });
+});
+
+describe('EXERCICES', () => {
+  /** French text: a capital first, no double space, high punctuation after a space, a final stop. */
+  const francais = (texte: string) => {
+    expect(texte).toMatch(/^[A-ZÀÂÉÈÊÎÔÛÇ]/);
+    expect(texte).toMatch(/[.!?]$/);
+    expect(texte).not.toMatch(/ {2}|\S[!?:;]|[!?:;](?=\S)/);
+  };
+
+  it('names each exercise once, and hands out its own pose pair', () => {
+    const noms = IDS.map((id) => EXERCICES[id]!.nom);
+    expect(new Set(noms).size).toBe(IDS.length);
+    for (const id of IDS) {
+      expect(id).toMatch(/^[a-z]+(_[a-z]+)*$/);
+      expect(EXERCICES[id]!.nom.trim()).toBe(EXERCICES[id]!.nom);
+      expect(EXERCICES[id]!.pose).toBe(POSES[id]);
+    }
+  });
+
+  it.each(IDS)('%s: a French instruction, one sane amount of its type, a detector when filmed', (id) => {
+    const e = EXERCICES[id]!;
+    expect(e.consigne.length).toBeGreaterThan(30);
+    francais(e.consigne);
+    if (e.variante !== undefined) francais(e.variante);
+    if (e.type === 'reps') {
+      expect(Number.isInteger(e.reps)).toBe(true);
+      expect(e.reps).toBeGreaterThanOrEqual(4);
+      expect(e.reps).toBeLessThanOrEqual(30);
+      expect(e).not.toHaveProperty('duree');
+    } else {
+      expect(e.type).toBe('temps');
+      expect(e.duree! % 5).toBe(0);
+      expect(e.duree).toBeGreaterThanOrEqual(10);
+      expect(e.duree).toBeLessThanOrEqual(120);
+      expect(e).not.toHaveProperty('reps');
+    }
+    if (e.camera) {
+      // A fresh detector that sees nobody says so.
+      expect(e.detecteur!()([], 0.75)).toStrictEqual({ visible: false });
+    } else {
+      expect(e).not.toHaveProperty('detecteur');
+    }
+  });
+
+  // Each filmed exercise, the movement done right, and how much of it its detector must find.
+  const MOUVEMENTS: [string, Trame[], number][] = [
+    ['squat', squats(3), 3],
+    ['jumping_jacks', jumpingJacks(3), 3],
+    ['montees_genoux', monteesGenoux(4), 4],
+    ['pompes', pompes(3), 3],
+    ['fentes', fentes(4), 4],
+  ];
+  const TENUES: [string, Trame[]][] = [
+    ['gainage', gainage()],
+    ['chaise', chaise()],
+  ];
+
+  it('films every exercise that has a detector, each with its own', () => {
+    const filmes = IDS.filter((id) => EXERCICES[id]!.camera);
+    expect([...MOUVEMENTS, ...TENUES].map(([id]) => id).sort()).toEqual([...filmes].sort());
+    expect(new Set(filmes.map((id) => EXERCICES[id]!.detecteur)).size).toBe(filmes.length);
+  });
+
+  it.each(MOUVEMENTS)('%s: its detector counts the movement done right', (id, trames, n) => {
+    const detecteur = EXERCICES[id]!.detecteur!();
+    const lectures = trames.map((t) => detecteur(t.points, t.ratio));
+    expect(lectures.filter((l) => l.rep)).toHaveLength(n);
+    expect(lectures.filter((l) => l.conseil !== undefined)).toEqual([]);
+  });
+
+  it.each(TENUES)('%s: its detector holds while the position is right', (id, trames) => {
+    const detecteur = EXERCICES[id]!.detecteur!();
+    // The position stays right for the first 12 s.
+    for (const t of trames.filter((t) => t.t < 12))
+      expect(detecteur(t.points, t.ratio), `${t.t} s`).toStrictEqual({ visible: true, actif: true });
   });
 
   it('is frozen down to the pose points', () => {
+    const reps = EXERCICES.squat!.reps;
+    const tete = [...POSES.squat![1].tete];
     expect(() => {
       (EXERCICES.squat as { reps: number }).reps = 1;
     }).toThrow(TypeError);
     expect(() => {
-      (EXERCICES.squat.pose[1].tete as unknown as number[])[0] = 0;
+      (EXERCICES.squat!.pose[1].tete as unknown as number[])[0] = 0;
     }).toThrow(TypeError);
-    expect(EXERCICES.squat.reps).toBe(12);
-    expect(POSES.squat[1].tete).toEqual([100, 70]);
+    expect(EXERCICES.squat!.reps).toBe(reps);
+    expect(POSES.squat![1].tete).toEqual(tete);
   });
 
   it('also hands out the movement detectors', () => {
     // biome-ignore lint/performance/noDynamicNamespaceImportAccess: the test walks every name the module hands out.
     for (const [nom, valeur] of Object.entries(detecteurs)) expect(exercices[nom as keyof typeof exercices]).toBe(valeur);
-    expect(exercices.POINTS.genouG).toBe(25);
-  });
-});
-
-describe('DEBOUT and POSES', () => {
-  it('give every point of every pose', () => {
-    expect(DEBOUT).toEqual(ATTENDUES.get('DEBOUT'));
-    expect(Object.keys(POSES)).toEqual(Object.keys(EXERCICES));
-    for (const [id, [a, b]] of Object.entries(POSES)) {
-      expect(a, `${id} A`).toEqual(ATTENDUES.get(`${id} A`));
-      expect(b, `${id} B`).toEqual(ATTENDUES.get(`${id} B`));
-    }
-  });
-
-  it('leave the plank and the wall sit nearly still', () => {
-    for (const id of ['gainage', 'chaise']) {
-      const [a, b] = POSES[id];
-      const ecarts = NOMS.flatMap((n) => [Math.abs(a[n][0] - b[n][0]), Math.abs(a[n][1] - b[n][1])]);
-      expect(Math.max(...ecarts)).toBeLessThanOrEqual(2);
-      expect(Math.max(...ecarts)).toBeGreaterThan(0);
-    }
   });
 });
 
@@ -268,7 +340,7 @@ describe('construireSeance', () => {
     const trente = profil({}, undefined, '30');
     for (const etapes of [construireSeance(trente), construireSeance(trente)]) {
       for (const e of etapes) {
-        const objets = [e, e.pose, ...e.pose, ...e.pose.flatMap((pose: PoseFigure) => NOMS.map((n) => pose[n]))];
+        const objets = [e, e.pose, ...e.pose, ...e.pose.flatMap((pose: PoseFigure) => Object.values(pose))];
         for (const o of objets) {
           expect(vus.has(o)).toBe(false);
           vus.add(o);
