@@ -1,4 +1,5 @@
 // Day keys, clock times and ages on the local calendar, and dates written the French way.
+import { numeroDuJour } from './format.js';
 
 const deux = (n: number) => String(n).padStart(2, '0');
 
@@ -18,10 +19,34 @@ const DATE_LONGUE = new Intl.DateTimeFormat('fr-FR', {
   month: 'long',
   year: 'numeric',
 });
+const JOUR_SANS_ANNEE = new Intl.DateTimeFormat('fr-FR', { weekday: 'long', day: 'numeric', month: 'long' });
+const JOUR_ET_MOIS = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long' });
 
-/** Long French date with weekday and year: "jeudi 15 octobre 2026". */
+/**
+ * A date in the format's own words, lower case, with the day of the month as French writes it
+ * in a date ("1er", then "2"…), which the engines' French formats do not do.
+ */
+function enToutesLettres(format: Intl.DateTimeFormat, d: Date): string {
+  return format
+    .formatToParts(d)
+    .map((p) => (p.type === 'day' ? numeroDuJour(Number(p.value)) : p.value))
+    .join('')
+    .toLowerCase();
+}
+
+/** Long French date with weekday and year: "jeudi 15 octobre 2026", "jeudi 1er janvier 2027". */
 export function dateLongue(d: Date = new Date()): string {
-  return DATE_LONGUE.format(d).toLowerCase();
+  return enToutesLettres(DATE_LONGUE, d);
+}
+
+/** The weekday and the date without the year: "jeudi 15 octobre", "vendredi 1er mai". */
+export function jourSansAnnee(d: Date): string {
+  return enToutesLettres(JOUR_SANS_ANNEE, d);
+}
+
+/** The day and the month: "5 mars", "1er mars". */
+export function jourEtMois(d: Date): string {
+  return enToutesLettres(JOUR_ET_MOIS, d);
 }
 
 /** Calendar date of a YYYY-MM-DD text, or undefined when it is not a real date. */
@@ -65,10 +90,10 @@ export function dateValide(texte: unknown): Date | undefined {
   return Number.isNaN(d.getTime()) ? undefined : d;
 }
 
-/** "mardi 14 oct." */
+/** "mardi 14 oct.", "mercredi 1er oct." */
 export function jourAbrege(d: Date): string {
   const p = FORMAT_JOUR.formatToParts(d);
-  return `${partie(p, 'weekday')} ${partie(p, 'day')} ${partie(p, 'month')}`.toLowerCase();
+  return `${partie(p, 'weekday')} ${numeroDuJour(Number(partie(p, 'day')))} ${partie(p, 'month')}`.toLowerCase();
 }
 
 /** "mar. 14:30" */

@@ -5,7 +5,7 @@ import { appeler } from '../relais/api';
 import { bienvenueHorsLigne } from '../donnees/bienvenue';
 import { sauverOuSignaler } from '../ecran/sauvegarde';
 import { nouvelleScene } from '../ecran/scene';
-import { avecPesee } from '../donnees/poids';
+import { avecPesee, poidsActuel } from '../donnees/poids';
 import { etat, horodatage, type Bienvenue, type Document, type Profil } from '../donnees/stockage';
 import { afficherOnglets, MASCOTTE, toast } from '../ecran/ui';
 import { aujourdhui, dateLongue } from '../../domaine/dates';
@@ -24,20 +24,21 @@ const vueChargement = () => html`
 
 /**
  * The weight history that goes with a profile being stored. At sign-up the weight given is the
- * starting weight and the first weighing. A later edit of the profile that changes the weight
- * records it as that day's weighing, so that the profile and the history never disagree; the
- * starting weight stays.
+ * starting weight and the first weighing. A later edit of the profile that changes the current
+ * weight records it as that day's weighing, so that the profile and the history never disagree;
+ * the starting weight stays. An edit that keeps the current weight records nothing, even when
+ * no weighing is left (a deleted weighing does not come back).
  */
 export function peseesDuProfil(d: Readonly<Document>, profil: Profil, jour: string): Partial<Document> {
   const kg = Number(profil.corps?.poids);
   if (!Number.isFinite(kg) || kg <= 0) return {};
+  if (d.profil && kg === poidsActuel(d)) return {};
   const poids = Array.isArray(d.poids) ? d.poids : [];
   if (poids.length === 0) {
     const premiere = { date: jour, kg };
     return d.poids_depart ? { poids: [premiere] } : { poids: [premiere], poids_depart: premiere };
   }
-  const avant = Number(d.profil?.corps?.poids);
-  return d.profil && avant !== kg ? { poids: avecPesee(poids, jour, kg) } : {};
+  return d.profil ? { poids: avecPesee(poids, jour, kg) } : {};
 }
 
 /**

@@ -5,6 +5,7 @@ import type { ActionCoach, ContexteDuJour, DernierScan, ReponseScan, RequeteCoac
 import { appeler } from '../relais/api';
 import { dateNumerique, dateValide, demain, jourAbrege, momentAbrege } from '../../domaine/dates';
 import { defiDuJour } from '../donnees/defis';
+import { nombreFr } from '../../domaine/format';
 import { programmerNotification } from '../appareil/notifications';
 import { avecPesee } from '../donnees/poids';
 import type { PhotoPreparee } from '../appareil/photo';
@@ -146,7 +147,7 @@ function noterRepas(action: Action): ResumeAction {
   const jour = aujourdhui(maintenant);
   const entree: Repas = { heure: heureLocale(maintenant), description, calories, verdict };
   maj((d) => ({ repas: { ...d.repas, [jour]: garderDerniers([...repasDuJour(jour, d), entree], REPAS_PAR_JOUR_MAX) } }));
-  return { icone: '🍽️', texte: `Repas noté : ${description} · ~${calories} kcal` };
+  return { icone: '🍽️', texte: `Repas noté : ${description} · ~${nombreFr(calories, 0)} kcal` };
 }
 
 function noterPoids(action: Action): ResumeAction {
@@ -158,7 +159,7 @@ function noterPoids(action: Action): ResumeAction {
     // Without a profile there is no body group to update: only the weight list changes.
     return d.profil ? { poids, profil: { ...d.profil, corps: { ...d.profil.corps, poids: kg } } } : { poids };
   });
-  return { icone: '⚖️', texte: `Poids noté : ${kg} kg` };
+  return { icone: '⚖️', texte: `Poids noté : ${nombreFr(kg)} kg` };
 }
 
 async function programmerRappel(action: Action): Promise<ResumeAction> {

@@ -1,12 +1,12 @@
 // The Today tab: the coach's last words, the day's challenge and workout, the programme, the meals, the weight and the reminders.
 import { html, nothing } from 'lit-html';
 import { bienvenueHorsLigne } from '../donnees/bienvenue';
-import { momentAbrege } from '../../domaine/dates';
+import { jourSansAnnee, momentAbrege } from '../../domaine/dates';
 import { defiDuJour } from '../donnees/defis';
-import { cibleCalories } from '../../domaine/energie';
+import { ecartFr, nombreFr } from '../../domaine/format';
 import { texteFormate } from '../ecran/formatage';
 import type { Navigation } from '../ecran/navigation';
-import { poidsActuel, poidsDepart } from '../donnees/poids';
+import { cibleDuJour, poidsActuel, poidsDepart } from '../donnees/poids';
 import { sauverOuSignaler } from '../ecran/sauvegarde';
 import { nouvelleScene } from '../ecran/scene';
 import {
@@ -46,17 +46,14 @@ export const ICONES: Readonly<Record<string, string>> = {
 
 const ICONES_VERDICT: Readonly<Record<string, string>> = { bon: '✅', acceptable: '👌', a_limiter: '⚠️' };
 
-const JOUR_SANS_ANNEE = new Intl.DateTimeFormat('fr-FR', { weekday: 'long', day: 'numeric', month: 'long' });
-
-/** A whole number of kcal the French way: "1 450", grouped with a space that never breaks. */
-function kcal(n: number): string {
-  return new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 }).format(Math.round(n)).replace(/\s/g, '\u00a0');
-}
-
-function nombre(n: unknown): string {
+/** A stored figure the French way ("80,5", "1 450"); nothing for one that cannot be read. */
+function nombre(n: unknown, decimales = 1): string {
   const x = Number(n);
-  return Number.isFinite(x) ? String(x) : '';
+  return Number.isFinite(x) ? nombreFr(x, decimales) : '';
 }
+
+/** A whole number of kcal: "1 450". */
+const kcal = (n: unknown): string => nombre(n, 0);
 
 /** The icon of a meal's verdict; none for a verdict the app does not know. */
 function iconeVerdict(verdict: unknown): string {
@@ -114,7 +111,7 @@ function lireJournee(maintenant: Date): JourneeVue | undefined {
     suivant: prochain(programme, maintenant),
     repas,
     total: repas.reduce((s, r) => s + (Number(r.calories) || 0), 0),
-    cible: cibleCalories(profil, poidsActuel(doc)),
+    cible: cibleDuJour(doc),
     kg,
     ecart: arrondi1(kg - depart),
     nbFaits: (doc.memoire ?? []).length,
@@ -137,9 +134,9 @@ function carteRepas(v: JourneeVue) {
   }
   return html`${v.repas.map(
     (r) =>
-      html`<div class="repas-ligne">${iconeVerdict(r.verdict)} <strong>${r.heure}</strong> · ${r.description} <span class="doux">~${nombre(r.calories)} kcal</span></div>`,
+      html`<div class="repas-ligne">${iconeVerdict(r.verdict)} <strong>${r.heure}</strong> · ${r.description} <span class="doux">~${kcal(r.calories)} kcal</span></div>`,
   )}<p class="doux" id="total-repas" style="margin:8px 0 0">${
-    v.cible === undefined ? `Total : ~${nombre(v.total)} kcal` : `Total : ${kcal(v.total)} / ${kcal(v.cible)} kcal`
+    v.cible === undefined ? `Total : ~${kcal(v.total)} kcal` : `Total : ${kcal(v.total)} / ${kcal(v.cible)} kcal`
   }</p>`;
 }
 
@@ -162,12 +159,11 @@ function carteSeance(seanceFaite: SeanceRecord | undefined, nav: Navigation) {
 
 function vueJournee(v: JourneeVue, nav: Navigation, basculerDefi: () => void) {
   const ouvrir = (ecran: string) => () => nav.ouvrirEcran(ecran);
-  const texteEcart =
-    v.ecart === 0 || !Number.isFinite(v.ecart) ? 'depuis le début' : `${v.ecart > 0 ? '+' : ''}${nombre(v.ecart)} kg depuis le début`;
+  const texteEcart = v.ecart === 0 || !Number.isFinite(v.ecart) ? 'depuis le début' : `${ecartFr(v.ecart)} kg depuis le début`;
   return html`
     <section class="aujourdhui">
       <h1>${salutation(v.maintenant)} ${v.prenom} 👋</h1>
-      <p class="doux">${JOUR_SANS_ANNEE.format(v.maintenant).toLowerCase()}</p>
+      <p class="doux">${jourSansAnnee(v.maintenant)}</p>
       <div class="bulle-accueil"><img class="mascotte-petite" src=${MASCOTTE} alt=""><div class="bulle">${texteFormate(v.bulle)}</div></div>
       ${v.horsLigne ? html`<button type="button" class="btn secondaire" id="reessayer" @click=${() => nav.reessayerBienvenue()}>🔄 Réessayer la connexion avec Kalimbo</button>` : nothing}
       <button type="button" class="btn" id="parler" style="margin-top:10px" @click=${() => nav.allerAuChat()}>💬 Parler à Kalimbo</button>

@@ -6,6 +6,7 @@
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import './graphes.css';
+import { nombreFr } from '../../domaine/format';
 import type { Pesee } from '../donnees/stockage';
 import type { JourCalories } from './progression';
 
@@ -69,15 +70,12 @@ function dateLongue(secondes: number): string {
   return `${deux(d.getDate())}/${deux(d.getMonth() + 1)}/${d.getFullYear()}`;
 }
 
-const FORMAT_KG = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 1 });
-const FORMAT_ENTIER = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 });
-
 function enKg(v: number | null | undefined): string {
-  return typeof v === 'number' && Number.isFinite(v) ? `${FORMAT_KG.format(v)} kg` : '–';
+  return typeof v === 'number' && Number.isFinite(v) ? `${nombreFr(v)} kg` : '–';
 }
 
 function enKcal(v: number | null | undefined): string {
-  return typeof v === 'number' && Number.isFinite(v) ? `${FORMAT_ENTIER.format(v)} kcal` : '–';
+  return typeof v === 'number' && Number.isFinite(v) ? `${nombreFr(v, 0)} kcal` : '–';
 }
 
 function positif(v: unknown): v is number {
@@ -302,7 +300,7 @@ export function graphePoids(
       class: 'graphe-poids',
       series,
       scales: { x: { time: true, range: (u) => etendueTemps(premier(u), dernier(u)) } },
-      axes: [axeTemps(c), axeValeurs(c, (v) => FORMAT_KG.format(v))],
+      axes: [axeTemps(c), axeValeurs(c, (v) => nombreFr(v))],
       cursor: CURSEUR,
       legend: { show: true, live: true },
       padding: PADDING,
@@ -349,7 +347,7 @@ export function grapheCalories(hote: HTMLElement, jours: readonly JourCalories[]
         // Bars start at zero; an empty chart still gets a sensible scale.
         y: { range: () => [0, Math.max(500, Math.ceil((haut * 1.1) / 100) * 100)] },
       },
-      axes: [axeTemps(c), axeValeurs(c, (v) => FORMAT_ENTIER.format(v))],
+      axes: [axeTemps(c), axeValeurs(c, (v) => nombreFr(v, 0))],
       cursor: CURSEUR,
       legend: { show: true, live: true },
       padding: PADDING,

@@ -3,9 +3,9 @@
 // The chart library is loaded only when this screen opens.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { dateValide, jourCourt, momentAbrege } from '../../domaine/dates';
-import { cibleCalories } from '../../domaine/energie';
+import { nombreFr } from '../../domaine/format';
 import { annulerNotification } from '../appareil/notifications';
-import { poidsActuel, poidsDepart } from '../donnees/poids';
+import { cibleDuJour, poidsActuel, poidsDepart, sansPesee } from '../donnees/poids';
 import { sauverOuSignaler } from '../ecran/sauvegarde';
 import { nouvelleScene } from '../ecran/scene';
 import { etat, surChangementExterne, type Document, type Pesee, type Rappel, type Repas } from '../donnees/stockage';
@@ -36,11 +36,6 @@ const VERDICTS: readonly { cle: string; libelle: string }[] = [
   { cle: 'acceptable', libelle: '👌 Acceptable' },
   { cle: 'a_limiter', libelle: '⚠️ À limiter' },
 ];
-
-const entier = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 });
-const decimal = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 1 });
-/** French numbers, grouped with a space that never breaks. */
-const fr = (n: number, f = entier) => f.format(n).replace(/\s/g, '\u00a0');
 
 interface Edition {
   jour: string;
@@ -86,7 +81,7 @@ function sectionPoids(d: Readonly<Document>, e: EtatProgres, choisir: (p: Period
   const pesees = peseesDeLaPeriode(toutes, e.periode, jour);
   const vise = poidsVise(d);
   const depart = poidsDepart(d);
-  const bilan = bilanPoids(toutes, depart?.kg, vise, jour);
+  const bilan = bilanPoids(toutes, depart?.kg, vise, jour, poidsActuel(d));
   let graphe: TemplateResult;
   if (toutes.length === 0) graphe = html``;
   else if (pesees.length === 0) graphe = html`<p class="doux" id="poids-vide">Aucune pesée sur cette période.</p>`;
@@ -110,7 +105,7 @@ function sectionPoids(d: Readonly<Document>, e: EtatProgres, choisir: (p: Period
 
 function sectionCalories(d: Readonly<Document>, e: EtatProgres): TemplateResult {
   const jours = joursCalories(d.repas ?? {}, aujourdhui());
-  const cible = cibleCalories(d.profil, poidsActuel(d));
+  const cible = cibleDuJour(d);
   const avecRepas = jours.filter((j) => j.total !== undefined).length;
   return html`
     <h2 class="titre-section">🍽️ Calories</h2>
@@ -118,7 +113,7 @@ function sectionCalories(d: Readonly<Document>, e: EtatProgres): TemplateResult 
       <p class="doux" id="cible">${
         cible === undefined
           ? 'Complète ta fiche (sexe, âge, taille, poids) pour avoir ton objectif du jour.'
-          : `Ton objectif du jour : ${fr(cible)} kcal`
+          : `Ton objectif du jour : ${nombreFr(cible, 0)} kcal`
       }</p>
       ${
         avecRepas === 0
@@ -213,7 +208,7 @@ function sectionHistorique(d: Readonly<Document>, e: EtatProgres, a: ActionsHist
               ? formulaireRepas(jour, rang, r, a)
               : html`<div class="ligne-historique">
                   <span><strong>${String(r.heure ?? '')}</strong> · ${String(r.description ?? '')} <span class="doux">${
-                    Number.isFinite(Number(r.calories)) ? `~${r.calories} kcal` : 'calories inconnues'
+                    Number.isFinite(Number(r.calories)) ? `~${nombreFr(Number(r.calories), 0)} kcal` : 'calories inconnues'
                   }</span></span>
                   <span class="actions-ligne">
                     <button type="button" class="lien" data-modifier aria-label=${`Modifier le repas : ${String(r.description ?? '')}`} @click=${() => a.modifier(jour, rang)}>Modifier</button>
@@ -230,7 +225,7 @@ function sectionHistorique(d: Readonly<Document>, e: EtatProgres, a: ActionsHist
       ${pesees.length === 0 ? html`<p class="doux">Aucune pesée.</p>` : nothing}
       ${listees.map(
         (p) => html`<div class="ligne-historique">
-          <span>${jourCourt(p.date)} · <strong>${fr(Number(p.kg), decimal)} kg</strong></span>
+          <span>${jourCourt(p.date)} · <strong>${nombreFr(Number(p.kg))} kg</strong></span>
           <button type="button" class="lien danger" data-supprimer-pesee aria-label=${`Supprimer la pesée du ${jourCourt(p.date)}`} @click=${() => a.supprimerPesee(p)}>Supprimer</button>
         </div>`,
       )}
@@ -273,16 +268,6 @@ function remplacerRepas(d: Readonly<Document>, jour: string, rang: number, avant
   return { repas };
 }
 
-/** Removes one weighing; when it was the latest, the profile's weight follows the new latest. */
-function sansPesee(d: Readonly<Document>, p: Pesee): Partial<Document> {
-  const poids = d.poids.filter((x) => !(x.date === p.date && x.kg === p.kg));
-  if (poids.length === d.poids.length) return {};
-  const dernier = poids[poids.length - 1];
-  const etaitDerniere = d.poids[d.poids.length - 1]?.date === p.date;
-  if (!etaitDerniere || !dernier || !d.profil) return { poids };
-  return { poids, profil: { ...d.profil, corps: { ...d.profil.corps, poids: dernier.kg } } };
-}
-
 export function ecranProgres(retour: () => void): void {
   const scene = nouvelleScene();
   const e: EtatProgres = {
@@ -317,8 +302,7 @@ export function ecranProgres(retour: () => void): void {
       montes.push(g.graphePoids(hotePoids, { pesees, moyenne, vise: poidsVise(d), depart: departVu }));
     }
     const hoteCalories = scene.racine.querySelector<HTMLElement>('#graphe-calories');
-    if (hoteCalories)
-      montes.push(g.grapheCalories(hoteCalories, joursCalories(d.repas ?? {}, aujourdhui()), cibleCalories(d.profil, poidsActuel(d))));
+    if (hoteCalories) montes.push(g.grapheCalories(hoteCalories, joursCalories(d.repas ?? {}, aujourdhui()), cibleDuJour(d)));
   };
 
   const actions: ActionsHistorique = {
@@ -355,7 +339,7 @@ export function ecranProgres(retour: () => void): void {
       dessiner();
     },
     supprimerPesee(p) {
-      if (!window.confirm(`Supprimer la pesée du ${jourCourt(p.date)} (${fr(Number(p.kg), decimal)} kg) ?`)) return;
+      if (!window.confirm(`Supprimer la pesée du ${jourCourt(p.date)} (${nombreFr(Number(p.kg))} kg) ?`)) return;
       if (!sauverOuSignaler((d) => sansPesee(d, p))) return;
       toast('Pesée supprimée.');
       dessiner();

@@ -5,6 +5,7 @@
 // Stored data may be damaged or come from an older version: whatever cannot be read is left
 // out, nothing here throws. Each function walks its data once, so years of daily entries stay
 // well within a frame.
+import { ecartFr, nombreFr } from '../../domaine/format';
 import type { Pesee, Repas, SeanceRecord } from '../donnees/stockage';
 
 export type Periode = '1m' | '3m' | 'tout';
@@ -18,7 +19,6 @@ export const PERIODES: readonly { cle: Periode; libelle: string }[] = [
 const JOURS_PERIODE: Record<Periode, number> = { '1m': 30, '3m': 91, tout: Number.POSITIVE_INFINITY };
 
 const MS_JOUR = 86_400_000;
-const MOINS = '\u2212';
 
 // ---------------------------------------------------------------------------------------------
 // Day keys as day numbers: days since 1970-01-01 of the calendar date written in the key. The
@@ -108,23 +108,18 @@ function arrondi(x: number, decimales: number): number {
   return r === 0 ? 0 : x < 0 ? -r : r;
 }
 
-const FORMAT_KG = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 1 });
-const FORMAT_ENTIER = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 });
-
 /** "79,5 kg" */
 function kg(x: number): string {
-  return `${FORMAT_KG.format(arrondi(x, 1))} kg`;
+  return `${nombreFr(arrondi(x, 1))} kg`;
 }
 
-/** A difference with its sign: "−2,5 kg", "+1 kg", "0 kg". */
+/** A difference with its sign: "-2,5 kg", "+1 kg", "0 kg". */
 function ecart(x: number): string {
-  const r = arrondi(x, 1);
-  if (r === 0) return '0 kg';
-  return `${r < 0 ? MOINS : '+'}${kg(Math.abs(r))}`;
+  return `${ecartFr(arrondi(x, 1))} kg`;
 }
 
 function kcal(x: number): string {
-  return `${FORMAT_ENTIER.format(Math.round(x))} kcal`;
+  return `${nombreFr(Math.round(x), 0)} kcal`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -206,13 +201,23 @@ function lirePositif(v: unknown): number | undefined {
   return estNombre(x) && x > 0 ? x : undefined;
 }
 
-/** The start, now, the changes since the start and over 30 days, and the way to the goal. */
-export function bilanPoids(pesees: readonly Pesee[], depart: number | undefined, vise: unknown, aujourdhui: string): BilanPoids {
+/**
+ * The start, now, the changes since the start and over 30 days, and the way to the goal. The
+ * screen hands in the current weight as the store reads it (`poidsActuel`), so that it says the
+ * same as every other screen; without it, the last weighing, else the start.
+ */
+export function bilanPoids(
+  pesees: readonly Pesee[],
+  depart: number | undefined,
+  vise: unknown,
+  aujourdhui: string,
+  kgActuel?: number,
+): BilanPoids {
   const lues = lirePesees(pesees);
   const dep = lirePositif(depart);
   const but = lirePositif(vise);
   const derniere = lues.length > 0 ? lues[lues.length - 1] : undefined;
-  const actuel = derniere?.p.kg ?? dep;
+  const actuel = lirePositif(kgActuel) ?? derniere?.p.kg ?? dep;
 
   let sur30Jours: number | undefined;
   const fin = numeroJour(aujourdhui);

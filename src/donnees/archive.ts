@@ -4,6 +4,7 @@
 import { dateNumerique, dateValide, jourCourt } from '../../domaine/dates';
 import { documentDepuis, estObjet, problemeDocument, VIDE, type Document } from './stockage';
 import { aujourdhui } from '../../domaine/dates';
+import { nombreFr } from '../../domaine/format';
 
 export const FORMAT_SAUVEGARDE = 'kalimbo-sauvegarde';
 /** The envelope's format version. A later one is refused: this app cannot know what changed. */
@@ -105,10 +106,8 @@ export function lireSauvegarde(texte: string): Lecture {
   };
 }
 
-const entier = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 });
-
 function compte(n: number, singulier: string, pluriel: string): string {
-  return `${entier.format(n)} ${n > 1 ? pluriel : singulier}`;
+  return `${nombreFr(n, 0)} ${n > 1 ? pluriel : singulier}`;
 }
 
 /** The confirmation asked before a restore: whose backup, of when, what it holds. */
@@ -130,14 +129,20 @@ export function texteConfirmation(r: ResumeSauvegarde): string {
 // ---------------------------------------------------------------------------------------
 // CSV for a French spreadsheet: semicolons, decimal commas, UTF-8 with its byte order mark.
 
-const decimal = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 2, useGrouping: false });
+/**
+ * A number in a cell: the screens' French figure with two decimals, but without the space
+ * between thousands, which a spreadsheet would read as text rather than as a number.
+ */
+function nombreTableur(x: number): string {
+  return nombreFr(x, 2).replace(/\u00a0/g, '');
+}
 
 /**
  * One cell. A text that a spreadsheet would take for a formula (=, +, -, @ first) is written
  * with a leading apostrophe, so that opening the file never runs what a description says.
  */
 function cellule(v: string | number): string {
-  if (typeof v === 'number') return Number.isFinite(v) ? decimal.format(v) : '';
+  if (typeof v === 'number') return Number.isFinite(v) ? nombreTableur(v) : '';
   const texte = /^[=+\-@\t\r]/.test(v) ? `'${v}` : v;
   return /[";\r\n]/.test(texte) ? `"${texte.replace(/"/g, '""')}"` : texte;
 }

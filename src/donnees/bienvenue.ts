@@ -2,20 +2,19 @@
 import { libelleProfil } from '../../protocole/libelles';
 import type { ReponseBienvenue } from '../../protocole/schemas';
 import type { Bienvenue, Profil } from './stockage';
-import { imc } from '../../domaine/sante';
+import { nombreFr } from '../../domaine/format';
+import { CONDITIONS_ALERTE, imc } from '../../domaine/sante';
 
 export { LIBELLES } from '../../protocole/libelles';
-
-const CONDITIONS_ALERTE = ['cardiaque', 'hypertension', 'diabete_t1'];
 
 /** The welcome built on the phone when the relay cannot be reached, in the shape the relay's would have. */
 export function bienvenueHorsLigne(profil: Profil): Bienvenue {
   const conditions = Array.isArray(profil.sante?.conditions) ? profil.sante.conditions : [];
   const aSurveiller = conditions.filter((c) => c !== 'aucune');
-  const points = [
-    `IMC : ${imc(profil.corps?.poids, profil.corps?.taille) ?? ''}`,
-    `Objectif : ${libelleProfil(profil.objectifs?.principal) ?? ''}`,
-  ];
+  const indice = imc(profil.corps?.poids, profil.corps?.taille);
+  // Without a usable height and weight there is no index to give: no line rather than an empty one.
+  const points = indice !== undefined && Number.isFinite(indice) && indice > 0 ? [`IMC : ${nombreFr(indice)}`] : [];
+  points.push(`Objectif : ${libelleProfil(profil.objectifs?.principal) ?? ''}`);
   if (aSurveiller.length > 0) {
     points.push(`Santé à surveiller : ${aSurveiller.map((c) => libelleProfil(c) ?? c).join(', ')}`);
   }

@@ -1,6 +1,7 @@
 // Whether the browser keeps the site's storage when it runs short of space, and how much of its
 // quota the data document takes. Browsers without the storage manager get nothing here: the Me
 // screen then says nothing about it.
+import { nombreFr } from '../../domaine/format';
 import { CLE } from './stockage';
 
 export interface EtatStockage {
@@ -65,12 +66,10 @@ export async function etatStockage(): Promise<EtatStockage | undefined> {
   return { protege: typeof protege === 'boolean' ? protege : undefined, octets: tailleDocument(), quota };
 }
 
-const nombre = (x: number, decimales: number) => new Intl.NumberFormat('fr-FR', { maximumFractionDigits: decimales }).format(x);
-
 /** A size in French units: "48 Ko", "1,2 Mo". */
 export function texteTaille(octets: number): string {
-  if (octets < 1024 * 1024) return `${nombre(Math.max(1, Math.round(octets / 1024)), 0)} Ko`;
-  return `${nombre(octets / (1024 * 1024), 1)} Mo`;
+  if (octets < 1024 * 1024) return `${nombreFr(Math.max(1, Math.round(octets / 1024)), 0)} Ko`;
+  return `${nombreFr(octets / (1024 * 1024))} Mo`;
 }
 
 /** The line of the Me screen's data card on the document's size, with its share of the quota when known. */
@@ -78,7 +77,7 @@ export function texteOccupation(octets: number, quota: number | undefined): stri
   const taille = `Données : ${texteTaille(octets)}`;
   if (quota === undefined) return taille;
   const part = (octets / quota) * 100;
-  const texte = part < 0.1 ? 'moins de 0,1' : nombre(part, 1);
+  const texte = part < 0.1 ? 'moins de 0,1' : nombreFr(part);
   return `${taille} (${texte} % de l'espace disponible)`;
 }
 

@@ -3,12 +3,14 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { LIBELLES } from '../../protocole/libelles';
 import { dateNumerique, jourCourt } from '../../domaine/dates';
+import { nombreFr } from '../../domaine/format';
 import type { Navigation } from '../ecran/navigation';
 import { annulerToutesNotifications } from '../appareil/notifications';
 import { sauverOuSignaler } from '../ecran/sauvegarde';
 import { etatStockage, TEXTE_NON_PROTEGE, TEXTE_PROTEGE, texteOccupation, type EtatStockage } from '../donnees/persistance';
 import { nouvelleScene } from '../ecran/scene';
 import { exporterCsv, exporterDonnees, importerSauvegarde } from '../ecran/transferts';
+import { poidsActuel } from '../donnees/poids';
 import { AVIS_PRESQUE_PLEIN, etat, presquePlein, toutEffacer, type Fait, type Reglages, type ScanRecord } from '../donnees/stockage';
 import { toast } from '../ecran/ui';
 import { imc } from '../../domaine/sante';
@@ -50,6 +52,27 @@ function renseigne(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
 }
 
+/** A stored figure the French way ("80,5"), or undefined when it is not a positive number. */
+function chiffre(v: unknown): string | undefined {
+  const x = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+  return typeof x === 'number' && Number.isFinite(x) && x > 0 ? nombreFr(x) : undefined;
+}
+
+/**
+ * The body line of the profile card: the height, the current weight (the one every screen
+ * shows) and the index made of them, each only when it is known.
+ */
+function ligneCorps(tailleCm: unknown, kg: number | undefined): string {
+  const taille = chiffre(tailleCm);
+  const indice = taille !== undefined && kg !== undefined ? imc(kg, tailleCm) : undefined;
+  const parties = [
+    taille === undefined ? '' : `${taille} cm`,
+    kg === undefined ? '' : `${nombreFr(kg)} kg`,
+    indice === undefined ? '' : `IMC ${nombreFr(indice)}`,
+  ];
+  return parties.filter((t) => t !== '').join(' · ');
+}
+
 /** The category a fact is listed under: its own, "autre" when it has none. */
 function categorieDe(f: Fait): string {
   return typeof f.categorie === 'string' && f.categorie !== '' ? f.categorie : 'autre';
@@ -67,11 +90,13 @@ function carteProfil(actions: Navigation) {
   const identite = p?.identite ?? {};
   const corps = p?.corps ?? {};
   const objectifs = p?.objectifs ?? {};
-  const vise = renseigne(objectifs.poids_vise) ? ` (${texte(objectifs.poids_vise)} kg)` : '';
+  const lignePhysique = ligneCorps(corps.taille, poidsActuel(etat()));
+  const kgVise = chiffre(objectifs.poids_vise);
+  const vise = kgVise === undefined ? '' : ` (${kgVise} kg)`;
   return html`
     <div class="carte profil">
       <p><strong>${texte(identite.prenom)}</strong>, ${texte(identite.age)} ans · ${texte(identite.pays)}</p>
-      <p class="doux">${texte(corps.taille)} cm · ${texte(corps.poids)} kg · IMC ${texte(imc(corps.poids, corps.taille))}</p>
+      ${lignePhysique === '' ? nothing : html`<p class="doux">${lignePhysique}</p>`}
       <p class="doux">Objectif : ${nomOption(objectifs.principal)}${vise}</p>
       <p class="doux">Santé : ${texteSante(p?.sante?.conditions)}</p>
       <p class="doux">Entraînement : ${nomOption(p?.vie?.lieu)}</p>
@@ -128,13 +153,14 @@ function cartesMemoire(oublier: (id: string) => void) {
 }
 
 function cartePoids(actions: Navigation) {
-  const poids = etat().poids ?? [];
+  // A weighing whose weight cannot be read is not one: the other screens leave it out too.
+  const poids = (etat().poids ?? []).filter((p) => chiffre(p?.kg) !== undefined);
   const progres = html`<button type="button" class="btn secondaire" id="ouvrir-progres" @click=${() => actions.allerAuxProgres()}>📈 Mes progrès</button>`;
   if (poids.length === 0) return html`<div class="carte"><p class="doux">Aucune pesée.</p>${progres}</div>`;
   return html`<div class="carte">${poids
     .slice(-PESEES_MONTREES)
     .reverse()
-    .map((p) => html`<div class="ligne-poids">${jourCourt(p.date)} · <strong>${texte(p.kg)} kg</strong></div>`)}${progres}</div>`;
+    .map((p) => html`<div class="ligne-poids">${jourCourt(p.date)} · <strong>${chiffre(p.kg) ?? ''} kg</strong></div>`)}${progres}</div>`;
 }
 
 function carteReglages(basculer: (cle: keyof Reglages, actif: boolean) => void) {

@@ -7,6 +7,7 @@ import type { CleInscription } from '../ecran/cles';
 import { marquer, revenir } from '../ecran/historique';
 import { sauverOuSignaler } from '../ecran/sauvegarde';
 import { nouvelleScene, type Scene } from '../ecran/scene';
+import { poidsActuel } from '../donnees/poids';
 import { etat, horodatage, type Brouillon, type Profil, type ValeurChamp, type ValeursEtape } from '../donnees/stockage';
 import { app, LOGO_TEXTE, MASCOTTE } from '../ecran/ui';
 import { age } from '../../domaine/dates';
@@ -67,10 +68,17 @@ export function etapeDeReprise(d: Brouillon): number {
   return TOTAL - 1;
 }
 
+/**
+ * The profile edit, its form filled in from the stored profile. The weight offered is the current
+ * weight every screen shows, so that keeping it changes nothing and typing another records it.
+ */
 export function modifierProfil(suite: Suite): void {
   enCours = { suite, restauree: () => {} };
-  const profil = etat().profil;
+  const doc = etat();
+  const profil = doc.profil;
   const copie = (profil ? structuredClone(profil) : {}) as Brouillon;
+  const kg = poidsActuel(doc);
+  if (profil && kg !== undefined) copie.corps = { ...copie.corps, poids: kg };
   if (!enregistrer({ brouillon: copie })) return;
   afficherEtape(0, suite);
 }

@@ -5,7 +5,7 @@
 import { html, nothing } from 'lit-html';
 import { CHEMIN_SCAN, DELAI_SCAN_MS } from '../../protocole/delais';
 import { appeler } from '../relais/api';
-import { dateNumerique, dateValide } from '../../domaine/dates';
+import { dateNumerique, dateValide, jourEtMois as jourEtMoisDe } from '../../domaine/dates';
 import { preparerPhoto, type PhotoPreparee } from '../appareil/photo';
 import {
   estObjet,
@@ -50,18 +50,16 @@ const LISTES: readonly { titre: string; champ: string }[] = [
 /** The fields of the previous analysis that travel back with the next scan. */
 const CHAMPS_PRECEDENT = ['points_forts', 'points_a_travailler', 'silhouette', 'masse_grasse_estimee'] as const;
 
-const JOUR_MOIS = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long' });
-
 /** "05/03/2026", or the empty text for a date that cannot be read. */
 function dateCourte(texte: unknown): string {
   const d = dateValide(texte);
   return d ? dateNumerique(d) : '';
 }
 
-/** "5 mars", or the empty text for a date that cannot be read. */
+/** "5 mars", "1er mars", or the empty text for a date that cannot be read. */
 function jourEtMois(texte: unknown): string {
   const d = dateValide(texte);
-  return d ? JOUR_MOIS.format(d) : '';
+  return d ? jourEtMoisDe(d) : '';
 }
 
 const rempli = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';

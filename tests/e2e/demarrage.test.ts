@@ -58,7 +58,7 @@ describe('npm start', () => {
         [...els.at(-1)!.querySelectorAll('.resume-action')].map((e) => e.textContent),
       );
     };
-    expect(await dire('je pèse 71,5 kg')).toEqual(['⚖️ Poids noté : 71.5 kg']);
+    expect(await dire('je pèse 71,5 kg')).toEqual(['⚖️ Poids noté : 71,5 kg']);
     const repas = await dire("ce midi j'ai mangé du riz au poulet");
     expect(repas).toHaveLength(1);
     expect(repas[0]).toMatch(/^🍽️ Repas noté : .*riz.*poulet.* · ~\d+ kcal$/i);
@@ -80,9 +80,9 @@ describe('npm start', () => {
     await page.click('[data-onglet="aujourdhui"]');
     await page.waitForSelector('section.aujourdhui');
     expect(await page.textContent('.repas-ligne')).toMatch(/riz/i);
-    expect(await page.textContent('.chiffre')).toBe('71.5 kg');
+    expect(await page.textContent('.chiffre')).toBe('71,5 kg');
     // The weight given at sign-up stays the start of the trend, even with a weighing the same day.
-    expect(await page.textContent('.chiffre + .doux')).toBe('+3.5 kg depuis le début');
+    expect(await page.textContent('.chiffre + .doux')).toBe('+3,5 kg depuis le début');
     expect(await page.locator('.rappel-ligne').count()).toBe(1);
     const apres = await documentStocke(page);
     const dernier = apres.conversation.at(-1);

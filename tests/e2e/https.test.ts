@@ -117,7 +117,7 @@ describe('HTTPS=1 npm start', () => {
     await page.click('#envoyer');
     await page.waitForSelector('.message.coach:not(#ecrit) .resume-action');
     expect(await page.$$eval('.message.coach:not(#ecrit) .resume-action', (els) => els.map((e) => e.textContent))).toEqual([
-      '⚖️ Poids noté : 71.5 kg',
+      '⚖️ Poids noté : 71,5 kg',
     ]);
     expect(reponses).toEqual([[`${origine}/v1/coach`, 200]]);
     expect(requetes.filter((u) => !u.startsWith(`${origine}/`))).toEqual([]);

@@ -3,6 +3,8 @@
 // documents at the edges.
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
+import { cibleCalories, type ProfilEnergie } from '../../domaine/energie';
+import { nombreFr } from '../../domaine/format';
 import { enAttente } from './natif-factice';
 import { capture, documentStocke, PROFIL_TYPE, RELAIS, test } from './navigateur';
 
@@ -79,8 +81,8 @@ describe('the progress screen', () => {
     expect(await lignes(page, '#bilan-poids li')).toEqual([
       'Départ : 82 kg',
       "Aujourd'hui : 75,6 kg",
-      'Depuis le début : −6,4 kg',
-      'Sur 30 jours : −1,5 kg',
+      'Depuis le début : -6,4 kg',
+      'Sur 30 jours : -1,5 kg',
       'Objectif : 75 kg, encore 0,6 kg à perdre',
     ]);
     expect(await page.getAttribute('#section-poids figure', 'role')).toBe('img');
@@ -173,12 +175,91 @@ describe('the progress screen', () => {
     await page.click('#historique-pesees [data-supprimer-pesee]');
     d = await documentStocke(page);
     const avantDerniere = (documentDe(120).poids as { kg: number }[]).at(-2)!.kg;
+    expect(avantDerniere).toBe(75.6);
     expect(d.poids.at(-1)).toEqual({ date: hier, kg: avantDerniere });
     expect(d.profil.corps.poids).toBe(avantDerniere);
     await page.click('#retour');
-    expect(await page.textContent('.chiffre')).toBe(`${avantDerniere} kg`);
+    expect(await page.textContent('.chiffre')).toBe('75,6 kg');
     await page.click('button[data-onglet="moi"]');
-    expect((await lignes(page, '.ligne-poids'))[0]).toBe(`${hier.split('-').reverse().join('/')} · ${avantDerniere} kg`);
+    expect((await lignes(page, '.ligne-poids'))[0]).toBe(`${hier.split('-').reverse().join('/')} · 75,6 kg`);
+  });
+});
+
+describe('one weight on every screen', () => {
+  // The weighing of the day replaced the first one: the start (68.5) and the only weighing
+  // (70.2, which the profile holds as well) differ.
+  const PROFIL_PESE = { ...PROFIL, corps: { ...PROFIL.corps, poids: 70.2 } };
+  test.scoped({
+    documentSeme: {
+      ...documentDe(1),
+      profil: PROFIL_PESE,
+      poids_depart: { date: cle(T0 - 10 * JOUR), kg: 68.5 },
+      poids: [{ date: cle(T0), kg: 70.2 }],
+    },
+  });
+  const cible = (kg: number) => `Ton objectif du jour : ${nombreFr(cibleCalories(PROFIL_PESE as ProfilEnergie, kg)!, 0)} kcal`;
+
+  /** The weight as Today, Me and the progress screen show it, in that order, ending on the progress screen. */
+  async function partout(page: Page): Promise<string[]> {
+    if (await page.$('section.progres')) await page.click('#retour');
+    await page.click('button[data-onglet="aujourdhui"]');
+    await page.waitForSelector('section.aujourdhui');
+    const aujourdhui = `${await page.textContent('.chiffre')} ${await page.textContent('.chiffre + .doux')}`;
+    await page.click('button[data-onglet="moi"]');
+    await page.waitForSelector('section.moi');
+    const moi = (await lignes(page, '.profil p'))[1];
+    await page.click('#ouvrir-progres');
+    await page.waitForSelector('section.progres');
+    const progres = (await lignes(page, '#bilan-poids li')).find((l) => l.startsWith("Aujourd'hui"))!;
+    return [aujourdhui, moi, progres, (await page.textContent('#cible'))!];
+  }
+
+  test('the only weighing deleted, then the weight edited in the profile: every screen shows the same weight at once', async ({
+    page,
+    urlApp,
+  }) => {
+    await ouvrirProgres(page, urlApp);
+    expect(await partout(page)).toEqual([
+      '70,2 kg +1,7 kg depuis le début',
+      '178 cm · 70,2 kg · IMC 22,2',
+      "Aujourd'hui : 70,2 kg",
+      cible(70.2),
+    ]);
+
+    page.once('dialog', (q) => void q.accept());
+    await page.click('#historique-pesees [data-supprimer-pesee]');
+    expect(await page.textContent('#toast')).toBe('Pesée supprimée.');
+    expect(await page.textContent('#historique-pesees')).toContain('Aucune pesée.');
+    const d = await documentStocke(page);
+    expect(d.poids).toEqual([]);
+    // The profile the relay reads says the same as the screens.
+    expect(d.profil.corps.poids).toBe(68.5);
+    expect(cible(68.5)).not.toBe(cible(70.2));
+    expect(await page.textContent('#cible')).toBe(cible(68.5));
+    expect(await partout(page)).toEqual(['68,5 kg depuis le début', '178 cm · 68,5 kg · IMC 21,6', "Aujourd'hui : 68,5 kg", cible(68.5)]);
+    await page.click('#retour');
+    await page.click('button[data-onglet="moi"]');
+    expect(await page.textContent('section.moi')).toContain('Aucune pesée.');
+
+    // The profile edit offers that weight; another one typed there is the weight of every screen.
+    await page.click('#modifier');
+    await page.click('#principal');
+    await page.waitForSelector('[data-etape="corps"]');
+    expect(await page.inputValue('#f-poids')).toBe('68.5');
+    await page.fill('#f-poids', '69.3');
+    for (const suivante of ['sante', 'objectifs', 'vie']) {
+      await page.click('#principal');
+      await page.waitForSelector(`[data-etape="${suivante}"]`);
+    }
+    await page.click('#principal');
+    await page.waitForSelector('section.moi');
+    expect(await partout(page)).toEqual([
+      '69,3 kg +0,8 kg depuis le début',
+      '178 cm · 69,3 kg · IMC 21,9',
+      "Aujourd'hui : 69,3 kg",
+      cible(69.3),
+    ]);
+    expect((await documentStocke(page)).poids).toEqual([{ date: cle(T0), kg: 69.3 }]);
   });
 });
 

@@ -199,7 +199,7 @@ describe('Me screen', () => {
     await page.click('[data-onglet="moi"]');
     await page.waitForSelector('section.moi');
     expect(await page.$$eval('.ligne-poids', (l) => l.map((x) => x.textContent))).toHaveLength(8);
-    expect(await page.textContent('.ligne-poids')).toBe('10/02/2026 · 81.3 kg');
+    expect(await page.textContent('.ligne-poids')).toBe('10/02/2026 · 81,3 kg');
     await capture(page, '36-moi');
 
     await page.click('.ligne-fait:has-text("Genou gauche fragile") .oublier');

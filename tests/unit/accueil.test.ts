@@ -41,47 +41,56 @@ describe('bienvenueHorsLigne', () => {
   });
 
   it.each<[string, string[] | undefined, string, string[], string]>([
-    ['only "aucune"', ['aucune'], 'forme', ['IMC : 22.9', 'Objectif : Me remettre en forme'], ''],
-    ['no conditions at all', undefined, 'muscle', ['IMC : 22.9', 'Objectif : Prendre du muscle'], ''],
+    ['only "aucune"', ['aucune'], 'forme', ['IMC : 22,9', 'Objectif : Me remettre en forme'], ''],
+    ['no conditions at all', undefined, 'muscle', ['IMC : 22,9', 'Objectif : Prendre du muscle'], ''],
     [
       'asthme and hypertension',
       ['asthme', 'hypertension'],
       'sante',
-      ['IMC : 22.9', 'Objectif : Améliorer ma santé', 'Santé à surveiller : Asthme, Hypertension'],
+      ['IMC : 22,9', 'Objectif : Améliorer ma santé', 'Santé à surveiller : Asthme, Hypertension'],
       ALERTE,
     ],
     [
       'diabete_t2 alone',
       ['diabete_t2'],
       'forme',
-      ['IMC : 22.9', 'Objectif : Me remettre en forme', 'Santé à surveiller : Diabète type 2'],
+      ['IMC : 22,9', 'Objectif : Me remettre en forme', 'Santé à surveiller : Diabète type 2'],
       '',
     ],
     [
       'diabete_t1',
       ['diabete_t1'],
       'forme',
-      ['IMC : 22.9', 'Objectif : Me remettre en forme', 'Santé à surveiller : Diabète type 1'],
+      ['IMC : 22,9', 'Objectif : Me remettre en forme', 'Santé à surveiller : Diabète type 1'],
       ALERTE,
     ],
     [
       'cardiaque',
       ['cardiaque'],
       'forme',
-      ['IMC : 22.9', 'Objectif : Me remettre en forme', 'Santé à surveiller : Problème cardiaque'],
+      ['IMC : 22,9', 'Objectif : Me remettre en forme', 'Santé à surveiller : Problème cardiaque'],
       ALERTE,
     ],
     [
       'articulations and an unknown key',
       ['articulations', 'inconnue'],
       'perdre_tout',
-      ['IMC : 22.9', 'Objectif : ', 'Santé à surveiller : Articulations fragiles, inconnue'],
+      ['IMC : 22,9', 'Objectif : ', 'Santé à surveiller : Articulations fragiles, inconnue'],
       '',
     ],
   ])('%s', (_nom, conditions, principal, points, alerte) => {
     const b = acc.bienvenueHorsLigne(profil(conditions ? { conditions } : {}, principal));
     expect(b.points_cles).toEqual(points);
     expect(b.alerte_medicale).toBe(alerte);
+  });
+
+  it.each([
+    ['no height', { poids: 70 }],
+    ['a height in words', { taille: 'grand', poids: 70 }],
+    ['no weight', { taille: 175 }],
+  ])('gives no index line with %s', (_cas, corps) => {
+    const b = acc.bienvenueHorsLigne({ ...profil(), corps } as Profil);
+    expect(b.points_cles).toEqual(['Objectif : Me remettre en forme']);
   });
 });
 

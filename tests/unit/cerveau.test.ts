@@ -69,7 +69,7 @@ describe('dates', () => {
 
   it.each([
     [new Date(2026, 9, 13, 14, 30), 'mardi 13 oct.', 'mar. 14:30', '13/10/2026'],
-    [new Date(2026, 1, 1, 7, 5), 'dimanche 1 févr.', 'dim. 07:05', '01/02/2026'],
+    [new Date(2026, 1, 1, 7, 5), 'dimanche 1er févr.', 'dim. 07:05', '01/02/2026'],
     [new Date(2026, 4, 22, 0, 0), 'vendredi 22 mai', 'ven. 00:00', '22/05/2026'],
   ])('%s reads %s, %s, %s', (d, jour, moment, numerique) => {
     expect(c.jourAbrege(d)).toBe(jour);
@@ -299,7 +299,7 @@ describe('appliquer: noter_poids', () => {
       ],
     });
     const ecrire = vi.spyOn(Storage.prototype, 'setItem');
-    expect(await c.appliquer({ type: 'noter_poids', kg: 73.4 })).toEqual({ icone: '⚖️', texte: 'Poids noté : 73.4 kg' });
+    expect(await c.appliquer({ type: 'noter_poids', kg: 73.4 })).toEqual({ icone: '⚖️', texte: 'Poids noté : 73,4 kg' });
     expect(ecrire).toHaveBeenCalledTimes(1);
     expect(await c.appliquer({ type: 'noter_poids', kg: 72 })).toEqual({ icone: '⚖️', texte: 'Poids noté : 72 kg' });
     expect(st.etat().poids).toEqual([

@@ -331,9 +331,10 @@ describe('Today screen', () => {
 
   it.each<[number[], string, string]>([
     [[], '80 kg', 'depuis le début'],
-    [[80, 78.5], '78.5 kg', '-1.5 kg depuis le début'],
-    [[80, 80.04], '80.04 kg', 'depuis le début'],
-    [[70, 72.35], '72.35 kg', '+2.4 kg depuis le début'],
+    [[80, 78.5], '78,5 kg', '-1,5 kg depuis le début'],
+    // one decimal, as on the progress screen: a change that rounds to nothing is none
+    [[80, 80.04], '80 kg', 'depuis le début'],
+    [[70, 72.35], '72,4 kg', '+2,4 kg depuis le début'],
   ])('weights %j show %s and %s', (kgs, poids, ligne) => {
     st.maj({ profil: PROFIL as never, poids: kgs.map((kg, i) => ({ date: `2026-10-0${i + 1}`, kg })) });
     accueil.ecranAujourdhui(nav());
@@ -346,7 +347,7 @@ describe('Today screen', () => {
     st.maj({ profil: PROFIL as never, poids_depart: { date: '2026-10-01', kg: 80 }, poids: [{ date: '2026-10-01', kg: 79.2 }] });
     const n = nav();
     accueil.ecranAujourdhui(n);
-    expect(app().querySelector('.chiffre')!.nextElementSibling!.textContent).toBe('-0.8 kg depuis le début');
+    expect(app().querySelector('.chiffre')!.nextElementSibling!.textContent).toBe('-0,8 kg depuis le début');
     (app().querySelector('#ouvrir-progres') as HTMLButtonElement).click();
     expect(n.allerAuxProgres).toHaveBeenCalledTimes(1);
   });

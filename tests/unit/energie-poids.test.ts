@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { peseesDuProfil } from '../../src/coach/accueil';
 import { cibleCalories } from '../../domaine/energie';
-import { avecPesee, poidsActuel, poidsDepart } from '../../src/donnees/poids';
+import { avecPesee, cibleDuJour, poidsActuel, poidsDepart, sansPesee } from '../../src/donnees/poids';
 import { VIDE, type Document, type Profil } from '../../src/donnees/stockage';
 
 function profil(identite: object, corps: object, objectifs: object = {}, sante: object = {}): Profil {
@@ -103,6 +103,61 @@ describe('the weight history', () => {
     expect(poidsActuel(doc({ profil: P }))).toBe(70);
   });
 
+  it.each([
+    ['the last weighing', { poids_depart: { date: '2026-03-01', kg: 72 }, poids: [{ date: '2026-03-05', kg: 68 }] }, 68],
+    ['without a weighing, the start rather than the profile', { poids_depart: { date: '2026-03-01', kg: 68.5 }, poids: [] }, 68.5],
+    ['without either, the profile', { poids: [] }, 70],
+    ['an unreadable start is passed over', { poids_depart: { date: '2026-03-01', kg: Number.NaN }, poids: [] }, 70],
+  ])('the current weight: %s', (_cas, d, kg) => {
+    expect(poidsActuel(doc({ profil: P, ...d }))).toBe(kg);
+  });
+
+  it('makes the day’s target from the current weight, not from the copy in the profile', () => {
+    const femme = profil({ sexe: 'femme', age: 35 }, { taille: 165, poids: 80, activite: 'sedentaire' }, { principal: 'forme' });
+    // 640 + 1031.25 − 175 − 161 = 1335.25; × 1.2 = 1602.3
+    const d = doc({ profil: femme, poids: [{ date: '2026-03-05', kg: 64 }] });
+    expect(cibleDuJour(d)).toBe(1600);
+    expect(cibleDuJour(d)).toBe(cibleCalories(femme, 64));
+    expect(cibleDuJour(doc({}))).toBeUndefined();
+  });
+
+  describe('removing a weighing', () => {
+    const depart = { date: '2026-03-01', kg: 68.5 };
+    const seule = { date: '2026-03-05', kg: 70.2 };
+    it.each([
+      // the bug seen: the only weighing gone, the profile still said 70.2 beside the start's 68.5
+      ['the only one: back to the start', { poids_depart: depart, poids: [seule] }, seule, [], 68.5],
+      [
+        'the last one: the one before',
+        { poids_depart: depart, poids: [{ date: '2026-03-03', kg: 69.4 }, seule] },
+        seule,
+        [{ date: '2026-03-03', kg: 69.4 }],
+        69.4,
+      ],
+      [
+        'an older one: the current weight stays',
+        { poids_depart: depart, poids: [{ date: '2026-03-03', kg: 69.4 }, seule] },
+        { date: '2026-03-03', kg: 69.4 },
+        [seule],
+        70.2,
+      ],
+      ['the only one of a document without a start: the profile’s weight stays', { poids: [seule] }, seule, [], 70.2],
+    ])('%s', (_cas, d, p, restantes, kg) => {
+      const avant = doc({ ...d, profil: profil({ prenom: 'Léa' }, { taille: 170, poids: 70.2 }) });
+      const changement = sansPesee(avant, p);
+      expect(changement.poids).toEqual(restantes);
+      const apres = { ...avant, ...changement } as Document;
+      // every screen reads the same figure, and the profile the relay reads says it too
+      expect(poidsActuel(apres)).toBe(kg);
+      expect(apres.profil?.corps.poids).toBe(kg);
+      expect(apres.profil?.corps.taille).toBe(170);
+    });
+
+    it('changes nothing for a weighing no longer there', () => {
+      expect(sansPesee(doc({ profil: P, poids: [seule] }), { date: '2026-03-04', kg: 70.2 })).toEqual({});
+    });
+  });
+
   it('keeps one weighing a day, in date order', () => {
     expect(avecPesee([{ date: '2026-03-05', kg: 68 }], '2026-03-01', 70)).toEqual([
       { date: '2026-03-01', kg: 70 },
@@ -129,7 +184,29 @@ describe('the weight history', () => {
         ],
       },
     ],
-    ['an edit that keeps the weight: nothing', doc({ profil: P, poids: [{ date: '2026-03-01', kg: 69 }] }), P, {}],
+    [
+      'an edit that keeps the current weight: nothing',
+      doc({ profil: P, poids: [{ date: '2026-03-01', kg: 69 }] }),
+      profil({ prenom: 'Léa' }, { poids: 69 }),
+      {},
+    ],
+    [
+      'an edit that keeps the start once the only weighing is deleted: it does not come back',
+      doc({ profil: P, poids: [], poids_depart: { date: '2026-03-01', kg: 70 } }),
+      P,
+      {},
+    ],
+    [
+      'an edit back to the weight the profile held before a later weighing: a weighing of that day',
+      doc({ profil: P, poids: [{ date: '2026-03-01', kg: 69 }] }),
+      P,
+      {
+        poids: [
+          { date: '2026-03-01', kg: 69 },
+          { date: '2026-03-05', kg: 70 },
+        ],
+      },
+    ],
     ['a profile without a weight: nothing', doc({}), profil({}, { poids: '' }), {}],
   ])('%s', (_cas, d, p, attendu) => {
     expect(peseesDuProfil(d, p, '2026-03-05')).toEqual(attendu);

@@ -299,4 +299,21 @@ describe('profile edit', () => {
     expect(suite.mock.calls[0][0]).toEqual(profil);
     expect(st.etat().profil).toBe(profil);
   });
+
+  it.each([
+    ['the last weighing', { poids: [{ date: '2026-10-10', kg: 71.4 }] }, 71.4],
+    ['the start once no weighing is left', { poids: [], poids_depart: { date: '2026-10-01', kg: 73 } }, 73],
+  ])('offers the weight every screen shows: %s', (_cas, pesees, kg) => {
+    const profil = ins.nettoyerProfil(BROUILLON_COMPLET);
+    st.maj({ profil, brouillon: {}, ...pesees });
+    const suite = vi.fn();
+    ins.modifierProfil(suite);
+    expect(st.etat().brouillon.corps.poids).toBe(kg);
+    app().querySelector('form')!.requestSubmit();
+    expect(app().querySelector<HTMLInputElement>('#f-poids')!.value).toBe(String(kg));
+    for (let i = 0; i < 4; i++) app().querySelector('form')!.requestSubmit();
+    expect(suite.mock.calls[0][0].corps.poids).toBe(kg);
+    // the rest of the profile is the stored one
+    expect({ ...suite.mock.calls[0][0], corps: { ...suite.mock.calls[0][0].corps, poids: profil.corps.poids } }).toEqual(profil);
+  });
 });

@@ -70,7 +70,7 @@ describe('profile card', () => {
     expect(textes('h1')).toEqual(['Moi']);
     expect(textes('.profil p')).toEqual([
       'Awa, 35 ans · Mali',
-      '165 cm · 80 kg · IMC 29.4',
+      '165 cm · 80 kg · IMC 29,4',
       objectif,
       sante,
       'Entraînement : Maison et salle',
@@ -80,10 +80,33 @@ describe('profile card', () => {
     expect(nav.modifier).toHaveBeenCalledTimes(1);
   });
 
-  it('shows an empty index when it cannot be computed', () => {
-    st.maj({ profil: { ...PROFIL, corps: { poids: 80 } } as never });
+  const depart = { poids_depart: { date: '2026-03-01', kg: 68.5 } };
+  it.each([
+    ['no height: no index', { poids: 80 }, {}, '80 kg'],
+    ['a height in words: no index', { taille: 'grand', poids: 80 }, {}, '80 kg'],
+    ['a height and a weight with decimals', { taille: 172.5, poids: 80.45 }, {}, '172,5 cm · 80,5 kg · IMC 27'],
+    ['no weighing left: the starting weight', { taille: 165, poids: 70.2 }, depart, '165 cm · 68,5 kg · IMC 25,2'],
+    [
+      'the last weighing over the profile',
+      { taille: 165, poids: 80 },
+      { ...depart, poids: [{ date: '2026-03-02', kg: 77.2 }] },
+      '165 cm · 77,2 kg · IMC 28,4',
+    ],
+  ])('shows only the parts it has: %s', (_cas, corps, poids, ligne) => {
+    st.maj({ profil: { ...PROFIL, corps } as never, ...poids });
     moi.ecranMoi(actions());
-    expect(app().querySelectorAll('.profil p')[1].textContent!.trim()).toBe('cm · 80 kg · IMC');
+    expect(textes('.profil p')[1]).toBe(ligne);
+  });
+
+  it('writes no body line without height nor weight', () => {
+    st.maj({ profil: { ...PROFIL, corps: {} } as never });
+    moi.ecranMoi(actions());
+    expect(textes('.profil p')).toEqual([
+      'Awa, 35 ans · Mali',
+      'Objectif : Me remettre en forme',
+      'Santé : rien à signaler',
+      'Entraînement : Maison et salle',
+    ]);
   });
 });
 
@@ -221,13 +244,13 @@ describe('weight card', () => {
     st.maj({ poids });
     moi.ecranMoi(actions());
     expect(textes('.ligne-poids')).toEqual([
-      '10/03/2026 · 75.5 kg',
+      '10/03/2026 · 75,5 kg',
       '09/03/2026 · 76 kg',
-      '08/03/2026 · 76.5 kg',
+      '08/03/2026 · 76,5 kg',
       '07/03/2026 · 77 kg',
-      '06/03/2026 · 77.5 kg',
+      '06/03/2026 · 77,5 kg',
       '05/03/2026 · 78 kg',
-      '04/03/2026 · 78.5 kg',
+      '04/03/2026 · 78,5 kg',
       '03/03/2026 · 79 kg',
     ]);
     expect(textes('.ligne-poids strong')[5]).toBe('78 kg');
@@ -381,7 +404,10 @@ describe('escaping', () => {
         sante: { conditions: [HOSTILE] },
         vie: { lieu: HOSTILE, reveil: HOSTILE, coucher: HOSTILE },
       } as never,
-      poids: [{ date: HOSTILE, kg: HOSTILE as never }],
+      poids: [
+        { date: '2026-03-01', kg: HOSTILE as never },
+        { date: HOSTILE, kg: 70.5 },
+      ],
       scans: [
         { date: HOSTILE, analyse: { points_a_travailler: [HOSTILE] }, mesures: {}, miniatures: { face: `x" onerror="alert(1)`, cote: '' } },
       ],
@@ -389,7 +415,9 @@ describe('escaping', () => {
     moi.ecranMoi(actions());
     expect(app().querySelectorAll('[onerror], img[src="x"], script')).toHaveLength(0);
     expect(textes('.profil p')[0]).toBe(`${HOSTILE}, ${HOSTILE} ans · ${HOSTILE}`);
-    expect(textes('.ligne-poids')).toEqual([`${HOSTILE} · ${HOSTILE} kg`]);
+    // A weighing whose weight cannot be read is left out, as everywhere else.
+    expect(textes('.ligne-poids')).toEqual([`${HOSTILE} · 70,5 kg`]);
+    expect(textes('.profil p')[1]).toBe('70,5 kg');
     expect(app().querySelector('.miniature-scan')!.getAttribute('src')).toBe(`x" onerror="alert(1)`);
   });
 });

@@ -194,8 +194,8 @@ describe('bilanPoids and textesPoids', () => {
       [
         'Départ : 82 kg',
         "Aujourd'hui : 79,5 kg",
-        'Depuis le début : −2,5 kg',
-        'Sur 30 jours : −1,2 kg',
+        'Depuis le début : -2,5 kg',
+        'Sur 30 jours : -1,2 kg',
         'Objectif : 75 kg, encore 4,5 kg à perdre',
       ],
     ],
@@ -205,7 +205,7 @@ describe('bilanPoids and textesPoids', () => {
       81,
       '',
       { depuisDebut: -1, sur30Jours: undefined, vise: undefined, resteAuBut: undefined, atteint: false },
-      ['Départ : 81 kg', "Aujourd'hui : 80 kg", 'Depuis le début : −1 kg'],
+      ['Départ : 81 kg', "Aujourd'hui : 80 kg", 'Depuis le début : -1 kg'],
     ],
     [
       'no weighing before 30 days: from the first one since',
@@ -221,7 +221,7 @@ describe('bilanPoids and textesPoids', () => {
       80,
       undefined,
       { actuel: 79, sur30Jours: undefined, depuisDebut: -1 },
-      ['Départ : 80 kg', "Aujourd'hui : 79 kg", 'Depuis le début : −1 kg'],
+      ['Départ : 80 kg', "Aujourd'hui : 79 kg", 'Depuis le début : -1 kg'],
     ],
     [
       'goal already reached (losing, passed)',
@@ -229,7 +229,7 @@ describe('bilanPoids and textesPoids', () => {
       82,
       75,
       { resteAuBut: -0.4, atteint: true },
-      ['Départ : 82 kg', "Aujourd'hui : 74,6 kg", 'Depuis le début : −7,4 kg', 'Objectif atteint 🎉'],
+      ['Départ : 82 kg', "Aujourd'hui : 74,6 kg", 'Depuis le début : -7,4 kg', 'Objectif atteint 🎉'],
     ],
     [
       'goal reached exactly',
@@ -237,7 +237,7 @@ describe('bilanPoids and textesPoids', () => {
       82,
       75,
       { resteAuBut: 0, atteint: true },
-      ['Départ : 82 kg', "Aujourd'hui : 75 kg", 'Depuis le début : −7 kg', 'Objectif atteint 🎉'],
+      ['Départ : 82 kg', "Aujourd'hui : 75 kg", 'Depuis le début : -7 kg', 'Objectif atteint 🎉'],
     ],
     [
       'goal to gain, on the way',
@@ -261,7 +261,7 @@ describe('bilanPoids and textesPoids', () => {
       56,
       60,
       { resteAuBut: -5, atteint: false },
-      ['Départ : 56 kg', "Aujourd'hui : 55 kg", 'Depuis le début : −1 kg', 'Objectif : 60 kg, encore 5 kg à prendre'],
+      ['Départ : 56 kg', "Aujourd'hui : 55 kg", 'Depuis le début : -1 kg', 'Objectif : 60 kg, encore 5 kg à prendre'],
     ],
     [
       'unreadable goal and start',
@@ -277,7 +277,7 @@ describe('bilanPoids and textesPoids', () => {
       undefined,
       85,
       { resteAuBut: 0, atteint: true },
-      ["Aujourd'hui : 85 kg", 'Sur 30 jours : −5 kg', 'Objectif atteint 🎉'],
+      ["Aujourd'hui : 85 kg", 'Sur 30 jours : -5 kg', 'Objectif atteint 🎉'],
     ],
   ];
   it.each(cas)('%s', (_nom, pesees, depart, vise, bilan, textes) => {
@@ -359,8 +359,8 @@ describe('joursCalories and descriptionCalories', () => {
     ],
     [[], undefined, 'Calories par jour : aucun repas noté.'],
   ])('%j against %s', (liste, cible, attendu) => {
-    // Intl writes thousands with a narrow no-break space; compare with plain spaces.
-    const phrase = descriptionCalories(liste, cible).replace(/\u202f|\u00a0/g, ' ');
+    // Thousands are grouped with a no-break space; compare with plain spaces.
+    const phrase = descriptionCalories(liste, cible).replace(/\u00a0/g, ' ');
     expect(phrase).toContain(attendu);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { age, aujourdhui, dateLongue } from '../../domaine/dates';
+import { age, aujourdhui, dateLongue, jourAbrege, jourEtMois, jourSansAnnee } from '../../domaine/dates';
 import { arrondi1, imc } from '../../domaine/sante';
 import { esc, toast } from '../../src/ecran/ui';
 
@@ -125,6 +125,18 @@ describe('imc', () => {
 describe('dateLongue', () => {
   it('is the French long date with weekday and year, in lowercase', () => {
     expect(dateLongue(new Date('2026-10-15T12:00:00'))).toBe('jeudi 15 octobre 2026');
-    expect(dateLongue(new Date('2026-03-01T12:00:00'))).toBe('dimanche 1 mars 2026');
+    expect(dateLongue(new Date('2026-03-01T12:00:00'))).toBe('dimanche 1er mars 2026');
+    expect(dateLongue(new Date('2027-01-01T00:30:00'))).toBe('vendredi 1er janvier 2027');
+  });
+
+  it.each([
+    ['2027-01-01T12:00:00', 'vendredi 1er janvier', '1er janvier', 'vendredi 1er janv.'],
+    ['2026-10-11T12:00:00', 'dimanche 11 octobre', '11 octobre', 'dimanche 11 oct.'],
+    ['2026-05-21T12:00:00', 'jeudi 21 mai', '21 mai', 'jeudi 21 mai'],
+  ])('%s without the year reads %s, %s, %s', (quand, sansAnnee, jourMois, abrege) => {
+    const d = new Date(quand);
+    expect(jourSansAnnee(d)).toBe(sansAnnee);
+    expect(jourEtMois(d)).toBe(jourMois);
+    expect(jourAbrege(d)).toBe(abrege);
   });
 });
