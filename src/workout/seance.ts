@@ -2,6 +2,7 @@
 // start and the summary. The course of a live workout lives in `deroule`; this module draws its
 // view and hands it the real clock, voice, camera and figure, all tied to the screen's scene.
 import { html } from 'lit-html';
+import { dateValide, jourSansAnnee } from '../../domaine/dates';
 import { garderEcranAllume } from '../appareil/eveil';
 import { intercepterRetour, marquer } from '../ecran/historique';
 import { cameraDisponible, demarrerOeil, type SurPose } from '../vision/pose';
@@ -251,8 +252,6 @@ export function minutesEstimees(etapes: readonly EtapeSeance[]): number {
   return Math.round(secondes / 60);
 }
 
-const JOUR_MOIS = new Intl.DateTimeFormat('fr-FR', { weekday: 'long', day: 'numeric', month: 'long' });
-
 function avecSante(profil: Profil | null): boolean {
   const conditions = profil?.sante?.conditions;
   return Array.isArray(conditions) && conditions.some((c) => c !== 'aucune');
@@ -263,6 +262,8 @@ export function ecranSeance({ retour }: { retour: () => void }): void {
   const doc = etat();
   const etapes = construireSeance(doc.profil);
   const derniere = doc.seances?.at(-1);
+  // A stored date that cannot be read leaves the line out rather than the screen blank.
+  const jourDerniere = dateValide(derniere?.date);
   const camera = cameraDisponible();
   let mode: ModeSeance = camera ? 'camera' : 'minuteur';
   const choisir = (choix: ModeSeance) => () => {
@@ -278,7 +279,7 @@ export function ecranSeance({ retour }: { retour: () => void }): void {
     <section class="preparation">
       <h1>🏋️ Séance du jour</h1>
       <p class="doux">Environ ${minutesEstimees(etapes)} minutes · ${etapes.length} exercices · adaptée à ton profil${avecSante(doc.profil) ? ' et à ta santé' : ''}</p>
-      ${derniere ? html`<div class="carte">Dernière séance : ${JOUR_MOIS.format(new Date(derniere.date)).toLowerCase()} · ${derniere.minutes} min</div>` : ''}
+      ${jourDerniere ? html`<div class="carte">Dernière séance : ${jourSansAnnee(jourDerniere)} · ${derniere?.minutes} min</div>` : ''}
       <div class="carte liste-etapes">${etapes.map(
         (e, i) => html`<div class="ligne-etape">${i + 1}. ${e.nom} · ${texteMontant(e)}${e.camera ? ' · 📷' : ''}</div>`,
       )}</div>

@@ -444,3 +444,17 @@ describe('summary screen', () => {
     }
   });
 });
+
+describe('preparation screen', () => {
+  it.each([
+    ['2026-05-01T17:00:00.000Z', 'Dernière séance : vendredi 1er mai · 12 min'],
+    ['Infinity', undefined],
+    ['', undefined],
+  ])('the last workout dated %j', (date, ligne) => {
+    st.maj({ seances: [{ date, minutes: 12, mode: 'minuteur', complete: true, exercices: [] }] });
+    s.ecranSeance({ retour: vi.fn() });
+    expect($('app').querySelector('h1')!.textContent).toBe('🏋️ Séance du jour');
+    const carte = [...$('app').querySelectorAll('.carte')].find((c) => c.textContent?.startsWith('Dernière séance'));
+    expect(carte?.textContent).toBe(ligne);
+  });
+});
