@@ -485,7 +485,7 @@ function reponseDouleur(c: Cadre, t: string): string {
 function reponseCaloriesDuJour(c: Cadre): string {
   if (c.cible === undefined) {
     const manque = c.manques.length > 0 ? enumerer(c.manques) : 'quelques informations';
-    return `Pour estimer combien de calories tu as besoin chaque jour, il me manque ${manque}. Complète ton profil et je te donne ton repère.`;
+    return `Pour estimer de combien de calories tu as besoin chaque jour, il me manque ${manque}. Complète ton profil et je te donne ton repère.`;
   }
   const allaite = c.p.grossesse === 'allaitement';
   const sansDeficit = c.p.sexe === 'femme' && (estEnceinte(c.p) || allaite);
