@@ -14,7 +14,8 @@ import { trouverEntites, trouverNoms, trouverPartiesDuCorps, trouverQuantites } 
 import { detecterFaits } from '../../relay/src/backends/local/faits.js';
 import { lireMoment, referenceDe } from '../../relay/src/backends/local/horaires.js';
 import { repondre } from '../../relay/src/backends/local/index.js';
-import { nombreEnMots, normaliserMessage } from '../../relay/src/backends/local/normaliser.js';
+import { nombreEnMots } from '../../domaine/nombres.js';
+import { normaliserMessage } from '../../relay/src/backends/local/normaliser.js';
 import { extraitSource } from '../../relay/src/backends/local/texte.js';
 import { type CasPhrase, correspond, noter, PHRASES_COLLECTEES, PHRASES_DU_QUOTIDIEN, requetePhrase } from './phrases-coach.js';
 

@@ -272,7 +272,7 @@ describe('coach hors ligne : messages et actions', () => {
       }),
     );
     expect(r.texte).not.toMatch(/poisson|poulet|œuf|yaourt|viande/i);
-    expect(r.texte).toMatch(/1200 kcal/);
+    expect(r.texte).toMatch(/1\u00a0200 kcal/);
   });
 
   it('un poids hors limites n’est pas noté et le coach le dit', () => {
@@ -282,8 +282,10 @@ describe('coach hors ligne : messages et actions', () => {
   });
 
   it('commente la tendance du poids par rapport à la dernière pesée', () => {
-    expect(repondre(requete('je pèse 69,5 kg')).texte).toMatch(/1.5 kg de moins que le 10\/10/);
-    expect(repondre(requete('je pèse 72 kg')).texte).toMatch(/1 kg de plus que le 10\/10/);
+    expect(repondre(requete('je pèse 69,5 kg')).texte).toMatch(/1,5 kg de moins que le 10 octobre/);
+    expect(repondre(requete('je pèse 72 kg')).texte).toMatch(/1 kg de plus que le 10 octobre/);
+    const premier = requete('je pèse 72 kg', { ctx: { poids_recents: [{ date: '2026-10-01', kg: 71 }] } });
+    expect(repondre(premier).texte).toMatch(/1 kg de plus que le 1er octobre/);
   });
 });
 
@@ -330,7 +332,7 @@ describe('bienvenue hors ligne', () => {
     expect(b.message).toContain('30 minutes par jour');
     expect(b.message).toContain('Sénégal');
     expect(b.message).toMatch(/hors ligne/);
-    expect(b.points_cles).toEqual(['IMC : 22.9', 'Objectif : Prendre du muscle', 'Temps pour bouger : 30 min par jour']);
+    expect(b.points_cles).toEqual(['IMC : 22,9', 'Objectif : Prendre du muscle', 'Temps pour bouger : 30 min par jour']);
   });
 
   it('liste les conditions à surveiller et garde 2 à 4 points clés', () => {
@@ -339,7 +341,7 @@ describe('bienvenue hors ligne', () => {
       date: 'jeudi 15 octobre 2026',
     });
     expect(b.points_cles).toEqual([
-      'IMC : 22.9',
+      'IMC : 22,9',
       'Objectif : Me remettre en forme',
       'Santé à surveiller : Asthme, Articulations fragiles',
       'Poids visé : 65 kg',

@@ -20,6 +20,11 @@ describe('coach hors ligne : les réponses enregistrées', () => {
     expect(repondre(requeteDe(cas))).toEqual(reponse);
   });
 
+  it('aucune réponse n’écrit un nombre avec un point décimal ni des milliers de kcal collés', () => {
+    const fautifs = tours.filter(({ reponse }) => /\d\.\d|\d{4,} ?kcal/.test(reponse.texte)).map((t) => t.texte);
+    expect(fautifs).toEqual([]);
+  });
+
   it('les aliments lus dans chaque texte sont les mêmes, avec leurs quantités', () => {
     const lus = ALIMENTS_ENREGISTRES.map(({ texte }) => ({
       texte,

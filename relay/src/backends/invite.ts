@@ -1,6 +1,7 @@
 // What the model backends ask: the coach's persona, the prompt of each endpoint and the
 // JSON shapes asked of the model.
 
+import { nombreFr } from '../../../domaine/format.js';
 import {
   CATEGORIES_FAIT,
   JOURS,
@@ -14,6 +15,7 @@ import {
   type RequeteScan,
   type ValeurProfil,
 } from '../../../protocole/schemas.js';
+import { cibleDuJour, type Requete } from './cible.js';
 
 export type Point = 'bienvenue' | 'coach' | 'scan';
 
@@ -214,6 +216,17 @@ function contexteLisible(c: ContexteDuJour): string {
   ].join('\n');
 }
 
+/**
+ * The day's calorie target, worked out as the app shows it, for the model to state rather
+ * than its own estimate; without one, the model is told not to give a figure.
+ */
+export function repereCalorique(req: Requete): string {
+  const cible = cibleDuJour(req);
+  return cible === undefined
+    ? "REPÈRE CALORIQUE DU JOUR\n- inconnu : le profil ne dit pas tout ce qu'il faut (sexe, âge, taille, poids). Ne donne aucun chiffre de calories à viser par jour ; propose plutôt de compléter le profil."
+    : `REPÈRE CALORIQUE DU JOUR (calculé par l'application, le même que sur son écran Aujourd'hui)\n- environ ${nombreFr(cible, 0)} kcal par jour. Quand il est question des calories à manger par jour, donne ce chiffre-là, n'en calcule pas un autre.`;
+}
+
 // ---------------------------------------------------------------------------
 // Prompts
 
@@ -230,6 +243,8 @@ Nous sommes le ${req.date}.
 
 PROFIL
 ${profilLisible(req.profil)}
+
+${repereCalorique(req)}
 
 Réponds avec un objet JSON :
 - "message" : ton premier message, chaleureux, avec son prénom ; résume en une ou deux phrases ce que tu as compris de son objectif et de ses contraintes, et dis comment vous allez avancer ensemble. Quelques lignes seulement.
@@ -255,6 +270,8 @@ ${liste(req.memoire, "- rien pour l'instant")}
 
 CONTEXTE DU JOUR
 ${contexteLisible(req.contexte)}
+
+${repereCalorique(req)}
 
 CONVERSATION RÉCENTE (du plus ancien au plus récent ; "[actions : …]" résume ce que tu as déjà fait)
 ${historique.length > 0 ? historique.join('\n') : '(début de la conversation)'}

@@ -2,7 +2,8 @@
 // how much of each, roughly how many kilocalories, and how the plate rates.
 
 import type { Verdict } from '../../../../protocole/schemas.js';
-import { distance, MOTIF_NOMBRE, simplifier, valeurNombre } from './texte.js';
+import { MOTIF_NOMBRE_EN_LETTRES, nombreEnMots } from '../../../../domaine/nombres.js';
+import { distance, lireNombre, simplifier } from './texte.js';
 
 export type TypeAliment = 'plat' | 'feculent' | 'proteine' | 'legume' | 'fruit' | 'laitier' | 'sucre' | 'boisson' | 'gras' | 'eau';
 
@@ -548,13 +549,28 @@ export interface AlimentTrouve {
 const TAILLE = '(?:(petite?s?|grande?s?|gros(?:se)?s?|bonne?s?)\\s+)?';
 const CONTENANT =
   '(?:(tranches?|parts?|morceaux?|carres?|bols?|verres?|assiettes?|tasses?|canettes?|bouteilles?|portions?|poignees?|boules?|pots?|cuilleres?(?: a (?:soupe|cafe))?|paquets?|sachets?|plats?|louches?|barquettes?|boites?|calebasses?|tas|pieces?)\\s+)?';
+const NOMBRE = `(?:\\d+(?:[.,]\\d+)?|${MOTIF_NOMBRE_EN_LETTRES})`;
 const QUANTITE = new RegExp(
-  `(?:^|[^a-z0-9.,])(${MOTIF_NOMBRE}|la moitie d'une?|une? demie?|demie?|quelques|plusieurs|un peu|beaucoup)?` +
+  `(?:^|[^a-z0-9.,])(${NOMBRE}|la moitie d'une?|une? demie?|demie?|quelques|plusieurs|un peu|beaucoup)?` +
     `\\s*(kg|g|gr|grammes?|cl|ml|l|litres?)?\\s*${TAILLE}${CONTENANT}${TAILLE}` +
     `(?:de la\\s+|de l'|du\\s+|des\\s+|de\\s+|d'|le\\s+|la\\s+|les\\s+|l')?$`,
 );
 
 const UNITES: Readonly<Record<string, number>> = { kg: 1000, g: 1, gr: 1, cl: 10, ml: 1, l: 1000 };
+
+/**
+ * A count written in digits or in words. Words that make no number together ("deux trois
+ * dattes") count as their longest tail that does: the nearest number to the food.
+ */
+function valeurEcrite(ecrit: string): number | undefined {
+  if (/\d/.test(ecrit)) return lireNombre(ecrit);
+  const mots = ecrit.split(/[\s-]+/);
+  for (let i = 0; i < mots.length; i++) {
+    const n = mots[i] === 'et' ? undefined : nombreEnMots(mots.slice(i));
+    if (n !== undefined) return n;
+  }
+  return undefined;
+}
 
 /** Portions and calories of one food from the words written just before it. */
 export function lireQuantite(avant: string, aliment: Aliment): { portions: number; calories: number } {
@@ -565,7 +581,7 @@ export function lireQuantite(avant: string, aliment: Aliment): { portions: numbe
     if (/demi|moitie/.test(nombreEcrit) || nombreEcrit === 'un peu') n = 0.5;
     else if (nombreEcrit === 'quelques' || nombreEcrit === 'plusieurs') n = 3;
     else if (nombreEcrit === 'beaucoup') n = 1.5;
-    else n = valeurNombre(nombreEcrit);
+    else n = valeurEcrite(nombreEcrit);
   }
   const taille = taille1 ?? taille2;
   const facteurTaille = !taille ? 1 : /petit/.test(taille) ? 0.7 : 1.5;

@@ -1,20 +1,12 @@
 // The offline coach's welcome: first name, goal, what it knows of the user's days,
 // a first challenge that is safe for their health, and an honest word on its limits.
 
+import { nombreFr } from '../../../../domaine/format.js';
+import { CONDITIONS_ALERTE, imc } from '../../../../domaine/sante.js';
 import type { ReponseBienvenue, RequeteBienvenue } from '../../../../protocole/schemas.js';
 import { choisirDefi } from './defis.js';
-import {
-  accord,
-  alerteMedicaleRequise,
-  CONDITIONS_ALERTE,
-  estEnceinte,
-  imc,
-  libelleOuCle,
-  lireProfil,
-  REGIMES_EN_MOTS,
-  type ProfilLu,
-} from './profil.js';
-import { enumerer, formaterNombre, minuscule } from './texte.js';
+import { accord, alerteMedicaleRequise, estEnceinte, libelleOuCle, lireProfil, REGIMES_EN_MOTS, type ProfilLu } from './profil.js';
+import { enumerer, minuscule } from './texte.js';
 
 export const ALERTE_MEDICALE = "Avec ton profil santé, demande l'avis de ton médecin avant de commencer un nouveau programme sportif.";
 export const ALERTE_GROSSESSE =
@@ -60,12 +52,13 @@ function phraseSante(p: ProfilLu): string {
 /** "IMC", goal, conditions to watch, then the target weight or the time available. */
 export function pointsCles(p: ProfilLu): string[] {
   const points: string[] = [];
-  const valeur = imc(p.poids, p.taille);
-  if (valeur !== undefined) points.push(`IMC : ${formaterNombre(valeur)}`);
+  // Without a height (or a weight) there is no index to give, so no line rather than a wrong one.
+  const valeur = p.poids > 0 ? imc(p.poids, p.taille) : undefined;
+  if (valeur !== undefined) points.push(`IMC : ${nombreFr(valeur)}`);
   points.push(`Objectif : ${libelleOuCle(p.objectif)}`);
   const aSurveiller = [...p.conditions.map(libelleOuCle), ...(estEnceinte(p) ? ['Grossesse'] : [])];
   if (aSurveiller.length > 0) points.push(`Santé à surveiller : ${aSurveiller.join(', ')}`);
-  if (points.length < 4 && p.poidsVise !== undefined) points.push(`Poids visé : ${formaterNombre(p.poidsVise)} kg`);
+  if (points.length < 4 && p.poidsVise !== undefined) points.push(`Poids visé : ${nombreFr(p.poidsVise)} kg`);
   if (points.length < 3) points.push(`Temps pour bouger : ${p.temps >= 60 ? '1 h ou plus' : `${p.temps} min`} par jour`);
   return points.slice(0, 4);
 }
@@ -78,9 +71,7 @@ export function alerteMedicale(p: ProfilLu): string {
 export function composerBienvenue(req: RequeteBienvenue): ReponseBienvenue {
   const p = lireProfil(req.profil);
   const vise =
-    p.poidsVise !== undefined && (p.objectif === 'perte_poids' || p.objectif === 'muscle')
-      ? `, jusqu'à ${formaterNombre(p.poidsVise)} kg`
-      : '';
+    p.poidsVise !== undefined && (p.objectif === 'perte_poids' || p.objectif === 'muscle') ? `, jusqu'à ${nombreFr(p.poidsVise)} kg` : '';
   const message = [
     `Salut${p.prenom ? ` ${p.prenom}` : ''} ! Je suis Kalimbo, ton coach.`,
     `Tu as choisi « ${libelleOuCle(p.objectif)} »${vise} : on va y aller pas à pas, ensemble.`,

@@ -7,6 +7,7 @@
 import type { CategorieFait, MessageHistorique, Verdict } from '../../../../protocole/schemas.js';
 import { totalCalories, verdictRepas, type AlimentTrouve } from './aliments.js';
 import type { EntitesProposition, Quantite } from './entites.js';
+import { nombreFr } from '../../../../domaine/format.js';
 import { lireMoment, type Jour, type Reference } from './horaires.js';
 import type { MomentRepas } from './idees.js';
 import { extraitSource, majuscule, type TexteNormalise } from './texte.js';
@@ -26,7 +27,8 @@ export type Sujet =
   | 'poids_question'
   | 'motivation'
   | 'identite'
-  | 'douleur';
+  | 'douleur'
+  | 'calories_jour';
 
 export type Intention =
   | { type: 'urgence'; nature: 'corps' | 'detresse' }
@@ -238,7 +240,7 @@ export function objectifAPreciser(t: string, e: EntitesProposition, s: Signaux):
   if (!s.souhait || s.rappel || s.question) return undefined;
   const kg = e.quantites.find((q) => q.unite === 'kg' && q.valeur >= POIDS_MIN && q.valeur <= POIDS_MAX);
   if (!kg || DATE_D_OBJECTIF.test(t)) return undefined;
-  const valeur = String(kg.valeur).replace('.', ',');
+  const valeur = nombreFr(kg.valeur, 2);
   return `Tu vises ${valeur} kg, c'est bien ça ? Dis-moi pour quand (par exemple « ${valeur} kg d'ici l'été ») et je le retiens comme objectif.`;
 }
 

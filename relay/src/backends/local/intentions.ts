@@ -4,6 +4,7 @@
 // named in each clause (entites.ts, horaires.ts), the decision of what to do (decision.ts)
 // and the facts worth remembering (faits.ts).
 
+import { nombreFr } from '../../../../domaine/format.js';
 import { trouverAliments, type AlimentTrouve } from './aliments.js';
 import {
   DEFI_DEMANDE,
@@ -86,6 +87,10 @@ const SUJETS: ReadonlyArray<[Sujet, RegExp]> = [
   [
     'que_manger',
     /\b(?:qu'est ce que (?:je|j'|on) (?:mange|manger|pourrais manger|peux manger|prepare|cuisine)|que (?:manger|cuisiner|preparer)|quoi manger|(?:je|on) mange quoi|une idee (?:de|pour le|pour mon|pour ce) (?:repas|diner|dejeuner|petit dej\w*|gouter|collation|recette|soir|midi)|idee (?:de )?repas|tu me proposes? quoi (?:a|pour|comme) manger|propose moi un (?:repas|diner|plat|menu|petit dej\w*))/,
+  ],
+  [
+    'calories_jour',
+    /\b(?:combien de (?:calories|kcal) (?:(?:je|on) (?:dois|doit|devrais|peux|peut|dois)|dois je|devrais je|faut il|il (?:me )?faut|par jour|chaque jour|au quotidien)|(?:je dois|dois je|je devrais|devrais je|il me faut|faut il) (?:manger|consommer|prendre) combien de (?:calories|kcal)|combien (?:je dois|dois je|je devrais|faut il) manger (?:par jour|chaque jour|au quotidien)|(?:mes|mon) (?:besoins? (?:caloriques?|en calories|energetiques?)|objectif calorique|objectif de calories|cible calorique|apport calorique|repere calorique|quota de calories)|(?:calories|kcal) (?:par jour|quotidiennes?) (?:je dois|il me faut|pour moi))/,
   ],
   [
     'peux_manger',
@@ -189,7 +194,7 @@ export function analyserMessage(texte: string, env: EnvironnementMessage): Inten
     if (defi) parProposition.push(defi);
     const poidsIci = lirePoids(p.texte, e, s);
     if (poidsIci?.aConfirmer) {
-      const kg = String(poidsIci.kg).replace('.', ',');
+      const kg = nombreFr(poidsIci.kg, 2);
       parProposition.push({
         type: 'clarifier',
         question: `Tu pèses ${kg} kg, c'est bien ça ? Écris-moi « je pèse ${kg} kg » et je le note.`,

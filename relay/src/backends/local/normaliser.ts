@@ -4,6 +4,7 @@
 // expands the commonest chat shorthands. Every character still points back into the
 // user's words, so that a meal or a reminder is told back as it was written.
 
+import { MOTS_NOMBRE, nombreEnMots } from '../../../../domaine/nombres.js';
 import { normaliser, type TexteNormalise } from './texte.js';
 
 /**
@@ -35,71 +36,9 @@ export function reecrire(n: TexteNormalise, motif: RegExp, par: (m: RegExpExecAr
 
 // ---- numbers written in words --------------------------------------------------
 
-const UNITES: Readonly<Record<string, number>> = {
-  zero: 0,
-  un: 1,
-  une: 1,
-  deux: 2,
-  trois: 3,
-  quatre: 4,
-  cinq: 5,
-  six: 6,
-  sept: 7,
-  huit: 8,
-  neuf: 9,
-  dix: 10,
-  onze: 11,
-  douze: 12,
-  treize: 13,
-  quatorze: 14,
-  quinze: 15,
-  seize: 16,
-};
-const DIZAINES: Readonly<Record<string, number>> = {
-  vingt: 20,
-  vingts: 20,
-  trente: 30,
-  quarante: 40,
-  cinquante: 50,
-  soixante: 60,
-};
-const MOT_NOMBRE = `(?:${[...Object.keys(UNITES), ...Object.keys(DIZAINES), 'cent', 'cents', 'et'].join('|')})`;
+// The words come from the domain's one table; "et" joins them ("vingt et un") and is checked there.
+const MOT_NOMBRE = `(?:${[...MOTS_NOMBRE, 'et'].join('|')})`;
 const SUITE_DE_MOTS = new RegExp(`\\b${MOT_NOMBRE}(?:\\s+${MOT_NOMBRE})*\\b`, 'g');
-
-/** The value of "soixante dix", "quatre vingt douze", "cent vingt et un"; undefined when the words make no number. */
-export function nombreEnMots(mots: readonly string[]): number | undefined {
-  let total = 0;
-  let courant = 0;
-  let vu = false;
-  for (let i = 0; i < mots.length; i++) {
-    const mot = mots[i];
-    if (mot === 'et') {
-      // "vingt et un": only between a ten and "un" or "onze".
-      if (!(courant >= 20 && courant % 10 === 0 && (mots[i + 1] === 'un' || mots[i + 1] === 'une' || mots[i + 1] === 'onze')))
-        return undefined;
-      continue;
-    }
-    if (mot === 'cent' || mot === 'cents') {
-      total += (courant || 1) * 100;
-      courant = 0;
-    } else if (mot in DIZAINES) {
-      const d = DIZAINES[mot];
-      // "quatre vingt": four twenties.
-      if (d === 20 && courant === 4) courant = 80;
-      else if (courant % 100 === 0) courant += d;
-      else return undefined;
-    } else {
-      const u = UNITES[mot];
-      const reste = courant % 100;
-      if (reste === 0) courant += u;
-      else if ((reste === 60 || reste === 80) && u >= 1 && u <= 16) courant += u;
-      else if (reste >= 20 && reste % 10 === 0 && u >= 1 && u <= 9) courant += u;
-      else return undefined;
-    }
-    vu = true;
-  }
-  return vu ? total + courant : undefined;
-}
 
 // A number in words is turned into digits when it is a compound ("soixante dix") or when a
 // unit follows it ("trois kilos"); "une pomme" and "deux bols" are left for the food reader.

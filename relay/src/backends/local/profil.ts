@@ -1,6 +1,7 @@
 // Reading the profile the app sends: typed fields with safe defaults, the labels the app
 // shows, and what follows from the health answers.
 
+import { CONDITIONS_ALERTE } from '../../../../domaine/sante.js';
 import { libelleProfil } from '../../../../protocole/libelles.js';
 import type { Profil } from '../../../../protocole/schemas.js';
 import { simplifier } from './texte.js';
@@ -23,9 +24,6 @@ export const REGIMES_EN_MOTS: Readonly<Record<string, string>> = {
   sans_lactose: 'sans lactose',
   sans_gluten: 'sans gluten',
 };
-
-/** Conditions for which a doctor should approve a new sport programme. */
-export const CONDITIONS_ALERTE: readonly string[] = ['cardiaque', 'hypertension', 'diabete_t1'];
 
 /** Conditions that keep the coach to gentle efforts until a doctor says otherwise. */
 const CONDITIONS_DOUCEUR: readonly string[] = ['cardiaque', 'hypertension', 'diabete_t1'];
@@ -143,13 +141,6 @@ export function libelleOuCle(cle: string): string {
   return libelleProfil(cle) ?? cle;
 }
 
-/** Body-mass index with one decimal, halves up; undefined without a usable height. */
-export function imc(poids: number, tailleCm: number): number | undefined {
-  const m = tailleCm / 100;
-  if (!(m > 0) || !(poids > 0)) return undefined;
-  return Math.round((poids / (m * m)) * 10 + 1e-9) / 10;
-}
-
 /** Masculine or feminine form, by the profile's sex. */
 export function accord(p: ProfilLu, masculin: string, feminin: string): string {
   return p.sexe === 'femme' ? feminin : masculin;
@@ -170,21 +161,6 @@ export function effortsDoux(p: ProfilLu): boolean {
 
 export function alerteMedicaleRequise(p: ProfilLu): boolean {
   return p.conditions.some((c) => CONDITIONS_ALERTE.includes(c)) || estEnceinte(p);
-}
-
-/** Daily energy needs (Mifflin-St Jeor × activity), shifted by the goal, rounded to 50 kcal. */
-export function besoinsCaloriques(p: ProfilLu): number {
-  const poids = p.poids > 0 ? p.poids : 70;
-  const taille = p.taille > 0 ? p.taille : 170;
-  const base = 10 * poids + 6.25 * taille - 5 * p.age + (p.sexe === 'femme' ? -161 : 5);
-  const facteur = { sedentaire: 1.2, leger: 1.375, actif: 1.55, tres_actif: 1.725 }[p.activite] ?? 1.375;
-  let total = base * facteur;
-  if (estEnceinte(p)) total += 300;
-  else if (p.grossesse === 'allaitement') total += 400;
-  else if (p.objectif === 'perte_poids') total -= 400;
-  else if (p.objectif === 'muscle') total += 250;
-  const plancher = p.sexe === 'femme' ? 1400 : 1600;
-  return Math.round(Math.max(total, plancher) / 50) * 50;
 }
 
 /** Sleep time between bedtime and wake-up, in minutes. */

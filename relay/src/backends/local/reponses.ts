@@ -1,7 +1,10 @@
 // The offline coach's chat turn: the reply text and the actions, built from the intents
 // of the message, the profile and the day's context.
 
+import { nombreFr, numeroDuJour } from '../../../../domaine/format.js';
+import { imc } from '../../../../domaine/sante.js';
 import type { ActionCoach, ContexteDuJour, RequeteCoach, ReponseCoach, Verdict } from '../../../../protocole/schemas.js';
+import { cibleDuJour, manquesPourLaCible, poidsDuMoment } from '../cible.js';
 import { conflits, type AlimentTrouve, type Conflit } from './aliments.js';
 import { choisirDefi } from './defis.js';
 import { lireHeure, referenceDe, type Jour, type Reference } from './horaires.js';
@@ -10,18 +13,16 @@ import { analyserMessage, type Intention, type Sujet } from './intentions.js';
 import {
   aDiabete,
   accord,
-  besoinsCaloriques,
   dureeSommeil,
   effortsDoux,
   estEnceinte,
-  imc,
   lireProfil,
   OBJECTIFS_EN_PHRASE,
   REGIMES_EN_MOTS,
   regimesSuivis,
   type ProfilLu,
 } from './profil.js';
-import { enumerer, formaterNombre, majuscule, minuscule, simplifier } from './texte.js';
+import { enumerer, majuscule, minuscule, simplifier } from './texte.js';
 
 /** Everything a reply may draw on, read once per turn. */
 export interface Cadre {
@@ -33,6 +34,12 @@ export interface Cadre {
   regimes: Set<string>;
   allergies: string[];
   graine: string;
+  /** The day's calorie target the app shows; undefined when the profile cannot give one. */
+  cible: number | undefined;
+  /** The weight the target was worked out at. */
+  kg: number | undefined;
+  /** What the profile lacks for a target, in words. */
+  manques: string[];
 }
 
 interface Morceau {
@@ -63,10 +70,18 @@ function virgulePrenom(c: Cadre): string {
   return c.p.prenom ? `, ${c.p.prenom}` : '';
 }
 
-/** "2026-10-12" as "12/10". */
+const MOIS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
+
+/** "2026-10-12" as "12 octobre", "2026-10-01" as "1er octobre". */
 function dateCourte(jour: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(jour);
-  return m ? `${m[3]}/${m[2]}` : jour;
+  const mois = m ? MOIS[Number(m[2]) - 1] : undefined;
+  return m && mois && Number(m[3]) >= 1 ? `${numeroDuJour(Number(m[3]))} ${mois}` : jour;
+}
+
+/** Kilocalories as French writes them: "1 560". */
+function kcal(x: number): string {
+  return nombreFr(x, 0);
 }
 
 function duree(minutes: number): string {
@@ -112,17 +127,17 @@ function sucre(aliments: readonly AlimentTrouve[]): boolean {
 function reponsePoids(c: Cadre, kg: number, plausible: boolean): Morceau {
   if (!plausible) {
     return {
-      texte: `${formaterNombre(kg, 2)} kg ? Ça me paraît hors des valeurs possibles (entre 25 et 350 kg), alors je ne le note pas. Tu peux me redonner ton poids ?`,
+      texte: `${nombreFr(kg, 2)} kg ? Ça me paraît hors des valeurs possibles (entre 25 et 350 kg), alors je ne le note pas. Tu peux me redonner ton poids ?`,
     };
   }
-  const lignes = [`⚖️ C'est noté : ${formaterNombre(kg, 2).replace('.', ',')} kg.`];
+  const lignes = [`⚖️ C'est noté : ${nombreFr(kg, 2)} kg.`];
   const recents = [...c.contexte.poids_recents].sort((a, b) => a.date.localeCompare(b.date));
   const ref = recents.length > 0 ? recents[recents.length - 1] : undefined;
   const refKg = ref?.kg ?? (c.p.poids > 0 ? c.p.poids : undefined);
   const depuis = ref ? `le ${dateCourte(ref.date)}` : 'ton poids de départ';
   if (refKg !== undefined) {
     const ecart = Math.round((kg - refKg) * 10) / 10;
-    const e = formaterNombre(Math.abs(ecart));
+    const e = nombreFr(Math.abs(ecart));
     if (Math.abs(ecart) < 0.1) lignes.push(`Stable par rapport à ${depuis} : la régularité, c'est ce qui compte.`);
     else if (ecart < 0) {
       const suite =
@@ -146,16 +161,17 @@ function reponsePoids(c: Cadre, kg: number, plausible: boolean): Morceau {
   if (vise !== undefined) {
     const reste = Math.round((kg - vise) * 10) / 10;
     if (c.p.objectif === 'perte_poids' && reste > 0)
-      lignes.push(`Encore ${formaterNombre(reste)} kg jusqu'à ton objectif de ${formaterNombre(vise)} kg.`);
-    else if (c.p.objectif === 'perte_poids') lignes.push(`Tu as atteint ton poids visé de ${formaterNombre(vise)} kg, bravo !`);
+      lignes.push(`Encore ${nombreFr(reste)} kg jusqu'à ton objectif de ${nombreFr(vise)} kg.`);
+    else if (c.p.objectif === 'perte_poids') lignes.push(`Tu as atteint ton poids visé de ${nombreFr(vise)} kg, bravo !`);
     else if (c.p.objectif === 'muscle' && reste < 0)
-      lignes.push(`Encore ${formaterNombre(-reste)} kg à prendre pour atteindre ${formaterNombre(vise)} kg.`);
+      lignes.push(`Encore ${nombreFr(-reste)} kg à prendre pour atteindre ${nombreFr(vise)} kg.`);
   }
   return { texte: lignes.join('\n'), actions: [{ type: 'noter_poids', kg }] };
 }
 
-function conseilRepas(c: Cadre, i: Extract<Intention, { type: 'repas' }>): string {
-  if (i.verdict === 'bon') return 'Belle assiette, continue comme ça !';
+/** A word on the plate; past the day's target, a good plate is praised without "carry on". */
+function conseilRepas(c: Cadre, i: Extract<Intention, { type: 'repas' }>, depasse: boolean): string {
+  if (i.verdict === 'bon') return depasse ? 'Belle assiette !' : 'Belle assiette, continue comme ça !';
   if (i.verdict === 'a_limiter') {
     return "Pas de culpabilité : c'est l'ensemble de la semaine qui compte. Au prochain repas, mise sur des légumes et une protéine.";
   }
@@ -174,18 +190,18 @@ function reponseRepas(c: Cadre, i: Extract<Intention, { type: 'repas' }>): Morce
   if (!i.aujourdhui) {
     return {
       texte: [
-        `Je ne note que les repas d'aujourd'hui, donc pas celui-là. À titre indicatif : ${i.description.toLowerCase()} ≈ ${i.calories} kcal, ${VERDICTS[i.verdict]}.`,
+        `Je ne note que les repas d'aujourd'hui, donc pas celui-là. À titre indicatif : ${i.description.toLowerCase()} ≈ ${kcal(i.calories)} kcal, ${VERDICTS[i.verdict]}.`,
         "Pas de culpabilité : aujourd'hui est une nouvelle journée 🙂",
         ...alertes,
       ].join('\n'),
     };
   }
   const total = c.contexte.calories_du_jour + i.calories;
-  const cible = besoinsCaloriques(c.p);
+  const depasse = c.cible !== undefined && total > c.cible;
   const lignes = [
-    `🍽️ Noté : ${i.description}, environ **${i.calories} kcal** (${VERDICTS[i.verdict]}).`,
-    conseilRepas(c, i),
-    `Total du jour : ~${total} kcal, pour un repère d'environ ${cible} kcal (estimation).`,
+    `🍽️ Noté : ${i.description}, environ **${kcal(i.calories)} kcal** (${VERDICTS[i.verdict]}).`,
+    conseilRepas(c, i, depasse),
+    ligneTotal(c, total, i.verdict),
     ...alertes,
     diabete,
   ].filter(Boolean);
@@ -193,6 +209,14 @@ function reponseRepas(c: Cadre, i: Extract<Intention, { type: 'repas' }>): Morce
     texte: lignes.join('\n'),
     actions: [{ type: 'noter_repas', description: i.description, calories: i.calories, verdict: i.verdict }],
   };
+}
+
+/** The day's total against the target; past it, said kindly, with no figure left "to eat". */
+function ligneTotal(c: Cadre, total: number, verdict: Verdict): string {
+  if (c.cible === undefined) return `Total du jour : ~${kcal(total)} kcal.`;
+  if (total <= c.cible) return `Total du jour : ~${kcal(total)} kcal, pour un repère d'environ ${kcal(c.cible)} kcal (estimation).`;
+  const doux = verdict === 'a_limiter' ? '' : " Pas d'inquiétude : une journée ne fait pas tout, reste léger pour la suite.";
+  return `Total du jour : ~${kcal(total)} kcal, tu as passé ton repère d'environ ${kcal(c.cible)} kcal (estimation).${doux}`;
 }
 
 function reponseRappel(i: Extract<Intention, { type: 'rappel' }>): Morceau {
@@ -261,17 +285,24 @@ const MOMENTS_EN_MOTS: Readonly<Record<MomentRepas, string>> = {
 };
 
 function reponseQueManger(c: Cadre, moment: MomentRepas): string {
-  const cible = besoinsCaloriques(c.p);
+  const cible = c.cible;
   const mange = c.contexte.calories_du_jour;
-  const reste = mange > 0 ? cible - mange : undefined;
+  const reste = mange > 0 && cible !== undefined ? cible - mange : undefined;
   const idee = proposerRepas(c.p, moment, tagsAEviter(c.regimes, c.allergies), reste, c.graine);
-  const lignes = [`Pour ${MOMENTS_EN_MOTS[moment]}, je te propose : **${idee.texte}** (~${idee.kcal} kcal).`];
-  if (reste !== undefined) {
-    lignes.push(
-      reste < 300
-        ? `Tu as déjà noté ~${mange} kcal aujourd'hui : reste léger, une soupe ou une salade suffit largement.`
-        : `Tu as noté ~${mange} kcal aujourd'hui, il te reste environ ${reste} kcal sur ~${cible} (estimation).`,
-    );
+  const lignes = [`Pour ${MOMENTS_EN_MOTS[moment]}, je te propose : **${idee.texte}** (~${kcal(idee.kcal)} kcal).`];
+  if (mange > 0) {
+    if (cible === undefined) lignes.push(`Tu as noté ~${kcal(mange)} kcal aujourd'hui.`);
+    else if (mange > cible) {
+      lignes.push(
+        `Tu as noté ~${kcal(mange)} kcal aujourd'hui, au-delà de ton repère d'environ ${kcal(cible)} kcal : pas de culpabilité, une soupe ou une salade suffit largement.`,
+      );
+    } else if (cible - mange < 300) {
+      lignes.push(`Tu as déjà noté ~${kcal(mange)} kcal aujourd'hui : reste léger, une soupe ou une salade suffit largement.`);
+    } else {
+      lignes.push(
+        `Tu as noté ~${kcal(mange)} kcal aujourd'hui, il te reste environ ${kcal(cible - mange)} kcal sur ~${kcal(cible)} (estimation).`,
+      );
+    }
   }
   const regimes = [...c.regimes].map((r) => REGIMES_EN_MOTS[r]).filter(Boolean);
   const details = [
@@ -285,27 +316,29 @@ function reponseQueManger(c: Cadre, moment: MomentRepas): string {
 function reponsePeuxManger(c: Cadre, aliments: readonly AlimentTrouve[]): string {
   const a = aliments[0];
   const nom = a.aliment.nom;
-  const kcal = Math.round(a.calories / 5) * 5;
+  const calories = Math.round(a.calories / 5) * 5;
   const liste = conflits([a], c.regimes, c.allergies);
   const allergie = liste.find((x) => x.nature === 'allergie');
   if (allergie) {
     return `Je te le déconseille${virgulePrenom(c)} : tu m'as signalé « ${allergie.detail} », et ${nom} peut en contenir. Mieux vaut t'en passer.`;
   }
   const lignes: string[] = [];
-  if (a.aliment.qualite === 'bon') lignes.push(`Oui${virgulePrenom(c)} ! ${majuscule(nom)} (~${kcal} kcal), c'est un bon choix.`);
-  else if (a.aliment.qualite === 'neutre') lignes.push(`Oui, en portion raisonnable : ${nom}, c'est environ ${kcal} kcal.`);
+  if (a.aliment.qualite === 'bon') lignes.push(`Oui${virgulePrenom(c)} ! ${majuscule(nom)} (~${kcal(calories)} kcal), c'est un bon choix.`);
+  else if (a.aliment.qualite === 'neutre') lignes.push(`Oui, en portion raisonnable : ${nom}, c'est environ ${kcal(calories)} kcal.`);
   else {
     lignes.push(
-      `Oui, de temps en temps : ${nom}, c'est environ ${kcal} kcal. C'est un plaisir, pas un interdit — savoure tranquillement et équilibre le repas suivant avec des légumes.`,
+      `Oui, de temps en temps : ${nom}, c'est environ ${kcal(calories)} kcal. C'est un plaisir, pas un interdit — savoure tranquillement et équilibre le repas suivant avec des légumes.`,
     );
   }
   if (a.aliment.type === 'sucre' && a.aliment.qualite !== 'bon') lignes.push("Nature ou avec un fruit, c'est le plus léger.");
-  if (c.p.objectif === 'perte_poids' && c.contexte.calories_du_jour > 0) {
-    const reste = besoinsCaloriques(c.p) - c.contexte.calories_du_jour;
+  if (c.p.objectif === 'perte_poids' && c.contexte.calories_du_jour > 0 && c.cible !== undefined) {
+    const reste = c.cible - c.contexte.calories_du_jour;
     lignes.push(
-      reste >= kcal
-        ? `Il te reste environ ${reste} kcal aujourd'hui : ça rentre.`
-        : `Il te reste environ ${Math.max(reste, 0)} kcal aujourd'hui : prends-en une petite portion.`,
+      reste >= calories
+        ? `Il te reste environ ${kcal(reste)} kcal aujourd'hui : ça rentre.`
+        : reste > 0
+          ? `Il te reste environ ${kcal(reste)} kcal aujourd'hui : prends-en une petite portion.`
+          : `Tu as déjà ${reste < 0 ? 'passé' : 'atteint'} ton repère du jour (environ ${kcal(c.cible)} kcal) : si tu en as vraiment envie, une petite portion suffit, sans culpabilité.`,
     );
   }
   if (aDiabete(c.p) && sucre([a]))
@@ -325,7 +358,7 @@ function reponseFatigue(c: Cadre): string {
     lignes.push(`- Entre ${p.coucher} et ${p.reveil}, tu dors au mieux ${duree(sommeil)} : essaie de te coucher plus tôt ce soir`);
   } else lignes.push(`- Ce soir, couche-toi vers ${p.coucher} pour bien récupérer`);
   if (c.maintenant >= 14 * 60 && c.contexte.calories_du_jour > 0 && c.contexte.calories_du_jour < 600) {
-    lignes.push(`Tu n'as noté que ~${c.contexte.calories_du_jour} kcal aujourd'hui : un vrai repas peut aider.`);
+    lignes.push(`Tu n'as noté que ~${kcal(c.contexte.calories_du_jour)} kcal aujourd'hui : un vrai repas peut aider.`);
   }
   if (p.conditions.includes('anemie')) lignes.push('Avec ton anémie, si la fatigue dure plusieurs jours, parles-en à ton médecin.');
   else if (p.conditions.includes('thyroide')) lignes.push('Avec ta thyroïde, si la fatigue dure, parles-en à ton médecin.');
@@ -414,13 +447,14 @@ function reponsePoidsQuestion(c: Cadre, t: string): string {
   const dernier = recents[recents.length - 1];
   const lignes = [
     dernier
-      ? `Ta dernière pesée notée : ${formaterNombre(dernier.kg, 2)} kg, le ${dateCourte(dernier.date)}.`
+      ? `Ta dernière pesée notée : ${nombreFr(dernier.kg, 2)} kg, le ${dateCourte(dernier.date)}.`
       : "Je n'ai pas encore de pesée notée.",
     'Je ne peux pas te peser moi-même 😉 Monte sur la balance et écris-moi par exemple « je pèse 70,5 kg » : je le note.',
   ];
   if (/\bimc\b/.test(t)) {
-    const valeur = imc(dernier?.kg ?? c.p.poids, c.p.taille);
-    if (valeur !== undefined) lignes.push(`Ton IMC : ${formaterNombre(valeur)} (un repère, pas un diagnostic).`);
+    const kg = dernier?.kg ?? c.p.poids;
+    const valeur = kg > 0 ? imc(kg, c.p.taille) : undefined;
+    if (valeur !== undefined) lignes.push(`Ton IMC : ${nombreFr(valeur)} (un repère, pas un diagnostic).`);
   }
   return lignes.join('\n');
 }
@@ -444,6 +478,37 @@ function reponseDouleur(c: Cadre, t: string): string {
     "Si la douleur est forte, dure plus de quelques jours ou s'accompagne de gonflement, consulte un médecin.",
   ];
   if (c.p.conditions.includes('articulations')) lignes.push("Avec tes articulations fragiles, c'est d'autant plus important.");
+  return lignes.join('\n');
+}
+
+/** "How much should I eat a day": the app's target, what it is made of, and where the day stands. */
+function reponseCaloriesDuJour(c: Cadre): string {
+  if (c.cible === undefined) {
+    const manque = c.manques.length > 0 ? enumerer(c.manques) : 'quelques informations';
+    return `Pour estimer de combien de calories tu as besoin chaque jour, il me manque ${manque}. Complète ton profil et je te donne ton repère.`;
+  }
+  const allaite = c.p.grossesse === 'allaitement';
+  const sansDeficit = c.p.sexe === 'femme' && (estEnceinte(c.p) || allaite);
+  const ajustement = sansDeficit
+    ? ` ${allaite ? "Pendant l'allaitement" : 'Pendant la grossesse'}, pas de régime : ce repère ne retire rien.`
+    : c.p.objectif === 'perte_poids'
+      ? ' Il compte un déficit raisonnable pour perdre du poids en douceur.'
+      : c.p.objectif === 'muscle'
+        ? ' Il compte un petit surplus pour prendre du muscle.'
+        : '';
+  const poids = c.kg !== undefined ? ` de ${nombreFr(c.kg)} kg` : '';
+  const lignes = [
+    `Ton repère : environ **${kcal(c.cible)} kcal par jour**, estimé d'après ton âge, ta taille, ton poids${poids} et ton activité.${ajustement}`,
+  ];
+  const mange = c.contexte.calories_du_jour;
+  if (mange > 0) {
+    lignes.push(
+      mange >= c.cible
+        ? `Tu as noté ~${kcal(mange)} kcal aujourd'hui : ton repère est ${mange > c.cible ? "passé, et ce n'est pas grave, une journée ne fait pas tout" : "atteint pour aujourd'hui"}.`
+        : `Tu as noté ~${kcal(mange)} kcal aujourd'hui : il t'en reste environ ${kcal(c.cible - mange)}.`,
+    );
+  }
+  lignes.push("C'est une estimation, pas une règle stricte : écoute aussi ta faim.");
   return lignes.join('\n');
 }
 
@@ -479,6 +544,8 @@ function reponseQuestion(c: Cadre, sujet: Sujet, i: Extract<Intention, { type: '
       return `Je suis Kalimbo, ton coach. ${CAPACITES}\nPour des réponses plus fines, il faudra le coach en ligne.`;
     case 'douleur':
       return reponseDouleur(c, t);
+    case 'calories_jour':
+      return reponseCaloriesDuJour(c);
   }
 }
 
@@ -513,6 +580,9 @@ export function cadreDe(req: RequeteCoach): Cadre {
     regimes: regimesSuivis(p, memoire),
     allergies: allergiesConnues(p, memoire),
     graine: `${req.contexte?.date ?? ''}|${req.message?.texte ?? ''}`,
+    cible: cibleDuJour(req),
+    kg: poidsDuMoment(req),
+    manques: manquesPourLaCible(req),
   };
 }
 
@@ -591,7 +661,7 @@ function etatDuJour(c: Cadre): string {
   const lignes = [`${salut(c)} Content de te voir 🙂`];
   const d = c.contexte.defi_du_jour;
   if (d && simplifier(d) !== 'aucun') lignes.push(`Ton défi du jour : ${d}.`);
-  if (c.contexte.calories_du_jour > 0) lignes.push(`Tu as noté ~${c.contexte.calories_du_jour} kcal aujourd'hui.`);
+  if (c.contexte.calories_du_jour > 0) lignes.push(`Tu as noté ~${kcal(c.contexte.calories_du_jour)} kcal aujourd'hui.`);
   lignes.push('Dis-moi ce que tu as mangé, ton poids du jour, ou demande-moi un défi.');
   return lignes.join('\n');
 }

@@ -3,7 +3,8 @@
 
 import type { ReponseScan, RequeteScan } from '../../../../protocole/schemas.js';
 import { aDiabete, effortsDoux, lireProfil, regimesSuivis, type ProfilLu } from './profil.js';
-import { formaterNombre, simplifier } from './texte.js';
+import { nombreFr } from '../../../../domaine/format.js';
+import { simplifier } from './texte.js';
 
 export const MESURES_FACE = ['rapport_epaules_hanches', 'inclinaison_epaules_deg', 'inclinaison_bassin_deg'] as const;
 export const MESURES_COTE = ['tete_en_avant', 'epaule_devant_hanche', 'genou_devant_cheville'] as const;
@@ -54,7 +55,7 @@ function nombre(mesures: Record<string, number>, cle: string): number | undefine
 
 export function silhouetteDe(rapport: number | undefined): string {
   if (rapport === undefined) return 'Non estimée : il manque la mesure de face.';
-  const r = `rapport épaules/hanches ${formaterNombre(rapport, 2)}`;
+  const r = `rapport épaules/hanches ${nombreFr(rapport, 2)}`;
   if (rapport >= 1.6)
     return `Épaules nettement plus larges que les hanches : silhouette en V marqué (estimation d'après les repères, ${r}).`;
   if (rapport >= 1.3) return `Épaules plus larges que les hanches : silhouette plutôt en V (estimation d'après les repères, ${r}).`;
@@ -152,11 +153,11 @@ const REPERES: readonly Repere[] = [
     ecart: ecartHorizontale,
     seuil: SEUIL_INCLINAISON,
     signale: (e) => ({
-      posture: `Épaules : une épaule semble plus haute que l'autre (environ ${formaterNombre(e)}° d'inclinaison). À confirmer, la pose sur la photo peut jouer.`,
+      posture: `Épaules : une épaule semble plus haute que l'autre (environ ${nombreFr(e)}° d'inclinaison). À confirmer, la pose sur la photo peut jouer.`,
       aTravailler: "Équilibre des épaules (une épaule plus haute que l'autre)",
     }),
     correct: (e) => ({
-      posture: `Épaules : bien à l'horizontale (écart d'environ ${formaterNombre(e)}°).`,
+      posture: `Épaules : bien à l'horizontale (écart d'environ ${nombreFr(e)}°).`,
       fort: 'Épaules bien équilibrées',
     }),
   },
@@ -166,10 +167,10 @@ const REPERES: readonly Repere[] = [
     ecart: ecartHorizontale,
     seuil: SEUIL_INCLINAISON,
     signale: (e) => ({
-      posture: `Bassin : il semble un peu incliné (environ ${formaterNombre(e)}°), une hanche plus haute que l'autre.`,
+      posture: `Bassin : il semble un peu incliné (environ ${nombreFr(e)}°), une hanche plus haute que l'autre.`,
       aTravailler: 'Alignement du bassin',
     }),
-    correct: (e) => ({ posture: `Bassin : à niveau (écart d'environ ${formaterNombre(e)}°).`, fort: 'Bassin à niveau' }),
+    correct: (e) => ({ posture: `Bassin : à niveau (écart d'environ ${nombreFr(e)}°).`, fort: 'Bassin à niveau' }),
   },
   {
     mesure: 'tete_en_avant',
@@ -177,7 +178,7 @@ const REPERES: readonly Repere[] = [
     ecart: telQuel,
     seuil: SEUIL_TETE,
     signale: (indice) => ({
-      posture: `Tête : elle semble en avant des épaules (indice ${formaterNombre(indice, 2)}), une posture fréquente avec les écrans.`,
+      posture: `Tête : elle semble en avant des épaules (indice ${nombreFr(indice, 2)}), une posture fréquente avec les écrans.`,
       aTravailler: 'Position de la tête (tête en avant)',
     }),
     correct: () => ({ posture: 'Tête : bien alignée au-dessus des épaules.', fort: 'Tête bien alignée' }),
@@ -188,7 +189,7 @@ const REPERES: readonly Repere[] = [
     ecart: telQuel,
     seuil: SEUIL_BUSTE,
     signale: (indice) => ({
-      posture: `Buste : les épaules semblent en avant des hanches (indice ${formaterNombre(indice, 2)}), le haut du dos est peut-être un peu arrondi.`,
+      posture: `Buste : les épaules semblent en avant des hanches (indice ${nombreFr(indice, 2)}), le haut du dos est peut-être un peu arrondi.`,
       aTravailler: 'Haut du dos (épaules en avant)',
     }),
     correct: () => ({ posture: 'Buste : épaules bien au-dessus des hanches.', fort: 'Buste droit' }),
@@ -199,7 +200,7 @@ const REPERES: readonly Repere[] = [
     ecart: telQuel,
     seuil: SEUIL_GENOU,
     signale: (indice) => ({
-      posture: `Genoux : ils semblent en avant des chevilles (indice ${formaterNombre(indice, 2)}) ; vérifie que tu te tenais jambes tendues sur la photo.`,
+      posture: `Genoux : ils semblent en avant des chevilles (indice ${nombreFr(indice, 2)}) ; vérifie que tu te tenais jambes tendues sur la photo.`,
       aTravailler: 'Alignement des genoux',
     }),
     correct: () => ({ posture: 'Genoux : bien alignés avec les chevilles.' }),

@@ -1,5 +1,5 @@
 // Text helpers of the offline coach: accent-free matching that can point back into the
-// user's own words, numbers written either way, and small formatting rules.
+// user's own words, and small formatting rules.
 
 /** A lowercased, accent-free copy of a text, with the position of each character in the source. */
 export interface TexteNormalise {
@@ -88,12 +88,6 @@ export function lireNombre(s: string): number {
   return Number(s.replace(',', '.'));
 }
 
-/** Shortest decimal form with a point: 22.9, 23, 0.5. */
-export function formaterNombre(x: number, decimales = 1): string {
-  const f = 10 ** decimales;
-  return String(Math.round(x * f) / f);
-}
-
 export function majuscule(s: string): string {
   return s.length === 0 ? s : s[0].toUpperCase() + s.slice(1);
 }
@@ -131,36 +125,6 @@ export function distance(a: string, b: string, max = 2): number {
     if (minLigne > max) return max + 1;
   }
   return d[a.length][b.length];
-}
-
-/** Numbers written in words, as people type them in a chat. */
-export const NOMBRES_EN_LETTRES: Readonly<Record<string, number>> = {
-  un: 1,
-  une: 1,
-  deux: 2,
-  trois: 3,
-  quatre: 4,
-  cinq: 5,
-  six: 6,
-  sept: 7,
-  huit: 8,
-  neuf: 9,
-  dix: 10,
-  onze: 11,
-  douze: 12,
-  quinze: 15,
-  vingt: 20,
-  trente: 30,
-  quarante: 40,
-  cinquante: 50,
-  soixante: 60,
-};
-
-export const MOTIF_NOMBRE = `(?:\\d+(?:[.,]\\d+)?|${Object.keys(NOMBRES_EN_LETTRES).join('|')})`;
-
-export function valeurNombre(s: string): number {
-  const mot = NOMBRES_EN_LETTRES[s.trim()];
-  return mot ?? lireNombre(s);
 }
 
 /** Turns "mon/ma/mes/me" into "son/sa/ses/se", for facts kept without a pronoun. */
