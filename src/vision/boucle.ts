@@ -19,7 +19,7 @@ export interface Ecoute {
 
 /** What the loop asks of a detector. */
 export interface Detecteur {
-  /** Takes the video's current frame, or declines it (busy, or no size yet): whether it took it. */
+  /** Takes the video's current frame, or declines it (busy, no size yet, stopped): whether it took it. */
   prendre(): boolean;
   /** Nothing more is told from now on. */
   arreter(): void;

@@ -97,7 +97,7 @@ function suivre(video: HTMLVideoElement, ecoute: Ecoute, fil: Travail | undefine
   essai = delegueDecide() ? undefined : nouvelEssai(voie.delegue());
 
   return {
-    prendre: () => voie.prendre(),
+    prendre: () => actif && voie.prendre(),
     arreter: () => {
       if (!actif) return;
       actif = false;
