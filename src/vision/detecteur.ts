@@ -7,6 +7,7 @@ import type { DemarrerDetecteur, Detecteur, Ecoute } from './boucle';
 import { type DeleguePose, delegueDecide, memoriserDelegue, nouvelEssai } from './delegue';
 import { chargerDetecteur, voiePage } from './detecteur-page';
 import { obtenirTravail, type Travail, travailPossible, voieTravail } from './detecteur-travail';
+import type { JeuPoints } from './reperes';
 
 /** One way of running the detector, on the page or in workers, as the tracking drives it. */
 interface Voie {
@@ -62,7 +63,12 @@ function suivre(video: HTMLVideoElement, ecoute: Ecoute, fil: Travail | undefine
     }
   };
 
-  const commun = { actif: () => actif, noter, garder, rendre: ecoute.surPoints };
+  const commun = {
+    actif: () => actif,
+    noter,
+    garder,
+    rendre: (points: JeuPoints | undefined, largeur: number, hauteur: number) => ecoute.surPoints(points, largeur, hauteur),
+  };
 
   const surLaPage = (depart?: PoseLandmarker): Voie =>
     voiePage(
@@ -77,7 +83,7 @@ function suivre(video: HTMLVideoElement, ecoute: Ecoute, fil: Travail | undefine
           essaiARefaire = false;
           essai = delegueDecide() ? undefined : nouvelEssai(delegue);
         },
-        abandonner: ecoute.surAbandon,
+        abandonner: () => ecoute.surAbandon(),
       },
       depart,
     );
@@ -86,7 +92,7 @@ function suivre(video: HTMLVideoElement, ecoute: Ecoute, fil: Travail | undefine
     ? voieTravail(video, fil, {
         ...commun,
         essaiEnCours: () => essai !== undefined,
-        libre: ecoute.surLibre,
+        libre: () => ecoute.surLibre(),
         quitter: () => {
           essaiARefaire = essai !== undefined;
           essai = undefined;
