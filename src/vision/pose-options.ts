@@ -7,6 +7,11 @@ export type ModeDetecteur = 'IMAGE' | 'VIDEO';
 export const MODELE = 'modeles/pose_landmarker_lite.task';
 export const RUNTIME = 'mediapipe';
 
+/** An asset of the app (the runtime, the model), resolved against the page: the app is served with base './'. */
+export function adresseActif(chemin: string): string {
+  return new URL(chemin, document.baseURI).href;
+}
+
 /**
  * Options for a mode and delegate, with the model's absolute address. Live tracking uses only
  * the first person, and each pose asked for costs time on every frame: VIDEO asks for one; a
