@@ -32,7 +32,7 @@ const runtimeCpu = {
   name: 'runtime-cpu',
   setup(b) {
     b.onResolve({ filter: /^@mediapipe\/tasks-vision$/ }, (a) =>
-      a.importer.endsWith(join('core', 'pose.ts')) ? { path: 'runtime-cpu', namespace: 'banc' } : undefined,
+      a.importer.endsWith(join('vision', 'detecteur-page.ts')) ? { path: 'runtime-cpu', namespace: 'banc' } : undefined,
     );
     b.onLoad({ filter: /.*/, namespace: 'banc' }, () => ({
       resolveDir: racine,
@@ -54,7 +54,7 @@ const runtimeCpu = {
 };
 const paquet = await build({
   stdin: {
-    contents: `export * from './src/core/pose.ts'; export { FilesetResolver, PoseLandmarker } from '@mediapipe/tasks-vision';`,
+    contents: `export * from './src/vision/pose.ts'; export { FilesetResolver, PoseLandmarker } from '@mediapipe/tasks-vision';`,
     resolveDir: racine,
     loader: 'ts',
   },

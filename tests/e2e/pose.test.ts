@@ -37,10 +37,10 @@ beforeAll(async () => {
   } as const;
   const r = await build({
     ...options,
-    stdin: { contents: "import * as Pose from './src/core/pose.ts'; window.Pose = Pose;", resolveDir: process.cwd(), loader: 'ts' },
+    stdin: { contents: "import * as Pose from './src/vision/pose.ts'; window.Pose = Pose;", resolveDir: process.cwd(), loader: 'ts' },
   });
   module = r.outputFiles[0].text;
-  travailleur = (await build({ ...options, entryPoints: ['src/core/pose-travail.ts'] })).outputFiles[0].text;
+  travailleur = (await build({ ...options, entryPoints: ['src/vision/pose-travail.ts'] })).outputFiles[0].text;
   const page = readFileSync(join(process.cwd(), 'dist', 'index.html'), 'utf8');
   politique = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(page)![1].replace(/&quot;/g, '"');
   if (photos) {
