@@ -44,8 +44,12 @@ function angle(a: PointFigure, b: PointFigure, c: PointFigure): number {
   return (Math.acos((u[0]! * w[0]! + u[1]! * w[1]!) / (Math.hypot(u[0]!, u[1]!) * Math.hypot(w[0]!, w[1]!))) * 180) / Math.PI;
 }
 
-// Drawn so for now: the wall sit's shins are half as long again as standing ones.
-const ALLONGES = new Set(['chaise genouG-piedG', 'chaise genouD-piedD']);
+/** Most a support's round end may stand off the ground line. */
+const PRES_DU_SOL = 4;
+
+/** How far above the ground line a point's lowest round end is drawn: negative when below it. */
+const hauteurSol = (pose: PoseFigure, n: NomPoint) =>
+  sol - pose[n][1] - Math.max(...SEGMENTS.filter(([de, a]) => de === n || a === n).map(([, , trait]) => trait / 2));
 
 describe('the key poses', () => {
   it('are given for every exercise of the catalogue', () => {
@@ -67,13 +71,13 @@ describe('the key poses', () => {
     expect(cou).toBeLessThan(rayonTete + 10);
   });
 
-  it.each(CLES)('%s: no limb longer than standing, nor shrunk to a point', (_, id, pose) => {
+  it.each(CLES)('%s: no limb longer than standing, nor shrunk to a point', (_, __, pose) => {
     for (const segment of SEGMENTS) {
       const nom = `${segment[0]}-${segment[1]}`;
       // Foreshortened, a limb pointing at the camera looks shorter; it never looks longer.
       const rapport = longueur(pose, segment) / longueur(DEBOUT, segment);
       expect(rapport, nom).toBeGreaterThan(0.3);
-      if (!ALLONGES.has(`${id} ${nom}`)) expect(rapport, nom).toBeLessThanOrEqual(1.2);
+      expect(rapport, nom).toBeLessThanOrEqual(1.2);
     }
   });
 
@@ -84,8 +88,7 @@ describe('the key poses', () => {
       expect(p.cou[1]).toBeLessThan(p.bassin[1]);
       expect(p.piedG[1]).toBeGreaterThan(p.bassin[1]);
       expect(p.piedD[1]).toBeGreaterThan(p.bassin[1]);
-      const tibia = SEGMENTS.find(([, a]) => a === 'piedG')![2];
-      expect(Math.abs(Math.max(p.piedG[1], p.piedD[1]) + tibia / 2 - sol)).toBeLessThanOrEqual(4);
+      expect(Math.min(hauteurSol(p, 'piedG'), hauteurSol(p, 'piedD'))).toBeLessThanOrEqual(PRES_DU_SOL);
     },
   );
 
@@ -93,6 +96,23 @@ describe('the key poses', () => {
     for (const pied of [p.piedG, p.piedD]) expect(angle(p.cou, p.bassin, pied)).toBeGreaterThan(160);
     const xs = [p.tete, p.cou, p.bassin, p.genouG, p.piedG].map(([x]) => x);
     expect(xs).toEqual([...xs].sort((a, b) => a - b));
+  });
+
+  it.each(CLES.filter(([, , p]) => !debout(p)))('%s, level: resting on the toes and on the hands or forearms', (_, __, p) => {
+    for (const cote of ['G', 'D'] as const) {
+      const appuis = [`main${cote}`, `coude${cote}`, `pied${cote}`] as const;
+      for (const n of appuis) expect(hauteurSol(p, n), n).toBeGreaterThanOrEqual(0);
+      expect(Math.min(hauteurSol(p, appuis[0]), hauteurSol(p, appuis[1])), `arm ${cote}`).toBeLessThanOrEqual(PRES_DU_SOL);
+      expect(hauteurSol(p, appuis[2]), appuis[2]).toBeLessThanOrEqual(PRES_DU_SOL);
+    }
+  });
+
+  it.each(CLES.filter(([, id]) => id === 'chaise'))('%s: sitting on nothing, the thighs level and the knees square', (_, __, p) => {
+    for (const cote of ['G', 'D'] as const) {
+      const [bassin, genou, pied] = [p.bassin, p[`genou${cote}`], p[`pied${cote}`]];
+      expect(Math.abs(genou[1] - bassin[1]), `genou${cote}`).toBeLessThanOrEqual(3);
+      expect(Math.abs(angle(bassin, genou, pied) - 90), `genou${cote}`).toBeLessThanOrEqual(10);
+    }
   });
 
   it('move the figure visibly, except the plank and the wall sit, which are holds: a breath', () => {
