@@ -211,9 +211,19 @@ describe('a conversation of photos, at 390 × 844', () => {
     expect(message.bas).toBeLessThanOrEqual(zone.haut);
     expect(message.haut).toBeGreaterThan(0);
     // Scrolled up to read, the chat no longer pulls the view down.
+    // The list then grows under the view, as when a reply is drawn: the chat would follow it on
+    // the frame after the growth.
+    const grandir = () =>
+      page.evaluate(() => {
+        const bloc = document.createElement('div');
+        bloc.style.height = '300px';
+        document.getElementById('messages')!.append(bloc);
+        return new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok(window.scrollY))));
+      });
     await page.evaluate(() => window.scrollTo(0, 0));
-    await page.evaluate(() => new Promise((ok) => setTimeout(ok, 200)));
-    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    // the scroll's event comes with the next frame
+    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+    expect(await grandir()).toBe(0);
   });
 });
 

@@ -102,11 +102,12 @@ describe.skipIf(!cameraFacticePossible())('offline', () => {
 });
 
 describe('a new version and the installed app', () => {
-  const A = 'test-results/dist-version-a';
+  // A is the build every browser test runs on (the default relay address), served here from
+  // servers of this file's own; B differs from it by its relay address: another entry chunk,
+  // another page policy.
+  const A = 'dist';
   const B = 'test-results/dist-version-b';
   beforeAll(() => {
-    // B differs from A by its relay address: another entry chunk, another page policy.
-    if (construireApp({ ...process.env, KALIMBO_API_URL: '', KALIMBO_SORTIE: A }) !== 0) throw new Error('build A en échec');
     if (construireApp({ ...process.env, KALIMBO_API_URL: 'http://127.0.0.1:8799', KALIMBO_SORTIE: B }) !== 0)
       throw new Error('build B en échec');
   }, 180_000);
@@ -126,6 +127,19 @@ describe('a new version and the installed app', () => {
         },
       });
       const politique = () => page.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content');
+      // What the page posts to a service worker (a waiting one takes over on such a message), and
+      // how many times it loads.
+      const messages: unknown[] = [];
+      await page.context().exposeFunction('__versTravailleur', (m: unknown) => void messages.push(m));
+      await page.context().addInitScript(() => {
+        const poster = ServiceWorker.prototype.postMessage as (this: ServiceWorker, ...a: unknown[]) => void;
+        ServiceWorker.prototype.postMessage = function (this: ServiceWorker, ...a: unknown[]) {
+          void (window as any).__versTravailleur(a[0]);
+          return poster.apply(this, a);
+        } as typeof ServiceWorker.prototype.postMessage;
+      });
+      let chargements = 0;
+      page.on('load', () => chargements++);
       await page.goto(`http://127.0.0.1:${port}/`);
       await page.waitForSelector('section.aujourdhui');
       await sousControle(page);
@@ -148,13 +162,23 @@ describe('a new version and the installed app', () => {
       expect(await page.isVisible('#mise-a-jour')).toBe(true);
       expect(await page.textContent('#mise-a-jour span')).toBe('Une nouvelle version de Kalimbo est prête.');
       await capture(page, 'version-2-bandeau');
-      // it never reloads by itself
-      await page.waitForTimeout(1000);
+      // It never reloads by itself: the new worker takes over only when the page asks it to, and
+      // the page has not asked; the old one still controls this page, loaded once.
+      expect(messages).toEqual([]);
+      expect(
+        await page.evaluate(async () => {
+          const r = await navigator.serviceWorker.getRegistration();
+          return [r?.waiting?.state, navigator.serviceWorker.controller === r?.active];
+        }),
+      ).toEqual(['installed', true]);
+      expect(chargements).toBe(1);
       expect(await politique()).not.toContain('8799');
 
       const avant = await documentStocke(page);
       await Promise.all([page.waitForEvent('load'), page.click('#mise-a-jour button')]);
       await page.waitForSelector('section.aujourdhui');
+      expect(messages).toEqual([{ type: 'SKIP_WAITING' }]);
+      expect(chargements).toBe(2);
       expect(await politique()).toContain('http://127.0.0.1:8799');
       expect(await page.isVisible('#mise-a-jour')).toBe(false);
       expect(await documentStocke(page)).toEqual(avant);
@@ -166,7 +190,7 @@ describe('a new version and the installed app', () => {
   test('inside the native shell no service worker is registered', async ({ ouvrirTelephone }) => {
     const serveur = await servir(join(process.cwd(), A));
     try {
-      const { page } = await ouvrirTelephone({
+      const { page, contexte } = await ouvrirTelephone({
         natif: {},
         reglagesContexte: AVEC_TRAVAILLEUR,
         documentSeme: {
@@ -175,10 +199,20 @@ describe('a new version and the installed app', () => {
           consentement: { date: 'x', age_min: 16, ia: true },
         },
       });
+      await contexte.addInitScript(() => {
+        const w = window as any;
+        w.__inscriptions = 0;
+        const inscrire = ServiceWorkerContainer.prototype.register as (this: ServiceWorkerContainer, ...a: unknown[]) => unknown;
+        ServiceWorkerContainer.prototype.register = function (this: ServiceWorkerContainer, ...a: unknown[]) {
+          w.__inscriptions++;
+          return inscrire.apply(this, a);
+        } as typeof ServiceWorkerContainer.prototype.register;
+      });
+      // In a plain browser the worker is registered on the window's load, after the first screen,
+      // which the navigation waits for: by then it would have been asked for here.
       await page.goto(`http://127.0.0.1:${(serveur.address() as AddressInfo).port}/`);
       await page.waitForSelector('section.aujourdhui');
-      // the same page in a plain browser registers within this time (see above)
-      await page.waitForTimeout(2000);
+      expect(await page.evaluate(() => (window as any).__inscriptions)).toBe(0);
       expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
     } finally {
       await fermer(serveur);

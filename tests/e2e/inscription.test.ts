@@ -14,11 +14,13 @@ describe('a new user', () => {
   }) => {
     const requetes: string[] = [];
     contexte.on('request', (r) => requetes.push(r.url()));
-    // No relay runs: the welcome call is refused, after a moment so the loading view shows.
+    // No relay runs: the welcome call is refused, once the loading view has been seen.
     let bienvenue: { corps: any; entetes: Record<string, string> } | undefined;
+    let refuser = () => {};
+    const refus = new Promise<void>((ok) => (refuser = ok));
     await contexte.route(RELAIS, async (route) => {
       bienvenue = { corps: route.request().postDataJSON(), entetes: route.request().headers() };
-      await new Promise((ok) => setTimeout(ok, 1200));
+      await refus;
       await route.abort('connectionrefused');
     });
 
@@ -164,6 +166,7 @@ describe('a new user', () => {
     const pendant = await documentStocke(page2);
     expect(pendant.brouillon).toEqual({});
     expect(pendant.profil.identite.prenom).toBe('Aïcha');
+    refuser();
     await page2.waitForSelector('#onglets:not([hidden])');
     expect(await page2.textContent('#toast')).toBe('Pas de connexion Internet. Kalimbo a besoin du réseau pour réfléchir.');
     expect(await page2.getAttribute('[data-onglet="aujourdhui"]', 'aria-current')).toBe('page');

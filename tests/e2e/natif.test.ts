@@ -101,8 +101,11 @@ describe('with the phone services', () => {
     await page.goto(urlApp);
     await page.waitForSelector('#commencer');
     await page.waitForFunction(() => (window as any).__natif.etat.ecouteurs.length === 1);
+    // A tap opens its screen from the listener, drawn as it is called: by the next frame after
+    // the tap, the recipe screen would be there.
     await toucherNotification(page, { ecran: 'recette' });
-    await page.waitForTimeout(100);
+    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(ok)));
+    expect(await page.locator('section.recette').count()).toBe(0);
     expect(await page.locator('#commencer').count()).toBe(1);
     expect((await enAttente(page)).length).toBe(0);
   });
@@ -118,7 +121,11 @@ describe('in a plain desktop browser', () => {
     });
     await page.goto(urlApp);
     await page.waitForSelector('#onglets:not([hidden])');
-    await page.waitForTimeout(200);
+    // The last step of the start here, after the first screen and the window's load: the worker
+    // registered and active, any warning of the start written by then.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
     expect(await page.evaluate(() => (window as any).Capacitor?.isNativePlatform?.())).toBe(false);
     expect(await page.isHidden('#toast')).toBe(true);
     expect((await documentStocke(page)).profil.identite.prenom).toBe('Moussa');

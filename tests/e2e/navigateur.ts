@@ -1,11 +1,11 @@
 // The browser of the tests: Debian's Chromium through playwright-core, and the `test` whose
 // fixtures give each test a phone on the built app and close it, whatever the test's outcome.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page, Route } from 'playwright-core';
-import { test as base, expect } from 'vitest';
+import { test as base, expect, inject } from 'vitest';
 import { construireCouture } from '../../scripts/construire.mjs';
 import { lancerChromium } from '../../scripts/lib.mjs';
 import { servir } from '../../scripts/serveur-statique.mjs';
@@ -159,15 +159,69 @@ export const test = base.extend<Fixtures>({
   },
 });
 
+function lireSiPresent(chemin: string): string {
+  try {
+    return readFileSync(chemin, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+/** Whether the process `pid` still runs. */
+function vivant(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Builds the variant made for the tests into `sortie` once per run: the files that share a folder
+ * take turns on a lock, and the first one builds while the others wait for it and reuse its build.
+ */
+async function construireUneFois(sortie: string): Promise<void> {
+  const dossier = join(process.cwd(), sortie);
+  // Beside the folder, not in it: the build empties its folder first.
+  const marque = `${dossier}.construit`;
+  const verrou = `${dossier}.verrou`;
+  const run = inject('idRun');
+  mkdirSync(join(dossier, '..'), { recursive: true });
+  for (;;) {
+    try {
+      mkdirSync(verrou);
+      writeFileSync(join(verrou, 'pid'), String(process.pid));
+      break;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+    // Empty just after it is taken, while its holder writes its pid.
+    const pid = Number(lireSiPresent(join(verrou, 'pid')));
+    // Left by a run that was stopped while building: taken over.
+    if (pid > 0 && !vivant(pid)) rmSync(verrou, { recursive: true, force: true });
+    else await new Promise((ok) => setTimeout(ok, 100));
+  }
+  try {
+    if (run && lireSiPresent(marque) === run) return;
+    rmSync(marque, { force: true });
+    if (construireCouture(sortie) !== 0) throw new Error('build de test en échec');
+    if (run) writeFileSync(marque, run);
+  } finally {
+    rmSync(verrou, { recursive: true, force: true });
+  }
+}
+
 /**
  * The `urlApp` of a file that needs the build made for the tests (the seam that lets a test
- * replace the camera), built into `sortie` and served once for the file.
+ * replace the camera), built into `sortie` (once per run, whichever files share that folder) and
+ * served once for the file.
  */
 export function appDeTest(sortie: string): [(contexte: object, use: (url: string) => Promise<void>) => Promise<void>, { scope: 'file' }] {
   return [
     // biome-ignore lint/correctness/noEmptyPattern: Vitest reads what a fixture needs from this pattern.
     async ({}, use) => {
-      if (construireCouture(sortie) !== 0) throw new Error('build de test en échec');
+      await construireUneFois(sortie);
       const serveur: Server = await servir(join(process.cwd(), sortie));
       try {
         await use(`http://127.0.0.1:${(serveur.address() as AddressInfo).port}/`);

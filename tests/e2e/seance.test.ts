@@ -1,10 +1,9 @@
 // The live workout in the browser: a whole workout in timer mode on a fast clock, pause and
-// stop, the camera refused, and a workout in camera mode with the real model and a fake camera.
+// stop, the camera refused. The camera mode, with the real model, is seance-camera.test.ts.
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { cameraFacticePossible, PHOTO_PERSONNE, videoCamera } from './camera-factice';
 import { appelsNatifs } from './natif-factice';
-import { attendreSquelette, capture, documentStocke, PROFIL_TYPE, test } from './navigateur';
+import { capture, documentStocke, PROFIL_TYPE, test } from './navigateur';
 
 const DOC = { appareil: '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60', profil: PROFIL_TYPE, consentement: { date: 'x', age_min: 16, ia: true } };
 test.scoped({ documentSeme: DOC });
@@ -46,18 +45,21 @@ describe('timer mode', () => {
     await page.waitForSelector('section.seance-live');
     expect(await page.isHidden('#onglets')).toBe(true);
     expect(await page.isHidden('#video')).toBe(true);
+    // Every text the counter shows, as it shows it: the clock can then run by long steps.
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__compteurs = new Set<string>();
+      const noter = () => {
+        const c = document.getElementById('compteur')?.textContent;
+        if (c) w.__compteurs.add(c);
+      };
+      new MutationObserver(noter).observe(document.body, { subtree: true, childList: true, characterData: true });
+      noter();
+    });
     await page.clock.runFor(8000);
     await capture(page, '51-seance-minuteur');
-    const compteurs = new Set<string>();
-    await avancerJusqua(
-      page,
-      async () => {
-        const c = await page.textContent('#compteur').catch(() => null);
-        if (c) compteurs.add(c);
-        return (await titre(page)) === 'Séance terminée ! 🎉';
-      },
-      40 * 60_000,
-    );
+    await avancerJusqua(page, async () => (await titre(page)) === 'Séance terminée ! 🎉', 40 * 60_000, 60_000);
+    const compteurs = new Set(await page.evaluate(() => [...(window as any).__compteurs] as string[]));
     await capture(page, '52-bilan');
     const doc = await documentStocke(page);
     const record = doc.seances.at(-1);
@@ -135,71 +137,5 @@ describe('timer mode', () => {
     expect(dits.some((d) => d.startsWith('Premier : Squats, 10 répétitions. '))).toBe(true);
     expect(dits.some((d) => d.startsWith('Bravo Moussa'))).toBe(false);
     expect(erreurs).toEqual([]);
-  });
-});
-
-describe.skipIf(!cameraFacticePossible())('camera mode with the real model', () => {
-  test.scoped({ natif: { finParole: 100 } });
-
-  test('a whole express workout in camera mode: the skeleton on the person, then recorded as camera', async ({
-    ouvrirTelephone,
-    urlApp,
-  }) => {
-    const { contexte, page, erreurs } = await ouvrirTelephone({
-      camera: videoCamera(PHOTO_PERSONNE, 4),
-      reglagesContexte: { viewport: { width: 390, height: 844 }, locale: 'fr-FR', deviceScaleFactor: 2 },
-    });
-    const hotes = new Set<string>();
-    contexte.on('request', (r) => hotes.add(new URL(r.url()).origin));
-    await page.goto(urlApp);
-    await page.waitForSelector('section.aujourdhui');
-    await page.click('.ligne-programme[data-ecran="express"]');
-    await page.waitForSelector('section.seance-live');
-    await page.waitForFunction(() => (document.getElementById('titre')?.textContent ?? '').startsWith('Squats'), undefined, {
-      timeout: 90_000,
-    });
-    expect(await page.$eval('#scene', (e) => e.classList.contains('avec-camera'))).toBe(true);
-    // the overlay shows the skeleton drawn on the person
-    await attendreSquelette(page);
-    await capture(page, '54-seance-camera');
-    // The user taps through: ready, done, skip the rest… until the summary.
-    const fin = Date.now() + 120_000;
-    while ((await page.textContent('#app h1').catch(() => '')) !== 'Séance terminée ! 🎉') {
-      if (Date.now() > fin) throw new Error('la séance ne se termine pas');
-      const bouton = page.locator('#action:visible');
-      if ((await bouton.count()) === 1) await bouton.click({ timeout: 5000 }).catch(() => undefined);
-      await page.waitForTimeout(400);
-    }
-    await capture(page, '55-bilan-camera');
-    const record = (await documentStocke(page)).seances.at(-1);
-    expect(record.mode).toBe('camera');
-    expect(record.complete).toBe(true);
-    expect(record.exercices.map((e: { id: string }) => e.id)).toEqual(['squat', 'gainage']);
-    expect([...hotes].filter((h) => h !== new URL(urlApp).origin)).toEqual([]);
-    expect(erreurs).toEqual([]);
-  });
-
-  test('nobody in view: the step-back alert once after 3 s, then at most every 8 s', async ({ ouvrirTelephone, urlApp }) => {
-    const { page } = await ouvrirTelephone({
-      camera: videoCamera('vide', 4),
-      reglagesContexte: { viewport: { width: 390, height: 844 }, locale: 'fr-FR' },
-    });
-    await page.goto(urlApp);
-    await page.click('.ligne-programme[data-ecran="express"]');
-    await page.waitForFunction(() => document.getElementById('action')?.textContent === "J'ai fini", undefined, { timeout: 90_000 });
-    const debut = Date.now();
-    await page.waitForFunction(
-      () => document.getElementById('message')?.textContent === 'Je ne te vois pas en entier : recule un peu 📏',
-      undefined,
-      {
-        timeout: 30_000,
-      },
-    );
-    const premiere = Date.now() - debut;
-    expect(premiere).toBeGreaterThanOrEqual(2500);
-    await page.waitForTimeout(9000);
-    const alertes = (await paroles(page)).filter((d) => d === 'Je ne te vois pas en entier, recule un peu.');
-    expect(alertes.length).toBeGreaterThanOrEqual(1);
-    expect(alertes.length).toBeLessThanOrEqual(2);
   });
 });

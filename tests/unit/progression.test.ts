@@ -443,32 +443,68 @@ describe('bilanDefis', () => {
   });
 });
 
+/**
+ * `x` behind a proxy that adds to `lus.n` every property read of it and of what it holds (one
+ * proxy per object, so that identities hold): the work done on the stored data, whatever the machine.
+ */
+function compte<T>(x: T, lus: { n: number }, faits = new WeakMap<object, object>()): T {
+  if (typeof x !== 'object' || x === null) return x;
+  let mandataire = faits.get(x);
+  if (!mandataire) {
+    mandataire = new Proxy(x, {
+      get(cible, cle, recepteur) {
+        lus.n++;
+        return compte(Reflect.get(cible, cle, recepteur), lus, faits);
+      },
+    });
+    faits.set(x, mandataire);
+  }
+  return mandataire as T;
+}
+
+/** Daily data over `n` days: a weighing, three meals, a workout every other day. */
+function donnees(n: number) {
+  const debut = numeroJour('2023-07-01') as number;
+  const pesees: Pesee[] = [];
+  const tousRepas: Record<string, Repas[]> = {};
+  const seances: SeanceRecord[] = [];
+  for (let k = 0; k < n; k++) {
+    const jour = jourDuNumero(debut + k);
+    pesees.push(p(jour, 90 - k / 100 + (k % 5) / 10));
+    tousRepas[jour] = [repas(500), repas(700), repas(600)];
+    if (k % 2 === 0) seances.push(seance(`${jour}T18:00`, k % 4 === 0));
+  }
+  return { pesees, tousRepas, seances, aujourdhui: jourDuNumero(debut + n - 1) };
+}
+
+/** Everything the progress screen computes over `n` days of data, with the reads of that data counted. */
+function toutCalculer(n: number) {
+  const lus = { n: 0 };
+  const d = donnees(n);
+  const [pesees, tousRepas, seances] = [compte(d.pesees, lus), compte(d.tousRepas, lus), compte(d.seances, lus)];
+  const periode = peseesDeLaPeriode(pesees, 'tout', d.aujourdhui);
+  const moyenne = moyenneMobile(periode);
+  const b = bilanPoids(pesees, 91, 75, d.aujourdhui);
+  textesPoids(b);
+  descriptionPoids(periode, 75);
+  const jours = joursCalories(tousRepas, d.aujourdhui, n);
+  descriptionCalories(jours, 1900);
+  seancesParSemaine(seances, d.aujourdhui, Math.ceil(n / 7));
+  serieEnCours(seances, d.aujourdhui);
+  return { lus: lus.n, moyenne, jours };
+}
+
 describe('three years of daily data', () => {
-  it('computes everything in well under a frame', () => {
-    const debut = numeroJour('2023-07-01') as number;
-    const pesees: Pesee[] = [];
-    const tousRepas: Record<string, Repas[]> = {};
-    const seances: SeanceRecord[] = [];
-    for (let k = 0; k < 1100; k++) {
-      const jour = jourDuNumero(debut + k);
-      pesees.push(p(jour, 90 - k / 100 + (k % 5) / 10));
-      tousRepas[jour] = [repas(500), repas(700), repas(600)];
-      if (k % 2 === 0) seances.push(seance(`${jour}T18:00`, k % 4 === 0));
-    }
-    const aujourdhui = jourDuNumero(debut + 1099);
-    const t0 = performance.now();
-    const periode = peseesDeLaPeriode(pesees, 'tout', aujourdhui);
-    const moyenne = moyenneMobile(periode);
-    const b = bilanPoids(pesees, 91, 75, aujourdhui);
-    textesPoids(b);
-    descriptionPoids(periode, 75);
-    const jours = joursCalories(tousRepas, aujourdhui, 1100);
-    descriptionCalories(jours, 1900);
-    seancesParSemaine(seances, aujourdhui, 160);
-    serieEnCours(seances, aujourdhui);
-    const ms = performance.now() - t0;
-    expect(moyenne).toHaveLength(1100);
-    expect(jours.every((j) => j.total === 1800)).toBe(true);
-    expect(ms).toBeLessThan(50);
+  // Its time on a phone is measured by bench/progression.mjs; here, what makes it short: each
+  // stored entry is read a few times, however long the history (no pass over the whole list per
+  // entry), so twice the days cost twice the reads.
+  it('computes everything reading each stored entry a bounded number of times', () => {
+    const trois = toutCalculer(1100);
+    const moitie = toutCalculer(550);
+    expect(trois.moyenne).toHaveLength(1100);
+    expect(trois.jours.every((j) => j.total === 1800)).toBe(true);
+    expect(trois.lus).toBeLessThanOrEqual(2.1 * moitie.lus);
+    // 1100 weighings, 3300 meals and 550 workouts
+    expect(trois.lus / (1100 + 3300 + 550)).toBeLessThan(20);
   });
 });

@@ -1,0 +1,4 @@
+// The lunge_side clip, counted from the camera to the runner (see clips-commun.ts).
+import { testerClip } from './clips-commun';
+
+testerClip('lunge_side');
