@@ -15,10 +15,9 @@ import { join } from 'node:path';
 import { construireCouture } from '../scripts/construire.mjs';
 import { lancerChromium, racine, trouverChromium } from '../scripts/lib.mjs';
 import { servir } from '../scripts/serveur-statique.mjs';
+import { AMORCE_S, fichierCamera } from '../tests/fixtures/clips.mjs';
 
 const SORTIE = join(racine, 'test-results', 'dist-couture-bench');
-const CLIPS = join(racine, 'tests', 'fixtures', 'clips');
-const AMORCE_S = 12;
 const DUREE_CLIP_S = { reps: 7.4, temps: 5 };
 
 const TABLEAU = [
@@ -41,21 +40,6 @@ if (!trouverChromium() || !aFfmpeg()) {
 if (construireCouture(SORTIE) !== 0 || !existsSync(join(SORTIE, 'index.html'))) {
   console.log('Build de test en échec : comptage sur les clips sauté.');
   process.exit(1);
-}
-
-/** The clip whole, then again at 85 % of its size, padded back to 640 × 480: a step back. */
-const RECUL = '[0:v]split[a][b];[b]scale=544:408,pad=640:480:48:36:color=gray[c];[a][c]concat=n=2:v=1:a=0';
-
-/** The camera file: the lead-in, then the clip once (with `recul`, the clip then its step back). */
-function fichierCamera(clip, tenue, dossier, recul = false) {
-  const fichier = join(dossier, `${clip}${recul ? '-recul' : ''}.y4m`);
-  const amorce = tenue ? `tpad=start_duration=${AMORCE_S}:start_mode=add:color=gray` : `tpad=start_duration=${AMORCE_S}:start_mode=clone`;
-  const filtre = recul
-    ? ['-filter_complex', `${RECUL},scale=640:480,format=yuv420p,${amorce}`]
-    : ['-vf', `scale=640:480,format=yuv420p,${amorce}`];
-  const r = spawnSync('ffmpeg', ['-v', 'error', '-y', '-i', join(CLIPS, `${clip}.mp4`), ...filtre, '-f', 'yuv4mpegpipe', fichier]);
-  if (r.status !== 0) throw new Error(`ffmpeg : ${r.stderr}`);
-  return fichier;
 }
 
 const DOC = {

@@ -12,48 +12,19 @@
 // Each clip is a file of its own (clips-*.test.ts, which call testerClip): the files run side by
 // side, each clip on its Chromium and its pose model, where the tests of one file would run one
 // after the other.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, onTestFinished } from 'vitest';
+import { AMORCE_S, dureeClip, fichierCamera } from '../fixtures/clips.mjs';
 import { aFfmpeg } from './camera-factice';
 import { appelsNatifs } from './natif-factice';
 import { appDeTest, documentStocke, type OuvrirTelephone, PROFIL_TYPE, test } from './navigateur';
 
-const CLIPS = join(process.cwd(), 'tests', 'fixtures', 'clips');
-const AMORCE_S = 12;
 const DOC = { appareil: '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60', profil: PROFIL_TYPE, consentement: { date: 'x', age_min: 16, ia: true } };
 
 let dossier: string;
-
-/**
- * The clip whole, then again at 85 % of its size about the frame's centre, padded back to 640 × 480
- * with grey: the person steps back between the two (a cut, standing).
- */
-const RECUL = '[0:v]split[a][b];[b]scale=544:408,pad=640:480:48:36:color=gray[c];[a][c]concat=n=2:v=1:a=0';
-
-/** The camera file: the lead-in, then the clip once (with `recul`, the clip then its step back). */
-function fichierCamera(clip: string, tenue: boolean, recul = false): string {
-  const fichier = join(dossier, `${clip}${recul ? '-recul' : ''}.y4m`);
-  const amorce = tenue ? `tpad=start_duration=${AMORCE_S}:start_mode=add:color=gray` : `tpad=start_duration=${AMORCE_S}:start_mode=clone`;
-  const filtre = recul
-    ? ['-filter_complex', `${RECUL},scale=640:480,format=yuv420p,${amorce}`]
-    : ['-vf', `scale=640:480,format=yuv420p,${amorce}`];
-  const r = spawnSync('ffmpeg', ['-v', 'error', '-y', '-i', join(CLIPS, `${clip}.mp4`), ...filtre, '-f', 'yuv4mpegpipe', fichier]);
-  if (r.status !== 0) throw new Error(`ffmpeg : ${r.stderr}`);
-  return fichier;
-}
-
-function dureeClip(clip: string): number {
-  const r = spawnSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', join(CLIPS, `${clip}.mp4`)], {
-    encoding: 'utf8',
-  });
-  const d = Number(r.stdout.trim());
-  if (!(d > 0)) throw new Error(`durée illisible : ${clip}`);
-  return d;
-}
 
 interface Passage {
   record: { reps?: number; secondes?: number; objectif: number };
@@ -71,7 +42,7 @@ async function passer(
   tenue: boolean,
   recul = false,
 ): Promise<Passage> {
-  const video = fichierCamera(clip, tenue, recul);
+  const video = fichierCamera(clip, tenue, dossier, recul);
   // A few hundred megabytes: gone as soon as the test's Chromium, which plays it, is closed.
   onTestFinished(() => rmSync(video, { force: true }));
   const fin = AMORCE_S + dureeClip(clip) * (recul ? 2 : 1);
