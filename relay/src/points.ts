@@ -27,6 +27,8 @@ interface Point<S extends TSchema = TSchema> {
   corps: S;
   /** Bytes, before parsing; a longer body is refused with 413. */
   corpsMax: number;
+  /** The body may carry photos: a body too heavy is said to be them. */
+  photos: boolean;
   limite: Limite;
   delaiMs: number;
   // Written as methods, so that an entry of any request type fits in the one table.
@@ -43,6 +45,7 @@ function tableDesPoints({ limites, delais }: Reglages, backend: Backend): Point[
       chemin: CHEMIN_BIENVENUE,
       corps: REQUETE_BIENVENUE,
       corpsMax: CORPS_SANS_PHOTO_MAX,
+      photos: false,
       limite: {
         nom: 'bienvenue',
         max: limites.bienvenueParHeure,
@@ -57,6 +60,7 @@ function tableDesPoints({ limites, delais }: Reglages, backend: Backend): Point[
       chemin: CHEMIN_COACH,
       corps: REQUETE_COACH,
       corpsMax: CORPS_MAX,
+      photos: true,
       limite: {
         nom: 'coach',
         max: limites.coachParHeure,
@@ -71,6 +75,7 @@ function tableDesPoints({ limites, delais }: Reglages, backend: Backend): Point[
       chemin: CHEMIN_SCAN,
       corps: REQUETE_SCAN,
       corpsMax: CORPS_MAX,
+      photos: true,
       limite: {
         nom: 'scan',
         max: limites.scanParJour,
@@ -143,7 +148,7 @@ export interface DependancesPoints {
 export const points: FastifyPluginAsyncTypebox<DependancesPoints> = async (app, { reglages, backend, limites, journal }) => {
   limiterParAppareil(app, limites, journal);
   for (const p of tableDesPoints(reglages, backend)) {
-    app.post(p.chemin, { schema: { headers: ENTETES, body: p.corps }, bodyLimit: p.corpsMax, config: { limite: p.limite } }, (req, rep) =>
+    app.post(p.chemin, { schema: { headers: ENTETES, body: p.corps }, bodyLimit: p.corpsMax, config: { limite: p.limite, photos: p.photos } }, (req, rep) =>
       repondreDansLeDelai(req, rep, p, backend.nom, journal),
     );
   }
