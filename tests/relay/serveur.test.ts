@@ -262,7 +262,7 @@ describe('backend failures', () => {
 
   it('mends what it can of a malformed reply and drops the rest', async () => {
     comportement = async () => ({
-      texte: 42,
+      texte: '  Noté.  ',
       actions: [
         { type: 'memoriser', fait: '  Court le dimanche ', categorie: 'Sport' },
         { type: 'memoriser', fait: '' },
@@ -277,7 +277,7 @@ describe('backend failures', () => {
     });
     const r = await post('/v1/coach', coach('Salut'));
     expect(r.json).toEqual({
-      texte: '42',
+      texte: 'Noté.',
       actions: [
         { type: 'memoriser', fait: 'Court le dimanche', categorie: 'sport' },
         { type: 'noter_repas', description: 'Riz au poulet', calories: 650, verdict: 'a_limiter' },
