@@ -40,7 +40,8 @@ interface Point<S extends TSchema = TSchema> {
   nettoyer(brut: unknown): unknown;
 }
 
-const champ = (r: unknown, nom: string): unknown => (typeof r === 'object' && r !== null && !Array.isArray(r) ? (r as Record<string, unknown>)[nom] : undefined);
+const champ = (r: unknown, nom: string): unknown =>
+  typeof r === 'object' && r !== null && !Array.isArray(r) ? (r as Record<string, unknown>)[nom] : undefined;
 const estTexte = (v: unknown) => typeof v === 'string' && v.trim() !== '';
 /** A field the reply may leave out, but not fill with something else. */
 const listeOuRien = (v: unknown) => v === undefined || v === null || Array.isArray(v);
@@ -179,8 +180,10 @@ export interface DependancesPoints {
 export const points: FastifyPluginAsyncTypebox<DependancesPoints> = async (app, { reglages, backend, limites, journal }) => {
   limiterParAppareil(app, limites, journal);
   for (const p of tableDesPoints(reglages, backend)) {
-    app.post(p.chemin, { schema: { headers: ENTETES, body: p.corps }, bodyLimit: p.corpsMax, config: { limite: p.limite, photos: p.photos } }, (req, rep) =>
-      repondreDansLeDelai(req, rep, p, backend.nom, journal),
+    app.post(
+      p.chemin,
+      { schema: { headers: ENTETES, body: p.corps }, bodyLimit: p.corpsMax, config: { limite: p.limite, photos: p.photos } },
+      (req, rep) => repondreDansLeDelai(req, rep, p, backend.nom, journal),
     );
   }
 };

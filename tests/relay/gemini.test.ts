@@ -235,11 +235,7 @@ describe('backendGemini', () => {
   });
 
   it.each([
-    [
-      'a mistyped model',
-      { modele: 'gemini-2.5-flsh' },
-      { statut: 404, raison: 'NOT_FOUND', detail: 'modele_introuvable' },
-    ],
+    ['a mistyped model', { modele: 'gemini-2.5-flsh' }, { statut: 404, raison: 'NOT_FOUND', detail: 'modele_introuvable' }],
     [
       'a rejected key',
       { cle: 'AIzaSyD-mauvaise-cle-0123456789abcdefghij' },

@@ -64,7 +64,12 @@ const CAS: [Service, string, Echo, Record<string, unknown>][] = [
   ['openai', 'the key as its type', (_l, cle) => ({ statut: 401, corps: { error: { message: 'no', type: cle } } }), { statut: 401 }],
   ['openai', 'the request as its code', (l) => ({ statut: 400, corps: { error: { message: 'bad', code: enCode(l) } } }), { statut: 400 }],
   ['openai', 'one word of the request as its code', (l) => ({ statut: 400, corps: { error: { code: mots(l).at(-1) } } }), { statut: 400 }],
-  ['openai', 'an Ollama error quoting the request', (l) => ({ statut: 500, corps: { error: `invalid request near: ${l}` } }), { statut: 500 }],
+  [
+    'openai',
+    'an Ollama error quoting the request',
+    (l) => ({ statut: 500, corps: { error: `invalid request near: ${l}` } }),
+    { statut: 500 },
+  ],
   [
     'openai',
     'an old vLLM error with the key as its type',
@@ -98,11 +103,22 @@ const CAS: [Service, string, Echo, Record<string, unknown>][] = [
     'the key as its ErrorInfo reason',
     (_l, cle) => ({
       statut: 403,
-      corps: { error: { status: 'PERMISSION_DENIED', message: 'denied', details: [{ '@type': 'type.googleapis.com/google.rpc.ErrorInfo', reason: cle }] } },
+      corps: {
+        error: {
+          status: 'PERMISSION_DENIED',
+          message: 'denied',
+          details: [{ '@type': 'type.googleapis.com/google.rpc.ErrorInfo', reason: cle }],
+        },
+      },
     }),
     { statut: 403, raison: 'PERMISSION_DENIED' },
   ],
-  ['gemini', 'the request, in capitals, as its status', (l) => ({ statut: 400, corps: { error: { status: enCode(l).toUpperCase() } } }), { statut: 400 }],
+  [
+    'gemini',
+    'the request, in capitals, as its status',
+    (l) => ({ statut: 400, corps: { error: { status: enCode(l).toUpperCase() } } }),
+    { statut: 400 },
+  ],
   ['gemini', 'a block reason quoting the request', (l) => choix({ promptFeedback: { blockReason: enCode(l) } }), { statut: 200 }],
 ];
 
@@ -119,7 +135,12 @@ beforeAll(async () => {
   };
   for (const service of ['openai', 'gemini'] as const) {
     const reglages = lireReglages(envs[service]);
-    const app = await creerServeur({ reglages, backend: choisirBackend(reglages), limites: magasinMemoire(), journal: (l) => lignes.push(l) });
+    const app = await creerServeur({
+      reglages,
+      backend: choisirBackend(reglages),
+      limites: magasinMemoire(),
+      journal: (l) => lignes.push(l),
+    });
     await app.listen({ host: '127.0.0.1', port: 0 });
     relais[service] = { app, url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
   }

@@ -20,7 +20,12 @@ const lignes: string[] = [];
 
 async function relaisSur(env: Record<string, string>, backend?: Backend): Promise<{ app: FastifyInstance; url: string }> {
   const reglages = lireReglages(env);
-  const app = await creerServeur({ reglages, backend: backend ?? choisirBackend(reglages), limites: magasinMemoire(), journal: (l) => lignes.push(l) });
+  const app = await creerServeur({
+    reglages,
+    backend: backend ?? choisirBackend(reglages),
+    limites: magasinMemoire(),
+    journal: (l) => lignes.push(l),
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   return { app, url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
 }

@@ -15,7 +15,12 @@ let bavard: Bavard;
 let relais: RelaisEnfant;
 beforeAll(async () => {
   bavard = await demarrerBavard(200 * MO);
-  relais = await lancerRelaisEnfant({ RELAY_BACKEND: 'openai', OPENAI_API_URL: bavard.url, OPENAI_MODEL: 'essai', RELAY_JETONS_SORTIE: '2048' });
+  relais = await lancerRelaisEnfant({
+    RELAY_BACKEND: 'openai',
+    OPENAI_API_URL: bavard.url,
+    OPENAI_MODEL: 'essai',
+    RELAY_JETONS_SORTIE: '2048',
+  });
 });
 afterAll(async () => {
   await relais?.fermer();

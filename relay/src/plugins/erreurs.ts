@@ -55,7 +55,11 @@ function refuserLAttente(_req: IncomingMessage, res: ServerResponse): void {
   const corps = JSON.stringify({ erreur: phraseDuStatut(417) });
   res.shouldKeepAlive = false;
   res
-    .writeHead(417, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(corps), ...ENTETES_PROTECTION })
+    .writeHead(417, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(corps),
+      ...ENTETES_PROTECTION,
+    })
     .end(corps);
 }
 
