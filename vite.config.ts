@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { apiUrlDefaut, politiqueContenu } from './reglages-build';
+import { apiUrlDefaut, ecrireLesEntetes, politiqueContenu, servirLesEntetes } from './reglages-build';
 
 const apiUrl = apiUrlDefaut();
 
@@ -36,6 +36,9 @@ export default defineConfig({
   },
   plugins: [
     pageShell(),
+    // The same policy, with what only a header can say, for the servers of the built app.
+    ecrireLesEntetes(apiUrl),
+    servirLesEntetes(),
     VitePWA({
       // The page registers the worker itself (never in the native shell) and asks before an update.
       injectRegister: false,

@@ -4,7 +4,12 @@ import { apiUrlDefaut } from './reglages-build';
 // Local time must differ from UTC so that day-key tests mean something.
 process.env.TZ = 'Europe/Paris';
 
-const CHARGE = ['tests/relay/attaques.test.ts', 'tests/relay/redis.test.ts', 'tests/relay/processus.test.ts'];
+const CHARGE = [
+  'tests/relay/attaques.test.ts',
+  'tests/relay/redis.test.ts',
+  'tests/relay/processus.test.ts',
+  'tests/relay/reponses-lourdes.test.ts',
+];
 
 export default defineConfig({
   define: {

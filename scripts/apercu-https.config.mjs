@@ -5,11 +5,13 @@
 // preview reads this file: the build keeps vite.config.ts.
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import { defineConfig } from 'vite';
+import { servirLesEntetes } from '../reglages-build';
 
 const relais = `http://127.0.0.1:${process.env.RELAY_PORT || 8787}`;
 
 export default defineConfig({
-  plugins: [basicSsl({ name: 'kalimbo' })],
+  // The build's headers on every reply; no Strict-Transport-Security: the certificate is self-signed.
+  plugins: [basicSsl({ name: 'kalimbo' }), servirLesEntetes()],
   // The page's Origin header goes through untouched: the relay still checks it. Each phone's
   // address goes in X-Forwarded-For, which the relay believes from this server alone, so that
   // its per-address limits count phones, not the proxy.

@@ -1,4 +1,6 @@
 // A small static file server for the built app, used by the browser tests and the benchmarks.
+// Every reply carries the headers the build wrote for itself (see reglages-build.ts): the
+// content policy with frame-ancestors, nosniff, the referrer and permissions policies.
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
@@ -19,10 +21,21 @@ const TYPES = {
   '.webm': 'video/webm',
 };
 
+/** The headers the build in `racine` wrote for itself (.entetes.json), or nosniff alone for an older build. */
+async function entetesDuBuild(racine) {
+  try {
+    return JSON.parse(await readFile(join(racine, '.entetes.json'), 'utf8'));
+  } catch {
+    return { 'X-Content-Type-Options': 'nosniff' };
+  }
+}
+
 /** Serves `dossier` on 127.0.0.1 (at a free port unless one is given); resolves to the listening server, rejects when the port is taken. */
 export function servir(dossier, port = 0) {
   const racine = normalize(dossier) + sep;
   const serveur = createServer(async (req, res) => {
+    // Read at each request: a test may build into the folder again while it is served.
+    for (const [nom, valeur] of Object.entries(await entetesDuBuild(racine))) res.setHeader(nom, valeur);
     try {
       const chemin = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
       let fichier = normalize(join(racine, chemin));

@@ -1,6 +1,7 @@
 // The relay's three endpoints as a table: where each is, the schema its request must meet,
 // how often a device may call it, the backend call that answers it, the time that call is
-// given, the largest body it takes, and the check its reply goes through on the way out.
+// given, the largest body it takes, what makes its reply unusable, and the check its reply
+// goes through on the way out.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static, TSchema } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -10,9 +11,10 @@ import type { MagasinLimites } from './limites.js';
 import { nettoyerBienvenue, nettoyerCoach, nettoyerScan } from './nettoyage.js';
 import { noterAmont, noterAnnulation, signalerAnomalie, type Journal } from './plugins/journal.js';
 import { HEURE_MS, JOUR_MS, limiterParAppareil, type Limite } from './plugins/limitation.js';
+import { MESSAGES_ERREUR } from './backends/modele.js';
 import { MESSAGES, refus } from './refus.js';
 import type { Reglages } from './reglages.js';
-import { estErreurBackend, type Backend } from './types.js';
+import { erreurBackend, estErreurBackend, type Backend } from './types.js';
 
 /** A body with photos: two of them plus the profile, context and measurements. */
 export const CORPS_MAX = 2 * IMAGE_MAX + 512 * 1024;
@@ -27,12 +29,39 @@ interface Point<S extends TSchema = TSchema> {
   corps: S;
   /** Bytes, before parsing; a longer body is refused with 413. */
   corpsMax: number;
+  /** The body may carry photos: a body too heavy is said to be them. */
+  photos: boolean;
   limite: Limite;
   delaiMs: number;
   // Written as methods, so that an entry of any request type fits in the one table.
   demander(requete: Static<S>, signal: AbortSignal, echeance: number): Promise<unknown>;
+  /** The field that makes a reply unusable, or undefined: see malforme. */
+  malforme(brut: unknown): string | undefined;
   nettoyer(brut: unknown): unknown;
 }
+
+const champ = (r: unknown, nom: string): unknown =>
+  typeof r === 'object' && r !== null && !Array.isArray(r) ? (r as Record<string, unknown>)[nom] : undefined;
+const estTexte = (v: unknown) => typeof v === 'string' && v.trim() !== '';
+/** A field the reply may leave out, but not fill with something else. */
+const listeOuRien = (v: unknown) => v === undefined || v === null || Array.isArray(v);
+
+/**
+ * What a reply cannot be and still be passed on: the text the user reads missing, empty or
+ * not text, a list that is not one, a scan that is neither usable nor not. Such a reply is
+ * the malformed reply it is (502), never a 200 with an empty bubble or a silently dropped
+ * meal. Lesser faults (an action of the wrong shape, an optional field left out) are mended
+ * or dropped by the reply's cleaning.
+ */
+const malforme = {
+  bienvenue: (r: unknown) => (estTexte(champ(r, 'message')) ? undefined : 'message'),
+  coach: (r: unknown) => (!estTexte(champ(r, 'texte')) ? 'texte' : !listeOuRien(champ(r, 'actions')) ? 'actions' : undefined),
+  scan: (r: unknown) => {
+    const exploitable = champ(r, 'exploitable');
+    if (typeof exploitable !== 'boolean') return 'exploitable';
+    return exploitable && !estTexte(champ(r, 'message_coach')) ? 'message_coach' : undefined;
+  },
+};
 
 /** One entry, its request type taken from its schema. */
 const point = <S extends TSchema>(p: Point<S>): Point<S> => p;
@@ -43,6 +72,7 @@ function tableDesPoints({ limites, delais }: Reglages, backend: Backend): Point[
       chemin: CHEMIN_BIENVENUE,
       corps: REQUETE_BIENVENUE,
       corpsMax: CORPS_SANS_PHOTO_MAX,
+      photos: false,
       limite: {
         nom: 'bienvenue',
         max: limites.bienvenueParHeure,
@@ -51,12 +81,14 @@ function tableDesPoints({ limites, delais }: Reglages, backend: Backend): Point[
       },
       delaiMs: delais.bienvenue,
       demander: (requete, signal, echeance) => backend.bienvenue(requete, signal, echeance),
+      malforme: malforme.bienvenue,
       nettoyer: nettoyerBienvenue,
     }),
     point({
       chemin: CHEMIN_COACH,
       corps: REQUETE_COACH,
       corpsMax: CORPS_MAX,
+      photos: true,
       limite: {
         nom: 'coach',
         max: limites.coachParHeure,
@@ -65,12 +97,14 @@ function tableDesPoints({ limites, delais }: Reglages, backend: Backend): Point[
       },
       delaiMs: delais.coach,
       demander: (requete, signal, echeance) => backend.coach(requete, signal, echeance),
+      malforme: malforme.coach,
       nettoyer: nettoyerCoach,
     }),
     point({
       chemin: CHEMIN_SCAN,
       corps: REQUETE_SCAN,
       corpsMax: CORPS_MAX,
+      photos: true,
       limite: {
         nom: 'scan',
         max: limites.scanParJour,
@@ -79,6 +113,7 @@ function tableDesPoints({ limites, delais }: Reglages, backend: Backend): Point[
       },
       delaiMs: delais.scan,
       demander: (requete, signal, echeance) => backend.scan(requete, signal, echeance),
+      malforme: malforme.scan,
       nettoyer: nettoyerScan,
     }),
   ];
@@ -114,6 +149,8 @@ async function repondreDansLeDelai(req: FastifyRequest, rep: FastifyReply, p: Po
   rep.raw.once('close', surFermeture);
   try {
     const brut = await Promise.race([p.demander(req.body, signal, echeance), arret]);
+    const mauvais = p.malforme(brut);
+    if (mauvais) throw erreurBackend(MESSAGES_ERREUR.illisible, false, { statut: 200, raison: 'reponse_malformee', detail: mauvais });
     return rep.code(200).send(p.nettoyer(brut));
   } catch (e) {
     if (estErreurBackend(e) && e.amont) noterAmont(req, e.amont);
@@ -143,8 +180,10 @@ export interface DependancesPoints {
 export const points: FastifyPluginAsyncTypebox<DependancesPoints> = async (app, { reglages, backend, limites, journal }) => {
   limiterParAppareil(app, limites, journal);
   for (const p of tableDesPoints(reglages, backend)) {
-    app.post(p.chemin, { schema: { headers: ENTETES, body: p.corps }, bodyLimit: p.corpsMax, config: { limite: p.limite } }, (req, rep) =>
-      repondreDansLeDelai(req, rep, p, backend.nom, journal),
+    app.post(
+      p.chemin,
+      { schema: { headers: ENTETES, body: p.corps }, bodyLimit: p.corpsMax, config: { limite: p.limite, photos: p.photos } },
+      (req, rep) => repondreDansLeDelai(req, rep, p, backend.nom, journal),
     );
   }
 };

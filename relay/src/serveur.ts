@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { MagasinLimites } from './limites.js';
 import { plafonnerLesAppels } from './plugins/appels.js';
 import { limiterLesConnexions, limiterLesCorpsEnCours } from './plugins/connexions.js';
-import { traduireLesErreurs } from './plugins/erreurs.js';
+import { protegerLesReponses, refuserLeCadre, refuserLeClient, traduireLesErreurs } from './plugins/erreurs.js';
 import { journaliserLesRequetes, type Journal } from './plugins/journal.js';
 import { limiterParAdresse } from './plugins/limitation.js';
 import { admettreOrigines } from './plugins/origines.js';
@@ -57,7 +57,11 @@ export async function creerServeur(dep: Dependances): Promise<FastifyInstance> {
     bodyLimit: CORPS_SANS_PHOTO_MAX,
     // Strict checking: nothing is coerced, nothing is silently removed.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
-    return503OnClosing: true,
+    // A request read while the relay shuts down gets the relay's own 503 (protegerLesReponses).
+    return503OnClosing: false,
+    // What Node and Fastify would answer in English, quoting the request, is the relay's to say.
+    clientErrorHandler: refuserLeClient,
+    frameworkErrors: refuserLeCadre,
     // No idle limit on the socket: it is idle while the backend thinks, for up to minutes.
     connectionTimeout: 0,
     // X-Forwarded-For is believed only from the proxies named in the settings.
@@ -65,9 +69,16 @@ export async function creerServeur(dep: Dependances): Promise<FastifyInstance> {
     // Receiving the request only; the time the answer takes is the backend's limit.
     requestTimeout: requeteMs,
     keepAliveTimeout: GARDER_OUVERT_MS,
-    http: { headersTimeout: entetesMs, requestTimeout: requeteMs, connectionsCheckingInterval: VERIFICATION_DELAIS_MS },
+    // A request without Host is refused by the relay itself, in French, rather than by Node's empty 400.
+    http: {
+      headersTimeout: entetesMs,
+      requestTimeout: requeteMs,
+      connectionsCheckingInterval: VERIFICATION_DELAIS_MS,
+      requireHostHeader: false,
+    },
   });
   limiterLesConnexions(app.server, dep.reglages.connexions, journal);
+  protegerLesReponses(app);
   accepterJsonSeulement(app);
   limiterLesCorpsEnCours(app, dep.reglages.corpsEnCoursMax);
   if (dep.reglages.journal) journaliserLesRequetes(app, journal);

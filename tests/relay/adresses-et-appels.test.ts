@@ -12,7 +12,12 @@ import { creerServeur } from '../../relay/src/serveur.js';
 import type { Backend } from '../../relay/src/types.js';
 import { BIENVENUE, coach, SCAN } from './fixtures.js';
 
-const instantane: Backend = { nom: 'b', bienvenue: async () => ({}), coach: async () => ({ texte: 'ok' }), scan: async () => ({}) };
+const instantane: Backend = {
+  nom: 'b',
+  bienvenue: async () => ({ message: 'Salut' }),
+  coach: async () => ({ texte: 'ok' }),
+  scan: async () => ({ exploitable: false }),
+};
 const ouverts: FastifyInstance[] = [];
 afterEach(async () => {
   for (const s of ouverts.splice(0)) await s.close();

@@ -235,11 +235,7 @@ describe('backendGemini', () => {
   });
 
   it.each([
-    [
-      'a mistyped model',
-      { modele: 'gemini-2.5-flsh' },
-      { statut: 404, raison: 'NOT_FOUND', detail: expect.stringMatching(/gemini-2\.5-flsh is not found/) },
-    ],
+    ['a mistyped model', { modele: 'gemini-2.5-flsh' }, { statut: 404, raison: 'NOT_FOUND', detail: 'modele_introuvable' }],
     [
       'a rejected key',
       { cle: 'AIzaSyD-mauvaise-cle-0123456789abcdefghij' },
@@ -344,7 +340,7 @@ describe('backendGemini, when the model is overloaded', () => {
     const e = await echec(backend.coach(coach('Salut'), signal(), loin()));
     const duree = Date.now() - debut;
     expect(e.message).toBe(MESSAGES_ERREUR.indisponible);
-    expect(e.amont).toEqual({ statut: 503, raison: 'UNAVAILABLE', detail: expect.any(String), reprises: 2 });
+    expect(e.amont).toEqual({ statut: 503, raison: 'UNAVAILABLE', detail: 'service_surcharge', reprises: 2 });
     expect(faux.requetes().length - n).toBe(3);
     expect(duree).toBeGreaterThanOrEqual(0.8 * 2000);
     expect(duree).toBeLessThan(1.2 * 2000 + 3000);

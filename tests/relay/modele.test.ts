@@ -1,34 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import { assainir } from '../../relay/src/backends/modele.js';
+import { codeJournal } from '../../relay/src/plugins/journal.js';
 import { JPEG } from './fixtures.js';
 
-describe('assainir: what of an upstream message may go in the log', () => {
+describe('codeJournal: what of an upstream value may go in the log', () => {
   it.each([
-    [
-      'a plain message stays',
-      'model "local-model" not found, try pulling it first',
-      [],
-      'model "local-model" not found, try pulling it first',
-    ],
-    ['only the first line', 'Loading model\n  at llama_server.cpp:123', [], 'Loading model'],
-    ['an OpenAI key', 'Incorrect API key provided: sk-proj-abc123XYZ.', [], 'Incorrect API key provided: [clé].'],
-    ['a masked key', 'Incorrect API key provided: sk-abc*****************wxyz.', [], 'Incorrect API key provided: [clé].'],
-    ['a Gemini key', 'API key not valid: AIzaSyD-0123.', [], 'API key not valid: [clé].'],
-    ['a key the relay sent, whatever its look', 'bad token cle-maison-42 refused', ['cle-maison-42'], 'bad token [clé] refused'],
-    ['a long run of base64', `Base64 decoding failed for ${JPEG.slice(0, 50)}`, [], 'Base64 decoding failed for [clé]'],
-    [
-      'a long quoted passage',
-      `Invalid input: "${'Je mange du riz au poulet ce midi avec des légumes'}" at messages[1]`,
-      [],
-      'Invalid input: … at messages[1]',
-    ],
-  ])('%s', (_, message, secrets, attendu) => {
-    expect(assainir(message, secrets)).toBe(attendu);
+    ['a Google status', 'RESOURCE_EXHAUSTED'],
+    ['an OpenAI code', 'invalid_api_key'],
+    ['a vLLM type', 'BadRequestError'],
+    ['a network code', 'UND_ERR_CONNECT_TIMEOUT'],
+    ['a finish reason', 'length'],
+  ])('keeps %s', (_, code) => {
+    expect(codeJournal(code)).toBe(code);
   });
 
-  it('cuts a long message to 120 characters', () => {
-    const court = assainir(`Error ${'tres long '.repeat(40)}`);
-    expect(court).toHaveLength(120);
-    expect(court.endsWith('…')).toBe(true);
+  it.each<[string, unknown]>([
+    ['a sentence', 'model "local-model" not found, try pulling it first'],
+    ['a first line with more after it', 'Loading\nat llama_server.cpp:123'],
+    ['an OpenAI key', 'sk-proj-abc123XYZ'],
+    ['a masked key', 'sk-abc*****wxyz'],
+    ['a Gemini key', 'AIzaSyD-0123456789'],
+    ['a token-shaped secret', 'x7Gq2LmP9vR4tY8wZ1bN'],
+    ['a run of base64', JPEG.slice(0, 40)],
+    ['a code too long to be one', `A_${'B'.repeat(60)}`],
+    ['a number', 400],
+    ['markup', '<svg/onload=alert(1)>'],
+  ])('drops %s', (_, valeur) => {
+    expect(codeJournal(valeur)).toBeUndefined();
   });
 });

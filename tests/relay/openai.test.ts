@@ -250,7 +250,7 @@ describe('backendOpenai, when a server refuses the call', () => {
       { profil: 'llamacpp' },
       undefined,
       'photo',
-      { statut: 500, raison: 'server_error', detail: expect.stringMatching(/mmproj/) },
+      { statut: 500, raison: 'server_error', detail: 'images_refusees' },
     ],
     [
       'llama.cpp with a small context',
@@ -264,14 +264,14 @@ describe('backendOpenai, when a server refuses the call', () => {
       { profil: 'ollama' },
       'local-model',
       'bienvenue',
-      { statut: 404, raison: 'api_error', detail: 'model "local-model" not found, try pulling it first' },
+      { statut: 404, raison: 'api_error', detail: 'modele_introuvable' },
     ],
     [
       'vLLM with its default one image, a scan',
       { profil: 'vllm' },
       undefined,
       'scan',
-      { statut: 400, raison: 'BadRequestError', detail: expect.stringMatching(/At most 1 image/) },
+      { statut: 400, raison: 'BadRequestError', detail: 'images_refusees' },
     ],
     ['OpenAI asked for a mistyped model', { profil: 'openai' }, 'gpt-4o-mni', 'bienvenue', { statut: 404, raison: 'model_not_found' }],
   ])("%s: the usual sentence, and the server's reason for the log", async (_, options, modele, appel, amont) => {
@@ -298,7 +298,7 @@ describe('backendOpenai, when a server refuses the call', () => {
     faux.repondre({ sorte: 'erreur', erreur: 'indisponible' });
     const n = faux.requetes().length;
     const e = await echec(backend.coach(coach('Salut'), signal(), Date.now() + 10_000));
-    expect(e.amont).toMatchObject({ statut: 503, raison: 'unavailable_error', detail: 'Loading model' });
+    expect(e.amont).toMatchObject({ statut: 503, raison: 'unavailable_error', detail: 'modele_en_chargement' });
     expect(faux.requetes().length - n).toBe(1);
   });
 

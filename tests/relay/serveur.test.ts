@@ -262,7 +262,7 @@ describe('backend failures', () => {
 
   it('mends what it can of a malformed reply and drops the rest', async () => {
     comportement = async () => ({
-      texte: 42,
+      texte: '  Noté.  ',
       actions: [
         { type: 'memoriser', fait: '  Court le dimanche ', categorie: 'Sport' },
         { type: 'memoriser', fait: '' },
@@ -277,7 +277,7 @@ describe('backend failures', () => {
     });
     const r = await post('/v1/coach', coach('Salut'));
     expect(r.json).toEqual({
-      texte: '42',
+      texte: 'Noté.',
       actions: [
         { type: 'memoriser', fait: 'Court le dimanche', categorie: 'sport' },
         { type: 'noter_repas', description: 'Riz au poulet', calories: 650, verdict: 'a_limiter' },
@@ -387,8 +387,8 @@ describe('what a client may send', () => {
       endpoint === 'coach' ? { texte: 'ok' } : endpoint === 'scan' ? { exploitable: false } : { message: 'ok' };
     const r = await post(chemin, corps());
     expect(r.statut).toBe(statut);
-    if (statut === 413)
-      expect(r.json).toEqual({ erreur: 'Tes photos sont trop lourdes pour être envoyées. Réessaie avec des photos plus petites.' });
+    // The welcome takes no photo: its 413 does not speak of one.
+    if (statut === 413) expect(r.json).toEqual({ erreur: "La demande envoyée au coach est trop longue. Mets l'app à jour et réessaie." });
     expect(recu).toHaveLength(statut === 200 ? 1 : 0);
   });
 

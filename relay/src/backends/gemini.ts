@@ -2,7 +2,7 @@
 
 import type { Backend } from '../types.js';
 import { INSTRUCTION_SYSTEME, JETONS_REFLEXION, SCHEMAS, TEMPERATURES, type Invite, type Point, type Schema } from './invite.js';
-import { backendModele, type Sortie } from './modele.js';
+import { backendModele, octetsReponseMax, type Sortie } from './modele.js';
 
 export interface ReglagesGemini {
   /** The API key, sent only in the x-goog-api-key header. */
@@ -112,5 +112,6 @@ export function backendGemini(reglages: ReglagesGemini): Backend {
     sortie: (reponse) => sortieGemini(reponse as ReponseGemini),
     // Gemini answers 503 when the model is overloaded, and a 429 says when to come back.
     reprises: true,
+    octetsMax: octetsReponseMax(reglages.jetonsSortie ? sortieMaxGemini(reglages.modele, reglages.jetonsSortie) : undefined),
   });
 }

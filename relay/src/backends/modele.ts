@@ -1,9 +1,10 @@
 // Calling a language-model service: one POST per request (tried again, for a service that
-// says so, while it is overloaded), bounded by the endpoint's time limit, and every failure
-// turned into one of the same French sentences whatever the service, with the service's own
-// reason kept aside for the log. A backend only says how its service is asked and where its
-// reply holds the model's text.
+// says so, while it is overloaded), bounded by the endpoint's time limit and its reply by what
+// a reply can weigh, and every failure turned into one of the same French sentences whatever
+// the service, with the service's own codes kept aside for the log. A backend only says how
+// its service is asked and where its reply holds the model's text.
 
+import { codeJournal } from '../plugins/journal.js';
 import { erreurBackend, type Amont, type Backend } from '../types.js';
 import { inviteBienvenue, inviteCoach, inviteScan, type Invite, type Point } from './invite.js';
 
@@ -32,6 +33,27 @@ export interface Service {
   sortie(reponse: unknown): Sortie;
   /** The service asks to be called again when overloaded (503) or, with a delay it names, over its rate (429). */
   reprises?: boolean;
+  /** Most bytes of a reply read; see octetsReponseMax. */
+  octetsMax: number;
+}
+
+/** Room in a reply around the model's text: the service's envelope, usage figures, safety ratings, thought signatures. */
+const ENVELOPPE_OCTETS = 1024 * 1024;
+/**
+ * Bytes one token can take in a reply, at worst: a long token of the vocabulary, with every
+ * character escaped twice over (once in the model's JSON, once in the service's).
+ */
+const OCTETS_PAR_JETON = 64;
+/** The bound a service applies when none is sent: the largest output of today's models. */
+const JETONS_SANS_BORNE = 65_536;
+
+/**
+ * The most a reply of `jetons` tokens can weigh (the bound sent to the service, thinking
+ * included): about 1.1 MB for the relay's default of 2048, 1.7 MB with room to think. A reply
+ * longer than that is not one the model could have written; it is not read further.
+ */
+export function octetsReponseMax(jetons: number | undefined): number {
+  return ENVELOPPE_OCTETS + (jetons ?? JETONS_SANS_BORNE) * OCTETS_PAR_JETON;
 }
 
 /** The backend that answers the three endpoints through `service`. */
@@ -39,9 +61,10 @@ export function backendModele(service: Service): Backend {
   const secrets = secretsDe(service.entetes);
   async function demander(point: Point, invite: Invite, signal: AbortSignal, echeance?: number): Promise<unknown> {
     const corps = JSON.stringify(service.corps(point, invite));
+    const interdits = interditsDe(secrets, invite.texte);
     for (let reprises = 0; ; reprises++) {
-      const appel = await posterJson(service.url, service.entetes, corps, signal, secrets);
-      if (appel.ok) return lireSortie(service.sortie(appel.json));
+      const appel = await posterJson(service.url, service.entetes, corps, signal, service.octetsMax, interdits);
+      if (appel.ok) return lireSortie(service.sortie(appel.json), interdits);
       const attente = service.reprises ? attenteAvantReprise(appel, reprises, echeance) : null;
       if (attente === null) {
         if (reprises > 0 && appel.erreur.amont) appel.erreur.amont.reprises = reprises;
@@ -100,15 +123,15 @@ function patienter(ms: number, signal: AbortSignal): Promise<void> {
 /** A finish reason that says the text ended normally, whatever the service's spelling. */
 const FINS_NORMALES = new Set(['STOP', 'stop']);
 
-function lireSortie(sortie: Sortie): Record<string, unknown> {
+function lireSortie(sortie: Sortie, interdits: Interdits): Record<string, unknown> {
   switch (sortie.sorte) {
     case 'absente':
       throw erreurBackend(MESSAGES_ERREUR.indisponible, false, { statut: 200, raison: 'sans_reponse' });
     case 'bloquee':
-      throw erreurBackend(MESSAGES_ERREUR.bloque, false, { statut: 200, raison: sortie.raison ?? 'bloquee' });
+      throw erreurBackend(MESSAGES_ERREUR.bloque, false, { statut: 200, raison: codeAmont(sortie.raison, interdits) ?? 'bloquee' });
     case 'texte': {
       // A text cut short (MAX_TOKENS, length) is named as such rather than as a bad JSON.
-      const raison = sortie.fin && !FINS_NORMALES.has(sortie.fin) ? sortie.fin : undefined;
+      const raison = sortie.fin && !FINS_NORMALES.has(sortie.fin) ? codeAmont(sortie.fin, interdits) : undefined;
       if (!sortie.texte) throw erreurBackend(MESSAGES_ERREUR.illisible, false, { statut: 200, raison: raison ?? 'texte_vide' });
       const json = lireJson(sortie.texte);
       if (!json) throw erreurBackend(MESSAGES_ERREUR.illisible, false, { statut: 200, raison: raison ?? 'json_illisible' });
@@ -156,21 +179,53 @@ interface Echec {
   reessaiMs?: number;
 }
 
+/** A reply over its bound, given up on while it is read. */
+const TROP_LONGUE = Symbol('trop longue');
+
+/**
+ * The body of `reponse` as text, read until `octetsMax` bytes and no further: past them the
+ * body is cancelled (the connection with it) and TROP_LONGUE is returned. The bytes counted are
+ * the decoded ones, so a compressed reply is bounded by what it unpacks to.
+ */
+export async function lireAuPlus(reponse: Response, octetsMax: number): Promise<string | typeof TROP_LONGUE> {
+  const annonce = Number(reponse.headers.get('content-length') ?? '');
+  if (!reponse.headers.has('content-encoding') && annonce > octetsMax) {
+    await reponse.body?.cancel();
+    return TROP_LONGUE;
+  }
+  if (!reponse.body) return '';
+  const lecteur = reponse.body.getReader();
+  const morceaux: Uint8Array[] = [];
+  let lus = 0;
+  for (;;) {
+    const { done, value } = await lecteur.read();
+    if (done) break;
+    lus += value.byteLength;
+    if (lus > octetsMax) {
+      await lecteur.cancel();
+      return TROP_LONGUE;
+    }
+    morceaux.push(value);
+  }
+  return Buffer.concat(morceaux, lus).toString('utf8');
+}
+
 /**
  * POSTs a JSON body and yields the JSON reply of a 2xx status. Every failure becomes an
  * ErreurBackend with a French sentence: a time-out (the signal) with `delai`, a quota,
- * an upstream error, a network failure or an unreadable body; the service's status and
- * reason go in `amont`. Headers are never echoed.
+ * an upstream error, a network failure, a reply too long or an unreadable body; the service's
+ * status and codes go in `amont`. Headers are never echoed.
  */
 async function posterJson(
   url: string,
   entetes: Record<string, string>,
   corps: string,
   signal: AbortSignal,
-  secrets: string[],
+  octetsMax: number,
+  interdits: Interdits,
 ): Promise<{ ok: true; json: unknown } | Echec> {
   let statut: number;
-  let texte: string;
+  let texte: string | typeof TROP_LONGUE;
   try {
     const reponse = await fetch(url, {
       method: 'POST',
@@ -179,12 +234,15 @@ async function posterJson(
       signal,
     });
     statut = reponse.status;
-    texte = await reponse.text();
+    texte = await lireAuPlus(reponse, octetsMax);
   } catch (e) {
     if (signal.aborted) return { ok: false, erreur: erreurBackend(MESSAGES_ERREUR.delai, true, { raison: 'delai' }) };
-    const code = (e as { cause?: { code?: unknown } })?.cause?.code;
-    const amont: Amont = { raison: 'reseau', ...(typeof code === 'string' ? { detail: assainir(code, secrets) } : {}) };
+    const detail = codeAmont((e as { cause?: { code?: unknown } })?.cause?.code, interdits);
+    const amont: Amont = { raison: 'reseau', ...(detail ? { detail } : {}) };
     return { ok: false, erreur: erreurBackend(MESSAGES_ERREUR.indisponible, false, amont) };
+  }
+  if (texte === TROP_LONGUE) {
+    return { ok: false, erreur: erreurBackend(MESSAGES_ERREUR.illisible, false, { statut, raison: 'reponse_trop_longue' }) };
   }
   let json: unknown = null;
   try {
@@ -197,7 +255,7 @@ async function posterJson(
     const reessaiMs = delaiDeReessai(json);
     return {
       ok: false,
-      erreur: erreurBackend(message, false, raisonAmont(statut, json, secrets)),
+      erreur: erreurBackend(message, false, raisonAmont(statut, json, interdits)),
       statut,
       ...(reessaiMs !== undefined ? { reessaiMs } : {}),
     };
@@ -211,7 +269,7 @@ async function posterJson(
 // ---------------------------------------------------------------------------
 // The service's reason, for the log
 
-type Details = { '@type'?: unknown; reason?: unknown; retryDelay?: unknown; fieldViolations?: { field?: unknown }[] }[];
+type Details = { '@type'?: unknown; reason?: unknown; retryDelay?: unknown }[];
 
 interface CorpsErreur {
   error?: string | { status?: unknown; code?: unknown; type?: unknown; message?: unknown; details?: Details };
@@ -220,36 +278,82 @@ interface CorpsErreur {
   message?: unknown;
 }
 
-/** A name of the service's own making, such as NOT_FOUND or invalid_api_key; never free text. */
-const estCode = (v: unknown): v is string => typeof v === 'string' && /^[A-Za-z][\w.-]{0,59}$/.test(v);
+/** What an upstream value must not be part of, or hold, to be logged: the keys the service is sent, and the prompt. */
+interface Interdits {
+  secrets: string[];
+  /** The prompt, in lower case with every run of other characters than letters and digits made one space. */
+  invite(): string;
+}
+
+const enMots = (t: string) => t.toLowerCase().replace(/[^a-z0-9]+/g, ' ');
+
+function interditsDe(secrets: string[], invite: string): Interdits {
+  let mots: string | undefined;
+  return {
+    secrets: secrets.map((s) => s.toLowerCase()),
+    invite: () => {
+      mots ??= enMots(invite);
+      return mots;
+    },
+  };
+}
 
 /**
- * The status, the service's name for the failure and a short hint, whatever its dialect:
- * Gemini's `error.status` with an ErrorInfo reason or the field a BadRequest names, an
- * OpenAI-compatible `error.code` or `error.type` with the first line of its message, or
- * an Ollama-style `error` string.
+ * A code of the service's own making, such as NOT_FOUND or invalid_api_key: shaped as a code
+ * (codeJournal), not one of the keys nor part of one, and found nowhere in the prompt, so that
+ * a service quoting the user's words back, even as a would-be code, leaves nothing of them.
  */
-function raisonAmont(statut: number, json: unknown, secrets: string[]): Amont {
+function codeAmont(v: unknown, interdits: Interdits): string | undefined {
+  const code = codeJournal(v);
+  if (code === undefined) return undefined;
+  const bas = code.toLowerCase();
+  if (interdits.secrets.some((s) => s.includes(bas) || bas.includes(s))) return undefined;
+  return interdits.invite().includes(enMots(code).trim()) ? undefined : code;
+}
+
+/**
+ * What an upstream message says, as one of the relay's own codes, for the failures an
+ * operator can fix; the message itself is free text that may quote the request, and is never
+ * logged.
+ */
+const INDICES: [RegExp, string][] = [
+  [/\bimages?\b|vision|multimodal|mmproj/i, 'images_refusees'],
+  [/api[ _-]?key|unauthori[sz]ed|authenticat|credential/i, 'cle_refusee'],
+  [/\bloading\b/i, 'modele_en_chargement'],
+  [/overload|capacity/i, 'service_surcharge'],
+  [/not found|does not exist|no such model|unknown model|pull/i, 'modele_introuvable'],
+  [/context|too long|too many tokens|maximum.*tokens/i, 'contexte_trop_court'],
+  [/schema|response_format|grammar/i, 'schema_refuse'],
+];
+
+function indice(message: unknown): string | undefined {
+  return typeof message === 'string' ? INDICES.find(([motif]) => motif.test(message))?.[1] : undefined;
+}
+
+const avecDetail = (amont: Amont, detail: string | undefined): Amont => (detail ? { ...amont, detail } : amont);
+
+/**
+ * The status, the service's code for the failure and a hint, whatever its dialect: Gemini's
+ * `error.status` with an ErrorInfo reason, an OpenAI-compatible `error.code` or `error.type`,
+ * an Ollama-style `error` string, vLLM's older top-level fields. The hint is the ErrorInfo
+ * reason, or what the message is about (INDICES).
+ */
+function raisonAmont(statut: number, json: unknown, interdits: Interdits): Amont {
+  const code = (v: unknown) => codeAmont(v, interdits);
   const corps = (json !== null && typeof json === 'object' ? json : {}) as CorpsErreur;
   const erreur = corps.error;
-  if (typeof erreur === 'string') return { statut, raison: assainir(erreur, secrets) };
+  if (typeof erreur === 'string') return avecDetail({ statut, raison: 'erreur' }, indice(erreur));
   if (erreur && typeof erreur === 'object') {
-    const message = typeof erreur.message === 'string' ? assainir(erreur.message, secrets) : undefined;
-    if (estCode(erreur.status)) {
+    const statutService = code(erreur.status);
+    if (statutService) {
       const details = Array.isArray(erreur.details) ? erreur.details : [];
       const info = details.find((d) => String(d?.['@type']).endsWith('google.rpc.ErrorInfo'))?.reason;
-      const champ = details.find((d) => String(d?.['@type']).endsWith('google.rpc.BadRequest'))?.fieldViolations?.[0]?.field;
-      const detail = estCode(info) ? info : typeof champ === 'string' ? assainir(champ, secrets) : message;
-      return { statut, raison: erreur.status, ...(detail ? { detail } : {}) };
+      return avecDetail({ statut, raison: statutService }, code(info) ?? indice(erreur.message));
     }
-    const raison = estCode(erreur.code) ? erreur.code : estCode(erreur.type) ? erreur.type : message;
-    return { statut, raison: raison ?? 'erreur', ...(message && message !== raison ? { detail: message } : {}) };
+    return avecDetail({ statut, raison: code(erreur.code) ?? code(erreur.type) ?? 'erreur' }, indice(erreur.message));
   }
   // vLLM's older shape: the error's fields at the top level
-  if (corps.object === 'error') {
-    const message = typeof corps.message === 'string' ? assainir(corps.message, secrets) : undefined;
-    return { statut, raison: estCode(corps.type) ? corps.type : (message ?? 'erreur'), ...(message ? { detail: message } : {}) };
-  }
+  if (corps.object === 'error') return avecDetail({ statut, raison: code(corps.type) ?? 'erreur' }, indice(corps.message));
   return { statut, raison: json === null ? 'reponse_non_json' : 'erreur' };
 }
 
@@ -262,26 +366,9 @@ function delaiDeReessai(json: unknown): number | undefined {
   return m ? Math.round(Number(m[1]) * 1000) : undefined;
 }
 
-/** The credentials a service is sent, so that an error quoting one can be cleaned of it. */
+/** The credentials a service is sent, so that no code equal to one, or part of one, is logged. */
 function secretsDe(entetes: Record<string, string>): string[] {
   return Object.values(entetes)
     .flatMap((v) => [v, v.replace(/^Bearer\s+/i, '')])
     .filter((v) => v.length >= 4);
-}
-
-/** Longest hint kept from an upstream message. */
-const DETAIL_MAX = 120;
-
-/**
- * The first line of an upstream message, short, with whatever looks like a key masked and
- * long quoted passages (which may echo the request) left out.
- */
-export function assainir(texte: string, secrets: string[] = []): string {
-  let t = texte.split(/\r?\n/)[0]!.trim();
-  for (const s of secrets) t = t.split(s).join('[clé]');
-  t = t
-    .replace(/\b(?:Bearer\s+)?(?:sk-|AIza)(?:[\w*.-]*[\w*])?/g, '[clé]')
-    .replace(/[A-Za-z0-9_*+/=-]{32,}/g, '[clé]')
-    .replace(/(["'`])[^"'`]{41,}?\1/g, '…');
-  return t.length > DETAIL_MAX ? `${t.slice(0, DETAIL_MAX - 1)}…` : t;
 }

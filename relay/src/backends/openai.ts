@@ -2,7 +2,7 @@
 
 import { erreurBackend, type Backend } from '../types.js';
 import { INSTRUCTION_SYSTEME, JETONS_REFLEXION, SCHEMAS, TEMPERATURES, type Invite, type Point, type Schema } from './invite.js';
-import { backendModele, MESSAGES_ERREUR, type Sortie } from './modele.js';
+import { backendModele, lireAuPlus, MESSAGES_ERREUR, octetsReponseMax, type Sortie } from './modele.js';
 
 export interface ReglagesOpenai {
   /** Up to the version, for instance "http://127.0.0.1:8080/v1". */
@@ -33,16 +33,19 @@ export interface ListeModeles {
   corps: unknown;
 }
 
-/** GET {urlBase}/models; a network failure or an abort rejects. */
+/** Most bytes of a model listing read: a router's catalogue of hundreds of models, with their descriptions, is a few megabytes. */
+const LISTE_OCTETS_MAX = 16 * 1024 * 1024;
+
+/** GET {urlBase}/models; a network failure or an abort rejects. A listing too long to be one reads as no listing. */
 export async function listerModeles(urlBase: string, cle: string | undefined, signal: AbortSignal): Promise<ListeModeles> {
   const reponse = await fetch(`${urlBase.replace(/\/+$/, '')}/models`, {
     headers: cle ? { Authorization: `Bearer ${cle}` } : {},
     signal,
   });
-  const texte = await reponse.text();
+  const texte = await lireAuPlus(reponse, LISTE_OCTETS_MAX);
   let corps: unknown = null;
   try {
-    corps = JSON.parse(texte);
+    if (typeof texte === 'string') corps = JSON.parse(texte);
   } catch {
     // an error page
   }
@@ -107,6 +110,12 @@ function sortieOpenai(reponse: ReponseOpenai): Sortie {
   return { sorte: 'texte', texte: typeof texte === 'string' ? texte : '', ...fin };
 }
 
+/** The bound sent to the server: the reply's tokens, with room to think for a reasoning model. */
+function jetonsDemandes(modele: string, jetonsSortie: number | undefined): number | undefined {
+  if (!jetonsSortie) return undefined;
+  return modeleDeRaisonnement(modele) ? jetonsSortie + JETONS_REFLEXION : jetonsSortie;
+}
+
 function corpsOpenai(modele: string, jetonsSortie: number | undefined, point: Point, invite: Invite): unknown {
   const raisonnement = modeleDeRaisonnement(modele);
   const contenu =
@@ -130,7 +139,7 @@ function corpsOpenai(modele: string, jetonsSortie: number | undefined, point: Po
       json_schema: { name: point, strict: true, schema: schemaOpenai(SCHEMAS[point]) },
     },
     ...(raisonnement ? {} : { temperature: TEMPERATURES[point] }),
-    ...(jetonsSortie && raisonnement ? { max_completion_tokens: jetonsSortie + JETONS_REFLEXION } : {}),
+    ...(jetonsSortie && raisonnement ? { max_completion_tokens: jetonsDemandes(modele, jetonsSortie) } : {}),
     ...(jetonsSortie && !raisonnement ? { max_tokens: jetonsSortie } : {}),
   };
 }
@@ -143,6 +152,7 @@ export function backendOpenai(reglages: ReglagesOpenai, avertir: (ligne: string)
       entetes: reglages.cle ? { Authorization: `Bearer ${reglages.cle}` } : {},
       corps: (point, invite) => corpsOpenai(modele, reglages.jetonsSortie, point, invite),
       sortie: (reponse) => sortieOpenai(reponse as ReponseOpenai),
+      octetsMax: octetsReponseMax(jetonsDemandes(modele, reglages.jetonsSortie)),
     });
   if (reglages.modele) return pour(reglages.modele);
 
