@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type MagasinLimites, magasinMemoire } from '../../relay/src/limites.js';
 import { cleDAdresse } from '../../relay/src/plugins/limitation.js';
 import { lireReglages } from '../../relay/src/reglages.js';
@@ -217,9 +217,9 @@ const post = (base: string, texte = 'Salut') =>
     body: JSON.stringify(coach(texte)),
   });
 
+/** Waits until `condition` holds, looking every 10 ms; half a minute is only a safety net. */
 async function attendre(condition: () => boolean) {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((ok) => setTimeout(ok, 10));
-  expect(condition()).toBe(true);
+  await vi.waitFor(() => expect(condition()).toBe(true), { timeout: 30_000, interval: 10 });
 }
 
 describe('the cap on backend calls in flight', () => {

@@ -343,9 +343,13 @@ describe('backendGemini, when the model is overloaded', () => {
     vi.restoreAllMocks();
   });
 
-  /** Lets the event loop turn, the fake model answering while the clock stands still, until `fait` holds. */
+  /**
+   * Lets the event loop turn, the fake model answering while the clock of timers stands still,
+   * until `fait` holds (or, as a safety net, half a minute has gone by).
+   */
   async function tourner(fait: () => boolean) {
-    for (let i = 0; i < 100_000 && !fait(); i++) await new Promise((ok) => setImmediate(ok));
+    const fin = performance.now() + 30_000;
+    while (!fait() && performance.now() < fin) await new Promise((ok) => setImmediate(ok));
     expect(fait()).toBe(true);
   }
 

@@ -464,16 +464,23 @@ describe('the check at start of the built relay', () => {
       'data',
       lire((l) => l.startsWith('{') && journal.push(JSON.parse(l))),
     );
+    const arret = new Promise<never>((_ok, ko) =>
+      enfant.once('exit', (code) => ko(new Error(`le relais s'est arrêté (${code}) :\n${erreurs.join('\n')}`))),
+    );
+    arret.catch(() => {});
     const quand = (condition: () => boolean) =>
-      new Promise<void>((ok) => {
-        const g = () => {
-          if (!condition()) return;
-          guetteurs.delete(g);
-          ok();
-        };
-        guetteurs.add(g);
-        g();
-      });
+      Promise.race([
+        arret,
+        new Promise<void>((ok) => {
+          const g = () => {
+            if (!condition()) return;
+            guetteurs.delete(g);
+            ok();
+          };
+          guetteurs.add(g);
+          g();
+        }),
+      ]);
     const demarres = () => erreurs.filter((l) => l.startsWith('Relais du coach sur')).length;
     const verdicts = () => erreurs.filter((l) => l.startsWith('Attention : Le serveur'));
     try {
@@ -481,18 +488,21 @@ describe('the check at start of the built relay', () => {
       // Then every process forwards a call to the same service, which it asks for its models
       // (none is named): a look of that process's own at its start would have reached the
       // service before this one.
-      const servis = () => new Set(journal.filter((l) => l.chemin === '/v1/coach').map((l) => l.processus ?? 1));
+      const appels = () => journal.filter((l) => l.chemin === '/v1/coach');
+      const servis = () => new Set(appels().map((l) => l.processus ?? 1));
       for (let i = 0; servis().size < processus && i < 10 * processus; i++) {
         await appelerSansConnexionGardee(port);
-        await quand(() => journal.length > i);
+        await quand(() => appels().length > i);
       }
       expect(servis().size).toBe(processus);
       expect(demarres()).toBe(processus);
       expect(verdicts()).toEqual(['Attention : Le serveur sert plusieurs modèles (a, b) : choisis-en un avec OPENAI_MODEL=a.']);
-      expect(c.requetes().filter((d) => d.chemin === '/v1/models')).toHaveLength(1 + journal.length);
+      expect(c.requetes().filter((d) => d.chemin === '/v1/models')).toHaveLength(1 + appels().length);
     } finally {
-      enfant.kill('SIGTERM');
-      await new Promise((ok) => enfant.once('exit', ok));
+      if (enfant.exitCode === null && enfant.signalCode === null) {
+        enfant.kill('SIGTERM');
+        await arret.catch(() => {});
+      }
       await c.fermer();
     }
   });
