@@ -24,11 +24,9 @@ describe('a new user', () => {
       await route.abort('connectionrefused');
     });
 
-    const debut = Date.now();
+    // How soon the first screen shows is measured by bench/demarrage.mjs; here, that it does.
     await page.goto(urlApp);
     await page.waitForSelector('#commencer');
-    const premierEcran = Date.now() - debut;
-    expect(premierEcran).toBeLessThan(10_000);
     await expect(page.locator('img[alt="Kalimbo, la mascotte"]').isVisible()).resolves.toBe(true);
     await expect(page.locator('img[alt="Kalimbo, ton coach IA"]').isVisible()).resolves.toBe(true);
     expect(await page.locator('#onglets').isHidden()).toBe(true);
@@ -205,6 +203,5 @@ describe('a new user', () => {
     const hotes = new Set(requetes.map((u) => new URL(u).origin));
     expect([...hotes].filter((h) => h !== new URL(urlApp).origin && !RELAIS.test(`${h}/`))).toEqual([]);
     expect(erreurs).toEqual([]);
-    console.log(`premier écran après ${premierEcran} ms`);
   });
 });

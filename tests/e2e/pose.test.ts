@@ -196,25 +196,55 @@ describe.skipIf(!camera)('demarrerOeil with a fake camera', () => {
     async ([fil], { ouvrirTelephone, urlApp }) => {
       const telephone = await ouvrirTelephone({ camera: video, reglagesContexte: SCENE });
       if (fil === 'page') await telephone.contexte.addInitScript(() => ((window as any).__kalimboFil = 'page'));
+      // Each detection worker's frames handed over and answered, counted; `surImage` hears each frame handed over.
+      await telephone.contexte.addInitScript(() => {
+        const w = window as any;
+        w.fils = [];
+        const Origine = window.Worker;
+        window.Worker = class extends Origine {
+          compte = { images: 0, reponses: 0 };
+          constructor(...args: ConstructorParameters<typeof Worker>) {
+            super(...args);
+            w.fils.push(this.compte);
+            this.addEventListener('message', (e) => {
+              if (e.data?.type === 'points' || e.data?.type === 'echec') this.compte.reponses++;
+            });
+          }
+          override postMessage(m: any, transfert?: any) {
+            super.postMessage(m, transfert);
+            if (m?.type !== 'image') return;
+            this.compte.images++;
+            w.surImage?.();
+          }
+        };
+      });
       const essai = await ouvrir(telephone, urlApp);
       const { page } = essai;
       await page.evaluate(async () => {
         const w = window as any;
         w.appels = [];
         const video = document.querySelector('video')!;
+        // The frames the video has presented so far, as its own frame callbacks number them.
+        w.trame = 0;
         w.arreter = await w.Pose.demarrerOeil(video, document.querySelector('canvas')!, (p: any[] | undefined, ratio: number) =>
-          w.appels.push({ n: p?.length ?? 0, ratio, visibles: p ? p.filter((l) => l.visibility >= 0.5).length : 0, t: performance.now() }),
+          w.appels.push({ n: p?.length ?? 0, ratio, visibles: p ? p.filter((l) => l.visibility >= 0.5).length : 0, trame: w.trame }),
         );
+        const compter = (_t: number, meta: VideoFrameCallbackMetadata) => {
+          w.trame = meta.presentedFrames;
+          video.requestVideoFrameCallback(compter);
+        };
+        video.requestVideoFrameCallback(compter);
         w.pistes = (video.srcObject as MediaStream).getTracks();
       });
       await page.waitForFunction(() => (window as any).appels.filter((a: any) => a.n === 33).length >= 3, undefined, {
         timeout: 60_000,
       });
-      // a camera frame is analysed once at most: no more answers than the camera's 30 frames a second
+      // a camera frame is analysed once at most: no more answers than frames presented meanwhile,
+      // give or take the few an answer lags behind the frame on show
       await page.waitForFunction(() => (window as any).appels.length >= 120, undefined, { timeout: 60_000 });
       const appels = await page.evaluate(() => (window as any).appels);
       const suite = appels.slice(-60);
-      expect((suite.length - 1) / ((suite.at(-1).t - suite[0].t) / 1000)).toBeLessThan(32);
+      expect(suite.length - 1).toBeLessThanOrEqual(suite.at(-1).trame - suite[0].trame + 3);
       expect(appels.every((a: any) => a.ratio === 640 / 480)).toBe(true);
       expect(appels.filter((a: any) => a.n === 33 && a.visibles >= 30).length).toBeGreaterThanOrEqual(3);
 
@@ -237,17 +267,37 @@ describe.skipIf(!camera)('demarrerOeil with a fake camera', () => {
       expect(calque.orange).toBeGreaterThan(500);
       await capture(page, `pose-camera-factice-${fil}`);
 
-      const apres = await page.evaluate(async () => {
+      const apres = await page.evaluate(async (fil) => {
         const w = window as any;
+        const enVol = () => w.fils.reduce((s: number, f: any) => s + f.images - f.reponses, 0);
+        const arreter = () => {
+          w.arreter();
+          return {
+            etats: w.pistes.map((t: MediaStreamTrack) => t.readyState),
+            attache: document.querySelector('video')!.srcObject !== null,
+            n: w.appels.length,
+            enVol: enVol(),
+          };
+        };
+        // In a worker, stopped just as a frame has gone to it: its answer comes after the stop.
+        const auStop =
+          fil === 'travail'
+            ? await new Promise<ReturnType<typeof arreter>>((ok) => {
+                w.surImage = () => {
+                  w.surImage = undefined;
+                  ok(arreter());
+                };
+              })
+            : arreter();
         w.arreter();
-        const etats = w.pistes.map((t: MediaStreamTrack) => t.readyState);
-        const attache = document.querySelector('video')!.srcObject !== null;
-        w.arreter();
-        const n = w.appels.length;
-        await new Promise((ok) => setTimeout(ok, 500));
-        return { etats, attache, nouveaux: w.appels.length - n };
-      });
-      expect(apres).toEqual({ etats: ['ended'], attache: false, nouveaux: 0 });
+        // Every frame in flight answered, then two display refreshes for anything the loop had planned.
+        const rafraichir = () => new Promise((ok) => requestAnimationFrame(ok));
+        while (enVol() > 0) await rafraichir();
+        await rafraichir();
+        await rafraichir();
+        return { etats: auStop.etats, attache: auStop.attache, enVol: auStop.enVol > 0, nouveaux: w.appels.length - auStop.n };
+      }, fil);
+      expect(apres).toEqual({ etats: ['ended'], attache: false, enVol: fil === 'travail', nouveaux: 0 });
       // the worker and its ES-module runtime were loaded exactly when detection ran there
       const moduleRuntime = essai.requetes.some((u) => /\/mediapipe\/vision_wasm_module_internal\.wasm$/.test(u));
       expect([essai.requetes.includes(`${urlApp}pose-travail.ts`), moduleRuntime]).toEqual(

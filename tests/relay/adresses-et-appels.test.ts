@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type MagasinLimites, magasinMemoire } from '../../relay/src/limites.js';
 import { cleDAdresse } from '../../relay/src/plugins/limitation.js';
 import { lireReglages } from '../../relay/src/reglages.js';
@@ -222,9 +222,9 @@ const post = (base: string, texte = 'Salut') =>
     body: JSON.stringify(coach(texte)),
   });
 
+/** Waits until `condition` holds, looking every 10 ms; half a minute is only a safety net. */
 async function attendre(condition: () => boolean) {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((ok) => setTimeout(ok, 10));
-  expect(condition()).toBe(true);
+  await vi.waitFor(() => expect(condition()).toBe(true), { timeout: 30_000, interval: 10 });
 }
 
 describe('the cap on backend calls in flight', () => {
@@ -237,16 +237,17 @@ describe('the cap on backend calls in flight', () => {
 
   it('one request past the cap gets 503 at once, in French with Retry-After; once the calls end, a new one is served', async () => {
     const b = backendQuiAttend();
-    const base = await ecoute(await serveur(ENV, b.backend));
-    const premieres = [post(base), post(base), post(base)];
+    // The three calls end only when released, their delay being far past the test's limit.
+    const base = await ecoute(await serveur({ ...ENV, RELAY_DELAI_COACH_MS: String(10 * 60_000) }, b.backend));
+    let finies = 0;
+    const premieres = [post(base), post(base), post(base)].map((p) => p.finally(() => finies++));
     await attendre(() => b.attente() === 3);
-    const debut = performance.now();
     const refus = await post(base);
-    const ms = performance.now() - debut;
     expect(refus.status).toBe(503);
     expect(refus.headers.get('retry-after')).toBe('5');
     expect(await refus.json()).toEqual({ erreur: 'Kalimbo est très demandé en ce moment : réessaie dans quelques secondes.' });
-    expect(ms).toBeLessThan(200);
+    // At once: refused while the three calls still hold their places, without waiting for one.
+    expect([b.attente(), finies]).toEqual([3, 0]);
     b.liberer();
     expect((await Promise.all(premieres)).map((r) => r.status)).toEqual([200, 200, 200]);
     const apres = post(base);
@@ -275,7 +276,8 @@ describe('the cap on backend calls in flight', () => {
     const statuts = [(await fin[1]).status];
     await attendre(() => b.attente() === 2);
     parti.destroy();
-    await new Promise((ok) => setTimeout(ok, 50));
+    // Its call ends on the hang-up (the backend sees its signal abort) before the other is released.
+    await attendre(() => b.attente() === 1);
     b.liberer();
     statuts.push((await fin[0]).status);
     expect(statuts).toEqual([502, 200]);

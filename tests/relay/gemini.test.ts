@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backendGemini, schemaGemini, type SchemaGemini } from '../../relay/src/backends/gemini.js';
 import { JETONS_REFLEXION, SCHEMAS, TEMPERATURES, type Point } from '../../relay/src/backends/invite.js';
 import { MESSAGES_ERREUR } from '../../relay/src/backends/modele.js';
@@ -256,12 +256,11 @@ describe('backendGemini', () => {
     expect(e.stack).not.toContain(mauvaise);
   });
 
-  it('gives up on time when the signal aborts, with delai', async () => {
-    faux.ralentir(5_000);
-    const debut = Date.now();
+  it('gives up when the signal aborts, with delai', async () => {
+    // The reply would come long after the test's own limit: only the signal can end the call.
+    faux.ralentir(10 * 60_000);
     const e = await echec(backend.scan(SCAN, AbortSignal.timeout(200)));
     expect(e).toMatchObject({ delai: true, message: MESSAGES_ERREUR.delai });
-    expect(Date.now() - debut).toBeLessThan(2_000);
   });
 
   it('reports an unreachable service without delai', async () => {
@@ -321,6 +320,35 @@ describe('backendGemini, when the model is overloaded', () => {
   const bonjour = { sorte: 'json', objet: { texte: 'Salut' } } as const;
   const loin = () => Date.now() + 10_000;
 
+  /**
+   * Stops the clock of timers (the fake model still answers), draws the retries' spread with
+   * `tirage`, and watches the timers armed and the calls sent.
+   */
+  function horlogeArretee(tirage: number) {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.spyOn(Math, 'random').mockReturnValue(tirage);
+    const minuteries = vi.spyOn(globalThis, 'setTimeout');
+    return {
+      /** Whether a timer of `ms` has been armed. */
+      armee: (ms: number) => minuteries.mock.calls.some(([, d]) => d === ms),
+      envois: vi.spyOn(globalThis, 'fetch'),
+    };
+  }
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /**
+   * Lets the event loop turn, the fake model answering while the clock of timers stands still,
+   * until `fait` holds (or, as a safety net, half a minute has gone by).
+   */
+  async function tourner(fait: () => boolean) {
+    const fin = performance.now() + 30_000;
+    while (!fait() && performance.now() < fin) await new Promise((ok) => setImmediate(ok));
+    expect(fait()).toBe(true);
+  }
+
   it.each<[string, Parameters<FauxModele<ErreurGemini>['enchainer']>, number]>([
     ['a 503 once', [surcharge], 2],
     ['a 503 twice', [surcharge, surcharge], 3],
@@ -333,18 +361,32 @@ describe('backendGemini, when the model is overloaded', () => {
     expect(faux.requetes().length - n).toBe(appels);
   });
 
-  it('gives up after two retries, waiting about 0.5 s then 1.5 s, and says how many it made', async () => {
-    faux.repondre(surcharge);
-    const n = faux.requetes().length;
-    const debut = Date.now();
-    const e = await echec(backend.coach(coach('Salut'), signal(), loin()));
-    const duree = Date.now() - debut;
-    expect(e.message).toBe(MESSAGES_ERREUR.indisponible);
-    expect(e.amont).toEqual({ statut: 503, raison: 'UNAVAILABLE', detail: 'service_surcharge', reprises: 2 });
-    expect(faux.requetes().length - n).toBe(3);
-    expect(duree).toBeGreaterThanOrEqual(0.8 * 2000);
-    expect(duree).toBeLessThan(1.2 * 2000 + 3000);
-  });
+  it.each([
+    { tirage: 0, attentes: [400, 1200] },
+    { tirage: 0.5, attentes: [500, 1500] },
+  ])(
+    'gives up after two retries, waiting 0.5 s then 1.5 s give or take a fifth ($attentes ms at draw $tirage), and says how many it made',
+    async ({ tirage, attentes }) => {
+      faux.repondre(surcharge);
+      const n = faux.requetes().length;
+      const { armee, envois } = horlogeArretee(tirage);
+      let fini = false;
+      const appel = echec(backend.coach(coach('Salut'), signal(), loin())).finally(() => (fini = true));
+      for (const [k, ms] of attentes.entries()) {
+        await tourner(() => armee(ms) || fini);
+        expect(envois).toHaveBeenCalledTimes(k + 1);
+        // The next call goes out when the wait is over, and not a millisecond before.
+        await vi.advanceTimersByTimeAsync(ms - 1);
+        expect(envois).toHaveBeenCalledTimes(k + 1);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(envois).toHaveBeenCalledTimes(k + 2);
+      }
+      const e = await appel;
+      expect(e.message).toBe(MESSAGES_ERREUR.indisponible);
+      expect(e.amont).toEqual({ statut: 503, raison: 'UNAVAILABLE', detail: 'service_surcharge', reprises: 2 });
+      expect(faux.requetes().length - n).toBe(3);
+    },
+  );
 
   it.each<[string, Parameters<FauxModele<ErreurGemini>['repondre']>[0], number | undefined]>([
     ['a quota whose delay does not fit (37 s)', { sorte: 'erreur', erreur: 'quota' }, undefined],
@@ -361,11 +403,17 @@ describe('backendGemini, when the model is overloaded', () => {
 
   it('stops waiting at once when the signal aborts', async () => {
     faux.repondre(surcharge);
+    const n = faux.requetes().length;
+    const { armee } = horlogeArretee(0.5);
     const controle = new AbortController();
-    const debut = Date.now();
-    setTimeout(() => controle.abort(), 150);
-    const e = await echec(backend.coach(coach('Salut'), controle.signal, loin()));
-    expect(e).toMatchObject({ delai: true, message: MESSAGES_ERREUR.delai });
-    expect(Date.now() - debut).toBeLessThan(400);
+    let fin: ErreurBackend | undefined;
+    const appel = echec(backend.coach(coach('Salut'), controle.signal, loin())).then((e) => (fin = e));
+    await tourner(() => armee(500));
+    controle.abort();
+    // The clock stands still: only the abort can end the wait, and nothing is left for a later turn.
+    await new Promise((ok) => setImmediate(ok));
+    expect(fin).toMatchObject({ delai: true, message: MESSAGES_ERREUR.delai });
+    expect(faux.requetes().length - n).toBe(1);
+    await appel;
   });
 });

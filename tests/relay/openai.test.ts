@@ -391,12 +391,11 @@ describe('backendOpenai', () => {
     expect(e.stack).not.toContain(mauvaise);
   });
 
-  it('gives up on time when the signal aborts, with delai', async () => {
-    faux.ralentir(5_000);
-    const debut = Date.now();
+  it('gives up when the signal aborts, with delai', async () => {
+    // The reply would come long after the test's own limit: only the signal can end the call.
+    faux.ralentir(10 * 60_000);
     const e = await echec(backend.coach(coach('Salut'), AbortSignal.timeout(200)));
     expect(e).toMatchObject({ delai: true, message: MESSAGES_ERREUR.delai });
-    expect(Date.now() - debut).toBeLessThan(2_000);
   });
 
   it('reports an unreachable server without delai', async () => {

@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { choisirBackend } from '../../relay/src/choix.js';
 import { magasinMemoire } from '../../relay/src/limites.js';
 import { lireReglages } from '../../relay/src/reglages.js';
@@ -236,28 +236,41 @@ describe('bad input is refused with a 4xx JSON erreur and never reaches the back
 });
 
 describe('backend failures', () => {
-  it.each<[string, Comportement, number, string]>([
+  // Last: how the backend's signal ends. Only the endpoint's own delay (300 ms here) ends a call
+  // that never answers, and the backend is told so.
+  it.each<[string, Comportement, number, string, false | string]>([
     [
       'a backend error',
       async () => Promise.reject(erreurBackend('Le modèle est saturé. Réessaie plus tard.')),
       502,
       'Le modèle est saturé. Réessaie plus tard.',
+      false,
     ],
-    ['a backend time-out', async () => Promise.reject(erreurBackend('x', true)), 504, 'Kalimbo met trop de temps à répondre. Réessaie.'],
-    ['a backend that never answers', () => new Promise(() => {}), 504, 'Kalimbo met trop de temps à répondre. Réessaie.'],
+    [
+      'a backend time-out',
+      async () => Promise.reject(erreurBackend('x', true)),
+      504,
+      'Kalimbo met trop de temps à répondre. Réessaie.',
+      false,
+    ],
+    ['a backend that never answers', () => new Promise(() => {}), 504, 'Kalimbo met trop de temps à répondre. Réessaie.', 'TimeoutError'],
     [
       'a bug in the backend',
       async () => Promise.reject(new TypeError('x is undefined')),
       502,
       "Le coach n'est pas disponible pour l'instant. Réessaie dans un moment.",
+      false,
     ],
-  ])('%s', async (_nom, c, statut, erreur) => {
-    comportement = c;
-    const debut = Date.now();
+  ])('%s', async (_nom, c, statut, erreur, arret) => {
+    let vu: AbortSignal | undefined;
+    comportement = (e, r, signal) => {
+      vu = signal;
+      return c(e, r, signal);
+    };
     const r = await post('/v1/coach', coach('Salut'));
     expect(r.statut).toBe(statut);
     expect(r.json).toEqual({ erreur });
-    expect(Date.now() - debut).toBeLessThan(2000);
+    expect(vu?.aborted && (vu.reason as Error).name).toBe(arret);
   });
 
   it('mends what it can of a malformed reply and drops the rest', async () => {
@@ -289,30 +302,35 @@ describe('backend failures', () => {
 });
 
 describe('a call the app gave up on', () => {
+  // The endpoint's own delay runs far past the test's limit: only the app hanging up can end the call.
+  const BIEN_APRES = String(10 * 60_000);
+
   it('is cancelled: the backend sees its signal abort, and the log line says so', async () => {
-    const { s, base: b } = await demarrer({ RELAY_DELAI_COACH_MS: '20000' });
+    const { s, base: b } = await demarrer({ RELAY_DELAI_COACH_MS: BIEN_APRES });
     try {
       let vu: AbortSignal | undefined;
-      let abandon = 0;
+      let appele!: () => void;
+      const appel = new Promise<void>((ok) => (appele = ok));
+      let abandonne!: () => void;
+      const abandon = new Promise<void>((ok) => (abandonne = ok));
       comportement = (_e, _r, signal) =>
         new Promise((ok) => {
           vu = signal;
+          appele();
           signal.addEventListener('abort', () => {
-            abandon = performance.now();
+            abandonne();
             ok({ texte: 'trop tard' });
           });
         });
       const client = new AbortController();
       const envoi = post('/v1/coach', coach('Salut'), {}, b, client.signal).catch((e: Error) => e.name);
-      while (vu === undefined) await new Promise((ok) => setTimeout(ok, 10));
-      expect(vu.aborted).toBe(false);
-      const t = performance.now();
+      await appel;
+      expect(vu!.aborted).toBe(false);
       client.abort();
       expect(await envoi).toBe('AbortError');
-      while (lignes.length === 0 && performance.now() - t < 2000) await new Promise((ok) => setTimeout(ok, 10));
-      expect(vu.aborted).toBe(true);
-      expect((vu.reason as Error).name).toBe('AbortError');
-      expect(abandon - t).toBeLessThan(1000);
+      await abandon;
+      expect((vu!.reason as Error).name).toBe('AbortError');
+      await vi.waitFor(() => expect(lignes).toHaveLength(1), { timeout: 30_000, interval: 10 });
       expect(lignes.map((l) => JSON.parse(l))).toEqual([
         {
           t: expect.any(String),
@@ -331,29 +349,30 @@ describe('a call the app gave up on', () => {
 
   it('through a real backend, the request to the model service is closed as well', async () => {
     // A model service that never answers, and says when its caller hangs up.
-    let recue = 0;
-    let fermee = 0;
+    let recue!: () => void;
+    const requete = new Promise<void>((ok) => (recue = ok));
+    let fermee!: () => void;
+    const fermeture = new Promise<void>((ok) => (fermee = ok));
     const modele = createServer((req, res) => {
-      recue = performance.now();
-      res.on('close', () => {
-        fermee = performance.now();
-      });
+      recue();
+      res.on('close', fermee);
       req.resume();
     });
     await new Promise<void>((ok) => modele.listen(0, '127.0.0.1', ok));
-    const reglages = lireReglages({ OPENAI_API_URL: `http://127.0.0.1:${(modele.address() as AddressInfo).port}/v1`, RELAY_JOURNAL: '0' });
+    const reglages = lireReglages({
+      OPENAI_API_URL: `http://127.0.0.1:${(modele.address() as AddressInfo).port}/v1`,
+      RELAY_JOURNAL: '0',
+      RELAY_DELAI_COACH_MS: BIEN_APRES,
+    });
     const s = await creerServeur({ reglages, backend: choisirBackend(reglages), limites: magasinMemoire(), journal: () => {} });
     await s.listen({ host: '127.0.0.1', port: 0 });
     try {
       const client = new AbortController();
       const envoi = post('/v1/coach', coach('Salut'), {}, `http://127.0.0.1:${(s.server.address() as AddressInfo).port}`, client.signal);
-      while (recue === 0) await new Promise((ok) => setTimeout(ok, 10));
-      const t = performance.now();
+      await requete;
       client.abort();
       await envoi.catch(() => {});
-      while (fermee === 0 && performance.now() - t < 2000) await new Promise((ok) => setTimeout(ok, 10));
-      expect(fermee).toBeGreaterThan(0);
-      expect(fermee - t).toBeLessThan(1000);
+      await fermeture;
     } finally {
       await s.close();
       modele.closeAllConnections();
@@ -431,20 +450,27 @@ describe('what a client may send', () => {
 
 describe('connections', () => {
   const ouvrir = (port: number) =>
-    new Promise<{ s: Socket; ferme: Promise<number> }>((ok) => {
-      const debut = performance.now();
+    new Promise<{ s: Socket; ferme: Promise<void> }>((ok) => {
       const s = connect({ host: '127.0.0.1', port }, () => ok({ s, ferme }));
-      const ferme = new Promise<number>((fin) => s.on('close', () => fin(performance.now() - debut)));
+      const ferme = new Promise<void>((fin) => s.on('close', () => fin()));
       s.on('error', () => {});
     });
 
   it('one address gets its share of open connections; one more is closed at once and logged, and served once one is gone', async () => {
-    const { s, base: b } = await demarrer({ RELAY_CONNEXIONS_PAR_ADRESSE: '2' });
+    // Nothing else closes an idle connection within the test: only the cap can.
+    const { s, base: b } = await demarrer({
+      RELAY_CONNEXIONS_PAR_ADRESSE: '2',
+      RELAY_DELAI_ENTETES_MS: String(10 * 60_000),
+      RELAY_DELAI_REQUETE_MS: String(10 * 60_000),
+    });
     try {
       const port = (s.server.address() as AddressInfo).port;
       const [a, c] = [await ouvrir(port), await ouvrir(port)];
       const refusee = await ouvrir(port);
-      expect(await refusee.ferme).toBeLessThan(500);
+      refusee.s.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+      await refusee.ferme;
+      // Closed unanswered: not a byte of it was read.
+      expect(refusee.s.bytesRead).toBe(0);
       expect(lignes.map((l) => JSON.parse(l))).toEqual([{ t: expect.any(String), anomalie: 'connexions', cause: 'adresse', refusees: 1 }]);
       a.s.destroy();
       await a.ferme;

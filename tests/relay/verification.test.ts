@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomUUID } from 'node:crypto';
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { construireRelais } from '../../scripts/construire.mjs';
 import { portLibre } from '../../scripts/lib.mjs';
 import { choisirBackend } from '../../relay/src/choix.js';
@@ -14,6 +16,7 @@ import {
   type OptionsServeur,
 } from './faux-catalogues.js';
 import { demarrerFauxGemini, demarrerFauxOpenai, type ErreurGemini, type ErreurOpenai, type FauxModele } from './faux-modeles.js';
+import { coach } from './fixtures.js';
 
 const CLE = 'cle-gemini-de-test';
 const BESOIN = jetonsInvite() + 2048;
@@ -246,6 +249,9 @@ describe('the self-check', () => {
   it('writes its lines once at start and asks no more', async () => {
     const bon = await fauxCatalogueGemini();
     const mauvais = await fauxServeurOpenai({ profil: 'ollama', modeles: [{ id: 'llama3.2:3b', vision: false }] });
+    // Timers on a clock of the test's own from the start: any later look the check planned comes due below.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const envois = vi.spyOn(globalThis, 'fetch');
     try {
       const lignes: string[] = [];
       await verifierAuDemarrage(lireReglages(envGemini(bon)), (l) => lignes.push(l));
@@ -255,15 +261,18 @@ describe('the self-check', () => {
       await verifierAuDemarrage(lireReglages(envOpenai(mauvais, { OPENAI_MODEL: 'llama3.2:3b' })), (l) => avertissements.push(l));
       expect(avertissements).toHaveLength(2);
       expect(avertissements.every((l) => l.startsWith('Attention : Le '))).toBe(true);
-      const demandes = mauvais.requetes().length;
-      await new Promise((ok) => setTimeout(ok, 500));
-      expect(mauvais.requetes()).toHaveLength(demandes);
+      const [demandes, recues] = [envois.mock.calls.length, mauvais.requetes().length];
+      await vi.advanceTimersByTimeAsync(24 * 3600_000);
+      expect(envois).toHaveBeenCalledTimes(demandes);
+      expect(mauvais.requetes()).toHaveLength(recues);
       expect(avertissements).toHaveLength(2);
 
       const rien: string[] = [];
       await verifierAuDemarrage(lireReglages({}), (l) => rien.push(l));
       expect(rien).toEqual([]);
     } finally {
+      vi.useRealTimers();
+      envois.mockRestore();
       await Promise.all([bon.fermer(), mauvais.fermer()]);
     }
   });
@@ -400,6 +409,28 @@ describe('the real exchange (relais:verifier)', () => {
   });
 });
 
+/** A chat turn on a connection of its own, so that the processes sharing the port take turns. */
+function appelerSansConnexionGardee(port: number): Promise<number> {
+  return new Promise((ok, ko) => {
+    const r = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/v1/coach',
+        agent: false,
+        headers: { 'content-type': 'application/json', 'x-appareil': randomUUID() },
+      },
+      (reponse) => {
+        reponse.resume();
+        reponse.on('end', () => ok(reponse.statusCode ?? 0));
+      },
+    );
+    r.on('error', ko);
+    r.end(JSON.stringify(coach('Salut')));
+  });
+}
+
 describe('the check at start of the built relay', () => {
   beforeAll(() => {
     expect(construireRelais()).toBe(0);
@@ -407,26 +438,71 @@ describe('the check at start of the built relay', () => {
 
   it.each([1, 3])('with RELAY_PROCESSUS=%i, asks the service once and says it once, without holding the start', async (processus) => {
     const c = await fauxServeurOpenai({ profil: 'vllm', modeles: [{ id: 'a' }, { id: 'b' }] });
+    const port = await portLibre();
     const enfant = spawn(process.execPath, ['relay/dist/principal.js'], {
-      env: { PATH: process.env.PATH, RELAY_PORT: String(await portLibre()), RELAY_PROCESSUS: String(processus), OPENAI_API_URL: c.url },
-      stdio: ['ignore', 'ignore', 'pipe'],
+      env: { PATH: process.env.PATH, RELAY_PORT: String(port), RELAY_PROCESSUS: String(processus), OPENAI_API_URL: c.url },
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
+    // Whole lines of each stream, and whoever waits for one.
     const erreurs: string[] = [];
-    enfant.stderr.on('data', (m: Buffer) => erreurs.push(...m.toString().split('\n').filter(Boolean)));
-    try {
-      const fin = Date.now() + 15_000;
-      const pret = () =>
-        erreurs.filter((l) => l.startsWith('Relais du coach sur')).length === processus && erreurs.some((l) => l.startsWith('Attention'));
-      while (!pret() && Date.now() < fin) await new Promise((ok) => setTimeout(ok, 50));
-      await new Promise((ok) => setTimeout(ok, 500));
-      expect(erreurs.filter((l) => l.startsWith('Relais du coach sur'))).toHaveLength(processus);
-      expect(erreurs.filter((l) => l.startsWith('Attention : Le serveur'))).toEqual([
-        'Attention : Le serveur sert plusieurs modèles (a, b) : choisis-en un avec OPENAI_MODEL=a.',
+    const journal: { processus?: number; chemin?: string }[] = [];
+    const guetteurs = new Set<() => void>();
+    const lire = (ajouter: (ligne: string) => void) => {
+      let reste = '';
+      return (m: Buffer) => {
+        const lignes = (reste + m.toString()).split('\n');
+        reste = lignes.pop()!;
+        for (const l of lignes.filter(Boolean)) ajouter(l);
+        for (const g of guetteurs) g();
+      };
+    };
+    enfant.stderr.on(
+      'data',
+      lire((l) => erreurs.push(l)),
+    );
+    enfant.stdout.on(
+      'data',
+      lire((l) => l.startsWith('{') && journal.push(JSON.parse(l))),
+    );
+    const arret = new Promise<never>((_ok, ko) =>
+      enfant.once('exit', (code) => ko(new Error(`le relais s'est arrêté (${code}) :\n${erreurs.join('\n')}`))),
+    );
+    arret.catch(() => {});
+    const quand = (condition: () => boolean) =>
+      Promise.race([
+        arret,
+        new Promise<void>((ok) => {
+          const g = () => {
+            if (!condition()) return;
+            guetteurs.delete(g);
+            ok();
+          };
+          guetteurs.add(g);
+          g();
+        }),
       ]);
-      expect(c.requetes().filter((d) => d.chemin === '/v1/models')).toHaveLength(1);
+    const demarres = () => erreurs.filter((l) => l.startsWith('Relais du coach sur')).length;
+    const verdicts = () => erreurs.filter((l) => l.startsWith('Attention : Le serveur'));
+    try {
+      await quand(() => demarres() === processus && verdicts().length > 0);
+      // Then every process forwards a call to the same service, which it asks for its models
+      // (none is named): a look of that process's own at its start would have reached the
+      // service before this one.
+      const appels = () => journal.filter((l) => l.chemin === '/v1/coach');
+      const servis = () => new Set(appels().map((l) => l.processus ?? 1));
+      for (let i = 0; servis().size < processus && i < 10 * processus; i++) {
+        await appelerSansConnexionGardee(port);
+        await quand(() => appels().length > i);
+      }
+      expect(servis().size).toBe(processus);
+      expect(demarres()).toBe(processus);
+      expect(verdicts()).toEqual(['Attention : Le serveur sert plusieurs modèles (a, b) : choisis-en un avec OPENAI_MODEL=a.']);
+      expect(c.requetes().filter((d) => d.chemin === '/v1/models')).toHaveLength(1 + appels().length);
     } finally {
-      enfant.kill('SIGTERM');
-      await new Promise((ok) => enfant.once('exit', ok));
+      if (enfant.exitCode === null && enfant.signalCode === null) {
+        enfant.kill('SIGTERM');
+        await arret.catch(() => {});
+      }
       await c.fermer();
     }
   });

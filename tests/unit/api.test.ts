@@ -25,6 +25,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const r of ouvertes) r.destroy();
+  serveur.closeAllConnections();
   await new Promise((ok) => serveur.close(ok));
 });
 
@@ -61,20 +62,34 @@ describe('appeler', () => {
     });
   });
 
-  it('fails with the time-out message when the status does not arrive in time', async () => {
-    gestion = (_req, res) => setTimeout(() => json(res, 200, {}), 1500);
-    const debut = Date.now();
+  it('fails with the time-out message when the status does not arrive in time, and hangs up', async () => {
+    // The relay never answers: only the call's own delay can end it.
+    let fermee!: () => void;
+    const raccroche = new Promise<void>((ok) => (fermee = ok));
+    gestion = (_req, res) => res.on('close', fermee);
     await expect(appeler('/v1/coach', {}, { delaiMs: 200 })).rejects.toThrow('Kalimbo met trop de temps à répondre. Réessaie.');
-    expect(Date.now() - debut).toBeLessThan(1200);
+    await raccroche;
   });
 
   it('does not time out on a body that arrives after the headers', async () => {
-    gestion = (_req, res) => {
+    // The body ends only once a call started after this one, with the same delay, has timed
+    // out: by then this call's delay has run out too, had it still been counting.
+    let finirCorps = () => {};
+    let temoinFerme = () => {};
+    gestion = (req, res) => {
+      if (req.url === '/v1/temoin') {
+        res.on('close', temoinFerme);
+        return;
+      }
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('{"texte":');
-      setTimeout(() => res.end('"lent"}'), 600);
+      finirCorps = () => res.end('"lent"}');
     };
-    await expect(appeler('/v1/coach', {}, { delaiMs: 200 })).resolves.toEqual({ texte: 'lent' });
+    temoinFerme = () => finirCorps();
+    const lent = appeler('/v1/coach', {}, { delaiMs: 200 });
+    const temoin = appeler('/v1/temoin', {}, { delaiMs: 200 });
+    await expect(temoin).rejects.toThrow('Kalimbo met trop de temps à répondre. Réessaie.');
+    await expect(lent).resolves.toEqual({ texte: 'lent' });
   });
 
   it.each<[string, Gestion, string]>([
