@@ -4,7 +4,15 @@ import { apiUrlDefaut } from './reglages-build';
 // Local time must differ from UTC so that day-key tests mean something.
 process.env.TZ = 'Europe/Paris';
 
-const CHARGE = ['tests/relay/attaques.test.ts', 'tests/relay/redis.test.ts', 'tests/relay/processus.test.ts'];
+const CHARGE = [
+  'tests/relay/attaques.test.ts',
+  'tests/relay/redis.test.ts',
+  'tests/relay/processus.test.ts',
+  'tests/relay/corps-annonces.test.ts',
+  'tests/relay/entetes-lentes.test.ts',
+  'tests/relay/apercu-https.test.ts',
+  'tests/relay/processus-tues.test.ts',
+];
 
 export default defineConfig({
   define: {

@@ -67,9 +67,9 @@ export async function creerServeur(dep: Dependances): Promise<FastifyInstance> {
     keepAliveTimeout: GARDER_OUVERT_MS,
     http: { headersTimeout: entetesMs, requestTimeout: requeteMs, connectionsCheckingInterval: VERIFICATION_DELAIS_MS },
   });
-  limiterLesConnexions(app.server, dep.reglages.connexions, journal);
+  limiterLesConnexions(app, dep.reglages.connexions, dep.reglages.proxysDeConfiance, journal);
   accepterJsonSeulement(app);
-  limiterLesCorpsEnCours(app, dep.reglages.corpsEnCoursMax);
+  limiterLesCorpsEnCours(app, { octetsMax: dep.reglages.corpsEnCoursMax, debitMin: dep.reglages.corpsDebitMin });
   if (dep.reglages.journal) journaliserLesRequetes(app, journal);
   await admettreOrigines(app, dep.reglages.origines);
   traduireLesErreurs(app, journal);

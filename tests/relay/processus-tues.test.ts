@@ -91,7 +91,9 @@ describe('a relay process killed with a connection on its way to it', () => {
     for (const c of connexions) c.socket.destroy();
     await jusqua(() => enCloseWait() === 0, 2000);
     const restantes = enCloseWait();
-    console.info(`processus tué : ${enPlan.length} connexion(s) en chemin, fermée(s) ${Math.round(ms)} ms après, ${restantes} en CLOSE-WAIT ensuite`);
+    console.info(
+      `processus tué : ${enPlan.length} connexion(s) en chemin, fermée(s) ${Math.round(ms)} ms après, ${restantes} en CLOSE-WAIT ensuite`,
+    );
     expect(ms).toBeLessThan(2000);
     expect(restantes).toBe(0);
   }, 60_000);
