@@ -9,6 +9,10 @@ const CHARGE = [
   'tests/relay/redis.test.ts',
   'tests/relay/processus.test.ts',
   'tests/relay/reponses-lourdes.test.ts',
+  'tests/relay/corps-annonces.test.ts',
+  'tests/relay/entetes-lentes.test.ts',
+  'tests/relay/apercu-https.test.ts',
+  'tests/relay/processus-tues.test.ts',
 ];
 
 export default defineConfig({

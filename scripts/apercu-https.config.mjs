@@ -6,14 +6,27 @@
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import { defineConfig } from 'vite';
 import { servirLesEntetes } from '../reglages-build';
+import { MESSAGES } from '../relay/src/refus.ts';
 
 const relais = `http://127.0.0.1:${process.env.RELAY_PORT || 8787}`;
+
+/**
+ * The relay answers whatever it refuses; what is left is a relay out of reach or a connection
+ * it cut. The phone is then told so in the relay's own words, as JSON, rather than given the
+ * proxy's empty 500. Vite's own handler, called after this one, still logs the error.
+ */
+function repondreSiLeRelaisManque(proxy) {
+  proxy.on('error', (_erreur, _req, rep) => {
+    if (!('req' in rep) || rep.headersSent || rep.writableEnded) return;
+    rep.writeHead(502, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify({ erreur: MESSAGES.indisponible }));
+  });
+}
 
 export default defineConfig({
   // The build's headers on every reply; no Strict-Transport-Security: the certificate is self-signed.
   plugins: [basicSsl({ name: 'kalimbo' }), servirLesEntetes()],
   // The page's Origin header goes through untouched: the relay still checks it. Each phone's
   // address goes in X-Forwarded-For, which the relay believes from this server alone, so that
-  // its per-address limits count phones, not the proxy.
-  preview: { proxy: { '/v1/': { target: relais, xfwd: true } } },
+  // its per-address limits and its caps on connections count phones, not the proxy.
+  preview: { proxy: { '/v1/': { target: relais, xfwd: true, configure: repondreSiLeRelaisManque } } },
 });

@@ -2,6 +2,7 @@
 // RELAY_PROCESSUS=N above 1, a primary process forks N relays that share the port (Node's
 // cluster hands each new connection to one of them), restarts one that dies, and passes on
 // the order to stop.
+import type { ChildProcess } from 'node:child_process';
 import cluster, { type Worker } from 'node:cluster';
 import { choisirBackend } from './choix.js';
 import { magasinMemoire, magasinRedis } from './limites.js';
@@ -62,6 +63,47 @@ async function verifier(reglages: Reglages): Promise<never> {
   process.exit(reussi ? 0 : 1);
 }
 
+/** What the primary holds of a connection it hands to a process: Node's own handle. */
+interface Poignee {
+  close(): void;
+}
+
+/** The messages the cluster's primary and processes exchange about a connection. */
+interface MessageCluster {
+  cmd?: unknown;
+  act?: unknown;
+  seq?: unknown;
+  ack?: unknown;
+}
+
+/**
+ * The primary accepts each connection and sends it to a process, keeping its own copy until
+ * that process says it has it; then it closes its copy. A process killed before it says so
+ * (a message still unread in its pipe) never does, and Node's primary would hold the
+ * connection, open and unanswered, until the client gave up, then in CLOSE-WAIT for good.
+ * The connections on their way to a process are noted from the primary's own messages, and
+ * those still unclaimed are closed when it exits; the client sees the connection end at once
+ * and tries again. This reads Node's internal messages (`NODE_CLUSTER`, `newconn`, `ack`): if
+ * their shape ever changes, nothing is noted, and nothing else changes.
+ */
+function fermerLesConnexionsEnChemin(processus: ChildProcess): void {
+  const enChemin = new Map<unknown, Poignee>();
+  const envoyer = processus.send.bind(processus) as (...args: unknown[]) => boolean;
+  processus.send = ((message: MessageCluster, poignee?: unknown, ...reste: unknown[]) => {
+    if (message?.cmd === 'NODE_CLUSTER' && message.act === 'newconn' && typeof (poignee as Poignee)?.close === 'function') {
+      enChemin.set(message.seq, poignee as Poignee);
+    }
+    return envoyer(message, poignee, ...reste);
+  }) as ChildProcess['send'];
+  processus.on('internalMessage', (message: MessageCluster) => {
+    if (message?.cmd === 'NODE_CLUSTER' && message.ack !== undefined) enChemin.delete(message.ack);
+  });
+  processus.once('exit', () => {
+    for (const poignee of enChemin.values()) poignee.close();
+    enChemin.clear();
+  });
+}
+
 function lancerPrimaire(reglages: Reglages): void {
   const n = reglages.processus;
   if (!reglages.redisUrl) {
@@ -72,7 +114,11 @@ function lancerPrimaire(reglages: Reglages): void {
   let arret = false;
   let ratesDeSuite = 0;
   const naissances = new Map<Worker, number>();
-  const forker = () => naissances.set(cluster.fork(), Date.now());
+  const forker = () => {
+    const worker = cluster.fork();
+    fermerLesConnexionsEnChemin(worker.process);
+    naissances.set(worker, Date.now());
+  };
 
   cluster.on('exit', (worker, code, signal) => {
     const vecu = Date.now() - (naissances.get(worker) ?? 0);

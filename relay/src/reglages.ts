@@ -27,12 +27,17 @@ export interface Reglages {
   appelsSimultanes: number;
   /** Relay processes sharing the port (Node's cluster); 1 runs no primary at all. */
   processus: number;
-  /** Open connections at once, in all and from one client address; 0 leaves that cap off. */
-  connexions: { max: number; parAdresse: number };
+  /**
+   * Open connections at once, in all and from one client address, and of those the ones
+   * waiting on their client (no request of theirs being answered); 0 leaves that cap off.
+   */
+  connexions: { max: number; parAdresse: number; enAttenteMax: number };
   /** Time a client has to send its headers, and its whole request; 0 leaves that limit off. */
   delaisClient: { entetesMs: number; requeteMs: number };
   /** Body bytes held at once, all requests together; 0 leaves that cap off. */
   corpsEnCoursMax: number;
+  /** Bytes a second a body must keep arriving at; 0 leaves that minimum off. */
+  corpsDebitMin: number;
 }
 
 function entier(v: string | undefined, defaut: number, nom: string): number {
@@ -117,12 +122,20 @@ export function lireReglages(env: Record<string, string | undefined> = process.e
     limiteAdresseFois: entier(env.RELAY_LIMITE_ADRESSE_FOIS, 10, 'RELAY_LIMITE_ADRESSE_FOIS'),
     appelsSimultanes: auMoinsUn(env.RELAY_APPELS_SIMULTANES, 64, 'RELAY_APPELS_SIMULTANES'),
     processus: auMoinsUn(env.RELAY_PROCESSUS, 1, 'RELAY_PROCESSUS'),
-    connexions: {
-      max: entier(env.RELAY_CONNEXIONS_MAX, 2000, 'RELAY_CONNEXIONS_MAX'),
-      parAdresse: entier(env.RELAY_CONNEXIONS_PAR_ADRESSE, 100, 'RELAY_CONNEXIONS_PAR_ADRESSE'),
-    },
+    connexions: connexions(env),
     delaisClient: delaisClient(env),
     corpsEnCoursMax: entier(env.RELAY_CORPS_EN_COURS_MO, 512, 'RELAY_CORPS_EN_COURS_MO') * 1024 * 1024,
+    corpsDebitMin: entier(env.RELAY_CORPS_DEBIT_MIN_KO, 1, 'RELAY_CORPS_DEBIT_MIN_KO') * 1024,
+  };
+}
+
+/** Unless given, half of the connections may be waiting on their client: the rest are for requests being answered. */
+function connexions(env: Record<string, string | undefined>): Reglages['connexions'] {
+  const max = entier(env.RELAY_CONNEXIONS_MAX, 2000, 'RELAY_CONNEXIONS_MAX');
+  return {
+    max,
+    parAdresse: entier(env.RELAY_CONNEXIONS_PAR_ADRESSE, 100, 'RELAY_CONNEXIONS_PAR_ADRESSE'),
+    enAttenteMax: entier(env.RELAY_CONNEXIONS_EN_ATTENTE_MAX, Math.ceil(max / 2), 'RELAY_CONNEXIONS_EN_ATTENTE_MAX'),
   };
 }
 

@@ -77,10 +77,10 @@ export async function creerServeur(dep: Dependances): Promise<FastifyInstance> {
       requireHostHeader: false,
     },
   });
-  limiterLesConnexions(app.server, dep.reglages.connexions, journal);
+  limiterLesConnexions(app, dep.reglages.connexions, dep.reglages.proxysDeConfiance, journal);
   protegerLesReponses(app);
   accepterJsonSeulement(app);
-  limiterLesCorpsEnCours(app, dep.reglages.corpsEnCoursMax);
+  limiterLesCorpsEnCours(app, { octetsMax: dep.reglages.corpsEnCoursMax, debitMin: dep.reglages.corpsDebitMin });
   if (dep.reglages.journal) journaliserLesRequetes(app, journal);
   await admettreOrigines(app, dep.reglages.origines);
   traduireLesErreurs(app, journal);

@@ -500,7 +500,7 @@ describe('connections', () => {
 
   it('the relay takes its limits on connections and on time from its settings', async () => {
     const defaut = lireReglages({});
-    expect(defaut.connexions).toEqual({ max: 2000, parAdresse: 100 });
+    expect(defaut.connexions).toEqual({ max: 2000, parAdresse: 100, enAttenteMax: 1000 });
     expect(defaut.delaisClient).toEqual({ entetesMs: 10_000, requeteMs: 30_000 });
     expect(defaut.corpsEnCoursMax).toBe(512 * 1024 * 1024);
     const { s } = await demarrer({ RELAY_CONNEXIONS_MAX: '7', RELAY_DELAI_ENTETES_MS: '3000', RELAY_DELAI_REQUETE_MS: '9000' });
