@@ -138,12 +138,19 @@ function nombreTableur(x: number): string {
 }
 
 /**
- * One cell. A text that a spreadsheet would take for a formula (=, +, -, @ first) is written
- * with a leading apostrophe, so that opening the file never runs what a description says.
+ * The first characters of a text that a spreadsheet may take for the start of a formula: the
+ * formula signs, their fullwidth forms (which some spreadsheets fold into the plain ones), and
+ * the blanks and line breaks that some strip before reading the rest.
+ */
+const DEBUT_FORMULE = /^[=+\-@\t\r\n \uFF1D\uFF0B\uFF0D\uFF20]/;
+
+/**
+ * One cell. A text that a spreadsheet would take for a formula is written with a leading
+ * apostrophe, so that opening the file never runs what a description says.
  */
 function cellule(v: string | number): string {
   if (typeof v === 'number') return Number.isFinite(v) ? nombreTableur(v) : '';
-  const texte = /^[=+\-@\t\r]/.test(v) ? `'${v}` : v;
+  const texte = DEBUT_FORMULE.test(v) ? `'${v}` : v;
   return /[";\r\n]/.test(texte) ? `"${texte.replace(/"/g, '""')}"` : texte;
 }
 

@@ -117,6 +117,25 @@ describe('file names and CSV tables', () => {
     );
   });
 
+  it.each([
+    ['=1+1', `'=1+1`],
+    ['+33 6 12', `'+33 6 12`],
+    ['-2', `'-2`],
+    ['@SUM(A1)', `'@SUM(A1)`],
+    ['\t=1+1', `'\t=1+1`],
+    ['\r=1+1', `"'\r=1+1"`],
+    ['\n=1+1', `"'\n=1+1"`],
+    [' =1+1', `' =1+1`],
+    ['\uFF1D1+1', `'\uFF1D1+1`],
+    ['\uFF0B1', `'\uFF0B1`],
+    ['\uFF0D1', `'\uFF0D1`],
+    ['\uFF20SUM(A1)', `'\uFF20SUM(A1)`],
+    ['Soupe = 2 bols', 'Soupe = 2 bols'],
+  ])('writes the description %j as the cell %j, never as a formula', (description, cellule) => {
+    const d = { ...structuredClone(VIDE), repas: { '2026-01-02': [{ heure: '08:00', description, calories: 1, verdict: 'bon' }] } } as Document;
+    expect(csvRepas(d).split('\r\n')[1]).toBe(`02/01/2026;08:00;${cellule};1;Bon`);
+  });
+
   it('writes only the headings for an empty history', () => {
     expect(csvPesees(VIDE)).toBe('\uFEFFDate;Poids (kg)\r\n');
     expect(csvRepas(VIDE)).toBe('\uFEFFDate;Heure;Description;Calories (kcal);Verdict\r\n');
