@@ -180,6 +180,12 @@ export function horodatage(d: Date = new Date()): string {
   return d.toISOString();
 }
 
+/**
+ * The document as the store holds it: the one this tab last read or wrote. A write the store
+ * refuses leaves it as it was, so that what the screens show is never what was not saved.
+ */
+let stocke: Document;
+/** What the screens read: the stored document with the changes of the user action under way, if any. */
 let doc: Document;
 /**
  * The stored text as this tab last read or wrote it. Another tab of the app writes the same
@@ -294,12 +300,6 @@ function texteStocke(): string | null {
   }
 }
 
-function lire(): Document {
-  const texte = texteStocke();
-  dernierTexte = texte;
-  return (texte === null ? undefined : depuisTexte(texte)) ?? neuf();
-}
-
 /**
  * The JSON text of the values already written, by identity: a change replaces the top-level
  * keys it changes (and a list the items it adds or removes), so the rest of the document (the
@@ -365,13 +365,6 @@ export function texteDocument(d: Readonly<Document>): string {
   return `{${membres.join(',')}}`;
 }
 
-function ecrire(d: Document): void {
-  const texte = texteDocument(d);
-  localStorage.setItem(CLE, texte);
-  dernierTexte = texte;
-  surveillerTaille(texte.length);
-}
-
 /**
  * The size of stored text, in characters, past which the user is told that the store is
  * nearly full. Browsers give a site about 5 million characters of local storage; the warning
@@ -409,31 +402,6 @@ export function presquePlein(): boolean {
   return (dernierTexte?.length ?? 0) >= TAILLE_ALERTE;
 }
 
-/** Writes the current document; drops older chat thumbnails once if the store is full, and says so. */
-export function sauver(): void {
-  try {
-    ecrire(doc);
-    return;
-  } catch {
-    // the store refused the write: make room below
-  }
-  const garde = doc.conversation.length - IMAGES_GARDEES;
-  let retirees = 0;
-  const allegee = doc.conversation.map((m, i) => {
-    if (i >= garde || m.image === undefined) return m;
-    retirees++;
-    const { image: _retiree, ...reste } = m;
-    return reste;
-  });
-  doc.conversation = allegee;
-  try {
-    ecrire(doc);
-  } catch {
-    throw new Error(MESSAGE_MEMOIRE_PLEINE);
-  }
-  if (retirees > 0) aviser(AVIS_PHOTOS_RETIREES);
-}
-
 /** The current document. Read it; never change it in place. */
 export function etat(): Readonly<Document> {
   return doc;
@@ -445,8 +413,115 @@ export function etat(): Readonly<Document> {
  */
 export type Changement = Partial<Document> | ((d: Readonly<Document>) => Partial<Document>);
 
+function applique(d: Document, changement: Changement): Document {
+  return { ...d, ...(typeof changement === 'function' ? changement(d) : changement) };
+}
+
+/** The changes of the user action under way, in order; null outside one. */
+let groupe: Changement[] | null = null;
+
+/** The screens' document made again from the stored one and the changes of the action under way. */
+function rejouer(): void {
+  doc = groupe ? groupe.reduce(applique, stocke) : stocke;
+}
+
 /**
- * Replaces the given top-level keys whole, saves, and returns the new document.
+ * One of this tab's recent writes, kept a few seconds in case the write of another tab reaches
+ * the store just before it. Each tab reads its own copy of the store, which hears of another
+ * tab's writes a few milliseconds late: two tabs that write within that time each build on the
+ * same stored text, and the second write to reach the store drops the first. The tab whose
+ * write came second learns it from the other tab's `storage` event, whose former text is the
+ * one its own write was made over, and writes its changes again over the other tab's document.
+ */
+interface Ecriture {
+  /** The stored text, as this tab knew it, that the write was made over. */
+  base: string | null;
+  /** What the write changed. */
+  changements: readonly Changement[];
+  /** The whole document written, for a write that replaced it (a restored backup, an erasure). */
+  remplacement?: Document;
+  quand: number;
+}
+
+/** The other tabs' writes arrive within milliseconds; seconds leave room for a busy phone. */
+const DUREE_ECRITURE_MS = 10_000;
+const ECRITURES_GARDEES = 8;
+let ecritures: Ecriture[] = [];
+
+function noter(e: Omit<Ecriture, 'quand'>): void {
+  const maintenant = Date.now();
+  ecritures = [...ecritures.filter((x) => maintenant - x.quand < DUREE_ECRITURE_MS), { ...e, quand: maintenant }].slice(-ECRITURES_GARDEES);
+}
+
+/** The document `d` without the thumbnails of all but the last chat messages; and how many went. */
+function allege(d: Document): { document: Document; retirees: number } {
+  if (!Array.isArray(d.conversation)) return { document: d, retirees: 0 };
+  const garde = d.conversation.length - IMAGES_GARDEES;
+  let retirees = 0;
+  const conversation = d.conversation.map((m, i) => {
+    if (i >= garde || m.image === undefined) return m;
+    retirees++;
+    const { image: _retiree, ...reste } = m;
+    return reste;
+  });
+  return { document: retirees > 0 ? { ...d, conversation } : d, retirees };
+}
+
+function ecrireTexte(texte: string): void {
+  localStorage.setItem(CLE, texte);
+}
+
+/**
+ * Stores `nouveau`, made from the stored document by `changements`, and makes it the stored
+ * document; when the store is full, drops older chat thumbnails once and says so. When the store
+ * refuses it still, raises the store-full message and nothing changes, in memory or stored.
+ */
+function stocker(nouveau: Document, changements: readonly Changement[], remplace = false): void {
+  const base = dernierTexte;
+  let ecrit = nouveau;
+  let texte = texteDocument(ecrit);
+  let retirees = 0;
+  try {
+    ecrireTexte(texte);
+  } catch {
+    // the store refused the write: make room below
+    ({ document: ecrit, retirees } = allege(nouveau));
+    try {
+      if (retirees === 0) throw new Error('rien à retirer');
+      texte = texteDocument(ecrit);
+      ecrireTexte(texte);
+    } catch {
+      throw new Error(MESSAGE_MEMOIRE_PLEINE);
+    }
+  }
+  stocke = ecrit;
+  dernierTexte = texte;
+  noter({ base, changements, ...(remplace ? { remplacement: ecrit } : {}) });
+  rejouer();
+  surveillerTaille(texte.length);
+  if (retirees > 0) aviser(AVIS_PHOTOS_RETIREES);
+}
+
+/** Makes the stored text `texte` (read from the store, another tab's) the stored document; false when unreadable. */
+function prendre(texte: string): boolean {
+  const frais = depuisTexte(texte);
+  if (!frais) return false;
+  stocke = frais;
+  dernierTexte = texte;
+  ecritures = [];
+  rejouer();
+  return true;
+}
+
+/** Takes the stored document when another tab wrote it since this tab read it; true if it did. */
+function prendreLePlusFrais(): boolean {
+  const texte = texteStocke();
+  return texte !== null && texte !== dernierTexte && prendre(texte);
+}
+
+/**
+ * Replaces the given top-level keys whole, saves, and returns the new document. When the store
+ * refuses the write, raises the store-full message and the document stays as stored.
  *
  * When another tab wrote the document since this tab last read it (its `storage` event may not
  * have been handled yet), the fresher stored document is taken first and the change is applied
@@ -460,41 +535,36 @@ export function maj(changement: Changement): Readonly<Document> {
   if (groupe) {
     // Inside one user action: applied now, written once when the action ends.
     groupe.push(changement);
-    appliquer(changement);
+    doc = applique(doc, changement);
     return doc;
   }
   prendreLePlusFrais();
-  appliquer(changement);
-  sauver();
+  stocker(applique(stocke, changement), [changement]);
   return doc;
 }
 
-function appliquer(changement: Changement): void {
-  const changements = typeof changement === 'function' ? changement(doc) : changement;
-  doc = { ...doc, ...changements };
-}
+/** The name of the lock the tabs of the app take turns on to read, compare and write the document. */
+const VERROU = CLE;
 
-/** Takes the stored document when another tab wrote it since this tab read it; true if it did. */
-function prendreLePlusFrais(): boolean {
-  const stocke = texteStocke();
-  if (stocke === null || stocke === dernierTexte) return false;
-  const frais = depuisTexte(stocke);
-  if (!frais) return false;
-  doc = frais;
-  dernierTexte = stocke;
-  return true;
+/**
+ * Runs `fn` holding the store's lock, so that no other tab of the app reads or writes the
+ * document meanwhile; at once where the browser has no locks.
+ */
+async function sousVerrou<T>(fn: () => T): Promise<T> {
+  const verrous = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (typeof verrous?.request !== 'function') return fn();
+  return verrous.request(VERROU, { mode: 'exclusive' }, fn);
 }
-
-/** The changes of the user action under way, in order; null outside one. */
-let groupe: Changement[] | null = null;
 
 /**
  * Runs one user action whose several changes are written together, once, when it ends (a chat
  * turn and its actions): the whole document is serialised once instead of once per change.
- * The changes reach the in-memory document at once, as with `maj`. When another tab wrote the
- * document meanwhile, its document is taken and the action's changes are applied over it again
- * in order, as `maj` does for one. A write the store refuses is raised to the caller, after
- * `fn` ran whole. Actions nested in one another are written by the outermost.
+ * The changes reach the in-memory document at once, as with `maj`, and stay over the documents
+ * other tabs write meanwhile. The write is made holding the store's lock: the fresher stored
+ * document, when another tab wrote one, is taken and the action's changes are applied over it
+ * again in order, as `maj` does for one. A write the store refuses is raised to the caller,
+ * after `fn` ran whole, and none of the action's changes stay in memory. Actions nested in one
+ * another are written by the outermost.
  */
 export async function enUneEcriture<T>(fn: () => Promise<T>): Promise<T> {
   if (groupe) return fn();
@@ -504,11 +574,17 @@ export async function enUneEcriture<T>(fn: () => Promise<T>): Promise<T> {
   try {
     resultat = await fn();
   } finally {
-    groupe = null;
-    if (changements.length > 0) {
-      if (prendreLePlusFrais()) for (const c of changements) appliquer(c);
-      sauver();
-    }
+    await sousVerrou(() => {
+      groupe = null;
+      if (changements.length === 0) return;
+      prendreLePlusFrais();
+      try {
+        stocker(changements.reduce(applique, stocke), changements);
+      } catch (e) {
+        rejouer();
+        throw e;
+      }
+    });
   }
   return resultat;
 }
@@ -520,16 +596,19 @@ export async function enUneEcriture<T>(fn: () => Promise<T>): Promise<T> {
  * half-restored, and the restore never drops anything to make room.
  */
 export function remplacerDocument(nouveau: Readonly<Document>): Readonly<Document> {
-  const avant = doc;
-  const texteAvant = dernierTexte;
-  doc = { ...structuredClone(nouveau as Document), appareil: avant.appareil };
+  const d: Document = { ...structuredClone(nouveau as Document), appareil: stocke.appareil };
+  const base = dernierTexte;
+  const texte = texteDocument(d);
   try {
-    ecrire(doc);
+    ecrireTexte(texte);
   } catch {
-    doc = avant;
-    dernierTexte = texteAvant;
     throw new Error(MESSAGE_MEMOIRE_PLEINE);
   }
+  stocke = d;
+  dernierTexte = texte;
+  noter({ base, changements: [], remplacement: d });
+  rejouer();
+  surveillerTaille(texte.length);
   return doc;
 }
 
@@ -542,16 +621,44 @@ export function surChangementExterne(fn: () => void): () => void {
   return () => ecouteurs.delete(fn);
 }
 
+/**
+ * When another tab's write, whose former text is `avant`, reached the store just before some of
+ * this tab's own (those made over that same text, which dropped it), writes them again over it.
+ * False when no write of this tab was made over `avant`.
+ */
+function reecrireApres(avant: string | null, texte: string): boolean {
+  const i = ecritures.findIndex((e) => e.base === avant);
+  if (i < 0) return false;
+  const frais = depuisTexte(texte);
+  if (!frais) return false;
+  let depart = frais;
+  const changements: Changement[] = [];
+  for (const e of ecritures.slice(i)) {
+    if (e.remplacement) {
+      depart = e.remplacement;
+      changements.length = 0;
+    } else changements.push(...e.changements);
+  }
+  ecritures = [];
+  try {
+    stocker(changements.reduce(applique, depart), changements, depart !== frais);
+  } catch (e) {
+    // What this tab wrote last stays stored, and shown; the other tab's write is lost.
+    console.error("Écriture d'un autre onglet non reprise", e);
+  }
+  return true;
+}
+
 /** Takes the document another tab just wrote, when it is a readable one and not this tab's own. */
 function surStockage(ev: StorageEvent): void {
   if (ev.key !== CLE && ev.key !== null) return;
-  const texte = texteStocke();
-  // A removal is followed by the other tab's fresh document; nothing to take until then.
-  if (texte === null || texte === dernierTexte) return;
-  const frais = depuisTexte(texte);
-  if (!frais) return;
-  doc = frais;
-  dernierTexte = texte;
+  let pris = ev.key === CLE && ev.newValue !== null && reecrireApres(ev.oldValue, ev.newValue);
+  if (!pris) {
+    const texte = texteStocke();
+    // A removal is followed by the other tab's fresh document; nothing to take until then.
+    pris = texte !== null && texte !== dernierTexte && prendre(texte);
+  }
+  if (!pris) return;
   for (const fn of [...ecouteurs]) {
     try {
       fn();
@@ -563,13 +670,26 @@ function surStockage(ev: StorageEvent): void {
 
 /** Erases all data and starts a fresh document with a new device identifier. */
 export function toutEffacer(): void {
+  let efface = true;
   try {
     localStorage.removeItem(CLE);
+    dernierTexte = null;
   } catch {
-    // ignored: the fresh document overwrites it below
+    // the fresh document overwrites it below
+    efface = false;
   }
-  doc = { ...neuf(), appareil: nouvelId() };
-  sauver();
+  const frais: Document = { ...neuf(), appareil: nouvelId() };
+  try {
+    stocker(frais, [], true);
+  } catch (e) {
+    // The old document is gone from the store all the same: the screens start afresh too.
+    if (efface) {
+      stocke = frais;
+      ecritures = [];
+      rejouer();
+    }
+    throw e;
+  }
 }
 
 /** The store-full failure of the first save of this launch, if there was one. */
@@ -577,16 +697,22 @@ export function echecDemarrage(): Error | undefined {
   return echecAuDemarrage;
 }
 
-doc = lire();
+dernierTexte = texteStocke();
+stocke = (dernierTexte === null ? undefined : depuisTexte(dernierTexte)) ?? neuf();
+doc = stocke;
 if (typeof window !== 'undefined') window.addEventListener('storage', surStockage);
-if (typeof doc.appareil !== 'string' || doc.appareil === '') {
-  doc.appareil = nouvelId();
+if (typeof stocke.appareil !== 'string' || stocke.appareil === '') {
+  // The device's identifier is kept in memory even when the store refuses it: the next write
+  // that goes through stores it, and the relay needs it before then.
+  const avecAppareil: Document = { ...stocke, appareil: nouvelId() };
   try {
-    sauver();
+    stocker(avecAppareil, []);
   } catch (e) {
     echecAuDemarrage = e as Error;
+    stocke = avecAppareil;
+    rejouer();
   }
 }
 // The text of the loaded document is made once the page is idle, so that the first write of the
 // launch (a tap) costs what the later ones do.
-if (typeof requestIdleCallback === 'function') requestIdleCallback(() => texteDocument(doc), { timeout: 5000 });
+if (typeof requestIdleCallback === 'function') requestIdleCallback(() => texteDocument(stocke), { timeout: 5000 });

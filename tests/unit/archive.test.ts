@@ -132,7 +132,10 @@ describe('file names and CSV tables', () => {
     ['\uFF20SUM(A1)', `'\uFF20SUM(A1)`],
     ['Soupe = 2 bols', 'Soupe = 2 bols'],
   ])('writes the description %j as the cell %j, never as a formula', (description, cellule) => {
-    const d = { ...structuredClone(VIDE), repas: { '2026-01-02': [{ heure: '08:00', description, calories: 1, verdict: 'bon' }] } } as Document;
+    const d = {
+      ...structuredClone(VIDE),
+      repas: { '2026-01-02': [{ heure: '08:00', description, calories: 1, verdict: 'bon' }] },
+    } as Document;
     expect(csvRepas(d).split('\r\n')[1]).toBe(`02/01/2026;08:00;${cellule};1;Bon`);
   });
 
