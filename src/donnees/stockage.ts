@@ -513,10 +513,15 @@ function prendre(texte: string): boolean {
   return true;
 }
 
-/** Takes the stored document when another tab wrote it since this tab read it; true if it did. */
+/**
+ * Takes the stored document when another tab wrote it since this tab read it (before this
+ * tab's write); true if it did. The screens are told once the write's caller is done.
+ */
 function prendreLePlusFrais(): boolean {
   const texte = texteStocke();
-  return texte !== null && texte !== dernierTexte && prendre(texte);
+  if (texte === null || texte === dernierTexte || !prendre(texte)) return false;
+  queueMicrotask(direAuxEcouteurs);
+  return true;
 }
 
 /**
@@ -658,7 +663,10 @@ function surStockage(ev: StorageEvent): void {
     // A removal is followed by the other tab's fresh document; nothing to take until then.
     pris = texte !== null && texte !== dernierTexte && prendre(texte);
   }
-  if (!pris) return;
+  if (pris) direAuxEcouteurs();
+}
+
+function direAuxEcouteurs(): void {
   for (const fn of [...ecouteurs]) {
     try {
       fn();
