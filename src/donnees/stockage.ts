@@ -1,3 +1,5 @@
+import { aujourdhui, dateValide } from '../../domaine/dates';
+
 /** The key under which the whole data document is stored. */
 export const CLE = 'kalimbo-v2';
 
@@ -201,13 +203,18 @@ export function estObjet(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** The document held in a stored text, checked and migrated; undefined when the text is not one. */
+/**
+ * The document held in a stored text, migrated and brought back to what the app writes;
+ * undefined when the text is not one.
+ */
 function depuisTexte(texte: string): Document | undefined {
+  let d: Document | undefined;
   try {
-    return documentDepuis(JSON.parse(texte));
+    d = documentDepuis(JSON.parse(texte));
   } catch {
     return undefined;
   }
+  return d && assainir(d).document;
 }
 
 /**
@@ -266,7 +273,8 @@ const FORMES: readonly [keyof Document, (v: unknown) => boolean, string][] = [
       ),
     'repas',
   ],
-  ['poids', (v) => Array.isArray(v) && v.every((p) => estObjet(p) && estTexte(p.date) && JOUR.test(p.date) && estNombre(p.kg)), 'pesées'],
+  // A weighing dated with a full timestamp, as earlier versions wrote it, reads as its day.
+  ['poids', (v) => Array.isArray(v) && v.every((p) => estObjet(p) && jourDe(p.date) !== undefined && estNombre(p.kg)), 'pesées'],
   ['poids_depart', (v) => v === null || (estObjet(v) && estTexte(v.date) && estNombre(v.kg)), 'poids de départ'],
   [
     'rappels',
@@ -290,6 +298,441 @@ export function problemeDocument(d: Readonly<Document>): string | undefined {
   }
   if (d.profil !== null && !['identite', 'corps', 'sante', 'objectifs', 'vie'].every((g) => estObjet(d.profil?.[g]))) return 'profil';
   return undefined;
+}
+
+// ---------------------------------------------------------------------------------------
+// What the app writes, and nothing else
+//
+// A stored document may hold what this app never writes: one from another version, restored
+// from a backup, edited by hand or damaged. Every document read (at launch, from another tab,
+// from a backup) is brought back to what the app writes before any screen sees it: values of
+// the wrong type and unreadable dates go, lists keep what the app's own writes keep, and dates
+// the app once wrote another way are written as it writes them now.
+
+/** A part of the document, and how many of its entries or values were left out, and why. */
+export interface Ecart {
+  partie: PartieEcartee;
+  /** Entries past the part's cap (the oldest), or past one a day. */
+  enTrop: number;
+  /** Entries or values of the wrong type, or dates that cannot be read. */
+  illisibles: number;
+}
+
+export type PartieEcartee =
+  | 'souvenirs'
+  | 'messages'
+  | 'repas'
+  | 'pesées'
+  | 'rappels'
+  | 'défis'
+  | 'scans'
+  | 'séances'
+  | 'profil'
+  | 'images'
+  | 'réglages'
+  | 'détails';
+
+type Compter = (partie: PartieEcartee, pourquoi: 'enTrop' | 'illisibles', n?: number) => void;
+
+/** A calendar day written YYYY-MM-DD that exists. */
+export function estJour(v: unknown): v is string {
+  if (typeof v !== 'string' || !JOUR.test(v)) return false;
+  const [a, m, j] = v.split('-').map(Number);
+  const d = new Date(Date.UTC(a, m - 1, j));
+  return d.getUTCFullYear() === a && d.getUTCMonth() === m - 1 && d.getUTCDate() === j;
+}
+
+/** A stored moment the app can read back as a date. */
+const estMoment = (v: unknown): v is string => dateValide(v) !== undefined;
+
+/**
+ * The day key of a stored date: a day key as it is, a full timestamp (which earlier versions
+ * wrote for a weighing) as the local day it falls on; undefined when it is neither.
+ */
+export function jourDe(v: unknown): string | undefined {
+  if (estJour(v)) return v;
+  if (typeof v !== 'string' || !v.includes('T')) return undefined;
+  const d = dateValide(v);
+  return d ? aujourdhui(d) : undefined;
+}
+
+/** A picture the app made: a JPEG, PNG or WebP data URL, never an address to load or a script. */
+const estImage = (v: unknown): v is string => typeof v === 'string' && /^data:image\/(?:jpeg|png|webp);base64,/.test(v);
+const HEURE = /^([01]?\d|2[0-3]):[0-5]\d$/;
+const estTexteListe = (v: unknown): v is string[] => Array.isArray(v) && v.every(estTexte);
+
+/**
+ * The entries of a stored list that read (`lire` yields an entry, the same one when it needs
+ * no change, or undefined), the newest `max` of them; the same list when nothing changed.
+ */
+function lireListe<T>(v: unknown, lire: (x: unknown) => T | undefined, partie: PartieEcartee, compter: Compter, max = Infinity): T[] {
+  if (!Array.isArray(v)) {
+    if (v !== undefined) compter(partie, 'illisibles');
+    return [];
+  }
+  let change = false;
+  const lus: T[] = [];
+  for (const x of v) {
+    const y = lire(x);
+    if (y === undefined) {
+      compter(partie, 'illisibles');
+      change = true;
+    } else {
+      change ||= y !== x;
+      lus.push(y);
+    }
+  }
+  if (lus.length > max) {
+    compter(partie, 'enTrop', lus.length - max);
+    return garderDerniers(lus, max);
+  }
+  return change ? lus : (v as T[]);
+}
+
+/** `x` with the members of `correct` that differ; `x` itself when none does. */
+function avec<T extends object>(x: T, correct: Partial<T>, retirer: readonly string[] = []): T {
+  const differe = Object.entries(correct).some(([k, v]) => (x as Record<string, unknown>)[k] !== v) || retirer.some((k) => k in x);
+  if (!differe) return x;
+  const r: Record<string, unknown> = { ...x, ...correct };
+  for (const k of retirer) delete r[k];
+  return r as T;
+}
+
+/** How each field of the profile that the questionnaire writes is written; other fields take any value it could write. */
+type GenreChamp = 'texte' | 'nombre' | 'heure' | 'jour' | 'liste';
+const CHAMPS_PROFIL: Readonly<Record<string, Readonly<Record<string, GenreChamp>>>> = {
+  identite: { prenom: 'texte', sexe: 'texte', naissance: 'jour', pays: 'texte', ville: 'texte', age: 'nombre' },
+  corps: { taille: 'nombre', poids: 'nombre', tour_taille: 'nombre', activite: 'texte' },
+  sante: { conditions: 'liste', grossesse: 'texte', fumeur: 'texte', precisions: 'texte', allergies: 'texte', medicaments: 'texte' },
+  objectifs: { principal: 'texte', poids_vise: 'nombre', delai: 'texte', motivation: 'texte' },
+  vie: {
+    lieu: 'texte',
+    materiel: 'liste',
+    budget: 'texte',
+    regime: 'liste',
+    reveil: 'heure',
+    coucher: 'heure',
+    travail: 'texte',
+    temps: 'texte',
+  },
+};
+export const GROUPES_PROFIL = Object.keys(CHAMPS_PROFIL);
+/** The relay's bounds on a profile value: a text, a list of short texts. */
+const TEXTE_PROFIL_MAX = 400;
+const LISTE_PROFIL_MAX = 20;
+const ELEMENT_PROFIL_MAX = 60;
+
+/** A profile value as the app writes it in a field of genre `genre`, or undefined; lists keep their readable items. */
+function valeurProfil(v: unknown, genre: GenreChamp | undefined, compter: Compter): ValeurChamp | undefined {
+  const texte = estTexte(v) && v.length <= TEXTE_PROFIL_MAX ? v : undefined;
+  const nombre = estNombre(v) ? v : undefined;
+  const liste = () => {
+    if (!Array.isArray(v)) return undefined;
+    const garde = v.filter((x): x is string => estTexte(x) && x.length <= ELEMENT_PROFIL_MAX).slice(0, LISTE_PROFIL_MAX);
+    if (garde.length < v.length) compter('profil', 'illisibles', v.length - garde.length);
+    return garde.length === v.length ? (v as string[]) : garde;
+  };
+  switch (genre) {
+    case 'texte':
+      return texte;
+    case 'nombre': {
+      // A figure kept as its text by an older form reads as the figure.
+      const x = estTexte(v) && v.trim() !== '' ? Number(v) : v;
+      return estNombre(x) ? x : undefined;
+    }
+    case 'heure':
+      return texte !== undefined && HEURE.test(texte) ? texte : undefined;
+    case 'jour':
+      return estJour(v) ? v : undefined;
+    case 'liste':
+      return liste();
+    default:
+      return texte ?? nombre ?? liste();
+  }
+}
+
+function groupeValeurs(v: unknown, champs: Readonly<Record<string, GenreChamp>>, partie: PartieEcartee, compter: Compter) {
+  if (!estObjet(v)) {
+    if (v !== undefined) compter(partie, 'illisibles');
+    return {};
+  }
+  let change = false;
+  const groupe: Record<string, ValeurChamp> = {};
+  for (const [cle, x] of Object.entries(v)) {
+    const lu = valeurProfil(x, Object.hasOwn(champs, cle) ? champs[cle] : undefined, compter);
+    if (lu === undefined) {
+      compter(partie, 'illisibles');
+      change = true;
+    } else {
+      change ||= lu !== x;
+      groupe[cle] = lu;
+    }
+  }
+  return change ? groupe : (v as Record<string, ValeurChamp>);
+}
+
+function lireProfil(v: unknown, compter: Compter): Profil | null {
+  if (!estObjet(v)) {
+    if (v !== null) compter('profil', 'illisibles');
+    return null;
+  }
+  let change = false;
+  const profil: Record<string, GroupeProfil> = {};
+  for (const [groupe, champs] of Object.entries(CHAMPS_PROFIL)) {
+    profil[groupe] = groupeValeurs(v[groupe], champs, 'profil', compter);
+    change ||= profil[groupe] !== v[groupe];
+  }
+  // The relay takes the five groups and no other.
+  for (const cle of Object.keys(v)) {
+    if (!Object.hasOwn(CHAMPS_PROFIL, cle)) {
+      compter('profil', 'illisibles');
+      change = true;
+    }
+  }
+  return (change ? profil : v) as Profil;
+}
+
+function lireFait(x: unknown): Fait | undefined {
+  if (!estObjet(x) || !estTexte(x.fait) || x.fait.trim() === '') return undefined;
+  const f = x as unknown as Fait;
+  return avec(
+    f,
+    { id: estTexte(f.id) && f.id !== '' ? f.id : nouvelId(), date: estTexte(f.date) ? f.date : '' },
+    estTexte(f.categorie) ? [] : ['categorie'],
+  );
+}
+
+const lireResume = (x: unknown): ResumeAction | undefined =>
+  estObjet(x) && estTexte(x.icone) && estTexte(x.texte) ? (x as unknown as ResumeAction) : undefined;
+
+function lireMessage(x: unknown, compter: Compter): Message | undefined {
+  if (!estObjet(x) || (x.role !== 'moi' && x.role !== 'coach') || !estTexte(x.texte)) return undefined;
+  const m = x as unknown as Message;
+  const retirer: string[] = [];
+  if (m.image !== undefined && !estImage(m.image)) {
+    compter('images', 'illisibles');
+    retirer.push('image');
+  }
+  const correct: Partial<Message> = { date: estTexte(m.date) ? m.date : '' };
+  if (m.actions !== undefined) {
+    const actions = lireListe(m.actions, lireResume, 'détails', compter);
+    if (Array.isArray(m.actions)) correct.actions = actions;
+    else retirer.push('actions');
+  }
+  return avec(m, correct, retirer);
+}
+
+function lireRepas(x: unknown): Repas | undefined {
+  return estObjet(x) && estTexte(x.heure) && estTexte(x.description) && estNombre(x.calories) && estTexte(x.verdict)
+    ? (x as unknown as Repas)
+    : undefined;
+}
+
+function lireJournees(v: unknown, compter: Compter): Record<string, Repas[]> {
+  if (!estObjet(v)) {
+    if (v !== undefined) compter('repas', 'illisibles');
+    return {};
+  }
+  let change = false;
+  const repas: Record<string, Repas[]> = {};
+  for (const [jour, liste] of Object.entries(v)) {
+    if (!estJour(jour)) {
+      compter('repas', 'illisibles', Array.isArray(liste) ? liste.length : 1);
+      change = true;
+      continue;
+    }
+    const lus = lireListe(liste, lireRepas, 'repas', compter, REPAS_PAR_JOUR_MAX);
+    change ||= lus !== liste;
+    if (lus.length > 0) repas[jour] = lus;
+    else change = true;
+  }
+  return change ? repas : (v as Record<string, Repas[]>);
+}
+
+function lirePesee(x: unknown): Pesee | undefined {
+  if (!estObjet(x) || !estNombre(x.kg) || x.kg <= 0) return undefined;
+  const jour = jourDe(x.date);
+  return jour === undefined ? undefined : avec(x as unknown as Pesee, { date: jour });
+}
+
+/** The weighings in date order, one a day (the last given for it): as the app keeps them. */
+function lirePesees(v: unknown, compter: Compter): Pesee[] {
+  const lues = lireListe(v, lirePesee, 'pesées', compter);
+  const parJour = new Map<string, Pesee>();
+  for (const p of lues) parJour.set(p.date, p);
+  const triees = [...parJour.values()].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  if (triees.length < lues.length) compter('pesées', 'enTrop', lues.length - triees.length);
+  return triees.length === lues.length && triees.every((p, i) => p === lues[i]) ? lues : triees;
+}
+
+function lireRappel(x: unknown): Rappel | undefined {
+  return estObjet(x) && estNombre(x.id) && estMoment(x.quand) && estTexte(x.message) ? (x as unknown as Rappel) : undefined;
+}
+
+function lireDefis(v: unknown, compter: Compter): Record<string, Defi> {
+  if (!estObjet(v)) {
+    if (v !== undefined) compter('défis', 'illisibles');
+    return {};
+  }
+  const garde = Object.entries(v).filter(([jour, d]) => estJour(jour) && estObjet(d) && estTexte(d.texte) && typeof d.fait === 'boolean');
+  const ecartes = Object.keys(v).length - garde.length;
+  if (ecartes === 0) return v as Record<string, Defi>;
+  compter('défis', 'illisibles', ecartes);
+  return Object.fromEntries(garde) as Record<string, Defi>;
+}
+
+/** The values of a stored scan's analysis that match the relay's reply: texts, lists of texts, a flag. */
+function lireAnalyse(v: unknown, compter: Compter): Record<string, unknown> {
+  if (!estObjet(v)) {
+    compter('détails', 'illisibles');
+    return {};
+  }
+  const garde = Object.entries(v).filter(([cle, x]) => (cle === 'exploitable' ? typeof x === 'boolean' : estTexte(x) || estTexteListe(x)));
+  if (garde.length === Object.keys(v).length) return v;
+  compter('détails', 'illisibles', Object.keys(v).length - garde.length);
+  return Object.fromEntries(garde);
+}
+
+function lireMesures(v: unknown, compter: Compter): Record<string, unknown> {
+  if (!estObjet(v)) {
+    compter('détails', 'illisibles');
+    return {};
+  }
+  const garde = Object.entries(v).filter(([, x]) => estNombre(x) || typeof x === 'boolean' || estTexte(x));
+  if (garde.length === Object.keys(v).length) return v;
+  compter('détails', 'illisibles', Object.keys(v).length - garde.length);
+  return Object.fromEntries(garde);
+}
+
+function lireScan(x: unknown, compter: Compter): ScanRecord | undefined {
+  if (!estObjet(x) || !estMoment(x.date)) return undefined;
+  const s = x as unknown as ScanRecord;
+  const m: Record<string, unknown> = estObjet(s.miniatures) ? s.miniatures : {};
+  const miniature = (cote: 'face' | 'cote') => {
+    if (estImage(m[cote]) || m[cote] === '') return m[cote] as string;
+    compter('images', 'illisibles');
+    return '';
+  };
+  const face = miniature('face');
+  const cote = miniature('cote');
+  const miniatures = estObjet(s.miniatures) && face === m.face && cote === m.cote ? s.miniatures : { face, cote };
+  return avec(s, { analyse: lireAnalyse(s.analyse, compter), mesures: lireMesures(s.mesures, compter), miniatures });
+}
+
+function lireExercice(x: unknown): ResultatExercice | undefined {
+  if (!estObjet(x) || !estTexte(x.nom) || !estNombre(x.objectif)) return undefined;
+  if ((x.reps !== undefined && !estNombre(x.reps)) || (x.secondes !== undefined && !estNombre(x.secondes))) return undefined;
+  const e = x as unknown as ResultatExercice;
+  return avec(e, { id: estTexte(e.id) ? e.id : '', verifie: e.verifie === true });
+}
+
+function lireSeance(x: unknown, compter: Compter): SeanceRecord | undefined {
+  if (!estObjet(x) || !estMoment(x.date) || !estNombre(x.minutes) || x.minutes < 0) return undefined;
+  const s = x as unknown as SeanceRecord;
+  if (s.mode !== 'camera' && s.mode !== 'minuteur') compter('détails', 'illisibles');
+  if (typeof s.complete !== 'boolean') compter('détails', 'illisibles');
+  return avec(s, {
+    mode: s.mode === 'camera' ? 'camera' : 'minuteur',
+    complete: s.complete === true,
+    exercices: lireListe(s.exercices, lireExercice, 'détails', compter),
+  });
+}
+
+function lireReglages(v: unknown, compter: Compter): Reglages {
+  if (!estObjet(v)) {
+    compter('réglages', 'illisibles');
+    return { ...VIDE.reglages };
+  }
+  const garde = Object.entries(v).filter(([cle, x]) =>
+    cle === 'delegue_pose'
+      ? x === 'GPU' || x === 'CPU'
+      : Object.hasOwn(VIDE.reglages, cle)
+        ? typeof x === 'boolean'
+        : typeof x === 'boolean' || estTexte(x),
+  );
+  if (garde.length === Object.keys(v).length) return v as unknown as Reglages;
+  compter('réglages', 'illisibles', Object.keys(v).length - garde.length);
+  return Object.fromEntries(garde) as unknown as Reglages;
+}
+
+function lireCoach(v: unknown, compter: Compter): CoachRecord | null {
+  if (!estObjet(v)) {
+    if (v !== null) compter('détails', 'illisibles');
+    return null;
+  }
+  const c = v as unknown as CoachRecord;
+  let bienvenue = c.bienvenue;
+  if (!estObjet(bienvenue)) {
+    compter('détails', 'illisibles');
+    bienvenue = {};
+  } else {
+    const garde = Object.entries(bienvenue).filter(([cle, x]) => (cle === 'points_cles' ? estTexteListe(x) : estTexte(x)));
+    const ecartes = Object.keys(bienvenue).length - garde.length;
+    compter('détails', 'illisibles', ecartes);
+    if (ecartes > 0) bienvenue = Object.fromEntries(garde) as Bienvenue;
+  }
+  return avec(
+    c,
+    { bienvenue, cree_le: estTexte(c.cree_le) ? c.cree_le : '' },
+    c.hors_ligne === undefined || c.hors_ligne === true ? [] : ['hors_ligne'],
+  );
+}
+
+function lireBrouillon(v: unknown, compter: Compter): Brouillon {
+  if (!estObjet(v)) {
+    compter('détails', 'illisibles');
+    return {};
+  }
+  let change = false;
+  const brouillon: Brouillon = {};
+  for (const [etape, valeurs] of Object.entries(v)) {
+    if (!estObjet(valeurs)) {
+      compter('détails', 'illisibles');
+      change = true;
+      continue;
+    }
+    brouillon[etape] = groupeValeurs(valeurs, CHAMPS_PROFIL[etape] ?? {}, 'détails', compter);
+    change ||= brouillon[etape] !== valeurs;
+  }
+  return change ? brouillon : (v as Brouillon);
+}
+
+/**
+ * The document `d` as the app writes it, with what was left out of it, part by part. What needs
+ * no change is kept as it is (the same objects), so that a sound document comes back whole and
+ * untouched. Keys the app does not know are carried along.
+ */
+export function assainir(d: Readonly<Document>): { document: Document; ecarts: Ecart[] } {
+  const comptes = new Map<PartieEcartee, Ecart>();
+  const compter: Compter = (partie, pourquoi, n = 1) => {
+    if (n <= 0) return;
+    const e = comptes.get(partie) ?? { partie, enTrop: 0, illisibles: 0 };
+    e[pourquoi] += n;
+    comptes.set(partie, e);
+  };
+  const depart = d.poids_depart;
+  const jourDepart = estObjet(depart) && estNombre(depart.kg) && depart.kg > 0 ? jourDe(depart.date) : undefined;
+  if (depart !== null && jourDepart === undefined) compter('pesées', 'illisibles');
+  const sain: Partial<Document> = {
+    version: estNombre(d.version) ? d.version : VIDE.version,
+    appareil: estTexte(d.appareil) ? d.appareil : null,
+    consentement: estObjet(d.consentement) ? d.consentement : null,
+    brouillon: lireBrouillon(d.brouillon, compter),
+    profil: lireProfil(d.profil, compter),
+    coach: lireCoach(d.coach, compter),
+    memoire: lireListe(d.memoire, lireFait, 'souvenirs', compter, MEMOIRE_MAX),
+    conversation: lireListe(d.conversation, (m) => lireMessage(m, compter), 'messages', compter, CONVERSATION_MAX),
+    repas: lireJournees(d.repas, compter),
+    poids: lirePesees(d.poids, compter),
+    poids_depart: jourDepart === undefined ? null : avec(depart as Pesee, { date: jourDepart }),
+    rappels: lireListe(d.rappels, lireRappel, 'rappels', compter, RAPPELS_MAX),
+    defis: lireDefis(d.defis, compter),
+    scans: lireListe(d.scans, (s) => lireScan(s, compter), 'scans', compter, SCANS_MAX),
+    reglages: lireReglages(d.reglages, compter),
+    seances: lireListe(d.seances, (s) => lireSeance(s, compter), 'séances', compter, SEANCES_MAX),
+  };
+  const change = Object.entries(sain).some(([cle, v]) => d[cle] !== v);
+  return { document: change ? ({ ...d, ...sain } as Document) : (d as Document), ecarts: [...comptes.values()] };
 }
 
 function texteStocke(): string | null {

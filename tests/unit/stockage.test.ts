@@ -84,6 +84,28 @@ describe('loading', () => {
     expect((stocke().defis as Record<string, unknown>)['2026-10-01']).toEqual({ texte, fait: true });
   });
 
+  it('brings a stored document back to what the app writes, in memory, without writing it', async () => {
+    const texte = JSON.stringify({
+      appareil: 'ici',
+      poids: [null, { date: '2026-10-15T06:30:00.000Z', kg: 80 }, { date: '2026-10-16', kg: 'lourd' }],
+      rappels: [null, { id: 1, quand: 'Infinity', message: 'x' }, { id: 2, quand: '2099-01-01T08:00:00.000Z', message: 'Boire' }],
+      conversation: [{ role: 'moi', texte: 'x', image: 'javascript:alert(1)', date: 'd' }],
+      memoire: Array.from({ length: 130 }, (_, i) => ({ id: `${i}`, fait: `f${i}`, date: 'd' })),
+      reglages: { voix: 'oui', reveil: false },
+    });
+    const s = await lancement(texte);
+    expect(s.etat()).toMatchObject({
+      poids: [{ date: '2026-10-15', kg: 80 }],
+      rappels: [{ id: 2, quand: '2099-01-01T08:00:00.000Z', message: 'Boire' }],
+      conversation: [{ role: 'moi', texte: 'x', date: 'd' }],
+      reglages: { reveil: false },
+    });
+    expect(s.etat().conversation[0]).not.toHaveProperty('image');
+    expect(s.etat().memoire).toHaveLength(120);
+    expect(s.etat().reglages).not.toHaveProperty('voix');
+    expect(localStorage.getItem('kalimbo-v2')).toBe(texte);
+  });
+
   it('keeps the failure of the very first save to report it, instead of crashing the start', async () => {
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('quota', 'QuotaExceededError');
@@ -247,6 +269,8 @@ describe('two tabs of the app', () => {
   });
 
   const FAIT_ICI = { id: 'ici', fait: 'ici', date: 'd' };
+  const REPAS_ICI = { heure: '12:00', description: 'ici', calories: 300, verdict: 'bon' };
+  const REPAS_LA = { heure: '08:00', description: 'là', calories: 200, verdict: 'bon' };
   it.each([
     [
       'keys replaced whole keep what the other tab wrote under other keys',
@@ -262,9 +286,9 @@ describe('two tabs of the app', () => {
     ],
     [
       "a meal added to today's list keeps the other tab's meal of the same day",
-      (d: { repas: Record<string, unknown[]> }) => ({ repas: { ...d.repas, '2026-10-15': [...(d.repas['2026-10-15'] ?? []), 'ici'] } }),
-      { repas: { '2026-10-15': ['là'] } },
-      { repas: { '2026-10-15': ['là', 'ici'] } },
+      (d: { repas: Record<string, unknown[]> }) => ({ repas: { ...d.repas, '2026-10-15': [...(d.repas['2026-10-15'] ?? []), REPAS_ICI] } }),
+      { repas: { '2026-10-15': [REPAS_LA] } },
+      { repas: { '2026-10-15': [REPAS_LA, REPAS_ICI] } },
     ],
   ])('a write after another tab wrote: %s', async (_cas, changement, ailleurs, attendu) => {
     const [s] = await deuxOnglets({ memoire: [], poids: [], repas: {} });
