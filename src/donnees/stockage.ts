@@ -269,7 +269,9 @@ const FORMES: readonly [keyof Document, (v: unknown) => boolean, string][] = [
       estObjet(v) &&
       Object.entries(v).every(
         ([jour, liste]) =>
-          JOUR.test(jour) && Array.isArray(liste) && liste.every((r) => estObjet(r) && estTexte(r.description) && estNombre(r.calories)),
+          JOUR.test(jour) &&
+          Array.isArray(liste) &&
+          liste.every((r) => estObjet(r) && estTexte(r.description) && (r.calories === undefined || estNombre(r.calories))),
       ),
     'repas',
   ],
@@ -296,7 +298,7 @@ export function problemeDocument(d: Readonly<Document>): string | undefined {
   for (const [cle, valide, nom] of FORMES) {
     if (!valide(d[cle])) return nom;
   }
-  if (d.profil !== null && !['identite', 'corps', 'sante', 'objectifs', 'vie'].every((g) => estObjet(d.profil?.[g]))) return 'profil';
+  if (d.profil !== null && !GROUPES_PROFIL.every((g) => estObjet(d.profil?.[g]))) return 'profil';
   return undefined;
 }
 
@@ -416,7 +418,7 @@ const CHAMPS_PROFIL: Readonly<Record<string, Readonly<Record<string, GenreChamp>
     temps: 'texte',
   },
 };
-export const GROUPES_PROFIL = Object.keys(CHAMPS_PROFIL);
+const GROUPES_PROFIL = Object.keys(CHAMPS_PROFIL);
 /** The relay's bounds on a profile value: a text, a list of short texts. */
 const TEXTE_PROFIL_MAX = 400;
 const LISTE_PROFIL_MAX = 20;
@@ -522,8 +524,14 @@ function lireMessage(x: unknown, compter: Compter): Message | undefined {
   return avec(m, correct, retirer);
 }
 
+/** A meal: its description, and calories unless they were never known (the screens say so). */
 function lireRepas(x: unknown): Repas | undefined {
-  return estObjet(x) && estTexte(x.heure) && estTexte(x.description) && estNombre(x.calories) && estTexte(x.verdict)
+  const facultatif = (v: unknown, estBon: (v: unknown) => boolean) => v === undefined || estBon(v);
+  return estObjet(x) &&
+    estTexte(x.description) &&
+    facultatif(x.calories, estNombre) &&
+    facultatif(x.heure, estTexte) &&
+    facultatif(x.verdict, estTexte)
     ? (x as unknown as Repas)
     : undefined;
 }
@@ -691,7 +699,8 @@ function lireBrouillon(v: unknown, compter: Compter): Brouillon {
       change = true;
       continue;
     }
-    brouillon[etape] = groupeValeurs(valeurs, CHAMPS_PROFIL[etape] ?? {}, 'détails', compter);
+    // What the user is typing is kept as typed: only values no field could hold go.
+    brouillon[etape] = groupeValeurs(valeurs, {}, 'détails', compter);
     change ||= brouillon[etape] !== valeurs;
   }
   return change ? brouillon : (v as Brouillon);
@@ -1088,6 +1097,8 @@ function reecrireApres(avant: string | null, texte: string): boolean {
     } else changements.push(...e.changements);
   }
   ecritures = [];
+  // Nothing of this tab's to write again: the other tab's document is taken as it is.
+  if (changements.length === 0 && depart === frais) return prendre(texte);
   try {
     stocker(changements.reduce(applique, depart), changements, depart !== frais);
   } catch (e) {

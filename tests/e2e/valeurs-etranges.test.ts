@@ -49,6 +49,7 @@ function documentEtrange(): Record<string, unknown> {
         null,
         { heure: 5, description: { a: 1 }, calories: 'beaucoup', verdict: 7 },
         { heure: '12:00', description: 'Riz', calories: INFINI, verdict: 'bon' },
+        { heure: '12:30', description: 'Mafé', verdict: 'bon' },
         ...Array(500).fill({ heure: '08:00', description: 'Pain', calories: 100, verdict: 'bon' }),
       ],
       'pas-un-jour': [{ heure: '08:00', description: 'x', calories: 1, verdict: 'bon' }],

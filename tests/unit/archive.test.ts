@@ -91,7 +91,11 @@ describe('a backup read before a restore', () => {
     ['weighings in text', texteDe({ ...plein, poids: [{ date: '2026-01-02', kg: '64' }] }), REFUS.abime('pesées')],
     ['a weighing on no day', texteDe({ ...plein, poids: [{ date: 'hier', kg: 64 }] }), REFUS.abime('pesées')],
     ['facts that are not a list', texteDe({ ...plein, memoire: { a: 1 } }), REFUS.abime('souvenirs')],
-    ['a meal without calories', texteDe({ ...plein, repas: { '2026-01-02': [{ description: 'x' }] } }), REFUS.abime('repas')],
+    [
+      'a meal whose calories are no number',
+      texteDe({ ...plein, repas: { '2026-01-02': [{ description: 'x', calories: 'beaucoup' }] } }),
+      REFUS.abime('repas'),
+    ],
     ['a message of nobody', texteDe({ ...plein, conversation: [{ role: 'autre', texte: 'x', date: 'd' }] }), REFUS.abime('conversation')],
     ['settings in a list', texteDe({ ...plein, reglages: [true] }), REFUS.abime('réglages')],
     ['a profile without its groups', texteDe({ ...plein, profil: { identite: {} } }), REFUS.abime('profil')],
@@ -202,6 +206,7 @@ describe('what the app exports, it restores', () => {
     ['a starting weight dated with a full timestamp', { poids_depart: { date: '2026-01-02T07:30:00.000Z', kg: 65 } }],
     ['a session of unreadable date', { seances: [{ date: 'Infinity', minutes: 10, mode: 'camera', complete: true, exercices: [] }] }],
     ['a meal without its time', { repas: { '2026-01-02': [{ description: 'Riz', calories: 300, verdict: 'bon' }] } }],
+    ['a meal whose calories were never known', { repas: { '2026-01-02': [{ heure: '12:00', description: 'Mafé', verdict: 'bon' }] } }],
   ])('a stored document with %s: loaded, exported, then imported whole', async (_cas, valeurs) => {
     vi.resetModules();
     localStorage.setItem('kalimbo-v2', JSON.stringify({ ...documentPlein(), appareil: 'ici', ...valeurs }));
