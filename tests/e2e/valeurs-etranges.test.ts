@@ -147,10 +147,15 @@ describe('a stored document of values the app never writes', () => {
       expect(texte.trim(), nom).not.toBe('');
       for (const mot of ['NaN', 'Infinity', '[object Object]', 'undefined', 'Invalid Date'])
         expect(texte, `${nom} : ${mot}`).not.toContain(mot);
+      // Only the app's own pictures and the photos it made: no address to load, no script.
+      const images = await page.$$eval('#app img', (l) => l.map((i) => i.getAttribute('src') ?? ''));
+      expect(
+        images.filter((src) => /^[a-z][a-z0-9+.-]*:/i.test(src) && !src.startsWith('data:image/')),
+        nom,
+      ).toEqual([]);
       vus.push(nom);
     }
     expect(vus).toHaveLength(ecrans.length);
-    expect(await page.evaluate(() => document.querySelectorAll('img[src^="javascript:"], img[src^="https:"]').length)).toBe(0);
     expect(erreurs).toEqual([]);
   });
 });

@@ -398,6 +398,31 @@ describe('one write per user action', () => {
     expect(s.etat()).toEqual(d);
   });
 
+  it("reads, compares and writes holding the store's lock where the browser has locks", async () => {
+    const s = await lancement(JSON.stringify({ appareil: 'ici', poids: [] }));
+    let dedans = false;
+    const ecritDedans: boolean[] = [];
+    const vrai = Storage.prototype.setItem;
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, k, v) {
+      ecritDedans.push(dedans);
+      return vrai.call(this, k, v);
+    });
+    const request = vi.fn(async (_nom: string, _options: LockOptions, fn: () => unknown) => {
+      dedans = true;
+      try {
+        return await fn();
+      } finally {
+        dedans = false;
+      }
+    });
+    vi.stubGlobal('navigator', { ...navigator, locks: { request } });
+    await s.enUneEcriture(async () => void s.maj((d) => ({ poids: [...d.poids, { date: '2026-10-15', kg: 70 }] })));
+    vi.unstubAllGlobals();
+    expect(request.mock.calls.map(([nom, options]) => [nom, options])).toEqual([['kalimbo-v2', { mode: 'exclusive' }]]);
+    expect(ecritDedans).toEqual([true]);
+    expect(stocke().poids).toEqual([{ date: '2026-10-15', kg: 70 }]);
+  });
+
   it('keeps its changes over a document another tab wrote while it ran', async () => {
     const ajout = vi.spyOn(window, 'addEventListener');
     const s = await lancement(JSON.stringify({ appareil: 'ici', poids: [], memoire: [] }));
