@@ -938,9 +938,9 @@ function stocker(nouveau: Document, changements: readonly Changement[], remplace
   } catch {
     // the store refused the write: make room below
     ({ document: ecrit, retirees } = allege(nouveau));
+    if (retirees === 0) throw new Error(MESSAGE_MEMOIRE_PLEINE);
+    texte = texteDocument(ecrit);
     try {
-      if (retirees === 0) throw new Error('rien à retirer');
-      texte = texteDocument(ecrit);
       ecrireTexte(texte);
     } catch {
       throw new Error(MESSAGE_MEMOIRE_PLEINE);
@@ -987,6 +987,10 @@ function prendreLePlusFrais(): boolean {
  * that adds to or removes from a list (weighings, meals, facts, the conversation) is given as a
  * function, so that it is computed again from the fresher lists instead of overwriting them
  * with lists built from a stale copy.
+ *
+ * The write is synchronous, for the screens that tell at once whether it was saved, and so takes
+ * no lock: another tab's write that reached the store a few milliseconds before it, and that it
+ * drops, is told by that tab's `storage` event, and this tab's change is written again over it.
  */
 export function maj(changement: Changement): Readonly<Document> {
   if (groupe) {
@@ -1010,7 +1014,17 @@ const VERROU = CLE;
 async function sousVerrou<T>(fn: () => T): Promise<T> {
   const verrous = typeof navigator === 'undefined' ? undefined : navigator.locks;
   if (typeof verrous?.request !== 'function') return fn();
-  return verrous.request(VERROU, { mode: 'exclusive' }, fn);
+  let appele = false;
+  try {
+    return await verrous.request(VERROU, { mode: 'exclusive' }, () => {
+      appele = true;
+      return fn();
+    });
+  } catch (e) {
+    if (appele) throw e;
+    // The browser refused the lock itself (a page of no origin, say): written as without locks.
+    return fn();
+  }
 }
 
 /**
