@@ -6,7 +6,7 @@ import { appeler } from '../relais/api';
 import { dateNumerique, dateValide, demain, jourAbrege, momentAbrege } from '../../domaine/dates';
 import { defiDuJour } from '../donnees/defis';
 import { nombreFr } from '../../domaine/format';
-import { programmerNotification } from '../appareil/notifications';
+import { annulerNotification, programmerNotification } from '../appareil/notifications';
 import { avecPesee } from '../donnees/poids';
 import type { PhotoPreparee } from '../appareil/photo';
 import {
@@ -103,7 +103,11 @@ export function contexteDuJour(): ContexteDuJour {
 // The coach's actions
 
 type Action = Record<string, unknown>;
-type Applicateur = (action: Action) => Promise<ResumeAction | undefined> | ResumeAction | undefined;
+/** What the actions of one chat turn did outside the store: the reminders they put on the phone. */
+export interface Tour {
+  rappels: number[];
+}
+type Applicateur = (action: Action, tour: Tour) => Promise<ResumeAction | undefined> | ResumeAction | undefined;
 
 /** A text field that must be there and not blank; anything else makes the action fail. */
 function texteRequis(action: Action, champ: string): string {
@@ -162,7 +166,7 @@ function noterPoids(action: Action): ResumeAction {
   return { icone: '⚖️', texte: `Poids noté : ${nombreFr(kg)} kg` };
 }
 
-async function programmerRappel(action: Action): Promise<ResumeAction> {
+async function programmerRappel(action: Action, tour: Tour): Promise<ResumeAction> {
   const heure = texteRequis(action, 'heure');
   const message = texteRequis(action, 'message');
   const { h, min } = lireHeure(heure);
@@ -179,6 +183,7 @@ async function programmerRappel(action: Action): Promise<ResumeAction> {
   } catch {
     programme = false;
   }
+  if (programme) tour.rappels.push(id);
   const aVenir = (r: Rappel) => {
     const t = dateValide(r.quand);
     return t !== undefined && t.getTime() > maintenant.getTime();
@@ -216,9 +221,9 @@ function estTypeAction(type: string): type is ActionCoach['type'] {
  * worth saying (a known fact, an unknown type). An action whose fields are missing or of
  * the wrong type fails before anything is written.
  */
-export async function appliquer(action: unknown): Promise<ResumeAction | undefined> {
+export async function appliquer(action: unknown, tour: Tour = { rappels: [] }): Promise<ResumeAction | undefined> {
   if (!estObjet(action) || typeof action.type !== 'string' || !estTypeAction(action.type)) return undefined;
-  return APPLICATEURS[action.type](action);
+  return APPLICATEURS[action.type](action, tour);
 }
 
 // ---------------------------------------------------------------------------------------
@@ -233,7 +238,9 @@ export function texteHistorique(m: Message): string {
 
 /**
  * Sends the user's message to the coach, applies its actions one after the other and
- * stores both messages together. A relay failure is passed on and nothing is stored.
+ * stores both messages together. A relay failure is passed on and nothing is stored. So is a
+ * write the store refuses: none of the turn's actions stay, neither in memory nor as a reminder
+ * on the phone, so that sending the message again stores each of them once.
  */
 export async function parler(texte: string, photo?: PhotoPreparee | null): Promise<{ texte: string; actions: ResumeAction[] }> {
   const d = etat();
@@ -249,12 +256,13 @@ export async function parler(texte: string, photo?: PhotoPreparee | null): Promi
   const texteCoach = typeof reponse.texte === 'string' ? reponse.texte : '';
   const actions = Array.isArray(reponse.actions) ? reponse.actions : [];
   const resumes: ResumeAction[] = [];
+  const tour: Tour = { rappels: [] };
   // The actions and the two messages are one write: a turn costs one serialisation of the
   // document, however many actions it carries.
-  await enUneEcriture(async () => {
+  const ecriture = enUneEcriture(async () => {
     for (const action of actions) {
       try {
-        const resume = await appliquer(action);
+        const resume = await appliquer(action, tour);
         if (resume) resumes.push(resume);
       } catch (e) {
         console.warn('Coach : action ignorée', action, e);
@@ -265,5 +273,17 @@ export async function parler(texte: string, photo?: PhotoPreparee | null): Promi
     const coach: Message = { role: 'coach', texte: texteCoach, actions: resumes, date };
     maj((d) => ({ conversation: garderDerniers([...d.conversation, moi, coach], CONVERSATION_MAX) }));
   });
+  try {
+    await ecriture;
+  } catch (e) {
+    for (const id of tour.rappels) {
+      try {
+        await annulerNotification(id);
+      } catch (erreur) {
+        console.warn("Rappel d'un message non enregistré : annulation impossible", erreur);
+      }
+    }
+    throw e;
+  }
   return { texte: texteCoach, actions: resumes };
 }

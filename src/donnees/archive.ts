@@ -2,7 +2,22 @@
 // and checking before a restore, and the two CSV tables a doctor or a dietitian can open.
 // Nothing here touches the store: a backup is read and judged whole before anything changes.
 import { dateNumerique, dateValide, jourCourt } from '../../domaine/dates';
-import { documentDepuis, estObjet, problemeDocument, VIDE, type Document } from './stockage';
+import {
+  assainir,
+  CONVERSATION_MAX,
+  documentDepuis,
+  estObjet,
+  MEMOIRE_MAX,
+  problemeDocument,
+  RAPPELS_MAX,
+  REPAS_PAR_JOUR_MAX,
+  SCANS_MAX,
+  SEANCES_MAX,
+  VIDE,
+  type Document,
+  type Ecart,
+  type PartieEcartee,
+} from './stockage';
 import { aujourdhui } from '../../domaine/dates';
 import { nombreFr } from '../../domaine/format';
 
@@ -60,6 +75,8 @@ export interface ResumeSauvegarde {
   repas: number;
   scans: number;
   faits: number;
+  /** What the backup holds that the app does not keep, left out of the restore. */
+  ecarts: Ecart[];
 }
 
 export type Lecture = { ok: true; document: Document; resume: ResumeSauvegarde } | { ok: false; message: string };
@@ -70,7 +87,10 @@ function nombreRepas(repas: Document['repas']): number {
 
 /**
  * Reads a backup's text: the document it holds, migrated to this app's format and checked, with
- * what it holds in numbers; or the reason it cannot be restored, in the user's words.
+ * what it holds in numbers; or the reason it cannot be restored, in the user's words. A part of
+ * the wrong shape refuses the backup; what the app's own writes would not keep (entries past a
+ * cap, values of the wrong type, unreadable dates, images that are not photos) is left out of
+ * the document and counted, for the confirmation to say.
  */
 export function lireSauvegarde(texte: string): Lecture {
   let v: unknown;
@@ -91,17 +111,19 @@ export function lireSauvegarde(texte: string): Lecture {
   const probleme = problemeDocument(d);
   if (probleme) return { ok: false, message: REFUS.abime(probleme) };
   if (d.profil === null) return { ok: false, message: REFUS.sansProfil };
-  const prenom = d.profil.identite.prenom;
+  const { document, ecarts } = assainir(d);
+  const prenom = document.profil?.identite.prenom;
   return {
     ok: true,
-    document: d,
+    document,
     resume: {
       prenom: typeof prenom === 'string' ? prenom : '',
       date: dateValide(v.exporte_le),
-      pesees: d.poids.length,
-      repas: nombreRepas(d.repas),
-      scans: d.scans.length,
-      faits: d.memoire.length,
+      pesees: document.poids.length,
+      repas: nombreRepas(document.repas),
+      scans: document.scans.length,
+      faits: document.memoire.length,
+      ecarts,
     },
   };
 }
@@ -110,7 +132,36 @@ function compte(n: number, singulier: string, pluriel: string): string {
   return `${nombreFr(n, 0)} ${n > 1 ? pluriel : singulier}`;
 }
 
-/** The confirmation asked before a restore: whose backup, of when, what it holds. */
+/** How the confirmation names the entries of each part, one and several, and what the app keeps of it. */
+const NOMS_ECARTS: Readonly<Record<PartieEcartee, { un: string; plusieurs: string; garde?: string }>> = {
+  souvenirs: { un: 'souvenir', plusieurs: 'souvenirs', garde: `les ${MEMOIRE_MAX} derniers` },
+  messages: { un: 'message', plusieurs: 'messages', garde: `les ${CONVERSATION_MAX} derniers` },
+  repas: { un: 'repas', plusieurs: 'repas', garde: `les ${REPAS_PAR_JOUR_MAX} derniers de chaque jour` },
+  pesées: { un: 'pesée', plusieurs: 'pesées', garde: 'une par jour' },
+  rappels: { un: 'rappel', plusieurs: 'rappels', garde: `les ${RAPPELS_MAX} derniers` },
+  défis: { un: 'défi', plusieurs: 'défis' },
+  scans: { un: 'scan', plusieurs: 'scans', garde: `les ${SCANS_MAX} derniers` },
+  séances: { un: 'séance', plusieurs: 'séances', garde: `les ${SEANCES_MAX} dernières` },
+  profil: { un: 'réponse du profil', plusieurs: 'réponses du profil' },
+  images: { un: 'image', plusieurs: 'images' },
+  réglages: { un: 'réglage', plusieurs: 'réglages' },
+  détails: { un: 'autre détail', plusieurs: 'autres détails' },
+};
+
+/** The confirmation's lines on what a restore leaves out: what is over the app's caps, what it cannot read. */
+function lignesEcarts(ecarts: readonly Ecart[]): string[] {
+  const lignes = ecarts.flatMap(({ partie, enTrop, illisibles }) => {
+    const nom = NOMS_ECARTS[partie];
+    const quoi = (n: number) => compte(n, nom.un, nom.plusieurs);
+    return [
+      ...(enTrop > 0 ? [`• ${quoi(enTrop)} en trop (Kalimbo garde ${nom.garde ?? 'ce qui tient'})`] : []),
+      ...(illisibles > 0 ? [`• ${quoi(illisibles)} ${illisibles > 1 ? 'illisibles' : 'illisible'}`] : []),
+    ];
+  });
+  return lignes.length > 0 ? ['', 'Laissé de côté :', ...lignes] : [];
+}
+
+/** The confirmation asked before a restore: whose backup, of when, what it holds, what it leaves out. */
 export function texteConfirmation(r: ResumeSauvegarde): string {
   const de = r.prenom !== '' ? ` de ${r.prenom}` : '';
   const du = r.date ? ` du ${dateNumerique(r.date)}` : '';
@@ -121,6 +172,7 @@ export function texteConfirmation(r: ResumeSauvegarde): string {
     `• ${compte(r.repas, 'repas', 'repas')}`,
     `• ${compte(r.scans, 'scan', 'scans')}`,
     `• ${compte(r.faits, 'souvenir', 'souvenirs')}`,
+    ...lignesEcarts(r.ecarts ?? []),
     '',
     'Elle remplacera toutes les données de ce téléphone.',
   ].join('\n');
@@ -138,12 +190,19 @@ function nombreTableur(x: number): string {
 }
 
 /**
- * One cell. A text that a spreadsheet would take for a formula (=, +, -, @ first) is written
- * with a leading apostrophe, so that opening the file never runs what a description says.
+ * The first characters of a text that a spreadsheet may take for the start of a formula: the
+ * formula signs, their fullwidth forms (which some spreadsheets fold into the plain ones), and
+ * the blanks and line breaks that some strip before reading the rest.
+ */
+const DEBUT_FORMULE = /^[=+\-@\t\r\n \uFF1D\uFF0B\uFF0D\uFF20]/;
+
+/**
+ * One cell. A text that a spreadsheet would take for a formula is written with a leading
+ * apostrophe, so that opening the file never runs what a description says.
  */
 function cellule(v: string | number): string {
   if (typeof v === 'number') return Number.isFinite(v) ? nombreTableur(v) : '';
-  const texte = /^[=+\-@\t\r]/.test(v) ? `'${v}` : v;
+  const texte = DEBUT_FORMULE.test(v) ? `'${v}` : v;
   return /[";\r\n]/.test(texte) ? `"${texte.replace(/"/g, '""')}"` : texte;
 }
 

@@ -1,3 +1,5 @@
+import { aujourdhui, dateValide } from '../../domaine/dates';
+
 /** The key under which the whole data document is stored. */
 export const CLE = 'kalimbo-v2';
 
@@ -180,6 +182,12 @@ export function horodatage(d: Date = new Date()): string {
   return d.toISOString();
 }
 
+/**
+ * The document as the store holds it: the one this tab last read or wrote. A write the store
+ * refuses leaves it as it was, so that what the screens show is never what was not saved.
+ */
+let stocke: Document;
+/** What the screens read: the stored document with the changes of the user action under way, if any. */
 let doc: Document;
 /**
  * The stored text as this tab last read or wrote it. Another tab of the app writes the same
@@ -195,13 +203,18 @@ export function estObjet(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** The document held in a stored text, checked and migrated; undefined when the text is not one. */
+/**
+ * The document held in a stored text, migrated and brought back to what the app writes;
+ * undefined when the text is not one.
+ */
 function depuisTexte(texte: string): Document | undefined {
+  let d: Document | undefined;
   try {
-    return documentDepuis(JSON.parse(texte));
+    d = documentDepuis(JSON.parse(texte));
   } catch {
     return undefined;
   }
+  return d && assainir(d).document;
 }
 
 /**
@@ -256,11 +269,14 @@ const FORMES: readonly [keyof Document, (v: unknown) => boolean, string][] = [
       estObjet(v) &&
       Object.entries(v).every(
         ([jour, liste]) =>
-          JOUR.test(jour) && Array.isArray(liste) && liste.every((r) => estObjet(r) && estTexte(r.description) && estNombre(r.calories)),
+          JOUR.test(jour) &&
+          Array.isArray(liste) &&
+          liste.every((r) => estObjet(r) && estTexte(r.description) && (r.calories === undefined || estNombre(r.calories))),
       ),
     'repas',
   ],
-  ['poids', (v) => Array.isArray(v) && v.every((p) => estObjet(p) && estTexte(p.date) && JOUR.test(p.date) && estNombre(p.kg)), 'pesées'],
+  // A weighing dated with a full timestamp, as earlier versions wrote it, reads as its day.
+  ['poids', (v) => Array.isArray(v) && v.every((p) => estObjet(p) && jourDe(p.date) !== undefined && estNombre(p.kg)), 'pesées'],
   ['poids_depart', (v) => v === null || (estObjet(v) && estTexte(v.date) && estNombre(v.kg)), 'poids de départ'],
   [
     'rappels',
@@ -282,8 +298,450 @@ export function problemeDocument(d: Readonly<Document>): string | undefined {
   for (const [cle, valide, nom] of FORMES) {
     if (!valide(d[cle])) return nom;
   }
-  if (d.profil !== null && !['identite', 'corps', 'sante', 'objectifs', 'vie'].every((g) => estObjet(d.profil?.[g]))) return 'profil';
+  if (d.profil !== null && !GROUPES_PROFIL.every((g) => estObjet(d.profil?.[g]))) return 'profil';
   return undefined;
+}
+
+// ---------------------------------------------------------------------------------------
+// What the app writes, and nothing else
+//
+// A stored document may hold what this app never writes: one from another version, restored
+// from a backup, edited by hand or damaged. Every document read (at launch, from another tab,
+// from a backup) is brought back to what the app writes before any screen sees it: values of
+// the wrong type and unreadable dates go, lists keep what the app's own writes keep, and dates
+// the app once wrote another way are written as it writes them now.
+
+/** A part of the document, and how many of its entries or values were left out, and why. */
+export interface Ecart {
+  partie: PartieEcartee;
+  /** Entries past the part's cap (the oldest), or past one a day. */
+  enTrop: number;
+  /** Entries or values of the wrong type, or dates that cannot be read. */
+  illisibles: number;
+}
+
+export type PartieEcartee =
+  | 'souvenirs'
+  | 'messages'
+  | 'repas'
+  | 'pesées'
+  | 'rappels'
+  | 'défis'
+  | 'scans'
+  | 'séances'
+  | 'profil'
+  | 'images'
+  | 'réglages'
+  | 'détails';
+
+type Compter = (partie: PartieEcartee, pourquoi: 'enTrop' | 'illisibles', n?: number) => void;
+
+/** A calendar day written YYYY-MM-DD that exists. */
+export function estJour(v: unknown): v is string {
+  if (typeof v !== 'string' || !JOUR.test(v)) return false;
+  const [a, m, j] = v.split('-').map(Number);
+  const d = new Date(Date.UTC(a, m - 1, j));
+  return d.getUTCFullYear() === a && d.getUTCMonth() === m - 1 && d.getUTCDate() === j;
+}
+
+/** A stored moment the app can read back as a date. */
+const estMoment = (v: unknown): v is string => dateValide(v) !== undefined;
+
+/**
+ * The day key of a stored date: a day key as it is, a full timestamp (which earlier versions
+ * wrote for a weighing) as the local day it falls on; undefined when it is neither.
+ */
+export function jourDe(v: unknown): string | undefined {
+  if (estJour(v)) return v;
+  if (typeof v !== 'string' || !v.includes('T')) return undefined;
+  const d = dateValide(v);
+  return d ? aujourdhui(d) : undefined;
+}
+
+/** A picture the app made: a JPEG, PNG or WebP data URL, never an address to load or a script. */
+const estImage = (v: unknown): v is string => typeof v === 'string' && /^data:image\/(?:jpeg|png|webp);base64,/.test(v);
+const HEURE = /^([01]?\d|2[0-3]):[0-5]\d$/;
+const estTexteListe = (v: unknown): v is string[] => Array.isArray(v) && v.every(estTexte);
+
+/**
+ * The entries of a stored list that read (`lire` yields an entry, the same one when it needs
+ * no change, or undefined), the newest `max` of them; the same list when nothing changed.
+ */
+function lireListe<T>(v: unknown, lire: (x: unknown) => T | undefined, partie: PartieEcartee, compter: Compter, max = Infinity): T[] {
+  if (!Array.isArray(v)) {
+    if (v !== undefined) compter(partie, 'illisibles');
+    return [];
+  }
+  let change = false;
+  const lus: T[] = [];
+  for (const x of v) {
+    const y = lire(x);
+    if (y === undefined) {
+      compter(partie, 'illisibles');
+      change = true;
+    } else {
+      change ||= y !== x;
+      lus.push(y);
+    }
+  }
+  if (lus.length > max) {
+    compter(partie, 'enTrop', lus.length - max);
+    return garderDerniers(lus, max);
+  }
+  return change ? lus : (v as T[]);
+}
+
+/** `x` with the members of `correct` that differ; `x` itself when none does. */
+function avec<T extends object>(x: T, correct: Partial<T>, retirer: readonly string[] = []): T {
+  const differe = Object.entries(correct).some(([k, v]) => (x as Record<string, unknown>)[k] !== v) || retirer.some((k) => k in x);
+  if (!differe) return x;
+  const r: Record<string, unknown> = { ...x, ...correct };
+  for (const k of retirer) delete r[k];
+  return r as T;
+}
+
+/** How each field of the profile that the questionnaire writes is written; other fields take any value it could write. */
+type GenreChamp = 'texte' | 'nombre' | 'heure' | 'jour' | 'liste';
+const CHAMPS_PROFIL: Readonly<Record<string, Readonly<Record<string, GenreChamp>>>> = {
+  identite: { prenom: 'texte', sexe: 'texte', naissance: 'jour', pays: 'texte', ville: 'texte', age: 'nombre' },
+  corps: { taille: 'nombre', poids: 'nombre', tour_taille: 'nombre', activite: 'texte' },
+  sante: { conditions: 'liste', grossesse: 'texte', fumeur: 'texte', precisions: 'texte', allergies: 'texte', medicaments: 'texte' },
+  objectifs: { principal: 'texte', poids_vise: 'nombre', delai: 'texte', motivation: 'texte' },
+  vie: {
+    lieu: 'texte',
+    materiel: 'liste',
+    budget: 'texte',
+    regime: 'liste',
+    reveil: 'heure',
+    coucher: 'heure',
+    travail: 'texte',
+    temps: 'texte',
+  },
+};
+const GROUPES_PROFIL = Object.keys(CHAMPS_PROFIL);
+/** The relay's bounds on a profile value: a text, a list of short texts. */
+const TEXTE_PROFIL_MAX = 400;
+const LISTE_PROFIL_MAX = 20;
+const ELEMENT_PROFIL_MAX = 60;
+
+/** A profile value as the app writes it in a field of genre `genre`, or undefined; lists keep their readable items. */
+function valeurProfil(v: unknown, genre: GenreChamp | undefined, compter: Compter): ValeurChamp | undefined {
+  const texte = estTexte(v) && v.length <= TEXTE_PROFIL_MAX ? v : undefined;
+  const nombre = estNombre(v) ? v : undefined;
+  const liste = () => {
+    if (!Array.isArray(v)) return undefined;
+    const garde = v.filter((x): x is string => estTexte(x) && x.length <= ELEMENT_PROFIL_MAX).slice(0, LISTE_PROFIL_MAX);
+    if (garde.length < v.length) compter('profil', 'illisibles', v.length - garde.length);
+    return garde.length === v.length ? (v as string[]) : garde;
+  };
+  switch (genre) {
+    case 'texte':
+      return texte;
+    case 'nombre': {
+      // A figure kept as its text by an older form reads as the figure.
+      const x = estTexte(v) && v.trim() !== '' ? Number(v) : v;
+      return estNombre(x) ? x : undefined;
+    }
+    case 'heure':
+      return texte !== undefined && HEURE.test(texte) ? texte : undefined;
+    case 'jour':
+      return estJour(v) ? v : undefined;
+    case 'liste':
+      return liste();
+    default:
+      return texte ?? nombre ?? liste();
+  }
+}
+
+function groupeValeurs(v: unknown, champs: Readonly<Record<string, GenreChamp>>, partie: PartieEcartee, compter: Compter) {
+  if (!estObjet(v)) {
+    if (v !== undefined) compter(partie, 'illisibles');
+    return {};
+  }
+  let change = false;
+  const groupe: Record<string, ValeurChamp> = {};
+  for (const [cle, x] of Object.entries(v)) {
+    const lu = valeurProfil(x, Object.hasOwn(champs, cle) ? champs[cle] : undefined, compter);
+    if (lu === undefined) {
+      compter(partie, 'illisibles');
+      change = true;
+    } else {
+      change ||= lu !== x;
+      groupe[cle] = lu;
+    }
+  }
+  return change ? groupe : (v as Record<string, ValeurChamp>);
+}
+
+function lireProfil(v: unknown, compter: Compter): Profil | null {
+  if (!estObjet(v)) {
+    if (v !== null) compter('profil', 'illisibles');
+    return null;
+  }
+  let change = false;
+  const profil: Record<string, GroupeProfil> = {};
+  for (const [groupe, champs] of Object.entries(CHAMPS_PROFIL)) {
+    profil[groupe] = groupeValeurs(v[groupe], champs, 'profil', compter);
+    change ||= profil[groupe] !== v[groupe];
+  }
+  // The relay takes the five groups and no other.
+  for (const cle of Object.keys(v)) {
+    if (!Object.hasOwn(CHAMPS_PROFIL, cle)) {
+      compter('profil', 'illisibles');
+      change = true;
+    }
+  }
+  return (change ? profil : v) as Profil;
+}
+
+function lireFait(x: unknown): Fait | undefined {
+  if (!estObjet(x) || !estTexte(x.fait) || x.fait.trim() === '') return undefined;
+  const f = x as unknown as Fait;
+  return avec(
+    f,
+    { id: estTexte(f.id) && f.id !== '' ? f.id : nouvelId(), date: estTexte(f.date) ? f.date : '' },
+    estTexte(f.categorie) ? [] : ['categorie'],
+  );
+}
+
+const lireResume = (x: unknown): ResumeAction | undefined =>
+  estObjet(x) && estTexte(x.icone) && estTexte(x.texte) ? (x as unknown as ResumeAction) : undefined;
+
+function lireMessage(x: unknown, compter: Compter): Message | undefined {
+  if (!estObjet(x) || (x.role !== 'moi' && x.role !== 'coach') || !estTexte(x.texte)) return undefined;
+  const m = x as unknown as Message;
+  const retirer: string[] = [];
+  if (m.image !== undefined && !estImage(m.image)) {
+    compter('images', 'illisibles');
+    retirer.push('image');
+  }
+  const correct: Partial<Message> = { date: estTexte(m.date) ? m.date : '' };
+  if (m.actions !== undefined) {
+    const actions = lireListe(m.actions, lireResume, 'détails', compter);
+    if (Array.isArray(m.actions)) correct.actions = actions;
+    else retirer.push('actions');
+  }
+  return avec(m, correct, retirer);
+}
+
+/** A meal: its description, and calories unless they were never known (the screens say so). */
+function lireRepas(x: unknown): Repas | undefined {
+  const facultatif = (v: unknown, estBon: (v: unknown) => boolean) => v === undefined || estBon(v);
+  return estObjet(x) &&
+    estTexte(x.description) &&
+    facultatif(x.calories, estNombre) &&
+    facultatif(x.heure, estTexte) &&
+    facultatif(x.verdict, estTexte)
+    ? (x as unknown as Repas)
+    : undefined;
+}
+
+function lireJournees(v: unknown, compter: Compter): Record<string, Repas[]> {
+  if (!estObjet(v)) {
+    if (v !== undefined) compter('repas', 'illisibles');
+    return {};
+  }
+  let change = false;
+  const repas: Record<string, Repas[]> = {};
+  for (const [jour, liste] of Object.entries(v)) {
+    if (!estJour(jour)) {
+      compter('repas', 'illisibles', Array.isArray(liste) ? liste.length : 1);
+      change = true;
+      continue;
+    }
+    const lus = lireListe(liste, lireRepas, 'repas', compter, REPAS_PAR_JOUR_MAX);
+    change ||= lus !== liste;
+    if (lus.length > 0) repas[jour] = lus;
+    else change = true;
+  }
+  return change ? repas : (v as Record<string, Repas[]>);
+}
+
+function lirePesee(x: unknown): Pesee | undefined {
+  if (!estObjet(x) || !estNombre(x.kg) || x.kg <= 0) return undefined;
+  const jour = jourDe(x.date);
+  return jour === undefined ? undefined : avec(x as unknown as Pesee, { date: jour });
+}
+
+/** The weighings in date order, one a day (the last given for it): as the app keeps them. */
+function lirePesees(v: unknown, compter: Compter): Pesee[] {
+  const lues = lireListe(v, lirePesee, 'pesées', compter);
+  const parJour = new Map<string, Pesee>();
+  for (const p of lues) parJour.set(p.date, p);
+  const triees = [...parJour.values()].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  if (triees.length < lues.length) compter('pesées', 'enTrop', lues.length - triees.length);
+  return triees.length === lues.length && triees.every((p, i) => p === lues[i]) ? lues : triees;
+}
+
+function lireRappel(x: unknown): Rappel | undefined {
+  return estObjet(x) && estNombre(x.id) && estMoment(x.quand) && estTexte(x.message) ? (x as unknown as Rappel) : undefined;
+}
+
+function lireDefis(v: unknown, compter: Compter): Record<string, Defi> {
+  if (!estObjet(v)) {
+    if (v !== undefined) compter('défis', 'illisibles');
+    return {};
+  }
+  const garde = Object.entries(v).filter(([jour, d]) => estJour(jour) && estObjet(d) && estTexte(d.texte) && typeof d.fait === 'boolean');
+  const ecartes = Object.keys(v).length - garde.length;
+  if (ecartes === 0) return v as Record<string, Defi>;
+  compter('défis', 'illisibles', ecartes);
+  return Object.fromEntries(garde) as Record<string, Defi>;
+}
+
+/** The values of a stored scan's analysis that match the relay's reply: texts, lists of texts, a flag. */
+function lireAnalyse(v: unknown, compter: Compter): Record<string, unknown> {
+  if (!estObjet(v)) {
+    compter('détails', 'illisibles');
+    return {};
+  }
+  const garde = Object.entries(v).filter(([cle, x]) => (cle === 'exploitable' ? typeof x === 'boolean' : estTexte(x) || estTexteListe(x)));
+  if (garde.length === Object.keys(v).length) return v;
+  compter('détails', 'illisibles', Object.keys(v).length - garde.length);
+  return Object.fromEntries(garde);
+}
+
+function lireMesures(v: unknown, compter: Compter): Record<string, unknown> {
+  if (!estObjet(v)) {
+    compter('détails', 'illisibles');
+    return {};
+  }
+  const garde = Object.entries(v).filter(([, x]) => estNombre(x) || typeof x === 'boolean' || estTexte(x));
+  if (garde.length === Object.keys(v).length) return v;
+  compter('détails', 'illisibles', Object.keys(v).length - garde.length);
+  return Object.fromEntries(garde);
+}
+
+function lireScan(x: unknown, compter: Compter): ScanRecord | undefined {
+  if (!estObjet(x) || !estMoment(x.date)) return undefined;
+  const s = x as unknown as ScanRecord;
+  const m: Record<string, unknown> = estObjet(s.miniatures) ? s.miniatures : {};
+  const miniature = (cote: 'face' | 'cote') => {
+    if (estImage(m[cote]) || m[cote] === '') return m[cote] as string;
+    compter('images', 'illisibles');
+    return '';
+  };
+  const face = miniature('face');
+  const cote = miniature('cote');
+  const miniatures = estObjet(s.miniatures) && face === m.face && cote === m.cote ? s.miniatures : { face, cote };
+  return avec(s, { analyse: lireAnalyse(s.analyse, compter), mesures: lireMesures(s.mesures, compter), miniatures });
+}
+
+function lireExercice(x: unknown): ResultatExercice | undefined {
+  if (!estObjet(x) || !estTexte(x.nom) || !estNombre(x.objectif)) return undefined;
+  if ((x.reps !== undefined && !estNombre(x.reps)) || (x.secondes !== undefined && !estNombre(x.secondes))) return undefined;
+  const e = x as unknown as ResultatExercice;
+  return avec(e, { id: estTexte(e.id) ? e.id : '', verifie: e.verifie === true });
+}
+
+function lireSeance(x: unknown, compter: Compter): SeanceRecord | undefined {
+  if (!estObjet(x) || !estMoment(x.date) || !estNombre(x.minutes) || x.minutes < 0) return undefined;
+  const s = x as unknown as SeanceRecord;
+  if (s.mode !== 'camera' && s.mode !== 'minuteur') compter('détails', 'illisibles');
+  if (typeof s.complete !== 'boolean') compter('détails', 'illisibles');
+  return avec(s, {
+    mode: s.mode === 'camera' ? 'camera' : 'minuteur',
+    complete: s.complete === true,
+    exercices: lireListe(s.exercices, lireExercice, 'détails', compter),
+  });
+}
+
+function lireReglages(v: unknown, compter: Compter): Reglages {
+  if (!estObjet(v)) {
+    compter('réglages', 'illisibles');
+    return { ...VIDE.reglages };
+  }
+  const garde = Object.entries(v).filter(([cle, x]) =>
+    cle === 'delegue_pose'
+      ? x === 'GPU' || x === 'CPU'
+      : Object.hasOwn(VIDE.reglages, cle)
+        ? typeof x === 'boolean'
+        : typeof x === 'boolean' || estTexte(x),
+  );
+  if (garde.length === Object.keys(v).length) return v as unknown as Reglages;
+  compter('réglages', 'illisibles', Object.keys(v).length - garde.length);
+  return Object.fromEntries(garde) as unknown as Reglages;
+}
+
+function lireCoach(v: unknown, compter: Compter): CoachRecord | null {
+  if (!estObjet(v)) {
+    if (v !== null) compter('détails', 'illisibles');
+    return null;
+  }
+  const c = v as unknown as CoachRecord;
+  let bienvenue = c.bienvenue;
+  if (!estObjet(bienvenue)) {
+    compter('détails', 'illisibles');
+    bienvenue = {};
+  } else {
+    const garde = Object.entries(bienvenue).filter(([cle, x]) => (cle === 'points_cles' ? estTexteListe(x) : estTexte(x)));
+    const ecartes = Object.keys(bienvenue).length - garde.length;
+    compter('détails', 'illisibles', ecartes);
+    if (ecartes > 0) bienvenue = Object.fromEntries(garde) as Bienvenue;
+  }
+  return avec(
+    c,
+    { bienvenue, cree_le: estTexte(c.cree_le) ? c.cree_le : '' },
+    c.hors_ligne === undefined || c.hors_ligne === true ? [] : ['hors_ligne'],
+  );
+}
+
+function lireBrouillon(v: unknown, compter: Compter): Brouillon {
+  if (!estObjet(v)) {
+    compter('détails', 'illisibles');
+    return {};
+  }
+  let change = false;
+  const brouillon: Brouillon = {};
+  for (const [etape, valeurs] of Object.entries(v)) {
+    if (!estObjet(valeurs)) {
+      compter('détails', 'illisibles');
+      change = true;
+      continue;
+    }
+    // What the user is typing is kept as typed: only values no field could hold go.
+    brouillon[etape] = groupeValeurs(valeurs, {}, 'détails', compter);
+    change ||= brouillon[etape] !== valeurs;
+  }
+  return change ? brouillon : (v as Brouillon);
+}
+
+/**
+ * The document `d` as the app writes it, with what was left out of it, part by part. What needs
+ * no change is kept as it is (the same objects), so that a sound document comes back whole and
+ * untouched. Keys the app does not know are carried along.
+ */
+export function assainir(d: Readonly<Document>): { document: Document; ecarts: Ecart[] } {
+  const comptes = new Map<PartieEcartee, Ecart>();
+  const compter: Compter = (partie, pourquoi, n = 1) => {
+    if (n <= 0) return;
+    const e = comptes.get(partie) ?? { partie, enTrop: 0, illisibles: 0 };
+    e[pourquoi] += n;
+    comptes.set(partie, e);
+  };
+  const depart = d.poids_depart;
+  const jourDepart = estObjet(depart) && estNombre(depart.kg) && depart.kg > 0 ? jourDe(depart.date) : undefined;
+  if (depart !== null && jourDepart === undefined) compter('pesées', 'illisibles');
+  const sain: Partial<Document> = {
+    version: estNombre(d.version) ? d.version : VIDE.version,
+    appareil: estTexte(d.appareil) ? d.appareil : null,
+    consentement: estObjet(d.consentement) ? d.consentement : null,
+    brouillon: lireBrouillon(d.brouillon, compter),
+    profil: lireProfil(d.profil, compter),
+    coach: lireCoach(d.coach, compter),
+    memoire: lireListe(d.memoire, lireFait, 'souvenirs', compter, MEMOIRE_MAX),
+    conversation: lireListe(d.conversation, (m) => lireMessage(m, compter), 'messages', compter, CONVERSATION_MAX),
+    repas: lireJournees(d.repas, compter),
+    poids: lirePesees(d.poids, compter),
+    poids_depart: jourDepart === undefined ? null : avec(depart as Pesee, { date: jourDepart }),
+    rappels: lireListe(d.rappels, lireRappel, 'rappels', compter, RAPPELS_MAX),
+    defis: lireDefis(d.defis, compter),
+    scans: lireListe(d.scans, (s) => lireScan(s, compter), 'scans', compter, SCANS_MAX),
+    reglages: lireReglages(d.reglages, compter),
+    seances: lireListe(d.seances, (s) => lireSeance(s, compter), 'séances', compter, SEANCES_MAX),
+  };
+  const change = Object.entries(sain).some(([cle, v]) => d[cle] !== v);
+  return { document: change ? ({ ...d, ...sain } as Document) : (d as Document), ecarts: [...comptes.values()] };
 }
 
 function texteStocke(): string | null {
@@ -292,12 +750,6 @@ function texteStocke(): string | null {
   } catch {
     return null;
   }
-}
-
-function lire(): Document {
-  const texte = texteStocke();
-  dernierTexte = texte;
-  return (texte === null ? undefined : depuisTexte(texte)) ?? neuf();
 }
 
 /**
@@ -365,13 +817,6 @@ export function texteDocument(d: Readonly<Document>): string {
   return `{${membres.join(',')}}`;
 }
 
-function ecrire(d: Document): void {
-  const texte = texteDocument(d);
-  localStorage.setItem(CLE, texte);
-  dernierTexte = texte;
-  surveillerTaille(texte.length);
-}
-
 /**
  * The size of stored text, in characters, past which the user is told that the store is
  * nearly full. Browsers give a site about 5 million characters of local storage; the warning
@@ -409,31 +854,6 @@ export function presquePlein(): boolean {
   return (dernierTexte?.length ?? 0) >= TAILLE_ALERTE;
 }
 
-/** Writes the current document; drops older chat thumbnails once if the store is full, and says so. */
-export function sauver(): void {
-  try {
-    ecrire(doc);
-    return;
-  } catch {
-    // the store refused the write: make room below
-  }
-  const garde = doc.conversation.length - IMAGES_GARDEES;
-  let retirees = 0;
-  const allegee = doc.conversation.map((m, i) => {
-    if (i >= garde || m.image === undefined) return m;
-    retirees++;
-    const { image: _retiree, ...reste } = m;
-    return reste;
-  });
-  doc.conversation = allegee;
-  try {
-    ecrire(doc);
-  } catch {
-    throw new Error(MESSAGE_MEMOIRE_PLEINE);
-  }
-  if (retirees > 0) aviser(AVIS_PHOTOS_RETIREES);
-}
-
 /** The current document. Read it; never change it in place. */
 export function etat(): Readonly<Document> {
   return doc;
@@ -445,8 +865,120 @@ export function etat(): Readonly<Document> {
  */
 export type Changement = Partial<Document> | ((d: Readonly<Document>) => Partial<Document>);
 
+function applique(d: Document, changement: Changement): Document {
+  return { ...d, ...(typeof changement === 'function' ? changement(d) : changement) };
+}
+
+/** The changes of the user action under way, in order; null outside one. */
+let groupe: Changement[] | null = null;
+
+/** The screens' document made again from the stored one and the changes of the action under way. */
+function rejouer(): void {
+  doc = groupe ? groupe.reduce(applique, stocke) : stocke;
+}
+
 /**
- * Replaces the given top-level keys whole, saves, and returns the new document.
+ * One of this tab's recent writes, kept a few seconds in case the write of another tab reaches
+ * the store just before it. Each tab reads its own copy of the store, which hears of another
+ * tab's writes a few milliseconds late: two tabs that write within that time each build on the
+ * same stored text, and the second write to reach the store drops the first. The tab whose
+ * write came second learns it from the other tab's `storage` event, whose former text is the
+ * one its own write was made over, and writes its changes again over the other tab's document.
+ */
+interface Ecriture {
+  /** The stored text, as this tab knew it, that the write was made over. */
+  base: string | null;
+  /** What the write changed. */
+  changements: readonly Changement[];
+  /** The whole document written, for a write that replaced it (a restored backup, an erasure). */
+  remplacement?: Document;
+  quand: number;
+}
+
+/** The other tabs' writes arrive within milliseconds; seconds leave room for a busy phone. */
+const DUREE_ECRITURE_MS = 10_000;
+const ECRITURES_GARDEES = 8;
+let ecritures: Ecriture[] = [];
+
+function noter(e: Omit<Ecriture, 'quand'>): void {
+  const maintenant = Date.now();
+  ecritures = [...ecritures.filter((x) => maintenant - x.quand < DUREE_ECRITURE_MS), { ...e, quand: maintenant }].slice(-ECRITURES_GARDEES);
+}
+
+/** The document `d` without the thumbnails of all but the last chat messages; and how many went. */
+function allege(d: Document): { document: Document; retirees: number } {
+  if (!Array.isArray(d.conversation)) return { document: d, retirees: 0 };
+  const garde = d.conversation.length - IMAGES_GARDEES;
+  let retirees = 0;
+  const conversation = d.conversation.map((m, i) => {
+    if (i >= garde || m.image === undefined) return m;
+    retirees++;
+    const { image: _retiree, ...reste } = m;
+    return reste;
+  });
+  return { document: retirees > 0 ? { ...d, conversation } : d, retirees };
+}
+
+function ecrireTexte(texte: string): void {
+  localStorage.setItem(CLE, texte);
+}
+
+/**
+ * Stores `nouveau`, made from the stored document by `changements`, and makes it the stored
+ * document; when the store is full, drops older chat thumbnails once and says so. When the store
+ * refuses it still, raises the store-full message and nothing changes, in memory or stored.
+ */
+function stocker(nouveau: Document, changements: readonly Changement[], remplace = false): void {
+  const base = dernierTexte;
+  let ecrit = nouveau;
+  let texte = texteDocument(ecrit);
+  let retirees = 0;
+  try {
+    ecrireTexte(texte);
+  } catch {
+    // the store refused the write: make room below
+    ({ document: ecrit, retirees } = allege(nouveau));
+    if (retirees === 0) throw new Error(MESSAGE_MEMOIRE_PLEINE);
+    texte = texteDocument(ecrit);
+    try {
+      ecrireTexte(texte);
+    } catch {
+      throw new Error(MESSAGE_MEMOIRE_PLEINE);
+    }
+  }
+  stocke = ecrit;
+  dernierTexte = texte;
+  noter({ base, changements, ...(remplace ? { remplacement: ecrit } : {}) });
+  rejouer();
+  surveillerTaille(texte.length);
+  if (retirees > 0) aviser(AVIS_PHOTOS_RETIREES);
+}
+
+/** Makes the stored text `texte` (read from the store, another tab's) the stored document; false when unreadable. */
+function prendre(texte: string): boolean {
+  const frais = depuisTexte(texte);
+  if (!frais) return false;
+  stocke = frais;
+  dernierTexte = texte;
+  ecritures = [];
+  rejouer();
+  return true;
+}
+
+/**
+ * Takes the stored document when another tab wrote it since this tab read it (before this
+ * tab's write); true if it did. The screens are told once the write's caller is done.
+ */
+function prendreLePlusFrais(): boolean {
+  const texte = texteStocke();
+  if (texte === null || texte === dernierTexte || !prendre(texte)) return false;
+  queueMicrotask(direAuxEcouteurs);
+  return true;
+}
+
+/**
+ * Replaces the given top-level keys whole, saves, and returns the new document. When the store
+ * refuses the write, raises the store-full message and the document stays as stored.
  *
  * When another tab wrote the document since this tab last read it (its `storage` event may not
  * have been handled yet), the fresher stored document is taken first and the change is applied
@@ -455,46 +987,55 @@ export type Changement = Partial<Document> | ((d: Readonly<Document>) => Partial
  * that adds to or removes from a list (weighings, meals, facts, the conversation) is given as a
  * function, so that it is computed again from the fresher lists instead of overwriting them
  * with lists built from a stale copy.
+ *
+ * The write is synchronous, for the screens that tell at once whether it was saved, and so takes
+ * no lock: another tab's write that reached the store a few milliseconds before it, and that it
+ * drops, is told by that tab's `storage` event, and this tab's change is written again over it.
  */
 export function maj(changement: Changement): Readonly<Document> {
   if (groupe) {
     // Inside one user action: applied now, written once when the action ends.
     groupe.push(changement);
-    appliquer(changement);
+    doc = applique(doc, changement);
     return doc;
   }
   prendreLePlusFrais();
-  appliquer(changement);
-  sauver();
+  stocker(applique(stocke, changement), [changement]);
   return doc;
 }
 
-function appliquer(changement: Changement): void {
-  const changements = typeof changement === 'function' ? changement(doc) : changement;
-  doc = { ...doc, ...changements };
-}
+/** The name of the lock the tabs of the app take turns on to read, compare and write the document. */
+const VERROU = CLE;
 
-/** Takes the stored document when another tab wrote it since this tab read it; true if it did. */
-function prendreLePlusFrais(): boolean {
-  const stocke = texteStocke();
-  if (stocke === null || stocke === dernierTexte) return false;
-  const frais = depuisTexte(stocke);
-  if (!frais) return false;
-  doc = frais;
-  dernierTexte = stocke;
-  return true;
+/**
+ * Runs `fn` holding the store's lock, so that no other tab of the app reads or writes the
+ * document meanwhile; at once where the browser has no locks.
+ */
+async function sousVerrou<T>(fn: () => T): Promise<T> {
+  const verrous = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (typeof verrous?.request !== 'function') return fn();
+  let appele = false;
+  try {
+    return await verrous.request(VERROU, { mode: 'exclusive' }, () => {
+      appele = true;
+      return fn();
+    });
+  } catch (e) {
+    if (appele) throw e;
+    // The browser refused the lock itself (a page of no origin, say): written as without locks.
+    return fn();
+  }
 }
-
-/** The changes of the user action under way, in order; null outside one. */
-let groupe: Changement[] | null = null;
 
 /**
  * Runs one user action whose several changes are written together, once, when it ends (a chat
  * turn and its actions): the whole document is serialised once instead of once per change.
- * The changes reach the in-memory document at once, as with `maj`. When another tab wrote the
- * document meanwhile, its document is taken and the action's changes are applied over it again
- * in order, as `maj` does for one. A write the store refuses is raised to the caller, after
- * `fn` ran whole. Actions nested in one another are written by the outermost.
+ * The changes reach the in-memory document at once, as with `maj`, and stay over the documents
+ * other tabs write meanwhile. The write is made holding the store's lock: the fresher stored
+ * document, when another tab wrote one, is taken and the action's changes are applied over it
+ * again in order, as `maj` does for one. A write the store refuses is raised to the caller,
+ * after `fn` ran whole, and none of the action's changes stay in memory. Actions nested in one
+ * another are written by the outermost.
  */
 export async function enUneEcriture<T>(fn: () => Promise<T>): Promise<T> {
   if (groupe) return fn();
@@ -504,11 +1045,17 @@ export async function enUneEcriture<T>(fn: () => Promise<T>): Promise<T> {
   try {
     resultat = await fn();
   } finally {
-    groupe = null;
-    if (changements.length > 0) {
-      if (prendreLePlusFrais()) for (const c of changements) appliquer(c);
-      sauver();
-    }
+    await sousVerrou(() => {
+      groupe = null;
+      if (changements.length === 0) return;
+      prendreLePlusFrais();
+      try {
+        stocker(changements.reduce(applique, stocke), changements);
+      } catch (e) {
+        rejouer();
+        throw e;
+      }
+    });
   }
   return resultat;
 }
@@ -520,16 +1067,19 @@ export async function enUneEcriture<T>(fn: () => Promise<T>): Promise<T> {
  * half-restored, and the restore never drops anything to make room.
  */
 export function remplacerDocument(nouveau: Readonly<Document>): Readonly<Document> {
-  const avant = doc;
-  const texteAvant = dernierTexte;
-  doc = { ...structuredClone(nouveau as Document), appareil: avant.appareil };
+  const d: Document = { ...structuredClone(nouveau as Document), appareil: stocke.appareil };
+  const base = dernierTexte;
+  const texte = texteDocument(d);
   try {
-    ecrire(doc);
+    ecrireTexte(texte);
   } catch {
-    doc = avant;
-    dernierTexte = texteAvant;
     throw new Error(MESSAGE_MEMOIRE_PLEINE);
   }
+  stocke = d;
+  dernierTexte = texte;
+  noter({ base, changements: [], remplacement: d });
+  rejouer();
+  surveillerTaille(texte.length);
   return doc;
 }
 
@@ -542,16 +1092,49 @@ export function surChangementExterne(fn: () => void): () => void {
   return () => ecouteurs.delete(fn);
 }
 
+/**
+ * When another tab's write, whose former text is `avant`, reached the store just before some of
+ * this tab's own (those made over that same text, which dropped it), writes them again over it.
+ * False when no write of this tab was made over `avant`.
+ */
+function reecrireApres(avant: string | null, texte: string): boolean {
+  const i = ecritures.findIndex((e) => e.base === avant);
+  if (i < 0) return false;
+  const frais = depuisTexte(texte);
+  if (!frais) return false;
+  let depart = frais;
+  const changements: Changement[] = [];
+  for (const e of ecritures.slice(i)) {
+    if (e.remplacement) {
+      depart = e.remplacement;
+      changements.length = 0;
+    } else changements.push(...e.changements);
+  }
+  ecritures = [];
+  // Nothing of this tab's to write again: the other tab's document is taken as it is.
+  if (changements.length === 0 && depart === frais) return prendre(texte);
+  try {
+    stocker(changements.reduce(applique, depart), changements, depart !== frais);
+  } catch (e) {
+    // What this tab wrote last stays stored, and shown; the other tab's write is lost.
+    console.error("Écriture d'un autre onglet non reprise", e);
+  }
+  return true;
+}
+
 /** Takes the document another tab just wrote, when it is a readable one and not this tab's own. */
 function surStockage(ev: StorageEvent): void {
   if (ev.key !== CLE && ev.key !== null) return;
-  const texte = texteStocke();
-  // A removal is followed by the other tab's fresh document; nothing to take until then.
-  if (texte === null || texte === dernierTexte) return;
-  const frais = depuisTexte(texte);
-  if (!frais) return;
-  doc = frais;
-  dernierTexte = texte;
+  let pris = ev.key === CLE && ev.newValue !== null && reecrireApres(ev.oldValue, ev.newValue);
+  if (!pris) {
+    const texte = texteStocke();
+    // A removal is followed by the other tab's fresh document; nothing to take until then.
+    pris = texte !== null && texte !== dernierTexte && prendre(texte);
+  }
+  if (pris) direAuxEcouteurs();
+}
+
+function direAuxEcouteurs(): void {
   for (const fn of [...ecouteurs]) {
     try {
       fn();
@@ -563,13 +1146,26 @@ function surStockage(ev: StorageEvent): void {
 
 /** Erases all data and starts a fresh document with a new device identifier. */
 export function toutEffacer(): void {
+  let efface = true;
   try {
     localStorage.removeItem(CLE);
+    dernierTexte = null;
   } catch {
-    // ignored: the fresh document overwrites it below
+    // the fresh document overwrites it below
+    efface = false;
   }
-  doc = { ...neuf(), appareil: nouvelId() };
-  sauver();
+  const frais: Document = { ...neuf(), appareil: nouvelId() };
+  try {
+    stocker(frais, [], true);
+  } catch (e) {
+    // The old document is gone from the store all the same: the screens start afresh too.
+    if (efface) {
+      stocke = frais;
+      ecritures = [];
+      rejouer();
+    }
+    throw e;
+  }
 }
 
 /** The store-full failure of the first save of this launch, if there was one. */
@@ -577,16 +1173,22 @@ export function echecDemarrage(): Error | undefined {
   return echecAuDemarrage;
 }
 
-doc = lire();
+dernierTexte = texteStocke();
+stocke = (dernierTexte === null ? undefined : depuisTexte(dernierTexte)) ?? neuf();
+doc = stocke;
 if (typeof window !== 'undefined') window.addEventListener('storage', surStockage);
-if (typeof doc.appareil !== 'string' || doc.appareil === '') {
-  doc.appareil = nouvelId();
+if (typeof stocke.appareil !== 'string' || stocke.appareil === '') {
+  // The device's identifier is kept in memory even when the store refuses it: the next write
+  // that goes through stores it, and the relay needs it before then.
+  const avecAppareil: Document = { ...stocke, appareil: nouvelId() };
   try {
-    sauver();
+    stocker(avecAppareil, []);
   } catch (e) {
     echecAuDemarrage = e as Error;
+    stocke = avecAppareil;
+    rejouer();
   }
 }
 // The text of the loaded document is made once the page is idle, so that the first write of the
 // launch (a tap) costs what the later ones do.
-if (typeof requestIdleCallback === 'function') requestIdleCallback(() => texteDocument(doc), { timeout: 5000 });
+if (typeof requestIdleCallback === 'function') requestIdleCallback(() => texteDocument(stocke), { timeout: 5000 });

@@ -4,7 +4,11 @@
 import { maj, type Changement } from '../donnees/stockage';
 import { toast } from './ui';
 
-/** Writes `changements`, or shows why it could not in the toast line for `ms`; true when saved. */
+/**
+ * Writes `changements`, or shows why it could not in the toast line for `ms`; true when saved.
+ * A write that was refused leaves the document as stored: a screen showing the change (a switch
+ * the user turned) draws it back from `etat()`.
+ */
 export function sauverOuSignaler(changements: Changement, ms = 4000): boolean {
   try {
     maj(changements);

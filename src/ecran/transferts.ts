@@ -23,12 +23,25 @@ function signaler(e: unknown, defaut: string): void {
   toast(defaut, DUREE_MESSAGE_MS);
 }
 
-/** "💾 Exporter mes données": the whole document, in its envelope, as one JSON file. */
+export const EXPORT_ARRETE =
+  "L'export a été arrêté : ce fichier ne pourrait pas être réimporté. Aucun fichier n'a été créé. Réessaie après avoir relancé Kalimbo.";
+
+/**
+ * "💾 Exporter mes données": the whole document, in its envelope, as one JSON file. The file is
+ * read back as an import would read it before it is offered: a backup that this app would refuse
+ * is never handed to the user, who would find out only on a new phone.
+ */
 export async function exporterDonnees(): Promise<void> {
   const maintenant = new Date();
   const nom = nomFichier(maintenant);
   try {
     const contenu = JSON.stringify(enveloppe(etat(), maintenant));
+    const relu = lireSauvegarde(contenu);
+    if (!relu.ok) {
+      signaler(new Error(relu.message), EXPORT_ARRETE);
+      return;
+    }
+    if (relu.resume.ecarts.length > 0) console.warn('Export : une partie ne serait pas réimportée', relu.resume.ecarts);
     const comment = await livrerFichiers([{ nom, contenu, type: 'application/json' }]);
     if (comment === 'telecharge') toast(`Sauvegarde enregistrée : ${nom}`);
   } catch (e) {

@@ -163,14 +163,14 @@ function cartePoids(actions: Navigation) {
     .map((p) => html`<div class="ligne-poids">${jourCourt(p.date)} · <strong>${chiffre(p.kg) ?? ''} kg</strong></div>`)}${progres}</div>`;
 }
 
-function carteReglages(basculer: (cle: keyof Reglages, actif: boolean) => void) {
+function carteReglages(basculer: (cle: keyof Reglages, entree: HTMLInputElement) => void) {
   const reglages: Partial<Reglages> = etat().reglages ?? {};
   const vie = etat().profil?.vie ?? {};
   return html`<div class="carte reglages">${REGLAGES.map(
     ({ cle, titre, aide }) => html`
       <label class="ligne-reglage">
         <span><strong>${titre}</strong><span class="doux">${aide}</span></span>
-        <input type="checkbox" class="interrupteur" role="switch" data-reglage=${cle} .checked=${reglages[cle] !== false} ?checked=${reglages[cle] !== false} @change=${(ev: Event) => basculer(cle, (ev.target as HTMLInputElement).checked)}>
+        <input type="checkbox" class="interrupteur" role="switch" data-reglage=${cle} .checked=${reglages[cle] !== false} ?checked=${reglages[cle] !== false} @change=${(ev: Event) => basculer(cle, ev.target as HTMLInputElement)}>
       </label>`,
   )}
       <p class="doux">Heures de réveil et de coucher : ${texte(vie.reveil)} et ${texte(vie.coucher)} (modifiables dans ta fiche).</p>
@@ -220,8 +220,13 @@ export function ecranMoi(actions: Navigation): void {
     dessiner();
   }
 
-  function basculer(cle: keyof Reglages, actif: boolean): void {
-    if (!sauverOuSignaler((d) => ({ reglages: { ...d.reglages, [cle]: actif } }))) return;
+  function basculer(cle: keyof Reglages, entree: HTMLInputElement): void {
+    const actif = entree.checked;
+    if (!sauverOuSignaler((d) => ({ reglages: { ...d.reglages, [cle]: actif } }))) {
+      // Not saved: the switch goes back to the setting as it is stored.
+      entree.checked = etat().reglages?.[cle] !== false;
+      return;
+    }
     actions.reprogrammer();
     toast(actif ? 'Activé ✅' : 'Désactivé');
   }

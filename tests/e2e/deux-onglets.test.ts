@@ -1,5 +1,5 @@
 // Two tabs of the app in one browser: each takes what the other writes, and neither overwrites it.
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { documentStocke, PROFIL_TYPE, RELAIS, test } from './navigateur';
 
@@ -85,5 +85,148 @@ describe('two tabs, one document', () => {
       expect(doc.appareil).toBe(DOC.appareil);
     }
     expect(erreurs).toEqual([]);
+  });
+});
+
+/** The stored document as a page reads it, parsed. */
+const stocke = (p: Page) => documentStocke(p);
+
+/**
+ * Two tabs that write a few milliseconds apart, each over the stored text it read, which the
+ * other tab's write has not reached yet.
+ */
+describe('two tabs writing at once', () => {
+  const ECARTS_MS = [0, 0, 1, 1, 2, 2, 5, 5];
+
+  test('a switch turned in each tab 0 to 5 ms apart: both kept and shown in both, every time', async ({ contexte, page, urlApp }) => {
+    await contexte.route(RELAIS, (r) => r.abort('connectionrefused'));
+    await page.goto(urlApp);
+    const reglages = { voix: true, reveil: true, rappels: true, coucher: true };
+    await page.evaluate((texte) => localStorage.setItem('kalimbo-v2', texte), JSON.stringify({ ...DOC, reglages }));
+    await page.reload();
+    const autre = await contexte.newPage();
+    await autre.goto(urlApp);
+    for (const p of [page, autre]) {
+      await p.waitForSelector('section.aujourdhui');
+      await p.click('[data-onglet="moi"]');
+      await p.waitForSelector('[data-reglage="voix"]');
+    }
+    /** Both switches as stored, and as each tab shows them. */
+    const etats = async () =>
+      Promise.all([
+        stocke(page).then((d) => [d.reglages.voix, d.reglages.coucher]),
+        ...[page, autre].map((p) =>
+          p.evaluate(() => ['voix', 'coucher'].map((c) => document.querySelector<HTMLInputElement>(`[data-reglage="${c}"]`)!.checked)),
+        ),
+      ]);
+    const perdus: number[] = [];
+    for (const [i, ecart] of ECARTS_MS.entries()) {
+      const avant = (await stocke(page)).reglages as Record<string, boolean>;
+      const attendu = [!avant.voix, !avant.coucher];
+      // One moment for both tabs, a little ahead: they share the machine's clock.
+      const t = Date.now() + 200;
+      const toucher = (p: Page, cle: string, quand: number) =>
+        p.evaluate(
+          ({ cle, quand }) => setTimeout(() => document.querySelector<HTMLElement>(`[data-reglage="${cle}"]`)!.click(), quand - Date.now()),
+          { cle, quand },
+        );
+      await Promise.all([toucher(page, 'voix', t), toucher(autre, 'coucher', t + ecart)]);
+      const attendre = (p: Page) =>
+        p
+          .waitForFunction(
+            (a) => {
+              const r = JSON.parse(localStorage.getItem('kalimbo-v2')!).reglages;
+              const vu = ['voix', 'coucher'].map((c) => document.querySelector<HTMLInputElement>(`[data-reglage="${c}"]`)?.checked);
+              return r.voix === a[0] && r.coucher === a[1] && vu[0] === a[0] && vu[1] === a[1];
+            },
+            attendu,
+            { timeout: 3000 },
+          )
+          .then(
+            () => true,
+            () => false,
+          );
+      const [ici, la] = await Promise.all([attendre(page), attendre(autre)]);
+      if (!(ici && la)) {
+        perdus.push(i);
+        // The next pair starts from what is stored, shown alike in both tabs.
+        for (const p of [page, autre]) await p.reload();
+        for (const p of [page, autre]) {
+          await p.waitForSelector('section.aujourdhui, section.moi');
+          if (await p.isVisible('section.aujourdhui')) await p.click('[data-onglet="moi"]');
+          await p.waitForSelector('[data-reglage="voix"]');
+        }
+      }
+    }
+    expect(
+      perdus,
+      `pairs, of ${ECARTS_MS.length}, where a write was lost or a tab did not show it (now ${JSON.stringify(await etats())})`,
+    ).toEqual([]);
+  });
+
+  test('a chat message sent in each tab, the replies 0 to 5 ms apart: every message and meal kept', async ({ contexte, page, urlApp }) => {
+    /** The coach's replies held until both tabs asked, then given `ecart` ms apart. */
+    let enAttente: { route: Route; texte: string }[] = [];
+    let ecart = 0;
+    await contexte.route(RELAIS, async (route) => {
+      const texte = String(route.request().postDataJSON()?.message?.texte);
+      enAttente.push({ route, texte });
+      if (enAttente.length < 2) return;
+      const [a, b] = enAttente;
+      enAttente = [];
+      const repondre = ({ route: r, texte: t }: { route: Route; texte: string }) =>
+        r.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          headers: { 'Access-Control-Allow-Origin': '*' },
+          body: JSON.stringify({ texte: `Noté : ${t}`, actions: [{ type: 'noter_repas', description: t, calories: 100, verdict: 'bon' }] }),
+        });
+      const attente = ecart > 0 ? new Promise((ok) => setTimeout(ok, ecart)) : Promise.resolve();
+      await Promise.all([repondre(a), attente.then(() => repondre(b))]);
+    });
+    await page.goto(urlApp);
+    await page.evaluate((texte) => localStorage.setItem('kalimbo-v2', texte), JSON.stringify(DOC));
+    await page.reload();
+    const autre = await contexte.newPage();
+    await autre.goto(urlApp);
+    for (const p of [page, autre]) {
+      await p.waitForSelector('section.aujourdhui');
+      await p.click('[data-onglet="coach"]');
+      await p.waitForSelector('section.chat');
+    }
+    const envoyes: string[] = [];
+    for (const [i, e] of ECARTS_MS.entries()) {
+      ecart = e;
+      const textes = [`ici ${i}`, `là ${i}`];
+      envoyes.push(...textes);
+      await Promise.all(
+        [page, autre].map(async (p, j) => {
+          await p.fill('#saisie', textes[j]);
+          await p.click('#envoyer');
+          // The reply is drawn: the turn is over in this tab.
+          await p.waitForFunction(
+            (t) => [...document.querySelectorAll('.message.coach')].some((m) => m.textContent?.includes(`Noté : ${t}`)),
+            textes[j],
+          );
+        }),
+      );
+    }
+    // Every message and meal is in the store, once, whichever tab reads it.
+    const attendu = envoyes.flatMap((t) => [t, `Noté : ${t}`]).sort();
+    for (const p of [page, autre]) {
+      await p
+        .waitForFunction((n) => JSON.parse(localStorage.getItem('kalimbo-v2')!).conversation.length >= n, attendu.length, { timeout: 3000 })
+        .catch(() => undefined);
+    }
+    const doc = await stocke(page);
+    const messages = doc.conversation.map((m: { texte: string }) => m.texte).sort();
+    const repas = Object.values(doc.repas as Record<string, { description: string }[]>)
+      .flat()
+      .map((r) => r.description)
+      .sort();
+    expect({ messages: messages.length, repas: repas.length }).toEqual({ messages: attendu.length, repas: envoyes.length });
+    expect(messages).toEqual(attendu);
+    expect(repas).toEqual([...envoyes].sort());
+    expect(await stocke(autre)).toEqual(doc);
   });
 });

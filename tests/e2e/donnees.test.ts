@@ -104,6 +104,13 @@ async function remplir(page: Page): Promise<number> {
   });
 }
 
+/** Removes the filler entries: the store has room again. */
+async function liberer(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const k of Object.keys(localStorage)) if (k.startsWith('remplissage-')) localStorage.removeItem(k);
+  });
+}
+
 describe('a full store', () => {
   test('at the very first launch: the app still starts and says the memory is full', async ({ page, erreurs, urlApp }) => {
     await page.goto(urlApp);
@@ -175,6 +182,64 @@ describe('a full store under a user who taps', () => {
     },
   });
 
+  test('a chat turn the store refuses leaves nothing shown; sent again once there is room, each meal and message is stored once', async ({
+    page,
+    urlApp,
+  }) => {
+    await page.route(RELAIS, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body: JSON.stringify({
+          texte: 'Noté !',
+          actions: [
+            { type: 'noter_repas', description: 'Riz au poisson', calories: 600, verdict: 'bon' },
+            { type: 'noter_repas', description: 'Mangue', calories: 90, verdict: 'bon' },
+            { type: 'noter_poids', kg: 79 },
+          ],
+        }),
+      }),
+    );
+    await page.goto(urlApp);
+    await page.waitForSelector('section.aujourdhui');
+    const avant = await documentStocke(page);
+    expect(await remplir(page)).toBeGreaterThan(1_000_000);
+    await page.click('[data-onglet="coach"]');
+    await page.fill('#saisie', 'Riz au poisson et une mangue, 79 kg');
+    await page.click('#envoyer');
+    await page.waitForSelector('.reessayer-envoi');
+    expect(await page.textContent('#toast')).toBe(PLEINE);
+    expect(await documentStocke(page)).toEqual(avant);
+    await page.click('[data-onglet="aujourdhui"]');
+    await page.waitForSelector('section.aujourdhui');
+    expect(await page.$$('.repas-ligne')).toHaveLength(0);
+    expect(await page.textContent('.chiffre')).toBe('81,5 kg');
+
+    // Back on the chat the text waits in the input; sent again into the full store, refused again.
+    await page.click('[data-onglet="coach"]');
+    expect(await page.inputValue('#saisie')).toBe('Riz au poisson et une mangue, 79 kg');
+    await page.click('#envoyer');
+    await page.waitForSelector('.reessayer-envoi');
+    expect(await documentStocke(page)).toEqual(avant);
+
+    await liberer(page);
+    await page.click('.reessayer-envoi');
+    await page.waitForFunction(
+      () => document.querySelectorAll('.reessayer-envoi').length === 0 && !!document.querySelector('.resume-action'),
+    );
+    const apres = await documentStocke(page);
+    expect({
+      messages: apres.conversation.length,
+      repas: Object.values(apres.repas).flat().length,
+      pesees: apres.poids.length,
+    }).toEqual({ messages: 2, repas: 2, pesees: 2 });
+    await page.click('[data-onglet="aujourdhui"]');
+    await page.waitForSelector('.repas-ligne');
+    expect(await page.$$('.repas-ligne')).toHaveLength(2);
+    expect(await page.textContent('.chiffre')).toBe('79 kg');
+  });
+
   test('the Today challenge and a Me switch say the memory is full, and nothing is stored', async ({ page, urlApp }) => {
     await page.goto(urlApp);
     await page.waitForSelector('#defi');
@@ -194,6 +259,12 @@ describe('a full store under a user who taps', () => {
     expect(await page.textContent('#toast')).toBe(PLEINE);
     await capture(page, '12-memoire-pleine-reglage');
     expect((await documentStocke(page)).reglages).toEqual(avant.reglages);
+    // The switch shows the setting as stored, and the next write that goes through leaves it so.
+    expect(await page.isChecked('[data-reglage="voix"]')).toBe(true);
+    await liberer(page);
+    await page.click('[data-reglage="coucher"]');
+    await page.waitForFunction(() => JSON.parse(localStorage.getItem('kalimbo-v2')!).reglages?.coucher === false);
+    expect((await documentStocke(page)).reglages).toEqual({ voix: true, reveil: true, rappels: true, coucher: false });
   });
 });
 

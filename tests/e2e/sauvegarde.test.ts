@@ -191,6 +191,34 @@ describe('a backup and its restore', () => {
     expect(await page.isVisible('#importer')).toBe(true);
   });
 
+  test('a backup holding more than the app keeps: the confirmation says what is left out, and the rest is restored', async ({
+    page,
+    urlApp,
+  }) => {
+    await ouvrirMoi(page, urlApp);
+    const memoire = Array.from({ length: 130 }, (_, i) => ({ id: `f${i}`, fait: `Souvenir ${i}`, date: '2026-03-02T08:00:00.000Z' }));
+    const conversation = [{ role: 'moi', texte: 'piège', image: 'javascript:alert(1)', date: '2026-03-02T08:00:00.000Z' }];
+    const seances = [{ date: 'Infinity', minutes: 10, mode: 'camera', complete: true, exercices: [] }];
+    const texte = JSON.stringify({
+      format: 'kalimbo-sauvegarde',
+      version: 1,
+      exporte_le: '2026-03-04T10:00:00.000Z',
+      app: '1',
+      document: { ...DOC, memoire, conversation, seances },
+    });
+    const question = await importer(page, '#importer', { name: 'sauvegarde.json', buffer: Buffer.from(texte) });
+    expect(question).toContain(
+      '• 120 souvenirs\n\nLaissé de côté :\n• 10 souvenirs en trop (Kalimbo garde les 120 derniers)\n• 1 image illisible\n• 1 séance illisible\n',
+    );
+    await page.waitForSelector('section.aujourdhui');
+    const d = await documentStocke(page);
+    expect(d.memoire.map((f: { fait: string }) => f.fait)).toEqual(memoire.slice(10).map((f) => f.fait));
+    expect(d.conversation).toEqual([{ role: 'moi', texte: 'piège', date: '2026-03-02T08:00:00.000Z' }]);
+    expect(d.seances).toEqual([]);
+    await page.click('[data-onglet="seance"]');
+    await page.waitForSelector('section.preparation');
+  });
+
   test('the CSV export gives the weighings and the meals as two tables for a French spreadsheet', async ({ page, urlApp }) => {
     await ouvrirMoi(page, urlApp);
     const fichiers = await telecharge(page, '#exporter-csv', 2);

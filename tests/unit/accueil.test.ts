@@ -10,6 +10,7 @@ let acc: Accueil;
 let st: Stockage;
 
 beforeEach(async () => {
+  vi.restoreAllMocks();
   localStorage.clear();
   vi.resetModules();
   appeler.mockReset();

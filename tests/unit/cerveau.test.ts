@@ -3,8 +3,12 @@ import type { Message, Profil, Rappel, SeanceRecord } from '../../src/donnees/st
 
 const appeler = vi.fn();
 const programmerNotification = vi.fn();
+const annulerNotification = vi.fn();
 vi.mock('../../src/relais/api', () => ({ appeler: (...a: unknown[]) => appeler(...a) }));
-vi.mock('../../src/appareil/notifications', () => ({ programmerNotification: (...a: unknown[]) => programmerNotification(...a) }));
+vi.mock('../../src/appareil/notifications', () => ({
+  programmerNotification: (...a: unknown[]) => programmerNotification(...a),
+  annulerNotification: (...a: unknown[]) => annulerNotification(...a),
+}));
 
 type Cerveau = typeof import('../../src/coach/cerveau') &
   typeof import('../../domaine/dates') &
@@ -23,6 +27,7 @@ beforeEach(async () => {
   vi.resetModules();
   appeler.mockReset();
   programmerNotification.mockReset().mockResolvedValue(true);
+  annulerNotification.mockReset().mockResolvedValue(undefined);
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(MAINTENANT);
   st = await import('../../src/donnees/stockage');
@@ -481,6 +486,47 @@ describe('parler', () => {
     await expect(c.parler('Bonjour', photo)).rejects.toThrow('Kalimbo met trop de temps à répondre. Réessaie.');
     expect(localStorage.getItem(st.CLE)).toBe(avant);
     expect(st.etat().conversation).toEqual([message('moi', 'avant')]);
+  });
+
+  it('a turn the full store refuses leaves nothing, in memory or on the phone; sent again once there is room, each action is stored once', async () => {
+    st.maj({ profil: profil(), poids: [{ date: '2026-10-12', kg: 71 }] });
+    const avant = st.etat();
+    appeler.mockResolvedValue({
+      texte: 'Noté !',
+      actions: [
+        { type: 'noter_repas', description: 'Riz', calories: 500, verdict: 'bon' },
+        { type: 'noter_repas', description: 'Pomme', calories: 80, verdict: 'bon' },
+        { type: 'noter_poids', kg: 70 },
+        { type: 'programmer_rappel', heure: '18:00', message: 'Marche' },
+      ],
+    });
+    const vrai = Storage.prototype.setItem;
+    let plein = true;
+    const ecriture = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, k, v) {
+      if (plein) throw new DOMException('quota', 'QuotaExceededError');
+      return vrai.call(this, k, v);
+    });
+    await expect(c.parler('Midi : riz et pomme, 70 kg')).rejects.toThrow(st.MESSAGE_MEMOIRE_PLEINE);
+    expect(st.etat()).toBe(avant);
+    const [[programme]] = programmerNotification.mock.calls;
+    expect(annulerNotification.mock.calls).toEqual([[programme.id]]);
+    const refusees = ecriture.mock.calls.length;
+    plein = false;
+    await c.parler('Midi : riz et pomme, 70 kg');
+    expect(ecriture.mock.calls.length - refusees).toBe(1);
+    const d = stocke() as { repas: Record<string, unknown[]>; rappels: unknown[]; conversation: unknown[]; poids: unknown[] };
+    expect({
+      repas: d.repas['2026-10-13'].length,
+      rappels: d.rappels.length,
+      messages: d.conversation.length,
+      pesees: d.poids.length,
+    }).toEqual({
+      repas: 2,
+      rappels: 1,
+      messages: 2,
+      pesees: 2,
+    });
+    expect(annulerNotification).toHaveBeenCalledTimes(1);
   });
 
   it('applies the actions in order, skips a failing one and stores both messages with one timestamp', async () => {

@@ -305,6 +305,31 @@ describe('settings', () => {
   });
 });
 
+describe('a switch the full store refuses', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('goes back to its stored state, and the next write leaves it as stored', () => {
+    st.maj({ reglages: { voix: true, reveil: true, rappels: true, coucher: true } });
+    const nav = actions();
+    moi.ecranMoi(nav);
+    const voix = app().querySelector<HTMLInputElement>('[data-reglage="voix"]')!;
+    const vrai = Storage.prototype.setItem;
+    const plein = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('quota', 'QuotaExceededError');
+    });
+    voix.click();
+    expect(toastVu()).toBe(st.MESSAGE_MEMOIRE_PLEINE);
+    expect(voix.checked).toBe(true);
+    expect(st.etat().reglages.voix).toBe(true);
+    expect(nav.reprogrammer).not.toHaveBeenCalled();
+    plein.mockImplementation(function (this: Storage, k, v) {
+      return vrai.call(this, k, v);
+    });
+    app().querySelector<HTMLInputElement>('[data-reglage="coucher"]')!.click();
+    expect(JSON.parse(localStorage.getItem(st.CLE)!).reglages).toEqual({ voix: true, reveil: true, rappels: true, coucher: false });
+  });
+});
+
 describe('data', () => {
   const CONVERSATION = [
     { role: 'moi', texte: 'Salut', date: 'd' },

@@ -84,6 +84,28 @@ describe('loading', () => {
     expect((stocke().defis as Record<string, unknown>)['2026-10-01']).toEqual({ texte, fait: true });
   });
 
+  it('brings a stored document back to what the app writes, in memory, without writing it', async () => {
+    const texte = JSON.stringify({
+      appareil: 'ici',
+      poids: [null, { date: '2026-10-15T06:30:00.000Z', kg: 80 }, { date: '2026-10-16', kg: 'lourd' }],
+      rappels: [null, { id: 1, quand: 'Infinity', message: 'x' }, { id: 2, quand: '2099-01-01T08:00:00.000Z', message: 'Boire' }],
+      conversation: [{ role: 'moi', texte: 'x', image: 'javascript:alert(1)', date: 'd' }],
+      memoire: Array.from({ length: 130 }, (_, i) => ({ id: `${i}`, fait: `f${i}`, date: 'd' })),
+      reglages: { voix: 'oui', reveil: false },
+    });
+    const s = await lancement(texte);
+    expect(s.etat()).toMatchObject({
+      poids: [{ date: '2026-10-15', kg: 80 }],
+      rappels: [{ id: 2, quand: '2099-01-01T08:00:00.000Z', message: 'Boire' }],
+      conversation: [{ role: 'moi', texte: 'x', date: 'd' }],
+      reglages: { reveil: false },
+    });
+    expect(s.etat().conversation[0]).not.toHaveProperty('image');
+    expect(s.etat().memoire).toHaveLength(120);
+    expect(s.etat().reglages).not.toHaveProperty('voix');
+    expect(localStorage.getItem('kalimbo-v2')).toBe(texte);
+  });
+
   it('keeps the failure of the very first save to report it, instead of crashing the start', async () => {
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('quota', 'QuotaExceededError');
@@ -128,15 +150,21 @@ describe('maj and sauver', () => {
     expect((stocke().conversation as unknown[]).length).toBe(15);
   });
 
-  it('raises the store-full message when the second write fails too; memory keeps the change, the store does not', async () => {
+  it('raises the store-full message when the second write fails too; memory stays as stored, and the next write leaves the refused change out', async () => {
     const s = await lancement();
     s.maj({ memoire: [{ id: '1', fait: 'avant', date: 'd' }] });
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+    const avant = s.etat();
+    const plein = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('quota', 'QuotaExceededError');
     });
-    expect(() => s.maj({ memoire: [{ id: '2', fait: 'après', date: 'd' }] })).toThrow('La mémoire du téléphone est pleine pour Kalimbo.');
-    expect(s.etat().memoire[0].fait).toBe('après');
-    expect((stocke().memoire as { fait: string }[])[0].fait).toBe('avant');
+    expect(() => s.maj({ memoire: [{ id: '2', fait: 'après', date: 'd' }], reglages: { ...avant.reglages, voix: false } })).toThrow(
+      'La mémoire du téléphone est pleine pour Kalimbo.',
+    );
+    expect(s.etat()).toBe(avant);
+    expect(stocke().memoire).toEqual([{ id: '1', fait: 'avant', date: 'd' }]);
+    plein.mockRestore();
+    s.maj((d) => ({ poids: [...d.poids, { date: '2026-10-15', kg: 70 }] }));
+    expect(stocke()).toMatchObject({ memoire: [{ fait: 'avant' }], reglages: { voix: true }, poids: [{ kg: 70 }] });
   });
 });
 
@@ -185,14 +213,14 @@ describe('garderDerniers', () => {
 
 describe('two tabs of the app', () => {
   /** Loads the store over `doc` and hands back the `storage` listener this launch registered. */
-  async function deuxOnglets(doc: Record<string, unknown>): Promise<[Stockage, (cle: string | null) => void]> {
+  async function deuxOnglets(doc: Record<string, unknown>): Promise<[Stockage, (cle: string | null) => void, (ev: StorageEvent) => void]> {
     const ajout = vi.spyOn(window, 'addEventListener');
     const s = await lancement(JSON.stringify({ appareil: 'ici', ...doc }));
     const appel = ajout.mock.calls.find(([type]) => type === 'storage');
     ajout.mockRestore();
     expect(appel).toBeDefined();
     const ecouteur = appel![1] as (ev: StorageEvent) => void;
-    return [s, (cle) => ecouteur(new StorageEvent('storage', { key: cle }))];
+    return [s, (cle) => ecouteur(new StorageEvent('storage', { key: cle })), ecouteur];
   }
 
   /** What the other tab does: writes the stored text itself. */
@@ -241,6 +269,8 @@ describe('two tabs of the app', () => {
   });
 
   const FAIT_ICI = { id: 'ici', fait: 'ici', date: 'd' };
+  const REPAS_ICI = { heure: '12:00', description: 'ici', calories: 300, verdict: 'bon' };
+  const REPAS_LA = { heure: '08:00', description: 'là', calories: 200, verdict: 'bon' };
   it.each([
     [
       'keys replaced whole keep what the other tab wrote under other keys',
@@ -256,9 +286,9 @@ describe('two tabs of the app', () => {
     ],
     [
       "a meal added to today's list keeps the other tab's meal of the same day",
-      (d: { repas: Record<string, unknown[]> }) => ({ repas: { ...d.repas, '2026-10-15': [...(d.repas['2026-10-15'] ?? []), 'ici'] } }),
-      { repas: { '2026-10-15': ['là'] } },
-      { repas: { '2026-10-15': ['là', 'ici'] } },
+      (d: { repas: Record<string, unknown[]> }) => ({ repas: { ...d.repas, '2026-10-15': [...(d.repas['2026-10-15'] ?? []), REPAS_ICI] } }),
+      { repas: { '2026-10-15': [REPAS_LA] } },
+      { repas: { '2026-10-15': [REPAS_LA, REPAS_ICI] } },
     ],
   ])('a write after another tab wrote: %s', async (_cas, changement, ailleurs, attendu) => {
     const [s] = await deuxOnglets({ memoire: [], poids: [], repas: {} });
@@ -269,6 +299,31 @@ describe('two tabs of the app', () => {
     expect(apres).toMatchObject(attendu);
     expect(s.etat().appareil).toBe('ici');
   });
+
+  const fait = (f: string) => ({ id: f, fait: f, date: 'd' });
+  it.each([
+    ['just before', true, ['là', 'ici']],
+    ['just after', false, ['ici', 'là']],
+  ] as const)(
+    "another tab's write that reached the store %s this tab's own, both made over one text: both kept",
+    async (_cas, avant, attendu) => {
+      const [s, , ecouteur] = await deuxOnglets({ memoire: [] });
+      const base = localStorage.getItem('kalimbo-v2')!;
+      s.maj((d) => ({ memoire: [...d.memoire, fait('ici')] }));
+      const ici = localStorage.getItem('kalimbo-v2')!;
+      // Theirs first: built over the same text, then dropped by this tab's, which the store keeps.
+      // Theirs after: built over this tab's text, which it replaces in the store.
+      const [ancien, nouveau] = avant
+        ? [base, JSON.stringify({ ...JSON.parse(base), memoire: [fait('là')] })]
+        : [ici, JSON.stringify({ ...JSON.parse(ici), memoire: [fait('ici'), fait('là')] })];
+      if (!avant) localStorage.setItem('kalimbo-v2', nouveau);
+      const ecriture = vi.spyOn(Storage.prototype, 'setItem');
+      ecouteur(new StorageEvent('storage', { key: 'kalimbo-v2', oldValue: ancien, newValue: nouveau }));
+      expect(ecriture).toHaveBeenCalledTimes(avant ? 1 : 0);
+      expect((stocke().memoire as { fait: string }[]).map((f) => f.fait)).toEqual(attendu);
+      expect(s.etat().memoire.map((f) => f.fait)).toEqual(attendu);
+    },
+  );
 
   it('without another tab, a function change is computed over its own document and written once', async () => {
     const [s] = await deuxOnglets({ poids: [{ date: '2026-10-14', kg: 71 }] });
@@ -307,6 +362,83 @@ describe('one write per user action', () => {
     expect(ecriture).toHaveBeenCalledTimes(1);
     expect(stocke().poids).toEqual([{ date: '2026-10-15', kg: 70 }]);
     expect((stocke().memoire as { fait: string }[]).map((f) => f.fait)).toEqual(['là-bas', 'ici']);
+  });
+
+  it('leaves none of its changes in memory when the store refuses its write; a retry once there is room stores each change once', async () => {
+    const s = await lancement(JSON.stringify({ appareil: 'ici', repas: {}, rappels: [], conversation: [] }));
+    const avant = s.etat();
+    const repas = (n: number) => ({ heure: '12:00', description: `r${n}`, calories: 1, verdict: 'bon' });
+    const tour = () =>
+      s.enUneEcriture(async () => {
+        s.maj((d) => ({ repas: { ...d.repas, '2026-10-15': [...(d.repas['2026-10-15'] ?? []), repas(1), repas(2)] } }));
+        await Promise.resolve();
+        s.maj((d) => ({ rappels: [...d.rappels, { id: 1, quand: '2099-01-01T08:00:00.000Z', message: 'eau' }] }));
+        s.maj((d) => ({
+          conversation: [...d.conversation, { role: 'moi', texte: 'x', date: 'd' }, { role: 'coach', texte: 'y', date: 'd' }],
+        }));
+        expect(s.etat().rappels).toHaveLength(1);
+      });
+    const vrai = Storage.prototype.setItem;
+    let plein = true;
+    const ecriture = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, k, v) {
+      if (plein) throw new DOMException('quota', 'QuotaExceededError');
+      return vrai.call(this, k, v);
+    });
+    await expect(tour()).rejects.toThrow(s.MESSAGE_MEMOIRE_PLEINE);
+    expect(s.etat()).toBe(avant);
+    // Nor does the next write carry them.
+    expect(() => s.maj({ defis: {} })).toThrow(s.MESSAGE_MEMOIRE_PLEINE);
+    expect(s.etat()).toBe(avant);
+    const refusees = ecriture.mock.calls.length;
+    plein = false;
+    await tour();
+    expect(ecriture.mock.calls.length - refusees).toBe(1);
+    const d = stocke() as { repas: Record<string, unknown[]>; rappels: unknown[]; conversation: unknown[] };
+    expect([d.repas['2026-10-15'].length, d.rappels.length, d.conversation.length]).toEqual([2, 1, 2]);
+    expect(s.etat()).toEqual(d);
+  });
+
+  it("reads, compares and writes holding the store's lock where the browser has locks", async () => {
+    const s = await lancement(JSON.stringify({ appareil: 'ici', poids: [] }));
+    let dedans = false;
+    const ecritDedans: boolean[] = [];
+    const vrai = Storage.prototype.setItem;
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, k, v) {
+      ecritDedans.push(dedans);
+      return vrai.call(this, k, v);
+    });
+    const request = vi.fn(async (_nom: string, _options: LockOptions, fn: () => unknown) => {
+      dedans = true;
+      try {
+        return await fn();
+      } finally {
+        dedans = false;
+      }
+    });
+    vi.stubGlobal('navigator', { ...navigator, locks: { request } });
+    await s.enUneEcriture(async () => void s.maj((d) => ({ poids: [...d.poids, { date: '2026-10-15', kg: 70 }] })));
+    vi.unstubAllGlobals();
+    expect(request.mock.calls.map(([nom, options]) => [nom, options])).toEqual([['kalimbo-v2', { mode: 'exclusive' }]]);
+    expect(ecritDedans).toEqual([true]);
+    expect(stocke().poids).toEqual([{ date: '2026-10-15', kg: 70 }]);
+  });
+
+  it('keeps its changes over a document another tab wrote while it ran', async () => {
+    const ajout = vi.spyOn(window, 'addEventListener');
+    const s = await lancement(JSON.stringify({ appareil: 'ici', poids: [], memoire: [] }));
+    const ecouteur = ajout.mock.calls.find(([type]) => type === 'storage')![1] as (ev: StorageEvent) => void;
+    await s.enUneEcriture(async () => {
+      s.maj((d) => ({ poids: [...d.poids, { date: '2026-10-15', kg: 70 }] }));
+      await Promise.resolve();
+      const texte = localStorage.getItem('kalimbo-v2')!;
+      const autre = JSON.stringify({ ...JSON.parse(texte), memoire: [{ id: 'x', fait: 'là-bas', date: 'd' }] });
+      localStorage.setItem('kalimbo-v2', autre);
+      ecouteur(new StorageEvent('storage', { key: 'kalimbo-v2', oldValue: texte, newValue: autre }));
+      // the other tab's document is shown with this action's change still over it
+      expect(s.etat().memoire).toHaveLength(1);
+      expect(s.etat().poids).toHaveLength(1);
+    });
+    expect(stocke()).toMatchObject({ poids: [{ kg: 70 }], memoire: [{ fait: 'là-bas' }] });
   });
 
   it('still writes what was applied when the action fails, and raises a refused write after it', async () => {
