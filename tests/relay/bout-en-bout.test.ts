@@ -9,7 +9,7 @@ import { lireReglages } from '../../relay/src/reglages.js';
 import { creerServeur } from '../../relay/src/serveur.js';
 import { MESSAGES_ERREUR } from '../../relay/src/backends/modele.js';
 import { demarrerFauxGemini, demarrerFauxOpenai, type Consigne, type FauxModele } from './faux-modeles.js';
-import { APPAREIL, BIENVENUE, coach, JPEG, SCAN } from './fixtures.js';
+import { APPAREIL, BIENVENUE, coach, JPEG, relaisEcoutant, SCAN } from './fixtures.js';
 
 const ACTIONS_MODELE = [
   {
@@ -167,17 +167,7 @@ describe("a model service's failure: the app's answer as always, the service's r
       openai: oai,
       'openai, mauvaise cle': { ...oai, OPENAI_API_KEY: MAUVAISE_OPENAI },
     };
-    for (const [nom, env] of Object.entries(envs)) {
-      const reglages = lireReglages(env);
-      const app = await creerServeur({
-        reglages,
-        backend: choisirBackend(reglages),
-        limites: magasinMemoire(),
-        journal: (l) => lignes.push(l),
-      });
-      await app.listen({ host: '127.0.0.1', port: 0 });
-      relais[nom] = { app, url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
-    }
+    for (const [nom, env] of Object.entries(envs)) relais[nom] = await relaisEcoutant(env, lignes);
   });
   afterAll(async () => {
     for (const r of Object.values(relais)) await r.app.close();

@@ -1,5 +1,11 @@
 // Requests as the app sends them, for the relay's tests.
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import type { RequeteBienvenue, RequeteCoach, RequeteScan } from '../../protocole/schemas.js';
+import { choisirBackend } from '../../relay/src/choix.js';
+import { magasinMemoire } from '../../relay/src/limites.js';
+import { lireReglages } from '../../relay/src/reglages.js';
+import { creerServeur } from '../../relay/src/serveur.js';
 
 export const APPAREIL = '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60';
 
@@ -75,3 +81,19 @@ export const SCAN: RequeteScan = {
   scan_precedent: null,
   date_precedent: '',
 };
+
+/**
+ * A relay listening on a loopback port, set up from `env` as `npm start` sets it up (settings,
+ * backend), with limits in memory and its log lines pushed into `lignes`. Closed by the caller.
+ */
+export async function relaisEcoutant(env: Record<string, string>, lignes: string[]): Promise<{ app: FastifyInstance; url: string }> {
+  const reglages = lireReglages(env);
+  const app = await creerServeur({
+    reglages,
+    backend: choisirBackend(reglages),
+    limites: magasinMemoire(),
+    journal: (l) => lignes.push(l),
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return { app, url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
+}

@@ -7,11 +7,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES_ERREUR } from '../../relay/src/backends/modele.js';
-import { choisirBackend } from '../../relay/src/choix.js';
-import { magasinMemoire } from '../../relay/src/limites.js';
-import { lireReglages } from '../../relay/src/reglages.js';
-import { creerServeur } from '../../relay/src/serveur.js';
-import { APPAREIL, coach } from './fixtures.js';
+import { APPAREIL, coach, relaisEcoutant } from './fixtures.js';
 
 const PHRASE = 'je pese 92 kg et jai du diabete';
 /** Shaped like a code on purpose: only being the configured key keeps it out. */
@@ -133,17 +129,7 @@ beforeAll(async () => {
     openai: { RELAY_BACKEND: 'openai', OPENAI_API_URL: `${url}/v1`, OPENAI_API_KEY: CLE_OPENAI, OPENAI_MODEL: 'essai' },
     gemini: { RELAY_BACKEND: 'gemini', GEMINI_API_URL: url, GEMINI_API_KEY: CLE_GEMINI },
   };
-  for (const service of ['openai', 'gemini'] as const) {
-    const reglages = lireReglages(envs[service]);
-    const app = await creerServeur({
-      reglages,
-      backend: choisirBackend(reglages),
-      limites: magasinMemoire(),
-      journal: (l) => lignes.push(l),
-    });
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    relais[service] = { app, url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
-  }
+  for (const service of ['openai', 'gemini'] as const) relais[service] = await relaisEcoutant(envs[service], lignes);
 });
 afterAll(async () => {
   for (const r of Object.values(relais)) await r.app.close();
