@@ -349,6 +349,15 @@ describe('data', () => {
     expect(version.classList.contains('centre')).toBe(true);
   });
 
+  it('credits the food table and its licence at the foot, after the version line', () => {
+    moi.ecranMoi(actions());
+    const pied = app().querySelector('#sources')!;
+    expect(pied.textContent).toBe(
+      'Sources · Source : Anses, Table de composition nutritionnelle des aliments Ciqual 2025 (version du 3 novembre 2025), doi:10.57745/RDMHWY. Licence Ouverte 2.0.',
+    );
+    expect(pied.previousElementSibling!.classList.contains('version')).toBe(true);
+  });
+
   it.each([
     [false, CONVERSATION.length, null],
     [true, 0, 'Conversation effacée.'],
