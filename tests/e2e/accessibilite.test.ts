@@ -68,9 +68,16 @@ async function violations(page: Page): Promise<Violation[]> {
   });
 }
 
-/** Each number of the page's text written with a decimal point, with a few words around it. */
+/**
+ * Each number of the page's text written with a decimal point, with a few words around it. The
+ * data's credit line is left out: a DOI and a licence's version are names, not numbers.
+ */
 const nombresAPoint = (page: Page) =>
-  page.evaluate(() => [...(document.body.textContent ?? '').matchAll(/\S{0,12}\d\.\d\S{0,12}/g)].map((m) => m[0]));
+  page.evaluate(() => {
+    const corps = document.body.cloneNode(true) as HTMLElement;
+    corps.querySelector('#sources')?.remove();
+    return [...(corps.textContent ?? '').matchAll(/\S{0,12}\d\.\d\S{0,12}/g)].map((m) => m[0]);
+  });
 
 /** Checks the screen shown as `nom`: axe, its numbers, its heading holding the focus, a screenshot. */
 async function verifier(page: Page, taille: string, nom: string, focusTitre = true): Promise<void> {
