@@ -150,14 +150,24 @@ export function videoDePhoto(photo, sortie, filtre = 'scale=640:480,format=yuv42
   return sortie;
 }
 
-/** A TCP port free on the loopback at this moment, for a server a test or a bench starts. */
-export function portLibre() {
-  return new Promise((ok, ko) => {
+/**
+ * A TCP port free on the loopback at this moment, for a server a test or a bench starts in
+ * another process. It is drawn below the system's range of ephemeral ports (32768 and up on
+ * Linux), where the outgoing connections of the tests running beside it take their own ports:
+ * a port taken from that range could be given to one of them before the server binds it.
+ */
+export async function portLibre() {
+  for (let essai = 0; essai < 50; essai++) {
+    const port = 20000 + Math.floor(Math.random() * 12000);
+    if (await libre(port)) return port;
+  }
+  throw new Error('Aucun port libre sur la boucle locale.');
+}
+
+function libre(port) {
+  return new Promise((ok) => {
     const s = createServer();
-    s.on('error', ko);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => ok(port));
-    });
+    s.once('error', () => ok(false));
+    s.listen(port, '127.0.0.1', () => s.close(() => ok(true)));
   });
 }
