@@ -10,6 +10,7 @@ import { composerBienvenue, repondre } from '../../relay/src/backends/local/inde
 import type { Document, Pesee } from '../../src/donnees/stockage.js';
 import { poidsActuel } from '../../src/donnees/poids.js';
 import { ETAPES } from '../../src/onboarding/questionnaire.js';
+import { contexteVide } from './fixtures.js';
 
 const QUESTION = 'Combien de calories je dois manger par jour ?';
 
@@ -39,19 +40,13 @@ function sans(p: Profil, groupe: string, champ: string): Profil {
 }
 
 function contexte(pesees: readonly Pesee[], autres: Partial<ContexteDuJour> = {}): ContexteDuJour {
-  return {
+  return contexteVide({
     date: 'mardi 22 décembre 2026',
     heure: '19:00',
-    repas_du_jour: [],
-    calories_du_jour: 0,
-    defi_du_jour: 'aucun',
     // What the app sends: its last five weighings, in its order.
     poids_recents: pesees.slice(-5).map((p) => ({ date: p.date, kg: p.kg })),
-    seances_recentes: [],
-    dernier_scan: "aucun scan pour l'instant",
-    rappels_a_venir: [],
     ...autres,
-  };
+  });
 }
 
 function requete(p: Profil, pesees: readonly Pesee[], texte: string, autres: Partial<ContexteDuJour> = {}): RequeteCoach {

@@ -1,7 +1,7 @@
 // Requests as the app sends them, for the relay's tests.
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import type { RequeteBienvenue, RequeteCoach, RequeteScan } from '../../protocole/schemas.js';
+import type { ContexteDuJour, RequeteBienvenue, RequeteCoach, RequeteScan } from '../../protocole/schemas.js';
 import { choisirBackend } from '../../relay/src/choix.js';
 import { magasinMemoire } from '../../relay/src/limites.js';
 import { lireReglages } from '../../relay/src/reglages.js';
@@ -42,6 +42,22 @@ export const CONTEXTE = {
   dernier_scan: "aucun scan pour l'instant",
   rappels_a_venir: ['jeu. 18:00 : Marcher 20 minutes'],
 };
+
+/** A day with nothing in it yet (no meal, challenge, weighing, workout, scan or reminder), but what `autres` sets. */
+export function contexteVide(autres: Partial<ContexteDuJour> = {}): ContexteDuJour {
+  return {
+    date: 'jeudi 15 octobre 2026',
+    heure: '12:00',
+    repas_du_jour: [],
+    calories_du_jour: 0,
+    defi_du_jour: 'aucun',
+    poids_recents: [],
+    seances_recentes: [],
+    dernier_scan: "aucun scan pour l'instant",
+    rappels_a_venir: [],
+    ...autres,
+  };
+}
 
 export function coach(texte: string, extra: Partial<RequeteCoach> = {}): RequeteCoach {
   return {

@@ -7,6 +7,7 @@ import { calculerMoment, lireHeure } from '../../relay/src/backends/local/horair
 import { ALERTE_GROSSESSE, ALERTE_MEDICALE } from '../../relay/src/backends/local/bienvenue.js';
 import { ecartHorizontale } from '../../relay/src/backends/local/scan.js';
 import { normaliser } from '../../relay/src/backends/local/texte.js';
+import { contexteVide } from './fixtures.js';
 
 type Groupes = { [K in keyof Profil]?: Profil[K] };
 
@@ -23,18 +24,7 @@ function profil(modifs: Groupes = {}): Profil {
 }
 
 function contexte(heure = '12:00', autres: Partial<ContexteDuJour> = {}): ContexteDuJour {
-  return {
-    date: 'jeudi 15 octobre 2026',
-    heure,
-    repas_du_jour: [],
-    calories_du_jour: 0,
-    defi_du_jour: 'aucun',
-    poids_recents: [{ date: '2026-10-10', kg: 71 }],
-    seances_recentes: [],
-    dernier_scan: "aucun scan pour l'instant",
-    rappels_a_venir: [],
-    ...autres,
-  };
+  return contexteVide({ heure, poids_recents: [{ date: '2026-10-10', kg: 71 }], ...autres });
 }
 
 function requete(

@@ -2,12 +2,12 @@
 // reads them in a meal, a weighing or a duration.
 import { describe, expect, it } from 'vitest';
 import { MOTIF_NOMBRE_EN_LETTRES, nombreEnLettres } from '../../domaine/nombres.js';
-import type { ContexteDuJour, RequeteCoach } from '../../protocole/schemas.js';
+import type { RequeteCoach } from '../../protocole/schemas.js';
 import { trouverAliments } from '../../relay/src/backends/local/aliments.js';
 import { repondre } from '../../relay/src/backends/local/index.js';
 import { normaliserMessage } from '../../relay/src/backends/local/normaliser.js';
 import { normaliser } from '../../relay/src/backends/local/texte.js';
-import { PROFIL } from './fixtures.js';
+import { contexteVide, PROFIL } from './fixtures.js';
 
 describe('un nombre écrit en lettres', () => {
   it.each<[string, number | undefined]>([
@@ -89,18 +89,7 @@ describe('un nombre écrit en lettres', () => {
 });
 
 function requete(texte: string): RequeteCoach {
-  const contexte: ContexteDuJour = {
-    date: 'jeudi 15 octobre 2026',
-    heure: '13:00',
-    repas_du_jour: [],
-    calories_du_jour: 0,
-    defi_du_jour: 'aucun',
-    poids_recents: [],
-    seances_recentes: [],
-    dernier_scan: "aucun scan pour l'instant",
-    rappels_a_venir: [],
-  };
-  return { profil: PROFIL, memoire: [], historique: [], contexte, message: { texte } };
+  return { profil: PROFIL, memoire: [], historique: [], contexte: contexteVide({ heure: '13:00' }), message: { texte } };
 }
 
 /** Kilocalories of one date, as the food table counts it (up to twenty portions of a food). */
