@@ -1,28 +1,15 @@
 // The app's own work per camera frame in a live workout: one detector reading, in
 // microseconds, for each movement detector on frames of the 2D body fixture.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
+import { importerPourNode } from '../scripts/construire.mjs';
 import { racine } from '../scripts/lib.mjs';
 
-const dossier = mkdtempSync(join(tmpdir(), 'kalimbo-bench-'));
-const entree = `
+const m = await importerPourNode({
+  texte: `
 export * from ${JSON.stringify(join(racine, 'src/workout/detecteurs.ts'))};
 export * as corps from ${JSON.stringify(join(racine, 'tests/fixtures/corps.ts'))};
-`;
-const sortie = join(dossier, 'bundle.mjs');
-await build({
-  stdin: { contents: entree, resolveDir: racine, loader: 'ts' },
-  bundle: true,
-  format: 'esm',
-  platform: 'node',
-  outfile: sortie,
-  logLevel: 'warning',
+`,
 });
-const m = await import(pathToFileURL(sortie).href);
-rmSync(dossier, { recursive: true, force: true });
 
 const CAS = [
   ['squat', m.detecteurSquat, () => m.corps.squats(40, { periode: 1 })],

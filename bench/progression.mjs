@@ -2,25 +2,9 @@
 // a workout every other day), in Node: milliseconds for the whole set, the best of a few passes.
 // The screen has a frame (16 ms) for them; bench/progres.mjs measures the screen itself in the
 // browser. Figures only: nothing here fails on a figure.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
-import { racine } from '../scripts/lib.mjs';
+import { importerPourNode } from '../scripts/construire.mjs';
 
-const dossier = mkdtempSync(join(tmpdir(), 'kalimbo-bench-'));
-const sortie = join(dossier, 'bundle.mjs');
-await build({
-  entryPoints: [join(racine, 'src/daily/progression.ts')],
-  bundle: true,
-  format: 'esm',
-  platform: 'node',
-  outfile: sortie,
-  logLevel: 'warning',
-});
-const m = await import(pathToFileURL(sortie).href);
-rmSync(dossier, { recursive: true, force: true });
+const m = await importerPourNode({ fichier: 'src/daily/progression.ts' });
 
 const JOURS = 1100;
 const debut = m.numeroJour('2023-07-01');

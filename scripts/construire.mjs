@@ -1,7 +1,9 @@
 // Build steps shared by the project's commands.
-import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { lancer, racine } from './lib.mjs';
 import { preparerPose } from './modele-pose.mjs';
 
@@ -75,4 +77,30 @@ export function construireRelais() {
     return 1;
   }
   return 0;
+}
+
+/**
+ * Imports into Node a module of the app's sources, bundled whole by esbuild (its packages
+ * included): how a bench runs the app's own code outside the browser. `source` is a file of
+ * the tree, or module text resolved from the root.
+ */
+export async function importerPourNode(source) {
+  const { build } = createRequire(import.meta.url)('esbuild');
+  const dossier = mkdtempSync(join(tmpdir(), 'kalimbo-bench-'));
+  const sortie = join(dossier, 'bundle.mjs');
+  try {
+    await build({
+      ...(source.fichier
+        ? { entryPoints: [join(racine, source.fichier)] }
+        : { stdin: { contents: source.texte, resolveDir: racine, loader: 'ts' } }),
+      bundle: true,
+      format: 'esm',
+      platform: 'node',
+      outfile: sortie,
+      logLevel: 'warning',
+    });
+    return await import(pathToFileURL(sortie).href);
+  } finally {
+    rmSync(dossier, { recursive: true, force: true });
+  }
 }
