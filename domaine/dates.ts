@@ -63,6 +63,11 @@ function lireDate(texte: unknown): { a: number; m: number; j: number } | undefin
   return { a, m, j };
 }
 
+/** A calendar day written YYYY-MM-DD that exists: a day key. */
+export function estJour(v: unknown): v is string {
+  return lireDate(v) !== undefined;
+}
+
 /** Whole years since the birth date, on the local calendar; undefined for an invalid date. */
 export function age(dateNaissance: unknown): number | undefined {
   const n = lireDate(dateNaissance);

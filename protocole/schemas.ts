@@ -4,6 +4,7 @@
 // app can send. The app imports this module for its types only (`import type`), so the
 // schema library stays out of its bundle.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { ELEMENT_PROFIL_MAX, LISTE_PROFIL_MAX, TEXTE_PROFIL_MAX } from './bornes.js';
 
 /** Longest base64 JPEG accepted: a 1024-px photo at quality 0.82 stays well under this. */
 export const IMAGE_MAX = 2_000_000;
@@ -25,7 +26,7 @@ const table = <T extends TSchema>(valeur: T, max: number) =>
 // ---------------------------------------------------------------------------------------
 // The profile, sent whole with every request
 
-const VALEUR_PROFIL = Type.Union([texte(400), Type.Number(), listeTextes(20, 60)]);
+const VALEUR_PROFIL = Type.Union([texte(TEXTE_PROFIL_MAX), Type.Number(), listeTextes(LISTE_PROFIL_MAX, ELEMENT_PROFIL_MAX)]);
 export type ValeurProfil = Static<typeof VALEUR_PROFIL>;
 
 const GROUPE = table(VALEUR_PROFIL, 40);

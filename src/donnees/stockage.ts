@@ -1,4 +1,5 @@
-import { aujourdhui, dateValide } from '../../domaine/dates';
+import { aujourdhui, dateValide, estJour } from '../../domaine/dates';
+import { ELEMENT_PROFIL_MAX, LISTE_PROFIL_MAX, TEXTE_PROFIL_MAX } from '../../protocole/bornes';
 
 /** The key under which the whole data document is stored. */
 export const CLE = 'kalimbo-v2';
@@ -336,14 +337,6 @@ export type PartieEcartee =
 
 type Compter = (partie: PartieEcartee, pourquoi: 'enTrop' | 'illisibles', n?: number) => void;
 
-/** A calendar day written YYYY-MM-DD that exists. */
-export function estJour(v: unknown): v is string {
-  if (typeof v !== 'string' || !JOUR.test(v)) return false;
-  const [a, m, j] = v.split('-').map(Number);
-  const d = new Date(Date.UTC(a, m - 1, j));
-  return d.getUTCFullYear() === a && d.getUTCMonth() === m - 1 && d.getUTCDate() === j;
-}
-
 /** A stored moment the app can read back as a date. */
 const estMoment = (v: unknown): v is string => dateValide(v) !== undefined;
 
@@ -419,10 +412,6 @@ const CHAMPS_PROFIL: Readonly<Record<string, Readonly<Record<string, GenreChamp>
   },
 };
 const GROUPES_PROFIL = Object.keys(CHAMPS_PROFIL);
-/** The relay's bounds on a profile value: a text, a list of short texts. */
-const TEXTE_PROFIL_MAX = 400;
-const LISTE_PROFIL_MAX = 20;
-const ELEMENT_PROFIL_MAX = 60;
 
 /** A profile value as the app writes it in a field of genre `genre`, or undefined; lists keep their readable items. */
 function valeurProfil(v: unknown, genre: GenreChamp | undefined, compter: Compter): ValeurChamp | undefined {
