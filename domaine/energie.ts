@@ -23,7 +23,8 @@ export const SURPLUS_MUSCLE = 300;
 /** Never advised below these, whatever the goal. */
 export const PLANCHER = { femme: 1200, homme: 1500 } as const;
 
-const nombre = (v: unknown): number | undefined => {
+/** A positive number, or a text that writes one, as the equation reads the profile's answers; else undefined. */
+export const positif = (v: unknown): number | undefined => {
   const x = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
   return typeof x === 'number' && Number.isFinite(x) && x > 0 ? x : undefined;
 };
@@ -37,9 +38,9 @@ export function cibleCalories(profil: Readonly<ProfilEnergie> | null | undefined
   if (!profil) return undefined;
   const sexe = profil.identite?.sexe;
   if (sexe !== 'homme' && sexe !== 'femme') return undefined;
-  const age = nombre(profil.identite?.age);
-  const taille = nombre(profil.corps?.taille);
-  const kg = nombre(kgActuel) ?? nombre(profil.corps?.poids);
+  const age = positif(profil.identite?.age);
+  const taille = positif(profil.corps?.taille);
+  const kg = positif(kgActuel) ?? positif(profil.corps?.poids);
   if (age === undefined || taille === undefined || kg === undefined) return undefined;
   const repos = 10 * kg + 6.25 * taille - 5 * age + (sexe === 'homme' ? 5 : -161);
   const facteur = FACTEURS_ACTIVITE[String(profil.corps?.activite)] ?? FACTEURS_ACTIVITE.sedentaire;

@@ -3,17 +3,11 @@
 // profile's weight). The offline coach states it and the models are handed it, so that
 // the user reads one figure wherever it is written.
 
-import { cibleCalories } from '../../../domaine/energie.js';
+import { cibleCalories, positif } from '../../../domaine/energie.js';
 import type { RequeteCoach } from '../../../protocole/schemas.js';
 
 /** What the target is read from: the profile, and the weighings of the context when there are some. */
 export type Requete = { profil: RequeteCoach['profil']; contexte?: Pick<RequeteCoach['contexte'], 'poids_recents'> };
-
-/** A positive number, or a text that is one, read as the domain reads the profile; else undefined. */
-function positif(v: unknown): number | undefined {
-  const x = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-  return typeof x === 'number' && Number.isFinite(x) && x > 0 ? x : undefined;
-}
 
 /** The last weighing the request's context carries, in date order; undefined when there is none. */
 function dernierePesee(req: Requete): number | undefined {
