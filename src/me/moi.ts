@@ -213,7 +213,7 @@ export function ecranMoi(actions: Navigation): void {
       <button type="button" class="btn secondaire" id="effacer-conversation" @click=${effacerConversation}>Effacer la conversation</button>
       <button type="button" class="btn danger" id="effacer-tout" @click=${effacerTout}>Effacer toutes mes données</button>
       <p class="doux centre version">Kalimbo v2 · étape 2<br>Conseils généraux, ne remplace pas un médecin.</p>
-      <p class="doux centre sources" id="sources">Sources · ${SOURCE_CIQUAL} Licence Ouverte 2.0.</p>
+      <p class="doux centre sources" id="sources">${SOURCE_CIQUAL} Licence Ouverte 2.0.</p>
     </section>`);
 
   function oublier(id: string): void {

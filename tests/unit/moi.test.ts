@@ -353,7 +353,7 @@ describe('data', () => {
     moi.ecranMoi(actions());
     const pied = app().querySelector('#sources')!;
     expect(pied.textContent).toBe(
-      'Sources · Source : Anses, Table de composition nutritionnelle des aliments Ciqual 2025 (version du 3 novembre 2025), doi:10.57745/RDMHWY. Licence Ouverte 2.0.',
+      'Source : Anses, Table de composition nutritionnelle des aliments Ciqual 2025 (version du 3 novembre 2025), doi:10.57745/RDMHWY. Licence Ouverte 2.0.',
     );
     expect(pied.previousElementSibling!.classList.contains('version')).toBe(true);
   });
