@@ -112,6 +112,8 @@ export const REQUETE_COACH = Type.Object(
 export type RequeteCoach = Static<typeof REQUETE_COACH>;
 
 const JOUR = Type.Union([Type.Literal('aujourdhui'), Type.Literal('demain')]);
+/** The day of a meal: today or yesterday; a meal is never logged ahead. */
+const JOUR_REPAS = Type.Union([Type.Literal('aujourdhui'), Type.Literal('hier')]);
 const CATEGORIE_FAIT = Type.Union([
   Type.Literal('sante'),
   Type.Literal('alimentation'),
@@ -127,7 +129,22 @@ export type Verdict = Static<typeof VERDICT>;
 /** What the coach decided to do, by its `type`; the app applies them in list order. */
 export const ACTION_COACH = Type.Union([
   Type.Object({ type: Type.Literal('memoriser'), fait: Type.String(), categorie: CATEGORIE_FAIT }),
-  Type.Object({ type: Type.Literal('noter_repas'), description: Type.String(), calories: Type.Number(), verdict: VERDICT }),
+  Type.Object({
+    type: Type.Literal('noter_repas'),
+    description: Type.String(),
+    calories: Type.Number(),
+    verdict: VERDICT,
+    /** Grams of proteins, carbohydrates and fats, when the coach estimated them. */
+    proteines: Type.Optional(Type.Number()),
+    glucides: Type.Optional(Type.Number()),
+    lipides: Type.Optional(Type.Number()),
+    /** The day the meal was eaten; absent means today. */
+    jour: Type.Optional(JOUR_REPAS),
+    /** HH:MM, local time the meal was eaten; absent means the moment the action is applied. */
+    heure: Type.Optional(Type.String()),
+  }),
+  /** Water drunk, in millilitres, added to the day's count. */
+  Type.Object({ type: Type.Literal('noter_eau'), ml: Type.Number() }),
   Type.Object({ type: Type.Literal('noter_poids'), kg: Type.Number() }),
   Type.Object({
     type: Type.Literal('programmer_rappel'),
@@ -144,6 +161,8 @@ export const TYPES_ACTION = ACTION_COACH.anyOf.map((a) => a.properties.type.cons
 export const CATEGORIES_FAIT = CATEGORIE_FAIT.anyOf.map((c) => c.const);
 export const VERDICTS = VERDICT.anyOf.map((v) => v.const);
 export const JOURS = JOUR.anyOf.map((j) => j.const);
+export const JOURS_REPAS = JOUR_REPAS.anyOf.map((j) => j.const);
+export type JourRepas = Static<typeof JOUR_REPAS>;
 
 export const REPONSE_COACH = Type.Object({ texte: Type.String(), actions: Type.Optional(Type.Array(ACTION_COACH)) });
 export type ReponseCoach = Static<typeof REPONSE_COACH>;

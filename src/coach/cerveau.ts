@@ -8,8 +8,10 @@ import { defiDuJour } from '../donnees/defis';
 import { nombreFr } from '../../domaine/format';
 import { annulerNotification, programmerNotification } from '../appareil/notifications';
 import { avecPesee } from '../donnees/poids';
+import { ajouterEau } from '../donnees/repas';
 import type { PhotoPreparee } from '../appareil/photo';
 import {
+  EAU_PAR_JOUR_MAX_ML,
   enUneEcriture,
   estObjet,
   etat,
@@ -203,10 +205,18 @@ function proposerDefi(action: Action): ResumeAction {
   return { icone: '🎯', texte: `Défi ${pourDemain ? 'de demain' : 'du jour'} : ${defi}` };
 }
 
+function noterEau(action: Action): ResumeAction {
+  const ml = nombreRequis(action, 'ml');
+  if (ml <= 0 || ml > EAU_PAR_JOUR_MAX_ML) throw new Error('Action noter_eau : ml invalide');
+  ajouterEau(aujourdhui(), ml);
+  return { icone: '💧', texte: `Eau notée : ${nombreFr(ml / 1000, 2)} L` };
+}
+
 /** One per action type of the protocol. */
 const APPLICATEURS: Readonly<Record<ActionCoach['type'], Applicateur>> = {
   memoriser,
   noter_repas: noterRepas,
+  noter_eau: noterEau,
   noter_poids: noterPoids,
   programmer_rappel: programmerRappel,
   proposer_defi: proposerDefi,

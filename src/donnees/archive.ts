@@ -140,6 +140,7 @@ const NOMS_ECARTS: Readonly<Record<PartieEcartee, { un: string; plusieurs: strin
   pesées: { un: 'pesée', plusieurs: 'pesées', garde: 'une par jour' },
   rappels: { un: 'rappel', plusieurs: 'rappels', garde: `les ${RAPPELS_MAX} derniers` },
   défis: { un: 'défi', plusieurs: 'défis' },
+  eau: { un: "journée d'eau", plusieurs: "journées d'eau" },
   scans: { un: 'scan', plusieurs: 'scans', garde: `les ${SCANS_MAX} derniers` },
   séances: { un: 'séance', plusieurs: 'séances', garde: `les ${SEANCES_MAX} dernières` },
   profil: { un: 'réponse du profil', plusieurs: 'réponses du profil' },

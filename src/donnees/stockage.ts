@@ -72,6 +72,12 @@ export interface Repas {
   description: string;
   calories: number;
   verdict: string;
+  /** Grams of proteins, carbohydrates and fats; absent where they were never estimated. */
+  proteines?: number;
+  glucides?: number;
+  lipides?: number;
+  /** The food of the table and its weight, for a meal chosen in the food table. */
+  aliment?: { code: number; grammes: number };
 }
 
 export interface Pesee {
@@ -140,6 +146,8 @@ export interface Document {
   poids_depart: Pesee | null;
   rappels: Rappel[];
   defis: Record<string, Defi>;
+  /** Millilitres of water drunk, by day key. */
+  eau: Record<string, number>;
   scans: ScanRecord[];
   reglages: Reglages;
   seances: SeanceRecord[];
@@ -161,6 +169,7 @@ export const VIDE: Readonly<Document> = Object.freeze({
   poids_depart: null,
   rappels: [],
   defis: {},
+  eau: {},
   scans: [],
   reglages: { voix: true, reveil: true, rappels: true, coucher: true },
   seances: [],
@@ -328,6 +337,7 @@ export type PartieEcartee =
   | 'pesées'
   | 'rappels'
   | 'défis'
+  | 'eau'
   | 'scans'
   | 'séances'
   | 'profil'
@@ -516,13 +526,39 @@ function lireMessage(x: unknown, compter: Compter): Message | undefined {
 /** A meal: its description, and calories unless they were never known (the screens say so). */
 function lireRepas(x: unknown): Repas | undefined {
   const facultatif = (v: unknown, estBon: (v: unknown) => boolean) => v === undefined || estBon(v);
+  const grammes = (v: unknown) => estNombre(v) && v >= 0;
   return estObjet(x) &&
     estTexte(x.description) &&
     facultatif(x.calories, estNombre) &&
     facultatif(x.heure, estTexte) &&
-    facultatif(x.verdict, estTexte)
+    facultatif(x.verdict, estTexte) &&
+    facultatif(x.proteines, grammes) &&
+    facultatif(x.glucides, grammes) &&
+    facultatif(x.lipides, grammes) &&
+    facultatif(x.aliment, (a) => estObjet(a) && estNombre(a.code) && estNombre(a.grammes) && a.grammes > 0)
     ? (x as unknown as Repas)
     : undefined;
+}
+
+/** Most water a day can hold: beyond it the count is a slip, not what was drunk. */
+export const EAU_PAR_JOUR_MAX_ML = 10_000;
+
+function lireEau(v: unknown, compter: Compter): Record<string, number> {
+  if (!estObjet(v)) {
+    if (v !== undefined) compter('eau', 'illisibles');
+    return {};
+  }
+  let change = false;
+  const eau: Record<string, number> = {};
+  for (const [jour, ml] of Object.entries(v)) {
+    if (!estJour(jour) || !estNombre(ml) || ml < 0 || ml > EAU_PAR_JOUR_MAX_ML) {
+      compter('eau', 'illisibles');
+      change = true;
+      continue;
+    }
+    eau[jour] = ml;
+  }
+  return change ? eau : (v as Record<string, number>);
 }
 
 function lireJournees(v: unknown, compter: Compter): Record<string, Repas[]> {
@@ -725,6 +761,7 @@ export function assainir(d: Readonly<Document>): { document: Document; ecarts: E
     poids_depart: jourDepart === undefined ? null : avec(depart as Pesee, { date: jourDepart }),
     rappels: lireListe(d.rappels, lireRappel, 'rappels', compter, RAPPELS_MAX),
     defis: lireDefis(d.defis, compter),
+    eau: lireEau(d.eau, compter),
     scans: lireListe(d.scans, (s) => lireScan(s, compter), 'scans', compter, SCANS_MAX),
     reglages: lireReglages(d.reglages, compter),
     seances: lireListe(d.seances, (s) => lireSeance(s, compter), 'séances', compter, SEANCES_MAX),

@@ -42,7 +42,8 @@ function requete(
 
 const CHAMPS: Record<ActionCoach['type'], string[]> = {
   memoriser: ['type', 'fait', 'categorie'],
-  noter_repas: ['type', 'description', 'calories', 'verdict'],
+  noter_repas: ['type', 'description', 'calories', 'verdict', 'proteines', 'glucides', 'lipides', 'jour', 'heure'],
+  noter_eau: ['type', 'ml'],
   noter_poids: ['type', 'kg'],
   programmer_rappel: ['type', 'heure', 'jour', 'message'],
   proposer_defi: ['type', 'defi', 'jour'],

@@ -60,6 +60,7 @@ function texteDe(a: ActionCoach): string {
     case 'proposer_defi':
       return a.defi;
     case 'noter_poids':
+    case 'noter_eau':
       return '';
   }
 }

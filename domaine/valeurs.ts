@@ -1,0 +1,88 @@
+// What a quantity of food brings: energy and the six constituents of the food table, for a
+// given weight, summed over a meal, and the verdict a meal gets from those values.
+import type { Aliment } from './aliments.js';
+
+/** Energy (kcal) and constituents (g) of a quantity of food. */
+export interface Valeurs {
+  kcal: number;
+  proteines: number;
+  glucides: number;
+  lipides: number;
+  sucres: number;
+  fibres: number;
+  sel: number;
+}
+
+export const VALEURS_NULLES: Readonly<Valeurs> = Object.freeze({
+  kcal: 0,
+  proteines: 0,
+  glucides: 0,
+  lipides: 0,
+  sucres: 0,
+  fibres: 0,
+  sel: 0,
+});
+
+const CONSTITUANTS = ['kcal', 'proteines', 'glucides', 'lipides', 'sucres', 'fibres', 'sel'] as const;
+
+/**
+ * The values of `grammes` of a food. A constituent the table leaves blank counts as 0: the
+ * table leaves blank what it could not measure, mostly where there is next to none.
+ */
+export function valeursPour(a: Aliment, grammes: number): Valeurs {
+  const f = grammes / 100;
+  return {
+    kcal: a.kcal * f,
+    proteines: (a.proteines ?? 0) * f,
+    glucides: (a.glucides ?? 0) * f,
+    lipides: (a.lipides ?? 0) * f,
+    sucres: (a.sucres ?? 0) * f,
+    fibres: (a.fibres ?? 0) * f,
+    sel: (a.sel ?? 0) * f,
+  };
+}
+
+export function additionner(liste: readonly Valeurs[]): Valeurs {
+  const somme: Valeurs = { ...VALEURS_NULLES };
+  for (const v of liste) for (const c of CONSTITUANTS) somme[c] += v[c];
+  return somme;
+}
+
+export function multiplier(v: Valeurs, facteur: number): Valeurs {
+  const r: Valeurs = { ...VALEURS_NULLES };
+  for (const c of CONSTITUANTS) r[c] = v[c] * facteur;
+  return r;
+}
+
+/** The figures a meal entry keeps: kcal to the unit, constituents to the gram. */
+export function valeursDuRepas(v: Valeurs): { calories: number; proteines: number; glucides: number; lipides: number } {
+  return {
+    calories: Math.round(v.kcal),
+    proteines: Math.round(v.proteines),
+    glucides: Math.round(v.glucides),
+    lipides: Math.round(v.lipides),
+  };
+}
+
+export type VerdictRepas = 'bon' | 'acceptable' | 'a_limiter';
+
+/**
+ * A meal's verdict from what it brings per 100 g, on the thresholds of the UK Food Standards
+ * Agency's front-of-pack labelling (high: sugars over 22.5 g, fats over 17.5 g, salt over
+ * 1.5 g per 100 g; low: sugars at most 5 g, fats at most 3 g, salt at most 0.3 g):
+ * - "a_limiter": over 1 500 kcal in one meal, or two of sugars, fats and salt high, or a
+ *   dense (over 350 kcal per 100 g) meal with one of them high;
+ * - "bon": none high, an energy density of at most 200 kcal per 100 g, and fibres or proteins
+ *   worth having (at least 2 g of fibres or 6 g of proteins per 100 g);
+ * - "acceptable" otherwise.
+ */
+export function verdictDesValeurs(v: Valeurs, grammes: number): VerdictRepas {
+  if (grammes <= 0 || v.kcal <= 0) return 'acceptable';
+  if (v.kcal > 1500) return 'a_limiter';
+  const p = 100 / grammes;
+  const densite = v.kcal * p;
+  const hauts = [v.sucres * p > 22.5, v.lipides * p > 17.5, v.sel * p > 1.5].filter(Boolean).length;
+  if (hauts >= 2 || (hauts === 1 && densite > 350)) return 'a_limiter';
+  if (hauts === 0 && densite <= 200 && (v.fibres * p >= 2 || v.proteines * p >= 6)) return 'bon';
+  return 'acceptable';
+}
