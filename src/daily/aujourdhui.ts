@@ -195,7 +195,7 @@ function carteEau(v: JourneeVue, a: ActionsEau) {
     <p class="doux" id="eau-quantites">${quantites} · un verre = ${VERRE_ML} ml</p>
     <div class="eau-boutons">
       <button type="button" class="btn secondaire petit" id="eau-moins" aria-label="Retirer un verre d'eau" ?disabled=${v.eauMl <= 0} @click=${() => a.retirer()}>−</button>
-      <button type="button" class="btn" id="eau-plus" aria-label=${`Ajouter un verre d'eau de ${VERRE_ML} ml (appui long : en retirer un)`} @click=${() => a.boire()} @pointerdown=${(ev: PointerEvent) => a.appuiDebut(ev)} @pointerup=${() => a.appuiFin()} @pointerleave=${() => a.appuiFin()} @pointercancel=${() => a.appuiAnnule()} @contextmenu=${(ev: Event) => ev.preventDefault()}>💧 + 1 verre</button>
+      <button type="button" class="btn" id="eau-plus" aria-label=${`+ 1 verre d'eau de ${VERRE_ML} ml (appui long : en retirer un)`} @click=${() => a.boire()} @pointerdown=${(ev: PointerEvent) => a.appuiDebut(ev)} @pointerup=${() => a.appuiFin()} @pointerleave=${() => a.appuiFin()} @pointercancel=${() => a.appuiAnnule()} @contextmenu=${(ev: Event) => ev.preventDefault()}><span aria-hidden="true">💧</span> + 1 verre</button>
     </div>
     <details class="source-eau"><summary>D'où vient cet objectif ?</summary><p class="doux">${SOURCE_EAU}</p></details>
   </div>`;

@@ -144,7 +144,7 @@ function ligneNutrition(j: JourNutrition): TemplateResult {
   else if (j.avecMacros === 0) macros = html`<td colspan="3" class="inconnu">non estimés</td>`;
   else macros = html`<td>${grammes(j.proteines)}</td><td>${grammes(j.glucides)}</td><td>${grammes(j.lipides)}</td>`;
   return html`<tr data-jour=${j.jour}>
-    <td>${jourCourt(j.jour).slice(0, 5)}${j.avecMacros > 0 && portee ? html`<span class="portee">${portee}</span>` : nothing}</td>
+    <td>${jourCourt(j.jour).slice(0, 5)}${j.avecMacros > 0 && portee ? html` <span class="portee">${portee}</span>` : nothing}</td>
     ${macros}<td>${litresCourts(j.eauMl)}</td>
   </tr>`;
 }
