@@ -226,6 +226,8 @@ function recalculer(ev: Event, r: Repas, facteur: number): void {
   }
 }
 
+const aDesMacros = (r: Repas) => [r.proteines, r.glucides, r.lipides].some((g) => typeof g === 'number' && Number.isFinite(g));
+
 function champPortion(r: Repas): TemplateResult {
   const aliment = r.aliment;
   if (aliment) {
@@ -250,6 +252,7 @@ function formulaireRepas(jour: string, rang: number, r: Repas, a: ActionsHistori
       ${champPortion(r)}
       <label>Calories (kcal)<input name="calories" type="number" inputmode="numeric" min="0" max="10000" step="1" required .value=${Number.isFinite(Number(r.calories)) ? String(r.calories) : ''}></label>
     </div>
+    ${aDesMacros(r) ? html`<p class="doux" style="margin:0;font-size:0.85rem">Les protéines, glucides et lipides suivent la portion.</p>` : nothing}
     <label>Verdict<select name="verdict">${VERDICTS.map((v) => html`<option value=${v.cle} ?selected=${v.cle === r.verdict}>${v.libelle}</option>`)}</select></label>
     <div class="actions-ligne">
       <button type="submit" class="btn petit">Enregistrer</button>
@@ -396,6 +399,8 @@ export function ecranProgres(retour: () => void): void {
       const maintenant = new Date();
       const heure = heureLocale(maintenant);
       if (!sauverOuSignaler((d) => avecLesRepas(d, aujourdhui(maintenant), [{ ...r, heure }]))) return;
+      // A form left open would now stand on another line of today's list.
+      e.edition = undefined;
       const kcal = Number(r.calories);
       toast(`Noté à ${heure} : ${String(r.description ?? '')}${Number.isFinite(kcal) ? `, ~${nombreFr(kcal, 0)} kcal` : ''}.`);
       dessiner();

@@ -113,7 +113,7 @@ describe('the history of Mes progrès', () => {
   test('the table of macros and water; "Reprendre" logs a meal again now', async ({ page, urlApp }) => {
     await progres(page, urlApp);
     const rangees = await page.$$eval('#section-nutrition tbody tr', (t) =>
-      t.map((x) => [...x.cells].map((c) => c.textContent!.replace(/\s+/g, ' ').trim())),
+      t.map((x) => [...x.querySelectorAll('td')].map((c) => c.textContent!.replace(/\s+/g, ' ').trim())),
     );
     expect(rangees).toEqual([
       ['05/03 sur 2 repas sur 3', '26 g', '108 g', '17 g', '0,5 L'],
@@ -121,11 +121,19 @@ describe('the history of Mes progrès', () => {
     ]);
     await page.click(`[data-jour="${HIER}"] .ligne-historique:nth-of-type(1) [data-reprendre]`);
     expect(await texte(page, '#toast')).toBe('Noté à 12:00 : Bouillie de mil, ~350 kcal.');
-    expect(await repasDe(page, AUJ)).toEqual(['08:30 Pain et omelette', '10:00 Thé sucré', '10:15 Riz blanc cuit', '12:00 Bouillie de mil']);
+    expect(await repasDe(page, AUJ)).toEqual([
+      '08:30 Pain et omelette',
+      '10:00 Thé sucré',
+      '10:15 Riz blanc cuit',
+      '12:00 Bouillie de mil',
+    ]);
     expect(await repasDe(page, HIER)).toHaveLength(3);
   });
 
-  test('the edit form moves a meal to yesterday at another portion; a future moment or no portion stores nothing', async ({ page, urlApp }) => {
+  test('the edit form moves a meal to yesterday at another portion; a future moment or no portion stores nothing', async ({
+    page,
+    urlApp,
+  }) => {
     await progres(page, urlApp);
     const jour = `[data-jour="${AUJ}"]`;
     const avant = await documentStocke(page);
@@ -159,7 +167,14 @@ describe('the history of Mes progrès', () => {
     expect(await page.inputValue('.edition-repas input[name="calories"]')).toBe('435');
     await page.click('.edition-repas button[type="submit"]');
     d = await documentStocke(page);
-    expect(d.repas[AUJ][1]).toEqual({ ...RIZ, calories: 435, proteines: 9, glucides: 95, lipides: 2, aliment: { code: 9111, grammes: 300 } });
+    expect(d.repas[AUJ][1]).toEqual({
+      ...RIZ,
+      calories: 435,
+      proteines: 9,
+      glucides: 95,
+      lipides: 2,
+      aliment: { code: 9111, grammes: 300 },
+    });
     await capture(page, '73-historique-deplace');
   });
 });
