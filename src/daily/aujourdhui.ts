@@ -1,9 +1,14 @@
-// The Today tab: the coach's last words, the day's challenge and workout, the programme, the meals, the weight and the reminders.
+// The Today tab: the coach's last words, the day's challenge and workout, the programme, the
+// meals and their macronutrients, the water, the weight and the reminders.
 import { html, nothing } from 'lit-html';
+import './nutrition.css';
 import { bienvenueHorsLigne } from '../donnees/bienvenue';
 import { jourSansAnnee, momentAbrege } from '../../domaine/dates';
 import { defiDuJour } from '../donnees/defis';
+import { eauCibleMl, SOURCE_EAU, VERRE_ML } from '../../domaine/eau';
 import { ecartFr, nombreFr } from '../../domaine/format';
+import { avecLesRepas, momentsCommeHier } from '../donnees/corrections';
+import { ajouterEau, eauDuJour } from '../donnees/repas';
 import { texteFormate } from '../ecran/formatage';
 import type { Navigation } from '../ecran/navigation';
 import { cibleDuJour, poidsActuel, poidsDepart } from '../donnees/poids';
@@ -21,7 +26,9 @@ import {
 import { MASCOTTE, toast } from '../ecran/ui';
 import { aujourdhui } from '../../domaine/dates';
 import { arrondi1 } from '../../domaine/sante';
-import { programmeDuJour, prochain, type ItemProgramme } from './programme';
+import { litres, programmeDuJour, prochain, verresSur, type ItemProgramme } from './programme';
+import { macrosDesRepas, porteeMacros, texteMacros, type Macros } from './progression';
+import type { MomentDuJour } from '../../domaine/moments';
 
 /** The greeting word for the current local hour. */
 export function salutation(d: Date = new Date()): string {
@@ -77,6 +84,12 @@ interface JourneeVue {
   total: number;
   /** The day's calorie target of the profile, when it can be computed. */
   cible: number | undefined;
+  macros: Macros;
+  /** Yesterday's meals that can be logged again today, by moment of the day. */
+  commeHier: { moment: MomentDuJour; repas: Repas[] }[];
+  /** Water drunk today and the day's amount, in millilitres. */
+  eauMl: number;
+  eauCibleMl: number;
   kg: number;
   ecart: number;
   nbFaits: number;
@@ -112,6 +125,10 @@ function lireJournee(maintenant: Date): JourneeVue | undefined {
     repas,
     total: repas.reduce((s, r) => s + (Number(r.calories) || 0), 0),
     cible: cibleDuJour(doc),
+    macros: macrosDesRepas(repas),
+    commeHier: momentsCommeHier(doc, maintenant),
+    eauMl: eauDuJour(doc, jour),
+    eauCibleMl: eauCibleMl(profil),
     kg,
     ecart: arrondi1(kg - depart),
     nbFaits: (doc.memoire ?? []).length,
@@ -119,13 +136,32 @@ function lireJournee(maintenant: Date): JourneeVue | undefined {
   };
 }
 
-function ligneProgramme(item: ItemProgramme, actif: boolean, nav: Navigation) {
+function ligneProgramme(item: ItemProgramme, actif: boolean, nav: Navigation, eau: string) {
   const ecran = item.ecran;
   return html`<button type="button" class="ligne-programme${actif ? ' prochain' : ''}" data-ecran=${ecran ?? nothing} ?disabled=${!ecran} @click=${ecran ? () => nav.ouvrirEcran(ecran) : nothing}>
         <span class="heure">${item.heure}</span><span aria-hidden="true">${ICONES[item.type] ?? '•'}</span>
-        <span class="corps"><strong>${item.titre}</strong>${actif ? html`<span>${item.detail}</span>` : nothing}</span>
+        <span class="corps"><strong>${item.titre}</strong>${item.type === 'eau' ? html`<small class="avancement-eau">${eau}</small>` : nothing}${
+          actif ? html`<span>${item.detail}</span>` : nothing
+        }</span>
         ${ecran ? html`<span class="suite" aria-hidden="true">›</span>` : nothing}
       </button>`;
+}
+
+/** The day's macronutrients under the total, only once a meal carries them, saying which meals they cover. */
+function ligneMacros(m: Macros) {
+  if (m.avecMacros === 0) return nothing;
+  const portee = porteeMacros(m);
+  return html`<p class="doux" id="macros-repas" style="margin:4px 0 0">${texteMacros(m)}${portee ? html` <span class="portee">(${portee})</span>` : nothing}</p>`;
+}
+
+/** One button a moment of the day whose yesterday's meals can be logged again today. */
+function boutonsCommeHier(v: JourneeVue, reprendre: (moment: MomentDuJour) => void) {
+  if (v.commeHier.length === 0) return nothing;
+  return html`<div class="comme-hier">${v.commeHier.map(({ moment, repas }) => {
+    const kcalHier = repas.reduce((s, r) => s + (Number(r.calories) || 0), 0);
+    const quoi = repas.map((r) => r.description).join(', ');
+    return html`<button type="button" class="btn secondaire petit" data-comme-hier=${moment.cle} aria-label=${`${moment.nom} comme hier : ${quoi}, ~${kcal(kcalHier)} kcal`} @click=${() => reprendre(moment)}>🔁 ${moment.nom} comme hier</button>`;
+  })}</div>`;
 }
 
 function carteRepas(v: JourneeVue) {
@@ -137,7 +173,32 @@ function carteRepas(v: JourneeVue) {
       html`<div class="repas-ligne">${iconeVerdict(r.verdict)} <strong>${r.heure}</strong> · ${r.description} <span class="doux">~${kcal(r.calories)} kcal</span></div>`,
   )}<p class="doux" id="total-repas" style="margin:8px 0 0">${
     v.cible === undefined ? `Total : ~${kcal(v.total)} kcal` : `Total : ${kcal(v.total)} / ${kcal(v.cible)} kcal`
-  }</p>`;
+  }</p>${ligneMacros(v.macros)}`;
+}
+
+/** What the water buttons do: a tap adds a glass, a long press or "−" takes one back. */
+interface ActionsEau {
+  boire(): void;
+  retirer(): void;
+  appuiDebut(ev: PointerEvent): void;
+  appuiFin(): void;
+  appuiAnnule(): void;
+}
+
+function carteEau(v: JourneeVue, a: ActionsEau) {
+  const atteint = v.eauMl >= v.eauCibleMl;
+  const part = Math.min(100, Math.round((v.eauMl / v.eauCibleMl) * 100));
+  const quantites = `${nombreFr(v.eauMl, 0)} ml sur ${litres(v.eauCibleMl)}`;
+  return html`<div class="carte carte-eau" id="carte-eau">
+    <div class="eau-tete"><h3>💧 Eau</h3><strong id="eau-compte" aria-live="polite">${verresSur(v.eauMl, v.eauCibleMl)}${atteint ? ' 🎉' : ''}</strong></div>
+    <div class="jauge-eau" role="progressbar" aria-label="Eau bue aujourd'hui" aria-valuemin="0" aria-valuemax=${v.eauCibleMl} aria-valuenow=${Math.min(v.eauMl, v.eauCibleMl)} aria-valuetext=${quantites}><span style=${`width:${part}%`}></span></div>
+    <p class="doux" id="eau-quantites">${quantites} · un verre = ${VERRE_ML} ml</p>
+    <div class="eau-boutons">
+      <button type="button" class="btn secondaire petit" id="eau-moins" aria-label="Retirer un verre d'eau" ?disabled=${v.eauMl <= 0} @click=${() => a.retirer()}>−</button>
+      <button type="button" class="btn" id="eau-plus" aria-label=${`+ 1 verre d'eau de ${VERRE_ML} ml (appui long : en retirer un)`} @click=${() => a.boire()} @pointerdown=${(ev: PointerEvent) => a.appuiDebut(ev)} @pointerup=${() => a.appuiFin()} @pointerleave=${() => a.appuiFin()} @pointercancel=${() => a.appuiAnnule()} @contextmenu=${(ev: Event) => ev.preventDefault()}><span aria-hidden="true">💧</span> + 1 verre</button>
+    </div>
+    <details class="source-eau"><summary>D'où vient cet objectif ?</summary><p class="doux">${SOURCE_EAU}</p></details>
+  </div>`;
 }
 
 function carteDefi(defi: Defi, basculer: () => void) {
@@ -157,7 +218,13 @@ function carteSeance(seanceFaite: SeanceRecord | undefined, nav: Navigation) {
   }</div>`;
 }
 
-function vueJournee(v: JourneeVue, nav: Navigation, basculerDefi: () => void) {
+interface ActionsJournee {
+  basculerDefi(): void;
+  commeHier(moment: MomentDuJour): void;
+  eau: ActionsEau;
+}
+
+function vueJournee(v: JourneeVue, nav: Navigation, a: ActionsJournee) {
   const ouvrir = (ecran: string) => () => nav.ouvrirEcran(ecran);
   const texteEcart = v.ecart === 0 || !Number.isFinite(v.ecart) ? 'depuis le début' : `${ecartFr(v.ecart)} kg depuis le début`;
   return html`
@@ -168,16 +235,17 @@ function vueJournee(v: JourneeVue, nav: Navigation, basculerDefi: () => void) {
       ${v.horsLigne ? html`<button type="button" class="btn secondaire" id="reessayer" @click=${() => nav.reessayerBienvenue()}>🔄 Réessayer la connexion avec Kalimbo</button>` : nothing}
       <button type="button" class="btn" id="parler" style="margin-top:10px" @click=${() => nav.allerAuChat()}>💬 Parler à Kalimbo</button>
       ${v.alerte !== '' && v.sansConversation ? html`<div class="carte alerte"><h3>⚠️ Avant de commencer</h3><p style="margin:0">${v.alerte}</p></div>` : nothing}
-      ${v.defi ? carteDefi(v.defi, basculerDefi) : nothing}
+      ${v.defi ? carteDefi(v.defi, () => a.basculerDefi()) : nothing}
       ${carteSeance(v.seanceFaite, nav)}
       <h2 class="titre-section">📅 Ma journée</h2>
-      <div class="carte programme">${v.programme.map((item) => ligneProgramme(item, item === v.suivant, nav))}</div>
+      <div class="carte programme">${v.programme.map((item) => ligneProgramme(item, item === v.suivant, nav, verresSur(v.eauMl, v.eauCibleMl)))}</div>
       <div class="deux-colonnes">
         <button type="button" class="carte raccourci" data-ecran="recette" @click=${ouvrir('recette')}><span class="grand" aria-hidden="true">🍲</span><strong>Recette du soir</strong><span class="doux">avec ce que tu as</span></button>
         <button type="button" class="carte raccourci" data-ecran="coucher" @click=${ouvrir('coucher')}><span class="grand" aria-hidden="true">🌙</span><strong>Mode Coucher</strong><span class="doux">respiration guidée</span></button>
       </div>
       <h2 class="titre-section">🍽️ Mes repas du jour</h2>
-      <div class="carte">${carteRepas(v)}</div>
+      <div class="carte" id="carte-repas">${carteRepas(v)}${boutonsCommeHier(v, a.commeHier)}</div>
+      ${carteEau(v, a.eau)}
       <div class="deux-colonnes">
         <button type="button" class="carte carte-poids" id="ouvrir-progres" @click=${() => nav.allerAuxProgres()}><span class="doux">⚖️ Poids</span><span class="chiffre">${nombre(v.kg)} kg</span><span class="doux">${texteEcart}</span><span class="lien-progres">📈 Mes progrès <span aria-hidden="true">›</span></span></button>
         <div class="carte"><span class="doux">🧠 Kalimbo sait</span><span class="chiffre">${v.nbFaits}</span><span class="doux">${v.nbFaits > 1 ? 'choses' : 'chose'} sur toi</span></div>
@@ -192,13 +260,82 @@ function vueJournee(v: JourneeVue, nav: Navigation, basculerDefi: () => void) {
     </section>`;
 }
 
+/** How long a press on the water button lasts before it takes a glass back. */
+export const APPUI_LONG_MS = 600;
+
 export function ecranAujourdhui(nav: Navigation): void {
   if (!etat().profil) return;
   const scene = nouvelleScene();
   const dessiner = (): void => {
     const v = lireJournee(new Date());
-    if (v) scene.dessiner(vueJournee(v, nav, basculerDefi));
+    if (v) scene.dessiner(vueJournee(v, nav, { basculerDefi, commeHier, eau }));
   };
+
+  /** Adds (or takes back) water today; a refused write is told, as every other one. */
+  function boire(ml: number, message?: string): void {
+    const avant = eauDuJour(etat(), aujourdhui());
+    try {
+      ajouterEau(aujourdhui(), ml);
+    } catch (e) {
+      toast(e instanceof Error && e.message !== '' ? e.message : 'Une erreur est survenue.');
+      return;
+    }
+    const apres = eauDuJour(etat(), aujourdhui());
+    const cible = eauCibleMl(etat().profil);
+    if (message && apres < avant) toast(message);
+    else if (avant < cible && apres >= cible) toast("Objectif d'eau du jour atteint, bravo ! 💧");
+    dessiner();
+  }
+  // A long press takes a glass back; the click that ends it then adds nothing.
+  let minuterie: ReturnType<typeof setTimeout> | undefined;
+  let appuiLong = false;
+  const arreter = () => {
+    clearTimeout(minuterie);
+    minuterie = undefined;
+  };
+  const eau: ActionsEau = {
+    boire() {
+      if (appuiLong) {
+        appuiLong = false;
+        return;
+      }
+      boire(VERRE_ML);
+    },
+    retirer: () => boire(-VERRE_ML, 'Un verre retiré.'),
+    appuiDebut(ev) {
+      if (ev.button !== 0) return;
+      appuiLong = false;
+      arreter();
+      minuterie = setTimeout(() => {
+        minuterie = undefined;
+        appuiLong = true;
+        boire(-VERRE_ML, 'Un verre retiré.');
+      }, APPUI_LONG_MS);
+    },
+    appuiFin: arreter,
+    appuiAnnule() {
+      arreter();
+      appuiLong = false;
+    },
+  };
+  scene.aLArret(arreter);
+
+  // Read again from the stored document at the tap: another tab may have logged that meal since.
+  function commeHier(moment: MomentDuJour): void {
+    const maintenant = new Date();
+    let copies: readonly Repas[] = [];
+    const copier = (d: Readonly<DocumentStocke>) => {
+      copies = momentsCommeHier(d, maintenant).find((m) => m.moment.cle === moment.cle)?.repas ?? [];
+      return copies.length > 0 ? avecLesRepas(d, aujourdhui(maintenant), copies) : {};
+    };
+    if (!sauverOuSignaler(copier)) return;
+    if (copies.length > 0) {
+      const total = copies.reduce((s, r) => s + (Number(r.calories) || 0), 0);
+      toast(`${moment.nom} d'hier noté pour aujourd'hui : ~${kcal(total)} kcal.`);
+    }
+    dessiner();
+  }
+
   function basculerDefi(): void {
     const actuel = defiDuJour();
     if (!actuel) return;

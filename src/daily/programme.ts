@@ -1,6 +1,8 @@
 // The day's programme: eleven timed items computed from the profile's daily rhythm,
 // objective and health conditions. Nothing is stored; every call recomputes it.
 
+import { eauCibleMl, VERRE_ML } from '../../domaine/eau';
+import { nombreFr } from '../../domaine/format';
 import type { EcranItem, ItemProgramme, TypeItem } from '../appareil/notifications';
 
 export type { EcranItem, ItemProgramme, TypeItem };
@@ -74,6 +76,19 @@ function petitDej(objectif: unknown): string {
   return typeof objectif === 'string' && Object.hasOwn(PETIT_DEJ, objectif) ? PETIT_DEJ[objectif] : PETIT_DEJ.forme;
 }
 
+/** "1,5 litre", "2 litres", "2,25 litres": French puts the plural from 2 on. */
+export function litres(ml: number): string {
+  const l = ml / 1000;
+  return `${nombreFr(l, 2)} litre${l >= 2 ? 's' : ''}`;
+}
+
+/** The day's glasses toward its amount: "0 verre sur 6", "3 verres sur 6". */
+export function verresSur(ml: number, cibleMl: number): string {
+  const n = Math.round(Math.max(0, ml) / VERRE_ML);
+  const cible = Math.round(cibleMl / VERRE_ML);
+  return `${n} verre${n >= 2 ? 's' : ''} sur ${cible}`;
+}
+
 /** The day's eleven items, sorted by time; items of the same minute keep their list order. */
 export function programmeDuJour(profil: ProfilProgramme): ItemProgramme[] {
   const vie = profil?.vie ?? {};
@@ -107,7 +122,7 @@ export function programmeDuJour(profil: ProfilProgramme): ItemProgramme[] {
       min: reveil + 180,
       type: 'eau',
       titre: 'Pause eau',
-      detail: "Un grand verre d'eau. Objectif : environ 2 litres dans la journée.",
+      detail: `Un grand verre d'eau. Objectif : environ ${litres(eauCibleMl(profil))} dans la journée.`,
     },
     {
       min: dejeuner,

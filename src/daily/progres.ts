@@ -1,9 +1,12 @@
 // The progress screen: the weight over time, the calories against the day's target, the
-// workouts and challenges, and the history the user can correct (meals, weighings, reminders).
-// The chart library is loaded only when this screen opens.
+// macronutrients and water per day, the workouts and challenges, and the history the user can
+// correct (meals, weighings, reminders) or repeat (a meal again now). The chart library is loaded
+// only when this screen opens.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { dateValide, jourCourt, momentAbrege } from '../../domaine/dates';
+import { dateValide, heureLocale, jourCourt, momentAbrege } from '../../domaine/dates';
+import { eauCibleMl } from '../../domaine/eau';
 import { nombreFr } from '../../domaine/format';
+import { avecLesRepas, corrigerRepas, PORTIONS, repasCorrige, type SaisieRepas } from '../donnees/corrections';
 import { annulerNotification } from '../appareil/notifications';
 import { cibleDuJour, poidsActuel, poidsDepart, sansPesee } from '../donnees/poids';
 import { sauverOuSignaler } from '../ecran/sauvegarde';
@@ -18,14 +21,18 @@ import {
   descriptionCalories,
   descriptionPoids,
   joursCalories,
+  joursNutrition,
   moyenneMobile,
   PERIODES,
   peseesDeLaPeriode,
+  porteeMacros,
   seancesParSemaine,
   serieEnCours,
   textesPoids,
+  type JourNutrition,
   type Periode,
 } from './progression';
+import { litres } from './programme';
 
 /** Days of meals, and weighings, listed at first; "Voir plus" adds as many again. */
 export const JOURS_MONTRES = 14;
@@ -126,6 +133,40 @@ function sectionCalories(d: Readonly<Document>, e: EtatProgres): TemplateResult 
     </div>`;
 }
 
+/** "1,5 L"; a dash for a day without water. */
+const litresCourts = (ml: number) => (ml > 0 ? `${nombreFr(ml / 1000, 2)} L` : '—');
+const grammes = (g: number) => `${nombreFr(g, 0)} g`;
+
+function ligneNutrition(j: JourNutrition): TemplateResult {
+  const portee = porteeMacros(j);
+  let macros: TemplateResult;
+  if (j.repas === 0) macros = html`<td colspan="3" class="inconnu">aucun repas</td>`;
+  else if (j.avecMacros === 0) macros = html`<td colspan="3" class="inconnu">non estimés</td>`;
+  else macros = html`<td>${grammes(j.proteines)}</td><td>${grammes(j.glucides)}</td><td>${grammes(j.lipides)}</td>`;
+  return html`<tr data-jour=${j.jour}>
+    <td>${jourCourt(j.jour).slice(0, 5)}${j.avecMacros > 0 && portee ? html` <span class="portee">${portee}</span>` : nothing}</td>
+    ${macros}<td>${litresCourts(j.eauMl)}</td>
+  </tr>`;
+}
+
+function sectionNutrition(d: Readonly<Document>): TemplateResult {
+  const jours = joursNutrition(d.repas ?? {}, d.eau ?? {}, aujourdhui());
+  return html`
+    <h2 class="titre-section">🥗 Protéines, glucides, lipides et eau</h2>
+    <div class="carte" id="section-nutrition">
+      <p class="doux">Ton repère d'eau : environ ${litres(eauCibleMl(d.profil))} par jour en boissons.</p>
+      ${
+        jours.length === 0
+          ? html`<p class="doux" id="nutrition-vide">Aucun repas ni verre d'eau noté ces 14 derniers jours.</p>`
+          : html`<table class="tableau-nutrition">
+              <caption class="doux" style="text-align:left;caption-side:bottom;padding-top:6px">Les 14 derniers jours, en grammes. Un repas noté sans estimation n'y compte pas.</caption>
+              <thead><tr><th scope="col">Jour</th><th scope="col"><abbr title="Protéines">Prot.</abbr></th><th scope="col"><abbr title="Glucides">Gluc.</abbr></th><th scope="col"><abbr title="Lipides">Lip.</abbr></th><th scope="col">💧 Eau</th></tr></thead>
+              <tbody>${jours.map(ligneNutrition)}</tbody>
+            </table>`
+      }
+    </div>`;
+}
+
 function sectionSeances(d: Readonly<Document>): TemplateResult {
   const jour = aujourdhui();
   const seances = Array.isArray(d.seances) ? d.seances : [];
@@ -167,6 +208,7 @@ function sectionSeances(d: Readonly<Document>): TemplateResult {
 
 interface ActionsHistorique {
   modifier(jour: string, rang: number): void;
+  reprendre(r: Repas): void;
   enregistrer(ev: SubmitEvent, jour: string, rang: number, avant: Repas): void;
   annulerEdition(): void;
   supprimerRepas(jour: string, rang: number, avant: Repas): void;
@@ -175,10 +217,42 @@ interface ActionsHistorique {
   plusDePesees(): void;
 }
 
+/** When the portion changes, the calories field shows the stored meal's calories at that portion. */
+function recalculer(ev: Event, r: Repas, facteur: number): void {
+  const champ = (ev.target as HTMLInputElement | HTMLSelectElement).form?.elements.namedItem('calories');
+  const kcal = Number(r.calories);
+  if (champ instanceof HTMLInputElement && Number.isFinite(kcal) && Number.isFinite(facteur) && facteur > 0) {
+    champ.value = String(Math.round(kcal * facteur));
+  }
+}
+
+const aDesMacros = (r: Repas) => [r.proteines, r.glucides, r.lipides].some((g) => typeof g === 'number' && Number.isFinite(g));
+
+function champPortion(r: Repas): TemplateResult {
+  const aliment = r.aliment;
+  if (aliment) {
+    return html`<label>Quantité (g)<input name="grammes" type="number" inputmode="numeric" step="1" .value=${String(aliment.grammes)} @input=${(
+      ev: Event,
+    ) => recalculer(ev, r, Number((ev.target as HTMLInputElement).value) / aliment.grammes)}></label>`;
+  }
+  return html`<label>Portion<select name="facteur" @change=${(ev: Event) => recalculer(ev, r, Number((ev.target as HTMLSelectElement).value))}>${PORTIONS.map(
+    (p) => html`<option value=${String(p.facteur)} ?selected=${p.facteur === 1}>${p.libelle}</option>`,
+  )}</select></label>`;
+}
+
+// No browser check of the fields: every refusal is said in the app's own words, in the toast line.
 function formulaireRepas(jour: string, rang: number, r: Repas, a: ActionsHistorique): TemplateResult {
-  return html`<form class="edition-repas" @submit=${(ev: SubmitEvent) => a.enregistrer(ev, jour, rang, r)}>
+  return html`<form class="edition-repas" novalidate @submit=${(ev: SubmitEvent) => a.enregistrer(ev, jour, rang, r)}>
     <label>Description<input name="description" required maxlength="200" .value=${String(r.description ?? '')}></label>
-    <label>Calories (kcal)<input name="calories" type="number" inputmode="numeric" min="0" max="10000" step="1" required .value=${Number.isFinite(Number(r.calories)) ? String(r.calories) : ''}></label>
+    <div class="rangee-edition">
+      <label>Jour<input name="jour" type="date" required max=${aujourdhui()} .value=${jour}></label>
+      <label>Heure<input name="heure" type="time" required .value=${String(r.heure ?? '')}></label>
+    </div>
+    <div class="rangee-edition">
+      ${champPortion(r)}
+      <label>Calories (kcal)<input name="calories" type="number" inputmode="numeric" min="0" max="10000" step="1" required .value=${Number.isFinite(Number(r.calories)) ? String(r.calories) : ''}></label>
+    </div>
+    ${aDesMacros(r) ? html`<p class="doux" style="margin:0;font-size:0.85rem">Les protéines, glucides et lipides suivent la portion.</p>` : nothing}
     <label>Verdict<select name="verdict">${VERDICTS.map((v) => html`<option value=${v.cle} ?selected=${v.cle === r.verdict}>${v.libelle}</option>`)}</select></label>
     <div class="actions-ligne">
       <button type="submit" class="btn petit">Enregistrer</button>
@@ -211,6 +285,7 @@ function sectionHistorique(d: Readonly<Document>, e: EtatProgres, a: ActionsHist
                     Number.isFinite(Number(r.calories)) ? `~${nombreFr(Number(r.calories), 0)} kcal` : 'calories inconnues'
                   }</span></span>
                   <span class="actions-ligne">
+                    <button type="button" class="lien" data-reprendre aria-label=${`Reprendre maintenant le repas : ${String(r.description ?? '')}`} @click=${() => a.reprendre(r)}>Reprendre</button>
                     <button type="button" class="lien" data-modifier aria-label=${`Modifier le repas : ${String(r.description ?? '')}`} @click=${() => a.modifier(jour, rang)}>Modifier</button>
                     <button type="button" class="lien danger" data-supprimer aria-label=${`Supprimer le repas : ${String(r.description ?? '')}`} @click=${() => a.supprimerRepas(jour, rang, r)}>Supprimer</button>
                   </span>
@@ -249,23 +324,6 @@ function sectionRappels(d: Readonly<Document>, annuler: (r: Rappel) => void): Te
             )
       }
     </div>`;
-}
-
-// ---------------------------------------------------------------------------------------
-// Corrections
-
-const memeRepas = (a: Repas | undefined, b: Repas) =>
-  a !== undefined && a.heure === b.heure && a.description === b.description && a.calories === b.calories && a.verdict === b.verdict;
-
-/** The day's meals with `rang` replaced (or removed when `par` is undefined), if it is still the meal shown. */
-function remplacerRepas(d: Readonly<Document>, jour: string, rang: number, avant: Repas, par: Repas | undefined): Partial<Document> {
-  const liste = repasDuJour(d, jour);
-  if (!memeRepas(liste[rang], avant)) return {};
-  const nouvelle = par ? liste.map((r, i) => (i === rang ? par : r)) : liste.filter((_, i) => i !== rang);
-  const repas = { ...d.repas };
-  if (nouvelle.length > 0) repas[jour] = nouvelle;
-  else delete repas[jour];
-  return { repas };
 }
 
 export function ecranProgres(retour: () => void): void {
@@ -314,17 +372,37 @@ export function ecranProgres(retour: () => void): void {
     enregistrer(ev, jour, rang, avant) {
       ev.preventDefault();
       const f = new FormData(ev.target as HTMLFormElement);
-      const description = String(f.get('description') ?? '').trim();
-      const calories = Number(f.get('calories'));
-      const verdict = String(f.get('verdict') ?? '');
-      if (description === '' || !Number.isFinite(calories) || calories < 0 || calories > 10000) {
-        toast('Donne une description et des calories entre 0 et 10 000.');
+      const texte = (nom: string) => {
+        const v = f.get(nom);
+        return v === null ? undefined : String(v);
+      };
+      const saisie: SaisieRepas = {
+        description: texte('description') ?? '',
+        calories: texte('calories') ?? '',
+        verdict: texte('verdict') ?? '',
+        jour: texte('jour') ?? jour,
+        heure: texte('heure') ?? '',
+        facteur: texte('facteur'),
+        grammes: texte('grammes'),
+      };
+      const lu = repasCorrige(avant, saisie);
+      if ('erreur' in lu) {
+        toast(lu.erreur);
         return;
       }
-      const par: Repas = { ...avant, description, calories: Math.round(calories), verdict };
-      if (!sauverOuSignaler((d) => remplacerRepas(d, jour, rang, avant, par))) return;
+      if (!sauverOuSignaler((d) => corrigerRepas(d, jour, rang, avant, lu.repas, lu.jour))) return;
       e.edition = undefined;
-      toast('Repas modifié.');
+      toast(lu.jour === jour ? 'Repas modifié.' : `Repas déplacé au ${jourCourt(lu.jour)}.`);
+      dessiner();
+    },
+    reprendre(r) {
+      const maintenant = new Date();
+      const heure = heureLocale(maintenant);
+      if (!sauverOuSignaler((d) => avecLesRepas(d, aujourdhui(maintenant), [{ ...r, heure }]))) return;
+      // A form left open would now stand on another line of today's list.
+      e.edition = undefined;
+      const kcal = Number(r.calories);
+      toast(`Noté à ${heure} : ${String(r.description ?? '')}${Number.isFinite(kcal) ? `, ~${nombreFr(kcal, 0)} kcal` : ''}.`);
       dessiner();
     },
     annulerEdition() {
@@ -333,7 +411,7 @@ export function ecranProgres(retour: () => void): void {
     },
     supprimerRepas(jour, rang, avant) {
       if (!window.confirm(`Supprimer ce repas ? (${jourCourt(jour)} ${avant.heure} · ${avant.description})`)) return;
-      if (!sauverOuSignaler((d) => remplacerRepas(d, jour, rang, avant, undefined))) return;
+      if (!sauverOuSignaler((d) => corrigerRepas(d, jour, rang, avant, undefined))) return;
       e.edition = undefined;
       toast('Repas supprimé.');
       dessiner();
@@ -374,6 +452,7 @@ export function ecranProgres(retour: () => void): void {
         <h1>📈 Mes progrès</h1>
         ${sectionPoids(d, e, choisir)}
         ${sectionCalories(d, e)}
+        ${sectionNutrition(d)}
         ${sectionSeances(d)}
         ${sectionHistorique(d, e, actions)}
         ${sectionRappels(d, annulerRappel)}

@@ -1,6 +1,7 @@
 // What the progress screen shows, computed from the stored document: the weighings of a period
-// and their moving average, the weight summary, calories per day, workouts per week, the
-// current streak and the challenges. Pure: no DOM, no store; the caller hands in today's key.
+// and their moving average, the weight summary, calories, macronutrients and water per day,
+// workouts per week, the current streak and the challenges. Pure: no DOM, no store; the caller
+// hands in today's key.
 //
 // Stored data may be damaged or come from an older version: whatever cannot be read is left
 // out, nothing here throws. Each function walks its data once, so years of daily entries stay
@@ -359,6 +360,82 @@ export function descriptionCalories(jours: readonly JourCalories[], cible: numbe
     phrase += `, ${dessus} au-dessus de l'${objectif}`;
   }
   return `${phrase}.`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Proteins, carbohydrates, fats and water
+
+export interface Macros {
+  /** Meals of the day, readable ones only. */
+  repas: number;
+  /** Of those, the meals that carry at least one of the three figures: the sums are theirs alone. */
+  avecMacros: number;
+  proteines: number;
+  glucides: number;
+  lipides: number;
+}
+
+/** The day's grams of proteins, carbohydrates and fats, summed over the meals that carry them. */
+export function macrosDesRepas(liste: readonly unknown[] | undefined): Macros {
+  const m: Macros = { repas: 0, avecMacros: 0, proteines: 0, glucides: 0, lipides: 0 };
+  for (const r of Array.isArray(liste) ? liste : []) {
+    if (!estRecord(r)) continue;
+    m.repas++;
+    let porte = false;
+    for (const cle of ['proteines', 'glucides', 'lipides'] as const) {
+      const g = r[cle];
+      if (!estNombre(g) || g < 0) continue;
+      m[cle] += g;
+      porte = true;
+    }
+    if (porte) m.avecMacros++;
+  }
+  m.proteines = Math.round(m.proteines);
+  m.glucides = Math.round(m.glucides);
+  m.lipides = Math.round(m.lipides);
+  return m;
+}
+
+/** "Protéines 52 g · Glucides 180 g · Lipides 45 g". */
+export function texteMacros(m: Macros): string {
+  return `Protéines ${nombreFr(m.proteines, 0)} g · Glucides ${nombreFr(m.glucides, 0)} g · Lipides ${nombreFr(m.lipides, 0)} g`;
+}
+
+/** Which meals the sums cover, when not all of them: "sur 2 repas sur 3"; empty when all do. */
+export function porteeMacros(m: Macros): string {
+  if (m.avecMacros === m.repas) return '';
+  return `sur ${m.avecMacros} repas sur ${m.repas}`;
+}
+
+export interface JourNutrition extends Macros {
+  jour: string;
+  /** Millilitres of water logged that day (0 when none). */
+  eauMl: number;
+}
+
+/** Per day of the last `n` ending today, newest first: the macros of its meals and its water; days with neither are left out. */
+export function joursNutrition(
+  repas: Readonly<Record<string, readonly Repas[]>>,
+  eau: Readonly<Record<string, number>>,
+  aujourdhui: string,
+  n = 14,
+): JourNutrition[] {
+  const fin = numeroJour(aujourdhui);
+  const combien = Number.isFinite(n) && n > 0 ? Math.floor(n) : 14;
+  if (fin === undefined) return [];
+  const table: Record<string, unknown> = estRecord(repas) ? repas : {};
+  const eaux: Record<string, unknown> = estRecord(eau) ? eau : {};
+  const jours: JourNutrition[] = [];
+  for (let k = fin; k > fin - combien; k--) {
+    const jour = jourDuNumero(k);
+    const liste = Object.hasOwn(table, jour) ? table[jour] : undefined;
+    const ml = Object.hasOwn(eaux, jour) ? eaux[jour] : undefined;
+    const eauMl = estNombre(ml) && ml > 0 ? ml : 0;
+    const m = macrosDesRepas(Array.isArray(liste) ? liste : []);
+    if (m.repas === 0 && eauMl === 0) continue;
+    jours.push({ jour, ...m, eauMl });
+  }
+  return jours;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PETIT_DEJ, enHeure, enMin, heureSeance, programmeDuJour, prochain } from '../../src/daily/programme';
+import { PETIT_DEJ, enHeure, enMin, heureSeance, programmeDuJour, prochain, verresSur } from '../../src/daily/programme';
 
 // Same shape as the stored profile, so the calls below also check that it is accepted as is.
 type Profil = Record<string, Record<string, string | number | string[]>>;
@@ -99,7 +99,7 @@ describe('programmeDuJour', () => {
         detail: '10 squats et 20 secondes de gainage avec Kalimbo : 2 minutes pour lancer ta journée.',
       },
       { min: 435, heure: '07:15', type: 'repas', titre: PD, detail: PETIT_DEJ.forme },
-      { min: 570, heure: '09:30', type: 'eau', titre: EAU, detail: "Un grand verre d'eau. Objectif : environ 2 litres dans la journée." },
+      { min: 570, heure: '09:30', type: 'eau', titre: EAU, detail: "Un grand verre d'eau. Objectif : environ 1,5 litre dans la journée." },
       {
         min: 750,
         heure: '12:30',
@@ -294,6 +294,17 @@ describe('programmeDuJour', () => {
     });
   });
 
+  it.each<[string, Profil, string]>([
+    ['a woman', { ...BUREAU, identite: { sexe: 'femme' } }, '1,5 litre'],
+    ['a man', { ...BUREAU, identite: { sexe: 'homme' } }, '2 litres'],
+    ['a pregnant woman', { ...BUREAU, identite: { sexe: 'femme' }, sante: { grossesse: 'enceinte' } }, '1,75 litre'],
+    ['a breastfeeding woman', { ...BUREAU, identite: { sexe: 'femme' }, sante: { grossesse: 'allaitement' } }, '2,25 litres'],
+  ])("the water break gives the day's amount of %s", (_cas, profil, quantite) => {
+    expect(programmeDuJour(profil).find((i) => i.type === 'eau')?.detail).toBe(
+      `Un grand verre d'eau. Objectif : environ ${quantite} dans la journée.`,
+    );
+  });
+
   const DEJ_DIABETE =
     "La moitié de l'assiette en légumes, un quart en protéines, un quart en féculents (de préférence complets, petite portion).";
   const DEJ = "La moitié de l'assiette en légumes, un quart en protéines, un quart en féculents.";
@@ -310,6 +321,20 @@ describe('programmeDuJour', () => {
     const profil: Profil = { ...NUIT, ...(conditions ? { sante: { conditions } } : {}) };
     const detail = (titre: string) => programmeDuJour(profil).find((i) => i.titre === titre)?.detail;
     expect([detail('Repas principal'), detail('Dernier repas')]).toEqual([dejeuner, diner]);
+  });
+});
+
+describe('verresSur', () => {
+  it.each([
+    [0, 1500, '0 verre sur 6'],
+    [250, 1500, '1 verre sur 6'],
+    [750, 1500, '3 verres sur 6'],
+    // A can of 330 ml counts as the nearest glass; beyond the amount the count goes on.
+    [330, 2000, '1 verre sur 8'],
+    [2500, 1500, '10 verres sur 6'],
+    [-250, 1500, '0 verre sur 6'],
+  ])('%i ml toward %i ml: %s', (ml, cible, attendu) => {
+    expect(verresSur(ml, cible)).toBe(attendu);
   });
 });
 

@@ -8,10 +8,13 @@ import {
   descriptionPoids,
   joursCalories,
   jourDuNumero,
+  joursNutrition,
+  macrosDesRepas,
   moyenneMobile,
   numeroJour,
   PERIODES,
   peseesDeLaPeriode,
+  porteeMacros,
   seancesParSemaine,
   serieEnCours,
   textesPoids,
@@ -506,5 +509,63 @@ describe('three years of daily data', () => {
     expect(trois.lus).toBeLessThanOrEqual(2.1 * moitie.lus);
     // 1100 weighings, 3300 meals and 550 workouts
     expect(trois.lus / (1100 + 3300 + 550)).toBeLessThan(20);
+  });
+});
+
+describe('macrosDesRepas and joursNutrition', () => {
+  const m = (proteines?: unknown, glucides?: unknown, lipides?: unknown): Repas =>
+    ({ ...repas(300), proteines, glucides, lipides }) as Repas;
+
+  it.each<[string, unknown[], Record<string, number>, string]>([
+    ['no meal', [], { repas: 0, avecMacros: 0, proteines: 0, glucides: 0, lipides: 0 }, ''],
+    [
+      'meals without macros',
+      [repas(300), repas(200)],
+      { repas: 2, avecMacros: 0, proteines: 0, glucides: 0, lipides: 0 },
+      'sur 0 repas sur 2',
+    ],
+    [
+      'all meals with macros',
+      [m(20, 40, 10), m(5.4, 60.4, 2.2)],
+      { repas: 2, avecMacros: 2, proteines: 25, glucides: 100, lipides: 12 },
+      '',
+    ],
+    [
+      'two of three',
+      [m(20, 40, 10), repas(500), m(10, 0, 5)],
+      { repas: 3, avecMacros: 2, proteines: 30, glucides: 40, lipides: 15 },
+      'sur 2 repas sur 3',
+    ],
+    // One figure is enough to carry some; damaged figures and entries are left out.
+    [
+      'partial and damaged',
+      [m(12), m(-3, 'beaucoup', Number.NaN), null, 'x'],
+      { repas: 2, avecMacros: 1, proteines: 12, glucides: 0, lipides: 0 },
+      'sur 1 repas sur 2',
+    ],
+  ])('%s', (_cas, liste, attendu, portee) => {
+    const sommes = macrosDesRepas(liste);
+    expect(sommes).toEqual(attendu);
+    expect(porteeMacros(sommes)).toBe(portee);
+  });
+
+  it('lists the days with meals or water, newest first, within the last n days', () => {
+    const jours = joursNutrition(
+      {
+        '2026-10-15': [m(20, 40, 10), repas(100)],
+        '2026-10-13': [repas(400)],
+        '2026-10-01': [m(99, 99, 99)],
+        '2026-10-14': [],
+      },
+      { '2026-10-14': 750, '2026-10-13': 250, '2026-10-12': 0, '2026-10-11': -5, '2026-10-10': 'x' as never },
+      '2026-10-15',
+      14,
+    );
+    expect(jours).toEqual([
+      { jour: '2026-10-15', repas: 2, avecMacros: 1, proteines: 20, glucides: 40, lipides: 10, eauMl: 0 },
+      { jour: '2026-10-14', repas: 0, avecMacros: 0, proteines: 0, glucides: 0, lipides: 0, eauMl: 750 },
+      { jour: '2026-10-13', repas: 1, avecMacros: 0, proteines: 0, glucides: 0, lipides: 0, eauMl: 250 },
+    ]);
+    expect(joursNutrition({}, {}, 'hier')).toEqual([]);
   });
 });
