@@ -78,7 +78,20 @@ const APPELS: {
     dansInvite: ['Prénom : Awa', 'Allergique aux arachides', 'il est 12:40', 'Kalimbo : Salut Awa !', "J'ai mangé ça à midi"],
     reponse: {
       texte: 'Je note ton repas.',
-      actions: [{ type: 'noter_repas', description: 'Thiéboudienne', calories: 700, verdict: 'acceptable' }],
+      actions: [
+        {
+          type: 'noter_repas',
+          description: 'Thiéboudienne',
+          calories: 700,
+          proteines: 38,
+          glucides: 85,
+          lipides: 22,
+          verdict: 'acceptable',
+          jour: 'aujourdhui',
+          heure: '12:30',
+        },
+        { type: 'noter_eau', ml: 500 },
+      ],
     },
   },
   {
@@ -186,7 +199,10 @@ describe('backendGemini', () => {
     Object.values(SCHEMAS).map(schemaGemini).forEach(verifier);
     const action = schemaGemini(SCHEMAS.coach).properties!.actions!.items!;
     expect(action.required).toEqual(['type']);
-    expect(action.properties!.type!.enum).toEqual(['memoriser', 'noter_repas', 'noter_poids', 'programmer_rappel', 'proposer_defi']);
+    expect(action.properties!.type!.enum).toEqual(['memoriser', 'noter_repas', 'noter_eau', 'noter_poids', 'programmer_rappel', 'proposer_defi']);
+    // One "jour" for reminders and meals: it must offer both days a meal can have, and tomorrow.
+    expect(action.properties!.jour).toEqual({ type: 'STRING', format: 'enum', enum: ['aujourdhui', 'demain', 'hier'] });
+    for (const champ of ['proteines', 'glucides', 'lipides', 'ml']) expect(action.properties![champ]).toEqual({ type: 'NUMBER' });
   });
 
   it.each([
