@@ -206,6 +206,7 @@ function contexteLisible(c: ContexteDuJour): string {
     `Nous sommes le ${c.date}, il est ${c.heure} (heure locale de l'utilisateur).`,
     `Repas notés aujourd'hui (total ~${c.calories_du_jour} kcal) :`,
     liste(c.repas_du_jour, '- aucun'),
+    ...(c.eau_du_jour_ml === undefined ? [] : [`Eau bue aujourd'hui : ${nombreFr(c.eau_du_jour_ml / 1000, 2)} L`]),
     `Défi du jour : ${c.defi_du_jour}`,
     'Poids récents :',
     liste(poids, '- aucun'),
