@@ -67,7 +67,13 @@ function grammes(v: unknown): number | undefined {
  * means the meal is still to eat. Any other word reads as today, the default.
  */
 function jourRepas(v: unknown): '' | 'hier' | null {
-  const j = typeof v === 'string' ? v.trim().toLowerCase().replace(/['’\s]/g, '') : '';
+  const j =
+    typeof v === 'string'
+      ? v
+          .trim()
+          .toLowerCase()
+          .replace(/['’\s]/g, '')
+      : '';
   if (j === 'hier') return 'hier';
   return j === 'demain' ? null : '';
 }

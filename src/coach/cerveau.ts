@@ -163,7 +163,9 @@ function noterRepas(action: Action): ResumeAction {
   if (action.heure !== undefined && typeof action.heure !== 'string') throw new Error('Action noter_repas : heure invalide');
   const maintenant = new Date();
   const hier = action.jour === 'hier';
-  const jour = hier ? aujourdhui(new Date(maintenant.getFullYear(), maintenant.getMonth(), maintenant.getDate() - 1)) : aujourdhui(maintenant);
+  const jour = hier
+    ? aujourdhui(new Date(maintenant.getFullYear(), maintenant.getMonth(), maintenant.getDate() - 1))
+    : aujourdhui(maintenant);
   const heure = action.heure ?? heureLocale(maintenant);
   const erreur = erreurMoment(jour, heure, maintenant);
   if (erreur === HEURE_ILLISIBLE) throw new Error(`Action noter_repas : ${erreur}`);

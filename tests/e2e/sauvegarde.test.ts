@@ -24,7 +24,9 @@ const DOC = {
     { role: 'coach', texte: 'Salut Moussa !', actions: [], date: '2026-03-02T08:00:00.000Z' },
   ],
   repas: {
-    '2026-03-02': [{ heure: '12:30', description: 'Thiéboudienne', calories: 650, verdict: 'acceptable', proteines: 35, glucides: 80, lipides: 21 }],
+    '2026-03-02': [
+      { heure: '12:30', description: 'Thiéboudienne', calories: 650, verdict: 'acceptable', proteines: 35, glucides: 80, lipides: 21 },
+    ],
     '2026-03-03': [{ heure: '08:00', description: 'Omelette; pain', calories: 380.5, verdict: 'bon' }],
   },
   poids: [

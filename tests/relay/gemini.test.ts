@@ -199,7 +199,14 @@ describe('backendGemini', () => {
     Object.values(SCHEMAS).map(schemaGemini).forEach(verifier);
     const action = schemaGemini(SCHEMAS.coach).properties!.actions!.items!;
     expect(action.required).toEqual(['type']);
-    expect(action.properties!.type!.enum).toEqual(['memoriser', 'noter_repas', 'noter_eau', 'noter_poids', 'programmer_rappel', 'proposer_defi']);
+    expect(action.properties!.type!.enum).toEqual([
+      'memoriser',
+      'noter_repas',
+      'noter_eau',
+      'noter_poids',
+      'programmer_rappel',
+      'proposer_defi',
+    ]);
     // One "jour" for reminders and meals: it must offer both days a meal can have, and tomorrow.
     expect(action.properties!.jour).toEqual({ type: 'STRING', format: 'enum', enum: ['aujourdhui', 'demain', 'hier'] });
     for (const champ of ['proteines', 'glucides', 'lipides', 'ml']) expect(action.properties![champ]).toEqual({ type: 'NUMBER' });

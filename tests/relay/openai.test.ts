@@ -78,7 +78,17 @@ const APPELS: {
     reponse: {
       texte: 'Noté !',
       actions: [
-        actionStricte({ type: 'noter_repas', description: 'Lasagnes', calories: 650, proteines: 32, glucides: 60, lipides: 30, verdict: 'acceptable', jour: 'hier', heure: '19:30' }),
+        actionStricte({
+          type: 'noter_repas',
+          description: 'Lasagnes',
+          calories: 650,
+          proteines: 32,
+          glucides: 60,
+          lipides: 30,
+          verdict: 'acceptable',
+          jour: 'hier',
+          heure: '19:30',
+        }),
         actionStricte({ type: 'noter_eau', ml: 500 }),
       ],
     },

@@ -218,7 +218,16 @@ describe('what the app exports, it restores', () => {
       {
         repas: {
           '2026-01-02': [
-            { heure: '12:00', description: 'Riz', calories: 195, verdict: 'bon', proteines: 4, glucides: 42, lipides: 0, aliment: { code: 9100, grammes: 150 } },
+            {
+              heure: '12:00',
+              description: 'Riz',
+              calories: 195,
+              verdict: 'bon',
+              proteines: 4,
+              glucides: 42,
+              lipides: 0,
+              aliment: { code: 9100, grammes: 150 },
+            },
           ],
         },
       },

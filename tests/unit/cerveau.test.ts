@@ -300,14 +300,21 @@ describe('appliquer: noter_repas at another moment, with macros', () => {
   const repas = { type: 'noter_repas', description: 'Lasagnes', calories: 650, verdict: 'acceptable' };
 
   it("puts yesterday's dinner under yesterday's key in time order, and says it was yesterday", async () => {
-    st.maj({ repas: { '2026-10-12': [{ heure: '08:00', description: 'Café', calories: 5, verdict: 'bon' }, { heure: '21:00', description: 'Tisane', calories: 0, verdict: 'bon' }] } });
+    st.maj({
+      repas: {
+        '2026-10-12': [
+          { heure: '08:00', description: 'Café', calories: 5, verdict: 'bon' },
+          { heure: '21:00', description: 'Tisane', calories: 0, verdict: 'bon' },
+        ],
+      },
+    });
     const resume = await c.appliquer({ ...repas, jour: 'hier', heure: '19:30' });
     expect(resume).toEqual({ icone: '🍽️', texte: 'Repas noté (hier) : Lasagnes · ~650 kcal' });
     expect(st.etat().repas['2026-10-12']!.map((r) => r.heure)).toEqual(['08:00', '19:30', '21:00']);
     expect(st.etat().repas['2026-10-13']).toBeUndefined();
   });
 
-  it('puts this morning\'s breakfast before the lunch already logged', async () => {
+  it("puts this morning's breakfast before the lunch already logged", async () => {
     st.maj({ repas: { '2026-10-13': [{ heure: '12:30', description: 'Riz', calories: 500, verdict: 'bon' }] } });
     await c.appliquer({ ...repas, description: 'Tartines', jour: 'aujourdhui', heure: '08:00' });
     expect(st.etat().repas['2026-10-13']!.map((r) => r.description)).toEqual(['Tartines', 'Riz']);

@@ -47,7 +47,8 @@ export function quandRepas(t: string, maintenant: number, mange: boolean): Quand
   const dite = HEURE_DITE.exec(t);
   if (dite && Number(dite[1]) < 24) minutes = Number(dite[1]) * 60 + Number(dite[2] ?? 0);
   minutes ??= REPERES.map(([motif, moment]) => (motif.test(t) ? MINUTES_DU[moment] : undefined)).find((m) => m !== undefined);
-  if (HIER.test(t)) return minutes === undefined ? { quand: 'passe', jour: 'hier' } : { quand: 'passe', jour: 'hier', heure: formaterHeure(minutes) };
+  if (HIER.test(t))
+    return minutes === undefined ? { quand: 'passe', jour: 'hier' } : { quand: 'passe', jour: 'hier', heure: formaterHeure(minutes) };
   if (minutes === undefined) return { quand: 'maintenant' };
   if (minutes <= maintenant) return { quand: 'passe', jour: 'aujourdhui', heure: formaterHeure(minutes) };
   // Ahead of now: a plan, unless it is said as eaten, or is about to be ("ce midi" at noon); then it is now.

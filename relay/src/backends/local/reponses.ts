@@ -209,7 +209,9 @@ function reponseRepas(c: Cadre, i: Extract<Intention, { type: 'repas' }>): Morce
     // Yesterday's meal leaves today's total as it is: no day's total, no figure to come.
     const quand = i.heure ? `hier à ${i.heure}` : 'hier';
     return {
-      texte: [`🍽️ Noté pour ${quand} : ${i.description}, environ **${kcal(i.calories)} kcal** (${VERDICTS[i.verdict]}).`, ...alertes].join('\n'),
+      texte: [`🍽️ Noté pour ${quand} : ${i.description}, environ **${kcal(i.calories)} kcal** (${VERDICTS[i.verdict]}).`, ...alertes].join(
+        '\n',
+      ),
       actions: [action],
     };
   }
@@ -623,7 +625,10 @@ function morceauDe(c: Cadre, i: Intention, t: string): Morceau | undefined {
     case 'eau_bue':
       return reponseEauBue(c, i.ml);
     case 'repas_a_venir':
-      return { texte: "Bon appétit pour tout à l'heure 🙂 Je note un repas une fois mangé : redis-le-moi après, par exemple « ce soir j'ai mangé… »." };
+      return {
+        texte:
+          "Bon appétit pour tout à l'heure 🙂 Je note un repas une fois mangé : redis-le-moi après, par exemple « ce soir j'ai mangé… ».",
+      };
     case 'rappel':
       return reponseRappel(i);
     case 'rappel_incomplet':
