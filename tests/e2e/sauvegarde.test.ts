@@ -36,6 +36,7 @@ const DOC = {
   poids_depart: { date: '2026-03-01', kg: 82 },
   rappels: [{ id: 777, quand: '2099-01-01T07:30:00.000Z', message: 'Boire un verre d’eau' }],
   defis: { '2026-03-02': { texte: 'Marcher 20 minutes', fait: true } },
+  eau: { '2026-03-02': 1250 },
   scans: [],
   reglages: { voix: true, reveil: true, rappels: true, coucher: true },
   seances: [],
