@@ -5,7 +5,7 @@ import { MESSAGES_ERREUR } from '../../relay/src/backends/modele.js';
 import { lireReglages, MODELE_GEMINI_DEFAUT } from '../../relay/src/reglages.js';
 import { estErreurBackend, type Backend, type ErreurBackend } from '../../relay/src/types.js';
 import { demarrerFauxGemini, type ErreurGemini, type FauxModele } from './faux-modeles.js';
-import { BIENVENUE, JPEG, JPEG_COTE, JPEG_FACE, SCAN, coach } from './fixtures.js';
+import { BIENVENUE, CONTEXTE, JPEG, JPEG_COTE, JPEG_FACE, SCAN, coach } from './fixtures.js';
 
 let faux: FauxModele<ErreurGemini>;
 let backend: Backend;
@@ -73,9 +73,23 @@ const APPELS: {
   {
     nom: 'coach avec photo',
     point: 'coach',
-    appel: (b, s) => b.coach(coach("J'ai mangé ça à midi", { message: { texte: "J'ai mangé ça à midi", image: JPEG } }), s),
+    appel: (b, s) =>
+      b.coach(
+        coach("J'ai mangé ça à midi", {
+          message: { texte: "J'ai mangé ça à midi", image: JPEG },
+          contexte: { ...CONTEXTE, eau_du_jour_ml: 750 },
+        }),
+        s,
+      ),
     images: [JPEG],
-    dansInvite: ['Prénom : Awa', 'Allergique aux arachides', 'il est 12:40', 'Kalimbo : Salut Awa !', "J'ai mangé ça à midi"],
+    dansInvite: [
+      'Prénom : Awa',
+      'Allergique aux arachides',
+      'il est 12:40',
+      "Eau bue aujourd'hui : 0,75 L",
+      'Kalimbo : Salut Awa !',
+      "J'ai mangé ça à midi",
+    ],
     reponse: {
       texte: 'Je note ton repas.',
       actions: [
