@@ -252,6 +252,7 @@ describe('troisième étape : la décision', () => {
     ["hier soir j'ai mangé des lasagnes", '08:00', { jour: 'hier', heure: '19:30' }],
     ["hier midi j'ai mangé un mafé", '08:00', { jour: 'hier', heure: '12:30' }],
     ["hier j'ai mangé une pizza", '08:00', { jour: 'hier', heure: undefined }],
+    ["ce soir j'ai mangé une pizza", '00:40', { jour: 'hier', heure: '19:30' }],
     ["avant-hier j'ai mangé une pizza", '08:00', { jour: 'autre' }],
     ["il y a 3 jours j'ai mangé une pizza", '08:00', { jour: 'autre' }],
     ['ce soir je mange des pâtes', '14:00', undefined],

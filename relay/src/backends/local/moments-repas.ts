@@ -39,6 +39,8 @@ const HIER = /\bhier\b/;
 const HEURE_DITE = /\b(?:a|vers|sur les|pour)\s+(\d{1,2})h(\d{2})?(?![\d])/;
 /** How far ahead of now a meal's usual time may be and still be the one eaten now ("ce midi" at 12:00). */
 const MARGE_MINUTES = 60;
+/** Before this, the night still belongs to the day before (a meal "ce soir" told at 00:40). */
+const FIN_DE_NUIT = 5 * 60;
 
 /** When the meal of a clause was eaten; `mange` when the clause says it was ("j'ai mangé"). */
 export function quandRepas(t: string, maintenant: number, mange: boolean): QuandRepas {
@@ -51,6 +53,8 @@ export function quandRepas(t: string, maintenant: number, mange: boolean): Quand
     return minutes === undefined ? { quand: 'passe', jour: 'hier' } : { quand: 'passe', jour: 'hier', heure: formaterHeure(minutes) };
   if (minutes === undefined) return { quand: 'maintenant' };
   if (minutes <= maintenant) return { quand: 'passe', jour: 'aujourdhui', heure: formaterHeure(minutes) };
+  // Past midnight, "ce soir j'ai mangé…" is the evening just gone: yesterday's.
+  if (mange && maintenant < FIN_DE_NUIT) return { quand: 'passe', jour: 'hier', heure: formaterHeure(minutes) };
   // Ahead of now: a plan, unless it is said as eaten, or is about to be ("ce midi" at noon); then it is now.
   if (!mange && minutes - maintenant > MARGE_MINUTES) return { quand: 'a_venir' };
   return { quand: 'maintenant' };
