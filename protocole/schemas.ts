@@ -82,6 +82,8 @@ export const CONTEXTE_DU_JOUR = Type.Object(
     heure: Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' }),
     repas_du_jour: listeTextes(20, 600),
     calories_du_jour: Type.Number(),
+    /** Water drunk today, in millilitres; absent from an app that does not count it. */
+    eau_du_jour_ml: Type.Optional(Type.Number({ minimum: 0, maximum: 10_000 })),
     defi_du_jour: texte(600),
     poids_recents: Type.Array(POIDS_RECENT, { maxItems: 5 }),
     seances_recentes: listeTextes(5, 2000),

@@ -49,6 +49,41 @@ function jour(v: unknown): 'demain' | 'aujourdhui' {
   return typeof v === 'string' && v.trim().toLowerCase() === 'demain' ? 'demain' : 'aujourdhui';
 }
 
+const MACROS = ['proteines', 'glucides', 'lipides'] as const;
+/** Most grams of one macronutrient in a meal: past it the figure is a slip (calories stop at 10 000 kcal). */
+export const MACRO_MAX_G = 1000;
+/** Most water in one action: a day's maximum in the app. */
+export const EAU_ACTION_MAX_ML = 10_000;
+const VERRE_ML = 250;
+
+/** Grams of a macronutrient, to the gram; undefined when absent, negative or absurd. */
+function grammes(v: unknown): number | undefined {
+  const g = nombre(v);
+  return g === undefined || g < 0 || g > MACRO_MAX_G ? undefined : Math.round(g);
+}
+
+/**
+ * The day of a meal: '' for today (said or not), 'hier', or null for a day ahead, which
+ * means the meal is still to eat. Any other word reads as today, the default.
+ */
+function jourRepas(v: unknown): '' | 'hier' | null {
+  const j =
+    typeof v === 'string'
+      ? v
+          .trim()
+          .toLowerCase()
+          .replace(/['’\s]/g, '')
+      : '';
+  if (j === 'hier') return 'hier';
+  return j === 'demain' ? null : '';
+}
+
+/** Millilitres of water, from "ml" or, for a model that counts them so, from "verres" (250 ml each). */
+function millilitres(a: Record<string, unknown>): number | undefined {
+  const ml = nombre(a.ml) ?? (nombre(a.verres) ?? Number.NaN) * VERRE_ML;
+  return Number.isFinite(ml) && ml > 0 && ml <= EAU_ACTION_MAX_ML ? Math.round(ml) : undefined;
+}
+
 export function nettoyerAction(a: unknown): ActionCoach | undefined {
   if (!estObjet(a)) return undefined;
   switch (a.type) {
@@ -70,12 +105,27 @@ export function nettoyerAction(a: unknown): ActionCoach | undefined {
               .replace(/[\s-]+/g, '_')
               .replace('à', 'a')
           : '';
-      return {
+      // A meal said for tomorrow is one still to eat: nothing to log.
+      const quand = jourRepas(a.jour);
+      if (quand === null) return undefined;
+      const repas: Extract<ActionCoach, { type: 'noter_repas' }> = {
         type: 'noter_repas',
         description,
         calories: Math.round(calories),
         verdict: (VERDICTS as readonly string[]).includes(v) ? (v as Verdict) : 'acceptable',
       };
+      for (const cle of MACROS) {
+        const g = grammes(a[cle]);
+        if (g !== undefined) repas[cle] = g;
+      }
+      if (quand) repas.jour = quand;
+      const heure = heureHHMM(a.heure);
+      if (heure) repas.heure = heure;
+      return repas;
+    }
+    case 'noter_eau': {
+      const ml = millilitres(a);
+      return ml === undefined ? undefined : { type: 'noter_eau', ml };
     }
     case 'noter_poids': {
       const kg = nombre(a.kg);

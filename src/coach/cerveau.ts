@@ -8,7 +8,7 @@ import { defiDuJour } from '../donnees/defis';
 import { nombreFr } from '../../domaine/format';
 import { annulerNotification, programmerNotification } from '../appareil/notifications';
 import { avecPesee } from '../donnees/poids';
-import { ajouterEau } from '../donnees/repas';
+import { ajouterEau, ajouterRepas, eauDuJour, erreurMoment, HEURE_ILLISIBLE } from '../donnees/repas';
 import type { PhotoPreparee } from '../appareil/photo';
 import {
   EAU_PAR_JOUR_MAX_ML,
@@ -22,7 +22,6 @@ import {
   CONVERSATION_MAX,
   MEMOIRE_MAX,
   RAPPELS_MAX,
-  REPAS_PAR_JOUR_MAX,
   type Document as DocumentStocke,
   type Fait,
   type Message,
@@ -88,6 +87,7 @@ export function contexteDuJour(): ContexteDuJour {
     heure: heureLocale(maintenant),
     repas_du_jour: repas.map((r) => `${r.heure} ${r.description} (~${r.calories} kcal)`),
     calories_du_jour: repas.reduce((somme, r) => somme + (typeof r.calories === 'number' ? r.calories : 0), 0),
+    eau_du_jour_ml: eauDuJour(d, aujourdhui(maintenant)),
     defi_du_jour: defi ? `${defi.texte} (${defi.fait ? 'réussi' : 'pas encore fait'})` : 'aucun',
     poids_recents: garderDerniers(d.poids, RECENTS_MAX),
     seances_recentes: garderDerniers(Array.isArray(d.seances) ? d.seances : [], RECENTS_MAX).map(ligneSeance),
@@ -144,16 +144,39 @@ function memoriser(action: Action): ResumeAction | undefined {
   return { icone: '🧠', texte: `Retenu : ${fait}` };
 }
 
+const MACROS = ['proteines', 'glucides', 'lipides'] as const;
+
+/** Grams of a macronutrient the coach gave, when it is a number ≥ 0; anything else is left out, not stored. */
+function grammes(v: unknown): number | undefined {
+  return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? Math.round(v) : undefined;
+}
+
+/**
+ * Stores a meal under the day and at the time the coach read ("hier soir", "ce matin"), or
+ * today and now when it gave none. A moment still ahead stores nothing: the summary says so.
+ */
 function noterRepas(action: Action): ResumeAction {
   const description = texteRequis(action, 'description');
   const calories = nombreRequis(action, 'calories');
   const verdict = action.verdict;
   if (typeof verdict !== 'string') throw new Error('Action noter_repas : verdict invalide');
+  if (action.heure !== undefined && typeof action.heure !== 'string') throw new Error('Action noter_repas : heure invalide');
   const maintenant = new Date();
-  const jour = aujourdhui(maintenant);
-  const entree: Repas = { heure: heureLocale(maintenant), description, calories, verdict };
-  maj((d) => ({ repas: { ...d.repas, [jour]: garderDerniers([...repasDuJour(jour, d), entree], REPAS_PAR_JOUR_MAX) } }));
-  return { icone: '🍽️', texte: `Repas noté : ${description} · ~${nombreFr(calories, 0)} kcal` };
+  const hier = action.jour === 'hier';
+  const jour = hier
+    ? aujourdhui(new Date(maintenant.getFullYear(), maintenant.getMonth(), maintenant.getDate() - 1))
+    : aujourdhui(maintenant);
+  const heure = action.heure ?? heureLocale(maintenant);
+  const erreur = erreurMoment(jour, heure, maintenant);
+  if (erreur === HEURE_ILLISIBLE) throw new Error(`Action noter_repas : ${erreur}`);
+  if (erreur) return { icone: '🍽️', texte: `Repas non noté : ${description} à ${heure}, ce moment n'est pas encore passé` };
+  const entree: Repas = { heure, description, calories, verdict };
+  for (const cle of MACROS) {
+    const g = grammes(action[cle]);
+    if (g !== undefined) entree[cle] = g;
+  }
+  ajouterRepas(jour, entree);
+  return { icone: '🍽️', texte: `Repas noté${hier ? ' (hier)' : ''} : ${description} · ~${nombreFr(calories, 0)} kcal` };
 }
 
 function noterPoids(action: Action): ResumeAction {

@@ -220,6 +220,8 @@ export function csvPesees(d: Readonly<Document>): string {
 
 const VERDICTS: Readonly<Record<string, string>> = { bon: 'Bon', acceptable: 'Acceptable', a_limiter: 'À limiter' };
 
+const MACROS = ['proteines', 'glucides', 'lipides'] as const;
+
 export function csvRepas(d: Readonly<Document>): string {
   const lignes = Object.keys(d.repas)
     .sort()
@@ -230,7 +232,10 @@ export function csvRepas(d: Readonly<Document>): string {
         String(r.description ?? ''),
         r.calories,
         Object.hasOwn(VERDICTS, r.verdict) ? VERDICTS[r.verdict] : String(r.verdict ?? ''),
+        // A meal logged before macros were estimated leaves its cells empty, never 0.
+        ...MACROS.map((cle) => (typeof r[cle] === 'number' ? r[cle] : '')),
       ]),
     );
-  return tableau(['Date', 'Heure', 'Description', 'Calories (kcal)', 'Verdict'], lignes);
+  // The macro columns come last, so that a sheet built on the earlier columns still finds them where they were.
+  return tableau(['Date', 'Heure', 'Description', 'Calories (kcal)', 'Verdict', 'Protéines (g)', 'Glucides (g)', 'Lipides (g)'], lignes);
 }

@@ -24,7 +24,9 @@ const DOC = {
     { role: 'coach', texte: 'Salut Moussa !', actions: [], date: '2026-03-02T08:00:00.000Z' },
   ],
   repas: {
-    '2026-03-02': [{ heure: '12:30', description: 'Thiéboudienne', calories: 650, verdict: 'acceptable' }],
+    '2026-03-02': [
+      { heure: '12:30', description: 'Thiéboudienne', calories: 650, verdict: 'acceptable', proteines: 35, glucides: 80, lipides: 21 },
+    ],
     '2026-03-03': [{ heure: '08:00', description: 'Omelette; pain', calories: 380.5, verdict: 'bon' }],
   },
   poids: [
@@ -34,6 +36,7 @@ const DOC = {
   poids_depart: { date: '2026-03-01', kg: 82 },
   rappels: [{ id: 777, quand: '2099-01-01T07:30:00.000Z', message: 'Boire un verre d’eau' }],
   defis: { '2026-03-02': { texte: 'Marcher 20 minutes', fait: true } },
+  eau: { '2026-03-02': 1250 },
   scans: [],
   reglages: { voix: true, reveil: true, rappels: true, coucher: true },
   seances: [],
@@ -227,7 +230,7 @@ describe('a backup and its restore', () => {
     );
     expect(parNom['kalimbo-pesees.csv']).toBe('\uFEFFDate;Poids (kg)\r\n01/03/2026;81,5\r\n03/03/2026;80,9\r\n');
     expect(parNom['kalimbo-repas.csv']).toBe(
-      '\uFEFFDate;Heure;Description;Calories (kcal);Verdict\r\n02/03/2026;12:30;Thiéboudienne;650;Acceptable\r\n03/03/2026;08:00;"Omelette; pain";380,5;Bon\r\n',
+      '\uFEFFDate;Heure;Description;Calories (kcal);Verdict;Protéines (g);Glucides (g);Lipides (g)\r\n02/03/2026;12:30;Thiéboudienne;650;Acceptable;35;80;21\r\n03/03/2026;08:00;"Omelette; pain";380,5;Bon;;;\r\n',
     );
   });
 });

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { ActionCoach } from '../../protocole/schemas.js';
 import {
   decouperMessage,
+  detecterEau,
   detecterRappel,
   detecterRepas,
   lirePoids,
@@ -12,7 +13,7 @@ import {
 } from '../../relay/src/backends/local/decision.js';
 import { trouverEntites, trouverNoms, trouverPartiesDuCorps, trouverQuantites } from '../../relay/src/backends/local/entites.js';
 import { detecterFaits } from '../../relay/src/backends/local/faits.js';
-import { lireMoment, referenceDe } from '../../relay/src/backends/local/horaires.js';
+import { lireHeure, lireMoment, referenceDe } from '../../relay/src/backends/local/horaires.js';
 import { repondre } from '../../relay/src/backends/local/index.js';
 import { nombreEnMots } from '../../domaine/nombres.js';
 import { normaliserMessage } from '../../relay/src/backends/local/normaliser.js';
@@ -20,6 +21,7 @@ import { extraitSource } from '../../relay/src/backends/local/texte.js';
 import { type CasPhrase, correspond, noter, PHRASES_COLLECTEES, PHRASES_DU_QUOTIDIEN, requetePhrase } from './phrases-coach.js';
 
 const MARDI_SOIR = referenceDe('mardi 22 décembre 2026', '20:00');
+const SOIR = 20 * 60 + 30;
 
 /** The first clause of a message, with what the later stages need. */
 function lire(texte: string) {
@@ -220,6 +222,7 @@ describe('troisième étape : la décision', () => {
     expect(r.texte).toMatch(/c'est bien ça \?/);
   });
 
+  // Read on a Tuesday evening (20:30), after every usual meal time.
   it.each<[string, string | undefined]>([
     ['Ce soir : lasagnes et salade verte', 'repas'],
     ["j'ai mangé 3 beignets à 16h", 'repas'],
@@ -234,7 +237,59 @@ describe('troisième étape : la décision', () => {
     ['demain je mange une pizza', undefined],
   ])('repas de « %s » : %s', (texte, type) => {
     const { p, s, e } = lire(texte);
-    expect(detecterRepas(p, e, s)?.type).toBe(type);
+    expect(detecterRepas(p, e, s, SOIR)?.type).toBe(type);
+  });
+
+  it.each<[string, string, Record<string, unknown> | undefined]>([
+    ["ce matin j'ai mangé 2 tartines", '23:19', { jour: 'aujourdhui', heure: '08:00' }],
+    // Breakfast told at 07:00 cannot be at its usual 08:00: it is logged at the time it is told.
+    ["ce matin j'ai mangé 2 tartines", '07:00', { jour: 'aujourdhui', heure: undefined }],
+    ["à midi j'ai mangé du riz au poulet", '15:00', { jour: 'aujourdhui', heure: '12:30' }],
+    ['ce midi : riz au poulet', '12:10', { jour: 'aujourdhui', heure: undefined }],
+    ["au petit-déj j'ai pris un café et un croissant", '11:00', { jour: 'aujourdhui', heure: '08:00' }],
+    ["au goûter j'ai mangé une banane", '18:00', { jour: 'aujourdhui', heure: '16:30' }],
+    ["j'ai mangé 3 beignets à 16h", '18:00', { jour: 'aujourdhui', heure: '16:00' }],
+    ["hier soir j'ai mangé des lasagnes", '08:00', { jour: 'hier', heure: '19:30' }],
+    ["hier midi j'ai mangé un mafé", '08:00', { jour: 'hier', heure: '12:30' }],
+    ["hier j'ai mangé une pizza", '08:00', { jour: 'hier', heure: undefined }],
+    ["ce soir j'ai mangé une pizza", '00:40', { jour: 'hier', heure: '19:30' }],
+    ["avant-hier j'ai mangé une pizza", '08:00', { jour: 'autre' }],
+    ["il y a 3 jours j'ai mangé une pizza", '08:00', { jour: 'autre' }],
+    ['ce soir je mange des pâtes', '14:00', undefined],
+    ['Ce soir : lasagnes et salade verte', '14:00', undefined],
+  ])('« %s » à %s : le jour et l’heure du repas', (texte, heure, attendu) => {
+    const { p, s, e } = lire(texte);
+    const r = detecterRepas(p, e, s, lireHeure(heure));
+    if (attendu === undefined) return expect(r?.type).toBe('repas_a_venir');
+    const { heure: h, ...jour } = attendu;
+    expect(r).toMatchObject({ type: 'repas', ...jour });
+    if ('heure' in attendu) expect(r?.type === 'repas' && r.heure).toBe(h ?? undefined);
+  });
+
+  it.each<[string, number | undefined | null]>([
+    ["j'ai bu 2 verres d'eau", 500],
+    ["j'ai bu deux grands verres d'eau", 500],
+    ["un litre d'eau", 1000],
+    ["1,5 l d'eau aujourd'hui", 1500],
+    ["j'ai bu un litre et demi d'eau", 1500],
+    ["un demi litre d'eau", 500],
+    ["j'ai bu une bouteille d'eau", 500],
+    ["une grande bouteille d'eau", 1500],
+    ["50 cl d'eau", 500],
+    ["un verre d'eau et une bouteille d'eau", 750],
+    ["j'ai bu de l'eau", undefined],
+    ["j'ai bu 40 litres d'eau", undefined],
+    ["je n'ai pas bu d'eau", null],
+    ["je bois 2 litres d'eau par jour", null],
+    ["je voudrais boire plus d'eau", null],
+    ["combien d'eau je dois boire ?", null],
+    ["hier j'ai bu 2 litres d'eau", null],
+    ["j'ai bu un verre de vin", null],
+  ])('l’eau de « %s » : %s ml', (texte, ml) => {
+    const { p, s, e } = lire(texte);
+    const r = detecterEau(p.texte, e, s);
+    if (ml === null) return expect(r).toBeUndefined();
+    expect(r).toEqual(ml === undefined ? { type: 'eau_bue' } : { type: 'eau_bue', ml });
   });
 
   it.each([
@@ -243,7 +298,7 @@ describe('troisième étape : la décision', () => {
     ['ce midi g mangé du riz au poulet', 'Riz au poulet'],
   ])('le repas « %s » est décrit dans les mots de la personne : « %s »', (texte, description) => {
     const { p, s, e } = lire(texte);
-    expect(detecterRepas(p, e, s)).toMatchObject({ type: 'repas', description });
+    expect(detecterRepas(p, e, s, SOIR)).toMatchObject({ type: 'repas', description });
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { MESSAGES_ERREUR } from '../../relay/src/backends/modele.js';
 import { lireReglages, MODELE_GEMINI_DEFAUT } from '../../relay/src/reglages.js';
 import { estErreurBackend, type Backend, type ErreurBackend } from '../../relay/src/types.js';
 import { demarrerFauxGemini, type ErreurGemini, type FauxModele } from './faux-modeles.js';
-import { BIENVENUE, JPEG, JPEG_COTE, JPEG_FACE, SCAN, coach } from './fixtures.js';
+import { BIENVENUE, CONTEXTE, JPEG, JPEG_COTE, JPEG_FACE, SCAN, coach } from './fixtures.js';
 
 let faux: FauxModele<ErreurGemini>;
 let backend: Backend;
@@ -73,12 +73,39 @@ const APPELS: {
   {
     nom: 'coach avec photo',
     point: 'coach',
-    appel: (b, s) => b.coach(coach("J'ai mangé ça à midi", { message: { texte: "J'ai mangé ça à midi", image: JPEG } }), s),
+    appel: (b, s) =>
+      b.coach(
+        coach("J'ai mangé ça à midi", {
+          message: { texte: "J'ai mangé ça à midi", image: JPEG },
+          contexte: { ...CONTEXTE, eau_du_jour_ml: 750 },
+        }),
+        s,
+      ),
     images: [JPEG],
-    dansInvite: ['Prénom : Awa', 'Allergique aux arachides', 'il est 12:40', 'Kalimbo : Salut Awa !', "J'ai mangé ça à midi"],
+    dansInvite: [
+      'Prénom : Awa',
+      'Allergique aux arachides',
+      'il est 12:40',
+      "Eau bue aujourd'hui : 0,75 L",
+      'Kalimbo : Salut Awa !',
+      "J'ai mangé ça à midi",
+    ],
     reponse: {
       texte: 'Je note ton repas.',
-      actions: [{ type: 'noter_repas', description: 'Thiéboudienne', calories: 700, verdict: 'acceptable' }],
+      actions: [
+        {
+          type: 'noter_repas',
+          description: 'Thiéboudienne',
+          calories: 700,
+          proteines: 38,
+          glucides: 85,
+          lipides: 22,
+          verdict: 'acceptable',
+          jour: 'aujourdhui',
+          heure: '12:30',
+        },
+        { type: 'noter_eau', ml: 500 },
+      ],
     },
   },
   {
@@ -186,7 +213,17 @@ describe('backendGemini', () => {
     Object.values(SCHEMAS).map(schemaGemini).forEach(verifier);
     const action = schemaGemini(SCHEMAS.coach).properties!.actions!.items!;
     expect(action.required).toEqual(['type']);
-    expect(action.properties!.type!.enum).toEqual(['memoriser', 'noter_repas', 'noter_poids', 'programmer_rappel', 'proposer_defi']);
+    expect(action.properties!.type!.enum).toEqual([
+      'memoriser',
+      'noter_repas',
+      'noter_eau',
+      'noter_poids',
+      'programmer_rappel',
+      'proposer_defi',
+    ]);
+    // One "jour" for reminders and meals: it must offer both days a meal can have, and tomorrow.
+    expect(action.properties!.jour).toEqual({ type: 'STRING', format: 'enum', enum: ['aujourdhui', 'demain', 'hier'] });
+    for (const champ of ['proteines', 'glucides', 'lipides', 'ml']) expect(action.properties![champ]).toEqual({ type: 'NUMBER' });
   });
 
   it.each([

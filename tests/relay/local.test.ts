@@ -134,7 +134,9 @@ describe('coach hors ligne : messages et actions', () => {
         { type: 'programmer_rappel', heure: '18:00', message: 'Marcher' },
       ],
     ],
-    ['hier soir pizza', {}, []],
+    ['hier soir pizza', {}, [{ type: 'noter_repas', description: 'Pizza', jour: 'hier', heure: '19:30' }]],
+    ["j'ai bu 2 verres d'eau", {}, [{ type: 'noter_eau', ml: 500 }]],
+    ['ce soir je mange des pâtes', {}, []],
     ["Qu'est-ce que je mange ce soir ?", {}, []],
     ['Est-ce que je peux manger une crêpe ?', {}, []],
   ])('« %s » %j', (texte, o, attendues) => {
@@ -151,7 +153,8 @@ describe('coach hors ligne : messages et actions', () => {
     ['au dîner : poisson grillé, salade et une pomme', 200, 500, 'bon', 'Poisson grillé, salade et une pomme'],
     ["j'ai mangé 3 beignets et un bissap", 450, 900, 'a_limiter', '3 beignets et un bissap'],
   ])('« %s » : repas noté entre %i et %i kcal', (texte, min, max, verdict, description) => {
-    const r = repondre(requete(texte));
+    // Told at night, when every meal of the day is behind.
+    const r = repondre(requete(texte, { heure: '21:30' }));
     verifierForme(r);
     expect(r.actions).toHaveLength(1);
     const a = r.actions?.[0];
@@ -253,6 +256,18 @@ describe('coach hors ligne : messages et actions', () => {
     const r = repondre(requete(texte));
     expect(r.texte).toMatch(attendu);
     expect(r.texte).not.toMatch(/pas sûr d'avoir compris/);
+  });
+
+  it.each<[string, Partial<ContexteDuJour>, string, RegExp]>([
+    ["j'ai bu 2 verres d'eau", { eau_du_jour_ml: 1000 }, '14:00', /0,5 L d'eau\. Ça fait 1,5 L aujourd'hui/],
+    ["hier soir j'ai mangé des lasagnes", { calories_du_jour: 900 }, '09:00', /^🍽️ Noté pour hier à 19:30 : Lasagnes/],
+    ['ce soir je mange des pâtes', {}, '14:00', /une fois mangé/],
+    ['combien d’eau je dois boire ?', {}, '14:00', /1,5 L d'eau par jour en boissons/],
+  ])('« %s » : la réponse dit ce qui est noté, et quand', (texte, ctx, heure, attendu) => {
+    const r = repondre(requete(texte, { heure, ctx }));
+    expect(r.texte).toMatch(attendu);
+    // Yesterday's meal is not added to today's total.
+    expect(r.texte).not.toMatch(/Total du jour/);
   });
 
   it('une idée de repas respecte le régime et les calories déjà mangées', () => {

@@ -38,6 +38,12 @@ const FACE = JPEG_FACE;
 const COTE = JPEG_COTE;
 const dataUrl = (base64: string) => `data:image/jpeg;base64,${base64}`;
 
+/** An action as a strict json_schema reply holds it: every property of the one action object, null where unused. */
+const actionStricte = (champs: Record<string, unknown>) => ({
+  ...Object.fromEntries(Object.keys(SCHEMAS.coach.properties!.actions!.items!.properties!).map((k) => [k, null])),
+  ...champs,
+});
+
 const APPELS: {
   nom: string;
   point: Point;
@@ -65,10 +71,27 @@ const APPELS: {
   {
     nom: 'coach sans photo',
     point: 'coach',
-    appel: (b, s) => b.coach(coach('Je pèse 72,1 kg ce matin'), s),
+    appel: (b, s) => b.coach(coach("Hier soir des lasagnes, et là j'ai bu 2 verres d'eau"), s),
     images: [],
-    dansInvite: ['Je pèse 72,1 kg ce matin', '2026-10-08 : 72.9 kg'],
-    reponse: { texte: 'Bravo !', actions: [] },
+    dansInvite: ["Hier soir des lasagnes, et là j'ai bu 2 verres d'eau", '2026-10-08 : 72.9 kg', '"noter_eau" : "ml"'],
+    // Strict mode writes every key of the action's one object, the unused ones as null.
+    reponse: {
+      texte: 'Noté !',
+      actions: [
+        actionStricte({
+          type: 'noter_repas',
+          description: 'Lasagnes',
+          calories: 650,
+          proteines: 32,
+          glucides: 60,
+          lipides: 30,
+          verdict: 'acceptable',
+          jour: 'hier',
+          heure: '19:30',
+        }),
+        actionStricte({ type: 'noter_eau', ml: 500 }),
+      ],
+    },
   },
   {
     nom: 'scan',
@@ -349,10 +372,10 @@ describe('backendOpenai', () => {
     const action = schemaOpenai(SCHEMAS.coach).properties!.actions!.items!.properties!;
     expect(action.type).toEqual({
       type: 'string',
-      enum: ['memoriser', 'noter_repas', 'noter_poids', 'programmer_rappel', 'proposer_defi'],
+      enum: ['memoriser', 'noter_repas', 'noter_eau', 'noter_poids', 'programmer_rappel', 'proposer_defi'],
     });
-    expect(action.kg!.type).toEqual(['number', 'null']);
-    expect(action.jour).toEqual({ type: ['string', 'null'], enum: ['aujourdhui', 'demain', null] });
+    for (const champ of ['kg', 'proteines', 'glucides', 'lipides', 'ml']) expect(action[champ]!.type).toEqual(['number', 'null']);
+    expect(action.jour).toEqual({ type: ['string', 'null'], enum: ['aujourdhui', 'demain', 'hier', null] });
     expect(schemaOpenai(SCHEMAS.scan).properties!.exploitable!.type).toBe('boolean');
   });
 

@@ -39,6 +39,13 @@ describe('the year-sized document', () => {
     expect(new Set(jours).size).toBe(jours.length);
     expect([...jours].sort()).toEqual(jours);
     for (const liste of Object.values(d.repas)) expect(liste.length === 3 || liste.length === 4).toBe(true);
+    const tous = Object.values(d.repas).flat();
+    const avecMacros = tous.filter((x) => x.proteines !== undefined).length;
+    expect(avecMacros / tous.length).toBeGreaterThan(0.4);
+    expect(avecMacros / tous.length).toBeLessThan(0.9);
+    const eau = Object.keys(d.eau);
+    expect(eau.every((j) => jours.includes(j))).toBe(true);
+    expect(eau.length / jours.length).toBeGreaterThan(0.7);
     expect(d.defis[JUSQUAU]?.fait).toBe(false);
     expect(new Set(d.memoire.map((f) => f.fait.toLowerCase())).size).toBe(s.MEMOIRE_MAX);
     expect(d.scans.every((x) => x.miniatures.face === MINIATURES.face && x.miniatures.cote === MINIATURES.cote)).toBe(true);

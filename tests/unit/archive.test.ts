@@ -28,7 +28,9 @@ function documentPlein(): Document {
     profil: structuredClone(PROFIL),
     memoire: [{ id: '1', fait: 'Allergique aux noix', categorie: 'sante', date: '2026-01-03T08:00:00.000Z' }],
     repas: {
-      '2026-01-03': [{ heure: '12:30', description: 'Salade; "niçoise"', calories: 420.5, verdict: 'bon' }],
+      '2026-01-03': [
+        { heure: '12:30', description: 'Salade; "niçoise"', calories: 420.5, verdict: 'bon', proteines: 18, glucides: 20, lipides: 29.5 },
+      ],
       '2026-01-02': [
         { heure: '08:00', description: '=HYPERLINK("x")', calories: 300, verdict: 'a_limiter' },
         { heure: '19:45', description: 'Soupe', calories: 250, verdict: 'acceptable' },
@@ -38,6 +40,7 @@ function documentPlein(): Document {
       { date: '2026-01-02', kg: 64 },
       { date: '2026-01-03', kg: 63.75 },
     ],
+    eau: { '2026-01-02': 1500, '2026-01-03': 250 },
     scans: [],
   } as Document;
 }
@@ -67,7 +70,7 @@ describe('a backup read before a restore', () => {
   });
 
   it('migrates a document of an older format as the store does at load', () => {
-    const { seances: _s, scans: _sc, ...ancien } = documentPlein();
+    const { seances: _s, scans: _sc, eau: _e, ...ancien } = documentPlein();
     const lu = lireSauvegarde(texteDe({ ...ancien, version: 2, defis: { '2026-01-02': true } }));
     expect(lu.ok).toBe(true);
     if (!lu.ok) return;
@@ -75,6 +78,8 @@ describe('a backup read before a restore', () => {
     expect(lu.document.defis).toEqual({ '2026-01-02': { texte: 'Défi du jour', fait: true } });
     expect(lu.document.seances).toEqual([]);
     expect(lu.document.scans).toEqual([]);
+    expect(lu.document.eau).toEqual({});
+    expect(lu.document.repas).toEqual(documentPlein().repas);
   });
 
   const plein = documentPlein();
@@ -207,6 +212,26 @@ describe('what the app exports, it restores', () => {
     ['a session of unreadable date', { seances: [{ date: 'Infinity', minutes: 10, mode: 'camera', complete: true, exercices: [] }] }],
     ['a meal without its time', { repas: { '2026-01-02': [{ description: 'Riz', calories: 300, verdict: 'bon' }] } }],
     ['a meal whose calories were never known', { repas: { '2026-01-02': [{ heure: '12:00', description: 'Mafé', verdict: 'bon' }] } }],
+    ['no water at all, as before water was counted', { eau: undefined }],
+    [
+      'a meal picked in the food table, with its macros',
+      {
+        repas: {
+          '2026-01-02': [
+            {
+              heure: '12:00',
+              description: 'Riz',
+              calories: 195,
+              verdict: 'bon',
+              proteines: 4,
+              glucides: 42,
+              lipides: 0,
+              aliment: { code: 9100, grammes: 150 },
+            },
+          ],
+        },
+      },
+    ],
   ])('a stored document with %s: loaded, exported, then imported whole', async (_cas, valeurs) => {
     vi.resetModules();
     localStorage.setItem('kalimbo-v2', JSON.stringify({ ...documentPlein(), appareil: 'ici', ...valeurs }));
@@ -233,10 +258,10 @@ describe('file names and CSV tables', () => {
     const d = documentPlein();
     expect(csvPesees(d)).toBe('\uFEFFDate;Poids (kg)\r\n02/01/2026;64\r\n03/01/2026;63,75\r\n');
     expect(csvRepas(d)).toBe(
-      '\uFEFFDate;Heure;Description;Calories (kcal);Verdict\r\n' +
-        `02/01/2026;08:00;"'=HYPERLINK(""x"")";300;À limiter\r\n` +
-        '02/01/2026;19:45;Soupe;250;Acceptable\r\n' +
-        '03/01/2026;12:30;"Salade; ""niçoise""";420,5;Bon\r\n',
+      '\uFEFFDate;Heure;Description;Calories (kcal);Verdict;Protéines (g);Glucides (g);Lipides (g)\r\n' +
+        `02/01/2026;08:00;"'=HYPERLINK(""x"")";300;À limiter;;;\r\n` +
+        '02/01/2026;19:45;Soupe;250;Acceptable;;;\r\n' +
+        '03/01/2026;12:30;"Salade; ""niçoise""";420,5;Bon;18;20;29,5\r\n',
     );
   });
 
@@ -259,11 +284,11 @@ describe('file names and CSV tables', () => {
       ...structuredClone(VIDE),
       repas: { '2026-01-02': [{ heure: '08:00', description, calories: 1, verdict: 'bon' }] },
     } as Document;
-    expect(csvRepas(d).split('\r\n')[1]).toBe(`02/01/2026;08:00;${cellule};1;Bon`);
+    expect(csvRepas(d).split('\r\n')[1]).toBe(`02/01/2026;08:00;${cellule};1;Bon;;;`);
   });
 
   it('writes only the headings for an empty history', () => {
     expect(csvPesees(VIDE)).toBe('\uFEFFDate;Poids (kg)\r\n');
-    expect(csvRepas(VIDE)).toBe('\uFEFFDate;Heure;Description;Calories (kcal);Verdict\r\n');
+    expect(csvRepas(VIDE)).toBe('\uFEFFDate;Heure;Description;Calories (kcal);Verdict;Protéines (g);Glucides (g);Lipides (g)\r\n');
   });
 });

@@ -131,6 +131,7 @@ describe('contexteDuJour', () => {
         ],
       },
       defis: { '2026-10-13': { texte: '20 squats', fait: false } },
+      eau: { '2026-10-12': 2000, '2026-10-13': 750 },
       poids: ['01', '02', '03', '04', '05', '06'].map((j, i) => ({ date: `2026-10-${j}`, kg: 80 - i })),
       seances: [
         seance('2026-10-01T10:00:00.000Z', 9, true, [squats]),
@@ -177,6 +178,7 @@ describe('contexteDuJour', () => {
       'heure',
       'repas_du_jour',
       'calories_du_jour',
+      'eau_du_jour_ml',
       'defi_du_jour',
       'poids_recents',
       'seances_recentes',
@@ -188,6 +190,7 @@ describe('contexteDuJour', () => {
       heure: '14:30',
       repas_du_jour: ['08:10 Bouillie de mil (~350 kcal)', '13:05 Thiéboudienne (~780 kcal)'],
       calories_du_jour: 1130,
+      eau_du_jour_ml: 750,
       defi_du_jour: '20 squats (pas encore fait)',
       poids_recents: ['02', '03', '04', '05', '06'].map((j, i) => ({ date: `2026-10-${j}`, kg: 79 - i })),
       seances_recentes: [
@@ -229,6 +232,7 @@ describe('contexteDuJour', () => {
     expect(c.contexteDuJour()).toMatchObject({
       repas_du_jour: [],
       calories_du_jour: 0,
+      eau_du_jour_ml: 0,
       defi_du_jour: 'aucun',
       poids_recents: [],
       seances_recentes: [],
@@ -289,6 +293,60 @@ describe('appliquer: noter_repas', () => {
   it('starts the list of a day without meals', async () => {
     await c.appliquer({ type: 'noter_repas', description: 'Mangue', calories: 0, verdict: 'bon' });
     expect(st.etat().repas).toEqual({ '2026-10-13': [{ heure: '14:30', description: 'Mangue', calories: 0, verdict: 'bon' }] });
+  });
+});
+
+describe('appliquer: noter_repas at another moment, with macros', () => {
+  const repas = { type: 'noter_repas', description: 'Lasagnes', calories: 650, verdict: 'acceptable' };
+
+  it("puts yesterday's dinner under yesterday's key in time order, and says it was yesterday", async () => {
+    st.maj({
+      repas: {
+        '2026-10-12': [
+          { heure: '08:00', description: 'Café', calories: 5, verdict: 'bon' },
+          { heure: '21:00', description: 'Tisane', calories: 0, verdict: 'bon' },
+        ],
+      },
+    });
+    const resume = await c.appliquer({ ...repas, jour: 'hier', heure: '19:30' });
+    expect(resume).toEqual({ icone: '🍽️', texte: 'Repas noté (hier) : Lasagnes · ~650 kcal' });
+    expect(st.etat().repas['2026-10-12']!.map((r) => r.heure)).toEqual(['08:00', '19:30', '21:00']);
+    expect(st.etat().repas['2026-10-13']).toBeUndefined();
+  });
+
+  it("puts this morning's breakfast before the lunch already logged", async () => {
+    st.maj({ repas: { '2026-10-13': [{ heure: '12:30', description: 'Riz', calories: 500, verdict: 'bon' }] } });
+    await c.appliquer({ ...repas, description: 'Tartines', jour: 'aujourdhui', heure: '08:00' });
+    expect(st.etat().repas['2026-10-13']!.map((r) => r.description)).toEqual(['Tartines', 'Riz']);
+  });
+
+  it('stores nothing for a moment still ahead, and says so', async () => {
+    const avant = localStorage.getItem(st.CLE);
+    const resume = await c.appliquer({ ...repas, heure: '19:30' });
+    expect(resume).toEqual({ icone: '🍽️', texte: "Repas non noté : Lasagnes à 19:30, ce moment n'est pas encore passé" });
+    expect(localStorage.getItem(st.CLE)).toBe(avant);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, number>]>([
+    ['keeps the three', { proteines: 32, glucides: 60.4, lipides: 0 }, { proteines: 32, glucides: 60, lipides: 0 }],
+    ['leaves out what is not a number ≥ 0', { proteines: -1, glucides: '60', lipides: Number.NaN }, {}],
+  ])('%s of the macros, and the stored document reads back the same', async (_, macros, attendu) => {
+    await c.appliquer({ ...repas, ...macros });
+    const entree = { heure: '14:30', description: 'Lasagnes', calories: 650, verdict: 'acceptable', ...attendu };
+    expect(st.etat().repas['2026-10-13']).toEqual([entree]);
+    vi.resetModules();
+    const relu = await import('../../src/donnees/stockage');
+    expect(relu.etat().repas['2026-10-13']).toEqual([entree]);
+  });
+});
+
+describe('appliquer: noter_eau', () => {
+  it("adds to today's water, up to the day's maximum, and leaves yesterday alone", async () => {
+    st.maj({ eau: { '2026-10-12': 1500, '2026-10-13': 250 } });
+    expect(await c.appliquer({ type: 'noter_eau', ml: 500 })).toEqual({ icone: '💧', texte: 'Eau notée : 0,5 L' });
+    expect(st.etat().eau).toEqual({ '2026-10-12': 1500, '2026-10-13': 750 });
+    await c.appliquer({ type: 'noter_eau', ml: 10_000 });
+    expect(st.etat().eau['2026-10-13']).toBe(10_000);
   });
 });
 
@@ -401,6 +459,12 @@ describe('appliquer: actions that do not fit', () => {
     ['a meal without calories', { type: 'noter_repas', description: 'Riz', verdict: 'bon' }],
     ['a meal with calories as text', { type: 'noter_repas', description: 'Riz', calories: '300', verdict: 'bon' }],
     ['a meal without verdict', { type: 'noter_repas', description: 'Riz', calories: 300 }],
+    ['a meal at a time that is not a text', { type: 'noter_repas', description: 'Riz', calories: 300, verdict: 'bon', heure: 1230 }],
+    ['a meal at an unreadable time', { type: 'noter_repas', description: 'Riz', calories: 300, verdict: 'bon', heure: '25:00' }],
+    ['water as text', { type: 'noter_eau', ml: '250' }],
+    ['no water', { type: 'noter_eau', ml: 0 }],
+    ['water taken back', { type: 'noter_eau', ml: -250 }],
+    ['more water than a day holds', { type: 'noter_eau', ml: 20_000 }],
     ['a weight as text', { type: 'noter_poids', kg: 'soixante' }],
     ['a weight that is not a number', { type: 'noter_poids', kg: Number.NaN }],
     ['a negative weight', { type: 'noter_poids', kg: -3 }],

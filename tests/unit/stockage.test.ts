@@ -55,6 +55,7 @@ describe('loading', () => {
     expect(d.inconnue).toEqual({ a: 1 });
     expect(d.reglages).toEqual({ voix: false }); // replaced whole, not merged
     expect(d.poids).toEqual([]);
+    expect(d.eau).toEqual({});
     expect(d.profil).toBeNull();
     expect(d.coach).toBeNull();
     expect(d.consentement).toBeNull();
@@ -92,6 +93,15 @@ describe('loading', () => {
       conversation: [{ role: 'moi', texte: 'x', image: 'javascript:alert(1)', date: 'd' }],
       memoire: Array.from({ length: 130 }, (_, i) => ({ id: `${i}`, fait: `f${i}`, date: 'd' })),
       reglages: { voix: 'oui', reveil: false },
+      repas: {
+        '2026-10-15': [
+          { heure: '08:00', description: 'Pain', calories: 250, verdict: 'bon' },
+          { heure: '12:00', description: 'Riz', calories: 300, verdict: 'bon', proteines: 6, glucides: 64, lipides: 0.5 },
+          { heure: '19:00', description: 'Soupe', calories: 100, verdict: 'bon', proteines: -5 },
+          { heure: '20:00', description: 'Yaourt', calories: 60, verdict: 'bon', glucides: 'beaucoup' },
+        ],
+      },
+      eau: { '2026-10-15': 500, '2026-10-16': 0, hier: 250, '2026-10-17': 99_999, '2026-10-18': '250' },
     });
     const s = await lancement(texte);
     expect(s.etat()).toMatchObject({
@@ -99,6 +109,13 @@ describe('loading', () => {
       rappels: [{ id: 2, quand: '2099-01-01T08:00:00.000Z', message: 'Boire' }],
       conversation: [{ role: 'moi', texte: 'x', date: 'd' }],
       reglages: { reveil: false },
+      repas: {
+        '2026-10-15': [
+          { heure: '08:00', description: 'Pain', calories: 250, verdict: 'bon' },
+          { heure: '12:00', description: 'Riz', calories: 300, verdict: 'bon', proteines: 6, glucides: 64, lipides: 0.5 },
+        ],
+      },
+      eau: { '2026-10-15': 500, '2026-10-16': 0 },
     });
     expect(s.etat().conversation[0]).not.toHaveProperty('image');
     expect(s.etat().memoire).toHaveLength(120);

@@ -5,6 +5,7 @@ import { nombreFr } from '../../../domaine/format.js';
 import {
   CATEGORIES_FAIT,
   JOURS,
+  JOURS_REPAS,
   TYPES_ACTION,
   VERDICTS,
   type ContexteDuJour,
@@ -49,7 +50,8 @@ Adaptation :
 
 Actions (dans la discussion) :
 - N'utilise une action que lorsque l'utilisateur t'a donné l'information ou te l'a demandé ; n'invente jamais un repas, un poids ou un rappel.
-- "noter_repas" : pour un repas qu'il a mangé aujourd'hui et qu'il te décrit ou te montre en photo ; estime les calories et donne un verdict "bon", "acceptable" ou "a_limiter".
+- "noter_repas" : pour un repas qu'il a déjà mangé, aujourd'hui ou hier, et qu'il te décrit ou te montre en photo ; estime les calories, les protéines, les glucides et les lipides (en grammes) et donne un verdict "bon", "acceptable" ou "a_limiter". S'il l'a mangé plus tôt (« ce matin », « à midi ») ou hier (« hier soir »), donne "jour" ("aujourdhui" ou "hier") et "heure" (HH:MM, l'heure habituelle du repas s'il ne la dit pas : petit-déjeuner 08:00, déjeuner 12:30, collation 16:30, dîner 19:30), jamais une heure à venir. Un repas qu'il prévoit de manger plus tard (« ce soir je vais manger… ») ne se note pas.
+- "noter_eau" : quand il te dit avoir bu de l'eau ; "ml" en millilitres (un verre ≈ 250 ml, une bouteille ≈ 500 ml, un litre = 1000 ml).
 - "noter_poids" : quand il te donne son poids du jour, en kilogrammes.
 - "programmer_rappel" : quand il demande un rappel ; "heure" en HH:MM sur 24 heures, heure locale, calculée à partir de l'heure du contexte (par exemple « dans 2 heures ») ; "jour" vaut "demain" si ce moment tombe demain, "aujourdhui" sinon.
 - "proposer_defi" : un petit défi concret pour aujourd'hui ou demain, quand c'est utile ou demandé.
@@ -204,6 +206,7 @@ function contexteLisible(c: ContexteDuJour): string {
     `Nous sommes le ${c.date}, il est ${c.heure} (heure locale de l'utilisateur).`,
     `Repas notés aujourd'hui (total ~${c.calories_du_jour} kcal) :`,
     liste(c.repas_du_jour, '- aucun'),
+    ...(c.eau_du_jour_ml === undefined ? [] : [`Eau bue aujourd'hui : ${nombreFr(c.eau_du_jour_ml / 1000, 2)} L`]),
     `Défi du jour : ${c.defi_du_jour}`,
     'Poids récents :',
     liste(poids, '- aucun'),
@@ -283,7 +286,8 @@ Réponds avec un objet JSON :
 - "texte" : ta réponse.
 - "actions" : la liste des actions décidées, vide s'il n'y en a pas. Chaque action a un "type" et seulement les champs de ce type :
   - "memoriser" : "fait", "categorie" ("sante", "alimentation", "sport", "vie", "objectif" ou "autre")
-  - "noter_repas" : "description", "calories" (kcal estimées), "verdict" ("bon", "acceptable" ou "a_limiter")
+  - "noter_repas" : "description", "calories" (kcal estimées), "proteines", "glucides", "lipides" (grammes estimés), "verdict" ("bon", "acceptable" ou "a_limiter"), et pour un repas d'un autre moment "jour" ("aujourdhui" ou "hier") et "heure" (HH:MM)
+  - "noter_eau" : "ml"
   - "noter_poids" : "kg"
   - "programmer_rappel" : "heure" (HH:MM), "jour" ("aujourdhui" ou "demain"), "message"
   - "proposer_defi" : "defi", "jour" ("aujourdhui" ou "demain")`;
@@ -342,7 +346,8 @@ export interface Schema {
 const TEXTE: Schema = { type: 'string' };
 const NOMBRE: Schema = { type: 'number' };
 const TEXTES: Schema = { type: 'array', items: TEXTE };
-const JOUR: Schema = { type: 'string', enum: JOURS };
+/** The reminders' days and the meals' days in one list: one object carries every action type. */
+const JOUR: Schema = { type: 'string', enum: [...new Set([...JOURS, ...JOURS_REPAS])] };
 
 export const SCHEMA_BIENVENUE: Schema = {
   type: 'object',
@@ -364,6 +369,10 @@ export const SCHEMA_ACTION: Schema = {
     categorie: { type: 'string', enum: CATEGORIES_FAIT },
     description: TEXTE,
     calories: NOMBRE,
+    proteines: NOMBRE,
+    glucides: NOMBRE,
+    lipides: NOMBRE,
+    ml: NOMBRE,
     verdict: { type: 'string', enum: VERDICTS },
     kg: NOMBRE,
     heure: TEXTE,

@@ -10,6 +10,7 @@ import type { EntitesProposition, Quantite } from './entites.js';
 import { nombreFr } from '../../../../domaine/format.js';
 import { lireMoment, type Jour, type Reference } from './horaires.js';
 import type { MomentRepas } from './idees.js';
+import { eauBue, quandRepas } from './moments-repas.js';
 import { extraitSource, majuscule, type TexteNormalise } from './texte.js';
 
 export type Sujet =
@@ -40,11 +41,16 @@ export type Intention =
       aliments: AlimentTrouve[];
       calories: number;
       verdict: Verdict;
-      /** False for a meal of another day ("hier soir"), which is not logged. */
-      aujourdhui: boolean;
+      /** The day it was eaten; 'autre' before yesterday, which is not logged. */
+      jour: 'aujourdhui' | 'hier' | 'autre';
+      /** HH:MM when a moment was said ("ce matin", "hier soir"); else the time it is logged. */
+      heure?: string;
     }
+  /** A meal said for later today ("ce soir je mange des pâtes" in the afternoon): nothing to log yet. */
+  | { type: 'repas_a_venir' }
   | { type: 'repas_inconnu' }
-  | { type: 'eau_bue' }
+  /** Water drunk today, with its millilitres when the amount was said. */
+  | { type: 'eau_bue'; ml?: number }
   | { type: 'rappel'; heure: string; jour: Jour; message: string; decale: boolean; parDefaut: boolean }
   | { type: 'rappel_incomplet'; raison: 'sans_heure' | 'trop_loin' }
   | { type: 'defi'; jour: Jour }
@@ -72,7 +78,7 @@ const DEBUT_PROPOSITION =
   /(?:[,\s]+(?:et|puis|aussi|ensuite|mais|car|parce que)\s+|\s*,\s*)(?=(?:je |j'|rappelle moi|rappel |peux tu me rappeler|tu peux me rappeler|fais moi penser|mets moi|propose|donne|mon poids|ce (?:matin|midi|soir)|hier|demain))/g;
 // A piece that only says when ("dans une heure, rappelle-moi…") belongs to the next clause.
 const SEULEMENT_QUAND =
-  /^(?:\s|,|dans \d+ minutes|demain|ce soir|ce matin|cet apres midi|a \d{1,2}h\d{0,2}|vers \d{1,2}h\d{0,2}|\d{1,2}h\d{0,2}|a midi|a minuit|demain (?:matin|midi|soir))+$/;
+  /^(?:\s|,|dans \d+ minutes|demain|ce soir|ce matin|ce midi|cet apres midi|(?:avant )?hier(?: (?:soir|midi|matin|apres midi))?|a \d{1,2}h\d{0,2}|vers \d{1,2}h\d{0,2}|\d{1,2}h\d{0,2}|a midi|a minuit|demain (?:matin|midi|soir))+$/;
 
 /** The normal form of a part of a message, as a text of its own (its source is that part's words). */
 function morceau(n: TexteNormalise, debut: number, fin: number): TexteNormalise {
@@ -246,8 +252,6 @@ export function objectifAPreciser(t: string, e: EntitesProposition, s: Signaux):
 
 // ---- meals --------------------------------------------------------------------
 
-const AUTRE_JOUR_DU_REPAS =
-  /\b(?:hier|avant hier|la veille|semaine derniere|week end dernier|ce week end|samedi dernier|dimanche dernier|l'autre jour|il y a (?:deux|trois|\d+) jours)\b/;
 const VERBE_PASSE =
   /\b(?:j'ai|je viens d'|je viens de|on a)\s*(?:(?:deja|bien|juste|un peu|trop|encore)\s+)?(mange|pris|bu|avale|grignote|dejeune|dine|goute|manger|prendre|boire|termine|fini|englouti|savoure|commande)\b/;
 const VERBE_PRESENT = /\bje (?:mange|bois|prends|grignote|suis en train de manger)\b/;
@@ -286,6 +290,8 @@ export function decrireRepas(p: TexteNormalise): string {
   let d = extraitSource(p, debut, fin)
     .replace(/\s+/g, ' ')
     // "un café et mangé 2 croissants": the second verb is not part of the plate.
+    // "du riz et bu deux verres d'eau": the water is logged apart, not as part of the plate.
+    .replace(/\s+et\s+(?:j['’]\s?ai\s+)?(?:bu\s+)?(?:\S+\s+){0,3}(?:d['’]\s?|de l['’]\s?)eau\b.*$/i, '')
     .replace(/\s+et\s+(?:j['’]\s?ai\s+)?(?:mang[ée]|pris|bu|grignot[ée]|aval[ée])\s+/gi, ' et ')
     .trim();
   if (d.length > 80) d = `${d.slice(0, 78).replace(/\s+\S*$/, '')}…`;
@@ -294,8 +300,11 @@ export function decrireRepas(p: TexteNormalise): string {
 
 const GOUT = /\b(?:j'aime|j'adore|je deteste|je n'aime|j'aime pas|je prefere|je raffole)\b/;
 
-/** A meal eaten (or, with "hier", eaten another day), read from one clause. */
-export function detecterRepas(p: TexteNormalise, e: EntitesProposition, s: Signaux): Intention | undefined {
+/**
+ * A meal eaten today or yesterday, at the moment the clause says, read from one clause; a
+ * meal said for later today is one to come. `maintenant`: the phone's minutes since midnight.
+ */
+export function detecterRepas(p: TexteNormalise, e: EntitesProposition, s: Signaux, maintenant = 12 * 60): Intention | undefined {
   const t = p.texte;
   if (s.rappel || s.negation || s.futur || GOUT.test(t)) return undefined;
   const aliments = e.aliments;
@@ -311,16 +320,33 @@ export function detecterRepas(p: TexteNormalise, e: EntitesProposition, s: Signa
   const sansVerbe = !PRONOM.test(t);
   if (!passe && (HYPOTHESE.test(t) || s.souhait)) return undefined;
   if (!(passe || present || moment || sansVerbe)) return undefined;
-  if (aliments.every((a) => a.aliment.type === 'eau')) return { type: 'eau_bue' };
+  // Water alone is read by detecterEau.
+  if (aliments.every((a) => a.aliment.type === 'eau')) return undefined;
   const mangeables = aliments.filter((a) => a.aliment.type !== 'eau');
+  // "j'ai mangé", "mon dîner c'était…": said as eaten, so never one to come.
+  const quand = quandRepas(t, maintenant, passe !== null || /\b(?:c'etait|etait|a ete)\b/.test(t));
+  if (quand.quand === 'a_venir') return { type: 'repas_a_venir' };
   return {
     type: 'repas',
     description: decrireRepas(p) || majuscule(mangeables.map((a) => a.aliment.nom).join(', ')),
     aliments: mangeables,
     calories: totalCalories(mangeables),
     verdict: verdictRepas(mangeables),
-    aujourdhui: !AUTRE_JOUR_DU_REPAS.test(t),
+    jour: quand.quand === 'autre_jour' ? 'autre' : quand.quand === 'passe' ? quand.jour : 'aujourdhui',
+    ...(quand.quand === 'passe' && quand.heure ? { heure: quand.heure } : {}),
   };
+}
+
+// ---- water --------------------------------------------------------------------
+
+/** Water drunk today, read from one clause: not a habit ("2 litres par jour"), a wish, a question or another day. */
+export function detecterEau(t: string, e: EntitesProposition, s: Signaux): Intention | undefined {
+  if (s.rappel || s.question || s.souhait || s.negation || s.futur || s.autreJour) return undefined;
+  if (HABITUDE.test(t) || /\bpar (?:jour|semaine)\b/.test(t)) return undefined;
+  const eauSeule = e.aliments.length > 0 && e.aliments.every((a) => a.aliment.type === 'eau');
+  const lu = eauBue(t) ?? (eauSeule ? {} : undefined);
+  if (!lu) return undefined;
+  return lu.ml === undefined ? { type: 'eau_bue' } : { type: 'eau_bue', ml: lu.ml };
 }
 
 // ---- reminders ----------------------------------------------------------------

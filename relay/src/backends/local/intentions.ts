@@ -11,6 +11,7 @@ import {
   DEFI_FAIT,
   decouperMessage,
   detecterDefi,
+  detecterEau,
   detecterRappel,
   detecterRepas,
   type EnvironnementMessage,
@@ -201,9 +202,11 @@ export function analyserMessage(texte: string, env: EnvironnementMessage): Inten
       });
     } else if (poidsIci) poids ??= { kg: poidsIci.kg, plausible: poidsIci.plausible };
     else {
-      const r = detecterRepas(p, e, s);
+      const r = detecterRepas(p, e, s, env.maintenant);
       if (r) parProposition.push(r);
     }
+    const eau = detecterEau(p.texte, e, s);
+    if (eau) parProposition.push(eau);
     // A question tells nothing to remember; a goal in kilos without its date is asked about.
     if (s.question && !DEFI_DEMANDE.test(p.texte)) continue;
     const aPreciser = objectifAPreciser(p.texte, e, s);

@@ -2,6 +2,7 @@
 // of the message, the profile and the day's context.
 
 import { nombreFr, numeroDuJour } from '../../../../domaine/format.js';
+import { eauCibleMl, VERRE_ML } from '../../../../domaine/eau.js';
 import { imc } from '../../../../domaine/sante.js';
 import type { ActionCoach, ContexteDuJour, RequeteCoach, ReponseCoach, Verdict } from '../../../../protocole/schemas.js';
 import { cibleDuJour, manquesPourLaCible, poidsDuMoment } from '../cible.js';
@@ -187,28 +188,53 @@ function reponseRepas(c: Cadre, i: Extract<Intention, { type: 'repas' }>): Morce
     aDiabete(c.p) && sucre(i.aliments)
       ? "Avec ton diabète, garde un œil sur ta glycémie après ce repas sucré ; l'associer à des fibres ou des protéines aide."
       : '';
-  if (!i.aujourdhui) {
+  if (i.jour === 'autre') {
     return {
       texte: [
-        `Je ne note que les repas d'aujourd'hui, donc pas celui-là. À titre indicatif : ${i.description.toLowerCase()} ≈ ${kcal(i.calories)} kcal, ${VERDICTS[i.verdict]}.`,
+        `Je ne note que les repas d'aujourd'hui et d'hier, donc pas celui-là. À titre indicatif : ${i.description.toLowerCase()} ≈ ${kcal(i.calories)} kcal, ${VERDICTS[i.verdict]}.`,
         "Pas de culpabilité : aujourd'hui est une nouvelle journée 🙂",
         ...alertes,
       ].join('\n'),
     };
   }
+  const action: ActionCoach = {
+    type: 'noter_repas',
+    description: i.description,
+    calories: i.calories,
+    verdict: i.verdict,
+    ...(i.jour === 'hier' ? { jour: 'hier' as const } : {}),
+    ...(i.heure ? { heure: i.heure } : {}),
+  };
+  if (i.jour === 'hier') {
+    // Yesterday's meal leaves today's total as it is: no day's total, no figure to come.
+    const quand = i.heure ? `hier à ${i.heure}` : 'hier';
+    return {
+      texte: [`🍽️ Noté pour ${quand} : ${i.description}, environ **${kcal(i.calories)} kcal** (${VERDICTS[i.verdict]}).`, ...alertes].join(
+        '\n',
+      ),
+      actions: [action],
+    };
+  }
   const total = c.contexte.calories_du_jour + i.calories;
   const depasse = c.cible !== undefined && total > c.cible;
   const lignes = [
-    `🍽️ Noté : ${i.description}, environ **${kcal(i.calories)} kcal** (${VERDICTS[i.verdict]}).`,
+    `🍽️ Noté${i.heure ? ` à ${i.heure}` : ''} : ${i.description}, environ **${kcal(i.calories)} kcal** (${VERDICTS[i.verdict]}).`,
     conseilRepas(c, i, depasse),
     ligneTotal(c, total, i.verdict),
     ...alertes,
     diabete,
   ].filter(Boolean);
-  return {
-    texte: lignes.join('\n'),
-    actions: [{ type: 'noter_repas', description: i.description, calories: i.calories, verdict: i.verdict }],
-  };
+  return { texte: lignes.join('\n'), actions: [action] };
+}
+
+/** Water drunk: logged when its amount was said, with the day's count so far; asked for otherwise. */
+function reponseEauBue(c: Cadre, ml: number | undefined): Morceau {
+  if (ml === undefined) {
+    return { texte: "Bravo pour l'eau 💧 ! Dis-moi combien, par exemple « 2 verres d'eau » ou « une bouteille d'eau », et je le note." };
+  }
+  const deja = c.contexte.eau_du_jour_ml;
+  const total = deja === undefined ? '' : ` Ça fait ${nombreFr((deja + ml) / 1000, 2)} L aujourd'hui.`;
+  return { texte: `💧 Noté : ${nombreFr(ml / 1000, 2)} L d'eau.${total}`, actions: [{ type: 'noter_eau', ml }] };
 }
 
 /** The day's total against the target; past it, said kindly, with no figure left "to eat". */
@@ -398,18 +424,11 @@ function reponseSeance(c: Cadre): string {
   return lignes.join('\n');
 }
 
-function litres(x: number): string {
-  const demi = Math.round(x * 2) / 2;
-  const entier = Math.floor(demi);
-  if (demi === entier) return `${entier} litre${entier > 1 ? 's' : ''}`;
-  return entier === 0 ? 'un demi-litre' : `${entier} litre${entier > 1 ? 's' : ''} et demi`;
-}
-
+/** The day's amount is the one the app counts toward (domaine/eau.ts), so that the coach and the Today screen agree. */
 function reponseEau(c: Cadre): string {
-  const poids = c.p.poids > 0 ? c.p.poids : 70;
-  const l = Math.min(Math.max(poids * 0.033, 1.5), 3.5);
+  const ml = eauCibleMl({ identite: { sexe: c.p.sexe }, sante: { grossesse: c.p.grossesse } });
   const lignes = [
-    `Vise environ ${litres(l)} d'eau par jour (à peu près ${Math.round((l * 1000) / 250)} grands verres), un peu plus quand il fait chaud ou que tu transpires.`,
+    `Vise environ ${nombreFr(ml / 1000, 2)} L d'eau par jour en boissons (à peu près ${Math.round(ml / VERRE_ML)} verres), un peu plus quand il fait chaud ou que tu transpires.`,
     'Astuce : un verre au réveil, un à chaque repas, et une bouteille à portée de main.',
   ];
   if (c.p.conditions.includes('cardiaque'))
@@ -604,7 +623,12 @@ function morceauDe(c: Cadre, i: Intention, t: string): Morceau | undefined {
           "Je n'ai pas reconnu ce que tu as mangé : ma table d'aliments hors ligne est limitée. Décris-le avec ses ingrédients (par exemple « riz, poisson, légumes ») et je le note.",
       };
     case 'eau_bue':
-      return { texte: "Bravo pour l'eau 💧 ! Ça aide l'énergie et la digestion. (Je ne note pas l'eau comme un repas.)" };
+      return reponseEauBue(c, i.ml);
+    case 'repas_a_venir':
+      return {
+        texte:
+          "Bon appétit pour tout à l'heure 🙂 Je note un repas une fois mangé : redis-le-moi après, par exemple « ce soir j'ai mangé… ».",
+      };
     case 'rappel':
       return reponseRappel(i);
     case 'rappel_incomplet':
