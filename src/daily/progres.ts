@@ -173,6 +173,8 @@ interface ActionsHistorique {
   supprimerPesee(p: Pesee): void;
   plusDeJours(): void;
   plusDePesees(): void;
+  /** Opens the food search, when this screen was given the way to. */
+  ajouter?: () => void;
 }
 
 function formulaireRepas(jour: string, rang: number, r: Repas, a: ActionsHistorique): TemplateResult {
@@ -199,6 +201,7 @@ function sectionHistorique(d: Readonly<Document>, e: EtatProgres, a: ActionsHist
     <h2 class="titre-section">🗂️ Mon historique</h2>
     <div class="carte" id="historique-repas">
       <h3>Repas</h3>
+      ${a.ajouter ? html`<button type="button" class="btn secondaire petit" id="ajouter-repas" @click=${a.ajouter}>➕ Ajouter</button>` : nothing}
       ${jours.length === 0 ? html`<p class="doux">Aucun repas noté.</p>` : nothing}
       ${montres.map(
         (jour) => html`<div class="jour-repas" data-jour=${jour}>
@@ -268,7 +271,7 @@ function remplacerRepas(d: Readonly<Document>, jour: string, rang: number, avant
   return { repas };
 }
 
-export function ecranProgres(retour: () => void): void {
+export function ecranProgres(retour: () => void, ajouter?: () => void): void {
   const scene = nouvelleScene();
   const e: EtatProgres = {
     periode: '3m',
@@ -352,6 +355,7 @@ export function ecranProgres(retour: () => void): void {
       e.peseesListees += PESEES_LISTEES;
       dessiner();
     },
+    ajouter,
   };
 
   function annulerRappel(r: Rappel): void {
