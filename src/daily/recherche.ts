@@ -13,7 +13,7 @@ export const RECHERCHE_MAX = 60;
 /** Most words of a query read; the rest of a long paste is ignored. */
 export const MOTS_MAX = 6;
 /** Results shown for a query. */
-export const RESULTATS_MAX = 30;
+export const RESULTATS_MAX = 20;
 
 /** Words that say nothing of a food: matching them would only bring noise. */
 const MOTS_VIDES = new Set([
@@ -69,10 +69,19 @@ export function decouper(texte: string): string[] {
   return texte.split(/[^\p{L}\p{N}]+/u).filter((m) => m !== '');
 }
 
-/** The query as it is searched: at most RECHERCHE_MAX characters and MOTS_MAX words. */
+/**
+ * The query as it is searched: at most RECHERCHE_MAX characters and MOTS_MAX words; a last
+ * word of one letter after others is left until it has two ("pain c" is read "pain"), since it
+ * would match nearly everything.
+ */
 export function requeteLue(texte: string): string {
-  return decouper(texte.slice(0, RECHERCHE_MAX)).slice(0, MOTS_MAX).join(' ');
+  const mots = decouper(texte.slice(0, RECHERCHE_MAX)).slice(0, MOTS_MAX);
+  if (mots.length > 1 && [...(mots.at(-1) ?? '')].length < 2) mots.pop();
+  return mots.join(' ');
 }
+
+/** Below this length a single word is matched by the start of the food's name alone. */
+const DEBUT_SEUL = 3;
 
 export interface Recherche {
   table: TableAliments;
@@ -172,11 +181,16 @@ export function chercher(r: Recherche, texte: string, options: OptionsRecherche 
   const requete = requeteLue(texte);
   if (requete === '') return [];
   const mots = [...new Set(termes(requete))];
-  const trouves = r.index.search(requete);
+  // One or two letters: the foods whose name starts with them, the plainest first. A prefix
+  // that short opens most of the index, and costs a phone more than a frame.
+  const debutSeul = mots.length === 1 && mots[0].length < DEBUT_SEUL;
+  const trouves: { id: number; score: number; direct: boolean }[] = debutSeul
+    ? r.table.aliments.filter((a) => r.tetes.get(a.code)?.premier.startsWith(mots[0])).map((a) => ({ id: a.code, score: 1, direct: true }))
+    : r.index.search(requete).map((t) => ({ id: Number(t.id), score: t.score, direct: sansFaute(t) }));
   const classes = trouves.flatMap((t) => {
-    const aliment = r.table.parCode.get(Number(t.id));
+    const aliment = r.table.parCode.get(t.id);
     if (!aliment) return [];
-    const direct = sansFaute(t);
+    const direct = t.direct;
     const poids = direct ? (options.habitudes?.get(aliment.code) ?? 0) : 0;
     const rang = poids > 0 ? 0 : direct && options.preferes?.has(aliment.code) ? 1 : 2;
     // Plainer names first: fewer words, a name that starts with the word typed ("Banane,
