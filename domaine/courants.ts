@@ -119,15 +119,14 @@ export const NOMS_COURANTS: readonly NomCourant[] = [
   // Starches and pulses
   n('riz|riz blanc|riz nature|riz basmati|riz thai', 9104, 200, { variantes: { cru: 9100, complet: 9103 } }),
   n('riz complet', 9103, 200, { variantes: { cru: 9102 } }),
-  n(
-    'pates|spaghetti|macaroni|coquillettes|tagliatelles|penne|fusilli|farfalle|nouilles|linguine',
-    9811,
-    200,
-    { variantes: { cru: 9810, complet: 9871 } },
-  ),
+  n('pates|spaghetti|macaroni|coquillettes|tagliatelles|penne|fusilli|farfalle|nouilles|linguine', 9811, 200, {
+    variantes: { cru: 9810, complet: 9871 },
+  }),
   n('pates completes', 9871, 200, { variantes: { cru: 9870 } }),
   n('vermicelles de riz|vermicelle|nouilles de riz', 9901, 150, { variantes: { cru: 9900 } }),
-  n('pommes de terre|patate|pommes vapeur|pomme de terre vapeur|pommes de terre a l eau', 4003, 200, { piece: piece('une pomme de terre', 100) }),
+  n('pommes de terre|patate|pommes vapeur|pomme de terre vapeur|pommes de terre a l eau', 4003, 200, {
+    piece: piece('une pomme de terre', 100),
+  }),
   n('pommes de terre sautees|pommes sautees|pommes de terre rissolees', 4027, 200),
   n('patate douce', 4102, 200),
   n('puree|puree de pommes de terre', 4047, 200),
@@ -187,11 +186,7 @@ export const NOMS_COURANTS: readonly NomCourant[] = [
   // Vegetables and fruit
   n('salade|salade verte|laitue|mesclun|crudites', 1_000_070, 100),
   n('salade sans sauce|laitue nature', 25604, 80),
-  n(
-    'legumes|legumes verts|legumes sautes|poelee de legumes|legumes vapeur|legumes cuits|jardiniere',
-    20497,
-    200,
-  ),
+  n('legumes|legumes verts|legumes sautes|poelee de legumes|legumes vapeur|legumes cuits|jardiniere', 20497, 200),
   n('haricots verts', 20030, 200),
   n('brocoli', 20057, 200),
   n('courgette', 20021, 200),
@@ -234,7 +229,7 @@ export const NOMS_COURANTS: readonly NomCourant[] = [
   n('pruneaux', 13042, 30, { piece: piece('un pruneau', 8) }),
   n('olives', 13033, 30, { piece: piece('une olive', 4) }),
   n('amandes|noix|noisettes|noix de cajou|cajou|pistaches|fruits secs|oleagineux', 15000, 30),
-  n("cacahuetes|arachides|arachides grillees|kemb", 15053, 30),
+  n('cacahuetes|arachides|arachides grillees|kemb', 15053, 30),
   n("beurre de cacahuete|pate d'arachide|beurre d'arachide", 15202, 20),
   // Drinks
   n("jus d'orange|jus d orange presse", 2070, 200),

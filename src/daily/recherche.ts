@@ -5,6 +5,7 @@
 // them, never with the first screen.
 import MiniSearch, { type SearchResult } from 'minisearch';
 import type { Aliment, TableAliments } from '../../domaine/aliments';
+import { codeCourant, NOMS_COURANTS } from '../../domaine/courants';
 import { tableAvecPlats } from '../../domaine/plats';
 import type { Repas } from '../donnees/stockage';
 
@@ -91,6 +92,16 @@ export interface Recherche {
    * the first comma ("Banane, chair sans peau, crue" → "banane", 1; "Banane plantain, crue" → 2).
    */
   tetes: ReadonlyMap<number, { premier: string; mots: number }>;
+  /** The everyday entries, ranked after the user's own foods and before the rest. */
+  preferes: ReadonlySet<number>;
+  /** The entry an everyday name means ("riz" → the plain cooked rice), shown first even when its table name differs. */
+  sens?: (texte: string) => number | undefined;
+}
+
+/** What ranks the everyday entries: their codes, and the reading of an everyday name. */
+export interface Courants {
+  preferes?: ReadonlySet<number>;
+  sens?: (texte: string) => number | undefined;
 }
 
 /** The words of a text as searched, those that say nothing left out. */
@@ -99,7 +110,7 @@ function termes(texte: string): string[] {
 }
 
 /** The index of every food of `table` by its name. */
-export function creerRecherche(table: TableAliments): Recherche {
+export function creerRecherche(table: TableAliments, courants: Courants = {}): Recherche {
   const index = new MiniSearch<Aliment>({
     idField: 'code',
     fields: ['nom'],
@@ -122,13 +133,13 @@ export function creerRecherche(table: TableAliments): Recherche {
     const tete = termes(a.nom.split(',')[0] ?? '');
     if (tete[0]) tetes.set(a.code, { premier: tete[0], mots: tete.length });
   }
-  return { table, index, tetes };
+  return { table, index, tetes, preferes: courants.preferes ?? new Set(), sens: courants.sens };
 }
 
 /** The search over the food table and the composed dishes, timed for the figures of the bench. */
 export function rechercheDuCatalogue(ciqual: TableAliments): Recherche {
   const debut = performance.now();
-  const r = creerRecherche(tableAvecPlats(ciqual));
+  const r = creerRecherche(tableAvecPlats(ciqual), { preferes: new Set(NOMS_COURANTS.map((c) => c.code)), sens: codeCourant });
   performance.measure('kalimbo:index-aliments', { start: debut });
   return r;
 }
@@ -156,7 +167,7 @@ export function habitudes(repas: Readonly<Record<string, readonly Repas[]>>, jou
 export interface OptionsRecherche {
   /** The user's foods and their weight, from `habitudes`: these come first. */
   habitudes?: ReadonlyMap<number, number>;
-  /** Everyday entries (e.g. "riz" → the plain cooked rice): after the user's own, before the rest. */
+  /** Everyday entries, in place of the search's own. */
   preferes?: ReadonlySet<number>;
   max?: number;
 }
@@ -174,7 +185,7 @@ function sansFaute(r: SearchResult): boolean {
 
 /**
  * The foods whose name matches `texte`, best first: the user's own (most eaten first), then
- * the everyday entries, then the others; in each, the closer and plainer the name, the
+ * the entry the everyday name typed means, then the everyday entries, then the others; in each, the closer and plainer the name, the
  * higher. A food matched only through a typo never jumps ahead for being the user's own.
  */
 export function chercher(r: Recherche, texte: string, options: OptionsRecherche = {}): Trouve[] {
@@ -187,12 +198,19 @@ export function chercher(r: Recherche, texte: string, options: OptionsRecherche 
   const trouves: { id: number; score: number; direct: boolean }[] = debutSeul
     ? r.table.aliments.filter((a) => r.tetes.get(a.code)?.premier.startsWith(mots[0])).map((a) => ({ id: a.code, score: 1, direct: true }))
     : r.index.search(requete).map((t) => ({ id: Number(t.id), score: t.score, direct: sansFaute(t) }));
+  // The entry an everyday name means comes in even when the table names it otherwise
+  // ("coca" is "Cola, sucré").
+  const voulu = r.sens?.(requete);
+  if (voulu !== undefined && r.table.parCode.has(voulu) && !trouves.some((t) => t.id === voulu)) {
+    trouves.push({ id: voulu, score: Math.max(1, ...trouves.map((t) => t.score)), direct: true });
+  }
+  const preferes = options.preferes ?? r.preferes;
   const classes = trouves.flatMap((t) => {
     const aliment = r.table.parCode.get(t.id);
     if (!aliment) return [];
     const direct = t.direct;
     const poids = direct ? (options.habitudes?.get(aliment.code) ?? 0) : 0;
-    const rang = poids > 0 ? 0 : direct && options.preferes?.has(aliment.code) ? 1 : 2;
+    const rang = poids > 0 ? 0 : aliment.code === voulu ? 1 : direct && preferes.has(aliment.code) ? 2 : 3;
     // Plainer names first: fewer words, a name that starts with the word typed ("Banane,
     // crue" and "Banane plantain" before "Nectar de banane"), and most of all one whose head is
     // no more than what was typed ("Banane, crue" before "Banane plantain").

@@ -33,7 +33,7 @@ describe('everyday food names', () => {
     ['chocolatine', 'Pain au chocolat, artisanal'],
     ['Thiéboudienne', 'Thiéboudienne (riz au poisson)'],
     ['poutine', 'Poutine'],
-    ['choux-fleurs', 'Chou-fleur, bouilli/cuit à l\'eau'],
+    ['choux-fleurs', "Chou-fleur, bouilli/cuit à l'eau"],
   ])('read « %s » as %s, accents, case and plurals aside', (nom, attendu) => {
     const code = codeCourant(nom);
     expect(code === undefined ? undefined : TABLE.parCode.get(code)?.nom).toBe(attendu);

@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { TABLE_CIQUAL } from '../../domaine/ciqual';
+import { codeCourant } from '../../domaine/courants';
+import { PREMIER_CODE_PLAT } from '../../domaine/plats';
 import type { Repas } from '../../src/donnees/stockage';
-import { chercher, creerRecherche, habitudes, normaliserTerme, RECHERCHE_MAX, requeteLue } from '../../src/daily/recherche';
+import {
+  chercher,
+  creerRecherche,
+  habitudes,
+  normaliserTerme,
+  RECHERCHE_MAX,
+  rechercheDuCatalogue,
+  requeteLue,
+} from '../../src/daily/recherche';
 
 const r = creerRecherche(TABLE_CIQUAL);
 const noms = (texte: string, options = {}) => chercher(r, texte, options).map((t) => t.aliment.nom);
@@ -63,6 +73,29 @@ describe('searching the table', () => {
     expect(requeteLue(long).length).toBeLessThanOrEqual(RECHERCHE_MAX);
     expect(noms(`${'banane '.repeat(72)}`).slice(0, 1)).toEqual(noms('banane').slice(0, 1));
     expect(noms(long)).toEqual([]);
+  });
+});
+
+describe('the search of the app: the table, the dishes and the everyday names', () => {
+  const catalogue = rechercheDuCatalogue(TABLE_CIQUAL);
+
+  it.each([
+    ['riz', 'riz'],
+    ['pâtes', 'pates'],
+    // Named otherwise in the table.
+    ['coca', 'coca'],
+    ['Steak', 'steak'],
+    ['tieboudienne', 'thieboudienne'],
+  ])('“%s” puts first the entry the everyday name “%s” means', (texte, nom) => {
+    const code = codeCourant(nom);
+    expect(code).toBeDefined();
+    expect(chercher(catalogue, texte)[0]?.aliment.code).toBe(code);
+  });
+
+  it('finds the composed dishes', () => {
+    expect(chercher(catalogue, 'attieke').map((t) => t.aliment.code)).toContainEqual(
+      expect.toSatisfy((c: number) => c >= PREMIER_CODE_PLAT),
+    );
   });
 });
 
