@@ -39,6 +39,7 @@ const ms = (x) => `${x.toFixed(x < 10 ? 1 : 0)} ms`;
 const gz = (n) => gzipSync(readFileSync(join(assets, n)), { level: 9 }).length;
 const quantile = (xs, q) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
 
+const nbAliments = JSON.parse(readFileSync(join(racine, 'domaine', 'donnees', 'ciqual-2025.json'), 'utf8')).aliments.length;
 const fichiers = readdirSync(assets).filter((n) => n.endsWith('.js'));
 const morceau = (prefixe) => fichiers.filter((n) => n.startsWith(prefixe));
 const [entree] = morceau('index-');
@@ -143,7 +144,7 @@ try {
   const second = await page.evaluate(taper, SAISIES);
   const tous = [...premier.fois.slice(1), ...second.fois];
   console.log(
-    `CPU ralenti ${RALENTI} fois, ${tous.length + 1} frappes sur toute la table : première frappe ${ms(premier.fois[0])}, ensuite médiane ${ms(quantile(tous, 0.5))}, 95 % sous ${ms(quantile(tous, 0.95))}, au plus ${ms(Math.max(...tous))} ; ${tous.filter((x) => x > FRAME_MS).length} au-dessus de ${FRAME_MS} ms (objectif : sous ${FRAME_MS} ms)`,
+    `CPU ralenti ${RALENTI} fois, ${tous.length + 1} frappes sur toute la table (${nbAliments} aliments et les plats composés) : première frappe ${ms(premier.fois[0])}, ensuite médiane ${ms(quantile(tous, 0.5))}, 95 % sous ${ms(quantile(tous, 0.95))}, au plus ${ms(Math.max(...tous))} ; ${tous.filter((x) => x > FRAME_MS).length} au-dessus de ${FRAME_MS} ms (objectif : sous ${FRAME_MS} ms)`,
   );
   console.log(`Premier résultat : ${premier.resultats.map(([m, r]) => `${m} → ${r}`).join(' ; ')}`);
   if (erreurs.length) console.log(`  erreurs de la page : ${erreurs.join(' | ')}`);

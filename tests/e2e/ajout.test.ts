@@ -1,6 +1,8 @@
 // Logging a meal without the chat, in a real browser and offline from the relay: the food
 // search opened from Today and from the progress screen, a food picked, its portion, meal and
 // day, and the slips that store nothing.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { QUANTITE_ABSURDE, QUANTITE_NULLE } from '../../src/daily/saisie';
@@ -20,6 +22,17 @@ const DOC = {
 const BANANE_KCAL_100G = 87.6;
 test.scoped({ documentSeme: DOC });
 
+const AXE = readFileSync(join(process.cwd(), 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
+
+/** The ids of the serious and critical violations axe finds in the page as it is. */
+async function violations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
+  return page.evaluate(async () => {
+    const r = await (window as any).axe.run(document);
+    return r.violations.filter((v: any) => v.impact === 'serious' || v.impact === 'critical').map((v: any) => v.id);
+  });
+}
+
 async function ouvrir(page: Page, urlApp: string): Promise<void> {
   await page.route(RELAIS, (r) => r.abort('connectionrefused'));
   await page.clock.install({ time: T0 });
@@ -36,6 +49,7 @@ test('from Today: "banan", a banana, two of its portion, lunch, saved and shown 
   await page.waitForSelector('.resultat-aliment');
   expect(await page.textContent('.resultat-aliment .nom')).toBe('Banane, chair sans peau, crue');
   await capture(page, '60-ajout-recherche');
+  expect(await violations(page)).toEqual([]);
   await page.click('.resultat-aliment');
   await page.waitForSelector('#form-ajout');
   // Lunch is the meal going on at 13:10, at the time it is now.
@@ -50,6 +64,7 @@ test('from Today: "banan", a banana, two of its portion, lunch, saved and shown 
   expect(apport).toMatch(/\d+ kcal/);
   expect(apport).toMatch(/Protéines \d+ g.*Glucides \d+ g.*Lipides \d+ g/s);
   await capture(page, '61-ajout-portion');
+  expect(await violations(page)).toEqual([]);
   await page.click('#enregistrer-ajout');
   await page.waitForSelector('section.aujourdhui');
   expect(await page.textContent('#toast')).toMatch(/^Repas ajouté : Banane/);
