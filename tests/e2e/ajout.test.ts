@@ -137,3 +137,17 @@ test('from the progress screen: slips are refused with a message and nothing sto
   });
   expect(await page.textContent(`.jour-repas[data-jour="${HIER}"]`)).toContain(`${heure} · Riz blanc, cuit, sans sel ajouté, 180 g`);
 });
+
+test('a table that cannot be fetched says so, and "Réessayer" loads it once it can', async ({ page, urlApp }) => {
+  await ouvrir(page, urlApp);
+  const bloquer = (r: { abort(code: string): Promise<void> }) => r.abort('internetdisconnected');
+  await page.route(/\/assets\/ciqual-[^/]+\.js$/, bloquer);
+  await page.click('#ajouter-repas');
+  await page.waitForSelector('#reessayer-table');
+  expect(await page.textContent('#etat-recherche')).toBe("La table des aliments n'a pas pu être chargée.");
+  await page.unroute(/\/assets\/ciqual-[^/]+\.js$/, bloquer);
+  await page.click('#reessayer-table');
+  await page.fill('#recherche-aliment', 'pomme');
+  await page.waitForSelector('.resultat-aliment');
+  expect(await page.isHidden('#reessayer-table')).toBe(true);
+});
