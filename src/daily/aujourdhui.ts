@@ -60,6 +60,11 @@ function iconeVerdict(verdict: unknown): string {
   return typeof verdict === 'string' && Object.hasOwn(ICONES_VERDICT, verdict) ? ICONES_VERDICT[verdict] : '';
 }
 
+/** Opens the food search, to log a meal without the chat. */
+function boutonAjouter(nav: Navigation) {
+  return html`<button type="button" class="btn secondaire petit" id="ajouter-repas" @click=${() => nav.ouvrirEcran('ajout')}>➕ Ajouter</button>`;
+}
+
 /** What the Today screen shows, read from the document at one moment. */
 interface JourneeVue {
   prenom: unknown;
@@ -128,17 +133,16 @@ function ligneProgramme(item: ItemProgramme, actif: boolean, nav: Navigation) {
       </button>`;
 }
 
-function carteRepas(v: JourneeVue, nav: Navigation) {
-  const ajouter = html`<button type="button" class="btn secondaire petit" id="ajouter-repas" @click=${() => nav.ouvrirEcran('ajout')}>➕ Ajouter</button>`;
+function carteRepas(v: JourneeVue) {
   if (v.repas.length === 0) {
-    return html`<p class="doux" style="margin:0">Rien de noté. Dis à Kalimbo ce que tu manges, ou envoie-lui une photo de ton assiette 📸</p>${ajouter}`;
+    return html`<p class="doux" style="margin:0">Rien de noté. Dis à Kalimbo ce que tu manges, ou envoie-lui une photo de ton assiette 📸</p>`;
   }
   return html`${v.repas.map(
     (r) =>
       html`<div class="repas-ligne">${iconeVerdict(r.verdict)} <strong>${r.heure}</strong> · ${r.description} <span class="doux">~${kcal(r.calories)} kcal</span></div>`,
   )}<p class="doux" id="total-repas" style="margin:8px 0 0">${
     v.cible === undefined ? `Total : ~${kcal(v.total)} kcal` : `Total : ${kcal(v.total)} / ${kcal(v.cible)} kcal`
-  }</p>${ajouter}`;
+  }</p>`;
 }
 
 function carteDefi(defi: Defi, basculer: () => void) {
@@ -178,7 +182,7 @@ function vueJournee(v: JourneeVue, nav: Navigation, basculerDefi: () => void) {
         <button type="button" class="carte raccourci" data-ecran="coucher" @click=${ouvrir('coucher')}><span class="grand" aria-hidden="true">🌙</span><strong>Mode Coucher</strong><span class="doux">respiration guidée</span></button>
       </div>
       <h2 class="titre-section">🍽️ Mes repas du jour</h2>
-      <div class="carte">${carteRepas(v, nav)}</div>
+      <div class="carte">${carteRepas(v)}${boutonAjouter(nav)}</div>
       <div class="deux-colonnes">
         <button type="button" class="carte carte-poids" id="ouvrir-progres" @click=${() => nav.allerAuxProgres()}><span class="doux">⚖️ Poids</span><span class="chiffre">${nombre(v.kg)} kg</span><span class="doux">${texteEcart}</span><span class="lien-progres">📈 Mes progrès <span aria-hidden="true">›</span></span></button>
         <div class="carte"><span class="doux">🧠 Kalimbo sait</span><span class="chiffre">${v.nbFaits}</span><span class="doux">${v.nbFaits > 1 ? 'choses' : 'chose'} sur toi</span></div>

@@ -166,6 +166,8 @@ function sectionSeances(d: Readonly<Document>): TemplateResult {
 }
 
 interface ActionsHistorique {
+  /** Opens the food search, when this screen was given the way to. */
+  ajouter?: () => void;
   modifier(jour: string, rang: number): void;
   enregistrer(ev: SubmitEvent, jour: string, rang: number, avant: Repas): void;
   annulerEdition(): void;
@@ -173,8 +175,6 @@ interface ActionsHistorique {
   supprimerPesee(p: Pesee): void;
   plusDeJours(): void;
   plusDePesees(): void;
-  /** Opens the food search, when this screen was given the way to. */
-  ajouter?: () => void;
 }
 
 function formulaireRepas(jour: string, rang: number, r: Repas, a: ActionsHistorique): TemplateResult {
@@ -309,6 +309,7 @@ export function ecranProgres(retour: () => void, ajouter?: () => void): void {
   };
 
   const actions: ActionsHistorique = {
+    ajouter,
     modifier(jour, rang) {
       e.edition = { jour, rang };
       dessiner();
@@ -355,7 +356,6 @@ export function ecranProgres(retour: () => void, ajouter?: () => void): void {
       e.peseesListees += PESEES_LISTEES;
       dessiner();
     },
-    ajouter,
   };
 
   function annulerRappel(r: Rappel): void {
