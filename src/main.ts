@@ -12,6 +12,7 @@ import { ecranMoi } from './me/moi';
 import { ecranSeance, lancerSeanceExpress } from './workout/seance';
 import { ecranScan } from './scan/scan';
 import { ecranProgres } from './daily/progres';
+import { ecranAjout } from './daily/ajout';
 import { ecranCoucher, ecranRecette, ecranReveil } from './daily/quotidien';
 import { activerVoix } from './appareil/voix';
 import { programmeDuJour } from './daily/programme';
@@ -19,7 +20,7 @@ import { programmerJournee, surNotificationTouchee } from './appareil/notificati
 import { installerServiceWorker } from './ecran/hors-ligne';
 import { demanderPersistance } from './donnees/persistance';
 import { type CleApp, estOnglet, type Onglet } from './ecran/cles';
-import { ecouterRetourNatif, installerHistorique, marquer, marquerDepart, revenir } from './ecran/historique';
+import { cleAffichee, ecouterRetourNatif, installerHistorique, marquer, marquerDepart, revenir } from './ecran/historique';
 
 export type { Onglet };
 
@@ -126,6 +127,7 @@ const ECRANS: { readonly [K in CleApp]: DefinitionEcran<K> } = {
   coach: { ouvrir: () => ouvrir('coach'), onglet: true, rouvrable: true },
   moi: { ouvrir: () => ouvrir('moi'), onglet: true, rouvrable: true },
   progres: { ouvrir: () => ouvrirProgres(), onglet: false, rouvrable: true },
+  ajout: { ouvrir: () => ouvrirAjout(), onglet: false, rouvrable: true },
   scan: { ouvrir: () => ouvrirScan(), onglet: false, rouvrable: true },
   recette: {
     ouvrir: plein('recette', (retour) => ecranRecette(retour, (texte, fichier) => ouvrir('coach', { envoi: { texte, fichier } }))),
@@ -218,7 +220,28 @@ function ouvrirProgres(): void {
   ongletAffiche = null;
   enHaut();
   marquer('progres');
-  ecranProgres(() => revenirA(ongletCourant));
+  ecranProgres(
+    () => revenirA(ongletCourant),
+    () => ouvrirEcran('ajout'),
+  );
+}
+
+/** The screen the food search was opened from, where it goes back to. */
+let avantAjout: 'aujourdhui' | 'progres' = 'aujourdhui';
+
+function ouvrirAjout(): void {
+  const avant = cleAffichee();
+  // Reached again by back, forward or a reload, it goes back where it was first opened from.
+  if (avant !== 'ajout') avantAjout = avant === 'progres' ? 'progres' : 'aujourdhui';
+  const depuis = avantAjout;
+  arreterScene();
+  ongletAffiche = null;
+  enHaut();
+  marquer('ajout');
+  ecranAjout((message) => {
+    revenir(depuis, () => ouvrirEcran(depuis));
+    if (message) toast(message);
+  });
 }
 
 /**

@@ -67,6 +67,11 @@ function iconeVerdict(verdict: unknown): string {
   return typeof verdict === 'string' && Object.hasOwn(ICONES_VERDICT, verdict) ? ICONES_VERDICT[verdict] : '';
 }
 
+/** Opens the food search, to log a meal without the chat. */
+function boutonAjouter(nav: Navigation) {
+  return html`<button type="button" class="btn secondaire petit" id="ajouter-repas" @click=${() => nav.ouvrirEcran('ajout')}>➕ Ajouter</button>`;
+}
+
 /** What the Today screen shows, read from the document at one moment. */
 interface JourneeVue {
   prenom: unknown;
@@ -244,7 +249,7 @@ function vueJournee(v: JourneeVue, nav: Navigation, a: ActionsJournee) {
         <button type="button" class="carte raccourci" data-ecran="coucher" @click=${ouvrir('coucher')}><span class="grand" aria-hidden="true">🌙</span><strong>Mode Coucher</strong><span class="doux">respiration guidée</span></button>
       </div>
       <h2 class="titre-section">🍽️ Mes repas du jour</h2>
-      <div class="carte" id="carte-repas">${carteRepas(v)}${boutonsCommeHier(v, a.commeHier)}</div>
+      <div class="carte" id="carte-repas">${carteRepas(v)}${boutonsCommeHier(v, a.commeHier)}${boutonAjouter(nav)}</div>
       ${carteEau(v, a.eau)}
       <div class="deux-colonnes">
         <button type="button" class="carte carte-poids" id="ouvrir-progres" @click=${() => nav.allerAuxProgres()}><span class="doux">⚖️ Poids</span><span class="chiffre">${nombre(v.kg)} kg</span><span class="doux">${texteEcart}</span><span class="lien-progres">📈 Mes progrès <span aria-hidden="true">›</span></span></button>

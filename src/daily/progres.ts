@@ -207,6 +207,8 @@ function sectionSeances(d: Readonly<Document>): TemplateResult {
 }
 
 interface ActionsHistorique {
+  /** Opens the food search, when this screen was given the way to. */
+  ajouter?: () => void;
   modifier(jour: string, rang: number): void;
   reprendre(r: Repas): void;
   enregistrer(ev: SubmitEvent, jour: string, rang: number, avant: Repas): void;
@@ -273,6 +275,7 @@ function sectionHistorique(d: Readonly<Document>, e: EtatProgres, a: ActionsHist
     <h2 class="titre-section">🗂️ Mon historique</h2>
     <div class="carte" id="historique-repas">
       <h3>Repas</h3>
+      ${a.ajouter ? html`<button type="button" class="btn secondaire petit" id="ajouter-repas" @click=${a.ajouter}>➕ Ajouter</button>` : nothing}
       ${jours.length === 0 ? html`<p class="doux">Aucun repas noté.</p>` : nothing}
       ${montres.map(
         (jour) => html`<div class="jour-repas" data-jour=${jour}>
@@ -326,7 +329,7 @@ function sectionRappels(d: Readonly<Document>, annuler: (r: Rappel) => void): Te
     </div>`;
 }
 
-export function ecranProgres(retour: () => void): void {
+export function ecranProgres(retour: () => void, ajouter?: () => void): void {
   const scene = nouvelleScene();
   const e: EtatProgres = {
     periode: '3m',
@@ -364,6 +367,7 @@ export function ecranProgres(retour: () => void): void {
   };
 
   const actions: ActionsHistorique = {
+    ajouter,
     modifier(jour, rang) {
       e.edition = { jour, rang };
       dessiner();

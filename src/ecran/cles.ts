@@ -12,6 +12,8 @@ export type CleInscription = 'accueil' | 'consentement' | `etape:${number}`;
 export type CleApp =
   | Onglet
   | 'progres'
+  /** A meal picked in the food table, opened from Today or the progress screen. */
+  | 'ajout'
   | 'scan'
   | 'reveil'
   | 'express'
