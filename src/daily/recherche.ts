@@ -210,7 +210,10 @@ export function chercher(r: Recherche, texte: string, options: OptionsRecherche 
     if (!aliment) return [];
     const direct = t.direct;
     const poids = direct ? (options.habitudes?.get(aliment.code) ?? 0) : 0;
-    const rang = poids > 0 ? 0 : aliment.code === voulu ? 1 : direct && preferes.has(aliment.code) ? 2 : 3;
+    // Matches as typed before matches through a typo, and in each the everyday entries first:
+    // "yahourt" finds the plain yogurt before the yogurt ice cream.
+    const courant = preferes.has(aliment.code);
+    const rang = poids > 0 ? 0 : aliment.code === voulu ? 1 : direct ? (courant ? 2 : 3) : courant ? 4 : 5;
     // Plainer names first: fewer words, a name that starts with the word typed ("Banane,
     // crue" and "Banane plantain" before "Nectar de banane"), and most of all one whose head is
     // no more than what was typed ("Banane, crue" before "Banane plantain").

@@ -57,6 +57,11 @@ describe('searching the table', () => {
     expect(noms(texte).slice(0, 5)).toContainEqual(expect.stringMatching(attendu));
   });
 
+  it('puts the everyday entry first when every match is through a typo', () => {
+    const catalogue = rechercheDuCatalogue(TABLE_CIQUAL);
+    expect(chercher(catalogue, 'yahourt')[0]?.aliment.nom).toMatch(/^Yaourt/);
+  });
+
   it('reads a word the same with or without its accents and plural', () => {
     expect(noms('pates')).toEqual(noms('pâtes'));
     expect(noms('cafe')).toEqual(noms('Cafés'));
