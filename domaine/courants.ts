@@ -28,8 +28,11 @@ export type Qualificatif = 'allege' | 'complet' | 'cru' | 'entier' | 'ecreme' | 
 /**
  * A name as this module compares names: lowercase, without accents, "œ" as "oe", apostrophes,
  * hyphens and other marks as spaces, and each word of four letters or more without its plural
- * mark ("pâtes" → "pate", "choux-fleurs" → "chou fleur"; "jus", "riz", "pois" are left alone).
+ * mark ("pâtes" → "pate", "choux-fleurs" → "chou fleur"); words that end in -s or -x in the
+ * singular too ("couscous", "pois", "ananas") are left alone.
  */
+const INVARIABLES: ReadonlySet<string> = new Set(['couscous', 'pois', 'mais', 'ananas', 'frais', 'gras', 'noix', 'radis', 'anis', 'cassis', 'houmous', 'hummus', 'jus']);
+
 export function simplifierNom(nom: string): string {
   return nom
     .toLowerCase()
@@ -40,7 +43,7 @@ export function simplifierNom(nom: string): string {
     .replace(/[^a-z0-9%]+/g, ' ')
     .trim()
     .split(' ')
-    .map((mot) => (mot.length >= 4 && !/(?:ss|us|ois|ais|as|os)$/.test(mot) ? mot.replace(/(?:s|x)$/, '') : mot))
+    .map((mot) => (mot.length >= 4 && !INVARIABLES.has(mot) && !mot.endsWith('ss') ? mot.replace(/(?:s|x)$/, '') : mot))
     .join(' ');
 }
 
@@ -57,10 +60,12 @@ function n(
 
 export const NOMS_COURANTS: readonly NomCourant[] = [
   // Breads and breakfast
-  n('pain|baguette|pain blanc|pain de tradition|flute|ficelle', 7001, 60, {
+  n('pain|pain blanc|pain de tradition|flute|ficelle', 7001, 60, {
     piece: piece('une tranche', 30),
     variantes: { complet: 7110 },
   }),
+  n('baguette|baguette de pain|baguette entiere', 7001, 60, { piece: piece('une baguette', 250) }),
+  n('demi baguette', 7001, 125, { piece: piece('une demi-baguette', 125) }),
   n('pain complet|pain aux cereales|pain de seigle|pain integral', 7110, 60, { piece: piece('une tranche', 30) }),
   n('pain de mie|toast', 7200, 50, { piece: piece('une tranche', 25), variantes: { complet: 7111 } }),
   n('pain pita|pita', 7180, 70, { piece: piece('un pain pita', 70) }),
@@ -176,9 +181,8 @@ export const NOMS_COURANTS: readonly NomCourant[] = [
     150,
   ),
   n('poisson grille|poisson braise|poisson au four|poisson a la braise|mulet|maquereau', 26026, 200),
-  n('poisson pane|poisson frit|panes de poisson|batonnets de poisson|fish and chips', 26030, 150, {
-    piece: piece('un pané', 60),
-  }),
+  n('poisson frit|fish and chips|poisson en beignet', 26030, 150),
+  n('poisson pane|panes de poisson|batonnets de poisson|filet pane', 26030, 120, { piece: piece('un pané', 60) }),
   n('saumon|pave de saumon', 25996, 150, { piece: piece('un pavé', 125) }),
   n('thon|thon en boite|miettes de thon|thon au naturel', 26039, 100, { piece: piece('une boîte', 100) }),
   n('sardines|sardine a l huile', 26034, 100, { piece: piece('une sardine', 25) }),
@@ -196,9 +200,10 @@ export const NOMS_COURANTS: readonly NomCourant[] = [
   n('brocoli', 20057, 200),
   n('courgette', 20021, 200),
   n('epinards', 20027, 200),
-  n('carotte|carottes rapees', 20305, 150, { variantes: { cru: 20009 } }),
+  n('carotte', 20305, 150, { variantes: { cru: 20009 } }),
   n('ratatouille', 25018, 200),
-  n('chou|chou vert|chou blanc|salade de chou', 20015, 150, { variantes: { cru: 20116 } }),
+  n('salade de chou|coleslaw|salade de carottes|carottes rapees', 26259, 100),
+  n('chou|chou vert|chou blanc', 20015, 150, { variantes: { cru: 20116 } }),
   n('chou fleur', 20017, 200),
   n('poivron', 19999, 150, { variantes: { cru: 20041 } }),
   n('aubergine', 20002, 200),
@@ -289,6 +294,12 @@ export const NOMS_COURANTS: readonly NomCourant[] = [
   n('gateau|patisserie|tarte|eclair|cake|muffin|fondant au chocolat|tiramisu|gateau au chocolat', 23000, 100, {
     piece: piece('une part', 100),
   }),
+  n('creme brulee', 1_000_074, 95, { piece: piece('une crème brûlée', 95) }),
+  n('creme caramel|flan|flan aux oeufs', 19674, 100, { piece: piece('un flan', 100) }),
+  n('flan patissier', 23525, 100, { piece: piece('une part', 100) }),
+  n('mousse au chocolat', 39210, 100),
+  n('ile flottante', 39215, 120),
+  n('parmesan', 12120, 10),
   n('brownie', 23031, 60, { piece: piece('un brownie', 60) }),
   n('chocolat|chocolat au lait', 31004, 20, { piece: piece('un carré', 5) }),
   n('chocolat noir', 31005, 20, { piece: piece('un carré', 5) }),

@@ -167,7 +167,8 @@ describe('coach hors ligne : messages et actions', () => {
     ['un bol de soupe', 'deux bols de soupe', 2],
     ['des dattes', 'dix dattes', 2],
   ])('les quantités comptent : « %s » puis « %s »', (un, plusieurs, rapport) => {
-    const kcal = (t: string): number => totalCalories(trouverAliments(normaliser(t).texte));
+    // The sum before rounding to 5 kcal, so that the ratio is the quantities' own.
+    const kcal = (t: string): number => trouverAliments(normaliser(t).texte).reduce((s, a) => s + a.calories, 0);
     expect(kcal(un)).toBeGreaterThan(0);
     expect(kcal(plusieurs) / kcal(un)).toBeCloseTo(rapport, 1);
   });

@@ -199,7 +199,8 @@ function reponseRepas(c: Cadre, i: Extract<Intention, { type: 'repas' }>): Morce
   const total = c.contexte.calories_du_jour + i.calories;
   const depasse = c.cible !== undefined && total > c.cible;
   const lignes = [
-    `🍽️ Noté : ${i.description}, environ **${kcal(i.calories)} kcal** (${VERDICTS[i.verdict]}).`,
+    `🍽️ Noté : ${i.description}, environ **${kcal(i.calories)} kcal** (${VERDICTS[i.verdict]}) : ${macros(i)}.`,
+    ligneInconnus(i.inconnus),
     conseilRepas(c, i, depasse),
     ligneTotal(c, total, i.verdict),
     ...alertes,
@@ -207,8 +208,45 @@ function reponseRepas(c: Cadre, i: Extract<Intention, { type: 'repas' }>): Morce
   ].filter(Boolean);
   return {
     texte: lignes.join('\n'),
-    actions: [{ type: 'noter_repas', description: i.description, calories: i.calories, verdict: i.verdict }],
+    actions: [
+      {
+        type: 'noter_repas',
+        description: i.description,
+        calories: i.calories,
+        verdict: i.verdict,
+        proteines: i.proteines,
+        glucides: i.glucides,
+        lipides: i.lipides,
+      },
+    ],
   };
+}
+
+/** "25 g de protéines, 80 g de glucides, 12 g de lipides", from the food table. */
+function macros(i: { proteines: number; glucides: number; lipides: number }): string {
+  return `${nombreFr(i.proteines, 0)} g de protéines, ${nombreFr(i.glucides, 0)} g de glucides, ${nombreFr(i.lipides, 0)} g de lipides`;
+}
+
+/** What the meal named that the table does not know: left out of the count, and said so. */
+function ligneInconnus(mots: readonly string[]): string {
+  if (mots.length === 0) return '';
+  const liste = enumerer(mots.map((m) => `« ${m} »`));
+  return `Je n'ai pas compté ${liste} : je ne ${mots.length > 1 ? 'les' : 'le'} trouve pas dans ma table d'aliments. Dis-moi la portion et ce que c'est, ou ses calories, et je l'ajoute.`;
+}
+
+/** Why a meal's quantity was not logged, in a sentence the user can act on. */
+function reponseRepasInvalide(i: Extract<Intention, { type: 'repas_invalide' }>): string {
+  const de = i.aliment ? ` (${i.aliment})` : '';
+  switch (i.raison) {
+    case 'zero':
+      return `Une quantité de zéro${de}, je ne peux rien noter : dis-moi combien tu en as mangé.`;
+    case 'negatif':
+      return "Une quantité négative, je ne peux pas la noter : dis-moi simplement ce que tu as mangé, et combien.";
+    case 'absurde':
+      return `Cette quantité${de} me paraît impossible pour un repas, je ne l'ai pas notée. Vérifie le nombre et redis-le-moi.`;
+    case 'trop_long':
+      return "Ce nom d'aliment est bien trop long pour que je le reconnaisse, je n'ai rien noté. Écris-le en quelques mots (par exemple « riz, poisson, légumes »).";
+  }
 }
 
 /** The day's total against the target; past it, said kindly, with no figure left "to eat". */
@@ -600,9 +638,12 @@ function morceauDe(c: Cadre, i: Intention, t: string): Morceau | undefined {
       return reponseRepas(c, i);
     case 'repas_inconnu':
       return {
-        texte:
-          "Je n'ai pas reconnu ce que tu as mangé : ma table d'aliments hors ligne est limitée. Décris-le avec ses ingrédients (par exemple « riz, poisson, légumes ») et je le note.",
+        texte: i.mots
+          ? `Je ne trouve pas ${enumerer(i.mots.map((m) => `« ${m} »`))} dans ma table d'aliments, je n'ai rien noté. Dis-moi ce que c'est et la portion (par exemple « une assiette de riz au poisson »), ou ses calories, et je le note.`
+          : "Je n'ai pas reconnu ce que tu as mangé : ma table d'aliments hors ligne est limitée. Décris-le avec ses ingrédients (par exemple « riz, poisson, légumes ») et je le note.",
       };
+    case 'repas_invalide':
+      return { texte: reponseRepasInvalide(i) };
     case 'eau_bue':
       return { texte: "Bravo pour l'eau 💧 ! Ça aide l'énergie et la digestion. (Je ne note pas l'eau comme un repas.)" };
     case 'rappel':
