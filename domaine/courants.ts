@@ -5,7 +5,12 @@
 // usual portion in grams and, where people count in pieces, the piece: one banana, one slice,
 // one egg, one yogurt pot. The offline coach reads meals through it and the food search ranks
 // these entries first.
-import type { Portion } from './portions.js';
+
+/** A piece as domaine/portions.ts counts it: its name with its article, and its weight. */
+export interface Piece {
+  nom: string;
+  grammes: number;
+}
 
 export interface NomCourant {
   /** Simplified names (see `simplifierNom`), the first one the entry's own. */
@@ -15,7 +20,7 @@ export interface NomCourant {
   /** Grams (millilitres for drinks) of the usual portion. */
   portion: number;
   /** The piece people count in, when they count in pieces ("une banane", "une tranche"). */
-  piece?: Portion;
+  piece?: Piece;
   /**
    * Other entries of the table that a qualifier written beside the name chooses: "0 %",
    * "allégé" or "light", "complet", "cru", "entier", or a fat share such as "5" (for "5 % MG").
@@ -31,7 +36,21 @@ export type Qualificatif = 'allege' | 'complet' | 'cru' | 'entier' | 'ecreme' | 
  * mark ("pâtes" → "pate", "choux-fleurs" → "chou fleur"); words that end in -s or -x in the
  * singular too ("couscous", "pois", "ananas") are left alone.
  */
-const INVARIABLES: ReadonlySet<string> = new Set(['couscous', 'pois', 'mais', 'ananas', 'frais', 'gras', 'noix', 'radis', 'anis', 'cassis', 'houmous', 'hummus', 'jus']);
+const INVARIABLES: ReadonlySet<string> = new Set([
+  'couscous',
+  'pois',
+  'mais',
+  'ananas',
+  'frais',
+  'gras',
+  'noix',
+  'radis',
+  'anis',
+  'cassis',
+  'houmous',
+  'hummus',
+  'jus',
+]);
 
 export function simplifierNom(nom: string): string {
   return nom
@@ -47,13 +66,13 @@ export function simplifierNom(nom: string): string {
     .join(' ');
 }
 
-const piece = (nom: string, grammes: number): Portion => ({ nom, grammes });
+const piece = (nom: string, grammes: number): Piece => ({ nom, grammes });
 
 function n(
   mots: string,
   code: number,
   portion: number,
-  options: { piece?: Portion; variantes?: Partial<Record<Qualificatif, number>> } = {},
+  options: { piece?: Piece; variantes?: Partial<Record<Qualificatif, number>> } = {},
 ): NomCourant {
   return { mots: [...new Set(mots.split('|').map(simplifierNom))], code, portion, ...options };
 }
@@ -124,15 +143,14 @@ export const NOMS_COURANTS: readonly NomCourant[] = [
   // Starches and pulses
   n('riz|riz blanc|riz nature|riz basmati|riz thai', 9104, 200, { variantes: { cru: 9100, complet: 9103 } }),
   n('riz complet', 9103, 200, { variantes: { cru: 9102 } }),
-  n(
-    'pates|spaghetti|macaroni|coquillettes|tagliatelles|penne|fusilli|farfalle|nouilles|linguine',
-    9811,
-    200,
-    { variantes: { cru: 9810, complet: 9871 } },
-  ),
+  n('pates|spaghetti|macaroni|coquillettes|tagliatelles|penne|fusilli|farfalle|nouilles|linguine', 9811, 200, {
+    variantes: { cru: 9810, complet: 9871 },
+  }),
   n('pates completes', 9871, 200, { variantes: { cru: 9870 } }),
   n('vermicelles de riz|vermicelle|nouilles de riz', 9901, 150, { variantes: { cru: 9900 } }),
-  n('pommes de terre|patate|pommes vapeur|pomme de terre vapeur|pommes de terre a l eau', 4003, 200, { piece: piece('une pomme de terre', 100) }),
+  n('pommes de terre|patate|pommes vapeur|pomme de terre vapeur|pommes de terre a l eau', 4003, 200, {
+    piece: piece('une pomme de terre', 100),
+  }),
   n('pommes de terre sautees|pommes sautees|pommes de terre rissolees', 4027, 200),
   n('patate douce', 4102, 200),
   n('puree|puree de pommes de terre', 4047, 200),
@@ -191,11 +209,7 @@ export const NOMS_COURANTS: readonly NomCourant[] = [
   // Vegetables and fruit
   n('salade|salade verte|laitue|mesclun|crudites', 1_000_070, 100),
   n('salade sans sauce|laitue nature', 25604, 80),
-  n(
-    'legumes|legumes verts|legumes sautes|poelee de legumes|legumes vapeur|legumes cuits|jardiniere',
-    20497,
-    200,
-  ),
+  n('legumes|legumes verts|legumes sautes|poelee de legumes|legumes vapeur|legumes cuits|jardiniere', 20497, 200),
   n('haricots verts', 20030, 200),
   n('brocoli', 20057, 200),
   n('courgette', 20021, 200),
@@ -239,7 +253,7 @@ export const NOMS_COURANTS: readonly NomCourant[] = [
   n('pruneaux', 13042, 30, { piece: piece('un pruneau', 8) }),
   n('olives', 13033, 30, { piece: piece('une olive', 4) }),
   n('amandes|noix|noisettes|noix de cajou|cajou|pistaches|fruits secs|oleagineux', 15000, 30),
-  n("cacahuetes|arachides|arachides grillees|kemb", 15053, 30),
+  n('cacahuetes|arachides|arachides grillees|kemb', 15053, 30),
   n("beurre de cacahuete|pate d'arachide|beurre d'arachide", 15202, 20),
   // Drinks
   n("jus d'orange|jus d orange presse", 2070, 200),
@@ -279,8 +293,8 @@ export const NOMS_COURANTS: readonly NomCourant[] = [
   n('cheeseburger|big mac|whopper|double cheese', 25414, 200, { piece: piece('un burger', 200) }),
   n('kebab|doner|sandwich grec|chawarma|shawarma|gyros', 25428, 350),
   n('tacos|french tacos', 1_000_072, 450),
-  n('sandwich|panini|baguette sandwich|sandwich poulet', 25476, 200),
-  n('sandwich thon|pain thon', 25431, 200),
+  n('sandwich|panini|baguette sandwich|sandwich poulet|sandwich au poulet', 25476, 200),
+  n('sandwich thon|pain thon|sandwich au thon', 25431, 200),
   n('wrap|wrap poulet', 25647, 180),
   n('jambon beurre', 25517, 200),
   n('quiche|quiche lorraine|tarte salee', 25405, 150, { piece: piece('une part', 150) }),

@@ -32,7 +32,12 @@ function plat(code: number, nom: string, portion: number, ingredients: string): 
 // cooked (rice 9104, semolina 9683, cooked meats), so that their weights are those on the plate.
 export const PLATS: readonly Plat[] = [
   // West and Central Africa
-  plat(1_000_001, 'Thiéboudienne (riz au poisson)', 500, '9104:250 26026:120 17440:20 20068:15 20035:30 20305:30 20308:30 54034:30 20002:20 20033:15'),
+  plat(
+    1_000_001,
+    'Thiéboudienne (riz au poisson)',
+    500,
+    '9104:250 26026:120 17440:20 20068:15 20035:30 20305:30 20308:30 54034:30 20002:20 20033:15',
+  ),
   plat(1_000_002, 'Yassa au poulet', 450, '9104:220 36004:130 20035:100 17440:20 13009:10 11013:5'),
   plat(1_000_003, 'Yassa au poisson', 450, '9104:220 26026:130 20035:100 17440:20 13009:10 11013:5'),
   plat(1_000_004, 'Mafé', 450, '9104:250 6230:90 15202:35 20068:15 20035:25 20305:30 4102:30 17440:10'),

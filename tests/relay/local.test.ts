@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ActionCoach, ContexteDuJour, Profil, RequeteCoach, RequeteScan, ReponseCoach } from '../../protocole/schemas.js';
 import { analyserScan, backendLocal, composerBienvenue, repondre } from '../../relay/src/backends/local/index.js';
-import { trouverAliments, totalCalories } from '../../relay/src/backends/local/aliments.js';
+import { trouverAliments } from '../../relay/src/backends/local/aliments.js';
 import { DEFIS } from '../../relay/src/backends/local/defis.js';
 import { calculerMoment, lireHeure } from '../../relay/src/backends/local/horaires.js';
 import { ALERTE_GROSSESSE, ALERTE_MEDICALE } from '../../relay/src/backends/local/bienvenue.js';

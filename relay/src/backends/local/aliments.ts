@@ -89,7 +89,12 @@ export const ALIMENTS: readonly Aliment[] = [
   al('un yaourt nature', 'yaourt|yaourt nature|yogourt|yoghourt', 'laitier', 'lait'),
   al('un yaourt sucré', 'yaourt aux fruits|yaourt sucre|yaourt a boire|creme dessert|danette', 'laitier', 'lait sucre'),
   al('du fromage blanc', 'fromage blanc|skyr|petit suisse', 'laitier', 'lait'),
-  al('du fromage', 'fromage|parmesan|reblochon|cheddar|camembert|emmental|gruyere|comte|vache qui rit|chevre|mozzarella|feta|raclette fromage', 'laitier', 'lait'),
+  al(
+    'du fromage',
+    'fromage|parmesan|reblochon|cheddar|camembert|emmental|gruyere|comte|vache qui rit|chevre|mozzarella|feta|raclette fromage',
+    'laitier',
+    'lait',
+  ),
   al('du lait', 'lait|lait demi ecreme|lait entier', 'laitier', 'lait'),
   al('une boisson végétale', "lait d'amande|lait de soja|lait d'avoine|boisson vegetale", 'boisson', ''),
   al('du lait caillé', 'lait caille|soow|yaourt local', 'laitier', 'lait sucre'),
@@ -101,7 +106,12 @@ export const ALIMENTS: readonly Aliment[] = [
   // Starches and pulses
   al('du riz', 'riz|riz blanc|riz nature', 'feculent', ''),
   al('du riz complet', 'riz complet|riz basmati complet', 'feculent', ''),
-  al('des pâtes', 'pates|spaghetti|spaghettis|macaroni|macaronis|coquillettes|tagliatelles|penne|nouilles|vermicelles', 'feculent', 'gluten'),
+  al(
+    'des pâtes',
+    'pates|spaghetti|spaghettis|macaroni|macaronis|coquillettes|tagliatelles|penne|nouilles|vermicelles',
+    'feculent',
+    'gluten',
+  ),
   al('des pâtes complètes', 'pates completes', 'feculent', 'gluten'),
   al('des pâtes carbonara', 'pates carbonara|carbonara|spaghetti carbonara', 'plat', 'porc viande lait oeuf gluten'),
   al('des pâtes bolognaise', 'bolognaise|spaghetti bolognaise|pates bolognaise', 'plat', 'viande gluten'),
@@ -116,7 +126,12 @@ export const ALIMENTS: readonly Aliment[] = [
   al('des légumineuses', 'haricots rouges|haricots blancs|pois chiches|niebe|haricot sec|haricot|flageolets|feves', 'proteine', ''),
   al('du houmous', 'houmous|hummus', 'proteine', 'sesame'),
   // Meat, fish, eggs, tofu
-  al('du poulet', 'poulet|blanc de poulet|escalope de poulet|filet de poulet|cuisse de poulet|dinde|escalope de dinde|volaille', 'proteine', 'viande'),
+  al(
+    'du poulet',
+    'poulet|blanc de poulet|escalope de poulet|filet de poulet|cuisse de poulet|dinde|escalope de dinde|volaille',
+    'proteine',
+    'viande',
+  ),
   al('du poulet grillé', 'poulet braise|poulet grille|poulet roti|poulet bicyclette|poulet au four', 'proteine', 'viande'),
   al('du poulet frit', 'poulet frit|poulet pane|ailes de poulet|wings|tenders|kfc', 'plat', 'viande frit gluten'),
   al('des nuggets', 'nuggets|nugget', 'proteine', 'viande frit gluten', { defaut: 6 }),
@@ -130,7 +145,12 @@ export const ALIMENTS: readonly Aliment[] = [
   al('des saucisses', 'saucisse|hot dog|knacki', 'proteine', 'porc viande'),
   al('des merguez', 'merguez', 'proteine', 'viande'),
   al('des lardons', 'lardons|bacon', 'gras', 'porc viande'),
-  al('du poisson', 'poisson|poisson grille|cabillaud|colin|merlu|tilapia|capitaine|thiof|daurade|dorade|sole|filet de poisson|maquereau|poisson vapeur|carpe|machoiron', 'proteine', 'poisson'),
+  al(
+    'du poisson',
+    'poisson|poisson grille|cabillaud|colin|merlu|tilapia|capitaine|thiof|daurade|dorade|sole|filet de poisson|maquereau|poisson vapeur|carpe|machoiron',
+    'proteine',
+    'poisson',
+  ),
   al('du poisson braisé', 'poisson braise|poisson au four|poisson a la braise', 'proteine', 'poisson'),
   al('du poisson frit', 'poisson frit|poisson pane|panes de poisson|batonnets de poisson|fish and chips', 'plat', 'poisson frit gluten'),
   al('du saumon', 'saumon', 'proteine', 'poisson'),
@@ -141,14 +161,24 @@ export const ALIMENTS: readonly Aliment[] = [
   // Vegetables and fruit
   al('de la salade', 'salade|salade verte|crudites|laitue|mesclun', 'legume', ''),
   al('une salade composée', 'salade composee|salade nicoise|salade de riz|salade de pates', 'plat', 'equilibre oeuf'),
-  al('des légumes', 'legume|salade de chou|coleslaw|carottes rapees|legumes verts|haricots verts|brocoli|courgette|epinards|carotte|ratatouille|chou|chou fleur|poivron|aubergine|concombre|petits pois|gombo|tomate|oignon|legumes sautes|poelee de legumes|champignons', 'legume', ''),
+  al(
+    'des légumes',
+    'legume|salade de chou|coleslaw|carottes rapees|legumes verts|haricots verts|brocoli|courgette|epinards|carotte|ratatouille|chou|chou fleur|poivron|aubergine|concombre|petits pois|gombo|tomate|oignon|legumes sautes|poelee de legumes|champignons',
+    'legume',
+    '',
+  ),
   al('une soupe', 'soupe|potage|veloute|bouillon|soupe de legumes', 'legume', ''),
   al('un avocat', 'avocat', 'gras', ''),
   al('une banane', 'banane', 'fruit', ''),
   al('une pomme', 'pomme', 'fruit', ''),
   al('une orange', 'orange|clementine|mandarine|pamplemousse', 'fruit', ''),
   al('une mangue', 'mangue', 'fruit', ''),
-  al('un fruit', 'fruit|fruits frais|poire|peche|abricot|kiwi|papaye|goyave|fraise|raisin|cerise|prune|corossol|pomme cannelle', 'fruit', ''),
+  al(
+    'un fruit',
+    'fruit|fruits frais|poire|peche|abricot|kiwi|papaye|goyave|fraise|raisin|cerise|prune|corossol|pomme cannelle',
+    'fruit',
+    '',
+  ),
   al('des dattes', 'datte', 'fruit', 'sucre', { defaut: 5 }),
   al("de l'ananas", 'ananas', 'fruit', ''),
   al('de la pastèque', 'pasteque|melon', 'fruit', ''),
@@ -156,7 +186,12 @@ export const ALIMENTS: readonly Aliment[] = [
   al('une salade de fruits', 'salade de fruits', 'fruit', ''),
   // Drinks
   al('un jus de fruits', "jus d'orange|jus de fruits|jus de pomme|jus d'ananas|jus de mangue|jus", 'boisson', 'sucre'),
-  al('un soda', 'soda|coca|coca cola|cola|fanta|sprite|pepsi|limonade|orangina|ice tea|boisson gazeuse|boisson sucree|schweppes|youki|vimto', 'boisson', 'sucre'),
+  al(
+    'un soda',
+    'soda|coca|coca cola|cola|fanta|sprite|pepsi|limonade|orangina|ice tea|boisson gazeuse|boisson sucree|schweppes|youki|vimto',
+    'boisson',
+    'sucre',
+  ),
   al('un soda sans sucre', 'coca zero|coca light|pepsi max|soda zero|soda light', 'boisson', ''),
   al('une boisson énergisante', 'red bull|monster|boisson energisante|energy drink', 'boisson', 'sucre'),
   al('du bissap', "bissap|jus de bissap|folere|jus d'hibiscus|sobolo|zobo", 'boisson', 'sucre'),
@@ -176,23 +211,50 @@ export const ALIMENTS: readonly Aliment[] = [
   al('un burger', 'burger|hamburger|cheeseburger|big mac|whopper|double cheese', 'plat', 'viande gluten lait'),
   al('un kebab', 'kebab|doner|sandwich grec|chawarma|shawarma|chawarma poulet', 'plat', 'viande gluten'),
   al('un tacos', 'tacos|french tacos', 'plat', 'viande gluten lait frit'),
-  al('un sandwich', 'sandwich|panini|wrap|sandwich thon|pain thon|pain oeuf|ndambe|pain chawarma', 'plat', 'gluten'),
+  al(
+    'un sandwich',
+    'sandwich|panini|wrap|sandwich thon|sandwich au thon|sandwich poulet|sandwich au poulet|pain thon|pain oeuf|ndambe|pain chawarma',
+    'plat',
+    'gluten',
+  ),
   al('un jambon-beurre', 'jambon beurre|sandwich jambon beurre|baguette jambon beurre|sandwich jambon', 'plat', 'porc viande lait gluten'),
   al('une quiche', 'quiche|tarte salee', 'plat', 'oeuf lait gluten'),
   al('une quiche lorraine', 'quiche lorraine', 'plat', 'porc viande oeuf lait gluten'),
   al('un croque-monsieur', 'croque monsieur|croque madame', 'plat', 'porc viande lait gluten'),
   al('des chips', 'chips', 'gras', 'frit'),
-  al('des biscuits', 'biscuit|gateaux secs|cookie|petit beurre|petits beurre|madeleine|biscuits sucres|galettes bretonnes', 'sucre', 'sucre gluten', { defaut: 4 }),
-  al('un gâteau', 'gateau|patisserie|tarte|eclair|cake|muffin|brownie|fondant au chocolat|tiramisu', 'sucre', 'sucre gluten lait oeuf'),
+  al(
+    'des biscuits',
+    'biscuit|gateaux secs|cookie|petit beurre|petits beurre|madeleine|biscuits sucres|galettes bretonnes',
+    'sucre',
+    'sucre gluten',
+    { defaut: 4 },
+  ),
+  al(
+    'un gâteau',
+    'gateau|gateau au chocolat|patisserie|tarte|eclair|cake|muffin|brownie|fondant au chocolat|tiramisu',
+    'sucre',
+    'sucre gluten lait oeuf',
+  ),
   al('du chocolat', 'chocolat|chocolat noir|chocolat au lait|carre de chocolat', 'sucre', 'sucre lait'),
   al('une glace', 'glace|sorbet|creme glacee|esquimau', 'sucre', 'sucre lait'),
   al('un dessert lacté', 'creme brulee|creme caramel|flan|flan patissier|mousse au chocolat|ile flottante', 'sucre', 'lait oeuf sucre'),
   al('une crêpe', 'crepe', 'sucre', 'gluten lait oeuf'),
   al('une gaufre', 'gaufre', 'sucre', 'sucre gluten lait oeuf'),
   al('des bonbons', 'bonbon|sucreries|friandises|confiserie', 'sucre', 'sucre'),
-  al('des beignets', 'beignet|beignets sucres|puff puff|bofrot|mikate|donut|donuts|churros|makala|gateau frit', 'sucre', 'frit sucre gluten', { defaut: 3 }),
+  al(
+    'des beignets',
+    'beignet|beignets sucres|puff puff|bofrot|mikate|donut|donuts|churros|makala|gateau frit',
+    'sucre',
+    'frit sucre gluten',
+    { defaut: 3 },
+  ),
   al('des fruits secs', 'amandes|noix|noisettes|noix de cajou|cajou|pistaches|fruits secs|oleagineux', 'gras', 'fruits_coque'),
-  al('des cacahuètes', "cacahuete|arachide|arachides grillees|beurre de cacahuete|pate d'arachide|beurre d'arachide|kemb", 'gras', 'arachide'),
+  al(
+    'des cacahuètes',
+    "cacahuete|arachide|arachides grillees|beurre de cacahuete|pate d'arachide|beurre d'arachide|kemb",
+    'gras',
+    'arachide',
+  ),
   al('une barre chocolatée', 'barre chocolatee|barre de cereales|snickers|twix|kinder|kit kat|bounty', 'sucre', 'sucre lait'),
   al('de la mayonnaise', 'mayonnaise|mayo|sauce blanche|sauce samourai|sauce algerienne', 'gras', 'oeuf'),
   al('de la crème fraîche', 'creme fraiche|creme epaisse', 'gras', 'lait'),
@@ -228,13 +290,29 @@ export const ALIMENTS: readonly Aliment[] = [
   al('une brick', 'brick|bourek|briouate|brik|bourak', 'plat', 'frit gluten'),
   al('un msemen', 'msemen|msemmen|harcha|baghrir|mlaoui|rghaif|crepe mille trous|kesra|matlouh', 'feculent', 'gluten'),
   al('une pastilla', 'pastilla|bastilla', 'plat', 'viande gluten sucre fruits_coque'),
-  al('des pâtisseries orientales', 'makrout|cornes de gazelle|baklava|patisserie orientale|chebakia|zlabia|kalb el louz', 'sucre', 'sucre gluten fruits_coque miel', { defaut: 2 }),
+  al(
+    'des pâtisseries orientales',
+    'makrout|cornes de gazelle|baklava|patisserie orientale|chebakia|zlabia|kalb el louz',
+    'sucre',
+    'sucre gluten fruits_coque miel',
+    { defaut: 2 },
+  ),
   // West and Central Africa
-  al('un thiéboudienne', 'thieboudienne|thieboudiene|tieboudienne|thieboudjenne|thiebou dienne|thiebou djeun|thieb|tieb|ceebu jen|ceebu jenn|thiep|riz au poisson', 'plat', 'poisson equilibre'),
+  al(
+    'un thiéboudienne',
+    'thieboudienne|thieboudiene|tieboudienne|thieboudjenne|thiebou dienne|thiebou djeun|thieb|tieb|ceebu jen|ceebu jenn|thiep|riz au poisson',
+    'plat',
+    'poisson equilibre',
+  ),
   al('un thiébou yapp', 'thiebou yapp|ceebu yapp|thiebou yap|riz a la viande', 'plat', 'viande equilibre'),
   al('un yassa au poisson', 'yassa poisson|yassa au poisson|yassa de poisson', 'plat', 'poisson'),
   al('un yassa', 'yassa|poulet yassa|yassa poulet|yassa au poulet|yassa de poulet', 'plat', 'viande'),
-  al('un mafé', "mafe|maafe|tigadegue|tiga dege|sauce arachide|sauce d'arachide|sauce cacahuete|domoda|maafe tiga", 'plat', 'viande arachide'),
+  al(
+    'un mafé',
+    "mafe|maafe|tigadegue|tiga dege|sauce arachide|sauce d'arachide|sauce cacahuete|domoda|maafe tiga",
+    'plat',
+    'viande arachide',
+  ),
   al("de l'attiéké", 'attieke|acheke|atieke', 'feculent', ''),
   al('un attiéké poisson', 'attieke poisson|attieke au poisson|attieke poisson braise|attieke poisson grille', 'plat', 'poisson equilibre'),
   al('un garba', 'garba', 'plat', 'poisson frit'),
@@ -245,7 +323,12 @@ export const ALIMENTS: readonly Aliment[] = [
   al('du manioc', 'manioc|chikwangue|baton de manioc|bobolo|miondo|gari|eba|placali|kwanga|tapioca', 'feculent', ''),
   al('une sauce graine', 'sauce graine|sauce graines|banga soup|sauce palme|sauce claire|sauce tomate viande', 'plat', ''),
   al('une sauce gombo', 'sauce gombo|sauce gluante|okra soup|soupou kandia|soupe kandja|kandia', 'plat', 'poisson equilibre'),
-  al('une sauce feuilles', 'sauce feuille|sauce feuilles|saka saka|pondu|sauce de feuilles|feuilles de manioc|eru|sauce feuilles de patate|mafe feuilles', 'plat', 'equilibre'),
+  al(
+    'une sauce feuilles',
+    'sauce feuille|sauce feuilles|saka saka|pondu|sauce de feuilles|feuilles de manioc|eru|sauce feuilles de patate|mafe feuilles',
+    'plat',
+    'equilibre',
+  ),
   al('un ndolé', 'ndole', 'plat', 'arachide equilibre'),
   al('un egusi', 'egusi|egusi soup|sauce egusi|sauce pistache', 'plat', 'equilibre'),
   al('un kédjénou', 'kedjenou|kedjenou de poulet', 'plat', 'viande equilibre'),
@@ -608,7 +691,10 @@ export function trouverAliments(t: string): AlimentTrouve[] {
     });
     if (proche) ajouter(proche, m.index, m.index + jeton.length);
   }
-  return avecGarnitures(t, trouves.sort((a, b) => a.debut - b.debut));
+  return avecGarnitures(
+    t,
+    trouves.sort((a, b) => a.debut - b.debut),
+  );
 }
 
 const RECETTES = new Map(PLATS.map((p) => [p.code, p]));
@@ -676,7 +762,8 @@ const PAS_UN_ALIMENT = new Set(
   ).split('|'),
 );
 
-const ARTICLE = /(?:^|[\s,;:+(])(?:un|une|du|des|de la|de l'|d'|de|le|la|les|l'|mon|ma|mes|\d+(?:\.\d+)?|deux|trois|quatre|cinq|six)\s+$|(?:^|[\s,;:+(])(?:de l'|d'|l')$/;
+const ARTICLE =
+  /(?:^|[\s,;:+(])(?:un|une|du|des|de la|de l'|d'|de|le|la|les|l'|mon|ma|mes|\d+(?:\.\d+)?|deux|trois|quatre|cinq|six)\s+$|(?:^|[\s,;:+(])(?:de l'|d'|l')$/;
 
 /**
  * Words of a meal that name something eaten the table does not know: a word after an article
@@ -699,7 +786,7 @@ export function motsInconnus(t: string, trouves: readonly AlimentTrouve[]): stri
   return [...new Set(inconnus)];
 }
 
-/** What a meal's foods bring, summed: kcal to the nearest 5, constituents to the gram. */
+/** What a meal's foods bring, summed: kcal to the nearest 5 (to the unit under 50), constituents to the gram. */
 export function valeursDuMenu(aliments: readonly AlimentTrouve[]): {
   calories: number;
   proteines: number;
@@ -707,10 +794,10 @@ export function valeursDuMenu(aliments: readonly AlimentTrouve[]): {
   lipides: number;
 } {
   const r = valeursDuRepas(additionner(aliments.map((a) => a.valeurs)));
-  return { ...r, calories: Math.round(r.calories / 5) * 5 };
+  return { ...r, calories: r.calories < 50 ? r.calories : Math.round(r.calories / 5) * 5 };
 }
 
-/** Total kilocalories of a meal, rounded to 5. */
+/** Total kilocalories of a meal, rounded as `valeursDuMenu` rounds them. */
 export function totalCalories(aliments: readonly AlimentTrouve[]): number {
   return valeursDuMenu(aliments).calories;
 }

@@ -241,7 +241,7 @@ function reponseRepasInvalide(i: Extract<Intention, { type: 'repas_invalide' }>)
     case 'zero':
       return `Une quantité de zéro${de}, je ne peux rien noter : dis-moi combien tu en as mangé.`;
     case 'negatif':
-      return "Une quantité négative, je ne peux pas la noter : dis-moi simplement ce que tu as mangé, et combien.";
+      return 'Une quantité négative, je ne peux pas la noter : dis-moi simplement ce que tu as mangé, et combien.';
     case 'absurde':
       return `Cette quantité${de} me paraît impossible pour un repas, je ne l'ai pas notée. Vérifie le nombre et redis-le-moi.`;
     case 'trop_long':
