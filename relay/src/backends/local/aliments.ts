@@ -235,7 +235,7 @@ export const ALIMENTS: readonly Aliment[] = [
     'sucre',
     'sucre gluten lait oeuf',
   ),
-  al('du chocolat', 'chocolat|chocolat noir|chocolat au lait|carre de chocolat', 'sucre', 'sucre lait'),
+  al('du chocolat', 'chocolat|chocolat noir|chocolat au lait', 'sucre', 'sucre lait'),
   al('une glace', 'glace|sorbet|creme glacee|esquimau', 'sucre', 'sucre lait'),
   al('un dessert lacté', 'creme brulee|creme caramel|flan|flan patissier|mousse au chocolat|ile flottante', 'sucre', 'lait oeuf sucre'),
   al('une crêpe', 'crepe', 'sucre', 'gluten lait oeuf'),
@@ -517,7 +517,7 @@ const CONTENANTS: Readonly<Record<string, number>> = {
 const BOUTEILLES: Readonly<Record<number, number>> = { 5001: 330, 5214: 750, 5215: 750, 5201: 750 };
 
 /** Pieces that are a part of the food, not the food: "une part" of pizza, "une tranche" of bread. */
-const PARTIES_DE = /^(?:une? )?(?:part|tranche|carré|rondelle|morceau|noisette|boule|pointe)\b/;
+const PARTIES_DE = /^(?:une? )?(?:part|tranche|carré|rondelle|morceau|noisette|boule|pointe)(?:\s|$)/;
 
 /** Beyond these, a quantity is not one person's meal: it is a slip or a joke, and is not logged. */
 const GRAMMES_MAX = 3000;
@@ -565,13 +565,12 @@ export function lireQuantite(avant: string, courant: NomCourant, aliment: Alimen
   } else if (contenant) {
     const c = contenant.replace(/(?:s|x)$/, '').replace(/s(?= a )/, '');
     let un: number;
-    if (/^(?:tranche|part|morceau|carre|rondelle|piece)/.test(c)) un = Math.min(unitaire, courant.portion);
-    else if (/^(?:pot|boite|barquette|gourde|barre|boule|sachet|paquet)/.test(c)) un = unitaire;
+    // The food's own piece when the container names it: "une boule de glace", "un verre de vin".
+    if (courant.piece && simplifier(courant.piece.nom).split(' ').includes(c.split(' ')[0])) un = courant.piece.grammes;
+    else if (/^(?:tranche|part|morceau|carre|rondelle|piece)/.test(c)) un = Math.min(unitaire, courant.portion);
+    else if (/^(?:pot|boite|barquette|gourde|barre|boule|sachet|paquet)/.test(c)) un = compte;
     else if (/^(?:portion|plat|ta)$/.test(c)) un = courant.portion;
     else if (c === 'bouteille') un = aliment.type === 'boisson' || aliment.type === 'eau' ? (BOUTEILLES[courant.code] ?? 500) : unitaire;
-    else if (c === 'verre' && courant.piece?.nom === 'un verre') un = courant.piece.grammes;
-    else if (c === 'tasse' && courant.piece?.nom === 'une tasse') un = courant.piece.grammes;
-    else if (c === 'canette' && courant.piece?.nom === 'une canette') un = courant.piece.grammes;
     else if (/^(?:bol|assiette|calebasse)$/.test(c) && (aliment.type === 'plat' || courant.portion < 100)) {
       // A bowl of pho or a plate of couscous is the dish's own plate; a bowl of cereals is
       // its portion of cereals, not 250 g of them.
@@ -671,7 +670,8 @@ export function trouverAliments(t: string): AlimentTrouve[] {
       // A garnish read with its dish has been blanked out meanwhile.
       if (libre.slice(debut, fin).trim() === '') continue;
       const avant = t.slice(Math.max(0, debut - 45), debut);
-      if (/(?:sans|pas de|pas d'|zero|jamais de|jamais d'|plus de|moins de)\s*$/.test(avant)) {
+      // "Sans sucre" is no sugar; "une cuillère à soupe" or "à café" is a measure, not a soup.
+      if (/(?:sans|pas de|pas d'|zero|jamais de|jamais d'|plus de|moins de|cuilleres? a)\s*$/.test(avant)) {
         consommer(debut, fin);
         continue;
       }
@@ -758,33 +758,59 @@ const PAS_UN_ALIMENT = new Set(
     'rondelle|rondelles|calebasse|tas|kilo|kilos|litre|litres|gramme|grammes|kcal|calories|calorie|sauce|sauces|cote|' +
     'soupe|cafe|bien|trop|beaucoup|quelques|plusieurs|moitie|demi|demie|plein|pleine|max|environ|genre|style|type|fin|debut|' +
     'suite|peu pres|maniere|facon|chez|mcdo|kfc|quick|subway|burger king|poids|kg|km|pas|verite|coup de|fringale|craquage|' +
-    'sucre|sel|poivre|epices|piment|ail|herbes|citron|oignons'
+    'sucre|sel|poivre|epices|piment|ail|herbes|citron|oignons|tele|television|film|serie|ordi|telephone|route|plage|soiree|fete|' +
+    'anniversaire|mariage|pause|gym|match|cours|reunion|voyage|avion|train|bus|pote|potes|collegue|collegues|groupe|equipe'
   ).split('|'),
 );
 
+// What introduces something eaten: a partitive, "un", "une", a count. "Le", "la", "mon" more
+// often introduce the setting ("devant la télé", "avec mon mari") and are left out.
 const ARTICLE =
-  /(?:^|[\s,;:+(])(?:un|une|du|des|de la|de l'|d'|de|le|la|les|l'|mon|ma|mes|\d+(?:\.\d+)?|deux|trois|quatre|cinq|six)\s+$|(?:^|[\s,;:+(])(?:de l'|d'|l')$/;
+  /(?:^|[\s,;:+(])(?:un|une|du|des|de la|de l'|d'|de|\d+(?:\.\d+)?|deux|trois|quatre|cinq|six)\s+$|(?:^|[\s,;:+(])(?:de l'|d')$/;
+/** Verbs after "de" ("je viens de manger"): the act, not the food. */
+const VERBE =
+  /^(?:manger|boire|prendre|finir|terminer|gouter|diner|dejeuner|souper|grignoter|cuisiner|faire|sortir|rentrer|commander|avaler)$/;
 
 /**
  * Words of a meal that name something eaten the table does not know: a word after an article
  * or a count ("un zgougou", "2 tranches de bidule") that no food of the text covers. The
  * coach names them back rather than counting them as nothing.
  */
-export function motsInconnus(t: string, trouves: readonly AlimentTrouve[]): string[] {
+export function motsInconnus(
+  t: string,
+  trouves: readonly AlimentTrouve[],
+  ecrit: (debut: number, fin: number) => string = (debut, fin) => t.slice(debut, fin),
+): string[] {
   const couvert = new Array<boolean>(t.length).fill(false);
   for (const a of trouves) for (let i = a.debut; i < a.fin; i++) couvert[i] = true;
-  const inconnus: string[] = [];
-  for (const m of t.matchAll(/[a-z][a-z']*[a-z]/g)) {
+  const jetons = [...t.matchAll(/[a-z][a-z']*[a-z]/g)].map((m) => {
     const mot = m[0].replace(/^(?:d|l)'/, '');
     const debut = m.index + (m[0].length - mot.length);
-    if (couvert[debut] || mot.length < 3 || PAS_UN_ALIMENT.has(mot) || MOTS_ORDINAIRES.has(mot)) continue;
-    if (!ARTICLE.test(t.slice(Math.max(0, debut - 12), debut))) continue;
-    if (/^(?:un|une|des|les|aux|avec|pour|sans|que|qui|quoi|mais|donc|puis|pis|et|ou|est|suis|ai|avais|etait|c'etait)$/.test(mot)) continue;
-    // Letters of a word the user typed in any case: shown back in the normal form, never read.
-    inconnus.push(mot);
+    return { mot, debut, fin: debut + mot.length };
+  });
+  const libre = (j: { mot: string; debut: number }): boolean =>
+    !couvert[j.debut] &&
+    j.mot.length >= 3 &&
+    !PAS_UN_ALIMENT.has(j.mot) &&
+    !MOTS_ORDINAIRES.has(j.mot) &&
+    !VERBE.test(j.mot) &&
+    !LIENS.test(j.mot);
+  const inconnus: string[] = [];
+  for (let i = 0; i < jetons.length; i++) {
+    const j = jetons[i];
+    if (!libre(j) || !ARTICLE.test(t.slice(Math.max(0, j.debut - 12), j.debut))) continue;
+    // The name may take a few words: "un kouign amann".
+    let k = i;
+    while (k + 1 < jetons.length && k - i < 2 && libre(jetons[k + 1]) && /^\s+$/.test(t.slice(jetons[k].fin, jetons[k + 1].debut))) k++;
+    inconnus.push(ecrit(j.debut, jetons[k].fin).trim());
+    i = k;
   }
   return [...new Set(inconnus)];
 }
+
+/** Words that join foods or clauses, never a food themselves. */
+const LIENS =
+  /^(?:un|une|des|les|aux|avec|pour|sans|que|qui|quoi|mais|donc|puis|pis|et|ou|est|suis|ai|avais|etait|c'etait|au|du|de|la|le|sur|dans|en)$/;
 
 /** What a meal's foods bring, summed: kcal to the nearest 5 (to the unit under 50), constituents to the gram. */
 export function valeursDuMenu(aliments: readonly AlimentTrouve[]): {

@@ -327,7 +327,7 @@ export function detecterRepas(p: TexteNormalise, e: EntitesProposition, s: Signa
     const fort = passe && /mange|avale|grignote|dejeune|dine|englouti/.test(passe[1]);
     if (!fort || question || s.souhait || /\bpris\b.*\bkg\b/.test(t)) return undefined;
     if (/[a-z]{31}/.test(t)) return { type: 'repas_invalide', raison: 'trop_long' };
-    const mots = motsInconnus(t, []);
+    const mots = motsInconnus(t, [], (debut, fin) => extraitSource(p, debut, fin));
     return mots.length > 0 ? { type: 'repas_inconnu', mots } : { type: 'repas_inconnu' };
   }
   if (question) return undefined;
@@ -347,7 +347,7 @@ export function detecterRepas(p: TexteNormalise, e: EntitesProposition, s: Signa
     aliments: mangeables,
     ...valeurs,
     verdict: verdictRepas(mangeables),
-    inconnus: motsInconnus(t, aliments),
+    inconnus: motsInconnus(t, aliments, (debut, fin) => extraitSource(p, debut, fin)),
     aujourdhui: !AUTRE_JOUR_DU_REPAS.test(t),
   };
 }
