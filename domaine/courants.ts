@@ -190,7 +190,7 @@ export const NOMS_COURANTS: readonly NomCourant[] = [
   n('saucisson|salami|charcuterie|saucisson sec', 30300, 40, { piece: piece('une rondelle', 5) }),
   n('chorizo', 30315, 40, { piece: piece('une rondelle', 5) }),
   n('saucisse|saucisse de toulouse|chipolata', 30011, 100, { piece: piece('une saucisse', 100) }),
-  n('knacki|saucisse de strasbourg|saucisse de francfort|hot dog saucisse', 30742, 70, { piece: piece('une knack', 35) }),
+  n('knacki|saucisse de strasbourg|saucisse de francfort|hot dog saucisse|fricadelle', 30742, 70, { piece: piece('une knack', 35) }),
   n('merguez', 30150, 100, { piece: piece('une merguez', 50) }),
   n('lardons|bacon|poitrine fumee', 28504, 50, { variantes: { cru: 28501 } }),
   n(
@@ -258,7 +258,7 @@ export const NOMS_COURANTS: readonly NomCourant[] = [
   // Drinks
   n("jus d'orange|jus d orange presse", 2070, 200),
   n("jus de fruits|jus de pomme|jus d'ananas|jus de mangue|jus|nectar", 2004, 200),
-  n('soda|coca|coca cola|cola|pepsi|boisson gazeuse|boisson sucree', 18018, 330, {
+  n('soda|coca|coke|coca cola|cola|pepsi|boisson gazeuse|boisson sucree', 18018, 330, {
     piece: piece('une canette', 330),
     variantes: { allege: 18060, '0': 18060 },
   }),
@@ -320,7 +320,7 @@ export const NOMS_COURANTS: readonly NomCourant[] = [
   n('glace|sorbet|creme glacee', 39500, 100, { piece: piece('une boule', 50) }),
   n('esquimau|magnum|glace baton', 39503, 70, { piece: piece('un bâtonnet', 70) }),
   n('bonbons|sucreries|friandises|confiserie', 31060, 40, { piece: piece('un bonbon', 5) }),
-  n('beignets|beignet|puff puff|bofrot|mikate|donut|donuts|churros|makala|gateau frit', 23880, 50, {
+  n('beignets|beignet|beigne|puff puff|bofrot|mikate|donut|donuts|churros|makala|gateau frit', 23880, 50, {
     piece: piece('un beignet', 50),
   }),
   n('barre chocolatee|snickers|twix|barre mars|kit kat|bounty|kinder bueno', 31001, 45, { piece: piece('une barre', 45) }),
@@ -339,6 +339,8 @@ export const NOMS_COURANTS: readonly NomCourant[] = [
   n('boeuf bourguignon|daube|boeuf carottes', 25033, 350),
   n('tartiflette', 1_000_061, 450),
   n('raclette', 1_000_060, 450),
+  n('fondue|fondue savoyarde|fondue moitie moitie', 1_000_062, 380),
+  n('chicons au gratin|endives au jambon|endive au jambon', 25073, 350),
   n('chili con carne|chili', 25111, 350),
   n('lasagnes|lasagne', 25081, 350),
   n('pates carbonara|carbonara|spaghetti carbonara', 25135, 350),

@@ -80,6 +80,7 @@ export const PLATS: readonly Plat[] = [
   // France, Alps
   plat(1_000_060, 'Raclette (fromage, pommes de terre, charcuterie)', 450, '4003:250 12749:140 28900:40 30300:20'),
   plat(1_000_061, 'Tartiflette', 450, '4003:260 12045:100 28504:50 20035:30 19410:30'),
+  plat(1_000_062, 'Fondue savoyarde', 380, '12110:100 12115:100 5215:60 7001:120'),
   // Everyday plates the table has only in parts
   plat(1_000_070, 'Salade verte assaisonnée', 100, '25604:90 11110:10'),
   plat(1_000_071, 'Tartine beurrée', 47, '7001:40 16414:7'),

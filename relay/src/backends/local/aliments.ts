@@ -142,7 +142,7 @@ export const ALIMENTS: readonly Aliment[] = [
   al('du porc', 'porc|cote de porc|roti de porc|filet mignon|travers de porc', 'proteine', 'porc viande'),
   al('du jambon', 'jambon|jambon blanc', 'proteine', 'porc viande'),
   al('de la charcuterie', 'saucisson|chorizo|charcuterie|salami|pate de campagne|rillettes', 'gras', 'porc viande'),
-  al('des saucisses', 'saucisse|hot dog|knacki', 'proteine', 'porc viande'),
+  al('des saucisses', 'saucisse|hot dog|knacki|fricadelle', 'proteine', 'porc viande'),
   al('des merguez', 'merguez', 'proteine', 'viande'),
   al('des lardons', 'lardons|bacon', 'gras', 'porc viande'),
   al(
@@ -188,7 +188,7 @@ export const ALIMENTS: readonly Aliment[] = [
   al('un jus de fruits', "jus d'orange|jus de fruits|jus de pomme|jus d'ananas|jus de mangue|jus", 'boisson', 'sucre'),
   al(
     'un soda',
-    'soda|coca|coca cola|cola|fanta|sprite|pepsi|limonade|orangina|ice tea|boisson gazeuse|boisson sucree|schweppes|youki|vimto',
+    'soda|coca|coke|coca cola|cola|fanta|sprite|pepsi|limonade|orangina|ice tea|boisson gazeuse|boisson sucree|schweppes|youki|vimto',
     'boisson',
     'sucre',
   ),
@@ -243,7 +243,7 @@ export const ALIMENTS: readonly Aliment[] = [
   al('des bonbons', 'bonbon|sucreries|friandises|confiserie', 'sucre', 'sucre'),
   al(
     'des beignets',
-    'beignet|beignets sucres|puff puff|bofrot|mikate|donut|donuts|churros|makala|gateau frit',
+    'beignet|beigne|beignets sucres|puff puff|bofrot|mikate|donut|donuts|churros|makala|gateau frit',
     'sucre',
     'frit sucre gluten',
     { defaut: 3 },
@@ -268,6 +268,8 @@ export const ALIMENTS: readonly Aliment[] = [
   al('un bœuf bourguignon', 'boeuf bourguignon|daube|boeuf carottes', 'plat', 'viande equilibre'),
   al('une tartiflette', 'tartiflette', 'plat', 'porc viande lait'),
   al('une raclette', 'raclette', 'plat', 'porc viande lait'),
+  al('une fondue', 'fondue|fondue savoyarde|fondue moitie moitie', 'plat', 'lait gluten alcool'),
+  al('des endives au jambon', 'chicons au gratin|endives au jambon|endive au jambon', 'plat', 'porc viande lait equilibre'),
   al('un chili con carne', 'chili con carne|chili', 'plat', 'viande equilibre'),
   al('des sushis', 'sushi|makis|maki|california', 'plat', 'poisson', { defaut: 8 }),
   al('des nems', 'nems|nem|pate imperial|rouleau imperial', 'plat', 'porc viande frit gluten', { defaut: 3 }),
@@ -487,7 +489,7 @@ export interface AlimentTrouve {
 
 const TAILLE = '(?:(petite?s?|grande?s?|gros(?:se)?s?|bonne?s?)\\s+)?';
 const CONTENANT =
-  '(?:(tranches?|parts?|morceaux?|carres?|rondelles?|bols?|verres?|assiettes?|tasses?|canettes?|bouteilles?|portions?|poignees?|boules?|pots?|cuilleres?(?: a (?:soupe|cafe))?|paquets?|sachets?|plats?|louches?|barquettes?|boites?|gourdes?|barres?|calebasses?|tas|pieces?)\\s+)?';
+  '(?:(tranches?|parts?|morceaux?|carres?|rondelles?|bols?|verres?|assiettes?|tasses?|canettes?|bouteilles?|portions?|poignees?|boules?|pots?|cuilleres?(?: a (?:soupe|cafe))?|paquets?|sachets?|plats?|louches?|barquettes?|boites?|gourdes?|barres?|calebasses?|cornets?|tas|pieces?)\\s+)?';
 const NOMBRE = `(?:\\d+(?:[.,]\\d+)?|${MOTIF_NOMBRE_EN_LETTRES})`;
 const QUANTITE = new RegExp(
   `(?:^|[^a-z0-9.,])(${NOMBRE}|la moitie d'une?|une? demie?|demie?|quelques|plusieurs|un peu|beaucoup)?` +
@@ -569,7 +571,7 @@ export function lireQuantite(avant: string, courant: NomCourant, aliment: Alimen
     if (courant.piece && simplifier(courant.piece.nom).split(' ').includes(c.split(' ')[0])) un = courant.piece.grammes;
     else if (/^(?:tranche|part|morceau|carre|rondelle|piece)/.test(c)) un = Math.min(unitaire, courant.portion);
     else if (/^(?:pot|boite|barquette|gourde|barre|boule|sachet|paquet)/.test(c)) un = compte;
-    else if (/^(?:portion|plat|ta)$/.test(c)) un = courant.portion;
+    else if (/^(?:portion|plat|ta|cornet)$/.test(c)) un = courant.portion;
     else if (c === 'bouteille') un = aliment.type === 'boisson' || aliment.type === 'eau' ? (BOUTEILLES[courant.code] ?? 500) : unitaire;
     else if (/^(?:bol|assiette|calebasse)$/.test(c) && (aliment.type === 'plat' || courant.portion < 100)) {
       // A bowl of pho or a plate of couscous is the dish's own plate; a bowl of cereals is
@@ -755,7 +757,7 @@ const PAS_UN_ALIMENT = new Set(
     'part|parts|tranche|tranches|morceau|morceaux|carre|carres|bol|bols|verre|verres|assiette|assiettes|tasse|tasses|' +
     'canette|canettes|bouteille|bouteilles|portion|portions|poignee|poignees|boule|boules|pot|pots|cuillere|cuilleres|' +
     'paquet|paquets|sachet|sachets|louche|louches|barquette|barquettes|boite|boites|gourde|gourdes|barre|barres|piece|pieces|' +
-    'rondelle|rondelles|calebasse|tas|kilo|kilos|litre|litres|gramme|grammes|kcal|calories|calorie|sauce|sauces|cote|' +
+    'rondelle|rondelles|calebasse|cornet|cornets|tas|kilo|kilos|litre|litres|gramme|grammes|kcal|calories|calorie|sauce|sauces|cote|' +
     'soupe|cafe|bien|trop|beaucoup|quelques|plusieurs|moitie|demi|demie|plein|pleine|max|environ|genre|style|type|fin|debut|' +
     'suite|peu pres|maniere|facon|chez|mcdo|kfc|quick|subway|burger king|poids|kg|km|pas|verite|coup de|fringale|craquage|' +
     'sucre|sel|poivre|epices|piment|ail|herbes|citron|oignons|tele|television|film|serie|ordi|telephone|route|plage|soiree|fete|' +
