@@ -623,6 +623,8 @@ function lireQualificatif(apres: string, courant: NomCourant): { qualificatif?: 
 
 // A dish "au poulet", "aux légumes", "avec du riz" says what it is made with, not a second food.
 const LIEN_GARNITURE = /^\s*,?\s*(?:au|aux|a la|a l'|avec(?:\s+(?:du|de la|des|de l'|de|d'))?|et (?:son|sa|ses))\s*$/;
+/** "Au", "aux", "à la" right after a dish name its kind ("lasagnes aux légumes"): always part of it. */
+const NOM_DU_PLAT = /^\s*(?:au|aux|a la|a l')\s*$/;
 const TYPES_GARNITURE: ReadonlySet<TypeAliment> = new Set(['proteine', 'feculent', 'legume']);
 const TAGS_VIANDE = new Set(['viande', 'poisson', 'crustaces', 'porc']);
 
@@ -718,8 +720,9 @@ function dejaDansLePlat(code: number, a: AlimentTrouve): boolean {
 /**
  * The garnish of a dish is part of it: "un tajine au poulet avec du riz" is one plate, not a
  * tajine, a chicken and a plate of rice. A food read right after a dish and joined to it by
- * "au", "aux", "à la", "avec (du)" is taken into the dish when the dish already holds it,
- * its meat or fish tags with it; a side it lacks ("un burger avec des frites") counts on its own.
+ * "au", "aux", "à la" names the dish's kind and is taken into it; one joined by "avec (du)"
+ * is taken in when the dish already holds it ("un yassa avec du riz"), its meat or fish tags
+ * with it, and a side the dish lacks ("un burger avec des frites") counts on its own.
  */
 function avecGarnitures(t: string, trouves: AlimentTrouve[]): AlimentTrouve[] {
   const resultat: AlimentTrouve[] = [];
@@ -728,8 +731,7 @@ function avecGarnitures(t: string, trouves: AlimentTrouve[]): AlimentTrouve[] {
     if (
       plat?.aliment.type === 'plat' &&
       TYPES_GARNITURE.has(a.aliment.type) &&
-      LIEN_GARNITURE.test(t.slice(plat.fin, a.debut)) &&
-      dejaDansLePlat(plat.code, a)
+      (NOM_DU_PLAT.test(t.slice(plat.fin, a.debut)) || (LIEN_GARNITURE.test(t.slice(plat.fin, a.debut)) && dejaDansLePlat(plat.code, a)))
     ) {
       const viandes = a.tags.filter((x) => TAGS_VIANDE.has(x));
       resultat[resultat.length - 1] = {
