@@ -24,6 +24,11 @@ async function charger(contents, resolveDir) {
     logLevel: 'warning',
     // The scratch copy has no node_modules of its own.
     nodePaths: [join(racine, 'node_modules')],
+    // Some dependencies are CommonJS packages that require Node's own modules; a bundle
+    // imported from a data: URL has no require of its own, so it is given this file's.
+    banner: {
+      js: `import { createRequire as creerRequire } from 'node:module'; const require = creerRequire(${JSON.stringify(import.meta.url)});`,
+    },
   });
   return import(`data:text/javascript;base64,${Buffer.from(outputFiles[0].contents).toString('base64')}`);
 }

@@ -5,7 +5,12 @@
 // usual portion in grams and, where people count in pieces, the piece: one banana, one slice,
 // one egg, one yogurt pot. The offline coach reads meals through it and the food search ranks
 // these entries first.
-import type { Portion } from './portions.js';
+
+/** A piece as domaine/portions.ts counts it: its name with its article, and its weight. */
+export interface Piece {
+  nom: string;
+  grammes: number;
+}
 
 export interface NomCourant {
   /** Simplified names (see `simplifierNom`), the first one the entry's own. */
@@ -15,7 +20,7 @@ export interface NomCourant {
   /** Grams (millilitres for drinks) of the usual portion. */
   portion: number;
   /** The piece people count in, when they count in pieces ("une banane", "une tranche"). */
-  piece?: Portion;
+  piece?: Piece;
   /**
    * Other entries of the table that a qualifier written beside the name chooses: "0 %",
    * "allégé" or "light", "complet", "cru", "entier", or a fat share such as "5" (for "5 % MG").
@@ -28,8 +33,25 @@ export type Qualificatif = 'allege' | 'complet' | 'cru' | 'entier' | 'ecreme' | 
 /**
  * A name as this module compares names: lowercase, without accents, "œ" as "oe", apostrophes,
  * hyphens and other marks as spaces, and each word of four letters or more without its plural
- * mark ("pâtes" → "pate", "choux-fleurs" → "chou fleur"; "jus", "riz", "pois" are left alone).
+ * mark ("pâtes" → "pate", "choux-fleurs" → "chou fleur"); words that end in -s or -x in the
+ * singular too ("couscous", "pois", "ananas") are left alone.
  */
+const INVARIABLES: ReadonlySet<string> = new Set([
+  'couscous',
+  'pois',
+  'mais',
+  'ananas',
+  'frais',
+  'gras',
+  'noix',
+  'radis',
+  'anis',
+  'cassis',
+  'houmous',
+  'hummus',
+  'jus',
+]);
+
 export function simplifierNom(nom: string): string {
   return nom
     .toLowerCase()
@@ -40,27 +62,29 @@ export function simplifierNom(nom: string): string {
     .replace(/[^a-z0-9%]+/g, ' ')
     .trim()
     .split(' ')
-    .map((mot) => (mot.length >= 4 && !/(?:ss|us|ois|ais|as|os)$/.test(mot) ? mot.replace(/(?:s|x)$/, '') : mot))
+    .map((mot) => (mot.length >= 4 && !INVARIABLES.has(mot) && !mot.endsWith('ss') ? mot.replace(/(?:s|x)$/, '') : mot))
     .join(' ');
 }
 
-const piece = (nom: string, grammes: number): Portion => ({ nom, grammes });
+const piece = (nom: string, grammes: number): Piece => ({ nom, grammes });
 
 function n(
   mots: string,
   code: number,
   portion: number,
-  options: { piece?: Portion; variantes?: Partial<Record<Qualificatif, number>> } = {},
+  options: { piece?: Piece; variantes?: Partial<Record<Qualificatif, number>> } = {},
 ): NomCourant {
   return { mots: [...new Set(mots.split('|').map(simplifierNom))], code, portion, ...options };
 }
 
 export const NOMS_COURANTS: readonly NomCourant[] = [
   // Breads and breakfast
-  n('pain|baguette|pain blanc|pain de tradition|flute|ficelle', 7001, 60, {
+  n('pain|pain blanc|pain de tradition|flute|ficelle', 7001, 60, {
     piece: piece('une tranche', 30),
     variantes: { complet: 7110 },
   }),
+  n('baguette|baguette de pain|baguette entiere', 7001, 60, { piece: piece('une baguette', 250) }),
+  n('demi baguette', 7001, 125, { piece: piece('une demi-baguette', 125) }),
   n('pain complet|pain aux cereales|pain de seigle|pain integral', 7110, 60, { piece: piece('une tranche', 30) }),
   n('pain de mie|toast', 7200, 50, { piece: piece('une tranche', 25), variantes: { complet: 7111 } }),
   n('pain pita|pita', 7180, 70, { piece: piece('un pain pita', 70) }),
@@ -136,7 +160,7 @@ export const NOMS_COURANTS: readonly NomCourant[] = [
   n('semoule|couscous nature|graine de couscous', 9683, 180, { variantes: { cru: 9681, complet: 9685 } }),
   n('boulgour', 9691, 180, { variantes: { cru: 9690 } }),
   n('polenta|semoule de mais', 9615, 200),
-  n('lentilles|dal|dhal', 20360, 200),
+  n('lentilles|dal|dhal', 20360, 200, { variantes: { cru: 20359 } }),
   n('haricots rouges', 20503, 200),
   n('haricots blancs|flageolets|haricot sec|niebe|haricots', 20502, 200),
   n('pois chiches', 20507, 150),
@@ -144,18 +168,18 @@ export const NOMS_COURANTS: readonly NomCourant[] = [
   n('houmous|hummus', 25621, 60),
   n('tortilla|galette de tacos|wrap nature', 7815, 60, { piece: piece('une galette', 60) }),
   // Meat, fish, eggs, tofu
-  n('poulet|blanc de poulet|escalope de poulet|filet de poulet|volaille|poitrine de poulet', 36018, 150),
+  n('poulet|blanc de poulet|escalope de poulet|filet de poulet|volaille|poitrine de poulet', 36018, 150, { variantes: { cru: 36017 } }),
   n('cuisse de poulet|pilon de poulet|poulet roti|poulet braise|poulet grille|poulet au four|poulet bicyclette', 36004, 200, {
     piece: piece('une cuisse', 150),
   }),
-  n('dinde|escalope de dinde', 36306, 150),
+  n('dinde|escalope de dinde', 36306, 150, { variantes: { cru: 36304 } }),
   n('nuggets|nugget', 1033, 108, { piece: piece('un nugget', 18) }),
   n('poulet frit|poulet pane|ailes de poulet|wings|tenders', 25551, 200),
   n('steak|steak hache|viande hachee|boulettes|keftas|kefta|bifteck hache', 6259, 100, {
     piece: piece('un steak', 100),
     variantes: { '5': 6251, '10': 6253, '15': 6255, '20': 6257, cru: 6254 },
   }),
-  n('boeuf|bifteck|roti de boeuf|viande rouge|viande|faux filet|bavette', 6105, 120),
+  n('boeuf|bifteck|roti de boeuf|viande rouge|viande|faux filet|bavette', 6105, 120, { variantes: { cru: 6201 } }),
   n('entrecote|cote de boeuf', 6100, 200),
   n('boeuf bouilli|boeuf braise|pot au feu viande', 6230, 120),
   n('agneau|mouton|gigot|mechoui|epaule d agneau', 21506, 150, { variantes: { cru: 21003 } }),
@@ -166,7 +190,7 @@ export const NOMS_COURANTS: readonly NomCourant[] = [
   n('saucisson|salami|charcuterie|saucisson sec', 30300, 40, { piece: piece('une rondelle', 5) }),
   n('chorizo', 30315, 40, { piece: piece('une rondelle', 5) }),
   n('saucisse|saucisse de toulouse|chipolata', 30011, 100, { piece: piece('une saucisse', 100) }),
-  n('knacki|saucisse de strasbourg|saucisse de francfort|hot dog saucisse', 30742, 70, { piece: piece('une knack', 35) }),
+  n('knacki|saucisse de strasbourg|saucisse de francfort|hot dog saucisse|fricadelle', 30742, 70, { piece: piece('une knack', 35) }),
   n('merguez', 30150, 100, { piece: piece('une merguez', 50) }),
   n('lardons|bacon|poitrine fumee', 28504, 50, { variantes: { cru: 28501 } }),
   n(
@@ -175,10 +199,9 @@ export const NOMS_COURANTS: readonly NomCourant[] = [
     150,
   ),
   n('poisson grille|poisson braise|poisson au four|poisson a la braise|mulet|maquereau', 26026, 200),
-  n('poisson pane|poisson frit|panes de poisson|batonnets de poisson|fish and chips', 26030, 150, {
-    piece: piece('un pané', 60),
-  }),
-  n('saumon|pave de saumon', 25996, 150, { piece: piece('un pavé', 125) }),
+  n('poisson frit|fish and chips|poisson en beignet', 26030, 150),
+  n('poisson pane|panes de poisson|batonnets de poisson|filet pane', 26030, 120, { piece: piece('un pané', 60) }),
+  n('saumon|pave de saumon', 25996, 150, { piece: piece('un pavé', 125), variantes: { cru: 26036 } }),
   n('thon|thon en boite|miettes de thon|thon au naturel', 26039, 100, { piece: piece('une boîte', 100) }),
   n('sardines|sardine a l huile', 26034, 100, { piece: piece('une sardine', 25) }),
   n('crevettes|gambas|fruits de mer|moules', 10007, 120),
@@ -191,9 +214,10 @@ export const NOMS_COURANTS: readonly NomCourant[] = [
   n('brocoli', 20057, 200),
   n('courgette', 20021, 200),
   n('epinards', 20027, 200),
-  n('carotte|carottes rapees', 20305, 150, { variantes: { cru: 20009 } }),
+  n('carotte', 20305, 150, { variantes: { cru: 20009 } }),
   n('ratatouille', 25018, 200),
-  n('chou|chou vert|chou blanc|salade de chou', 20015, 150, { variantes: { cru: 20116 } }),
+  n('salade de chou|coleslaw|salade de carottes|carottes rapees', 26259, 100),
+  n('chou|chou vert|chou blanc', 20015, 150, { variantes: { cru: 20116 } }),
   n('chou fleur', 20017, 200),
   n('poivron', 19999, 150, { variantes: { cru: 20041 } }),
   n('aubergine', 20002, 200),
@@ -234,7 +258,7 @@ export const NOMS_COURANTS: readonly NomCourant[] = [
   // Drinks
   n("jus d'orange|jus d orange presse", 2070, 200),
   n("jus de fruits|jus de pomme|jus d'ananas|jus de mangue|jus|nectar", 2004, 200),
-  n('soda|coca|coca cola|cola|pepsi|boisson gazeuse|boisson sucree', 18018, 330, {
+  n('soda|coca|coke|coca cola|cola|pepsi|boisson gazeuse|boisson sucree', 18018, 330, {
     piece: piece('une canette', 330),
     variantes: { allege: 18060, '0': 18060 },
   }),
@@ -269,8 +293,8 @@ export const NOMS_COURANTS: readonly NomCourant[] = [
   n('cheeseburger|big mac|whopper|double cheese', 25414, 200, { piece: piece('un burger', 200) }),
   n('kebab|doner|sandwich grec|chawarma|shawarma|gyros', 25428, 350),
   n('tacos|french tacos', 1_000_072, 450),
-  n('sandwich|panini|baguette sandwich|sandwich poulet', 25476, 200),
-  n('sandwich thon|pain thon', 25431, 200),
+  n('sandwich|panini|baguette sandwich|sandwich poulet|sandwich au poulet', 25476, 200),
+  n('sandwich thon|pain thon|sandwich au thon', 25431, 200),
   n('wrap|wrap poulet', 25647, 180),
   n('jambon beurre', 25517, 200),
   n('quiche|quiche lorraine|tarte salee', 25405, 150, { piece: piece('une part', 150) }),
@@ -284,13 +308,19 @@ export const NOMS_COURANTS: readonly NomCourant[] = [
   n('gateau|patisserie|tarte|eclair|cake|muffin|fondant au chocolat|tiramisu|gateau au chocolat', 23000, 100, {
     piece: piece('une part', 100),
   }),
+  n('creme brulee', 1_000_074, 95, { piece: piece('une crème brûlée', 95) }),
+  n('creme caramel|flan|flan aux oeufs', 19674, 100, { piece: piece('un flan', 100) }),
+  n('flan patissier', 23525, 100, { piece: piece('une part', 100) }),
+  n('mousse au chocolat', 39210, 100),
+  n('ile flottante', 39215, 120),
+  n('parmesan', 12120, 10),
   n('brownie', 23031, 60, { piece: piece('un brownie', 60) }),
   n('chocolat|chocolat au lait', 31004, 20, { piece: piece('un carré', 5) }),
   n('chocolat noir', 31005, 20, { piece: piece('un carré', 5) }),
   n('glace|sorbet|creme glacee', 39500, 100, { piece: piece('une boule', 50) }),
   n('esquimau|magnum|glace baton', 39503, 70, { piece: piece('un bâtonnet', 70) }),
   n('bonbons|sucreries|friandises|confiserie', 31060, 40, { piece: piece('un bonbon', 5) }),
-  n('beignets|beignet|puff puff|bofrot|mikate|donut|donuts|churros|makala|gateau frit', 23880, 50, {
+  n('beignets|beignet|beigne|puff puff|bofrot|mikate|donut|donuts|churros|makala|gateau frit', 23880, 50, {
     piece: piece('un beignet', 50),
   }),
   n('barre chocolatee|snickers|twix|barre mars|kit kat|bounty|kinder bueno', 31001, 45, { piece: piece('une barre', 45) }),
@@ -309,6 +339,8 @@ export const NOMS_COURANTS: readonly NomCourant[] = [
   n('boeuf bourguignon|daube|boeuf carottes', 25033, 350),
   n('tartiflette', 1_000_061, 450),
   n('raclette', 1_000_060, 450),
+  n('fondue|fondue savoyarde|fondue moitie moitie', 1_000_062, 380),
+  n('chicons au gratin|endives au jambon|endive au jambon', 25073, 350),
   n('chili con carne|chili', 25111, 350),
   n('lasagnes|lasagne', 25081, 350),
   n('pates carbonara|carbonara|spaghetti carbonara', 25135, 350),

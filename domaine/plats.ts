@@ -80,11 +80,13 @@ export const PLATS: readonly Plat[] = [
   // France, Alps
   plat(1_000_060, 'Raclette (fromage, pommes de terre, charcuterie)', 450, '4003:250 12749:140 28900:40 30300:20'),
   plat(1_000_061, 'Tartiflette', 450, '4003:260 12045:100 28504:50 20035:30 19410:30'),
+  plat(1_000_062, 'Fondue savoyarde', 380, '12110:100 12115:100 5215:60 7001:120'),
   // Everyday plates the table has only in parts
   plat(1_000_070, 'Salade verte assaisonnée', 100, '25604:90 11110:10'),
   plat(1_000_071, 'Tartine beurrée', 47, '7001:40 16414:7'),
   plat(1_000_072, 'French tacos', 450, '7815:110 4032:120 6259:100 12726:40 11203:30 19410:50'),
   plat(1_000_073, 'Porridge', 250, '32140:40 19033:200 31016:10'),
+  plat(1_000_074, 'Crème brûlée', 95, '19410:60 22002:20 31016:15'),
 ];
 
 /**

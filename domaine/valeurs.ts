@@ -67,13 +67,20 @@ export function valeursDuRepas(v: Valeurs): { calories: number; proteines: numbe
 export type VerdictRepas = 'bon' | 'acceptable' | 'a_limiter';
 
 /**
- * A meal's verdict from what it brings per 100 g, on the thresholds of the UK Food Standards
- * Agency's front-of-pack labelling (high: sugars over 22.5 g, fats over 17.5 g, salt over
- * 1.5 g per 100 g; low: sugars at most 5 g, fats at most 3 g, salt at most 0.3 g):
- * - "a_limiter": over 1 500 kcal in one meal, or two of sugars, fats and salt high, or a
- *   dense (over 350 kcal per 100 g) meal with one of them high;
- * - "bon": none high, an energy density of at most 200 kcal per 100 g, and fibres or proteins
- *   worth having (at least 2 g of fibres or 6 g of proteins per 100 g);
+ * A meal's verdict from what it brings, on the thresholds of the UK Food Standards Agency's
+ * front-of-pack labelling (high: sugars over 22.5 g, fats over 17.5 g, salt over 1.5 g per
+ * 100 g; sugars over 27 g in the portion count too, for sugars that come with nothing else,
+ * so that a can of soda, dilute per 100 ml but most of a day's free sugars in one go, counts
+ * as sugary; the caller judges drinks apart from the plate, since a drink's volume would
+ * dilute the plate's density):
+ * - "a_limiter": over 1 500 kcal in one meal; or two of sugars, fats and salt high; or one
+ *   high with a dense meal (over 350 kcal per 100 g); or high sugars with next to nothing
+ *   else (under 1 g of fibres and 3 g of proteins per 100 g: sodas, sweets); or a plate of
+ *   over 900 kcal, half a day's energy, that is dense (over 200 kcal per 100 g) or has a high;
+ * - "bon": none high, at most 900 kcal and 200 kcal per 100 g, fibres (at least 0.7 g per
+ *   100 kcal: vegetables, fruit, pulses, whole grains are there) and either proteins worth
+ *   having (at least 5 g per 100 g) or a light food (at most 100 kcal per 100 g: fruit,
+ *   vegetables, soup);
  * - "acceptable" otherwise.
  */
 export function verdictDesValeurs(v: Valeurs, grammes: number): VerdictRepas {
@@ -81,8 +88,15 @@ export function verdictDesValeurs(v: Valeurs, grammes: number): VerdictRepas {
   if (v.kcal > 1500) return 'a_limiter';
   const p = 100 / grammes;
   const densite = v.kcal * p;
-  const hauts = [v.sucres * p > 22.5, v.lipides * p > 17.5, v.sel * p > 1.5].filter(Boolean).length;
+  const sucres = v.sucres * p > 22.5;
+  const hauts = [sucres, v.lipides * p > 17.5, v.sel * p > 1.5].filter(Boolean).length;
   if (hauts >= 2 || (hauts === 1 && densite > 350)) return 'a_limiter';
-  if (hauts === 0 && densite <= 200 && (v.fibres * p >= 2 || v.proteines * p >= 6)) return 'bon';
+  if ((sucres || v.sucres > 27) && v.fibres * p < 1 && v.proteines * p < 3) return 'a_limiter';
+  const alcool = Math.max(0, v.kcal - 4 * v.proteines - 4 * v.glucides - 9 * v.lipides - 2 * v.fibres) / 7;
+  if (alcool >= 8 && alcool * 7 >= v.kcal / 6) return 'a_limiter';
+  if (v.kcal > 750 && (hauts > 0 || densite > 200)) return 'a_limiter';
+  const fibres = (v.fibres * 100) / v.kcal >= 0.7;
+  const grasses = 9 * v.lipides <= 0.35 * v.kcal;
+  if (hauts === 0 && v.kcal <= 900 && densite <= 200 && grasses && fibres && (v.proteines * p >= 5 || densite <= 100)) return 'bon';
   return 'acceptable';
 }

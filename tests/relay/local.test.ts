@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ActionCoach, ContexteDuJour, Profil, RequeteCoach, RequeteScan, ReponseCoach } from '../../protocole/schemas.js';
 import { analyserScan, backendLocal, composerBienvenue, repondre } from '../../relay/src/backends/local/index.js';
-import { trouverAliments, totalCalories } from '../../relay/src/backends/local/aliments.js';
+import { trouverAliments } from '../../relay/src/backends/local/aliments.js';
 import { DEFIS } from '../../relay/src/backends/local/defis.js';
 import { calculerMoment, lireHeure } from '../../relay/src/backends/local/horaires.js';
 import { ALERTE_GROSSESSE, ALERTE_MEDICALE } from '../../relay/src/backends/local/bienvenue.js';
@@ -170,7 +170,8 @@ describe('coach hors ligne : messages et actions', () => {
     ['un bol de soupe', 'deux bols de soupe', 2],
     ['des dattes', 'dix dattes', 2],
   ])('les quantités comptent : « %s » puis « %s »', (un, plusieurs, rapport) => {
-    const kcal = (t: string): number => totalCalories(trouverAliments(normaliser(t).texte));
+    // The sum before rounding to 5 kcal, so that the ratio is the quantities' own.
+    const kcal = (t: string): number => trouverAliments(normaliser(t).texte).reduce((s, a) => s + a.calories, 0);
     expect(kcal(un)).toBeGreaterThan(0);
     expect(kcal(plusieurs) / kcal(un)).toBeCloseTo(rapport, 1);
   });

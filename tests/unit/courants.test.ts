@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TABLE_CIQUAL } from '../../domaine/ciqual';
 import { codeCourant, NOMS_COURANTS, nomCourant, simplifierNom } from '../../domaine/courants';
 import { PLATS, tableAvecPlats } from '../../domaine/plats';
+import { portionsDe } from '../../domaine/portions';
 
 const TABLE = tableAvecPlats(TABLE_CIQUAL);
 
@@ -75,5 +76,44 @@ describe('composed dishes', () => {
     const total = plat.ingredients.reduce((s, i) => s + i.grammes, 0);
     const kcal = plat.ingredients.reduce((s, i) => s + ((TABLE_CIQUAL.parCode.get(i.code)?.kcal ?? 0) * i.grammes) / total, 0);
     expect(TABLE.parCode.get(plat.code)?.kcal).toBeCloseTo(kcal, 6);
+  });
+});
+
+describe('portions of a food', () => {
+  const portions = (code: number) => {
+    const a = TABLE.parCode.get(code);
+    if (!a) throw new Error(`code ${code}`);
+    return portionsDe(a);
+  };
+
+  it('are never empty, have a positive weight each, and no weight twice, over the whole table and the dishes', () => {
+    const fautifs = TABLE.aliments.filter((a) => {
+      const p = portionsDe(a);
+      return p.length === 0 || p.some((x) => !(x.grammes > 0)) || new Set(p.map((x) => x.grammes)).size !== p.length;
+    });
+    expect(fautifs.map((a) => a.nom)).toEqual([]);
+  });
+
+  it.each([
+    [13005, 'une banane', 120],
+    [13039, 'une pomme', 150],
+    [22010, 'un œuf', 50],
+    [19593, 'un pot', 125],
+    [18018, 'une canette', 330],
+    [5214, 'un verre', 150],
+  ])('food %i starts with its own piece: %s of %i g', (code, nom, grammes) => {
+    expect(portions(code)[0]).toEqual({ nom, grammes });
+  });
+
+  it('offer the household measures of the kind of food: a slice and a whole baguette for bread, a part for pizza', () => {
+    expect(portions(7001)).toEqual(
+      expect.arrayContaining([
+        { nom: 'une tranche', grammes: 30 },
+        { nom: 'une baguette entière', grammes: 250 },
+      ]),
+    );
+    expect(portions(25404)).toContainEqual({ nom: 'une part', grammes: 110 });
+    expect(portions(9104)).toContainEqual({ nom: 'une grosse assiette', grammes: 450 });
+    expect(portions(31004)).toContainEqual({ nom: 'un carré', grammes: 5 });
   });
 });

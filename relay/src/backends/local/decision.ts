@@ -5,7 +5,7 @@
 // things gets a short question back instead of an action.
 
 import type { CategorieFait, MessageHistorique, Verdict } from '../../../../protocole/schemas.js';
-import { totalCalories, verdictRepas, type AlimentTrouve } from './aliments.js';
+import { motsInconnus, valeursDuMenu, verdictRepas, type AlimentTrouve } from './aliments.js';
 import type { EntitesProposition, Quantite } from './entites.js';
 import { nombreFr } from '../../../../domaine/format.js';
 import { lireMoment, type Jour, type Reference } from './horaires.js';
@@ -40,15 +40,24 @@ export type Intention =
       description: string;
       aliments: AlimentTrouve[];
       calories: number;
+      /** Grams of proteins, carbohydrates and fats, from the food table. */
+      proteines: number;
+      glucides: number;
+      lipides: number;
       verdict: Verdict;
       /** The day it was eaten; 'autre' before yesterday, which is not logged. */
       jour: 'aujourdhui' | 'hier' | 'autre';
       /** HH:MM when a moment was said ("ce matin", "hier soir"); else the time it is logged. */
       heure?: string;
+      /** Words of the meal that name something the table does not know: left out, and said. */
+      inconnus: string[];
     }
   /** A meal said for later today ("ce soir je mange des pâtes" in the afternoon): nothing to log yet. */
   | { type: 'repas_a_venir' }
-  | { type: 'repas_inconnu' }
+  /** A meal of foods the table does not know; `mots` are those words, when they could be told apart. */
+  | { type: 'repas_inconnu'; mots?: string[] }
+  /** A meal whose quantity cannot be logged: zero, negative, absurd, or a name too long to be a food. */
+  | { type: 'repas_invalide'; raison: 'zero' | 'negatif' | 'absurde' | 'trop_long'; aliment?: string }
   /** Water drunk today, with its millilitres when the amount was said. */
   | { type: 'eau_bue'; ml?: number }
   | { type: 'rappel'; heure: string; jour: Jour; message: string; decale: boolean; parDefaut: boolean }
@@ -301,6 +310,19 @@ export function decrireRepas(p: TexteNormalise): string {
 const GOUT = /\b(?:j'aime|j'adore|je deteste|je n'aime|j'aime pas|je prefere|je raffole)\b/;
 
 /**
+ * A quantity that cannot be a meal: "0 banane", "-2 bananes", "3000 bananes", or a word too
+ * long to be a food's name. Nothing is logged; the coach says why.
+ */
+function quantiteInvalide(p: TexteNormalise, aliments: readonly AlimentTrouve[]): Intention | undefined {
+  if (/[a-z]{31}/.test(p.texte)) return { type: 'repas_invalide', raison: 'trop_long' };
+  // The normal form turns "-" into a space: the sign is read in the user's own words.
+  if (/(?:^|\s)[-−]\d/.test(p.source)) return { type: 'repas_invalide', raison: 'negatif' };
+  const douteux = aliments.find((a) => a.douteux);
+  if (douteux?.douteux) return { type: 'repas_invalide', raison: douteux.douteux, aliment: douteux.aliment.nom };
+  return undefined;
+}
+
+/**
  * A meal eaten today or yesterday, at the moment the clause says, read from one clause; a
  * meal said for later today is one to come. `maintenant`: the phone's minutes since midnight.
  */
@@ -312,7 +334,10 @@ export function detecterRepas(p: TexteNormalise, e: EntitesProposition, s: Signa
   const passe = VERBE_PASSE.exec(t);
   if (aliments.length === 0) {
     const fort = passe && /mange|avale|grignote|dejeune|dine|englouti/.test(passe[1]);
-    return fort && !question && !s.souhait && !/\bpris\b.*\bkg\b/.test(t) ? { type: 'repas_inconnu' } : undefined;
+    if (!fort || question || s.souhait || /\bpris\b.*\bkg\b/.test(t)) return undefined;
+    if (/[a-z]{31}/.test(t)) return { type: 'repas_invalide', raison: 'trop_long' };
+    const mots = motsInconnus(t, [], (debut, fin) => extraitSource(p, debut, fin));
+    return mots.length > 0 ? { type: 'repas_inconnu', mots } : { type: 'repas_inconnu' };
   }
   if (question) return undefined;
   const present = VERBE_PRESENT.test(t) && !HABITUDE.test(t);
@@ -326,14 +351,18 @@ export function detecterRepas(p: TexteNormalise, e: EntitesProposition, s: Signa
   // "j'ai mangé", "mon dîner c'était…": said as eaten, so never one to come.
   const quand = quandRepas(t, maintenant, passe !== null || /\b(?:c'etait|etait|a ete)\b/.test(t));
   if (quand.quand === 'a_venir') return { type: 'repas_a_venir' };
+  const invalide = quantiteInvalide(p, mangeables);
+  if (invalide) return invalide;
+  const valeurs = valeursDuMenu(mangeables);
   return {
     type: 'repas',
     description: decrireRepas(p) || majuscule(mangeables.map((a) => a.aliment.nom).join(', ')),
     aliments: mangeables,
-    calories: totalCalories(mangeables),
+    ...valeurs,
     verdict: verdictRepas(mangeables),
     jour: quand.quand === 'autre_jour' ? 'autre' : quand.quand === 'passe' ? quand.jour : 'aujourdhui',
     ...(quand.quand === 'passe' && quand.heure ? { heure: quand.heure } : {}),
+    inconnus: motsInconnus(t, aliments, (debut, fin) => extraitSource(p, debut, fin)),
   };
 }
 

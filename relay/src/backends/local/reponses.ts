@@ -202,6 +202,9 @@ function reponseRepas(c: Cadre, i: Extract<Intention, { type: 'repas' }>): Morce
     description: i.description,
     calories: i.calories,
     verdict: i.verdict,
+    proteines: i.proteines,
+    glucides: i.glucides,
+    lipides: i.lipides,
     ...(i.jour === 'hier' ? { jour: 'hier' as const } : {}),
     ...(i.heure ? { heure: i.heure } : {}),
   };
@@ -209,16 +212,21 @@ function reponseRepas(c: Cadre, i: Extract<Intention, { type: 'repas' }>): Morce
     // Yesterday's meal leaves today's total as it is: no day's total, no figure to come.
     const quand = i.heure ? `hier à ${i.heure}` : 'hier';
     return {
-      texte: [`🍽️ Noté pour ${quand} : ${i.description}, environ **${kcal(i.calories)} kcal** (${VERDICTS[i.verdict]}).`, ...alertes].join(
-        '\n',
-      ),
+      texte: [
+        `🍽️ Noté pour ${quand} : ${i.description}, environ **${kcal(i.calories)} kcal** (${VERDICTS[i.verdict]}) : ${macros(i)}.`,
+        ligneInconnus(i.inconnus),
+        ...alertes,
+      ]
+        .filter(Boolean)
+        .join('\n'),
       actions: [action],
     };
   }
   const total = c.contexte.calories_du_jour + i.calories;
   const depasse = c.cible !== undefined && total > c.cible;
   const lignes = [
-    `🍽️ Noté${i.heure ? ` à ${i.heure}` : ''} : ${i.description}, environ **${kcal(i.calories)} kcal** (${VERDICTS[i.verdict]}).`,
+    `🍽️ Noté${i.heure ? ` à ${i.heure}` : ''} : ${i.description}, environ **${kcal(i.calories)} kcal** (${VERDICTS[i.verdict]}) : ${macros(i)}.`,
+    ligneInconnus(i.inconnus),
     conseilRepas(c, i, depasse),
     ligneTotal(c, total, i.verdict),
     ...alertes,
@@ -235,6 +243,33 @@ function reponseEauBue(c: Cadre, ml: number | undefined): Morceau {
   const deja = c.contexte.eau_du_jour_ml;
   const total = deja === undefined ? '' : ` Ça fait ${nombreFr((deja + ml) / 1000, 2)} L aujourd'hui.`;
   return { texte: `💧 Noté : ${nombreFr(ml / 1000, 2)} L d'eau.${total}`, actions: [{ type: 'noter_eau', ml }] };
+}
+
+/** "25 g de protéines, 80 g de glucides, 12 g de lipides", from the food table. */
+function macros(i: { proteines: number; glucides: number; lipides: number }): string {
+  return `${nombreFr(i.proteines, 0)} g de protéines, ${nombreFr(i.glucides, 0)} g de glucides, ${nombreFr(i.lipides, 0)} g de lipides`;
+}
+
+/** What the meal named that the table does not know: left out of the count, and said so. */
+function ligneInconnus(mots: readonly string[]): string {
+  if (mots.length === 0) return '';
+  const liste = enumerer(mots.map((m) => `« ${m} »`));
+  return `Je n'ai pas compté ${liste} : je ne ${mots.length > 1 ? 'les' : 'le'} trouve pas dans ma table d'aliments. Dis-moi la portion et ce que c'est, ou ses calories, et je l'ajoute.`;
+}
+
+/** Why a meal's quantity was not logged, in a sentence the user can act on. */
+function reponseRepasInvalide(i: Extract<Intention, { type: 'repas_invalide' }>): string {
+  const de = i.aliment ? ` (${i.aliment})` : '';
+  switch (i.raison) {
+    case 'zero':
+      return `Une quantité de zéro${de}, je ne peux rien noter : dis-moi combien tu en as mangé.`;
+    case 'negatif':
+      return 'Une quantité négative, je ne peux pas la noter : dis-moi simplement ce que tu as mangé, et combien.';
+    case 'absurde':
+      return `Cette quantité${de} me paraît impossible pour un repas, je ne l'ai pas notée. Vérifie le nombre et redis-le-moi.`;
+    case 'trop_long':
+      return "Ce nom d'aliment est bien trop long pour que je le reconnaisse, je n'ai rien noté. Écris-le en quelques mots (par exemple « riz, poisson, légumes »).";
+  }
 }
 
 /** The day's total against the target; past it, said kindly, with no figure left "to eat". */
@@ -619,9 +654,12 @@ function morceauDe(c: Cadre, i: Intention, t: string): Morceau | undefined {
       return reponseRepas(c, i);
     case 'repas_inconnu':
       return {
-        texte:
-          "Je n'ai pas reconnu ce que tu as mangé : ma table d'aliments hors ligne est limitée. Décris-le avec ses ingrédients (par exemple « riz, poisson, légumes ») et je le note.",
+        texte: i.mots
+          ? `Je ne trouve pas ${enumerer(i.mots.map((m) => `« ${m} »`))} dans ma table d'aliments, je n'ai rien noté. Dis-moi ce que c'est et la portion (par exemple « une assiette de riz au poisson »), ou ses calories, et je le note.`
+          : "Je n'ai pas reconnu ce que tu as mangé : ma table d'aliments hors ligne est limitée. Décris-le avec ses ingrédients (par exemple « riz, poisson, légumes ») et je le note.",
       };
+    case 'repas_invalide':
+      return { texte: reponseRepasInvalide(i) };
     case 'eau_bue':
       return reponseEauBue(c, i.ml);
     case 'repas_a_venir':
