@@ -59,7 +59,7 @@ describe('npm start', () => {
       );
     };
     expect(await dire('je pèse 71,5 kg')).toEqual(['⚖️ Poids noté : 71,5 kg']);
-    const repas = await dire("je viens de manger du riz au poulet");
+    const repas = await dire('je viens de manger du riz au poulet');
     expect(repas).toHaveLength(1);
     expect(repas[0]).toMatch(/^🍽️ Repas noté : .*riz.*poulet.* · ~\d+ kcal$/i);
     const rappel = await dire("rappelle-moi de boire de l'eau dans 1 heure");
