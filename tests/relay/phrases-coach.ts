@@ -1,10 +1,14 @@
 // The two tables of everyday phrasings with the actions each must give: the one collected
 // from users (fixtures/phrases-coach.json, one action or none per case) and the larger one
-// written by hand the way people type (fixtures/phrases-du-quotidien.json, a list per case).
+// written by hand the way people type (fixtures/phrases-du-quotidien.json and its parts by
+// theme, phrases-sujets, -nombres and -demandes.json; a list per case).
 // A case is right when the actions are exactly the expected ones, no more, no fewer.
 import type { ActionCoach, RequeteCoach, ReponseCoach } from '../../protocole/schemas.js';
 import COLLECTEES from './fixtures/phrases-coach.json' with { type: 'json' };
+import DEMANDES from './fixtures/phrases-demandes.json' with { type: 'json' };
 import QUOTIDIEN from './fixtures/phrases-du-quotidien.json' with { type: 'json' };
+import NOMBRES from './fixtures/phrases-nombres.json' with { type: 'json' };
+import SUJETS from './fixtures/phrases-sujets.json' with { type: 'json' };
 import { requeteDe } from './reponses-locales.js';
 
 /** An expected action: the values that must be there, or a word that the text must hold. */
@@ -35,7 +39,8 @@ function lire(cas: readonly Brut[]): CasPhrase[] {
 }
 
 export const PHRASES_COLLECTEES: readonly CasPhrase[] = lire(COLLECTEES.cas as Brut[]);
-export const PHRASES_DU_QUOTIDIEN: readonly CasPhrase[] = lire(QUOTIDIEN.cas as Brut[]);
+/** The hand-written table, with its parts by theme: whose meal and what was asked, numbers and weights, requests. */
+export const PHRASES_DU_QUOTIDIEN: readonly CasPhrase[] = lire([QUOTIDIEN, SUJETS, NOMBRES, DEMANDES].flatMap((t) => t.cas as Brut[]));
 
 /** Both tables are read in the users' context: a Tuesday at 20:00 unless the case says. */
 export function requetePhrase(cas: CasPhrase): RequeteCoach {
