@@ -6,6 +6,7 @@
 
 import type { CategorieFait, MessageHistorique, Verdict } from '../../../../protocole/schemas.js';
 import { motsInconnus, valeursDuMenu, verdictRepas, type AlimentTrouve } from './aliments.js';
+import type { Demande } from './demandes.js';
 import type { EntitesProposition, Quantite } from './entites.js';
 import { nombreFr } from '../../../../domaine/format.js';
 import { lireMoment, type Jour, type Reference } from './horaires.js';
@@ -29,7 +30,9 @@ export type Sujet =
   | 'motivation'
   | 'identite'
   | 'douleur'
-  | 'calories_jour';
+  | 'calories_jour'
+  | 'calories_aliment'
+  | 'poids_ideal';
 
 export type Intention =
   | { type: 'urgence'; nature: 'corps' | 'detresse' }
@@ -66,7 +69,9 @@ export type Intention =
   | { type: 'fait'; fait: string; categorie: CategorieFait; connu: boolean }
   | { type: 'question'; sujet: Sujet; aliments: AlimentTrouve[]; moment?: MomentRepas }
   /** A clause that could mean two things: the coach asks rather than acts. */
-  | { type: 'clarifier'; question: string };
+  | { type: 'clarifier'; question: string }
+  /** A request the app does on one of its screens (or nothing does), or a recipe asked for. */
+  | Demande;
 
 export interface EnvironnementMessage {
   /** The phone's local time, in minutes since midnight. */
@@ -282,10 +287,10 @@ const DEBUTS_DESCRIPTION: readonly RegExp[] = [
   /^\s*(?:(?:du|de la|des|une|un|le|la|les)\s+|de l'|l'|d')(?=[a-z])/,
 ];
 const FINS_DESCRIPTION =
-  /(?:\s|[?!.,;:]|\bce matin|\bce midi|\bce soir|\ba midi|\baujourd'hui|\ba l'instant|\btout a l'heure|\bc'est (?:bien|bon|grave|ok)|\bc'etait (?:bon|bien)|\bstp|\bmerci)+$/;
+  /(?:\s|[?!.,;:…]|\p{Extended_Pictographic}|\u{FE0F}|\u{200D}|[:;]'? ?-?[()dp]|\^\^|<3|\bx+d+\b|\bce matin|\bce midi|\bce soir|\ba midi|\baujourd'hui|\ba l'instant|\btout a l'heure|\bc'est (?:bien|bon|grave|ok)|\bc'etait (?:trop |super |tres |vraiment |hyper )?(?:bon|bien|delicieux|top)|\b(?:trop|super|tres|vraiment|hyper|grave) (?:bon|bonne|bons|bonnes|delicieux|delicieuse|good)|\b(?:vers|a|aux alentours de|sur les coups de) \d{1,2} ?h\s?\d{0,2}|\b\d{1,2} ?h\s?\d{0,2}|\bmiam+|\blol|\bmdr|\bptdr|\bhaha+|\bhihi|\boups|\bun regal|\bun delice|\bdelicieux|\bj'avoue|\bla honte|\bstp|\bmerci)+$/u;
 
-/** The user's own words for a meal, without "ce midi j'ai mangé" and the like. */
-export function decrireRepas(p: TexteNormalise): string {
+/** The user's own words for a meal, without "ce midi j'ai mangé", the time and the comment. */
+export function decrireRepas(p: TexteNormalise, aliments: readonly AlimentTrouve[] = []): string {
   let debut = 0;
   for (let tour = 0; tour < 12; tour++) {
     const reste = p.texte.slice(debut);
@@ -294,9 +299,32 @@ export function decrireRepas(p: TexteNormalise): string {
     debut += m[0].length;
   }
   let fin = p.texte.length;
-  const f = FINS_DESCRIPTION.exec(p.texte.slice(debut));
+  // A last part after a comma that names no food is a comment: "…, trop bon", ", oups".
+  for (let tour = 0; tour < 4 && aliments.length > 0; tour++) {
+    const f = FINS_DESCRIPTION.exec(p.texte.slice(debut, fin));
+    if (f) fin = debut + f.index;
+    const virgule = p.texte.lastIndexOf(',', fin - 1);
+    if (virgule <= debut || aliments.some((a) => a.fin > virgule && a.debut < fin)) break;
+    fin = virgule;
+  }
+  const f = FINS_DESCRIPTION.exec(p.texte.slice(debut, fin));
   if (f) fin = debut + f.index;
-  let d = extraitSource(p, debut, fin)
+  // Foods written side by side with nothing between them are a list: "kebab frites coca".
+  const coupes = aliments
+    .filter((a, i) => {
+      const suivant = aliments[i + 1];
+      return suivant && a.fin > debut && suivant.debut < fin && /^\s+$/.test(p.texte.slice(a.fin, suivant.debut));
+    })
+    .map((a) => a.fin);
+  const morceaux: string[] = [];
+  let a = debut;
+  for (const c of [...coupes, fin]) {
+    morceaux.push(extraitSource(p, a, c).trim());
+    a = c;
+  }
+  let d = morceaux
+    .filter(Boolean)
+    .join(', ')
     .replace(/\s+/g, ' ')
     // "un café et mangé 2 croissants": the second verb is not part of the plate.
     // "du riz et bu deux verres d'eau": the water is logged apart, not as part of the plate.
@@ -356,7 +384,7 @@ export function detecterRepas(p: TexteNormalise, e: EntitesProposition, s: Signa
   const valeurs = valeursDuMenu(mangeables);
   return {
     type: 'repas',
-    description: decrireRepas(p) || majuscule(mangeables.map((a) => a.aliment.nom).join(', ')),
+    description: decrireRepas(p, mangeables) || majuscule(mangeables.map((a) => a.aliment.nom).join(', ')),
     aliments: mangeables,
     ...valeurs,
     verdict: verdictRepas(mangeables),

@@ -22,6 +22,7 @@ import {
   poidsEnReponse,
   type Sujet,
 } from './decision.js';
+import { detecterDemande, detecterRecette, recetteDeLEcran } from './demandes.js';
 import { trouverEntites } from './entites.js';
 import { detecterFaits } from './faits.js';
 import type { MomentRepas } from './idees.js';
@@ -94,6 +95,14 @@ const SUJETS: ReadonlyArray<[Sujet, RegExp]> = [
     /\b(?:combien de (?:calories|kcal) (?:(?:je|on) (?:dois|doit|devrais|peux|peut|dois)|dois je|devrais je|faut il|il (?:me )?faut|par jour|chaque jour|au quotidien)|(?:je dois|dois je|je devrais|devrais je|il me faut|faut il) (?:manger|consommer|prendre) combien de (?:calories|kcal)|combien (?:je dois|dois je|je devrais|faut il) manger (?:par jour|chaque jour|au quotidien)|(?:mes|mon) (?:besoins? (?:caloriques?|en calories|energetiques?)|objectif calorique|objectif de calories|cible calorique|apport calorique|repere calorique|quota de calories)|(?:calories|kcal) (?:par jour|quotidiennes?) (?:je dois|il me faut|pour moi))/,
   ],
   [
+    'calories_aliment',
+    /\b(?:combien (?:de |d')?(?:calories|kcal|cal|proteines|glucides|lipides|sucres?|gras)\b|(?:calories|kcal) (?:dans|d'une?|de|du|des|pour|il y a)\b|(?:ca|c') ?(?:fait|represente|compte) combien\b|apport (?:calorique|en calories)|valeurs? nutritionnelles?|c'est (?:calorique|riche en calories)|c'est combien de)/,
+  ],
+  [
+    'poids_ideal',
+    /\b(?:poids ideal|bon poids|poids de forme|poids normal|combien (?:je )?(?:devrais|dois|faudrait) (?:je )?peser|quel poids (?:pour|je devrais|viser)|\d+(?:\.\d+)? ?kg (?:c'est|est ce|pour|a) .*(?:\d ?m ?\d\d|\d\.\d\d? ?m\b|\d{3} ?cm|ma taille|mon age)|\d+(?:\.\d+)? ?kg (?:c'est|est ce que c'est|ca fait|c'est t il) (?:bien|bon|trop|normal|correct|ok|beaucoup|gros|ideal|un bon poids)|(?:suis je|je suis|est ce que je suis) (?:en surpoids|trop gros|trop grosse|obese|trop maigre|maigre|normal|normale|dans la norme))/,
+  ],
+  [
     'peux_manger',
     /\b(?:est ce que je peux|je peux|puis je|j'ai le droit|c'est (?:bien|bon|mauvais|grave|ok|sain)|ok pour|je vais manger|je compte manger|j'ai envie d'?|ca fait grossir|combien de (?:calories|kcal)|calories? (?:dans|d'un|d'une|de)|est ce que (?:le|la|les|l'|un|une))/,
   ],
@@ -147,7 +156,10 @@ export function detecterQuestions(t: string, maintenant: number, lire: LecteurAl
     if (!m) continue;
     // "je ne suis pas fatigué", "pas de douleur": nothing to answer.
     if (['fatigue', 'douleur', 'sommeil'].includes(sujet) && NEGATION_AVANT.test(t.slice(Math.max(0, m.index - 20), m.index))) continue;
-    if (sujet === 'peux_manger') {
+    if (sujet === 'poids_ideal' && !/\?|^\s*(?:est ce|suis je|combien|quel)|\best ce\b/.test(t)) continue;
+    if (sujet === 'calories_aliment' || sujet === 'peux_manger') {
+      // "combien de calories dans une banane ?" is asked for its figures, not for a yes.
+      if (sujet === 'peux_manger' && questions.some((q) => q.type === 'question' && q.sujet === 'calories_aliment')) continue;
       const aliments = lire(t);
       if (aliments.length > 0) questions.push({ type: 'question', sujet, aliments });
       continue;
@@ -176,6 +188,10 @@ export function analyserMessage(texte: string, env: EnvironnementMessage): Inten
   const urgence = detecterUrgence(t);
   if (urgence) return [{ type: 'urgence', nature: urgence }];
 
+  // The recipe screen's message is the app's own: its list is read whole, and it asks for nothing else.
+  const recette = recetteDeLEcran(n, env.image);
+  if (recette) return [recette];
+
   const intentions: Intention[] = [];
   if (env.image) intentions.push({ type: 'photo' });
 
@@ -186,6 +202,12 @@ export function analyserMessage(texte: string, env: EnvironnementMessage): Inten
   for (const p of decouperMessage(n)) {
     const s = lireSignaux(p.texte);
     const e = trouverEntites(p, lire);
+    // A request to delete or change something, or for a recipe: its foods are not a meal.
+    const demande = detecterDemande(p, e.aliments) ?? detecterRecette(p, e.aliments);
+    if (demande) {
+      parProposition.push(demande);
+      continue;
+    }
     const rappel = detecterRappel(p, s, env.reference);
     if (rappel) {
       parProposition.push(rappel);
@@ -223,8 +245,10 @@ export function analyserMessage(texte: string, env: EnvironnementMessage): Inten
   intentions.push(...faits.values());
 
   const agi = new Set(intentions.map((i) => i.type));
+  const demande = agi.has('demande') || agi.has('recette');
   for (const q of detecterQuestions(t, env.maintenant, lire)) {
     if (q.type !== 'question') continue;
+    if (demande && ['que_manger', 'peux_manger', 'calories_aliment', 'identite', 'poids_question'].includes(q.sujet)) continue;
     if (q.sujet === 'poids_question' && agi.has('poids')) continue;
     if (q.sujet === 'peux_manger' && (agi.has('repas') || agi.has('fait') || agi.has('rappel'))) continue;
     if (q.sujet === 'sommeil' && intentions.some((i) => i.type === 'fait' && i.categorie === 'vie')) continue;

@@ -9,7 +9,9 @@ import { cibleDuJour, manquesPourLaCible, poidsDuMoment } from '../cible.js';
 import { conflits, type AlimentTrouve, type Conflit } from './aliments.js';
 import { choisirDefi } from './defis.js';
 import { lireHeure, referenceDe, type Jour, type Reference } from './horaires.js';
+import type { Demande, Lieu } from './demandes.js';
 import { proposerRepas, tagsAEviter, type MomentRepas } from './idees.js';
+import { basiques, composerRecette, lireIngredients } from './recettes.js';
 import { analyserMessage, type Intention, type Sujet } from './intentions.js';
 import {
   aDiabete,
@@ -600,7 +602,140 @@ function reponseQuestion(c: Cadre, sujet: Sujet, i: Extract<Intention, { type: '
       return reponseDouleur(c, t);
     case 'calories_jour':
       return reponseCaloriesDuJour(c);
+    case 'calories_aliment':
+      return reponseCaloriesAliment(c, i.aliments);
+    case 'poids_ideal':
+      return reponsePoidsIdeal(c, t);
   }
+}
+
+/** "How many calories in a banana?": the food table's figures for the portion read. */
+function reponseCaloriesAliment(c: Cadre, aliments: readonly AlimentTrouve[]): string {
+  const lignes = aliments.slice(0, 4).map((a) => {
+    const v = a.valeurs;
+    const unite = a.aliment.type === 'boisson' || a.aliment.type === 'eau' ? 'ml' : 'g';
+    return `${majuscule(a.aliment.nom)} (${nombreFr(a.grammes, 0)} ${unite}) : environ **${kcal(a.calories)} kcal**, ${macros({ proteines: v.proteines, glucides: v.glucides, lipides: v.lipides })}.`;
+  });
+  if (aliments.length > 1) lignes.push(`En tout : environ ${kcal(aliments.reduce((s, a) => s + a.calories, 0))} kcal.`);
+  lignes.push("Ce sont les valeurs de la table d'aliments (Ciqual) pour une portion courante ; dis-moi la quantité (« 200 g de riz ») pour un chiffre plus juste.");
+  lignes.push(...remarquesConflits(conflits(aliments, c.regimes, c.allergies)));
+  return lignes.join('\n');
+}
+
+/** A height written in a message: "1m65", "1,65 m", "165 cm"; in centimetres. */
+function tailleEcrite(t: string): number | undefined {
+  const m = /\b([12]) ?m ?(\d{2})\b|\b([12])\.(\d{1,2}) ?m\b|\b(1\d{2}|2[0-2]\d) ?cm\b/.exec(t);
+  if (!m) return undefined;
+  if (m[1]) return Number(m[1]) * 100 + Number(m[2]);
+  if (m[3]) return Number(m[3]) * 100 + Number(m[4].padEnd(2, '0'));
+  return Number(m[5]);
+}
+
+/** "Is 70 kg right for 1m65?": the BMI, the usual range for that height, and a kind word. */
+function reponsePoidsIdeal(c: Cadre, t: string): string {
+  const taille = tailleEcrite(t) ?? (c.p.taille > 0 ? c.p.taille : undefined);
+  const ecrit = /\b(\d+(?:\.\d+)?) ?(?:kg|kilos?)\b/.exec(t);
+  const kgEcrit = ecrit ? Number(ecrit[1]) : undefined;
+  const kg = kgEcrit !== undefined && kgEcrit >= 25 && kgEcrit <= 350 ? kgEcrit : (c.kg ?? (c.p.poids > 0 ? c.p.poids : undefined));
+  if (taille === undefined) return "Pour te répondre, il me faut ta taille : écris-moi par exemple « 70 kg pour 1m65, c'est bien ? ».";
+  const m = taille / 100;
+  const bas = nombreFr(18.5 * m * m, 0);
+  const haut = nombreFr(25 * m * m, 0);
+  const pour = `Pour ${nombreFr(m, 2)} m`;
+  const zone = `la zone dite « normale » de l'IMC va de 18,5 à 25, soit environ ${bas} à ${haut} kg`;
+  if (kg === undefined) return `${pour}, ${zone}. C'est un repère large : l'important, c'est un poids où tu te sens bien et que tu peux garder.`;
+  const valeur = imc(kg, taille) ?? 0;
+  const lignes =
+    kgEcrit === undefined
+      ? [`${majuscule(zone)} ${pour.replace('Pour', 'pour')}.`, `Avec ton dernier poids (${nombreFr(kg, 1)} kg), ton IMC est de ${nombreFr(valeur)}.`]
+      : [`${pour}, ${nombreFr(kg, 1)} kg donne un IMC de ${nombreFr(valeur)} ; ${zone} pour cette taille.`];
+  if (valeur < 18.5) lignes.push("C'est en dessous de cette zone : si tu perds du poids sans le vouloir ou te sens fatigué·e, parles-en à un médecin.");
+  else if (valeur <= 25) lignes.push("C'est dans la zone : bravo, l'enjeu est surtout de bien manger et de bouger pour t'y sentir bien.");
+  else if (valeur < 30) lignes.push("C'est un peu au-dessus, rien d'alarmant : quelques kilos en douceur suffisent, à ton rythme.");
+  else lignes.push("C'est au-dessus de la zone : chaque kilo perdu compte déjà pour la santé, et un médecin peut t'accompagner.");
+  lignes.push("L'IMC est un repère, pas un jugement : il ne voit ni tes muscles ni ta forme.");
+  return lignes.join('\n');
+}
+
+const PROGRES = '📈 Mes progrès (depuis la carte Poids de l’écran Aujourd’hui, ou Moi → ⚖️ Mon poids)';
+
+/** Where the app does what was asked, in its own words; or plainly, that it cannot be done. */
+export function reponseDemande(lieu: Lieu, objet?: string): string {
+  const le = objet ? `du repas « ${objet} »` : 'du repas';
+  switch (lieu) {
+    case 'repas_supprimer':
+      return `Je ne peux pas effacer un repas depuis la conversation, mais tu peux le supprimer dans ${PROGRES} → 🗂️ Mon historique : touche « Supprimer » à côté ${le}.`;
+    case 'repas_modifier':
+      return `Tu peux le corriger dans ${PROGRES} → 🗂️ Mon historique : touche « Modifier » à côté ${le}, change la description ou les calories, puis « Enregistrer ».`;
+    case 'pesee':
+      return `Une pesée se supprime dans ${PROGRES} → 🗂️ Mon historique → Pesées (« Supprimer ») ; redonne-moi ensuite le bon poids, par exemple « je pèse 70,5 kg ». Ton poids de départ, lui, se change dans Moi → « Modifier ma fiche ».`;
+    case 'rappel':
+      return `Tu peux l'annuler dans ${PROGRES} → ⏰ Mes rappels : touche « Annuler » à côté du rappel. Pour en changer l'heure, annule-le puis redemande-moi, par exemple « rappelle-moi à 16h de marcher ».`;
+    case 'fiche':
+      return 'Ça se change dans l’onglet Moi → « Modifier ma fiche » : objectif, taille, poids de départ, régime, allergies… Je m’adapte ensuite à ta nouvelle fiche.';
+    case 'memoire':
+      return 'Dans l’onglet Moi → 🧠 Ce que Kalimbo sait de toi : touche ✕ à côté de ce que tu veux que j’oublie.';
+    case 'conversation':
+      return 'Dans l’onglet Moi, tout en bas : « Effacer la conversation ». Je garde ce que j’ai retenu sur toi (tu peux l’effacer aussi, dans 🧠 Ce que Kalimbo sait de toi).';
+    case 'donnees':
+      return 'Dans l’onglet Moi → 🔒 Mes données : « 💾 Exporter mes données » pour en garder une copie, puis « Effacer toutes mes données », tout en bas, pour tout supprimer de ce téléphone.';
+    case 'eau':
+      return 'Sur l’écran Aujourd’hui, carte 💧 Eau : « − » retire un verre, « + 1 verre » en ajoute un.';
+    case 'impossible':
+      return `Ça, je ne peux pas le faire : je ne commande, n'achète, ne réserve et n'appelle rien pour toi, je n'ai pas accès à l'extérieur de l'application.${objet ? ' Si tu en prends, dis-le-moi après et je le note.' : ''} Je peux en revanche noter un repas, te proposer une idée de repas ou programmer un rappel.`;
+  }
+}
+
+/** A recipe from the listed ingredients, within the profile's diets and allergies. */
+function reponseRecette(c: Cadre, i: Extract<Demande, { type: 'recette' }>): string {
+  const eviter = tagsAEviter(c.regimes, c.allergies);
+  const sansListe = i.ingredients.length === 0;
+  const lignes: string[] = [];
+  if (i.photo) {
+    lignes.push(
+      sansListe
+        ? "📷 Je ne peux pas voir les photos en mode hors ligne. Voici une recette avec des basiques que l'on a souvent ; écris-moi ce que tu as (par exemple « riz, tomates, œufs ») et je la refais avec."
+        : '📷 Je ne peux pas voir la photo en mode hors ligne : je pars de ta liste.',
+    );
+  } else if (sansListe && !i.depuisLEcran) {
+    lignes.push("Dis-moi ce que tu as (par exemple « riz, tomates, œufs ») et je compose avec. En attendant, une recette avec des basiques :");
+  }
+  const liste = sansListe ? lireIngredients(basiques(eviter)) : i.ingredients;
+  const r = composerRecette(liste, c.regimes, c.allergies, eviter);
+  const plats = i.ingredients.flatMap((x) => x.aliments).filter((a) => a.aliment.type === 'plat');
+  if (!sansListe && r.etapes.length < 2) {
+    lignes.push(
+      !i.depuisLEcran && plats.length > 0
+        ? `Je n'ai pas la recette de ${enumerer(plats.map((a) => `« ${a.mot} »`))} hors ligne. Dis-moi ce que tu as sous la main et je compose avec ; en attendant, une recette simple avec des basiques :`
+        : "Avec ça seul, pas de vrai plat : voici une recette avec des basiques que l'on a souvent.",
+    );
+  }
+  const recette = !sansListe && r.etapes.length < 2 ? composerRecette(lireIngredients(basiques(eviter)), c.regimes, c.allergies, eviter) : r;
+  lignes.push(`🍲 **${recette.titre}** (pour 1 personne, ~${kcal(recette.kcal)} kcal)`);
+  lignes.push('Ingrédients :', ...recette.ingredients.map((x) => `- ${x}`));
+  lignes.push('Étapes :', ...recette.etapes.map((x, n) => `${n + 1}. ${x}`));
+  const total = recette.preparation + recette.cuisson;
+  lignes.push(`⏱️ Prêt en ${total} min environ (${recette.preparation} min de préparation${recette.cuisson > 0 ? `, ${recette.cuisson} min de cuisson` : ''}).`);
+  if (!sansListe) {
+    for (const x of r.exclus) {
+      lignes.push(
+        x.conflit.nature === 'allergie'
+          ? `Je n'ai pas mis « ${x.ecrit} » : tu m'as signalé « ${x.conflit.detail} ».`
+          : `Je n'ai pas mis « ${x.ecrit} » : ton alimentation est ${x.conflit.detail}.`,
+      );
+    }
+    if (r.inconnus.length > 0) {
+      lignes.push(`Je ne connais pas ${enumerer(r.inconnus.map((m) => `« ${m} »`))} : je ${r.inconnus.length > 1 ? 'les ai laissés' : "l'ai laissé"} de côté.`);
+    }
+    if (r.nonUtilises.length > 0 && (i.depuisLEcran || plats.length === 0)) lignes.push(`Gardé pour une autre fois : ${enumerer(r.nonUtilises)}.`);
+    const ajoutes = recette.ajoutes.filter((x) => x !== 'sel');
+    if (ajoutes.length > 0) lignes.push(`J'ai ajouté ${enumerer(ajoutes.map((x) => (x === 'huile' ? "un filet d'huile" : 'un oignon')))}, si tu en as.`);
+  }
+  const regimes = [...c.regimes].map((x) => REGIMES_EN_MOTS[x]).filter(Boolean);
+  if (regimes.length > 0 || c.allergies.length > 0) {
+    lignes.push(`Recette pensée pour ${[regimes.length > 0 ? `ton alimentation ${enumerer(regimes)}` : '', c.allergies.length > 0 ? 'tes allergies' : ''].filter(Boolean).join(' et ')}.`);
+  }
+  return lignes.join('\n');
 }
 
 // ---- the turn -----------------------------------------------------------------
@@ -680,6 +815,10 @@ function morceauDe(c: Cadre, i: Intention, t: string): Morceau | undefined {
       return reponseDefi(c, i.jour);
     case 'clarifier':
       return { texte: i.question };
+    case 'demande':
+      return { texte: reponseDemande(i.lieu, i.objet) };
+    case 'recette':
+      return { texte: reponseRecette(c, i) };
     case 'question':
       return i.sujet === 'salutation' ? undefined : { texte: reponseQuestion(c, i.sujet, i, t) };
     case 'fait':
