@@ -141,7 +141,7 @@ export interface Signaux {
 const RAPPEL =
   /\b(?:(?:rappelle (?:moi|nous)|(?:me|nous) rappeler)(?! (?:mon|ma|mes|combien|ce que|ce qu'|quel|quelle|quand|pourquoi|comment|le nom)\b)|fai[st] moi penser|(?:mets|met|programme|cree|ajoute|fais|fait|mettre|programmer)(?: moi)? un rappel|n'oublie pas de me rappeler|pense a me rappeler|reveille moi)\b|^\s*(?:un )?rappel\b/;
 const QUESTION =
-  /\?|^\s*(?:est ce qu|qu'est ce qu|que |quoi|quel|quelle|comment|combien|pourquoi|peux tu|puis je|je peux|tu peux|dois je|c'est quoi|tu crois|tu penses)|\best ce qu|\bcombien\b|\b(?:je fais|on fait|je mange) quoi\b|\bc'est quoi\b/;
+  /\?|\bcbn? (?:de|d')|^\s*(?:est ce qu|qu'est ce qu|que |quoi|quel|quelle|comment|combien|pourquoi|peux tu|puis je|je peux|tu peux|dois je|c'est quoi|tu crois|tu penses)|\best ce qu|\bcombien\b|\b(?:je fais|on fait|je mange) quoi\b|\bc'est quoi\b/;
 const SOUHAIT =
   /\b(?:je voudrais|j'aimerais|j'aimerai|je veux|je souhaite|je compte|je vais|il faut que|je dois|j'espere|je reve|mon objectif|mon but|mon reve|objectif|j'ai envie|envie d|si je|je prevois|je devrais|j'ai prevu|je pense (?:manger|faire|prendre))\b/;
 const NEGATION =
@@ -287,7 +287,7 @@ const DEBUTS_DESCRIPTION: readonly RegExp[] = [
   /^\s*(?:(?:du|de la|des|une|un|le|la|les)\s+|de l'|l'|d')(?=[a-z])/,
 ];
 const FINS_DESCRIPTION =
-  /(?:\s|[?!.,;:…]|\p{Extended_Pictographic}|\u{FE0F}|\u{200D}|[:;]'? ?-?[()dp]|\^\^|<3|\bx+d+\b|\bce matin|\bce midi|\bce soir|\ba midi|\baujourd'hui|\ba l'instant|\btout a l'heure|\bc'est (?:bien|bon|grave|ok)|\bc'etait (?:trop |super |tres |vraiment |hyper )?(?:bon|bien|delicieux|top)|\b(?:trop|super|tres|vraiment|hyper|grave) (?:bon|bonne|bons|bonnes|delicieux|delicieuse|good)|\b(?:vers|a|aux alentours de|sur les coups de) \d{1,2} ?h\s?\d{0,2}|\b\d{1,2} ?h\s?\d{0,2}|\bmiam+|\blol|\bmdr|\bptdr|\bhaha+|\bhihi|\boups|\bun regal|\bun delice|\bdelicieux|\bj'avoue|\bla honte|\bstp|\bmerci)+$/u;
+  /(?:\s|[?!.,;:…]|\p{Extended_Pictographic}|\u{FE0F}|\u{200D}|[:;]'? ?-?[()dp]|\^\^|<3|\bx+d+\b|\bce matin|\bce midi|\bce soir|\ba midi|\baujourd'hui|\ba l'instant|\btout a l'heure|\b(?:au|pour le|en|comme) (?:petit dej\w*|dejeuner|diner|souper|gouter|collation|dessert)|\bc'est (?:bien|bon|grave|ok)|\bc'etait (?:trop |super |tres |vraiment |hyper )?(?:bon|bien|delicieux|top)|\b(?:trop|super|tres|vraiment|hyper|grave) (?:bon|bonne|bons|bonnes|delicieux|delicieuse|good)|\b(?:vers|a|aux alentours de|sur les coups de) \d{1,2} ?h\s?\d{0,2}|\b\d{1,2} ?h\s?\d{0,2}|\bmiam+|\blol|\bmdr|\bptdr|\bhaha+|\bhihi|\boups|\bun regal|\bun delice|\bdelicieux|\bj'avoue|\bla honte|\bstp|\bmerci)+$/u;
 
 /** The user's own words for a meal, without "ce midi j'ai mangé", the time and the comment. */
 export function decrireRepas(p: TexteNormalise, aliments: readonly AlimentTrouve[] = []): string {

@@ -25,14 +25,17 @@ export type Demande =
   | { type: 'recette'; ingredients: IngredientLu[]; photo: boolean; depuisLEcran: boolean };
 
 // What may stand before the verb of a request: a greeting, "peux-tu", "je voudrais", "comment".
-const POLI = "(?:(?:salut|bonjour|bonsoir|coucou|hello|stp|svp|s'il te plait|kalimbo|bon|alors|euh|ok|dis|dis moi|hey|yo|merci)\\s*,?\\s*)*";
-const TU_PEUX = "(?:(?:est ce que |est ce qu')?(?:tu peux|tu pourrais|tu pourras|peux tu|pourrais tu|tu sais|sais tu|tu veux bien|tu peux pas|t'as moyen de)\\s+)";
+const POLI =
+  "(?:(?:salut|bonjour|bonsoir|coucou|hello|stp|svp|s'il te plait|kalimbo|bon|alors|euh|ok|dis|dis moi|hey|yo|merci)\\s*,?\\s*)*";
+const TU_PEUX =
+  "(?:(?:est ce que |est ce qu')?(?:tu peux|tu pourrais|tu pourras|peux tu|pourrais tu|tu sais|sais tu|tu veux bien|tu peux pas|t'as moyen de)\\s+)";
 const JE_VEUX =
-  "(?:(?:je (?:voudrais|veux|aimerais|souhaite|dois|peux|voulais)|j'(?:aimerais|voudrais)|il faut|faut|faudrait|comment (?:je peux |on peut |puis je |faire pour |est ce que je peux |je fais pour |on fait pour |je dois |)|ou (?:je peux|est ce que je peux|puis je|on peut))\\s+)";
+  "(?:(?:je (?:voudrais|veux|aimerais|souhaite|dois|peux|voulais)|j'(?:aimerais|voudrais)|il faut|faut|faudrait|comment (?:je peux |on peut |puis je |faire pour |est ce que je peux |je fais pour |on fait pour |je dois |je |j'|on |tu |)|ou (?:je peux|est ce que je peux|puis je|on peut))\\s*)";
 const DEBUT_DEMANDE = new RegExp(`^\\s*${POLI}(?:${TU_PEUX}|${JE_VEUX})?(?:me |m'|moi )?`);
 const DEBUT_IMPOSSIBLE = new RegExp(`^\\s*${POLI}${TU_PEUX}?(?:me |m'|moi )?`);
 
-const SUPPRIMER = /^(?:supp?rim\w*|eff?ac\w*|enlev\w*|retir\w*|vir(?:e|er|ez)\b|annul\w*|oubli\w*|degag\w*|retranch\w*|jet(?:te|er)\b|delete)/;
+const SUPPRIMER =
+  /^(?:supp?rim\w*|eff?ac\w*|enlev\w*|retir\w*|vir(?:e|er|ez)\b|annul\w*|oubli\w*|degag\w*|retranch\w*|jet(?:te|er)\b|delete)/;
 const MODIFIER = /^(?:modif\w*|corrig\w*|chang\w*|rectifi\w*|mets? a jour|mettre a jour|edit\w*|remplac\w*|ajust\w*)/;
 const IMPOSSIBLE =
   /^(?:command\w*|livr(?:e|er|ez)\b|achet\w*|reserv\w*|appel(?:le|er|lez)\b(?! moi)|telephon\w*|pai(?:e|er)\b|pay\w*|envoi(?:e|er)? (?:un |une )?(?:message|sms|mail|courriel|whatsapp)|fais (?:les |mes )?courses|fai(?:s|re) (?:moi )?a manger|cuisin(?:e|er) pour moi|prepare moi (?:a manger|un repas|le diner|mon repas)|(?:trouve|cherche) (?:moi )?un (?:resto|restaurant|livreur|coach|medecin)|mets? (?:de la |la |du )?musique|allume\w*|eteins\w*)/;
@@ -56,6 +59,9 @@ const OBJETS: ReadonlyArray<[RegExp, 'rappel' | 'fiche' | 'pesee' | 'memoire' | 
     'repas',
   ],
 ];
+
+const HABITUDE =
+  /\b(?:de mon alimentation|de mes repas|de ma vie|de mon quotidien|de mes habitudes|au quotidien|tous les jours|le soir|le matin|pendant|pour maigrir|pour perdre)\b/;
 
 /**
  * A request in one clause to delete or change what the app keeps, or to do what no app does;
@@ -83,6 +89,9 @@ export function detecterDemande(p: TexteNormalise, aliments: readonly AlimentTro
   // "oublie le sucre" may be a habit to drop, "tout" means the data only when deleting.
   if (objet === 'donnees' && !supprimer) return undefined;
   if (objet === 'repas') {
+    // "je dois enlever le sucre": a habit to change, not a logged meal to delete.
+    const parAliment = !OBJETS.some(([motif, o]) => o === 'repas' && motif.test(reste));
+    if (parAliment && (/\b(?:dois|faut|faudrait)\b/.test(m[0]) || HABITUDE.test(reste))) return undefined;
     const a = aliments[0];
     return {
       type: 'demande',

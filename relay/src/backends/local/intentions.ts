@@ -96,7 +96,7 @@ const SUJETS: ReadonlyArray<[Sujet, RegExp]> = [
   ],
   [
     'calories_aliment',
-    /\b(?:combien (?:de |d')?(?:calories|kcal|cal|proteines|glucides|lipides|sucres?|gras)\b|(?:calories|kcal) (?:dans|d'une?|de|du|des|pour|il y a)\b|(?:ca|c') ?(?:fait|represente|compte) combien\b|apport (?:calorique|en calories)|valeurs? nutritionnelles?|c'est (?:calorique|riche en calories)|c'est combien de)/,
+    /\b(?:(?:combien|cbn?) (?:de |d')?(?:calories|kcal|cal|proteines|glucides|lipides|sucres?|gras)\b|(?:calories|kcal) (?:dans|d'une?|de|du|des|pour|il y a)\b|(?:ca|c') ?(?:fait|represente|compte) combien\b|apport (?:calorique|en calories)|valeurs? nutritionnelles?|c'est (?:calorique|riche en calories)|c'est combien de)/,
   ],
   [
     'poids_ideal',

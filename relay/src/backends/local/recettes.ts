@@ -18,7 +18,7 @@ export interface IngredientLu {
 // Items of a list: commas, "et", new lines, "+", slashes, full stops between words.
 const SEPARATEURS = /\s*(?:[,;\n+/•·]|\.(?!\d)|\s-\s|\bet\b|\bavec\b|\bainsi que\b)\s*/i;
 const COMPTE_DEVANT =
-  /^(?:\d+(?:[.,]\d+)?\s*(?:kg|g|gr|grammes?|ml|cl|l|litres?|boites?|paquets?|sachets?|bottes?|pots?|tranches?|morceaux?)?\s*(?:de\s+|d['’])?|(?:un|une|des|du|de la|de l['’]|d['’]|les|le|la|l['’]|quelques|un peu de|un reste de|des restes de|deux|trois|quatre|cinq|six|plein de|beaucoup de)\s+)/i;
+  /^(?:\d+(?:[.,]\d+)?\s*(?:kg|g|gr|grammes?|ml|cl|l|litres?|boites?|paquets?|sachets?|bottes?|pots?|tranches?|morceaux?)?\s*(?:de\s+|d['’])?|(?:un|une|des|du|de la|de l['’]|d['’]|les|le|la|l['’]|quelques|un peu de|un reste de|des restes de|restes? de|reste d'|deux|trois|quatre|cinq|six|plein de|beaucoup de)\s+)/i;
 
 /** The list as the user typed it: one entry per item, with the foods each one names. */
 export function lireIngredients(liste: string): IngredientLu[] {
@@ -59,17 +59,32 @@ const USAGES: ReadonlyArray<[RegExp, Role, Usage]> = [
   [
     /^riz/,
     'feculent',
-    { quantite: '70 g (cru)', g: 180, cuisson: 15, etape: 'Fais cuire X 12 à 15 min dans une casserole d’eau bouillante salée, puis égoutte.' },
+    {
+      quantite: '70 g (cru)',
+      g: 180,
+      cuisson: 15,
+      etape: 'Fais cuire X 12 à 15 min dans une casserole d’eau bouillante salée, puis égoutte.',
+    },
   ],
   [
     /^(?:pates|spaghetti|macaroni|coquillettes|tagliatelles|penne|nouilles|vermicelles)/,
     'feculent',
-    { quantite: '80 g (crues)', g: 200, cuisson: 10, etape: 'Fais cuire X dans une grande casserole d’eau bouillante salée (8 à 10 min), puis égoutte.' },
+    {
+      quantite: '80 g (crues)',
+      g: 200,
+      cuisson: 10,
+      etape: 'Fais cuire X dans une grande casserole d’eau bouillante salée (8 à 10 min), puis égoutte.',
+    },
   ],
   [
     /^(?:semoule|couscous)/,
     'feculent',
-    { quantite: '70 g', g: 170, cuisson: 5, etape: 'Verse X dans un bol, couvre d’autant d’eau bouillante salée, laisse gonfler 5 min puis égraine à la fourchette.' },
+    {
+      quantite: '70 g',
+      g: 170,
+      cuisson: 5,
+      etape: 'Verse X dans un bol, couvre d’autant d’eau bouillante salée, laisse gonfler 5 min puis égraine à la fourchette.',
+    },
   ],
   [
     /^(?:boulgour|quinoa|fonio)/,
@@ -79,13 +94,23 @@ const USAGES: ReadonlyArray<[RegExp, Role, Usage]> = [
   [
     /^(?:pomme de terre|patate|pommes vapeur|manioc|igname|taro|plantain|banane plantain)/,
     'feculent',
-    { quantite: '250 g', g: 250, cuisson: 20, etape: 'Épluche X, coupe en morceaux et fais cuire 15 à 20 min à l’eau salée ou à la vapeur.' },
+    {
+      quantite: '250 g',
+      g: 250,
+      cuisson: 20,
+      etape: 'Épluche X, coupe en morceaux et fais cuire 15 à 20 min à l’eau salée ou à la vapeur.',
+    },
   ],
   [/^(?:pain|baguette|tortilla|galette)/, 'feculent', { quantite: '1 tranche (50 g)', g: 50, cuisson: 0, etape: '' }],
   [
     /^(?:poulet|blanc de poulet|escalope|filet de poulet|cuisse|dinde|volaille)/,
     'proteine',
-    { quantite: '120 g', g: 120, cuisson: 10, etape: 'Coupe X en morceaux et fais-le dorer 8 à 10 min à la poêle, jusqu’à ce qu’il soit bien cuit à cœur.' },
+    {
+      quantite: '120 g',
+      g: 120,
+      cuisson: 10,
+      etape: 'Coupe X en morceaux et fais-le dorer 8 à 10 min à la poêle, jusqu’à ce qu’il soit bien cuit à cœur.',
+    },
   ],
   [
     /^(?:steak hache|viande hachee|boulettes?|keftas?)/,
@@ -100,23 +125,42 @@ const USAGES: ReadonlyArray<[RegExp, Role, Usage]> = [
   [
     /^(?:thon|sardine|miettes de thon)/,
     'proteine',
-    { quantite: '1 petite boîte (80 g égouttés)', g: 80, cuisson: 0, etape: 'Égoutte X et ajoute-le à la fin, juste le temps de le réchauffer.' },
+    {
+      quantite: '1 petite boîte (80 g égouttés)',
+      g: 80,
+      cuisson: 0,
+      etape: 'Égoutte X et ajoute-le à la fin, juste le temps de le réchauffer.',
+    },
   ],
   [
     /^(?:saumon|poisson|cabillaud|colin|merlu|tilapia|capitaine|thiof|daurade|dorade|sole|filet de poisson|maquereau|carpe|machoiron)/,
     'proteine',
     { quantite: '150 g', g: 150, cuisson: 8, etape: 'Fais cuire X 3 à 4 min de chaque côté à la poêle, à feu moyen.' },
   ],
-  [/^(?:crevette|gambas|fruits de mer|moules)/, 'proteine', { quantite: '120 g', g: 120, cuisson: 4, etape: 'Fais sauter X 3 à 4 min, jusqu’à ce qu’elles soient bien roses.' }],
+  [
+    /^(?:crevette|gambas|fruits de mer|moules)/,
+    'proteine',
+    { quantite: '120 g', g: 120, cuisson: 4, etape: 'Fais sauter X 3 à 4 min, jusqu’à ce qu’elles soient bien roses.' },
+  ],
   [
     /^(?:oeuf|omelette)/,
     'proteine',
-    { quantite: '2 œufs', g: 100, cuisson: 5, etape: 'Bats X avec une pincée de sel, verse-les dans la poêle et laisse prendre 4 à 5 min à feu doux.' },
+    {
+      quantite: '2 œufs',
+      g: 100,
+      cuisson: 5,
+      etape: 'Bats X avec une pincée de sel, verse-les dans la poêle et laisse prendre 4 à 5 min à feu doux.',
+    },
   ],
   [
     /^(?:lentilles|dal|dhal)/,
     'proteine',
-    { quantite: '60 g (sèches)', g: 150, cuisson: 25, etape: 'Rince X et fais-les cuire 20 à 25 min dans trois fois leur volume d’eau, en salant à la fin.' },
+    {
+      quantite: '60 g (sèches)',
+      g: 150,
+      cuisson: 25,
+      etape: 'Rince X et fais-les cuire 20 à 25 min dans trois fois leur volume d’eau, en salant à la fin.',
+    },
   ],
   [
     /^(?:haricots|pois chiches|niebe|haricot|flageolets|feves)/,
@@ -131,10 +175,18 @@ const USAGES: ReadonlyArray<[RegExp, Role, Usage]> = [
   [/^(?:courgette|aubergine)/, 'legume', { quantite: '150 g', g: 150, cuisson: 8, etape: '' }],
   [/^poivron/, 'legume', { quantite: '1/2 poivron', g: 80, cuisson: 8, etape: '' }],
   [/^(?:epinards|champignons|gombo|petits pois)/, 'legume', { quantite: '100 g', g: 100, cuisson: 6, etape: '' }],
-  [/^(?:salade|laitue|mesclun|concombre|crudites)/, 'cote', { quantite: 'une poignée ou quelques rondelles', g: 60, cuisson: 0, etape: '' }],
+  [
+    /^(?:salade|laitue|mesclun|concombre|crudites)/,
+    'cote',
+    { quantite: 'une poignée ou quelques rondelles', g: 60, cuisson: 0, etape: '' },
+  ],
   [/^creme/, 'creme', { quantite: '2 cuillères à soupe (30 g)', g: 30, cuisson: 0, etape: '' }],
   [/^avocat/, 'cote', { quantite: '1/2 avocat', g: 70, cuisson: 0, etape: '' }],
-  [/^(?:fromage|parmesan|emmental|gruyere|comte|mozzarella|feta|chevre|cheddar)/, 'fromage', { quantite: '20 g', g: 20, cuisson: 0, etape: '' }],
+  [
+    /^(?:fromage|parmesan|emmental|gruyere|comte|mozzarella|feta|chevre|cheddar)/,
+    'fromage',
+    { quantite: '20 g', g: 20, cuisson: 0, etape: '' },
+  ],
 ];
 
 const PAR_TYPE: Readonly<Partial<Record<string, [Role, Usage]>>> = {
@@ -258,8 +310,7 @@ export function composerRecette(
   const fruit = premier('fruit');
   const legumes = places.filter((p) => p.role === 'legume').slice(0, 3);
   for (const p of places) {
-    const garde =
-      p === feculent || p === proteine || p === cote || p === fromage || p === creme || p === fruit || legumes.includes(p);
+    const garde = p === feculent || p === proteine || p === cote || p === fromage || p === creme || p === fruit || legumes.includes(p);
     if (!garde) nonUtilises.push(p.ecrit);
   }
 
@@ -330,14 +381,22 @@ export function composerRecette(
       etapes.push(`${oignonEtape ? `Fais revenir l’oignon 2 min${sansGras}. ` : ''}${nomme(proteine.usage.etape, proteine.ecrit)}`);
     } else if (oignonEtape && autresLegumes.length === 0) etapes.push(`Fais revenir l’oignon 3 à 5 min${sansGras}, jusqu’à ce qu’il dore.`);
     if (autresLegumes.length > 0) {
-      const debut = proteine && !legumineuse && proteine.usage.cuisson > 0 ? 'Ajoute' : `Fais revenir ${oignonEtape ? 'l’oignon 2 min' : ''}${sansGras}${oignonEtape ? ', puis ajoute' : ', puis ajoute'}`;
+      const debut =
+        proteine && !legumineuse && proteine.usage.cuisson > 0
+          ? 'Ajoute'
+          : `Fais revenir ${oignonEtape ? 'l’oignon 2 min' : ''}${sansGras}${oignonEtape ? ', puis ajoute' : ', puis ajoute'}`;
       const tomate = autresLegumes.some((p) => /^tomate/.test(p.aliment.mot));
       etapes.push(
         `${debut.replace(/^Fais revenir , puis ajoute/, `Fais chauffer${sansGras || ' une poêle'}, puis ajoute`)} ${enumerer(autresLegumes.map((p) => nomme('X', p.ecrit)))} et laisse cuire 8 à 10 min à feu moyen${tomate ? ', jusqu’à ce que la tomate fasse une petite sauce' : ''}.`,
       );
     }
     if (proteine && proteine.usage.cuisson === 0 && !legumineuse) {
-      etapes.push(nomme(proteine.usage.etape, proteine.ecrit).replace('avec les légumes', autresLegumes.length > 0 ? 'avec les légumes' : 'dans la poêle'));
+      etapes.push(
+        nomme(proteine.usage.etape, proteine.ecrit).replace(
+          'avec les légumes',
+          autresLegumes.length > 0 ? 'avec les légumes' : 'dans la poêle',
+        ),
+      );
     }
   }
   const saveurs = assaisonnement.length > 1 ? enumerer(assaisonnement) : 'sel et poivre';
@@ -348,7 +407,9 @@ export function composerRecette(
   const melange = [!oeuf && feculent && feculent.usage.cuisson > 0 ? feculent : undefined, legumineuse ? proteine : undefined]
     .filter((p): p is Place => p !== undefined)
     .map((p) => nomme('X', p.ecrit));
-  const ajouts = [creme ? `ajoute ${nomme('X', creme.ecrit)} hors du feu` : '', fromage ? `parsème ${partitif(fromage.ecrit)}` : ''].filter(Boolean);
+  const ajouts = [creme ? `ajoute ${nomme('X', creme.ecrit)} hors du feu` : '', fromage ? `parsème ${partitif(fromage.ecrit)}` : ''].filter(
+    Boolean,
+  );
   etapes.push(
     `${melange.length > 0 ? `Mélange avec ${enumerer(melange)}, a` : 'A'}ssaisonne (${saveurs})${ajouts.length > 0 ? `, ${ajouts.join(', ')}` : ''} et sers chaud${service.length > 0 ? ` ${enumerer(service)}` : ''}.`,
   );
@@ -358,7 +419,8 @@ export function composerRecette(
   let kcal = utilises.reduce((s, p) => s + energie(p.aliment.code, p.usage.g), 0);
   if (matiere) kcal += 90;
   if (oignonAjoute) kcal += 20;
-  const cuissonPoele = (proteine && !legumineuse ? proteine.usage.cuisson : 0) + (autresLegumes.length > 0 ? 10 : oignon || oignonAjoute ? 4 : 0);
+  const cuissonPoele =
+    (proteine && !legumineuse ? proteine.usage.cuisson : 0) + (autresLegumes.length > 0 ? 10 : oignon || oignonAjoute ? 4 : 0);
   const cuisson = Math.max(feculent?.usage.cuisson ?? 0, legumineuse ? (proteine?.usage.cuisson ?? 0) : 0, cuissonPoele);
   return {
     titre,

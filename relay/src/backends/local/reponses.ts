@@ -617,14 +617,16 @@ function reponseCaloriesAliment(c: Cadre, aliments: readonly AlimentTrouve[]): s
     return `${majuscule(a.aliment.nom)} (${nombreFr(a.grammes, 0)} ${unite}) : environ **${kcal(a.calories)} kcal**, ${macros({ proteines: v.proteines, glucides: v.glucides, lipides: v.lipides })}.`;
   });
   if (aliments.length > 1) lignes.push(`En tout : environ ${kcal(aliments.reduce((s, a) => s + a.calories, 0))} kcal.`);
-  lignes.push("Ce sont les valeurs de la table d'aliments (Ciqual) pour une portion courante ; dis-moi la quantité (« 200 g de riz ») pour un chiffre plus juste.");
+  lignes.push(
+    "Ce sont les valeurs de la table d'aliments (Ciqual) pour une portion courante ; dis-moi la quantité (« 200 g de riz ») pour un chiffre plus juste.",
+  );
   lignes.push(...remarquesConflits(conflits(aliments, c.regimes, c.allergies)));
   return lignes.join('\n');
 }
 
 /** A height written in a message: "1m65", "1,65 m", "165 cm"; in centimetres. */
 function tailleEcrite(t: string): number | undefined {
-  const m = /\b([12]) ?m ?(\d{2})\b|\b([12])\.(\d{1,2}) ?m\b|\b(1\d{2}|2[0-2]\d) ?cm\b/.exec(t);
+  const m = /\b([12]) ?m ?(\d{2})\b|\b([12])[.,](\d{1,2}) ?m\b|\b(1\d{2}|2[0-2]\d) ?cm\b/.exec(t);
   if (!m) return undefined;
   if (m[1]) return Number(m[1]) * 100 + Number(m[2]);
   if (m[3]) return Number(m[3]) * 100 + Number(m[4].padEnd(2, '0'));
@@ -634,8 +636,8 @@ function tailleEcrite(t: string): number | undefined {
 /** "Is 70 kg right for 1m65?": the BMI, the usual range for that height, and a kind word. */
 function reponsePoidsIdeal(c: Cadre, t: string): string {
   const taille = tailleEcrite(t) ?? (c.p.taille > 0 ? c.p.taille : undefined);
-  const ecrit = /\b(\d+(?:\.\d+)?) ?(?:kg|kilos?)\b/.exec(t);
-  const kgEcrit = ecrit ? Number(ecrit[1]) : undefined;
+  const ecrit = /\b(\d+(?:[.,]\d+)?) ?(?:kg|kilos?)\b/.exec(t);
+  const kgEcrit = ecrit ? Number(ecrit[1].replace(',', '.')) : undefined;
   const kg = kgEcrit !== undefined && kgEcrit >= 25 && kgEcrit <= 350 ? kgEcrit : (c.kg ?? (c.p.poids > 0 ? c.p.poids : undefined));
   if (taille === undefined) return "Pour te répondre, il me faut ta taille : écris-moi par exemple « 70 kg pour 1m65, c'est bien ? ».";
   const m = taille / 100;
@@ -643,13 +645,18 @@ function reponsePoidsIdeal(c: Cadre, t: string): string {
   const haut = nombreFr(25 * m * m, 0);
   const pour = `Pour ${nombreFr(m, 2)} m`;
   const zone = `la zone dite « normale » de l'IMC va de 18,5 à 25, soit environ ${bas} à ${haut} kg`;
-  if (kg === undefined) return `${pour}, ${zone}. C'est un repère large : l'important, c'est un poids où tu te sens bien et que tu peux garder.`;
+  if (kg === undefined)
+    return `${pour}, ${zone}. C'est un repère large : l'important, c'est un poids où tu te sens bien et que tu peux garder.`;
   const valeur = imc(kg, taille) ?? 0;
   const lignes =
     kgEcrit === undefined
-      ? [`${majuscule(zone)} ${pour.replace('Pour', 'pour')}.`, `Avec ton dernier poids (${nombreFr(kg, 1)} kg), ton IMC est de ${nombreFr(valeur)}.`]
+      ? [
+          `${majuscule(zone)} ${pour.replace('Pour', 'pour')}.`,
+          `Avec ton dernier poids (${nombreFr(kg, 1)} kg), ton IMC est de ${nombreFr(valeur)}.`,
+        ]
       : [`${pour}, ${nombreFr(kg, 1)} kg donne un IMC de ${nombreFr(valeur)} ; ${zone} pour cette taille.`];
-  if (valeur < 18.5) lignes.push("C'est en dessous de cette zone : si tu perds du poids sans le vouloir ou te sens fatigué·e, parles-en à un médecin.");
+  if (valeur < 18.5)
+    lignes.push("C'est en dessous de cette zone : si tu perds du poids sans le vouloir ou te sens fatigué·e, parles-en à un médecin.");
   else if (valeur <= 25) lignes.push("C'est dans la zone : bravo, l'enjeu est surtout de bien manger et de bouger pour t'y sentir bien.");
   else if (valeur < 30) lignes.push("C'est un peu au-dessus, rien d'alarmant : quelques kilos en douceur suffisent, à ton rythme.");
   else lignes.push("C'est au-dessus de la zone : chaque kilo perdu compte déjà pour la santé, et un médecin peut t'accompagner.");
@@ -698,7 +705,9 @@ function reponseRecette(c: Cadre, i: Extract<Demande, { type: 'recette' }>): str
         : '📷 Je ne peux pas voir la photo en mode hors ligne : je pars de ta liste.',
     );
   } else if (sansListe && !i.depuisLEcran) {
-    lignes.push("Dis-moi ce que tu as (par exemple « riz, tomates, œufs ») et je compose avec. En attendant, une recette avec des basiques :");
+    lignes.push(
+      'Dis-moi ce que tu as (par exemple « riz, tomates, œufs ») et je compose avec. En attendant, une recette avec des basiques :',
+    );
   }
   const liste = sansListe ? lireIngredients(basiques(eviter)) : i.ingredients;
   const r = composerRecette(liste, c.regimes, c.allergies, eviter);
@@ -710,12 +719,15 @@ function reponseRecette(c: Cadre, i: Extract<Demande, { type: 'recette' }>): str
         : "Avec ça seul, pas de vrai plat : voici une recette avec des basiques que l'on a souvent.",
     );
   }
-  const recette = !sansListe && r.etapes.length < 2 ? composerRecette(lireIngredients(basiques(eviter)), c.regimes, c.allergies, eviter) : r;
+  const recette =
+    !sansListe && r.etapes.length < 2 ? composerRecette(lireIngredients(basiques(eviter)), c.regimes, c.allergies, eviter) : r;
   lignes.push(`🍲 **${recette.titre}** (pour 1 personne, ~${kcal(recette.kcal)} kcal)`);
   lignes.push('Ingrédients :', ...recette.ingredients.map((x) => `- ${x}`));
   lignes.push('Étapes :', ...recette.etapes.map((x, n) => `${n + 1}. ${x}`));
   const total = recette.preparation + recette.cuisson;
-  lignes.push(`⏱️ Prêt en ${total} min environ (${recette.preparation} min de préparation${recette.cuisson > 0 ? `, ${recette.cuisson} min de cuisson` : ''}).`);
+  lignes.push(
+    `⏱️ Prêt en ${total} min environ (${recette.preparation} min de préparation${recette.cuisson > 0 ? `, ${recette.cuisson} min de cuisson` : ''}).`,
+  );
   if (!sansListe) {
     for (const x of r.exclus) {
       lignes.push(
@@ -725,15 +737,21 @@ function reponseRecette(c: Cadre, i: Extract<Demande, { type: 'recette' }>): str
       );
     }
     if (r.inconnus.length > 0) {
-      lignes.push(`Je ne connais pas ${enumerer(r.inconnus.map((m) => `« ${m} »`))} : je ${r.inconnus.length > 1 ? 'les ai laissés' : "l'ai laissé"} de côté.`);
+      lignes.push(
+        `Je ne connais pas ${enumerer(r.inconnus.map((m) => `« ${m} »`))} : je ${r.inconnus.length > 1 ? 'les ai laissés' : "l'ai laissé"} de côté.`,
+      );
     }
-    if (r.nonUtilises.length > 0 && (i.depuisLEcran || plats.length === 0)) lignes.push(`Gardé pour une autre fois : ${enumerer(r.nonUtilises)}.`);
+    if (r.nonUtilises.length > 0 && (i.depuisLEcran || plats.length === 0))
+      lignes.push(`Gardé pour une autre fois : ${enumerer(r.nonUtilises)}.`);
     const ajoutes = recette.ajoutes.filter((x) => x !== 'sel');
-    if (ajoutes.length > 0) lignes.push(`J'ai ajouté ${enumerer(ajoutes.map((x) => (x === 'huile' ? "un filet d'huile" : 'un oignon')))}, si tu en as.`);
+    if (ajoutes.length > 0)
+      lignes.push(`J'ai ajouté ${enumerer(ajoutes.map((x) => (x === 'huile' ? "un filet d'huile" : 'un oignon')))}, si tu en as.`);
   }
   const regimes = [...c.regimes].map((x) => REGIMES_EN_MOTS[x]).filter(Boolean);
   if (regimes.length > 0 || c.allergies.length > 0) {
-    lignes.push(`Recette pensée pour ${[regimes.length > 0 ? `ton alimentation ${enumerer(regimes)}` : '', c.allergies.length > 0 ? 'tes allergies' : ''].filter(Boolean).join(' et ')}.`);
+    lignes.push(
+      `Recette pensée pour ${[regimes.length > 0 ? `ton alimentation ${enumerer(regimes)}` : '', c.allergies.length > 0 ? 'tes allergies' : ''].filter(Boolean).join(' et ')}.`,
+    );
   }
   return lignes.join('\n');
 }
