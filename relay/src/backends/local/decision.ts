@@ -89,7 +89,7 @@ export interface EnvironnementMessage {
 // before ", je…" or ", rappelle-moi…".
 const FIN_DE_PHRASE = /[!?;\n]+|\.(?!\d)/g;
 const DEBUT_PROPOSITION =
-  /(?:[,\s]+(?:et|puis|aussi|ensuite|mais|car|parce que)\s+|\s*,\s*)(?=(?:je |j'|rappelle moi|rappel |peux tu me rappeler|tu peux me rappeler|fais moi penser|mets moi|propose|donne|mon poids|ce (?:matin|midi|soir)|hier|demain))/g;
+  /(?:[,\s]+(?:et|puis|aussi|ensuite|mais|car|parce que)\s+|\s*,\s*)(?=(?:je |j'|rappelle moi|rappel |peux tu me rappeler|tu peux me rappeler|fais moi penser|mets moi|propose|donne|mon poids|ce (?:matin|midi|soir)|hier|demain|(?:supprime|efface|enleve|retire|annule|modifie|corrige|commande)\b))/g;
 // A piece that only says when ("dans une heure, rappelle-moi…") belongs to the next clause.
 const SEULEMENT_QUAND =
   /^(?:\s|,|dans \d+ minutes|demain|ce soir|ce matin|ce midi|cet apres midi|(?:avant )?hier(?: (?:soir|midi|matin|apres midi))?|a \d{1,2}h\d{0,2}|vers \d{1,2}h\d{0,2}|\d{1,2}h\d{0,2}|a midi|a minuit|demain (?:matin|midi|soir))+$/;

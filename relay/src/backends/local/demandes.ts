@@ -26,7 +26,7 @@ export type Demande =
 
 // What may stand before the verb of a request: a greeting, "peux-tu", "je voudrais", "comment".
 const POLI =
-  "(?:(?:salut|bonjour|bonsoir|coucou|hello|stp|svp|s'il te plait|kalimbo|bon|alors|euh|ok|dis|dis moi|hey|yo|merci)\\s*,?\\s*)*";
+  "(?:(?:salut|slt|bonjour|bjr|bonsoir|bsr|coucou|cc|hello|wsh|wesh|franchement|please|stp|svp|s'il te plait|kalimbo|bon|alors|euh|ok|dis|dis moi|hey|yo|merci)\\b\\s*,?\\s*)*";
 const TU_PEUX =
   "(?:(?:est ce que |est ce qu')?(?:tu peux|tu pourrais|tu pourras|peux tu|pourrais tu|tu sais|sais tu|tu veux bien|tu peux pas|t'as moyen de)\\s+)";
 const JE_VEUX =

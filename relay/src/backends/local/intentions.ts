@@ -104,7 +104,7 @@ const SUJETS: ReadonlyArray<[Sujet, RegExp]> = [
   ],
   [
     'peux_manger',
-    /\b(?:est ce que je peux|je peux|puis je|j'ai le droit|c'est (?:bien|bon|mauvais|grave|ok|sain)|ok pour|je vais manger|je compte manger|j'ai envie d'?|ca fait grossir|combien de (?:calories|kcal)|calories? (?:dans|d'un|d'une|de)|est ce que (?:le|la|les|l'|un|une))/,
+    /\b(?:est ce que je peux|je peux|puis je|j'ai le droit|c'est (?:bien|bon|mauvais|grave|ok|sain|raisonnable)|ok pour|je vais manger|je compte manger|j'ai envie d'?|ca fait grossir|combien de (?:calories|kcal)|calories? (?:dans|d'un|d'une|de)|est ce que (?:le|la|les|l'|un|une))/,
   ],
   [
     'fatigue',
