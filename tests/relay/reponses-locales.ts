@@ -209,10 +209,27 @@ function casDesAliments(): CasCoach[] {
   );
 }
 
+// The messages the app composes itself: the evening recipe screen, with a list or a photo.
+const FIN_RECETTE = 'Donne les quantités pour moi, les étapes simples et le temps de préparation.';
+const ECRANS: CasCoach[] = [
+  essai(`Propose-moi une recette pour ce soir avec ce que j'ai : riz, 2 oignons, tomates, poulet, carottes, huile, citron. ${FIN_RECETTE}`),
+  essai(`Propose-moi une recette pour ce soir avec ce que j'ai : jambon, pâtes, crème fraîche. ${FIN_RECETTE}`, {
+    profil: { vie: { regime: ['halal'] } },
+  }),
+  essai(`Propose-moi une recette pour ce soir avec ce que j'ai : oeufs, courgettes, cacahuètes. ${FIN_RECETTE}`, {
+    memoire: ['Allergique aux arachides'],
+  }),
+  essai(`Propose-moi une recette pour ce soir avec ce que tu vois sur la photo. ${FIN_RECETTE}`, {
+    image: '/9j/4AAQSkZJRg==',
+    profil: { vie: { regime: ['vegetarien'] } },
+  }),
+];
+
 export const CAS_COACH: readonly CasCoach[] = [
   ...ESSAIS,
   ...PHRASES.map(([texte, heure]): CasCoach => ({ base: 'phrases', texte, ...(heure ? { heure } : {}) })),
   ...RELAIS,
+  ...ECRANS,
   ...casDesAliments(),
 ];
 

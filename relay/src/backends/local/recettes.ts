@@ -335,7 +335,7 @@ export function composerRecette(
     const base = majuscule(feculent.ecrit);
     titre = proteine
       ? `${base} ${liaison(proteine.ecrit)}${avecLegumes.replace(' aux', ' et aux')}`
-      : `${base}${avecLegumes || ' aux épices'}`;
+      : `${base}${avecLegumes || (creme ? '' : ' aux épices')}${creme ? ' à la crème' : ''}`;
   } else if (proteine) {
     titre = `${majuscule(proteine.ecrit)}${legumineuse ? ' mijotées' : ''}${avecLegumes || (legumineuse ? '' : ' à la poêle')}`;
   } else if (legumes.length > 0) titre = 'Poêlée de légumes';
@@ -356,7 +356,7 @@ export function composerRecette(
   const matiere = gras ?? (ajoutes.includes('huile') ? 'huile' : undefined);
   if (matiere) ingredients.push(`${majuscule(matiere)} : 1 cuillère à soupe`);
   const assaisonnement = ['sel', ...condiments.filter((c) => !/^(?:sel|huile.*|beurre)$/.test(simplifier(c)))];
-  ingredients.push(majuscule(enumerer([...new Set(assaisonnement)])));
+  ingredients.push(assaisonnement.length > 1 ? majuscule(enumerer([...new Set(assaisonnement)])) : 'Sel, poivre');
 
   // Steps: cut, the longest cooking first, the pan, then the plate.
   const etapes: string[] = [];
