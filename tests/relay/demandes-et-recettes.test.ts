@@ -119,6 +119,18 @@ describe('la recette du soir', () => {
   });
 });
 
+describe('les suggestions du Coach', () => {
+  // The chips under the chat, read from the screen's source: each one gets a real answer.
+  const source = readFileSync(new URL('../../src/coach/chat.ts', import.meta.url), 'utf8');
+  const bloc = /export const SUGGESTIONS[^=]*= \[([\s\S]*?)\];/.exec(source)?.[1] ?? '';
+  const suggestions = [...bloc.matchAll(/(["'])((?:(?!\1).)*)\1,/g)].map((m) => m[2]);
+
+  it('la liste est lue', () => expect(suggestions.length).toBeGreaterThanOrEqual(3));
+  it.each(suggestions.map((s) => [s]))('« %s » : une réponse, pas un aveu d’incompréhension', (texte) => {
+    expect(tour(texte).texte).not.toMatch(PAS_COMPRIS);
+  });
+});
+
 describe('ce que l’application fait ailleurs, et ce que rien ne fait', () => {
   const progres = readFileSync(new URL('../../src/daily/progres.ts', import.meta.url), 'utf8');
   const moi = readFileSync(new URL('../../src/me/moi.ts', import.meta.url), 'utf8');
@@ -143,6 +155,14 @@ describe('ce que l’application fait ailleurs, et ce que rien ne fait', () => {
     ['supprime la conversation', /« Effacer la conversation »/, [[moi, '>Effacer la conversation<']]],
     ['je veux supprimer toutes mes données', /🔒 Mes données .*« Effacer toutes mes données »/, [[moi, '>Effacer toutes mes données<']]],
     ['enlève un verre d’eau', /carte 💧 Eau : « − » retire un verre/, [[aujourdhui, '💧 Eau']]],
+    [
+      'comment j’ajoute un repas ?',
+      /Aujourd'hui → 🍽️ Mes repas du jour → « ➕ Ajouter »/,
+      [
+        [aujourdhui, '🍽️ Mes repas du jour'],
+        [aujourdhui, '➕ Ajouter'],
+      ],
+    ],
   ])('« %s » nomme l’endroit de l’application', (texte, endroit, libelles) => {
     const r = tour(texte);
     expect(r.actions).toEqual([]);
@@ -211,6 +231,8 @@ describe('la description d’un repas noté', () => {
     ['ce midi une poutine, la honte lol', 'Poutine'],
     ['Ce soir : lasagnes et salade verte', 'Lasagnes et salade verte'],
     ['du pain complet et du fromage', 'Pain complet et du fromage'],
+    ['ajoute une pomme', 'Pomme'],
+    ['note : 2 œufs et une tartine', '2 œufs et une tartine'],
   ])('« %s » → « %s »', (texte, description) => {
     const p = decouperMessage(normaliserMessage(texte))[0];
     expect(detecterRepas(p, trouverEntites(p), lireSignaux(p.texte), 20 * 60 + 30)).toMatchObject({ type: 'repas', description });

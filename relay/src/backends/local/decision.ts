@@ -283,11 +283,13 @@ const DEBUTS_DESCRIPTION: readonly RegExp[] = [
   /^\s*(?:j'ai|on a)\s*(?:(?:deja|bien|juste|un peu|trop|encore)\s+)?(?:mange|pris|bu|avale|grignote|dejeune|dine|goute|termine|fini|englouti|savoure|commande)(?:\s+(?:de|d'|avec))?(?=[\s']|$)/,
   /^\s*je viens de (?:manger|prendre|boire|finir|terminer)\b/,
   /^\s*je (?:mange|bois|prends|grignote)\b/,
+  // "ajoute une pomme", "note : 2 œufs": the request to log it, not the food.
+  /^\s*(?:(?:tu peux|peux tu|stp|svp)\s+)?(?:r?ajoute|note|enregistre|compte|mets)(?:\s+moi)?(?=[\s:,]|$)/,
   /^\s*(?:[:,=]+|et|moi|alors|bon|du coup|voila|euh|donc)(?=[\s']|$)/,
   /^\s*(?:(?:du|de la|des|une|un|le|la|les)\s+|de l'|l'|d')(?=[a-z])/,
 ];
 const FINS_DESCRIPTION =
-  /(?:\s|[?!.,;:…]|\p{Extended_Pictographic}|\u{FE0F}|\u{200D}|[:;]'? ?-?[()dp]|\^\^|<3|\bx+d+\b|\bce matin|\bce midi|\bce soir|\ba midi|\baujourd'hui|\ba l'instant|\btout a l'heure|\b(?:au|pour le|en|comme) (?:petit dej\w*|dejeuner|diner|souper|gouter|collation|dessert)|\bc'est (?:bien|bon|grave|ok)|\bc'etait (?:trop |super |tres |vraiment |hyper )?(?:bon|bien|delicieux|top)|\b(?:trop|super|tres|vraiment|hyper|grave) (?:bon|bonne|bons|bonnes|delicieux|delicieuse|good)|\b(?:vers|a|aux alentours de|sur les coups de) \d{1,2} ?h\s?\d{0,2}|\b\d{1,2} ?h\s?\d{0,2}|\bmiam+|\blol|\bmdr|\bptdr|\bhaha+|\bhihi|\boups|\bun regal|\bun delice|\bdelicieux|\bj'avoue|\bla honte|\bstp|\bmerci)+$/u;
+  /(?:\s|[?!.,;:…]|\p{Extended_Pictographic}|\u{FE0F}|\u{200D}|[:;]'? ?-?[()dp]|\^\^|<3|\bx+d+\b|\bce matin|\bce midi|\bce soir|\ba midi|\baujourd'hui|\ba l'instant|\btout a l'heure|\b(?:au|pour le|en|comme|a mon|pour mon|a ma|pour ma|dans mon) (?:petit dej\w*|dejeuner|diner|souper|gouter|collation|dessert|repas)|\bc'est (?:bien|bon|grave|ok)|\bc'etait (?:trop |super |tres |vraiment |hyper )?(?:bon|bien|delicieux|top)|\b(?:trop|super|tres|vraiment|hyper|grave) (?:bon|bonne|bons|bonnes|delicieux|delicieuse|good)|\b(?:vers|a|aux alentours de|sur les coups de) \d{1,2} ?h\s?\d{0,2}|\b\d{1,2} ?h\s?\d{0,2}|\bmiam+|\blol|\bmdr|\bptdr|\bhaha+|\bhihi|\boups|\bun regal|\bun delice|\bdelicieux|\bj'avoue|\bla honte|\bstp|\bmerci)+$/u;
 
 /** The user's own words for a meal, without "ce midi j'ai mangé", the time and the comment. */
 export function decrireRepas(p: TexteNormalise, aliments: readonly AlimentTrouve[] = []): string {

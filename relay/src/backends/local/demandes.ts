@@ -11,6 +11,7 @@ import { extraitSource, type TexteNormalise } from './texte.js';
 export type Lieu =
   | 'repas_supprimer'
   | 'repas_modifier'
+  | 'repas_ajouter'
   | 'pesee'
   | 'rappel'
   | 'fiche'
@@ -80,6 +81,10 @@ export function detecterDemande(p: TexteNormalise, aliments: readonly AlimentTro
   const m = DEBUT_DEMANDE.exec(t);
   if (!m) return undefined;
   const reste = t.slice(m[0].length);
+  // "comment j'ajoute un repas ?": the way to log one; a food named ("ajoute une pomme") is logged.
+  if (/^(?:r?ajout\w*)/.test(reste) && aliments.length === 0 && OBJETS.some(([motif, o]) => o === 'repas' && motif.test(reste))) {
+    return { type: 'demande', lieu: 'repas_ajouter' };
+  }
   const supprimer = SUPPRIMER.test(reste);
   if (!supprimer && !MODIFIER.test(reste)) return undefined;
   const objet = /^oubli\w* (?:que|qu'|ce que|ca|cette info|le fait)/.test(reste)

@@ -674,6 +674,8 @@ export function reponseDemande(lieu: Lieu, objet?: string): string {
       return `Je ne peux pas effacer un repas depuis la conversation, mais tu peux le supprimer dans ${PROGRES} → 🗂️ Mon historique : touche « Supprimer » à côté ${le}.`;
     case 'repas_modifier':
       return `Tu peux le corriger dans ${PROGRES} → 🗂️ Mon historique : touche « Modifier » à côté ${le}, change la description ou les calories, puis « Enregistrer ».`;
+    case 'repas_ajouter':
+      return "Dis-le-moi simplement, par exemple « ce midi j'ai mangé du riz au poulet », et je le note. Tu peux aussi l'ajouter toi-même sur l'écran Aujourd'hui → 🍽️ Mes repas du jour → « ➕ Ajouter ».";
     case 'pesee':
       return `Une pesée se supprime dans ${PROGRES} → 🗂️ Mon historique → Pesées (« Supprimer ») ; redonne-moi ensuite le bon poids, par exemple « je pèse 70,5 kg ». Ton poids de départ, lui, se change dans Moi → « Modifier ma fiche ».`;
     case 'rappel':
