@@ -362,33 +362,32 @@ export function composerRecette(
   const etapes: string[] = [];
   const aCouper = [...(oignon || oignonAjoute ? ['l’oignon'] : []), ...autresLegumes.map((p) => nomme('X', p.ecrit))];
   if (aCouper.length > 0) etapes.push(`Épluche et coupe ${enumerer(aCouper)} en petits morceaux.`);
-  const sansGras = matiere ? ` dans 1 cuillère à soupe d’${simplifier(matiere).startsWith('beurre') ? 'beurre' : 'huile'}` : '';
+  const gras1 = matiere ? `1 cuillère à soupe d’${simplifier(matiere).startsWith('beurre') ? 'beurre' : 'huile'}` : '';
+  const sansGras = gras1 ? ` dans ${gras1}` : '';
+  const chauffer = gras1 ? `Fais chauffer ${gras1} dans une poêle` : 'Fais chauffer une poêle';
+  let sautes = false;
   if (oeuf) {
     if (feculent && feculent.usage.cuisson > 0) etapes.push(nomme(feculent.usage.etape, feculent.ecrit));
     const dansPoele = [...(oignon || oignonAjoute ? ['l’oignon'] : []), ...autresLegumes.map((p) => nomme('X', p.ecrit))];
     if (feculent && feculent.usage.cuisson > 0) dansPoele.push(nomme('X', feculent.ecrit));
-    etapes.push(
-      dansPoele.length > 0
-        ? `Fais revenir ${enumerer(dansPoele)}${sansGras} 5 à 8 min à feu moyen.`
-        : `Fais chauffer une poêle${sansGras}.`,
-    );
+    etapes.push(dansPoele.length > 0 ? `Fais revenir ${enumerer(dansPoele)}${sansGras} 5 à 8 min à feu moyen.` : `${chauffer}.`);
     etapes.push(nomme(proteine.usage.etape, proteine.ecrit));
   } else {
     const longues = [feculent, legumineuse ? proteine : undefined].filter((p): p is Place => p !== undefined && p.usage.cuisson > 0);
     for (const p of longues) etapes.push(nomme(p.usage.etape, p.ecrit));
-    const oignonEtape = oignon || oignonAjoute ? 'l’oignon ' : '';
-    if (proteine && !legumineuse && proteine.usage.cuisson > 0) {
-      etapes.push(`${oignonEtape ? `Fais revenir l’oignon 2 min${sansGras}. ` : ''}${nomme(proteine.usage.etape, proteine.ecrit)}`);
-    } else if (oignonEtape && autresLegumes.length === 0) etapes.push(`Fais revenir l’oignon 3 à 5 min${sansGras}, jusqu’à ce qu’il dore.`);
+    // The pan: the onion first, then the meat or fish, then the vegetables.
+    const avecOignon = oignon !== undefined || oignonAjoute;
+    const poele = proteine && !legumineuse && proteine.usage.cuisson > 0 ? proteine : undefined;
+    const depart = avecOignon ? `Fais revenir l’oignon ${poele || autresLegumes.length > 0 ? '2 min' : '3 à 5 min'}${sansGras}` : chauffer;
+    if (poele) etapes.push(`${depart}. ${nomme(poele.usage.etape, poele.ecrit)}`);
     if (autresLegumes.length > 0) {
-      const debut =
-        proteine && !legumineuse && proteine.usage.cuisson > 0
-          ? 'Ajoute'
-          : `Fais revenir ${oignonEtape ? 'l’oignon 2 min' : ''}${sansGras}${oignonEtape ? ', puis ajoute' : ', puis ajoute'}`;
       const tomate = autresLegumes.some((p) => /^tomate/.test(p.aliment.mot));
-      etapes.push(
-        `${debut.replace(/^Fais revenir , puis ajoute/, `Fais chauffer${sansGras || ' une poêle'}, puis ajoute`)} ${enumerer(autresLegumes.map((p) => nomme('X', p.ecrit)))} et laisse cuire 8 à 10 min à feu moyen${tomate ? ', jusqu’à ce que la tomate fasse une petite sauce' : ''}.`,
-      );
+      const cuire = `${enumerer(autresLegumes.map((p) => nomme('X', p.ecrit)))} et laisse cuire 8 à 10 min à feu moyen${tomate ? ', jusqu’à ce que la tomate fasse une petite sauce' : ''}.`;
+      etapes.push(poele ? `Ajoute ${cuire}` : `${depart}, puis ajoute ${cuire}`);
+    } else if (!poele && avecOignon) etapes.push(`${depart}, jusqu’à ce qu’il dore.`);
+    else if (!poele && feculent && feculent.usage.cuisson > 0 && !legumineuse) {
+      etapes.push(`${depart}, puis fais-y sauter ${nomme('X', feculent.ecrit)} 2 min avec une pincée d’épices.`);
+      sautes = true;
     }
     if (proteine && proteine.usage.cuisson === 0 && !legumineuse) {
       etapes.push(
@@ -404,7 +403,7 @@ export function composerRecette(
     feculent && feculent.usage.cuisson === 0 ? nomme('avec X', feculent.ecrit) : '',
     cote ? nomme('avec X', cote.ecrit) : '',
   ].filter(Boolean);
-  const melange = [!oeuf && feculent && feculent.usage.cuisson > 0 ? feculent : undefined, legumineuse ? proteine : undefined]
+  const melange = [!oeuf && !sautes && feculent && feculent.usage.cuisson > 0 ? feculent : undefined, legumineuse ? proteine : undefined]
     .filter((p): p is Place => p !== undefined)
     .map((p) => nomme('X', p.ecrit));
   const ajouts = [creme ? `ajoute ${nomme('X', creme.ecrit)} hors du feu` : '', fromage ? `parsème ${partitif(fromage.ecrit)}` : ''].filter(
