@@ -184,6 +184,8 @@ describe('ce que l’application fait ailleurs, et ce que rien ne fait', () => {
     ['je dois enlever le sucre de mon alimentation'],
     ['j’ai changé mes habitudes, je mange plus de légumes'],
     ['rappelle-moi de supprimer mes photos à 18h'],
+    ['je veux modifier mon alimentation pour perdre du poids'],
+    ['je dois changer mes habitudes pour maigrir'],
   ])('« %s » n’est pas une demande de suppression', (texte) => {
     expect(tour(texte).texte).not.toMatch(/Mes progrès|Mon historique|Modifier ma fiche/);
   });

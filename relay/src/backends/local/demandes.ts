@@ -47,7 +47,7 @@ const OBJETS: ReadonlyArray<[RegExp, 'rappel' | 'fiche' | 'pesee' | 'memoire' | 
     /\b(?:objectifs?|but|taille|age|prenom|profil|fiche|regimes?|allergies?|activite|date de naissance|pays|budget|poids (?:vise|cible|ideal|de depart|initial)|lieu d'entrainement|materiel|horaires?|heure de (?:reveil|coucher)|sexe)\b/,
     'fiche',
   ],
-  [/\b(?:poids|pesees?|kilos?|kg)\b/, 'pesee'],
+  [/\b(?:mon|ma|le|la|ce|cette|mes|les|dernier|derniere) (?:poids|pesees?)\b|\bpesees?\b/, 'pesee'],
   [
     /\b(?:memoire|ce que tu sais|ce que tu as retenu|tu sais sur moi|souvenirs?|infos? sur moi|informations? sur moi|ce que je t'ai dit|un fait|ce fait)\b/,
     'memoire',
@@ -87,15 +87,18 @@ export function detecterDemande(p: TexteNormalise, aliments: readonly AlimentTro
   }
   const supprimer = SUPPRIMER.test(reste);
   if (!supprimer && !MODIFIER.test(reste)) return undefined;
+  // The object is what follows the verb, up to the reason or the next part: "modifier mon
+  // alimentation pour perdre du poids" is about eating, not about a weighing.
+  const complement = reste.split(/,|\bpour (?!le |la |mon |ma )|\bcar\b|\bparce\b|\bmais\b/)[0];
   const objet = /^oubli\w* (?:que|qu'|ce que|ca|cette info|le fait)/.test(reste)
     ? 'memoire'
-    : (OBJETS.find(([motif]) => motif.test(reste))?.[1] ?? (aliments.length > 0 ? 'repas' : undefined));
+    : (OBJETS.find(([motif]) => motif.test(complement))?.[1] ?? (aliments.length > 0 ? 'repas' : undefined));
   if (objet === undefined) return undefined;
   // "oublie le sucre" may be a habit to drop, "tout" means the data only when deleting.
   if (objet === 'donnees' && !supprimer) return undefined;
   if (objet === 'repas') {
     // "je dois enlever le sucre": a habit to change, not a logged meal to delete.
-    const parAliment = !OBJETS.some(([motif, o]) => o === 'repas' && motif.test(reste));
+    const parAliment = !OBJETS.some(([motif, o]) => o === 'repas' && motif.test(complement));
     if (parAliment && (/\b(?:dois|faut|faudrait)\b/.test(m[0]) || HABITUDE.test(reste))) return undefined;
     const a = aliments[0];
     return {
