@@ -100,7 +100,7 @@ const SUJETS: ReadonlyArray<[Sujet, RegExp]> = [
   ],
   [
     'poids_ideal',
-    /\b(?:poids ideal|bon poids|poids de forme|poids normal|combien (?:je )?(?:devrais|dois|faudrait) (?:je )?peser|quel poids (?:pour|je devrais|viser)|\d+(?:\.\d+)? ?kg (?:c'est|est ce|pour|a) .*(?:\d ?m ?\d\d|\d\.\d\d? ?m\b|\d{3} ?cm|ma taille|mon age)|\d+(?:\.\d+)? ?kg (?:c'est|est ce que c'est|ca fait|c'est t il) (?:bien|bon|trop|normal|correct|ok|beaucoup|gros|ideal|un bon poids)|(?:suis je|je suis|est ce que je suis) (?:en surpoids|trop gros|trop grosse|obese|trop maigre|maigre|normal|normale|dans la norme))/,
+    /\b(?:poids ideal|bon poids|poids de forme|poids normal|combien (?:je )?(?:devrais|dois|faudrait) (?:je )?peser|quel poids (?:pour|je devrais|viser)|\d+(?:\.\d+)? ?kg (?:c'est|est ce|pour|a) .*(?:\d ?m ?\d\d|\d\.\d\d? ?m\b|\d{3} ?cm|ma taille|mon age)|\d+(?:\.\d+)? ?kg,? (?:c'est|est ce que c'est|ca fait|c'est t il) (?:bien|bon|trop|normal|correct|ok|beaucoup|gros|ideal|un bon poids)|(?:suis je|je suis|est ce que je suis) (?:en surpoids|trop gros|trop grosse|obese|trop maigre|maigre|normal|normale|dans la norme))/,
   ],
   [
     'peux_manger',
