@@ -193,7 +193,8 @@ export function analyserMessage(texte: string, env: EnvironnementMessage): Inten
     }
     const defi = detecterDefi(p.texte);
     if (defi) parProposition.push(defi);
-    const poidsIci = lirePoids(p.texte, e, s);
+    // Someone else's weight ("mon père pèse 90 kg") or a number in a request is not the user's.
+    const poidsIci = s.autrui || s.demande ? undefined : lirePoids(p.texte, e, s);
     if (poidsIci?.aConfirmer) {
       const kg = nombreFr(poidsIci.kg, 2);
       parProposition.push({
@@ -207,8 +208,8 @@ export function analyserMessage(texte: string, env: EnvironnementMessage): Inten
     }
     const eau = detecterEau(p.texte, e, s);
     if (eau) parProposition.push(eau);
-    // A question tells nothing to remember; a goal in kilos without its date is asked about.
-    if (s.question && !DEFI_DEMANDE.test(p.texte)) continue;
+    // A question or a request tells nothing to remember; a goal in kilos without its date is asked about.
+    if ((s.question || s.demande) && !DEFI_DEMANDE.test(p.texte)) continue;
     const aPreciser = objectifAPreciser(p.texte, e, s);
     if (aPreciser) {
       parProposition.push({ type: 'clarifier', question: aPreciser });
