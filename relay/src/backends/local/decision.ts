@@ -88,7 +88,7 @@ const DEBUT_PROPOSITION =
 // Another person as the subject of a clause: a relative or someone close, with its
 // determiner ("ma sœur", "les enfants", "mon chum"); "on" and "nous" are the user.
 const PROCHE =
-  "(?:soeurs?|freres?|mere|pere|maman|papa|mari|femme|epoux|epouse|conjointe?|compagnon|compagne|copain|copine|copains|copines|cop[ds]|potes?|amie?s?|collegues?|fils|filles?|enfants?|gamine?s?|gosses?|bebes?|cousine?s?|tantes?|oncles?|tonton|tata|tatie|grand (?:mere|pere)|mamie|mami|papi|papy|grands parents|parents|voisine?s?|coloc\\w*|cheff?e?|patronne?|boss|cheri|cherie|homme|mec|meuf|daronne?|darons|reum|keum|belle (?:mere|soeur|fille)|beau (?:pere|frere|fils)|neveux?|nieces?|jumeaux|jumelles?|nounou|invites?|chat|chien|binome)";
+  "(?:soeurs?|freres?|mere|pere|maman|papa|mari|femme|epoux|epouse|conjointe?|compagnon|compagne|copain|copine|copains|copines|cop[ds]|potes?|amie?s?|collegues?|fils|filles?|enfants?|gamine?s?|gosses?|bebes?|cousine?s?|tantes?|oncles?|tonton|tata|tatie|grand (?:mere|pere)|mamie|mami|papi|papy|grands parents|parents|voisine?s?|coloc\\w*|cheff?e?|patronne?|boss|cheri|cherie|homme|mec|meuf|daronne?|darons|reum|keum|belle (?:mere|soeur|fille)|beau (?:pere|frere|fils)|neveux?|nieces?|jumeaux|jumelles?|nounou|invites?|chat|chien|binome|dieteticienne?|nutritionniste|medecin|docteur|doc|kine|naturopathe|coach|prof)";
 const PERSONNE = `(?:(?:mon|mn|ma|mes|ton|ta|tes|son|sa|ses|notre|nos|leurs?|le|la|les|l'|un|une)\\s*(?:(?:meilleure?|petite?|p'tite?|grande?|vieux|vieille|nouvelle?|nouveau|ex)\\s+)?${PROCHE}|(?:mon|ma|ton|ta) (?:blonde|chum)|(?:les|mes|nos|tes|ses) (?:petits|ptits|p'tits))\\b`;
 // What another person did, said by its verb: "Fatou a mangé", "il s'est fait", "ils ont pris".
 const VERBE_D_AUTRUI =
@@ -412,7 +412,8 @@ export function detecterRepas(p: TexteNormalise, e: EntitesProposition, s: Signa
   if (question) return undefined;
   const present = VERBE_PRESENT.test(t) && !HABITUDE.test(t);
   const moment = MOMENT_REPAS.test(t);
-  const sansVerbe = !PRONOM.test(t);
+  // "les frites de ma mère sont les meilleures": an opinion about a food, not a plate.
+  const sansVerbe = !PRONOM.test(t) && !/\b(?:sont|est|etaient|seront|sera)\b/.test(t.replace(/\bc'est\b/g, ''));
   if (!passe && (HYPOTHESE.test(t) || s.souhait || s.demande)) return undefined;
   if (!(passe || present || moment || sansVerbe)) return undefined;
   // Water alone is read by detecterEau.
