@@ -66,7 +66,11 @@ export type Intention =
   | { type: 'fait'; fait: string; categorie: CategorieFait; connu: boolean }
   | { type: 'question'; sujet: Sujet; aliments: AlimentTrouve[]; moment?: MomentRepas }
   /** A clause that could mean two things: the coach asks rather than acts. */
-  | { type: 'clarifier'; question: string };
+  | { type: 'clarifier'; question: string }
+  /** Someone else's meal or weight ("ma sœur a mangé un burger"): left out of the user's log, and said. */
+  | { type: 'pour_autrui'; quoi: 'repas' | 'poids' }
+  /** A challenge or a reminder turned down ("pas de défi ce soir"): nothing set, and said. */
+  | { type: 'refus'; quoi: 'defi' | 'rappel' };
 
 export interface EnvironnementMessage {
   /** The phone's local time, in minutes since midnight. */

@@ -183,9 +183,20 @@ export function analyserMessage(texte: string, env: EnvironnementMessage): Inten
   let poids = poidsEnReponse(t, env.historique);
   const parProposition: Intention[] = [];
   const faits = new Map<string, Intention>();
+  let autreQuePourAutrui = false;
+  let pourAutrui: Intention | undefined;
+  let refus: Intention | undefined;
   for (const p of decouperMessage(n)) {
     const s = lireSignaux(p.texte);
     const e = trouverEntites(p, lire);
+    if (!s.autrui) autreQuePourAutrui = true;
+    else if (!s.question && !pourAutrui) {
+      if (e.quantites.some((q) => q.unite === 'kg') || /\b(?:pese|pesent|pesait)\b/.test(p.texte)) pourAutrui = { type: 'pour_autrui', quoi: 'poids' };
+      else if (e.aliments.length > 0) pourAutrui = { type: 'pour_autrui', quoi: 'repas' };
+    }
+    if (s.refus && !s.question && !refus) {
+      refus = /\b(?:defis?|challenges?)\b/.test(p.texte) ? { type: 'refus', quoi: 'defi' } : { type: 'refus', quoi: 'rappel' };
+    }
     const rappel = detecterRappel(p, s, env.reference);
     if (rappel) {
       parProposition.push(rappel);
@@ -222,6 +233,9 @@ export function analyserMessage(texte: string, env: EnvironnementMessage): Inten
   if (poids) intentions.push({ type: 'poids', ...poids });
   intentions.push(...parProposition);
   intentions.push(...faits.values());
+  // Someone else's meal is said only when nothing of the user's was logged beside it.
+  if (pourAutrui && !intentions.some((i) => ['poids', 'repas', 'eau_bue', 'repas_inconnu'].includes(i.type))) intentions.push(pourAutrui);
+  if (refus && !intentions.some((i) => i.type === 'defi' || i.type === 'rappel')) intentions.push(refus);
 
   const agi = new Set(intentions.map((i) => i.type));
   for (const q of detecterQuestions(t, env.maintenant, lire)) {
@@ -230,6 +244,8 @@ export function analyserMessage(texte: string, env: EnvironnementMessage): Inten
     if (q.sujet === 'peux_manger' && (agi.has('repas') || agi.has('fait') || agi.has('rappel'))) continue;
     if (q.sujet === 'sommeil' && intentions.some((i) => i.type === 'fait' && i.categorie === 'vie')) continue;
     if (q.sujet === 'seance' && agi.has('rappel')) continue;
+    // "mon frère a une tendinite": another person's pain or tiredness is not the user's.
+    if (!autreQuePourAutrui && ['douleur', 'fatigue', 'sommeil', 'motivation'].includes(q.sujet)) continue;
     intentions.push(q);
   }
   return intentions;
