@@ -66,7 +66,8 @@ describe('les propositions voisines', () => {
 
 describe('ce que le coach dit au lieu d’agir', () => {
   const env = { maintenant: 20 * 60, reference: referenceDe('mardi 22 décembre 2026', '20:00'), memoire: [], historique: [], image: false };
-  const types = (texte: string) => analyserMessage(texte, env).map((i) => (i.type === 'pour_autrui' || i.type === 'refus' ? `${i.type}:${i.quoi}` : i.type));
+  const types = (texte: string) =>
+    analyserMessage(texte, env).map((i) => (i.type === 'pour_autrui' || i.type === 'refus' ? `${i.type}:${i.quoi}` : i.type));
 
   it.each<[string, string[]]>([
     ['ma sœur a mangé un burger', ['pour_autrui:repas']],

@@ -191,7 +191,8 @@ export function analyserMessage(texte: string, env: EnvironnementMessage): Inten
     const e = trouverEntites(p, lire);
     if (!s.autrui) autreQuePourAutrui = true;
     else if (!s.question && !pourAutrui) {
-      if (e.quantites.some((q) => q.unite === 'kg') || /\b(?:pese|pesent|pesait)\b/.test(p.texte)) pourAutrui = { type: 'pour_autrui', quoi: 'poids' };
+      if (e.quantites.some((q) => q.unite === 'kg') || /\b(?:pese|pesent|pesait)\b/.test(p.texte))
+        pourAutrui = { type: 'pour_autrui', quoi: 'poids' };
       else if (e.aliments.length > 0) pourAutrui = { type: 'pour_autrui', quoi: 'repas' };
     }
     if (s.refus && !s.question && !refus) {

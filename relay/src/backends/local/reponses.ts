@@ -684,7 +684,7 @@ function morceauDe(c: Cadre, i: Intention, t: string): Morceau | undefined {
       return {
         texte:
           i.quoi === 'poids'
-            ? "Je ne note que ton poids à toi : celui-là, je le laisse de côté. Quand tu te pèses, écris-moi par exemple « je pèse 70 kg »."
+            ? 'Je ne note que ton poids à toi : celui-là, je le laisse de côté. Quand tu te pèses, écris-moi par exemple « je pèse 70 kg ».'
             : "Je ne note dans ton journal que ce que toi tu manges : ce repas-là, je le laisse de côté. Et toi, qu'as-tu mangé ?",
       };
     case 'refus':
