@@ -92,13 +92,15 @@ const DEBUT_PROPOSITION =
 // Another person as the subject of a clause: a relative or someone close, with its
 // determiner ("ma sœur", "les enfants", "mon chum"); "on" and "nous" are the user.
 const PROCHE =
-  '(?:soeurs?|freres?|mere|pere|maman|papa|mari|femme|epoux|epouse|conjointe?|compagnon|compagne|copain|copine|copains|copines|cop[ds]|potes?|amie?s?|collegues?|fils|filles?|enfants?|gamine?s?|gosses?|bebes?|cousine?s?|tantes?|oncles?|tonton|tata|tatie|grand (?:mere|pere)|mamie|mami|papi|papy|grands parents|parents|voisine?s?|coloc\\w*|cheff?e?|patronne?|boss|cheri|cherie|homme|mec|meuf|daronne?|darons|reum|keum|belle (?:mere|soeur|fille)|beau (?:pere|frere|fils)|neveux?|nieces?|jumeaux|jumelles?|nounou|invites?|chat|chien|binome|dieteticienne?|nutritionniste|medecin|docteur|doc|kine|naturopathe|coach|prof)';
-const PERSONNE = `(?:(?:mon|mn|ma|mes|ton|ta|tes|son|sa|ses|notre|nos|leurs?|le|la|les|l'|un|une)\\s*(?:(?:meilleure?|petite?|p'tite?|grande?|vieux|vieille|nouvelle?|nouveau|ex)\\s+)?${PROCHE}|(?:mon|ma|ton|ta) (?:blonde|chum)|(?:les|mes|nos|tes|ses) (?:petits|ptits|p'tits))\\b`;
+  '(?:soeurs?|freres?|mere|pere|maman|papa|mari|femme|epoux|epouse|conjointe?|compagnon|compagne|copain|copine|copains|copines|cop[ds]|potes?|amie?s?|collegues?|fils|filles?|enfants?|gamine?s?|gosses?|bebes?|cousine?s?|tantes?|oncles?|tonton|tata|tatie|grand (?:mere|pere)|mamie|mami|papi|papy|grands parents|beaux parents|parents|voisine?s?|coloc\\w*|cheff?e?|patronne?|boss|cheri|cherie|homme|mec|meuf|daronne?|darons|reum|keum|belle (?:mere|soeur|fille)|beau (?:pere|frere|fils)|neveux?|nieces?|jumeaux|jumelles?|nounou|invites?|chat|chien|binome|dieteticienne?|nutritionniste|medecin|docteur|doc|kine|naturopathe|coach|prof)';
 // What another person did, said by its verb: "Fatou a mangé", "il s'est fait", "ils ont pris".
 const VERBE_D_AUTRUI =
-  "(?:a|ont|avait|avaient) (?:deja |bien |juste |encore |aussi )?(?:mange|pris|bu|grignote|avale|commande|cuisine|prepare|fait|termine|fini|devore|englouti|goute|dine|dejeune|bouffe|partage|repris)|(?:s'est|se sont|s'etait)\\b|(?:pese|pesent|pesait|mange|mangent|boit|boivent|prend|prennent|grignote|fait \\d)\\b";
+  "(?:a|ont|avait|avaient) (?:deja |bien |juste |encore |aussi )?(?:mange|pris|bu|grignote|avale|commande|cuisine|prepare|fait|termine|fini|devore|englouti|goute|dine|dejeune|bouffe|partage|repris)|(?:s'est|se sont|s'etait)\\b|(?:pese|pesent|pesait|mange|mangent|boit|boivent|prend|prennent|grignote|fait \\d+(?:\\.\\d+)? kg)\\b";
+const PERSONNE = `(?:(?:mon|mn|ma|mes|ton|ta|tes|son|sa|ses|notre|nos|leurs?|le|la|les|l'|un|une)\\s*(?:(?:meilleure?|petite?|p'tite?|grande?|vieux|vieille|nouvelle?|nouveau|ex)\\s+)?${PROCHE}|(?:mon|ma|ton|ta) (?:blonde|chum|go|gars|moitie)|(?:le|la|les|mon|ma|mes|nos) (?:petite?s?|ptite?s?|p'tite?s?|grande?s?|ainee?|cadette?|derniere?)(?= (?:${VERBE_D_AUTRUI}))|(?:les|mes|nos|tes|ses) (?:petits|ptits|p'tits))\\b`;
+const NON_PRENOM =
+  "(?:je|tu|on|nous|vous|ca|cela|ceci|qui|quoi|tout|rien|personne|y|ce|c'|il|elle|ils|elles|moi|toi|soir|midi|matin|hier|demain|deja|bien|juste|enfin|donc|sinon|perso|finalement|aujourd|pas|plus|jamais|et|kg)\\b";
 const SUJET_AUTRE = new RegExp(
-  `(?<!\\b(?:avec|chez|pour|de|d'|a|par|sans|comme|que|qu'|sur|vers|entre|contre|et|ou)\\s?)\\b${PERSONNE}|\\b(?:il|elle|ils|elles) (?:n'|ne )?(?:${VERBE_D_AUTRUI})|^\\s*(?:(?:et|puis|alors|bon|du coup|hier|ce midi|ce soir|ce matin|hier soir|hier midi)\\s+)*(?!(?:je|tu|on|nous|vous|ca|cela|ceci|qui|quoi|tout|rien|personne|y|ce|c'|il|elle|ils|elles|moi|toi|soir|midi|matin|hier|demain|deja|bien|juste|enfin|donc|sinon|perso|finalement|aujourd|pas|plus|jamais|et|kg)\\b)[a-z]{2,}(?: et [a-z]{2,})? (?:${VERBE_D_AUTRUI})`,
+  `(?<!\\b(?:avec|chez|pour|de|d'|a|par|sans|comme|que|qu'|sur|vers|entre|contre|et|ou)\\s?)\\b${PERSONNE}|\\b(?:il|elle|ils|elles) (?:n'|ne )?(?:${VERBE_D_AUTRUI})|^\\s*(?:(?:et|puis|alors|bon|du coup|hier|ce midi|ce soir|ce matin|hier soir|hier midi)\\s+)*(?:(?!${NON_PRENOM})[a-z]{2,}\\s+)?(?!${NON_PRENOM})[a-z]{2,}(?: et [a-z]{2,})? (?:${VERBE_D_AUTRUI})`,
 );
 // The user beside another person: "ma sœur et moi", "avec mon copain on".
 const MOI_AUSSI = /\b(?:moi|nous|on|je|j')\b/;
@@ -117,7 +119,7 @@ export function sujetAutre(t: string): boolean {
 // "un kebab, ma collègue une salade", "pas de petit-déj, par contre un sandwich",
 // "des pâtes ce midi, une idée pour ce soir ?".
 const AUTRE_PROPOSITION = new RegExp(
-  `(?:\\s*,\\s*|\\s+et\\s+)(?=${PERSONNE}|moi\\b|[a-z]{2,} (?:a|ont|s'est) (?:mange|pris|bu|grignote|commande|fait|devore|englouti|bouffe)\\b|(?:une |des |t'as |tu as |tu aurais )(?:idees?|recettes?|conseils?|suggestions?)\\b|(?:pas|sans|aucune?|jamais|zero) (?!mal\\b))|[,\\s]+(?:mais|par contre|en revanche|sauf que|cependant|pourtant|a la place)\\s+|\\s*,\\s*(?:juste|seulement|uniquement|rien que)\\s+(?=[a-z])|(?<=(?:^|[,;.!?]\\s*)(?:(?:ce matin|au reveil|aujourd'hui)\\s*,?\\s*)?(?:(?:poids|pesee(?: du jour)?|je pese|je me suis pesee?|la balance (?:affiche|dit|indique|marque))\\s*:?\\s*)?\\d+(?:\\.\\d+)?(?:\\s*kg)?(?:\\s+(?:ce matin|au reveil|a jeun|aujourd'hui|pile|tout rond))?)(?:\\s*,\\s*|\\s+et\\s+)(?=[a-z\\d])|\\s+et\\s+(?=\\d+(?:\\.\\d+)?\\s*(?:kg)?\\s*(?:ce matin|au reveil|a jeun|sur la balance)?\\s*(?:[,.!?;]|$))`,
+  `(?:\\s*,\\s*|\\s+et\\s+)(?=${PERSONNE}|moi\\b|ni\\b|[a-z]{2,} (?:a|ont|s'est) (?:mange|pris|bu|grignote|commande|fait|devore|englouti|bouffe)\\b|(?:une |des |t'as |tu as |tu aurais )(?:idees?|recettes?|conseils?|suggestions?)\\b|(?:pas|sans|aucune?|jamais|zero) (?!mal\\b))|[,\\s]+(?:mais|par contre|en revanche|sauf que|cependant|pourtant|a la place)\\s+|\\s*[,:]\\s*(?:juste|seulement|uniquement|rien que|que)\\s+(?=[a-z])|(?<=\\bd'eau(?: plate| gazeuse| petillante)?)(?:\\s*,\\s*|\\s+et\\s+)(?=(?:un|une|des|du|de la|\\d)\\b)(?![^,.;!?]*\\beau\\b)|(?<=(?:^|[,;.!?]\\s*)(?:(?:ce matin|au reveil|aujourd'hui)\\s*,?\\s*)?(?:(?:poids|pesee(?: du jour)?|je pese|je me suis pesee?|la balance (?:affiche|dit|indique|marque))\\s*:?\\s*)?\\d+(?:\\.\\d+)?(?:\\s*kg)?(?:\\s+(?:ce matin|au reveil|a jeun|aujourd'hui|pile|tout rond))?)(?:\\s*,\\s*|\\s+et\\s+)(?=[a-z\\d])|\\s+et\\s+(?=\\d+(?:\\.\\d+)?\\s*(?:kg)?\\s*(?:ce matin|au reveil|a jeun|sur la balance)?\\s*(?:[,.!?;]|$))`,
   'g',
 );
 // A piece that only says when ("dans une heure, rappelle-moi…") belongs to the next clause.
@@ -182,13 +184,13 @@ const QUESTION =
 const SOUHAIT =
   /\b(?:je voudrais|j'aimerais|j'aimerai|je veux|je souhaite|je compte|je vais|il faut que|je dois|j'espere|je reve|mon objectif|mon but|mon reve|objectif|j'ai envie|envie d|si je|je prevois|je devrais|j'ai prevu|je pense (?:manger|faire|prendre))\b/;
 const NEGATION =
-  /\b(?:ne|n')\s*(?:\S+\s+){0,2}?(?:pas|rien|jamais|plus|aucune?)\b|\b(?:j'ai|je|me suis|je me suis)\s+(?:pas|rien|jamais)\b|\brien\s+(?:mange|bu|pris|avale)\b|\bpas (?:encore )?(?:mange|pese|bu)\b|^\s*(?:(?:et|mais|bon|alors)\s+)?(?:pas|sans|aucune?|jamais|zero|rien)\b(?! mal\b)/;
+  /\b(?:ne|n')\s*(?:\S+\s+){0,2}?(?:pas|rien|jamais|plus|aucune?)\b|\b(?:j'ai|je|me suis|je me suis)\s+(?:pas|rien|jamais)\b|\brien\s+(?:mange|bu|pris|avale)\b|\bpas (?:encore )?(?:mange|pese|bu)\b|^\s*(?:(?:et|mais|bon|alors)\s+)?(?:pas|sans|aucune?|jamais|zero|rien|ni)\b(?! mal\b)/;
 const AUTRE_JOUR =
   /\b(?:hier|avant hier|la veille|semaine derniere|week end dernier|ce week end|samedi dernier|dimanche dernier|l'autre jour|il y a (?:deux|trois|\d+) (?:jours|semaines|mois|ans)|l'an dernier|l'annee derniere|l'an passe|le mois dernier|avant|autrefois|a l'epoque)\b/;
 
 // Asking for a recipe, an idea or advice: the foods in it are wanted, not eaten.
 const DEMANDE =
-  /\b(?:recettes?|idees?|suggestions?|conseils?|astuces?|inspiration)\b|\b(?:donne|propose|suggere|conseille|trouve|envoie|montre|explique|ecris|cuisine|prepare)\s*(?:moi|nous)\b|\bje cherche (?:un|une|des|quoi|comment)\b|\bcomment (?:cuisiner|preparer|faire cuire|cuire|accommoder)\b/;
+  /\b(?:recettes?|idees?|suggestions?|conseils?|astuces?|inspiration)\b|\b(?:donne|propose|suggere|conseille|trouve|envoie|montre|explique|ecris|cuisine|prepare|aide)\s*(?:moi|nous)\b|\b(?:me|nous) (?:proposer|donner|trouver|conseiller|suggerer|aider)\b|\bje cherche (?:un|une|des|quoi|comment)\b|\bcomment (?:cuisiner|preparer|faire cuire|cuire|accommoder)\b/;
 // Turning down what the coach can set: a negation or "stop" ahead of the reminder or the
 // challenge ("j'ai pas envie d'un défi", "pas besoin de me rappeler"). "N'oublie pas de me
 // rappeler" asks for one.
