@@ -24,6 +24,8 @@ describe('le sujet de la proposition', () => {
     ['ma sœur et moi on a mangé des crêpes', false],
     ['on a mangé une raclette en famille', false],
     ['hier soir mangé une pizza', false],
+    ['moi et ma sœur on a mangé une pizza', false],
+    ['ma sœur nous a fait des crêpes', true],
     ['une blonde en terrasse', false],
     ['un petit café', false],
     ['pizza à midi', false],

@@ -112,14 +112,17 @@ export function sujetAutre(t: string): boolean {
   // "j'ai mangé une pizza, ma sœur…" is cut before her; "je" ahead of the person makes it the user's clause.
   if (MOI_AUSSI.test(t.slice(0, m.index))) return false;
   // "ma sœur et moi on a…": the user is one of the subjects.
-  return !/^(?:\s+\S+){0,2}?\s*(?:et|,)\s*(?:moi|nous)\b/.test(t.slice(m.index + m[0].length));
+  // "ma sœur et moi on a…", "moi et ma sœur on a…": the user is one of the subjects.
+  return !/^(?:\s+\S+){0,2}?\s*(?:(?:et|,)\s*(?:moi|nous)|on|nous(?! (?:a|ont|avait|avaient)\b)|avons)\b/.test(
+    t.slice(m.index + m[0].length),
+  );
 }
 
 // Where another speaker, a negated neighbour or a request starts a clause of its own:
 // "un kebab, ma collègue une salade", "pas de petit-déj, par contre un sandwich",
 // "des pâtes ce midi, une idée pour ce soir ?".
 const AUTRE_PROPOSITION = new RegExp(
-  `(?:\\s*,\\s*|\\s+et\\s+)(?=${PERSONNE}|moi\\b|ni\\b|[a-z]{2,} (?:a|ont|s'est) (?:mange|pris|bu|grignote|commande|fait|devore|englouti|bouffe)\\b|(?:une |des |t'as |tu as |tu aurais )(?:idees?|recettes?|conseils?|suggestions?)\\b|(?:pas|sans|aucune?|jamais|zero) (?!mal\\b))|[,\\s]+(?:mais|par contre|en revanche|sauf que|cependant|pourtant|a la place)\\s+|\\s*[,:]\\s*(?:juste|seulement|uniquement|rien que|que)\\s+(?=[a-z])|(?<=\\bd'eau(?: plate| gazeuse| petillante)?)(?:\\s*,\\s*|\\s+et\\s+)(?=(?:un|une|des|du|de la|\\d)\\b)(?![^,.;!?]*\\beau\\b)|(?<=(?:^|[,;.!?]\\s*)(?:(?:ce matin|au reveil|aujourd'hui)\\s*,?\\s*)?(?:(?:poids|pesee(?: du jour)?|je pese|je me suis pesee?|la balance (?:affiche|dit|indique|marque))\\s*:?\\s*)?\\d+(?:\\.\\d+)?(?:\\s*kg)?(?:\\s+(?:ce matin|au reveil|a jeun|aujourd'hui|pile|tout rond))?)(?:\\s*,\\s*|\\s+et\\s+)(?=[a-z\\d])|\\s+et\\s+(?=\\d+(?:\\.\\d+)?\\s*(?:kg)?\\s*(?:ce matin|au reveil|a jeun|sur la balance)?\\s*(?:[,.!?;]|$))`,
+  `(?<!\\bmoi)(?:\\s*,\\s*|\\s+et\\s+)(?=${PERSONNE}|moi\\b|ni\\b|[a-z]{2,} (?:a|ont|s'est) (?:mange|pris|bu|grignote|commande|fait|devore|englouti|bouffe)\\b|(?:une |des |t'as |tu as |tu aurais )(?:idees?|recettes?|conseils?|suggestions?)\\b|(?:pas|sans|aucune?|jamais|zero) (?!mal\\b))|[,\\s]+(?:mais|par contre|en revanche|sauf que|cependant|pourtant|a la place)\\s+|\\s*[,:]\\s*(?:juste|seulement|uniquement|rien que|que)\\s+(?=[a-z])|(?<=\\bd'eau(?: plate| gazeuse| petillante)?)(?:\\s*,\\s*|\\s+et\\s+)(?=(?:un|une|des|du|de la|\\d)\\b)(?![^,.;!?]*\\beau\\b)|(?<=(?:^|[,;.!?]\\s*)(?:(?:ce matin|au reveil|aujourd'hui)\\s*,?\\s*)?(?:(?:poids|pesee(?: du jour)?|je pese|je me suis pesee?|la balance (?:affiche|dit|indique|marque))\\s*:?\\s*)?\\d+(?:\\.\\d+)?(?:\\s*kg)?(?:\\s+(?:ce matin|au reveil|a jeun|aujourd'hui|pile|tout rond))?)(?:\\s*,\\s*|\\s+et\\s+)(?=[a-z\\d])|\\s+et\\s+(?=\\d+(?:\\.\\d+)?\\s*(?:kg)?\\s*(?:ce matin|au reveil|a jeun|sur la balance)?\\s*(?:[,.!?;]|$))`,
   'g',
 );
 // A piece that only says when ("dans une heure, rappelle-moi…") belongs to the next clause.
@@ -188,6 +191,9 @@ const NEGATION =
 const AUTRE_JOUR =
   /\b(?:hier|avant hier|la veille|semaine derniere|week end dernier|ce week end|samedi dernier|dimanche dernier|l'autre jour|il y a (?:deux|trois|\d+) (?:jours|semaines|mois|ans)|l'an dernier|l'annee derniere|l'an passe|le mois dernier|avant|autrefois|a l'epoque)\b/;
 
+// A wish said in the conditional: "ça me dirait bien un couscous", "je mangerais bien un tacos".
+const ENVIE_AU_CONDITIONNEL = /\b(?:ca me dirait|ca me dit bien|(?:je|j'|on|je me|je m'|on se|on s')\s?[a-z]+(?:rais|rait) bien)\b/;
+
 // Asking for a recipe, an idea or advice: the foods in it are wanted, not eaten.
 const DEMANDE =
   /\b(?:recettes?|idees?|suggestions?|conseils?|astuces?|inspiration)\b|\b(?:donne|propose|suggere|conseille|trouve|envoie|montre|explique|ecris|cuisine|prepare|aide)\s*(?:moi|nous)\b|\b(?:me|nous) (?:proposer|donner|trouver|conseiller|suggerer|aider)\b|\bje cherche (?:un|une|des|quoi|comment)\b|\bcomment (?:cuisiner|preparer|faire cuire|cuire|accommoder)\b/;
@@ -211,7 +217,7 @@ export function lireSignaux(t: string): Signaux {
   return {
     rappel: refus ? null : RAPPEL.exec(t),
     question: QUESTION.test(t),
-    souhait: SOUHAIT.test(t),
+    souhait: SOUHAIT.test(t) || ENVIE_AU_CONDITIONNEL.test(t),
     negation: NEGATION.test(t),
     autreJour: AUTRE_JOUR.test(t),
     futur: /\b(?:demain|apres demain|la semaine prochaine)\b/.test(t),
@@ -350,6 +356,8 @@ const DEBUTS_DESCRIPTION: readonly RegExp[] = [
   /^\s*je viens de (?:manger|prendre|boire|finir|terminer)\b/,
   /^\s*je (?:mange|bois|prends|grignote)\b/,
   new RegExp(`^\\s*${VERBE_FAMILIER.source.slice(2, -2)}(?:\\s+(?:de|d'|avec|sur|pour))?(?=[\\s']|$)`),
+  new RegExp(`^\\s*(?:(?:moi|nous) et )?${PERSONNE}(?: et (?:moi|nous))?(?=\\s+(?:on|nous|avons)\\b)`),
+  /^\s*(?:nous\s+)?avons\s+(?:mange|pris|bu|partage|commande|goute|dine|dejeune|grignote)(?:\s+(?:de|d'|avec))?(?=[\s']|$)/,
   new RegExp(`^\\s*(?:avec|chez)\\s+(?:${PERSONNE}|(?:des|les|mes) (?:amis|potes|copains|copines|collegues)|la famille)`),
   /^\s*(?:je me|je m'|on se|on s')\s?(?:fais|fait|prends|prend|enfile|tape|prepare|sers|sert|commande)\b/,
   /^\s*(?:[:,=]+|et|moi|alors|bon|du coup|voila|euh|donc)(?=[\s']|$)/,
