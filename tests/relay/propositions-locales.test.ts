@@ -83,3 +83,18 @@ describe('ce que le coach dit au lieu d’agir', () => {
     expect(types(texte)).toEqual(attendu);
   });
 });
+
+describe('« en » reprend l’aliment de la proposition d’avant', () => {
+  const env = { maintenant: 20 * 60, reference: referenceDe('mardi 22 décembre 2026', '20:00'), memoire: [], historique: [], image: false };
+
+  it.each<[string, string | undefined]>([
+    ["ma femme a fait une tarte, j'en ai pris une part", 'Part de tarte'],
+    ['ma sœur a fait des crêpes, jen ai mangé 3', '3 crêpes'],
+    // no amount, or two foods before it: which one is not guessed
+    ["il restait du gâteau, j'en ai mangé", undefined],
+    ["ils ont fait des crêpes et une tarte, j'en ai pris une", undefined],
+  ])('« %s » → %s', (texte, description) => {
+    const repas = analyserMessage(texte, env).find((i) => i.type === 'repas');
+    expect(repas?.type === 'repas' ? repas.description : undefined).toBe(description);
+  });
+});

@@ -26,7 +26,7 @@ import { trouverEntites } from './entites.js';
 import { detecterFaits } from './faits.js';
 import type { MomentRepas } from './idees.js';
 import { normaliserMessage } from './normaliser.js';
-import { simplifier } from './texte.js';
+import { extraitSource, simplifier, type TexteNormalise } from './texte.js';
 
 export type { EnvironnementMessage, Intention, Sujet } from './decision.js';
 export { POIDS_MAX, POIDS_MIN } from './decision.js';
@@ -166,6 +166,26 @@ export function detecterQuestions(t: string, maintenant: number, lire: LecteurAl
 
 // ---- the whole message --------------------------------------------------------
 
+// "ma femme a fait une tarte, j'en ai pris une part": "en" stands for the food named just before.
+const EN_REPRIS =
+  /^\s*(?:et\s+|mais\s+)?(?:moi\s+)?(?:j'en|jen) ai (?:(?:deja|juste|aussi|bien|meme)\s+)?(mange|pris|repris|goute|avale|bu|grignote)\b\s*(.*)$/;
+
+/** A clause of "j'en ai mangé deux" told again with the food it stands for; any other clause as it is. */
+function reprendreEn(p: TexteNormalise, avant: { p: TexteNormalise; aliments: readonly AlimentTrouve[] } | undefined): TexteNormalise {
+  const m = EN_REPRIS.exec(p.texte);
+  if (!m || avant?.aliments.length !== 1) return p;
+  const quantite =
+    /^(?:(?:un|une|deux|trois|quatre|\d+(?:\.\d+)?)(?:\s+(?:part|parts|morceau|morceaux|bout|tranche|tranches|petite part|grosse part))?)\b/.exec(
+      m[2],
+    );
+  if (!quantite || /^\s*fois\b/.test(m[2].slice(quantite[0].length))) return p;
+  const portion = /\s(?:part|parts|morceaux?|bout|tranches?)$/.test(quantite[0]);
+  const aliment = avant.aliments[0];
+  // The food in the user's own words, as they named it in the clause before.
+  const mot = extraitSource(avant.p, aliment.debut, aliment.fin).trim();
+  return normaliserMessage(`j'ai ${m[1]} ${quantite[0]} ${portion ? `de ${mot}` : mot}${m[2].slice(quantite[0].length)}`);
+}
+
 /**
  * Every intent of a message, in the order the reply answers them. An emergency stands
  * alone: nothing else is done for a message that reports one.
@@ -186,9 +206,12 @@ export function analyserMessage(texte: string, env: EnvironnementMessage): Inten
   let autreQuePourAutrui = false;
   let pourAutrui: Intention | undefined;
   let refus: Intention | undefined;
-  for (const p of decouperMessage(n)) {
+  let avant: { p: TexteNormalise; aliments: AlimentTrouve[] } | undefined;
+  for (const brute of decouperMessage(n)) {
+    const p = reprendreEn(brute, avant);
     const s = lireSignaux(p.texte);
     const e = trouverEntites(p, lire);
+    if (e.aliments.length > 0) avant = { p, aliments: e.aliments };
     if (!s.autrui) autreQuePourAutrui = true;
     else if (!s.question && !pourAutrui) {
       if (e.quantites.some((q) => q.unite === 'kg') || /\b(?:pese|pesent|pesait)\b/.test(p.texte))
