@@ -71,7 +71,11 @@ export type Intention =
   /** A clause that could mean two things: the coach asks rather than acts. */
   | { type: 'clarifier'; question: string }
   /** A request the app does on one of its screens (or nothing does), or a recipe asked for. */
-  | Demande;
+  | Demande
+  /** Someone else's meal or weight ("ma sœur a mangé un burger"): left out of the user's log, and said. */
+  | { type: 'pour_autrui'; quoi: 'repas' | 'poids' }
+  /** A challenge or a reminder turned down ("pas de défi ce soir"): nothing set, and said. */
+  | { type: 'refus'; quoi: 'defi' | 'rappel' };
 
 export interface EnvironnementMessage {
   /** The phone's local time, in minutes since midnight. */
@@ -90,6 +94,42 @@ export interface EnvironnementMessage {
 const FIN_DE_PHRASE = /[!?;\n]+|\.(?!\d)/g;
 const DEBUT_PROPOSITION =
   /(?:[,\s]+(?:et|puis|aussi|ensuite|mais|car|parce que)\s+|\s*,\s*)(?=(?:je |j'|rappelle moi|rappel |peux tu me rappeler|tu peux me rappeler|fais moi penser|mets moi|propose|donne|mon poids|ce (?:matin|midi|soir)|hier|demain|(?:supprime|efface|enleve|retire|annule|modifie|corrige|commande)\b))/g;
+// Another person as the subject of a clause: a relative or someone close, with its
+// determiner ("ma sœur", "les enfants", "mon chum"); "on" and "nous" are the user.
+const PROCHE =
+  '(?:soeurs?|freres?|mere|pere|maman|papa|mari|femme|epoux|epouse|conjointe?|compagnon|compagne|copain|copine|copains|copines|cop[ds]|potes?|amie?s?|collegues?|fils|filles?|enfants?|gamine?s?|gosses?|bebes?|cousine?s?|tantes?|oncles?|tonton|tata|tatie|grand (?:mere|pere)|mamie|mami|papi|papy|grands parents|beaux parents|parents|voisine?s?|coloc\\w*|cheff?e?|patronne?|boss|cheri|cherie|homme|mec|meuf|daronne?|darons|reum|keum|belle (?:mere|soeur|fille)|beau (?:pere|frere|fils)|neveux?|nieces?|jumeaux|jumelles?|nounou|invites?|chat|chien|binome|dieteticienne?|nutritionniste|medecin|docteur|doc|kine|naturopathe|coach|prof)';
+// What another person did, said by its verb: "Fatou a mangé", "il s'est fait", "ils ont pris".
+const VERBE_D_AUTRUI =
+  "(?:a|ont|avait|avaient) (?:deja |bien |juste |encore |aussi )?(?:mange|pris|bu|grignote|avale|commande|cuisine|prepare|fait|termine|fini|devore|englouti|goute|dine|dejeune|bouffe|partage|repris)|(?:s'est|se sont|s'etait)\\b|(?:pese|pesent|pesait|mange|mangent|boit|boivent|prend|prennent|grignote|fait \\d+(?:\\.\\d+)? kg)\\b";
+const PERSONNE = `(?:(?:mon|mn|ma|mes|ton|ta|tes|son|sa|ses|notre|nos|leurs?|le|la|les|l'|un|une)\\s*(?:(?:meilleure?|petite?|p'tite?|grande?|vieux|vieille|nouvelle?|nouveau|ex)\\s+)?${PROCHE}|(?:mon|ma|ton|ta) (?:blonde|chum|go|gars|moitie)|(?:le|la|les|mon|ma|mes|nos) (?:petite?s?|ptite?s?|p'tite?s?|grande?s?|ainee?|cadette?|derniere?)(?= (?:${VERBE_D_AUTRUI}))|(?:les|mes|nos|tes|ses) (?:petits|ptits|p'tits))\\b`;
+const NON_PRENOM =
+  "(?:je|tu|on|nous|vous|ca|cela|ceci|qui|quoi|tout|rien|personne|y|ce|c'|il|elle|ils|elles|moi|toi|soir|midi|matin|hier|demain|deja|bien|juste|enfin|donc|sinon|perso|finalement|aujourd|pas|plus|jamais|et|kg)\\b";
+const SUJET_AUTRE = new RegExp(
+  `(?<!\\b(?:avec|chez|pour|de|d'|a|par|sans|comme|que|qu'|sur|vers|entre|contre|et|ou)\\s?)\\b${PERSONNE}|\\b(?:il|elle|ils|elles) (?:n'|ne )?(?:${VERBE_D_AUTRUI})|^\\s*(?:(?:et|puis|alors|bon|du coup|hier|ce midi|ce soir|ce matin|hier soir|hier midi)\\s+)*(?:(?!${NON_PRENOM})[a-z]{2,}\\s+)?(?!${NON_PRENOM})[a-z]{2,}(?: et [a-z]{2,})? (?:${VERBE_D_AUTRUI})`,
+);
+// The user beside another person: "ma sœur et moi", "avec mon copain on".
+const MOI_AUSSI = /\b(?:moi|nous|on|je|j')\b/;
+
+/** Whether the subject of a clause is someone other than the user (their meal or weight is not the user's). */
+export function sujetAutre(t: string): boolean {
+  const m = SUJET_AUTRE.exec(t);
+  if (!m) return false;
+  // "j'ai mangé une pizza, ma sœur…" is cut before her; "je" ahead of the person makes it the user's clause.
+  if (MOI_AUSSI.test(t.slice(0, m.index))) return false;
+  // "ma sœur et moi on a…": the user is one of the subjects.
+  // "ma sœur et moi on a…", "moi et ma sœur on a…": the user is one of the subjects.
+  return !/^(?:\s+\S+){0,2}?\s*(?:(?:et|,)\s*(?:moi|nous)|on|nous(?! (?:a|ont|avait|avaient)\b)|avons)\b/.test(
+    t.slice(m.index + m[0].length),
+  );
+}
+
+// Where another speaker, a negated neighbour or a request starts a clause of its own:
+// "un kebab, ma collègue une salade", "pas de petit-déj, par contre un sandwich",
+// "des pâtes ce midi, une idée pour ce soir ?".
+const AUTRE_PROPOSITION = new RegExp(
+  `(?<!\\bmoi)(?:\\s*,\\s*|\\s+et\\s+)(?=${PERSONNE}|moi\\b|ni\\b|jen ai\\b|[a-z]{2,} (?:a|ont|s'est) (?:mange|pris|bu|grignote|commande|fait|devore|englouti|bouffe)\\b|(?:une |des |t'as |tu as |tu aurais )(?:idees?|recettes?|conseils?|suggestions?)\\b|(?:pas|sans|aucune?|jamais|zero) (?!mal\\b))|[,\\s]+(?:mais|par contre|en revanche|sauf que|cependant|pourtant|a la place)\\s+|\\s*[,:]\\s*(?:juste|seulement|uniquement|rien que|que)\\s+(?=[a-z])|(?<=\\bd'eau(?: plate| gazeuse| petillante)?)(?:\\s*,\\s*|\\s+et\\s+)(?=(?:un|une|des|du|de la|\\d)\\b)(?![^,.;!?]*\\beau\\b)|(?<=(?:^|[,;.!?]\\s*)(?:(?:ce matin|au reveil|aujourd'hui)\\s*,?\\s*)?(?:(?:poids|pesee(?: du jour)?|je pese|je me suis pesee?|la balance (?:affiche|dit|indique|marque))\\s*:?\\s*)?\\d+(?:\\.\\d+)?(?:\\s*kg)?(?:\\s+(?:ce matin|au reveil|a jeun|aujourd'hui|pile|tout rond))?)(?:\\s*,\\s*|\\s+et\\s+)(?=[a-z\\d])|\\s+et\\s+(?=\\d+(?:\\.\\d+)?\\s*(?:kg)?\\s*(?:ce matin|au reveil|a jeun|sur la balance)?\\s*(?:[,.!?;]|$))`,
+  'g',
+);
 // A piece that only says when ("dans une heure, rappelle-moi…") belongs to the next clause.
 const SEULEMENT_QUAND =
   /^(?:\s|,|dans \d+ minutes|demain|ce soir|ce matin|ce midi|cet apres midi|(?:avant )?hier(?: (?:soir|midi|matin|apres midi))?|a \d{1,2}h\d{0,2}|vers \d{1,2}h\d{0,2}|\d{1,2}h\d{0,2}|a midi|a minuit|demain (?:matin|midi|soir))+$/;
@@ -106,6 +146,7 @@ export function decouperMessage(n: TexteNormalise): TexteNormalise[] {
   const coupes: Array<[number, number]> = [];
   for (const m of n.texte.matchAll(FIN_DE_PHRASE)) coupes.push([m.index, m.index + m[0].length]);
   for (const m of n.texte.matchAll(DEBUT_PROPOSITION)) coupes.push([m.index, m.index + m[0].length]);
+  for (const m of n.texte.matchAll(AUTRE_PROPOSITION)) coupes.push([m.index, m.index + m[0].length]);
   coupes.sort((x, y) => x[0] - y[0]);
   const bornes: Array<[number, number]> = [];
   let debut = 0;
@@ -136,6 +177,12 @@ export interface Signaux {
   autreJour: boolean;
   /** "demain je mange…": said ahead, nothing to log yet. */
   futur: boolean;
+  /** "ma sœur a mangé…", "mon père pèse…": someone else's meal or weight, never the user's. */
+  autrui: boolean;
+  /** "une recette de gratin", "une idée de dîner avec des lentilles": asked for, not eaten. */
+  demande: boolean;
+  /** "pas besoin de rappel", "je veux pas de défi": a reminder or a challenge turned down. */
+  refus: boolean;
 }
 
 const RAPPEL =
@@ -145,18 +192,43 @@ const QUESTION =
 const SOUHAIT =
   /\b(?:je voudrais|j'aimerais|j'aimerai|je veux|je souhaite|je compte|je vais|il faut que|je dois|j'espere|je reve|mon objectif|mon but|mon reve|objectif|j'ai envie|envie d|si je|je prevois|je devrais|j'ai prevu|je pense (?:manger|faire|prendre))\b/;
 const NEGATION =
-  /\b(?:ne|n')\s*(?:\S+\s+){0,2}?(?:pas|rien|jamais|plus|aucune?)\b|\b(?:j'ai|je|me suis|je me suis)\s+(?:pas|rien|jamais)\b|\brien\s+(?:mange|bu|pris|avale)\b|\bpas (?:encore )?(?:mange|pese|bu)\b/;
+  /\b(?:ne|n')\s*(?:\S+\s+){0,2}?(?:pas|rien|jamais|plus|aucune?)\b|\b(?:j'ai|je|me suis|je me suis)\s+(?:pas|rien|jamais)\b|\brien\s+(?:mange|bu|pris|avale)\b|\bpas (?:encore )?(?:mange|pese|bu)\b|^\s*(?:(?:et|mais|bon|alors)\s+)?(?:pas|sans|aucune?|jamais|zero|rien|ni)\b(?! mal\b)/;
 const AUTRE_JOUR =
   /\b(?:hier|avant hier|la veille|semaine derniere|week end dernier|ce week end|samedi dernier|dimanche dernier|l'autre jour|il y a (?:deux|trois|\d+) (?:jours|semaines|mois|ans)|l'an dernier|l'annee derniere|l'an passe|le mois dernier|avant|autrefois|a l'epoque)\b/;
 
+// A wish said in the conditional: "ça me dirait bien un couscous", "je mangerais bien un tacos".
+const ENVIE_AU_CONDITIONNEL = /\b(?:ca me dirait|ca me dit bien|(?:je|j'|on|je me|je m'|on se|on s')\s?[a-z]+(?:rais|rait) bien)\b/;
+
+// Asking for a recipe, an idea or advice: the foods in it are wanted, not eaten.
+const DEMANDE =
+  /\b(?:recettes?|idees?|suggestions?|conseils?|astuces?|inspiration)\b|\b(?:donne|propose|suggere|conseille|trouve|envoie|montre|explique|ecris|cuisine|prepare|aide)\s*(?:moi|nous)\b|\b(?:me|nous) (?:proposer|donner|trouver|conseiller|suggerer|aider)\b|\bje cherche (?:un|une|des|quoi|comment)\b|\bcomment (?:cuisiner|preparer|faire cuire|cuire|accommoder)\b/;
+// Turning down what the coach can set: a negation or "stop" ahead of the reminder or the
+// challenge ("j'ai pas envie d'un défi", "pas besoin de me rappeler"). "N'oublie pas de me
+// rappeler" asks for one.
+const AVANT_REFUSE =
+  "(?:(?:de|d'|un|une|le|la|les|l'|des|du|mon|ma|mes|ton|ta|tes|ce|cette|ces|vos|nouveaux?|nouvelle|autres?|petite?|envie|besoin|encore|trop|me|m'|nous|avec|pour|la peine|le temps|mettre|programmer|donner|proposer|lancer|ajouter)\\s*)*";
+const REFUS = new RegExp(
+  `\\b(?:pas|plus|aucune?|jamais|sans|inutile|stop|arrete|assez|marre)\\s+${AVANT_REFUSE}(?:rappel\\w*|defis?|challenges?)\\b|\\b(?:ne|n')\\s*(?:me |m'|nous )?(?:\\S+\\s+)?(?:pas|plus|jamais)\\s+${AVANT_REFUSE}(?:rappel\\w*|defis?|challenges?)\\b|\\bnon merci\\b.*\\b(?:defis?|challenges?|rappel\\w*)\\b`,
+);
+const DEMANDE_DE_RAPPEL = /\b(?:n'oublie pas|oublie pas|n'oublies pas|ne pas oublier)\b/g;
+
+/** Whether a clause turns down a reminder or a challenge. */
+export function refuse(t: string): boolean {
+  return REFUS.test(t.replace(DEMANDE_DE_RAPPEL, ' '));
+}
+
 export function lireSignaux(t: string): Signaux {
+  const refus = refuse(t);
   return {
-    rappel: RAPPEL.exec(t),
+    rappel: refus ? null : RAPPEL.exec(t),
     question: QUESTION.test(t),
-    souhait: SOUHAIT.test(t),
+    souhait: SOUHAIT.test(t) || ENVIE_AU_CONDITIONNEL.test(t),
     negation: NEGATION.test(t),
     autreJour: AUTRE_JOUR.test(t),
     futur: /\b(?:demain|apres demain|la semaine prochaine)\b/.test(t),
+    autrui: sujetAutre(t),
+    demande: DEMANDE.test(t),
+    refus,
   };
 }
 
@@ -268,7 +340,12 @@ export function objectifAPreciser(t: string, e: EntitesProposition, s: Signaux):
 
 const VERBE_PASSE =
   /\b(?:j'ai|je viens d'|je viens de|on a)\s*(?:(?:deja|bien|juste|un peu|trop|encore)\s+)?(mange|pris|bu|avale|grignote|dejeune|dine|goute|manger|prendre|boire|termine|fini|englouti|savoure|commande)\b/;
-const VERBE_PRESENT = /\bje (?:mange|bois|prends|grignote|suis en train de manger)\b/;
+// Eating told with a reflexive or a slang verb: "on s'est commandé des sushis", "je me suis
+// enfilé un paquet de chips", "j'ai bouffé des frites"; group 1 is the participle.
+const VERBE_FAMILIER =
+  /\b(?:(?:je me suis|je m'suis|jme suis|j'me suis|on s'est|nous nous sommes|on s'etait|je m'etais)\s+(?:(?:fait|faite|fais)\s+(?:livrer\s+)?)?(commandee?s?|enfilee?s?|tapee?s?|faite?s?|preparee?s?|cuisinee?s?|offerte?s?|goinfree?s?|empiffree?s?|gavee?s?|regalee?s?|resservie?s?|envoyee?s?|avalee?s?|pris|prise|partagee?s?|fait plaisir)|(?:j'ai|g|on a|nous avons)\s*(?:(?:deja|bien|juste|un peu|trop|encore)\s+)?(bouffe|devore|croque|sirote|picore|deguste|descendu|partage|engloutie|craque (?:sur|pour)|tape dans|mange))\b/;
+const VERBE_PRESENT =
+  /\bje (?:mange|bois|prends|grignote|suis en train de manger)\b|\b(?:je me|je m'|on se|on s') ?(?:fais|fait|prends|prend|enfile|tape|prepare|sers|sert|commande)\b|\bon (?:mange|boit|prend|grignote)\b/;
 const HABITUDE = /\b(?:souvent|toujours|jamais|tous les|chaque|d'habitude|parfois|rarement|en general|beaucoup|trop|peu)\b/;
 const MOMENT_REPAS =
   /^\s*(?:ce matin|ce midi|ce soir|cet apres midi|a midi|au (?:petit )?dej\w*|au diner|au gouter|pour le (?:petit )?dej\w*|pour le diner|en collation|comme collation|petit dej\w*|dejeuner|diner|gouter|collation|mon (?:petit dej\w*|dejeuner|diner|repas|gouter))\b/;
@@ -285,6 +362,11 @@ const DEBUTS_DESCRIPTION: readonly RegExp[] = [
   /^\s*je (?:mange|bois|prends|grignote)\b/,
   // "ajoute une pomme", "note : 2 œufs": the request to log it, not the food.
   /^\s*(?:(?:tu peux|peux tu|stp|svp)\s+)?(?:r?ajoute|note|enregistre|compte|mets)(?:\s+moi)?(?=[\s:,]|$)/,
+  new RegExp(`^\\s*${VERBE_FAMILIER.source.slice(2, -2)}(?:\\s+(?:de|d'|avec|sur|pour))?(?=[\\s']|$)`),
+  new RegExp(`^\\s*(?:(?:moi|nous) et )?${PERSONNE}(?: et (?:moi|nous))?(?=\\s+(?:on|nous|avons)\\b)`),
+  /^\s*(?:nous\s+)?avons\s+(?:mange|pris|bu|partage|commande|goute|dine|dejeune|grignote)(?:\s+(?:de|d'|avec))?(?=[\s']|$)/,
+  new RegExp(`^\\s*(?:avec|chez)\\s+(?:${PERSONNE}|(?:des|les|mes) (?:amis|potes|copains|copines|collegues)|la famille)`),
+  /^\s*(?:je me|je m'|on se|on s')\s?(?:fais|fait|prends|prend|enfile|tape|prepare|sers|sert|commande)\b/,
   /^\s*(?:[:,=]+|et|moi|alors|bon|du coup|voila|euh|donc)(?=[\s']|$)/,
   /^\s*(?:(?:du|de la|des|une|un|le|la|les)\s+|de l'|l'|d')(?=[a-z])/,
 ];
@@ -358,12 +440,14 @@ function quantiteInvalide(p: TexteNormalise, aliments: readonly AlimentTrouve[])
  */
 export function detecterRepas(p: TexteNormalise, e: EntitesProposition, s: Signaux, maintenant = 12 * 60): Intention | undefined {
   const t = p.texte;
-  if (s.rappel || s.negation || s.futur || GOUT.test(t)) return undefined;
+  if (s.rappel || s.negation || s.futur || s.autrui || s.refus || GOUT.test(t)) return undefined;
   const aliments = e.aliments;
   const question = s.question;
-  const passe = VERBE_PASSE.exec(t);
+  const familier = VERBE_FAMILIER.exec(t);
+  const passe = VERBE_PASSE.exec(t) ?? familier;
+  const participe = passe ? (passe[1] ?? passe[2]) : undefined;
   if (aliments.length === 0) {
-    const fort = passe && /mange|avale|grignote|dejeune|dine|englouti/.test(passe[1]);
+    const fort = participe !== undefined && /mange|avale|grignote|dejeune|dine|englouti|bouffe|devore|goinfre|empiffre/.test(participe);
     if (!fort || question || s.souhait || /\bpris\b.*\bkg\b/.test(t)) return undefined;
     if (/[a-z]{31}/.test(t)) return { type: 'repas_invalide', raison: 'trop_long' };
     const mots = motsInconnus(t, [], (debut, fin) => extraitSource(p, debut, fin));
@@ -372,8 +456,9 @@ export function detecterRepas(p: TexteNormalise, e: EntitesProposition, s: Signa
   if (question) return undefined;
   const present = VERBE_PRESENT.test(t) && !HABITUDE.test(t);
   const moment = MOMENT_REPAS.test(t);
-  const sansVerbe = !PRONOM.test(t);
-  if (!passe && (HYPOTHESE.test(t) || s.souhait)) return undefined;
+  // "les frites de ma mère sont les meilleures": an opinion about a food, not a plate.
+  const sansVerbe = !PRONOM.test(t) && !/\b(?:sont|est|etaient|seront|sera)\b/.test(t.replace(/\bc'est\b/g, ''));
+  if (!passe && (HYPOTHESE.test(t) || s.souhait || s.demande)) return undefined;
   if (!(passe || present || moment || sansVerbe)) return undefined;
   // Water alone is read by detecterEau.
   if (aliments.every((a) => a.aliment.type === 'eau')) return undefined;
@@ -400,7 +485,7 @@ export function detecterRepas(p: TexteNormalise, e: EntitesProposition, s: Signa
 
 /** Water drunk today, read from one clause: not a habit ("2 litres par jour"), a wish, a question or another day. */
 export function detecterEau(t: string, e: EntitesProposition, s: Signaux): Intention | undefined {
-  if (s.rappel || s.question || s.souhait || s.negation || s.futur || s.autreJour) return undefined;
+  if (s.rappel || s.question || s.souhait || s.negation || s.futur || s.autreJour || s.autrui || s.demande) return undefined;
   if (HABITUDE.test(t) || /\bpar (?:jour|semaine)\b/.test(t)) return undefined;
   const eauSeule = e.aliments.length > 0 && e.aliments.every((a) => a.aliment.type === 'eau');
   const lu = eauBue(t) ?? (eauSeule ? {} : undefined);
@@ -459,6 +544,6 @@ export const DEFI_FAIT =
   /\b(?:j'ai|c'est)\s+(?:\w+\s+)?(?:fait|fini|termine|reussi|valide|releve)\b.*\b(?:defi|challenge)\b|\b(?:defi|challenge)\b.*\b(?:fait|reussi|termine|valide|fini)\b/;
 
 export function detecterDefi(t: string): Intention | undefined {
-  if (!DEFI_DEMANDE.test(t) || DEFI_FAIT.test(t)) return undefined;
+  if (!DEFI_DEMANDE.test(t) || DEFI_FAIT.test(t) || refuse(t)) return undefined;
   return { type: 'defi', jour: /\bdemain\b/.test(t) && !/\bapres demain\b/.test(t) ? 'demain' : 'aujourdhui' };
 }

@@ -27,7 +27,7 @@ import { trouverEntites } from './entites.js';
 import { detecterFaits } from './faits.js';
 import type { MomentRepas } from './idees.js';
 import { normaliserMessage } from './normaliser.js';
-import { simplifier } from './texte.js';
+import { extraitSource, simplifier, type TexteNormalise } from './texte.js';
 
 export type { EnvironnementMessage, Intention, Sujet } from './decision.js';
 export { POIDS_MAX, POIDS_MIN } from './decision.js';
@@ -178,6 +178,26 @@ export function detecterQuestions(t: string, maintenant: number, lire: LecteurAl
 
 // ---- the whole message --------------------------------------------------------
 
+// "ma femme a fait une tarte, j'en ai pris une part": "en" stands for the food named just before.
+const EN_REPRIS =
+  /^\s*(?:et\s+|mais\s+)?(?:moi\s+)?(?:j'en|jen) ai (?:(?:deja|juste|aussi|bien|meme)\s+)?(mange|pris|repris|goute|avale|bu|grignote)\b\s*(.*)$/;
+
+/** A clause of "j'en ai mangé deux" told again with the food it stands for; any other clause as it is. */
+function reprendreEn(p: TexteNormalise, avant: { p: TexteNormalise; aliments: readonly AlimentTrouve[] } | undefined): TexteNormalise {
+  const m = EN_REPRIS.exec(p.texte);
+  if (!m || avant?.aliments.length !== 1) return p;
+  const quantite =
+    /^(?:(?:un|une|deux|trois|quatre|\d+(?:\.\d+)?)(?:\s+(?:part|parts|morceau|morceaux|bout|tranche|tranches|petite part|grosse part))?)\b/.exec(
+      m[2],
+    );
+  if (!quantite || /^\s*fois\b/.test(m[2].slice(quantite[0].length))) return p;
+  const portion = /\s(?:part|parts|morceaux?|bout|tranches?)$/.test(quantite[0]);
+  const aliment = avant.aliments[0];
+  // The food in the user's own words, as they named it in the clause before.
+  const mot = extraitSource(avant.p, aliment.debut, aliment.fin).trim();
+  return normaliserMessage(`j'ai ${m[1]} ${quantite[0]} ${portion ? `de ${mot}` : mot}${m[2].slice(quantite[0].length)}`);
+}
+
 /**
  * Every intent of a message, in the order the reply answers them. An emergency stands
  * alone: nothing else is done for a message that reports one.
@@ -199,9 +219,24 @@ export function analyserMessage(texte: string, env: EnvironnementMessage): Inten
   let poids = poidsEnReponse(t, env.historique);
   const parProposition: Intention[] = [];
   const faits = new Map<string, Intention>();
-  for (const p of decouperMessage(n)) {
+  let autreQuePourAutrui = false;
+  let pourAutrui: Intention | undefined;
+  let refus: Intention | undefined;
+  let avant: { p: TexteNormalise; aliments: AlimentTrouve[] } | undefined;
+  for (const brute of decouperMessage(n)) {
+    const p = reprendreEn(brute, avant);
     const s = lireSignaux(p.texte);
     const e = trouverEntites(p, lire);
+    if (e.aliments.length > 0) avant = { p, aliments: e.aliments };
+    if (!s.autrui) autreQuePourAutrui = true;
+    else if (!s.question && !pourAutrui) {
+      if (e.quantites.some((q) => q.unite === 'kg') || /\b(?:pese|pesent|pesait)\b/.test(p.texte))
+        pourAutrui = { type: 'pour_autrui', quoi: 'poids' };
+      else if (e.aliments.length > 0) pourAutrui = { type: 'pour_autrui', quoi: 'repas' };
+    }
+    if (s.refus && !s.question && !refus) {
+      refus = /\b(?:defis?|challenges?)\b/.test(p.texte) ? { type: 'refus', quoi: 'defi' } : { type: 'refus', quoi: 'rappel' };
+    }
     // A request to delete or change something, or for a recipe: its foods are not a meal.
     const demande = detecterDemande(p, e.aliments) ?? detecterRecette(p, e.aliments);
     if (demande) {
@@ -215,7 +250,8 @@ export function analyserMessage(texte: string, env: EnvironnementMessage): Inten
     }
     const defi = detecterDefi(p.texte);
     if (defi) parProposition.push(defi);
-    const poidsIci = lirePoids(p.texte, e, s);
+    // Someone else's weight ("mon père pèse 90 kg") or a number in a request is not the user's.
+    const poidsIci = s.autrui || s.demande ? undefined : lirePoids(p.texte, e, s);
     if (poidsIci?.aConfirmer) {
       const kg = nombreFr(poidsIci.kg, 2);
       parProposition.push({
@@ -229,8 +265,8 @@ export function analyserMessage(texte: string, env: EnvironnementMessage): Inten
     }
     const eau = detecterEau(p.texte, e, s);
     if (eau) parProposition.push(eau);
-    // A question tells nothing to remember; a goal in kilos without its date is asked about.
-    if (s.question && !DEFI_DEMANDE.test(p.texte)) continue;
+    // A question or a request tells nothing to remember; a goal in kilos without its date is asked about.
+    if ((s.question || s.demande) && !DEFI_DEMANDE.test(p.texte)) continue;
     const aPreciser = objectifAPreciser(p.texte, e, s);
     if (aPreciser) {
       parProposition.push({ type: 'clarifier', question: aPreciser });
@@ -243,6 +279,9 @@ export function analyserMessage(texte: string, env: EnvironnementMessage): Inten
   if (poids) intentions.push({ type: 'poids', ...poids });
   intentions.push(...parProposition);
   intentions.push(...faits.values());
+  // Someone else's meal is said only when nothing of the user's was logged beside it.
+  if (pourAutrui && !intentions.some((i) => ['poids', 'repas', 'eau_bue', 'repas_inconnu'].includes(i.type))) intentions.push(pourAutrui);
+  if (refus && !intentions.some((i) => i.type === 'defi' || i.type === 'rappel')) intentions.push(refus);
 
   const agi = new Set(intentions.map((i) => i.type));
   const demande = agi.has('demande') || agi.has('recette');
@@ -253,6 +292,8 @@ export function analyserMessage(texte: string, env: EnvironnementMessage): Inten
     if (q.sujet === 'peux_manger' && (agi.has('repas') || agi.has('fait') || agi.has('rappel'))) continue;
     if (q.sujet === 'sommeil' && intentions.some((i) => i.type === 'fait' && i.categorie === 'vie')) continue;
     if (q.sujet === 'seance' && agi.has('rappel')) continue;
+    // "mon frère a une tendinite": another person's pain or tiredness is not the user's.
+    if (!autreQuePourAutrui && ['douleur', 'fatigue', 'sommeil', 'motivation'].includes(q.sujet)) continue;
     intentions.push(q);
   }
   return intentions;

@@ -839,6 +839,20 @@ function morceauDe(c: Cadre, i: Intention, t: string): Morceau | undefined {
       return { texte: reponseDemande(i.lieu, i.objet) };
     case 'recette':
       return { texte: reponseRecette(c, i) };
+    case 'pour_autrui':
+      return {
+        texte:
+          i.quoi === 'poids'
+            ? 'Je ne note que ton poids à toi : celui-là, je le laisse de côté. Quand tu te pèses, écris-moi par exemple « je pèse 70 kg ».'
+            : "Je ne note dans ton journal que ce que toi tu manges : ce repas-là, je le laisse de côté. Et toi, qu'as-tu mangé ?",
+      };
+    case 'refus':
+      return {
+        texte:
+          i.quoi === 'defi'
+            ? "D'accord, pas de défi pour l'instant 🙂 Quand tu en voudras un, demande-le-moi."
+            : "D'accord, je ne programme pas de rappel.",
+      };
     case 'question':
       return i.sujet === 'salutation' ? undefined : { texte: reponseQuestion(c, i.sujet, i, t) };
     case 'fait':
