@@ -20,6 +20,7 @@ import {
   lireSignaux,
   objectifAPreciser,
   poidsEnReponse,
+  questionSurUnPoids,
   type Sujet,
 } from './decision.js';
 import { trouverEntites } from './entites.js';
@@ -183,6 +184,7 @@ export function analyserMessage(texte: string, env: EnvironnementMessage): Inten
   let poids = poidsEnReponse(t, env.historique);
   const parProposition: Intention[] = [];
   const faits = new Map<string, Intention>();
+  const questionsDePoids: Intention[] = [];
   for (const p of decouperMessage(n)) {
     const s = lireSignaux(p.texte);
     const e = trouverEntites(p, lire);
@@ -194,12 +196,16 @@ export function analyserMessage(texte: string, env: EnvironnementMessage): Inten
     const defi = detecterDefi(p.texte);
     if (defi) parProposition.push(defi);
     const poidsIci = lirePoids(p.texte, e, s);
+    const surUnPoids = questionSurUnPoids(p.texte, e, s);
+    if (surUnPoids) questionsDePoids.push({ type: 'question', sujet: 'poids_question', aliments: [], ...surUnPoids });
+    // A bare "70,5" right after the coach asked for the weight is the answer, not a doubt.
     if (poidsIci?.aConfirmer) {
       const kg = nombreFr(poidsIci.kg, 2);
-      parProposition.push({
-        type: 'clarifier',
-        question: `Tu pèses ${kg} kg, c'est bien ça ? Écris-moi « je pèse ${kg} kg » et je le note.`,
-      });
+      if (!poids)
+        parProposition.push({
+          type: 'clarifier',
+          question: `Tu pèses ${kg} kg, c'est bien ça ? Écris-moi « je pèse ${kg} kg » et je le note.`,
+        });
     } else if (poidsIci) poids ??= { kg: poidsIci.kg, plausible: poidsIci.plausible };
     else {
       const r = detecterRepas(p, e, s, env.maintenant);
@@ -223,9 +229,11 @@ export function analyserMessage(texte: string, env: EnvironnementMessage): Inten
   intentions.push(...faits.values());
 
   const agi = new Set(intentions.map((i) => i.type));
+  // A question about a weight carries its numbers; it stands for the plainer one of the same subject.
+  if (!agi.has('poids')) intentions.push(...questionsDePoids.slice(0, 1));
   for (const q of detecterQuestions(t, env.maintenant, lire)) {
     if (q.type !== 'question') continue;
-    if (q.sujet === 'poids_question' && agi.has('poids')) continue;
+    if (q.sujet === 'poids_question' && (agi.has('poids') || questionsDePoids.length > 0)) continue;
     if (q.sujet === 'peux_manger' && (agi.has('repas') || agi.has('fait') || agi.has('rappel'))) continue;
     if (q.sujet === 'sommeil' && intentions.some((i) => i.type === 'fait' && i.categorie === 'vie')) continue;
     if (q.sujet === 'seance' && agi.has('rappel')) continue;
