@@ -15,6 +15,7 @@ import { trouverEntites, trouverNoms, trouverPartiesDuCorps, trouverQuantites } 
 import { detecterFaits } from '../../relay/src/backends/local/faits.js';
 import { lireHeure, lireMoment, referenceDe } from '../../relay/src/backends/local/horaires.js';
 import { repondre } from '../../relay/src/backends/local/index.js';
+import { analyserMessage } from '../../relay/src/backends/local/intentions.js';
 import { nombreEnMots } from '../../domaine/nombres.js';
 import { normaliserMessage } from '../../relay/src/backends/local/normaliser.js';
 import { extraitSource } from '../../relay/src/backends/local/texte.js';
@@ -53,6 +54,38 @@ describe('première étape : la forme normale', () => {
     ['jai bu un café', "j'ai bu un cafe"],
     ['rapel moi a 21h', 'rappelle moi a 21h'],
     ['une pomme et deux bols de soupe', 'une pomme et deux bols de soupe'],
+    // Numbers said aloud, in Belgium, Switzerland and Québec.
+    ['je pese nonante', 'je pese 90'],
+    ['septante-trois virgule cinq', '73.5'],
+    ['soixante dix virgule zero cinq', '70.05'],
+    ['soixante-huit kilos deux ce matin', '68.2 kg ce matin'],
+    ['71 kilos 200', '71.200 kg'],
+    ['70 kg 2 oeufs', '70 kg 2 oeufs'],
+    ['150 livres', '68 kg'],
+    ["j'ai lu 3 livres", "j'ai lu 3 livres"],
+    ['un mètre soixante-cinq', '1m65'],
+    ['1,58 m', '1m58'],
+    ['172 cm', '1m72'],
+    // Hours in words, and the clock's quarters.
+    ['à vingt et une heures trente', 'a 21h30'],
+    ['à huit heures moins le quart', 'a 7h45'],
+    ['19h moins 10', '18h50'],
+    ['à midi moins vingt', 'a 11h40'],
+    ['minuit moins le quart', '23h45'],
+    ['à midi et quart', 'a 12h15'],
+    ['à minuit et demi', 'a 0h30'],
+    // The moments of the day as texted.
+    ['2m1 mat1', 'demain matin'],
+    ['dmain soir', 'demain soir'],
+    ['ap-m', 'apres midi'],
+    ['cet aprem', 'cet apres midi'],
+    ['cette aprèm', 'cet apres midi'],
+    ['c soir', 'ce soir'],
+    ['ce soire', 'ce soir'],
+    ['se mat', 'ce matin'],
+    ['à matin', 'ce matin'],
+    ["tt a l'heure", "tout a l'heure"],
+    ['la soirée', 'la soiree'],
     ['Ça   va ?', 'ca va ?'],
   ])('« %s » → « %s »', (texte, attendu) => {
     expect(normaliserMessage(texte).texte).toBe(attendu);
@@ -207,11 +240,56 @@ describe('troisième étape : la décision', () => {
     ['je pesais 80 kg', undefined],
     ['demain je me pèse, je pense être à 70 kg', undefined],
     ['mon poids de départ était 80 kg', undefined],
+    // Among other words: a bare number needs a moment of weighing; kilos may carry a comment.
+    ['ce matin, 68,2', 68.2],
+    ['71,3 à jeun, enfin !!', 71.3],
+    ['72 kg wesh jamais vu ça', 72],
+    ['ce matin 60 squats', undefined],
+    ['ce matin 70 kg de linge', undefined],
+    ['70 kg à soulever', undefined],
+    ['40 ce midi', undefined],
+    // A weight of before, then today's; someone else's beside the user's.
+    ['avant j’étais à 90 kg, maintenant 81', 81],
+    ['au départ je faisais 102 kg et là je suis à 95,6', 95.6],
+    ['hier 70,2 ce matin 69,8', 69.8],
+    ['je faisais du 42, maintenant 38', undefined],
+    ['moi 63, mon frère 90', 63],
+    ['mon frère 90, moi 63 et ma sœur 55', 63],
+    ['moi 63', undefined],
+    ['ma fille a 12 ans et moi 34', undefined],
+    ['mon mari fait 95 kg', undefined],
+    // A number judged is asked about, not told.
+    ['70 kg pour 1m65 c’est trop', undefined],
+    ['je pèse 80 kg c normal', undefined],
   ])('poids de « %s » : %s', (texte, kg) => {
     const { p, s, e } = lire(texte);
     const lu = lirePoids(p.texte, e, s);
     expect(lu?.aConfirmer).toBeUndefined();
     expect(lu?.kg).toBe(kg);
+  });
+
+  it.each<[string, number | undefined, number | undefined]>([
+    ['est-ce que 70 kg c’est bien pour 1m65 ?', 70, 165],
+    ['80kg pour 1 m 70 c normal', 80, 170],
+    ['nonante kilos pour un mètre huitante, beaucoup ?', 90, 180],
+    ['c’est grave si je pèse 95 kg ?', 95, undefined],
+    ['68 à 1m62 ça fait quel imc ?', 68, 162],
+    ['combien je devrais peser pour 1m75 ?', undefined, undefined],
+    ["j'ai perdu 3 kg, c'est bien ?", undefined, undefined],
+    ['je pèse 70 kg pour 1m65', undefined, undefined],
+  ])('« %s » : une question sur %s kg (%s cm), sans rien noter', (texte, kg, tailleCm) => {
+    const r = repondre(requetePhrase({ texte, attendu: [] }));
+    const intentions = analyserMessage(texte, {
+      maintenant: SOIR,
+      reference: MARDI_SOIR,
+      memoire: [],
+      historique: [],
+      image: false,
+    });
+    const question = intentions.find((i) => i.type === 'question' && i.kg !== undefined);
+    if (kg === undefined) return expect(question).toBeUndefined();
+    expect(r.actions).toEqual([]);
+    expect(question).toEqual({ type: 'question', sujet: 'poids_question', aliments: [], kg, ...(tailleCm ? { tailleCm } : {}) });
   });
 
   it.each([['je fais 42'], ['je suis à 38']])('« %s » : un nombre seul qui peut être autre chose est à confirmer', (texte) => {
