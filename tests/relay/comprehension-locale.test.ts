@@ -74,6 +74,9 @@ describe('première étape : la forme normale', () => {
     ['minuit moins le quart', '23h45'],
     ['à midi et quart', 'a 12h15'],
     ['à minuit et demi', 'a 0h30'],
+    ['je pese soixante-douze et demi', 'je pese 72.5'],
+    ['à 19 heures et demie', 'a 19h30'],
+    ['à 9h du mat', 'a 9h'],
     // The moments of the day as texted.
     ['2m1 mat1', 'demain matin'],
     ['dmain soir', 'demain soir'],
@@ -261,6 +264,8 @@ describe('troisième étape : la décision', () => {
     // A number judged is asked about, not told.
     ['70 kg pour 1m65 c’est trop', undefined],
     ['je pèse 80 kg c normal', undefined],
+    ['72 kg ce matin c’est trop bien', 72],
+    ['70 kg ce matin, c’est normal avec les fêtes', 70],
   ])('poids de « %s » : %s', (texte, kg) => {
     const { p, s, e } = lire(texte);
     const lu = lirePoids(p.texte, e, s);
@@ -274,6 +279,8 @@ describe('troisième étape : la décision', () => {
     ['nonante kilos pour un mètre huitante, beaucoup ?', 90, 180],
     ['c’est grave si je pèse 95 kg ?', 95, undefined],
     ['68 à 1m62 ça fait quel imc ?', 68, 162],
+    ['est-ce normal de peser 80 kg à 1m70', 80, 170],
+    ['c’est bien 70 kg pour ma taille', 70, undefined],
     ['combien je devrais peser pour 1m75 ?', undefined, undefined],
     ["j'ai perdu 3 kg, c'est bien ?", undefined, undefined],
     ['je pèse 70 kg pour 1m65', undefined, undefined],

@@ -221,9 +221,19 @@ const AUTRE_PERSONNE =
 /** Numbers that are not weights: an age, a size, a count. */
 const PAS_UN_POIDS = /\d\s*(?:ans?|mois|cm|euros?|points?|pas|fois|degres?|%|€)(?![a-z])|\b(?:taille|pointure|du \d)/;
 const NEGATION_MORCEAU = /\b(?:ne|n')\s*(?:\S+\s+){0,2}?(?:pas|rien|jamais|plus)\b|\bpas\b|\bjamais\b/;
-/** A number judged rather than told: "70 kg pour 1m65 c'est trop", "80 kg c normal". */
-const JUGEMENT =
-  /\b(?:c'est|c|cest|est ce|ca fait|ca reste)\s+(?:(?:pas|un peu|trop|vraiment|assez)\s+)?(?:trop|bien|normal|correct|ok|beaucoup|grave|gros|grosse|ideal|bon|assez|raisonnable|dangereux|obese|surpoids|maigre|lourd)\b|\b(?:normal|correct|ideal|trop)\s*$|\bpour (?:ma|une|mon) (?:taille|age)\b/;
+/**
+ * A number judged rather than told: "70 kg pour 1m65 c'est trop", "80 kg c normal", "est-ce grave
+ * 95 kg à mon âge". A height or "pour ma taille" beside any judgement, or a plain "c'est normal"
+ * with no moment of weighing; "72 kg ce matin, c'est trop bien" stays a weight told.
+ */
+const EVALUATION =
+  /\b(?:bien|bon|ok|trop|beaucoup|normal|correct|ideal|raisonnable|grave|gros|grosse|lourd|lourde|assez|imc|surpoids|obese|maigre|dangereux|sain)\b/;
+const POUR_MA_TAILLE = /\b(?:pour|a) (?:ma|une|mon|cette) (?:taille|age)\b|\b[12]m\d{2}\b/;
+const JUGEMENT_SEUL =
+  /\b(?:c'est|c|cest|est ce|ca reste)\s+(?:(?:pas|un peu|vraiment|assez)\s+)?(?:normal|correct|ideal|raisonnable|grave|dangereux|obese|en surpoids)\b/;
+function juge(t: string): boolean {
+  return (POUR_MA_TAILLE.test(t) && EVALUATION.test(t)) || (JUGEMENT_SEUL.test(t) && !MOMENT_DE_PESEE.test(t));
+}
 
 /** What, after "70 kg", makes the kilos something else's: "de linge", "à soulever", "en moins", "pour mon fils". */
 const SUITE_D_UN_POIDS =
@@ -301,7 +311,7 @@ function indiceAilleurs(t: string, i: number): boolean {
 
 /** A weight the user gives for today, in kg; plausible means within 25–350 kg. */
 export function lirePoids(t: string, e: EntitesProposition, s: Signaux): PoidsLu | undefined {
-  if (s.rappel || s.question || s.souhait || s.futur || JUGEMENT.test(t)) return undefined;
+  if (s.rappel || s.question || s.souhait || s.futur || juge(t)) return undefined;
   // A clause that tells of another time, or denies, keeps only a piece that says today's weight.
   const melange = s.negation || s.autreJour || PASSE_DU_POIDS.test(t) || AUTRE_PERSONNE.test(t);
   let choisie: Quantite | undefined;
@@ -345,7 +355,7 @@ export function lireTaille(t: string): number | undefined {
  * "80kg pour 1m70 c normal"): nothing is logged, and the answer gets the kilos and the height.
  */
 export function questionSurUnPoids(t: string, e: EntitesProposition, s: Signaux): { kg: number; tailleCm?: number } | undefined {
-  if (s.rappel || !(s.question || JUGEMENT.test(t))) return undefined;
+  if (s.rappel || !(s.question || juge(t))) return undefined;
   const taille = lireTaille(t);
   const q =
     e.quantites.find((x) => x.unite === 'kg' && x.valeur >= POIDS_MIN && x.valeur <= POIDS_MAX) ??

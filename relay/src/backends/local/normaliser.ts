@@ -164,6 +164,8 @@ const REECRITURES: ReadonlyArray<[RegExp, (m: RegExpExecArray) => string]> = [
       return moins > 0 && moins < 60 ? heureMoins(heure, moins) : m[0];
     },
   ],
+  // "72 et demi", "soixante-huit et demi": a half more, once no hour or unit stands between.
+  [/\b(\d{2,3}) et demie?\b(?! (?:heures?|h|kg|litres?|verres?|tasses?)\b)/g, (m) => `${Number(m[1]) + 0.5}`],
   // "midi et quart", "minuit et demi": as clock times, so that a meal or a reminder keeps the minutes.
   [/\b(midi|minuit)\s+et\s+(demie?|quart)\b/g, (m) => `${m[1] === 'midi' ? 12 : 0}h${m[2] === 'quart' ? '15' : '30'}`],
 ];
@@ -192,6 +194,7 @@ const ABREVIATIONS: ReadonlyArray<[RegExp, (m: RegExpExecArray) => string]> = [
   // Québec: "à matin", "à soir" are this morning and tonight.
   [/\ba (matin|soir)\b/g, (m) => `ce ${m[1]}`],
   [/\bmat1\b/g, () => 'matin'],
+  [/\bdu mat\b/g, () => 'du matin'],
   [/\b(?:hier (?:soire|swar)|ier soir|hiersoir)\b/g, () => 'hier soir'],
   [/\btt a l'h(?:eure|eur|r)?\b/g, () => "tout a l'heure"],
   [/\b(?:ojd|aujourdhui|aujourdui|ajourd'hui)\b/g, () => "aujourd'hui"],
