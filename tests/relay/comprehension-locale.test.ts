@@ -10,6 +10,7 @@ import {
   lirePoids,
   lireSignaux,
   objectifAPreciser,
+  poidsEnReponse,
 } from '../../relay/src/backends/local/decision.js';
 import { trouverEntites, trouverNoms, trouverPartiesDuCorps, trouverQuantites } from '../../relay/src/backends/local/entites.js';
 import { detecterFaits } from '../../relay/src/backends/local/faits.js';
@@ -297,6 +298,19 @@ describe('troisième étape : la décision', () => {
     if (kg === undefined) return expect(question).toBeUndefined();
     expect(r.actions).toEqual([]);
     expect(question).toEqual({ type: 'question', sujet: 'poids_question', aliments: [], kg, ...(tailleCm ? { tailleCm } : {}) });
+  });
+
+  it.each<[string, number | undefined]>([
+    ['72,5', 72.5],
+    ['septante-deux', 72],
+    ['euh 68 pile', 68],
+    ['ce matin, 81.4 kg', 81.4],
+    ['72 et mon frère 90', undefined],
+    ['3 bananes', undefined],
+  ])('« %s » juste après que le coach a demandé le poids : %s', (texte, kg) => {
+    const historique = [{ role: 'coach' as const, texte: 'Combien pèses-tu ce matin ?' }];
+    expect(poidsEnReponse(normaliserMessage(texte).texte, historique)?.kg).toBe(kg);
+    expect(poidsEnReponse(normaliserMessage(texte).texte, [])).toBeUndefined();
   });
 
   it.each([['je fais 42'], ['je suis à 38']])('« %s » : un nombre seul qui peut être autre chose est à confirmer', (texte) => {

@@ -196,6 +196,8 @@ export interface PoidsLu {
   kg: number;
   plausible: boolean;
   aConfirmer?: boolean;
+  /** The number read, in the clause. */
+  quantite?: Quantite;
 }
 
 // ---- a weight among other words ---------------------------------------------------
@@ -311,7 +313,15 @@ function indiceAilleurs(t: string, i: number): boolean {
 
 /** A weight the user gives for today, in kg; plausible means within 25–350 kg. */
 export function lirePoids(t: string, e: EntitesProposition, s: Signaux): PoidsLu | undefined {
-  if (s.rappel || s.question || s.souhait || s.futur || juge(t)) return undefined;
+  if (s.rappel || s.question || s.futur || juge(t)) return undefined;
+  // "mon objectif 65, là je suis à 72": beside a wish, only a piece that says today's weight is read.
+  if (s.souhait) {
+    const lu = lirePoids(t, e, { ...s, souhait: false });
+    const q = lu?.quantite;
+    const bout = q && morceauxDe(t).find((m) => q.debut >= m.debut && q.fin <= m.fin);
+    const aujourdhui = bout && !SOUHAIT.test(bout.texte) && (MAINTENANT.test(bout.texte) || INDICES_POIDS.some((r) => r.test(bout.texte)));
+    return aujourdhui ? lu : undefined;
+  }
   // A clause that tells of another time, or denies, keeps only a piece that says today's weight.
   const melange = s.negation || s.autreJour || PASSE_DU_POIDS.test(t) || AUTRE_PERSONNE.test(t);
   let choisie: Quantite | undefined;
@@ -328,7 +338,7 @@ export function lirePoids(t: string, e: EntitesProposition, s: Signaux): PoidsLu
       // "je fais 66,2 maintenant" is a weight; "je fais 42" may be a shoe size: asked, not logged.
       if (!/^\s*(?:environ\s+|maintenant\s+|actuellement\s+)?$/.test(t.slice(apres, q.debut))) continue;
       const quand = /^\s*(?:maintenant|actuellement|ce matin|aujourd'hui|au reveil|a jeun|sur la balance)\b/.test(t.slice(q.fin));
-      if (!quand && Number.isInteger(q.valeur)) return { kg: q.valeur, plausible: false, aConfirmer: true };
+      if (!quand && Number.isInteger(q.valeur)) return { kg: q.valeur, plausible: false, aConfirmer: true, quantite: q };
     }
     choisie = q;
     break;
@@ -341,7 +351,7 @@ export function lirePoids(t: string, e: EntitesProposition, s: Signaux): PoidsLu
     return kg >= POIDS_MIN && kg <= POIDS_MAX ? { kg, plausible: false, aConfirmer: true } : undefined;
   }
   const kg = Math.round(choisie.valeur * 100) / 100;
-  return { kg, plausible: kg >= POIDS_MIN && kg <= POIDS_MAX };
+  return { kg, plausible: kg >= POIDS_MIN && kg <= POIDS_MAX, quantite: choisie };
 }
 
 /** A height in the normal form ("1m65"), in centimetres. */
@@ -364,7 +374,9 @@ export function questionSurUnPoids(t: string, e: EntitesProposition, s: Signaux)
   return taille === undefined ? { kg: q.valeur } : { kg: q.valeur, tailleCm: taille };
 }
 
-const NOMBRE_SEUL = /^\s*(\d+(?:\.\d+)?)\s*(?:kg)?\s*[.!]*\s*$/;
+// The answer to "combien pèses-tu ?": a number, its kilos, and the small words of chat around it.
+const NOMBRE_SEUL =
+  /^\s*(?:(?:euh|alors|bon|ben|bah|ok|environ|a peu pres|pile|la|moi|ce matin|aujourd'hui|au reveil|a jeun)[\s,]+)*(\d+(?:\.\d+)?)\s*(?:kg)?(?:[\s,]+(?:pile|environ|tout rond|ce matin|aujourd'hui|au reveil|a jeun|a peu pres))*\s*[.!]*\s*$/;
 
 /** A bare number right after the coach asked for the weight. */
 export function poidsEnReponse(t: string, historique: readonly MessageHistorique[]): { kg: number; plausible: boolean } | undefined {
@@ -373,7 +385,7 @@ export function poidsEnReponse(t: string, historique: readonly MessageHistorique
   const dernierCoach = [...historique].reverse().find((m) => m.role === 'coach');
   if (
     !dernierCoach ||
-    !/\b(?:poids|pese|pesee|balance)\b/.test(
+    !/\b(?:poids|pes(?:e|es|er|ez|ee|ees)|balance)\b/.test(
       dernierCoach.texte
         .normalize('NFD')
         .replace(/[\u0300-\u036f]/g, '')
