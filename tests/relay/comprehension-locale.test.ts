@@ -282,10 +282,12 @@ describe('troisième étape : la décision', () => {
     ['68 à 1m62 ça fait quel imc ?', 68, 162],
     ['est-ce normal de peser 80 kg à 1m70', 80, 170],
     ['c’est bien 70 kg pour ma taille', 70, undefined],
-    ['combien je devrais peser pour 1m75 ?', undefined, undefined],
+    ['combien je devrais peser pour 1m75 ?', undefined, 175],
+    ['quel poids idéal pour un mètre soixante ?', undefined, 160],
+    ['je mesure 1m70, tu fais quoi ce soir ?', undefined, undefined],
     ["j'ai perdu 3 kg, c'est bien ?", undefined, undefined],
     ['je pèse 70 kg pour 1m65', undefined, undefined],
-  ])('« %s » : une question sur %s kg (%s cm), sans rien noter', (texte, kg, tailleCm) => {
+  ])('« %s » : une question sur %s kg et %s cm, sans rien noter', (texte, kg, tailleCm) => {
     const r = repondre(requetePhrase({ texte, attendu: [] }));
     const intentions = analyserMessage(texte, {
       maintenant: SOIR,
@@ -294,10 +296,16 @@ describe('troisième étape : la décision', () => {
       historique: [],
       image: false,
     });
-    const question = intentions.find((i) => i.type === 'question' && i.kg !== undefined);
-    if (kg === undefined) return expect(question).toBeUndefined();
+    const question = intentions.find((i) => i.type === 'question' && (i.kg !== undefined || i.tailleCm !== undefined));
+    if (kg === undefined && tailleCm === undefined) return expect(question).toBeUndefined();
     expect(r.actions).toEqual([]);
-    expect(question).toEqual({ type: 'question', sujet: 'poids_question', aliments: [], kg, ...(tailleCm ? { tailleCm } : {}) });
+    expect(question).toEqual({
+      type: 'question',
+      sujet: 'poids_question',
+      aliments: [],
+      ...(kg ? { kg } : {}),
+      ...(tailleCm ? { tailleCm } : {}),
+    });
   });
 
   it.each<[string, number | undefined]>([
@@ -493,6 +501,12 @@ describe('le message entier, sur les tables de phrases du quotidien', () => {
     ['mets un rappel à 7h30 demain pour le footing', '20:00', /Je te le rappelle demain à 07:30\./],
     ['rappelle-moi à 21h45 de préparer mon sac', '20:00', /« Préparer mon sac »\. Je te le rappelle aujourd'hui à 21:45\./],
     ["mon objectif c'est 60 kg", '20:00', /pour quand/],
+    [
+      "est-ce que 70 kg c'est bien pour 1m65 ?",
+      '20:00',
+      /^70 kg pour 1,65 m, c'est un IMC de 25,7, un peu au-dessus .*\n.*50 à 68 kg.*\n.*rien noté/,
+    ],
+    ['combien je devrais peser pour 1m80 ?', '20:00', /^Pour 1,80 m, la zone d'IMC dite normale \(18,5 à 25\) va d'environ 60 à 81 kg\./],
   ])('la réponse dit ce qui a été compris : « %s »', (texte, heure, attendu) => {
     expect(repondre(requetePhrase({ texte, heure, attendu: [] })).texte).toMatch(attendu);
   });

@@ -362,16 +362,20 @@ export function lireTaille(t: string): number | undefined {
 
 /**
  * The numbers of a question about a weight ("est-ce que 70 kg c'est bien pour 1m65 ?",
- * "80kg pour 1m70 c normal"): nothing is logged, and the answer gets the kilos and the height.
+ * "80kg pour 1m70 c normal", "quel poids idéal pour 1m60 ?"): nothing is logged, and the
+ * answer gets the kilos and the height that were said.
  */
-export function questionSurUnPoids(t: string, e: EntitesProposition, s: Signaux): { kg: number; tailleCm?: number } | undefined {
+export function questionSurUnPoids(t: string, e: EntitesProposition, s: Signaux): { kg?: number; tailleCm?: number } | undefined {
   if (s.rappel || !(s.question || juge(t))) return undefined;
   const taille = lireTaille(t);
   const q =
     e.quantites.find((x) => x.unite === 'kg' && x.valeur >= POIDS_MIN && x.valeur <= POIDS_MAX) ??
     (taille !== undefined ? e.quantites.find((x) => x.unite === undefined && x.valeur >= 30 && x.valeur <= 250) : undefined);
-  if (!q || ECART_AVANT.test(t.slice(0, q.debut)) || ECART_APRES.test(t.slice(q.fin))) return undefined;
-  return taille === undefined ? { kg: q.valeur } : { kg: q.valeur, tailleCm: taille };
+  if (q && !ECART_AVANT.test(t.slice(0, q.debut)) && !ECART_APRES.test(t.slice(q.fin)))
+    return taille === undefined ? { kg: q.valeur } : { kg: q.valeur, tailleCm: taille };
+  // A height alone, asked about the weight that goes with it.
+  if (taille !== undefined && !q && /\b(?:pes\w*|poids|kilos?|kg|imc)\b/.test(t)) return { tailleCm: taille };
+  return undefined;
 }
 
 // The answer to "combien pèses-tu ?": a number, its kilos, and the small words of chat around it.

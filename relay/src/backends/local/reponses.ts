@@ -513,6 +513,39 @@ function reponsePoidsQuestion(c: Cadre, t: string): string {
   return lignes.join('\n');
 }
 
+/**
+ * A question with its own numbers ("70 kg pour 1m65, c'est bien ?", "combien peser pour 1m75 ?"):
+ * the BMI of those numbers and the weights of the usual BMI band for the height, as landmarks.
+ * The height said wins over the profile's.
+ */
+function reponsePoidsDit(c: Cadre, kg: number | undefined, tailleCm: number | undefined): string {
+  const taille = tailleCm ?? (c.p.taille > 0 ? c.p.taille : undefined);
+  if (taille === undefined) {
+    return `Pour situer ${nombreFr(kg ?? 0, 2)} kg, il me faut aussi la taille : écris-moi par exemple « ${nombreFr(kg ?? 0, 2)} kg pour 1m65, c'est bien ? ».`;
+  }
+  const m = taille / 100;
+  const enMetres = `${Math.floor(taille / 100)},${String(Math.round(taille) % 100).padStart(2, '0')} m`;
+  const lignes: string[] = [];
+  const valeur = kg !== undefined ? imc(kg, taille) : undefined;
+  if (kg !== undefined && valeur !== undefined) {
+    const place =
+      valeur < 18.5
+        ? 'sous la zone dite normale (18,5 à 25)'
+        : valeur < 25
+          ? 'dans la zone dite normale (18,5 à 25)'
+          : valeur < 30
+            ? 'un peu au-dessus de la zone dite normale (18,5 à 25)'
+            : "au-dessus de la zone dite normale (18,5 à 25) : un médecin peut t'aider à faire le point, sans jugement";
+    lignes.push(`${nombreFr(kg, 2)} kg pour ${enMetres}, c'est un IMC de ${nombreFr(valeur)}, ${place}.`);
+  }
+  const zone = lignes.length > 0 ? 'cette zone' : "la zone d'IMC dite normale (18,5 à 25)";
+  lignes.push(`Pour ${enMetres}, ${zone} va d'environ ${Math.round(18.5 * m * m)} à ${Math.round(25 * m * m)} kg.`);
+  lignes.push(
+    "L'IMC est un repère, pas un verdict : ton énergie, ta forme et ton tour de taille comptent autant. Je n'ai rien noté ; pour enregistrer une pesée, écris-moi « je pèse … kg ».",
+  );
+  return lignes.join('\n');
+}
+
 function reponseMotivation(c: Cadre): string {
   const lignes = [`C'est normal d'avoir des jours sans${virgulePrenom(c)}.`];
   if (c.p.motivation) lignes.push(`Tu m'as dit pourquoi c'est important pour toi : « ${c.p.motivation} ». Garde ça en tête.`);
@@ -591,7 +624,7 @@ function reponseQuestion(c: Cadre, sujet: Sujet, i: Extract<Intention, { type: '
     case 'bravo':
       return `Bravo${virgulePrenom(c)}, chaque séance compte ! 💪 Bois un grand verre d'eau et étire-toi quelques minutes.`;
     case 'poids_question':
-      return reponsePoidsQuestion(c, t);
+      return i.kg !== undefined || i.tailleCm !== undefined ? reponsePoidsDit(c, i.kg, i.tailleCm) : reponsePoidsQuestion(c, t);
     case 'motivation':
       return reponseMotivation(c);
     case 'identite':
