@@ -207,16 +207,16 @@ export interface PoidsLu {
  * follows a number ("hier 70,2 ce matin 69,8"): one piece tells the weight, others comment on it.
  */
 const COUPE_MORCEAU =
-  /\s*(?:[,!;:]|\.(?!\d))\s*|\s+(?:et|mais|alors que|tandis que|par contre|sinon)\s+|(?<=\d)\s+(?=(?:ce matin|aujourd'hui|maintenant|la|actuellement|desormais|au reveil)\s+\d)/g;
+  /\s*(?:[,!;:]|\.(?!\d))\s*|\s+(?:et|mais|alors que|tandis que|par contre|sinon)\s+|(?<=\d)\s+(?=(?:ce matin|aujourd'hui|maintenant|la|actuellement|desormais|au reveil)\s+\d)|(?<=\d|\bkg)\s+(?=moi\b)/g;
 // What may stand beside a weight in its own piece: when, the scale, small words of chat.
 const ENTOURAGE_MORCEAU =
-  /\b(?:ce matin|ce soir|ce midi|aujourd'hui|maintenant|actuellement|desormais|a present|tout rond|pile|environ|sur la balance|au reveil|a jeun|salut|coucou|bonjour|hello|ok|kalimbo|voila|alors|bon|du coup|donc|enfin|et|de|kg|moi|perso|pour moi|la|ici|today|ce jour|oh|ah|hein|yes|youpi|ouf|hop|mdr|lol|ptdr|haha|hihi|super|genial|top|cool|trop bien|trop contente?|trop fiere?|contente?|fiere?|hourra|bravo moi|hamdoulah|hamdoullah|alhamdoulillah|el hamdoulillah|inchallah|wesh|tabarnak|une fois|allez|yeah)\b|[^a-z]/g;
+  /\b(?:ce matin|ce soir|ce midi|aujourd'hui|maintenant|actuellement|desormais|a present|tout rond|pile|environ|sur la balance|au reveil|a jeun|salut|coucou|bonjour|hello|ok|kalimbo|voila|alors|bon|du coup|donc|enfin|et|de|kg|moi|perso|pour moi|la|ici|today|ce jour|balance|pesee|oh|ah|hein|yes|bof|bref|franchement|frr|frero|wallah|sah|yo|hey|cc|slt|bjr|bsr|bonsoir|re|youpi|ouf|hop|mdr|lol|ptdr|haha|hihi|super|genial|top|cool|trop bien|trop contente?|trop fiere?|contente?|fiere?|hourra|bravo moi|hamdoulah|hamdoullah|alhamdoulillah|el hamdoulillah|inchallah|wesh|tabarnak|une fois|allez|yeah)\b|[^a-z]/g;
 /** Words that put a bare number on the scale: when one weighs, or the scale itself. */
 const MOMENT_DE_PESEE = /\b(?:ce matin|au reveil|a jeun|sur la balance|aujourd'hui|ce jour|today)\b/;
 /** "maintenant", "là": today, against a weight of before told in the same clause. */
 const MAINTENANT = /\b(?:maintenant|actuellement|desormais|a present|aujourd'hui|ce matin|au reveil|la|today)\b/;
 const PASSE_DU_POIDS =
-  /\b(?:pesais|pesait|faisais|faisait|etais|etait|avais|affichait avant|avant|autrefois|a l'epoque|hier|avant hier|l'an dernier|l'annee derniere|l'an passe|le mois dernier|la semaine derniere|il y a (?:deux|trois|\d+) (?:jours|semaines|mois|ans)|au depart|au debut|debut|en (?:janvier|fevrier|mars|avril|mai|juin|juillet|aout|septembre|octobre|novembre|decembre|20\d\d))\b/;
+  /\b(?:pesais|pesait|faisais|faisait|etais|etait|avais|affichait avant|avant|autrefois|a l'epoque|hier|la semaine passee|le mois passe|l'ete dernier|l'annee passee|a noel|avant les fetes|avant hier|l'an dernier|l'annee derniere|l'an passe|le mois dernier|la semaine derniere|il y a (?:deux|trois|\d+) (?:jours|semaines|mois|ans)|au depart|au debut|debut|en (?:janvier|fevrier|mars|avril|mai|juin|juillet|aout|septembre|octobre|novembre|decembre|20\d\d))\b/;
 /** Someone else named in a piece: their number is theirs. */
 const AUTRE_PERSONNE =
   /\b(?:(?:mon|ma|mes|ton|ta|son|sa|notre|votre|leur)\s+(?:(?:petite?|grande?|beau|belle|demi|meilleure?)\s+)?(?:frere|soeur|mari|femme|copain|copine|pote|pere|mere|papa|maman|daron|daronne|fils|fille|enfants?|ami|amie|collegue|coloc|cousin|cousine|oncle|tante|voisin|voisine|chef|patron|patronne|mec|meuf|gars|bebe|gamin|gamine|conjoint|conjointe|epoux|epouse|compagnon|compagne|chien|chat|grand (?:pere|mere)|belle (?:mere|soeur)|beau (?:pere|frere)|binome|partenaire|homme|cheri|cherie)|\b(?:il|elle|ils|elles|lui|eux)\b)/;
@@ -238,8 +238,9 @@ function juge(t: string): boolean {
 }
 
 /** What, after "70 kg", makes the kilos something else's: "de linge", "à soulever", "en moins", "pour mon fils". */
+const QUAND_EN_TETE = /^(?:\s*(?:ce matin|ce soir|aujourd'hui|sur la balance|au reveil|a jeun|pile|tout rond)\b)+/;
 const SUITE_D_UN_POIDS =
-  /^\s*(?:(?:ce matin|ce soir|aujourd'hui|sur la balance|au reveil|a jeun|pile|tout rond)\s+)*(?:de|d'|du|des|a|au|aux|en|pour|sur|avec|dans|par|chez|que|qu'|qui|a soulever|a porter|a perdre|a prendre|de plus|de moins|en moins|en plus|en trop)\b|\b(?:objectif|but|vise|perdre|prendre|soulev\w*|porte\w*|developpe|squat\w*|muscle)\b/;
+  /^\s*(?:de|d'|du|des|a|au|aux|en|pour|sur|avec|dans|par|chez|que|qu'|qui|a soulever|a porter|a perdre|a prendre|de plus|de moins|en moins|en plus|en trop)\b|\b(?:objectif|but|vise|perdre|prendre|soulev\w*|porte\w*|developpe|squat\w*|muscle)\b/;
 
 interface Bout {
   debut: number;
@@ -288,7 +289,10 @@ function poidsDansUnMorceau(t: string, e: EntitesProposition): Quantite | undefi
     const avantQ = t.slice(m.debut, q.debut);
     const apresQ = t.slice(q.fin, m.fin);
     const commente =
-      q.unite === 'kg' && !/\d/.test(apresQ) && !SUITE_D_UN_POIDS.test(apresQ) && avantQ.replace(ENTOURAGE_MORCEAU, '').length < 2;
+      q.unite === 'kg' &&
+      !/\d/.test(apresQ) &&
+      !SUITE_D_UN_POIDS.test(apresQ.replace(QUAND_EN_TETE, '')) &&
+      avantQ.replace(ENTOURAGE_MORCEAU, '').length < 2;
     if (NEGATION_MORCEAU.test(commente ? avantQ : m.texte)) continue;
     if (!commente && (avantQ + apresQ).replace(ENTOURAGE_MORCEAU, '').length >= 2) continue;
     // A weight of before earlier in the clause: only a piece that says "now" is today's.

@@ -126,25 +126,6 @@ const REECRITURES: ReadonlyArray<[RegExp, (m: RegExpExecArray) => string]> = [
   // Hours of the clock: "19 h", "22 heures", "7 h 30", "18:30" all as "19h", "7h30".
   [/\b(\d{1,2})\s*(?:heures?|h)(?:\s*(\d{2})(?!\d))?(?![a-z\d])/g, (m) => `${m[1]}h${m[2] ?? ''}`],
   [/\b(\d{1,2}):(\d{2})\b/g, (m) => `${m[1]}h${m[2]}`],
-  // "7h du soir", "3h de l'apres midi": on 24 hours.
-  [
-    /\b(\d{1,2})h(\d{2})?\s+(?:du soir|de l'apres midi|de l'aprem|de l'aprem)\b/g,
-    (m) => `${Number(m[1]) < 12 ? Number(m[1]) + 12 : Number(m[1])}h${m[2] ?? ''}`,
-  ],
-  [/\b(\d{1,2})h(\d{2})?\s+du matin\b/g, (m) => `${m[1]}h${m[2] ?? ''}`],
-  // Durations after "dans", in minutes: "dans 2h30", "dans une heure et quart", "dans une demi heure".
-  [
-    /\bdans\s+(?:(une?|\d+)\s*h(?:eures?)?(?:\s*(?:et\s+)?(demie?|quart|\d{2}))?(?![a-z\d])|une?\s+demie?\s*heure|un\s+quart\s+d'\s*heure|(trois|3)\s+quarts?\s+d'\s*heure|(\d+)h(\d{2})?)/g,
-    (m) => {
-      if (m[3]) return 'dans 45 minutes';
-      if (m[4]) return `dans ${Number(m[4]) * 60 + Number(m[5] ?? 0)} minutes`;
-      if (!m[1]) return /quart/.test(m[0]) ? 'dans 15 minutes' : 'dans 30 minutes';
-      const heures = m[1] === 'un' || m[1] === 'une' ? 1 : Number(m[1]);
-      const suite = m[2] === 'demi' || m[2] === 'demie' ? 30 : m[2] === 'quart' ? 15 : m[2] ? Number(m[2]) : 0;
-      return `dans ${heures * 60 + suite} minutes`;
-    },
-  ],
-  [/\bdans\s+une?\s+minutes\b/g, () => 'dans 1 minutes'],
   // Clock times with a half or a quarter: "7h et demie", "18h et quart".
   [/\b(\d{1,2})h\s+et\s+(demie?|quart)\b/g, (m) => `${m[1]}h${m[2] === 'quart' ? '15' : '30'}`],
   // Minutes in words after the hour: "sept heures quinze", "vingt et une heures trente".
@@ -164,6 +145,25 @@ const REECRITURES: ReadonlyArray<[RegExp, (m: RegExpExecArray) => string]> = [
       return moins > 0 && moins < 60 ? heureMoins(heure, moins) : m[0];
     },
   ],
+  // "7h du soir", "3h de l'apres midi": on 24 hours.
+  [
+    /\b(\d{1,2})h(\d{2})?\s+(?:du soir|de l'apres midi|de l'aprem|de l'aprem)\b/g,
+    (m) => `${Number(m[1]) < 12 ? Number(m[1]) + 12 : Number(m[1])}h${m[2] ?? ''}`,
+  ],
+  [/\b(\d{1,2})h(\d{2})?\s+du matin\b/g, (m) => `${m[1]}h${m[2] ?? ''}`],
+  // Durations after "dans", in minutes: "dans 2h30", "dans une heure et quart", "dans une demi heure".
+  [
+    /\bdans\s+(?:(une?|\d+)\s*h(?:eures?)?(?:\s*(?:et\s+)?(demie?|quart|\d{2}))?(?![a-z\d])|une?\s+demie?\s*heure|un\s+quart\s+d'\s*heure|(trois|3)\s+quarts?\s+d'\s*heure|(\d+)h(\d{2})?)/g,
+    (m) => {
+      if (m[3]) return 'dans 45 minutes';
+      if (m[4]) return `dans ${Number(m[4]) * 60 + Number(m[5] ?? 0)} minutes`;
+      if (!m[1]) return /quart/.test(m[0]) ? 'dans 15 minutes' : 'dans 30 minutes';
+      const heures = m[1] === 'un' || m[1] === 'une' ? 1 : Number(m[1]);
+      const suite = m[2] === 'demi' || m[2] === 'demie' ? 30 : m[2] === 'quart' ? 15 : m[2] ? Number(m[2]) : 0;
+      return `dans ${heures * 60 + suite} minutes`;
+    },
+  ],
+  [/\bdans\s+une?\s+minutes\b/g, () => 'dans 1 minutes'],
   // "72 et demi", "soixante-huit et demi": a half more, once no hour or unit stands between.
   [/\b(\d{2,3}) et demie?\b(?! (?:heures?|h|kg|litres?|verres?|tasses?)\b)/g, (m) => `${Number(m[1]) + 0.5}`],
   // "midi et quart", "minuit et demi": as clock times, so that a meal or a reminder keeps the minutes.
