@@ -308,6 +308,19 @@ describe('troisième étape : la décision', () => {
     });
   });
 
+  it.each<[string, number | undefined, number | undefined]>([
+    ['ce matin 38,2', 75, undefined],
+    ['ce matin 38,2 kg', 75, 38.2],
+    ['moi 30, mon frère 32', 75, undefined],
+    ['moi 30, mon frère 32', undefined, 30],
+    ['moi 63, mon frère 90', 75, 63],
+    ['au réveil 93,5', 75, 93.5],
+    ['au réveil 93,5', 70, undefined],
+  ])('« %s », pour un poids connu de %s kg : %s', (texte, connu, kg) => {
+    const { p, s, e } = lire(texte);
+    expect(lirePoids(p.texte, e, s, connu)?.kg).toBe(kg);
+  });
+
   it.each<[string, number | undefined]>([
     ['72,5', 72.5],
     ['septante-deux', 72],

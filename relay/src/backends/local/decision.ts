@@ -84,6 +84,8 @@ export interface EnvironnementMessage {
   memoire: readonly string[];
   historique: readonly MessageHistorique[];
   image: boolean;
+  /** The user's last known weight (last weighing, else the profile's), to tell a bare number that is one. */
+  poidsConnu?: number;
 }
 
 // ---- clauses --------------------------------------------------------------------
@@ -270,7 +272,7 @@ function morceauxDe(t: string): Bout[] {
  * need nothing more; a bare number needs a moment of weighing, a "now" against a weight of
  * before, or the user's "moi" against someone else's number. Undefined when no piece tells one.
  */
-function poidsDansUnMorceau(t: string, e: EntitesProposition): Quantite | undefined {
+function poidsDansUnMorceau(t: string, e: EntitesProposition, connu: number | undefined): Quantite | undefined {
   const morceaux = morceauxDe(t);
   const nombreDans = (m: Bout): boolean => e.quantites.some((q) => q.debut >= m.debut && q.fin <= m.fin && (q.unite ?? 'kg') === 'kg');
   const mesures = !PAS_UN_POIDS.test(t);
@@ -298,7 +300,7 @@ function poidsDansUnMorceau(t: string, e: EntitesProposition): Quantite | undefi
     // A weight of before earlier in the clause: only a piece that says "now" is today's.
     if (PASSE_DU_POIDS.test(t) && !MAINTENANT.test(m.texte)) continue;
     if (q.unite === undefined) {
-      if (q.valeur < POIDS_MIN || q.valeur > POIDS_MAX) continue;
+      if (q.valeur < POIDS_MIN || q.valeur > POIDS_MAX || !procheDu(q.valeur, connu)) continue;
       const quand = MOMENT_DE_PESEE.test(m.texte) || (avant && MAINTENANT.test(m.texte));
       const moiContreUnAutre = autre && /\bmoi\b/.test(m.texte);
       if (!quand && !moiContreUnAutre) continue;
@@ -309,6 +311,14 @@ function poidsDansUnMorceau(t: string, e: EntitesProposition): Quantite | undefi
   return candidats.length === 1 ? candidats[0] : undefined;
 }
 
+/**
+ * Whether a bare number is near enough the user's last known weight to be a new one: "ce matin
+ * 38,2" is a fever, "moi 30, mon frère 32" are ages, for someone of 75 kg. Kilos said are never checked.
+ */
+function procheDu(valeur: number, connu: number | undefined): boolean {
+  return connu === undefined || Math.abs(valeur - connu) <= Math.max(15, connu * 0.25);
+}
+
 /** Whether a clause is a piece of the past or of someone else's, for the number right after an indice at `i`. */
 function indiceAilleurs(t: string, i: number): boolean {
   const m = morceauxDe(t).find((x) => i >= x.debut && i <= x.fin);
@@ -316,11 +326,11 @@ function indiceAilleurs(t: string, i: number): boolean {
 }
 
 /** A weight the user gives for today, in kg; plausible means within 25–350 kg. */
-export function lirePoids(t: string, e: EntitesProposition, s: Signaux): PoidsLu | undefined {
+export function lirePoids(t: string, e: EntitesProposition, s: Signaux, connu?: number): PoidsLu | undefined {
   if (s.rappel || s.question || s.futur || juge(t)) return undefined;
   // "mon objectif 65, là je suis à 72": beside a wish, only a piece that says today's weight is read.
   if (s.souhait) {
-    const lu = lirePoids(t, e, { ...s, souhait: false });
+    const lu = lirePoids(t, e, { ...s, souhait: false }, connu);
     const q = lu?.quantite;
     const bout = q && morceauxDe(t).find((m) => q.debut >= m.debut && q.fin <= m.fin);
     const aujourdhui = bout && !SOUHAIT.test(bout.texte) && (MAINTENANT.test(bout.texte) || INDICES_POIDS.some((r) => r.test(bout.texte)));
@@ -347,7 +357,7 @@ export function lirePoids(t: string, e: EntitesProposition, s: Signaux): PoidsLu
     choisie = q;
     break;
   }
-  choisie ??= poidsDansUnMorceau(t, e);
+  choisie ??= poidsDansUnMorceau(t, e, connu);
   if (!choisie) {
     // "70,5" and nothing else: most likely the scale, but asked rather than logged.
     const seul = /^\s*(\d{2,3}\.\d{1,2})\s*[.!]*\s*$/.exec(t);

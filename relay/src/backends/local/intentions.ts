@@ -195,7 +195,7 @@ export function analyserMessage(texte: string, env: EnvironnementMessage): Inten
     }
     const defi = detecterDefi(p.texte);
     if (defi) parProposition.push(defi);
-    const poidsIci = lirePoids(p.texte, e, s);
+    const poidsIci = lirePoids(p.texte, e, s, env.poidsConnu);
     const surUnPoids = questionSurUnPoids(p.texte, e, s);
     if (surUnPoids) questionsDePoids.push({ type: 'question', sujet: 'poids_question', aliments: [], ...surUnPoids });
     // A bare "70,5" right after the coach asked for the weight is the answer, not a doubt.

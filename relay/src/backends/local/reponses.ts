@@ -739,6 +739,7 @@ export function repondre(req: RequeteCoach): ReponseCoach {
     memoire: c.memoire,
     historique: Array.isArray(req.historique) ? req.historique : [],
     image: typeof req.message?.image === 'string' && req.message.image.length > 0,
+    ...(c.kg !== undefined ? { poidsConnu: c.kg } : {}),
   });
 
   const urgence = intentions.find((i) => i.type === 'urgence');
