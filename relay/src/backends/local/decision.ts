@@ -177,7 +177,7 @@ const INDICES_POIDS: readonly RegExp[] = [
   /\b(?:mon|nouveau|le) poids(?! (?:ideal|vise|cible|de forme|objectif|de reve|de depart|initial|d'avant|de mon|de ma|de sa|de son))\b/,
   /^\s*poids\b/,
   /\b(?:la|ma) balance (?:a |m'a |me )?(?:affiche|affichait|indique|indiquait|dit|disait|montre|montrait|marque|marquait|donne|me donne)\b/,
-  /\bje (?:suis|suis redescendue?|suis descendue?|suis remontee?|suis passee?) (?:a|a peine a|pile a)\b/,
+  /\bje (?:suis|suis redescendue?|suis descendue?|suis remontee?|suis passee?|suis rendue?|suis arrivee?|suis tombee?) (?:a|a peine a|pile a)\b/,
   /\bje fais\b/,
 ];
 // The number right after these is a change, not a weight: "j'ai perdu 3 kg".
@@ -382,6 +382,8 @@ export function lireTaille(t: string): number | undefined {
 export function questionSurUnPoids(t: string, e: EntitesProposition, s: Signaux): { kg?: number; tailleCm?: number } | undefined {
   if (s.rappel || !(s.question || juge(t))) return undefined;
   const taille = lireTaille(t);
+  // "si je pèse 80 kg, combien de calories ?" asks about calories, not about the weight.
+  if ((taille === undefined && !EVALUATION.test(t)) || /\b(?:kcal|calories?)\b/.test(t)) return undefined;
   const q =
     e.quantites.find((x) => x.unite === 'kg' && x.valeur >= POIDS_MIN && x.valeur <= POIDS_MAX) ??
     (taille !== undefined ? e.quantites.find((x) => x.unite === undefined && x.valeur >= 30 && x.valeur <= 250) : undefined);

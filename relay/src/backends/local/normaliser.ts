@@ -193,7 +193,7 @@ const ABREVIATIONS: ReadonlyArray<[RegExp, (m: RegExpExecArray) => string]> = [
   [/\b(?:c|se) midi\b/g, () => 'ce midi'],
   // Québec: "à matin", "à soir" are this morning and tonight.
   [/\ba (matin|soir)\b/g, (m) => `ce ${m[1]}`],
-  [/\bmat1\b/g, () => 'matin'],
+  [/\bmat1\b|(?<=\bdemain )mat\b/g, () => 'matin'],
   [/\bdu mat\b/g, () => 'du matin'],
   [/\b(?:hier (?:soire|swar)|ier soir|hiersoir)\b/g, () => 'hier soir'],
   [/\btt a l'h(?:eure|eur|r)?\b/g, () => "tout a l'heure"],
