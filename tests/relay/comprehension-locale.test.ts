@@ -266,6 +266,10 @@ describe('troisième étape : la décision', () => {
     ['70 kg pour 1m65 c’est trop', undefined],
     ['je pèse 80 kg c normal', undefined],
     ['72 kg ce matin c’est trop bien', 72],
+    ['je pèse pas 80 kg', undefined],
+    ['je fais pas 70 kg, loin de là', undefined],
+    ['je pèse 70 kg, pas encore 69 mais bientôt', 70],
+    ['je ne sais pas, 70 kg peut-être', undefined],
     ['70 kg ce matin, c’est normal avec les fêtes', 70],
   ])('poids de « %s » : %s', (texte, kg) => {
     const { p, s, e } = lire(texte);

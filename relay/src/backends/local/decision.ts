@@ -224,6 +224,7 @@ const AUTRE_PERSONNE =
   /\b(?:(?:mon|ma|mes|ton|ta|son|sa|notre|votre|leur)\s+(?:(?:petite?|grande?|beau|belle|demi|meilleure?)\s+)?(?:frere|soeur|mari|femme|copain|copine|pote|pere|mere|papa|maman|daron|daronne|fils|fille|enfants?|ami|amie|collegue|coloc|cousin|cousine|oncle|tante|voisin|voisine|chef|patron|patronne|mec|meuf|gars|bebe|gamin|gamine|conjoint|conjointe|epoux|epouse|compagnon|compagne|chien|chat|grand (?:pere|mere)|belle (?:mere|soeur)|beau (?:pere|frere)|binome|partenaire|homme|cheri|cherie)|\b(?:il|elle|ils|elles|lui|eux)\b)/;
 /** Numbers that are not weights: an age, a size, a count. */
 const PAS_UN_POIDS = /\d\s*(?:ans?|mois|cm|euros?|points?|pas|fois|degres?|%|€)(?![a-z])|\b(?:taille|pointure|du \d)/;
+const HESITATION = /\b(?:peut etre|je crois|je pense|sais pas|je ne sais|chais pas|j'imagine|ou \d|voire|genre)\b/;
 const NEGATION_MORCEAU = /\b(?:ne|n')\s*(?:\S+\s+){0,2}?(?:pas|rien|jamais|plus)\b|\bpas\b|\bjamais\b/;
 /**
  * A number judged rather than told: "70 kg pour 1m65 c'est trop", "80 kg c normal", "est-ce grave
@@ -253,7 +254,6 @@ interface Bout {
 function morceauxDe(t: string): Bout[] {
   const morceaux: Bout[] = [];
   let debut = 0;
-  COUPE_MORCEAU.lastIndex = 0;
   for (const m of t.matchAll(COUPE_MORCEAU)) {
     // "au réveil : 81,4", "ce matin, 68,2": a piece that only says when belongs to the next one.
     const texte = t.slice(debut, m.index);
@@ -275,6 +275,8 @@ function morceauxDe(t: string): Bout[] {
 function poidsDansUnMorceau(t: string, e: EntitesProposition, connu: number | undefined): Quantite | undefined {
   const morceaux = morceauxDe(t);
   const nombreDans = (m: Bout): boolean => e.quantites.some((q) => q.debut >= m.debut && q.fin <= m.fin && (q.unite ?? 'kg') === 'kg');
+  // "70 kg peut-être", "je sais pas, 68 ?": a number the user is not sure of is not logged unasked.
+  if (HESITATION.test(t)) return undefined;
   const mesures = !PAS_UN_POIDS.test(t);
   // A weight of before, or someone else's number beside the user's "moi": both compare weights.
   const avant = morceaux.some((m) => PASSE_DU_POIDS.test(m.texte) && nombreDans(m)) && mesures;
@@ -319,10 +321,10 @@ function procheDu(valeur: number, connu: number | undefined): boolean {
   return connu === undefined || Math.abs(valeur - connu) <= Math.max(15, connu * 0.25);
 }
 
-/** Whether a clause is a piece of the past or of someone else's, for the number right after an indice at `i`. */
+/** Whether the piece of a clause at `i` is of the past, denied, or someone else's ("je pèse pas 80", "mon mari pèse 90"). */
 function indiceAilleurs(t: string, i: number): boolean {
   const m = morceauxDe(t).find((x) => i >= x.debut && i <= x.fin);
-  return m !== undefined && (PASSE_DU_POIDS.test(m.texte) || AUTRE_PERSONNE.test(t.slice(m.debut, i)));
+  return m !== undefined && (PASSE_DU_POIDS.test(m.texte) || NEGATION_MORCEAU.test(m.texte) || AUTRE_PERSONNE.test(t.slice(m.debut, i)));
 }
 
 /** A weight the user gives for today, in kg; plausible means within 25–350 kg. */
@@ -337,7 +339,7 @@ export function lirePoids(t: string, e: EntitesProposition, s: Signaux, connu?: 
     return aujourdhui ? lu : undefined;
   }
   // A clause that tells of another time, or denies, keeps only a piece that says today's weight.
-  const melange = s.negation || s.autreJour || PASSE_DU_POIDS.test(t) || AUTRE_PERSONNE.test(t);
+  const melange = s.negation || s.autreJour || NEGATION_MORCEAU.test(t) || PASSE_DU_POIDS.test(t) || AUTRE_PERSONNE.test(t);
   let choisie: Quantite | undefined;
   for (const indice of INDICES_POIDS) {
     const m = indice.exec(t);
