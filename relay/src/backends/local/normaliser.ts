@@ -101,7 +101,7 @@ const REECRITURES: ReadonlyArray<[RegExp, (m: RegExpExecArray) => string]> = [
   // Heights: "1 m 65", "1,65 m", "1 metre 65", "un metre soixante cinq", "165 cm" all as "1m65".
   [/\b(?:(1|2)|un|deux)\s*(?:m|metres?)\s*(\d{2})\b/g, (m) => `${m[1] ?? (m[0].startsWith('d') ? 2 : 1)}m${m[2]}`],
   [/\b([12])\.(\d{2})\s*(?:m|metres?)(?![a-z])/g, (m) => `${m[1]}m${m[2]}`],
-  [/\b(1\d{2}|2[0-4]\d)\s*(?:cm|centimetres?)(?![a-z])/g, (m) => `${m[1][0]}m${m[1].slice(1)}`],
+  [/\b(1[4-9]\d|2[0-2]\d)\s*(?:cm|centimetres?)(?![a-z])/g, (m) => `${m[1][0]}m${m[1].slice(1)}`],
   // "un kilo et demi", "69 kilos et demi": a half more.
   [/\b(\d+|un|une)\s*(kg|kilos?)\s+et\s+demi\b/g, (m) => `${(m[1] === 'un' || m[1] === 'une' ? 1 : Number(m[1])) + 0.5} ${m[2]}`],
   // Units glued to their number or spelled out: "58kg", "72.3 kgs", "100gr", "5km", "20min".
@@ -133,7 +133,8 @@ const REECRITURES: ReadonlyArray<[RegExp, (m: RegExpExecArray) => string]> = [
     MINUTES_EN_MOTS,
     (m) => {
       const minutes = nombreEnMots(m[2].split(/\s+/));
-      return minutes !== undefined && minutes > 0 && minutes < 60 ? `${m[1]}h${String(minutes).padStart(2, '0')}` : m[0];
+      // "à 7h un café", "à 8h trois œufs": small words after an hour are counts of food, not minutes.
+      return minutes !== undefined && minutes >= 10 && minutes < 60 ? `${m[1]}h${String(minutes).padStart(2, '0')}` : m[0];
     },
   ],
   // "8h moins le quart", "19h moins 10", "midi moins vingt".
