@@ -317,7 +317,7 @@ describe('troisième étape : la décision', () => {
     });
   });
 
-  it.each<[string, number | undefined, number | undefined]>([
+  it.each<[string, number | undefined, number | 'à confirmer' | undefined]>([
     ['ce matin 38,2', 75, undefined],
     ['ce matin 38,2 kg', 75, 38.2],
     ['moi 30, mon frère 32', 75, undefined],
@@ -325,9 +325,13 @@ describe('troisième étape : la décision', () => {
     ['moi 63, mon frère 90', 75, 63],
     ['au réveil 93,5', 75, 93.5],
     ['au réveil 93,5', 70, undefined],
+    ['ce matin je suis à 72', 75, 72],
+    ['là je fais 68', 75, 68],
+    ['ce matin je suis à 38', 75, 'à confirmer'],
   ])('« %s », pour un poids connu de %s kg : %s', (texte, connu, kg) => {
     const { p, s, e } = lire(texte);
-    expect(lirePoids(p.texte, e, s, connu)?.kg).toBe(kg);
+    const lu = lirePoids(p.texte, e, s, connu);
+    expect(lu?.aConfirmer ? 'à confirmer' : lu?.kg).toBe(kg);
   });
 
   it.each<[string, number | undefined]>([

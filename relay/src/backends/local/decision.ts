@@ -353,7 +353,11 @@ export function lirePoids(t: string, e: EntitesProposition, s: Signaux, connu?: 
     if (/je (?:fais|suis)/.test(m[0]) && q.unite !== 'kg') {
       // "je fais 66,2 maintenant" is a weight; "je fais 42" may be a shoe size: asked, not logged.
       if (!/^\s*(?:environ\s+|maintenant\s+|actuellement\s+)?$/.test(t.slice(apres, q.debut))) continue;
-      const quand = /^\s*(?:maintenant|actuellement|ce matin|aujourd'hui|au reveil|a jeun|sur la balance)\b/.test(t.slice(q.fin));
+      // "ce matin je suis à 72", "là je fais 68": a now said just before counts as one said after.
+      const quand =
+        /^\s*(?:maintenant|actuellement|ce matin|aujourd'hui|au reveil|a jeun|sur la balance)\b/.test(t.slice(q.fin)) ||
+        (/\b(?:maintenant|actuellement|desormais|ce matin|aujourd'hui|au reveil|a jeun|la)\s*,?\s*$/.test(t.slice(0, m.index)) &&
+          procheDu(q.valeur, connu));
       if (!quand && Number.isInteger(q.valeur)) return { kg: q.valeur, plausible: false, aConfirmer: true, quantite: q };
     }
     choisie = q;
