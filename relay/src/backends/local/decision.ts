@@ -179,10 +179,12 @@ const INDICES_POIDS: readonly RegExp[] = [
   /\b(?:la|ma) balance (?:a |m'a |me )?(?:affiche|affichait|indique|indiquait|dit|disait|montre|montrait|marque|marquait|donne|me donne)\b/,
   /\bje (?:suis|suis redescendue?|suis descendue?|suis remontee?|suis passee?|suis rendue?|suis arrivee?|suis tombee?) (?:a|a peine a|pile a)\b/,
   /\bje fais\b/,
+  // "j'ai 70 kg ce matin", as said in West Africa: only with the kilos, and nothing they would be of.
+  /\bj'ai\b(?=\s+\d{2,3}(?:\.\d+)? kg(?!\s+(?:de|d'|a|en|pour)\b))/,
 ];
 // The number right after these is a change, not a weight: "j'ai perdu 3 kg".
 const ECART_AVANT = /\b(?:perdu|pris|repris|gagne|perdre|prendre|maigri|grossi|moins|plus|encore)\s+(?:environ\s+|pres de\s+|deja\s+)?$/;
-const ECART_APRES = /^\s*(?:kg\s+)?(?:de moins|de plus|en moins|en trop|a perdre|a prendre)\b/;
+const ECART_APRES = /^\s*(?:kg\s+)?(?:de moins|de plus|en moins|en trop|de trop|a perdre|a prendre)\b/;
 /** Whether a quantity may be today's weight: kg, or a bare number with nothing after it but when. */
 function peutEtreUnPoids(t: string, q: Quantite): boolean {
   if (q.unite !== undefined && q.unite !== 'kg') return false;
