@@ -76,6 +76,10 @@ describe('première étape : la forme normale', () => {
     ['à midi et quart', 'a 12h15'],
     ['à minuit et demi', 'a 0h30'],
     ['à sept heures quinze', 'a 7h15'],
+    ['à 20.30', 'a 20h30'],
+    ['je suis à 70.30 kg', 'je suis a 70.30 kg'],
+    ['vers les vingt-deux heures', 'vers 22h'],
+    ['aux alentours de 13h', 'vers 13h'],
     ['à 7h un café et deux tartines', 'a 7h un cafe et deux tartines'],
     ['tour de taille 110 cm', 'tour de taille 110 cm'],
     ['je pese soixante-douze et demi', 'je pese 72.5'],
@@ -442,6 +446,7 @@ describe('troisième étape : la décision', () => {
     ['peux-tu me rappeler à 21h de faire mes étirements', '21:00', 'Faire mes étirements'],
     ["fais-moi penser à boire de l'eau dans 1h", '21:00', "Boire de l'eau"],
     ['rappelle moi de manger une pomme à 22h stp', '22:00', 'Manger une pomme'],
+    ['rappelle moi vers les vingt-deux heures de dormir', '22:00', 'Dormir'],
   ])('rappel « %s » : %s « %s »', (texte, heure, message) => {
     const { p, s } = lire(texte);
     expect(detecterRappel(p, s, MARDI_SOIR)).toMatchObject({ type: 'rappel', heure, message });

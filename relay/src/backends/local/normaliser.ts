@@ -146,6 +146,13 @@ const REECRITURES: ReadonlyArray<[RegExp, (m: RegExpExecArray) => string]> = [
       return moins > 0 && moins < 60 ? heureMoins(heure, moins) : m[0];
     },
   ],
+  // "à 20.30", as written in Belgium and Switzerland, after a word that gives a time.
+  [
+    /\b(a|vers|des|pour|avant|jusqu'a)\s+(\d{1,2})\.(\d{2})(?![\d.]|\s*kg)/g,
+    (m) => (Number(m[2]) < 24 && Number(m[3]) < 60 ? `${m[1]} ${m[2]}h${m[3]}` : m[0]),
+  ],
+  // "vers les 22h", "aux alentours de 13h": about that time.
+  [/\b(?:vers les|sur les|aux alentours de|autour de|dans les)\s+(?=\d{1,2}h)/g, () => 'vers '],
   // "7h du soir", "3h de l'apres midi": on 24 hours.
   [
     /\b(\d{1,2})h(\d{2})?\s+(?:du soir|de l'apres midi|de l'aprem|de l'aprem)\b/g,
