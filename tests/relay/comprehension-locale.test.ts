@@ -302,6 +302,7 @@ describe('troisième étape : la décision', () => {
     ["j'ai perdu 3 kg, c'est bien ?", undefined, undefined],
     ['si je pèse 80 kg, combien de calories je dois manger ?', undefined, undefined],
     ['si je pèse 80 kg, je fais quoi ?', undefined, undefined],
+    ['30 kg de perte en un an, c’est bien ?', undefined, undefined],
     ['je pèse 70 kg pour 1m65', undefined, undefined],
   ])('« %s » : une question sur %s kg et %s cm, sans rien noter', (texte, kg, tailleCm) => {
     const r = repondre(requetePhrase({ texte, attendu: [] }));

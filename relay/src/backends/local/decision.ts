@@ -392,6 +392,8 @@ export function questionSurUnPoids(t: string, e: EntitesProposition, s: Signaux)
   const taille = lireTaille(t);
   // "si je pèse 80 kg, combien de calories ?" asks about calories, not about the weight.
   if ((taille === undefined && !EVALUATION.test(t)) || /\b(?:kcal|calories?)\b/.test(t)) return undefined;
+  // "30 kg de perte, c'est bien ?": a change, not a weight.
+  if (taille === undefined && /\b(?:perdu\w*|perte|pris|repris|gagne)\b/.test(t)) return undefined;
   const q =
     e.quantites.find((x) => x.unite === 'kg' && x.valeur >= POIDS_MIN && x.valeur <= POIDS_MAX) ??
     (taille !== undefined ? e.quantites.find((x) => x.unite === undefined && x.valeur >= 30 && x.valeur <= 250) : undefined);
