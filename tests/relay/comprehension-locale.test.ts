@@ -355,6 +355,13 @@ describe('troisième étape : la décision', () => {
     expect(poidsEnReponse(normaliserMessage(texte).texte, [])).toBeUndefined();
   });
 
+  it('« 70,5 » seul : demandé en temps normal, noté juste après que le coach a demandé le poids', () => {
+    const env = { maintenant: SOIR, reference: MARDI_SOIR, memoire: [], image: false };
+    expect(analyserMessage('70,5', { ...env, historique: [] })).toMatchObject([{ type: 'clarifier' }]);
+    const historique = [{ role: 'coach' as const, texte: 'Tu as pu te peser ce matin ?' }];
+    expect(analyserMessage('70,5', { ...env, historique })).toEqual([{ type: 'poids', kg: 70.5, plausible: true }]);
+  });
+
   it.each([['je fais 42'], ['je suis à 38']])('« %s » : un nombre seul qui peut être autre chose est à confirmer', (texte) => {
     const { p, s, e } = lire(texte);
     expect(lirePoids(p.texte, e, s)).toMatchObject({ aConfirmer: true });
