@@ -10,11 +10,13 @@ import {
   lirePoids,
   lireSignaux,
   objectifAPreciser,
+  poidsEnReponse,
 } from '../../relay/src/backends/local/decision.js';
 import { trouverEntites, trouverNoms, trouverPartiesDuCorps, trouverQuantites } from '../../relay/src/backends/local/entites.js';
 import { detecterFaits } from '../../relay/src/backends/local/faits.js';
 import { lireHeure, lireMoment, referenceDe } from '../../relay/src/backends/local/horaires.js';
 import { repondre } from '../../relay/src/backends/local/index.js';
+import { analyserMessage } from '../../relay/src/backends/local/intentions.js';
 import { nombreEnMots } from '../../domaine/nombres.js';
 import { normaliserMessage } from '../../relay/src/backends/local/normaliser.js';
 import { extraitSource } from '../../relay/src/backends/local/texte.js';
@@ -53,6 +55,48 @@ describe('première étape : la forme normale', () => {
     ['jai bu un café', "j'ai bu un cafe"],
     ['rapel moi a 21h', 'rappelle moi a 21h'],
     ['une pomme et deux bols de soupe', 'une pomme et deux bols de soupe'],
+    // Numbers said aloud, in Belgium, Switzerland and Québec.
+    ['je pese nonante', 'je pese 90'],
+    ['septante-trois virgule cinq', '73.5'],
+    ['soixante dix virgule zero cinq', '70.05'],
+    ['soixante-huit kilos deux ce matin', '68.2 kg ce matin'],
+    ['71 kilos 200', '71.200 kg'],
+    ['70 kg 2 oeufs', '70 kg 2 oeufs'],
+    ['150 livres', '68 kg'],
+    ["j'ai lu 3 livres", "j'ai lu 3 livres"],
+    ['un mètre soixante-cinq', '1m65'],
+    ['1,58 m', '1m58'],
+    ['172 cm', '1m72'],
+    // Hours in words, and the clock's quarters.
+    ['à vingt et une heures trente', 'a 21h30'],
+    ['à huit heures moins le quart', 'a 7h45'],
+    ['19h moins 10', '18h50'],
+    ['à midi moins vingt', 'a 11h40'],
+    ['minuit moins le quart', '23h45'],
+    ['à midi et quart', 'a 12h15'],
+    ['à minuit et demi', 'a 0h30'],
+    ['à sept heures quinze', 'a 7h15'],
+    ['à 20.30', 'a 20h30'],
+    ['je suis à 70.30 kg', 'je suis a 70.30 kg'],
+    ['vers les vingt-deux heures', 'vers 22h'],
+    ['aux alentours de 13h', 'vers 13h'],
+    ['à 7h un café et deux tartines', 'a 7h un cafe et deux tartines'],
+    ['tour de taille 110 cm', 'tour de taille 110 cm'],
+    ['je pese soixante-douze et demi', 'je pese 72.5'],
+    ['à 19 heures et demie', 'a 19h30'],
+    ['à 9h du mat', 'a 9h'],
+    // The moments of the day as texted.
+    ['2m1 mat1', 'demain matin'],
+    ['dmain soir', 'demain soir'],
+    ['ap-m', 'apres midi'],
+    ['cet aprem', 'cet apres midi'],
+    ['cette aprèm', 'cet apres midi'],
+    ['c soir', 'ce soir'],
+    ['ce soire', 'ce soir'],
+    ['se mat', 'ce matin'],
+    ['à matin', 'ce matin'],
+    ["tt a l'heure", "tout a l'heure"],
+    ['la soirée', 'la soiree'],
     ['Ça   va ?', 'ca va ?'],
   ])('« %s » → « %s »', (texte, attendu) => {
     expect(normaliserMessage(texte).texte).toBe(attendu);
@@ -207,11 +251,115 @@ describe('troisième étape : la décision', () => {
     ['je pesais 80 kg', undefined],
     ['demain je me pèse, je pense être à 70 kg', undefined],
     ['mon poids de départ était 80 kg', undefined],
+    // Among other words: a bare number needs a moment of weighing; kilos may carry a comment.
+    ['ce matin, 68,2', 68.2],
+    ['71,3 à jeun, enfin !!', 71.3],
+    ['72 kg wesh jamais vu ça', 72],
+    ['ce matin 60 squats', undefined],
+    ['ce matin 70 kg de linge', undefined],
+    ['70 kg à soulever', undefined],
+    ['40 ce midi', undefined],
+    // A weight of before, then today's; someone else's beside the user's.
+    ['avant j’étais à 90 kg, maintenant 81', 81],
+    ['au départ je faisais 102 kg et là je suis à 95,6', 95.6],
+    ['hier 70,2 ce matin 69,8', 69.8],
+    ['je faisais du 42, maintenant 38', undefined],
+    ['moi 63, mon frère 90', 63],
+    ['mon frère 90, moi 63 et ma sœur 55', 63],
+    ['moi 63', undefined],
+    ['ma fille a 12 ans et moi 34', undefined],
+    ['mon mari fait 95 kg', undefined],
+    // A number judged is asked about, not told.
+    ['70 kg pour 1m65 c’est trop', undefined],
+    ['je pèse 80 kg c normal', undefined],
+    ['72 kg ce matin c’est trop bien', 72],
+    ['je pèse pas 80 kg', undefined],
+    ['j’ai 70 kg ce matin', 70],
+    ['j’ai 5 kg de pommes de terre', undefined],
+    ['j’ai 30 kg de trop', undefined],
+    ['je fais pas 70 kg, loin de là', undefined],
+    ['je pèse 70 kg, pas encore 69 mais bientôt', 70],
+    ['je ne sais pas, 70 kg peut-être', undefined],
+    ['70 kg ce matin, c’est normal avec les fêtes', 70],
   ])('poids de « %s » : %s', (texte, kg) => {
     const { p, s, e } = lire(texte);
     const lu = lirePoids(p.texte, e, s);
     expect(lu?.aConfirmer).toBeUndefined();
     expect(lu?.kg).toBe(kg);
+  });
+
+  it.each<[string, number | undefined, number | undefined]>([
+    ['est-ce que 70 kg c’est bien pour 1m65 ?', 70, 165],
+    ['80kg pour 1 m 70 c normal', 80, 170],
+    ['nonante kilos pour un mètre huitante, beaucoup ?', 90, 180],
+    ['c’est grave si je pèse 95 kg ?', 95, undefined],
+    ['68 à 1m62 ça fait quel imc ?', 68, 162],
+    ['est-ce normal de peser 80 kg à 1m70', 80, 170],
+    ['c’est bien 70 kg pour ma taille', 70, undefined],
+    ['combien je devrais peser pour 1m75 ?', undefined, 175],
+    ['quel poids idéal pour un mètre soixante ?', undefined, 160],
+    ['je mesure 1m70, tu fais quoi ce soir ?', undefined, undefined],
+    ["j'ai perdu 3 kg, c'est bien ?", undefined, undefined],
+    ['si je pèse 80 kg, combien de calories je dois manger ?', undefined, undefined],
+    ['si je pèse 80 kg, je fais quoi ?', undefined, undefined],
+    ['30 kg de perte en un an, c’est bien ?', undefined, undefined],
+    ['je pèse 70 kg pour 1m65', undefined, undefined],
+  ])('« %s » : une question sur %s kg et %s cm, sans rien noter', (texte, kg, tailleCm) => {
+    const r = repondre(requetePhrase({ texte, attendu: [] }));
+    const intentions = analyserMessage(texte, {
+      maintenant: SOIR,
+      reference: MARDI_SOIR,
+      memoire: [],
+      historique: [],
+      image: false,
+    });
+    const question = intentions.find((i) => i.type === 'question' && (i.kg !== undefined || i.tailleCm !== undefined));
+    if (kg === undefined && tailleCm === undefined) return expect(question).toBeUndefined();
+    expect(r.actions).toEqual([]);
+    expect(question).toEqual({
+      type: 'question',
+      sujet: 'poids_question',
+      aliments: [],
+      ...(kg ? { kg } : {}),
+      ...(tailleCm ? { tailleCm } : {}),
+    });
+  });
+
+  it.each<[string, number | undefined, number | 'à confirmer' | undefined]>([
+    ['ce matin 38,2', 75, undefined],
+    ['ce matin 38,2 kg', 75, 38.2],
+    ['moi 30, mon frère 32', 75, undefined],
+    ['moi 30, mon frère 32', undefined, 30],
+    ['moi 63, mon frère 90', 75, 63],
+    ['au réveil 93,5', 75, 93.5],
+    ['au réveil 93,5', 70, undefined],
+    ['ce matin je suis à 72', 75, 72],
+    ['là je fais 68', 75, 68],
+    ['ce matin je suis à 38', 75, 'à confirmer'],
+  ])('« %s », pour un poids connu de %s kg : %s', (texte, connu, kg) => {
+    const { p, s, e } = lire(texte);
+    const lu = lirePoids(p.texte, e, s, connu);
+    expect(lu?.aConfirmer ? 'à confirmer' : lu?.kg).toBe(kg);
+  });
+
+  it.each<[string, number | undefined]>([
+    ['72,5', 72.5],
+    ['septante-deux', 72],
+    ['euh 68 pile', 68],
+    ['ce matin, 81.4 kg', 81.4],
+    ['72 et mon frère 90', undefined],
+    ['3 bananes', undefined],
+  ])('« %s » juste après que le coach a demandé le poids : %s', (texte, kg) => {
+    const historique = [{ role: 'coach' as const, texte: 'Combien pèses-tu ce matin ?' }];
+    expect(poidsEnReponse(normaliserMessage(texte).texte, historique)?.kg).toBe(kg);
+    expect(poidsEnReponse(normaliserMessage(texte).texte, [])).toBeUndefined();
+  });
+
+  it('« 70,5 » seul : demandé en temps normal, noté juste après que le coach a demandé le poids', () => {
+    const env = { maintenant: SOIR, reference: MARDI_SOIR, memoire: [], image: false };
+    expect(analyserMessage('70,5', { ...env, historique: [] })).toMatchObject([{ type: 'clarifier' }]);
+    const historique = [{ role: 'coach' as const, texte: 'Tu as pu te peser ce matin ?' }];
+    expect(analyserMessage('70,5', { ...env, historique })).toEqual([{ type: 'poids', kg: 70.5, plausible: true }]);
   });
 
   it.each([['je fais 42'], ['je suis à 38']])('« %s » : un nombre seul qui peut être autre chose est à confirmer', (texte) => {
@@ -306,6 +454,7 @@ describe('troisième étape : la décision', () => {
     ['peux-tu me rappeler à 21h de faire mes étirements', '21:00', 'Faire mes étirements'],
     ["fais-moi penser à boire de l'eau dans 1h", '21:00', "Boire de l'eau"],
     ['rappelle moi de manger une pomme à 22h stp', '22:00', 'Manger une pomme'],
+    ['rappelle moi vers les vingt-deux heures de dormir', '22:00', 'Dormir'],
   ])('rappel « %s » : %s « %s »', (texte, heure, message) => {
     const { p, s } = lire(texte);
     expect(detecterRappel(p, s, MARDI_SOIR)).toMatchObject({ type: 'rappel', heure, message });
@@ -394,6 +543,16 @@ describe('le message entier, sur les tables de phrases du quotidien', () => {
     ['mets un rappel à 7h30 demain pour le footing', '20:00', /Je te le rappelle demain à 07:30\./],
     ['rappelle-moi à 21h45 de préparer mon sac', '20:00', /« Préparer mon sac »\. Je te le rappelle aujourd'hui à 21:45\./],
     ["mon objectif c'est 60 kg", '20:00', /pour quand/],
+    [
+      "est-ce que 70 kg c'est bien pour 1m65 ?",
+      '20:00',
+      /^Pour 1,65 m, 70 kg donne un IMC de 25,7 ; .*50 à 68 kg.*\nC'est un peu au-dessus/,
+    ],
+    [
+      'combien je devrais peser pour 1m80 ?',
+      '20:00',
+      /zone dite « normale » de l'IMC va de 18,5 à 25, soit environ 60 à 81 kg pour 1,80 m\./,
+    ],
   ])('la réponse dit ce qui a été compris : « %s »', (texte, heure, attendu) => {
     expect(repondre(requetePhrase({ texte, heure, attendu: [] })).texte).toMatch(attendu);
   });

@@ -205,7 +205,7 @@ describe('les questions, répondues comme des questions', () => {
 
   it.each([
     ["est-ce que 70 kg c'est bien pour 1m65 ?", /^Pour 1,65 m, 70 kg donne un IMC de 25,7 ;.* 50 à 68 kg/, /un peu au-dessus/],
-    ['58 kg pour 1m60 c’est normal ?', /^Pour 1,6 m, 58 kg donne un IMC de 22,7/, /dans la zone/],
+    ['58 kg pour 1m60 c’est normal ?', /^Pour 1,60 m, 58 kg donne un IMC de 22,7/, /dans la zone/],
     ['suis-je en surpoids avec 85,5 kg pour 1,72 m ?', /^Pour 1,72 m, 85,5 kg donne un IMC de 28,9/, /un peu au-dessus/],
     [
       'combien je devrais peser pour 175 cm ?',

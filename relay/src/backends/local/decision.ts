@@ -67,7 +67,15 @@ export type Intention =
   | { type: 'rappel_incomplet'; raison: 'sans_heure' | 'trop_loin' }
   | { type: 'defi'; jour: Jour }
   | { type: 'fait'; fait: string; categorie: CategorieFait; connu: boolean }
-  | { type: 'question'; sujet: Sujet; aliments: AlimentTrouve[]; moment?: MomentRepas }
+  | {
+      type: 'question';
+      sujet: Sujet;
+      aliments: AlimentTrouve[];
+      moment?: MomentRepas;
+      /** For a question about a weight ("70 kg pour 1m65, c'est bien ?"): the kilos asked about, and the height when said. */
+      kg?: number;
+      tailleCm?: number;
+    }
   /** A clause that could mean two things: the coach asks rather than acts. */
   | { type: 'clarifier'; question: string }
   /** A request the app does on one of its screens (or nothing does), or a recipe asked for. */
@@ -85,6 +93,8 @@ export interface EnvironnementMessage {
   memoire: readonly string[];
   historique: readonly MessageHistorique[];
   image: boolean;
+  /** The user's last known weight (last weighing, else the profile's), to tell a bare number that is one. */
+  poidsConnu?: number;
 }
 
 // ---- clauses --------------------------------------------------------------------
@@ -127,7 +137,7 @@ export function sujetAutre(t: string): boolean {
 // "un kebab, ma collègue une salade", "pas de petit-déj, par contre un sandwich",
 // "des pâtes ce midi, une idée pour ce soir ?".
 const AUTRE_PROPOSITION = new RegExp(
-  `(?<!\\bmoi)(?:\\s*,\\s*|\\s+et\\s+)(?=${PERSONNE}|moi\\b|ni\\b|jen ai\\b|[a-z]{2,} (?:a|ont|s'est) (?:mange|pris|bu|grignote|commande|fait|devore|englouti|bouffe)\\b|(?:une |des |t'as |tu as |tu aurais )(?:idees?|recettes?|conseils?|suggestions?)\\b|(?:pas|sans|aucune?|jamais|zero) (?!mal\\b))|[,\\s]+(?:mais|par contre|en revanche|sauf que|cependant|pourtant|a la place)\\s+|\\s*[,:]\\s*(?:juste|seulement|uniquement|rien que|que)\\s+(?=[a-z])|(?<=\\bd'eau(?: plate| gazeuse| petillante)?)(?:\\s*,\\s*|\\s+et\\s+)(?=(?:un|une|des|du|de la|\\d)\\b)(?![^,.;!?]*\\beau\\b)|(?<=(?:^|[,;.!?]\\s*)(?:(?:ce matin|au reveil|aujourd'hui)\\s*,?\\s*)?(?:(?:poids|pesee(?: du jour)?|je pese|je me suis pesee?|la balance (?:affiche|dit|indique|marque))\\s*:?\\s*)?\\d+(?:\\.\\d+)?(?:\\s*kg)?(?:\\s+(?:ce matin|au reveil|a jeun|aujourd'hui|pile|tout rond))?)(?:\\s*,\\s*|\\s+et\\s+)(?=[a-z\\d])|\\s+et\\s+(?=\\d+(?:\\.\\d+)?\\s*(?:kg)?\\s*(?:ce matin|au reveil|a jeun|sur la balance)?\\s*(?:[,.!?;]|$))`,
+  `(?<!\\bmoi)(?<!\\d(?:\\.\\d+)?(?:\\s*kg)?)(?:\\s*,\\s*|\\s+et\\s+)(?=${PERSONNE}|moi\\b)|(?<!\\bmoi)(?:\\s*,\\s*|\\s+et\\s+)(?=ni\\b|jen ai\\b|[a-z]{2,} (?:a|ont|s'est) (?:mange|pris|bu|grignote|commande|fait|devore|englouti|bouffe)\\b|(?:une |des |t'as |tu as |tu aurais )(?:idees?|recettes?|conseils?|suggestions?)\\b|(?:pas|sans|aucune?|jamais|zero) (?!mal\\b))|[,\\s]+(?:mais|par contre|en revanche|sauf que|cependant|pourtant|a la place)\\s+|\\s*[,:]\\s*(?:juste|seulement|uniquement|rien que|que)\\s+(?=[a-z])|(?<=\\bd'eau(?: plate| gazeuse| petillante)?)(?:\\s*,\\s*|\\s+et\\s+)(?=(?:un|une|des|du|de la|\\d)\\b)(?![^,.;!?]*\\beau\\b)|(?<=(?:^|[,;.!?]\\s*)(?:(?:ce matin|au reveil|aujourd'hui)\\s*,?\\s*)?(?:(?:poids|pesee(?: du jour)?|je pese|je me suis pesee?|la balance (?:affiche|dit|indique|marque))\\s*:?\\s*)?\\d+(?:\\.\\d+)?(?:\\s*kg)?(?:\\s+(?:ce matin|au reveil|a jeun|aujourd'hui|pile|tout rond))?)(?:\\s*,\\s*|\\s+et\\s+)(?=[a-z\\d])(?!c'est\\b|cest\\b|c\\b|ca\\b)|\\s+et\\s+(?=\\d+(?:\\.\\d+)?\\s*(?:kg)?\\s*(?:ce matin|au reveil|a jeun|sur la balance)?\\s*(?:[,.!?;]|$))`,
   'g',
 );
 // A piece that only says when ("dans une heure, rappelle-moi…") belongs to the next clause.
@@ -243,17 +253,15 @@ const INDICES_POIDS: readonly RegExp[] = [
   /^\s*(?:(?:je me suis |me suis )?pesee?|pesee du jour|pesee de ce matin)\b/,
   /\b(?:mon|nouveau|le) poids(?! (?:ideal|vise|cible|de forme|objectif|de reve|de depart|initial|d'avant|de mon|de ma|de sa|de son))\b/,
   /^\s*poids\b/,
-  /\bla balance (?:affiche|affichait|indique|indiquait|dit|disait|montre|montrait|marque|marquait|donne|me donne)\b/,
-  /\bje (?:suis|suis redescendue?|suis descendue?|suis remontee?|suis passee?) (?:a|a peine a|pile a)\b/,
+  /\b(?:la|ma) balance (?:a |m'a |me )?(?:affiche|affichait|indique|indiquait|dit|disait|montre|montrait|marque|marquait|donne|me donne)\b/,
+  /\bje (?:suis|suis redescendue?|suis descendue?|suis remontee?|suis passee?|suis rendue?|suis arrivee?|suis tombee?) (?:a|a peine a|pile a)\b/,
   /\bje fais\b/,
+  // "j'ai 70 kg ce matin", as said in West Africa: only with the kilos, and nothing they would be of.
+  /\bj'ai\b(?=\s+\d{2,3}(?:\.\d+)? kg(?!\s+(?:de|d'|a|en|pour)\b))/,
 ];
 // The number right after these is a change, not a weight: "j'ai perdu 3 kg".
 const ECART_AVANT = /\b(?:perdu|pris|repris|gagne|perdre|prendre|maigri|grossi|moins|plus|encore)\s+(?:environ\s+|pres de\s+|deja\s+)?$/;
-const ECART_APRES = /^\s*(?:kg\s+)?(?:de moins|de plus|en moins|en trop|a perdre|a prendre)\b/;
-// What may stand beside "71 kg" in a clause that says nothing else: "ce matin", "tout rond".
-const ENTOURAGE_POIDS =
-  /\b(?:ce matin|ce soir|ce midi|aujourd'hui|maintenant|actuellement|tout rond|pile|environ|sur la balance|au reveil|a jeun|salut|coucou|bonjour|ok|kalimbo|voila|alors|bon|du coup|et|de|kg)\b|[^a-z]/g;
-
+const ECART_APRES = /^\s*(?:kg\s+)?(?:de moins|de plus|en moins|en trop|de trop|a perdre|a prendre)\b/;
 /** Whether a quantity may be today's weight: kg, or a bare number with nothing after it but when. */
 function peutEtreUnPoids(t: string, q: Quantite): boolean {
   if (q.unite !== undefined && q.unite !== 'kg') return false;
@@ -269,40 +277,213 @@ export interface PoidsLu {
   kg: number;
   plausible: boolean;
   aConfirmer?: boolean;
+  /** The number read, in the clause. */
+  quantite?: Quantite;
+}
+
+// ---- a weight among other words ---------------------------------------------------
+
+/**
+ * The pieces of a clause, cut at commas, sentence marks, "et"/"mais", and before a "now" that
+ * follows a number ("hier 70,2 ce matin 69,8"): one piece tells the weight, others comment on it.
+ */
+const COUPE_MORCEAU =
+  /\s*(?:[,!;:]|\.(?!\d))\s*|\s+(?:et|mais|alors que|tandis que|par contre|sinon)\s+|(?<=\d)\s+(?=(?:ce matin|aujourd'hui|maintenant|la|actuellement|desormais|au reveil)\s+\d)|(?<=\d|\bkg)\s+(?=moi\b)/g;
+// What may stand beside a weight in its own piece: when, the scale, small words of chat.
+const ENTOURAGE_MORCEAU =
+  /\b(?:ce matin|ce soir|ce midi|aujourd'hui|maintenant|actuellement|desormais|a present|tout rond|pile|environ|sur la balance|au reveil|a jeun|salut|coucou|bonjour|hello|ok|kalimbo|voila|alors|bon|du coup|donc|enfin|et|de|kg|moi|perso|pour moi|la|ici|today|ce jour|balance|pesee|oh|ah|hein|yes|bof|bref|franchement|frr|frero|wallah|sah|yo|hey|cc|slt|bjr|bsr|bonsoir|re|youpi|ouf|hop|mdr|lol|ptdr|haha|hihi|super|genial|top|cool|trop bien|trop contente?|trop fiere?|contente?|fiere?|hourra|bravo moi|hamdoulah|hamdoullah|alhamdoulillah|el hamdoulillah|inchallah|wesh|tabarnak|une fois|allez|yeah)\b|[^a-z]/g;
+/** Words that put a bare number on the scale: when one weighs, or the scale itself. */
+const MOMENT_DE_PESEE = /\b(?:ce matin|au reveil|a jeun|sur la balance|aujourd'hui|ce jour|today)\b/;
+/** "maintenant", "là": today, against a weight of before told in the same clause. */
+const MAINTENANT = /\b(?:maintenant|actuellement|desormais|a present|aujourd'hui|ce matin|au reveil|la|today)\b/;
+const PASSE_DU_POIDS =
+  /\b(?:pesais|pesait|faisais|faisait|etais|etait|avais|affichait avant|avant|autrefois|a l'epoque|hier|la semaine passee|le mois passe|l'ete dernier|l'annee passee|a noel|avant les fetes|avant hier|l'an dernier|l'annee derniere|l'an passe|le mois dernier|la semaine derniere|il y a (?:deux|trois|\d+) (?:jours|semaines|mois|ans)|au depart|au debut|debut|en (?:janvier|fevrier|mars|avril|mai|juin|juillet|aout|septembre|octobre|novembre|decembre|20\d\d))\b/;
+/** Someone else named in a piece: their number is theirs. */
+const AUTRE_PERSONNE =
+  /\b(?:(?:mon|ma|mes|ton|ta|son|sa|notre|votre|leur)\s+(?:(?:petite?|grande?|beau|belle|demi|meilleure?)\s+)?(?:frere|soeur|mari|femme|copain|copine|pote|pere|mere|papa|maman|daron|daronne|fils|fille|enfants?|ami|amie|collegue|coloc|cousin|cousine|oncle|tante|voisin|voisine|chef|patron|patronne|mec|meuf|gars|bebe|gamin|gamine|conjoint|conjointe|epoux|epouse|compagnon|compagne|chien|chat|grand (?:pere|mere)|belle (?:mere|soeur)|beau (?:pere|frere)|binome|partenaire|homme|cheri|cherie)|\b(?:il|elle|ils|elles|lui|eux)\b)/;
+/** Numbers that are not weights: an age, a size, a count. */
+const PAS_UN_POIDS = /\d\s*(?:ans?|mois|cm|euros?|points?|pas|fois|degres?|%|€)(?![a-z])|\b(?:taille|pointure|du \d)/;
+const HESITATION = /\b(?:peut etre|je crois|je pense|sais pas|je ne sais|chais pas|j'imagine|ou \d|voire|genre)\b/;
+const NEGATION_MORCEAU = /\b(?:ne|n')\s*(?:\S+\s+){0,2}?(?:pas|rien|jamais|plus)\b|\bpas\b|\bjamais\b/;
+/**
+ * A number judged rather than told: "70 kg pour 1m65 c'est trop", "80 kg c normal", "est-ce grave
+ * 95 kg à mon âge". A height or "pour ma taille" beside any judgement, or a plain "c'est normal"
+ * with no moment of weighing; "72 kg ce matin, c'est trop bien" stays a weight told.
+ */
+const EVALUATION =
+  /\b(?:bien|bon|ok|trop|beaucoup|normal|correct|ideal|raisonnable|grave|gros|grosse|lourd|lourde|assez|imc|surpoids|obese|maigre|dangereux|sain)\b/;
+const POUR_MA_TAILLE = /\b(?:pour|a) (?:ma|une|mon|cette) (?:taille|age)\b|\b[12]m\d{2}\b/;
+const JUGEMENT_SEUL =
+  /\b(?:c'est|c|cest|est ce|ca reste)\s+(?:(?:pas|un peu|vraiment|assez)\s+)?(?:normal|correct|ideal|raisonnable|grave|dangereux|obese|en surpoids)\b/;
+function juge(t: string): boolean {
+  return (POUR_MA_TAILLE.test(t) && EVALUATION.test(t)) || (JUGEMENT_SEUL.test(t) && !MOMENT_DE_PESEE.test(t));
+}
+
+/** What, after "70 kg", makes the kilos something else's: "de linge", "à soulever", "en moins", "pour mon fils". */
+const QUAND_EN_TETE = /^(?:\s*(?:ce matin|ce soir|aujourd'hui|sur la balance|au reveil|a jeun|pile|tout rond)\b)+/;
+const SUITE_D_UN_POIDS =
+  /^\s*(?:de|d'|du|des|a|au|aux|en|pour|sur|avec|dans|par|chez|que|qu'|qui|a soulever|a porter|a perdre|a prendre|de plus|de moins|en moins|en plus|en trop)\b|\b(?:objectif|but|vise|perdre|prendre|soulev\w*|porte\w*|developpe|squat\w*|muscle)\b/;
+
+interface Bout {
+  debut: number;
+  fin: number;
+  texte: string;
+}
+
+function morceauxDe(t: string): Bout[] {
+  const morceaux: Bout[] = [];
+  let debut = 0;
+  for (const m of t.matchAll(COUPE_MORCEAU)) {
+    // "au réveil : 81,4", "ce matin, 68,2": a piece that only says when belongs to the next one.
+    const texte = t.slice(debut, m.index);
+    if (/\d/.test(texte) || texte.replace(ENTOURAGE_MORCEAU, '').length >= 2) {
+      morceaux.push({ debut, fin: m.index, texte });
+      debut = m.index + m[0].length;
+    }
+  }
+  morceaux.push({ debut, fin: t.length, texte: t.slice(debut) });
+  return morceaux.filter((m) => m.texte.trim().length > 0);
+}
+
+/**
+ * Today's weight told alone in its piece of the clause: "70,5 ce matin", "72,4 kg, trop
+ * contente", "l'an dernier je faisais 85, ce matin 77,2", "moi 63, mon frère 90". Kilos
+ * need nothing more; a bare number needs a moment of weighing, a "now" against a weight of
+ * before, or the user's "moi" against someone else's number. Undefined when no piece tells one.
+ */
+function poidsDansUnMorceau(t: string, e: EntitesProposition, connu: number | undefined): Quantite | undefined {
+  const morceaux = morceauxDe(t);
+  const nombreDans = (m: Bout): boolean => e.quantites.some((q) => q.debut >= m.debut && q.fin <= m.fin && (q.unite ?? 'kg') === 'kg');
+  // "70 kg peut-être", "je sais pas, 68 ?": a number the user is not sure of is not logged unasked.
+  if (HESITATION.test(t)) return undefined;
+  const mesures = !PAS_UN_POIDS.test(t);
+  // A weight of before, or someone else's number beside the user's "moi": both compare weights.
+  const avant = morceaux.some((m) => PASSE_DU_POIDS.test(m.texte) && nombreDans(m)) && mesures;
+  const autre = morceaux.some((m) => AUTRE_PERSONNE.test(m.texte) && nombreDans(m)) && mesures;
+  const candidats: Quantite[] = [];
+  for (const m of morceaux) {
+    const ici = e.quantites.filter((q) => q.debut >= m.debut && q.fin <= m.fin);
+    if (ici.length !== 1) continue;
+    const q = ici[0];
+    if (q.unite !== undefined && q.unite !== 'kg') continue;
+    if (ECART_AVANT.test(t.slice(0, q.debut)) || ECART_APRES.test(t.slice(q.fin))) continue;
+    if (PASSE_DU_POIDS.test(m.texte) || AUTRE_PERSONNE.test(m.texte)) continue;
+    // With its kilos, a weight may be followed by a comment ("72 kg wesh jamais vu ça"); bare, it stands alone.
+    const avantQ = t.slice(m.debut, q.debut);
+    const apresQ = t.slice(q.fin, m.fin);
+    const commente =
+      q.unite === 'kg' &&
+      !/\d/.test(apresQ) &&
+      !SUITE_D_UN_POIDS.test(apresQ.replace(QUAND_EN_TETE, '')) &&
+      avantQ.replace(ENTOURAGE_MORCEAU, '').length < 2;
+    if (NEGATION_MORCEAU.test(commente ? avantQ : m.texte)) continue;
+    if (!commente && (avantQ + apresQ).replace(ENTOURAGE_MORCEAU, '').length >= 2) continue;
+    // A weight of before earlier in the clause: only a piece that says "now" is today's.
+    if (PASSE_DU_POIDS.test(t) && !MAINTENANT.test(m.texte)) continue;
+    if (q.unite === undefined) {
+      if (q.valeur < POIDS_MIN || q.valeur > POIDS_MAX || !procheDu(q.valeur, connu)) continue;
+      const quand = MOMENT_DE_PESEE.test(m.texte) || (avant && MAINTENANT.test(m.texte));
+      const moiContreUnAutre = autre && /\bmoi\b/.test(m.texte);
+      if (!quand && !moiContreUnAutre) continue;
+    }
+    candidats.push(q);
+  }
+  // Two weights for today in one clause cannot both be the user's: neither is taken.
+  return candidats.length === 1 ? candidats[0] : undefined;
+}
+
+/**
+ * Whether a bare number is near enough the user's last known weight to be a new one: "ce matin
+ * 38,2" is a fever, "moi 30, mon frère 32" are ages, for someone of 75 kg. Kilos said are never checked.
+ */
+function procheDu(valeur: number, connu: number | undefined): boolean {
+  return connu === undefined || Math.abs(valeur - connu) <= Math.max(15, connu * 0.25);
+}
+
+/** Whether the piece of a clause at `i` is of the past, denied, or someone else's ("je pèse pas 80", "mon mari pèse 90"). */
+function indiceAilleurs(t: string, i: number): boolean {
+  const m = morceauxDe(t).find((x) => i >= x.debut && i <= x.fin);
+  return m !== undefined && (PASSE_DU_POIDS.test(m.texte) || NEGATION_MORCEAU.test(m.texte) || AUTRE_PERSONNE.test(t.slice(m.debut, i)));
 }
 
 /** A weight the user gives for today, in kg; plausible means within 25–350 kg. */
-export function lirePoids(t: string, e: EntitesProposition, s: Signaux): PoidsLu | undefined {
-  if (s.rappel || s.question || s.souhait || s.negation || s.autreJour || s.futur) return undefined;
-  if (/\b(?:pesais|pesait|faisais|etais|etait|avais|affichait avant)\b/.test(t)) return undefined;
+export function lirePoids(t: string, e: EntitesProposition, s: Signaux, connu?: number): PoidsLu | undefined {
+  if (s.rappel || s.question || s.futur || juge(t)) return undefined;
+  // "mon objectif 65, là je suis à 72": beside a wish, only a piece that says today's weight is read.
+  if (s.souhait) {
+    const lu = lirePoids(t, e, { ...s, souhait: false }, connu);
+    const q = lu?.quantite;
+    const bout = q && morceauxDe(t).find((m) => q.debut >= m.debut && q.fin <= m.fin);
+    const aujourdhui = bout && !SOUHAIT.test(bout.texte) && (MAINTENANT.test(bout.texte) || INDICES_POIDS.some((r) => r.test(bout.texte)));
+    return aujourdhui ? lu : undefined;
+  }
+  // A clause that tells of another time, or denies, keeps only a piece that says today's weight.
+  const melange = s.negation || s.autreJour || NEGATION_MORCEAU.test(t) || PASSE_DU_POIDS.test(t) || AUTRE_PERSONNE.test(t);
   let choisie: Quantite | undefined;
   for (const indice of INDICES_POIDS) {
     const m = indice.exec(t);
     if (!m) continue;
+    if (melange && indiceAilleurs(t, m.index)) continue;
     const apres = m.index + m[0].length;
     // "je fais" and "je suis à" tell a weight only with its unit or alone at the end.
     const q = e.quantites.find((x) => x.debut >= apres && peutEtreUnPoids(t, x));
     if (!q) continue;
+    if (melange && indiceAilleurs(t, q.debut)) continue;
     if (/je (?:fais|suis)/.test(m[0]) && q.unite !== 'kg') {
       // "je fais 66,2 maintenant" is a weight; "je fais 42" may be a shoe size: asked, not logged.
       if (!/^\s*(?:environ\s+|maintenant\s+|actuellement\s+)?$/.test(t.slice(apres, q.debut))) continue;
-      const quand = /^\s*(?:maintenant|actuellement|ce matin|aujourd'hui|au reveil|a jeun|sur la balance)\b/.test(t.slice(q.fin));
-      if (!quand && Number.isInteger(q.valeur)) return { kg: q.valeur, plausible: false, aConfirmer: true };
+      // "ce matin je suis à 72", "là je fais 68": a now said just before counts as one said after.
+      const quand =
+        /^\s*(?:maintenant|actuellement|ce matin|aujourd'hui|au reveil|a jeun|sur la balance)\b/.test(t.slice(q.fin)) ||
+        (/\b(?:maintenant|actuellement|desormais|ce matin|aujourd'hui|au reveil|a jeun|la)\s*,?\s*$/.test(t.slice(0, m.index)) &&
+          procheDu(q.valeur, connu));
+      if (!quand && Number.isInteger(q.valeur)) return { kg: q.valeur, plausible: false, aConfirmer: true, quantite: q };
     }
     choisie = q;
     break;
   }
+  choisie ??= poidsDansUnMorceau(t, e, connu);
   if (!choisie) {
-    // "71 kilos ce matin": a weight and nothing but when.
-    const kg = e.quantites.filter((x) => x.unite === 'kg');
-    if (kg.length === 1 && peutEtreUnPoids(t, kg[0]) && t.replace(ENTOURAGE_POIDS, '').length < 2) choisie = kg[0];
+    // "70,5" and nothing else: most likely the scale, but asked rather than logged.
+    const seul = /^\s*(\d{2,3}\.\d{1,2})\s*[.!]*\s*$/.exec(t);
+    const kg = seul ? Number(seul[1]) : 0;
+    return kg >= POIDS_MIN && kg <= POIDS_MAX ? { kg, plausible: false, aConfirmer: true } : undefined;
   }
-  if (!choisie) return undefined;
   const kg = Math.round(choisie.valeur * 100) / 100;
-  return { kg, plausible: kg >= POIDS_MIN && kg <= POIDS_MAX };
+  return { kg, plausible: kg >= POIDS_MIN && kg <= POIDS_MAX, quantite: choisie };
 }
 
-const NOMBRE_SEUL = /^\s*(\d+(?:\.\d+)?)\s*(?:kg)?\s*[.!]*\s*$/;
+/** A height in the normal form ("1m65"), in centimetres. */
+export function lireTaille(t: string): number | undefined {
+  const m = /\b([12])m(\d{2})\b/.exec(t);
+  return m ? Number(m[1]) * 100 + Number(m[2]) : undefined;
+}
+
+/**
+ * The numbers of a question about a weight ("est-ce que 70 kg c'est bien pour 1m65 ?",
+ * "80kg pour 1m70 c normal", "quel poids idéal pour 1m60 ?"): nothing is logged, and the
+ * answer gets the kilos and the height that were said.
+ */
+export function questionSurUnPoids(t: string, e: EntitesProposition, s: Signaux): { kg?: number; tailleCm?: number } | undefined {
+  if (s.rappel || !(s.question || juge(t))) return undefined;
+  const taille = lireTaille(t);
+  // "si je pèse 80 kg, combien de calories ?" asks about calories, not about the weight.
+  if ((taille === undefined && !EVALUATION.test(t)) || /\b(?:kcal|calories?)\b/.test(t)) return undefined;
+  // "30 kg de perte, c'est bien ?": a change, not a weight.
+  if (taille === undefined && /\b(?:perdu\w*|perte|pris|repris|gagne)\b/.test(t)) return undefined;
+  const q =
+    e.quantites.find((x) => x.unite === 'kg' && x.valeur >= POIDS_MIN && x.valeur <= POIDS_MAX) ??
+    (taille !== undefined ? e.quantites.find((x) => x.unite === undefined && x.valeur >= 30 && x.valeur <= 250) : undefined);
+  if (q && !ECART_AVANT.test(t.slice(0, q.debut)) && !ECART_APRES.test(t.slice(q.fin)))
+    return taille === undefined ? { kg: q.valeur } : { kg: q.valeur, tailleCm: taille };
+  // A height alone, asked about the weight that goes with it.
+  if (taille !== undefined && !q && /\b(?:pes\w*|poids|kilos?|kg|imc)\b/.test(t)) return { tailleCm: taille };
+  return undefined;
+}
+
+// The answer to "combien pèses-tu ?": a number, its kilos, and the small words of chat around it.
+const NOMBRE_SEUL =
+  /^\s*(?:(?:euh|alors|bon|ben|bah|ok|environ|a peu pres|pile|la|moi|ce matin|aujourd'hui|au reveil|a jeun)[\s,]+)*(\d+(?:\.\d+)?)\s*(?:kg)?(?:[\s,]+(?:pile|environ|tout rond|ce matin|aujourd'hui|au reveil|a jeun|a peu pres))*\s*[.!]*\s*$/;
 
 /** A bare number right after the coach asked for the weight. */
 export function poidsEnReponse(t: string, historique: readonly MessageHistorique[]): { kg: number; plausible: boolean } | undefined {
@@ -311,7 +492,7 @@ export function poidsEnReponse(t: string, historique: readonly MessageHistorique
   const dernierCoach = [...historique].reverse().find((m) => m.role === 'coach');
   if (
     !dernierCoach ||
-    !/\b(?:poids|pese|pesee|balance)\b/.test(
+    !/\b(?:poids|pes(?:e|es|er|ez|ee|ees)|balance)\b/.test(
       dernierCoach.texte
         .normalize('NFD')
         .replace(/[\u0300-\u036f]/g, '')

@@ -143,7 +143,9 @@ export function lireMoment(t: string, ref: Reference): Moment {
     let h = horaire.start.get('hour') ?? 0;
     if (h >= 1 && h < 12 && /\b(?:soir|apres\s*midi|aprem)\b/.test(t)) h += 12;
     minutes = h * 60 + (horaire.start.get('minute') ?? 0);
-    etendues.push([horaire.index, horaire.index + horaire.text.length]);
+    // "vers 22h": the word before the time goes with it, out of the reminder's text.
+    const avant = PREPOSITION_AVANT.exec(t.slice(0, horaire.index));
+    etendues.push([avant ? avant.index : horaire.index, horaire.index + horaire.text.length]);
   }
 
   let parDefaut = false;

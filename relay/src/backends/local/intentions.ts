@@ -20,6 +20,7 @@ import {
   lireSignaux,
   objectifAPreciser,
   poidsEnReponse,
+  questionSurUnPoids,
   type Sujet,
 } from './decision.js';
 import { detecterDemande, detecterRecette, recetteDeLEcran } from './demandes.js';
@@ -223,6 +224,7 @@ export function analyserMessage(texte: string, env: EnvironnementMessage): Inten
   let pourAutrui: Intention | undefined;
   let refus: Intention | undefined;
   let avant: { p: TexteNormalise; aliments: AlimentTrouve[] } | undefined;
+  const questionsDePoids: Intention[] = [];
   for (const brute of decouperMessage(n)) {
     const p = reprendreEn(brute, avant);
     const s = lireSignaux(p.texte);
@@ -250,14 +252,19 @@ export function analyserMessage(texte: string, env: EnvironnementMessage): Inten
     }
     const defi = detecterDefi(p.texte);
     if (defi) parProposition.push(defi);
-    // Someone else's weight ("mon père pèse 90 kg") or a number in a request is not the user's.
-    const poidsIci = s.autrui || s.demande ? undefined : lirePoids(p.texte, e, s);
+    // Someone else's weight ("mon père pèse 90 kg") or a number in a request is not the user's;
+    // "mon frère 90, moi 63": the weight reading keeps the user's own piece.
+    const poidsIci = s.demande || (s.autrui && !/\bmoi\b/.test(p.texte)) ? undefined : lirePoids(p.texte, e, s, env.poidsConnu);
+    const surUnPoids = questionSurUnPoids(p.texte, e, s);
+    if (surUnPoids) questionsDePoids.push({ type: 'question', sujet: 'poids_question', aliments: [], ...surUnPoids });
+    // A bare "70,5" right after the coach asked for the weight is the answer, not a doubt.
     if (poidsIci?.aConfirmer) {
       const kg = nombreFr(poidsIci.kg, 2);
-      parProposition.push({
-        type: 'clarifier',
-        question: `Tu pèses ${kg} kg, c'est bien ça ? Écris-moi « je pèse ${kg} kg » et je le note.`,
-      });
+      if (!poids)
+        parProposition.push({
+          type: 'clarifier',
+          question: `Tu pèses ${kg} kg, c'est bien ça ? Écris-moi « je pèse ${kg} kg » et je le note.`,
+        });
     } else if (poidsIci) poids ??= { kg: poidsIci.kg, plausible: poidsIci.plausible };
     else {
       const r = detecterRepas(p, e, s, env.maintenant);
@@ -285,10 +292,14 @@ export function analyserMessage(texte: string, env: EnvironnementMessage): Inten
 
   const agi = new Set(intentions.map((i) => i.type));
   const demande = agi.has('demande') || agi.has('recette');
+  // A question about a weight carries its numbers; it stands for the plainer one of the same subject.
+  if (!agi.has('poids') && !demande) intentions.push(...questionsDePoids.slice(0, 1));
   for (const q of detecterQuestions(t, env.maintenant, lire)) {
     if (q.type !== 'question') continue;
     if (demande && ['que_manger', 'peux_manger', 'calories_aliment', 'identite', 'poids_question'].includes(q.sujet)) continue;
-    if (q.sujet === 'poids_question' && agi.has('poids')) continue;
+    if (q.sujet === 'poids_question' && (agi.has('poids') || questionsDePoids.length > 0)) continue;
+    // A weight asked about beside a height has its answer already, from the numbers read.
+    if (q.sujet === 'poids_ideal' && questionsDePoids.length > 0) continue;
     if (q.sujet === 'peux_manger' && (agi.has('repas') || agi.has('fait') || agi.has('rappel'))) continue;
     if (q.sujet === 'sommeil' && intentions.some((i) => i.type === 'fait' && i.categorie === 'vie')) continue;
     if (q.sujet === 'seance' && agi.has('rappel')) continue;

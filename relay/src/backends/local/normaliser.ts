@@ -4,7 +4,7 @@
 // expands the commonest chat shorthands. Every character still points back into the
 // user's words, so that a meal or a reminder is told back as it was written.
 
-import { MOTS_NOMBRE, nombreEnMots } from '../../../../domaine/nombres.js';
+import { MOTIF_NOMBRE_EN_LETTRES, MOTS_NOMBRE, nombreEnMots } from '../../../../domaine/nombres.js';
 import { normaliser, type TexteNormalise } from './texte.js';
 
 /**
@@ -57,20 +57,68 @@ function nombresEnChiffres(n: TexteNormalise): TexteNormalise {
     const valeur = nombreEnMots(coeur);
     const suite = n.texte.slice(m.index + m[0].length);
     const compose = coeur.length > 1;
-    if (valeur === undefined || !(compose || UNITE_APRES.test(suite) || /^\s+quarts?\b/.test(suite))) return m[0];
+    // A lone ten ("septante", "huitante", "soixante") is a count whatever follows: no food is called so.
+    const dizaine = valeur !== undefined && valeur >= 20 && valeur < 100 && valeur % 10 === 0;
+    if (valeur === undefined || !(compose || dizaine || UNITE_APRES.test(suite) || /^\s+quarts?\b/.test(suite))) return m[0];
     return [...mots.slice(0, debut), String(valeur), ...mots.slice(fin)].join(' ');
   });
 }
 
 // ---- units, decimals, durations -------------------------------------------------
 
+/** Minutes said in words after an hour ("sept heures quinze", "21h trente"), once the hour is in digits. */
+const MINUTES_EN_MOTS = new RegExp(`\\b(\\d{1,2})h\\s+(${MOTIF_NOMBRE_EN_LETTRES})(?![a-z])`, 'g');
+
+/** "71 kg 200", "soixante-douze kilos cinq": grams said after the kilos, when nothing else follows. */
+const KILOS_ET_GRAMMES = new RegExp(
+  `\\b(\\d{2,3}) kg (?:(\\d{1,3})|(${MOTIF_NOMBRE_EN_LETTRES}))(?=\\s*(?:$|[,.!?;]|et\\b|ce (?:matin|soir|midi)\\b|aujourd'hui\\b|au reveil\\b|a jeun\\b|sur la balance\\b|pile\\b))`,
+  'g',
+);
+
+/** "72 virgule 5", "68 virgule cinq", "70 virgule zero cinq". */
+const VIRGULE = new RegExp(`\\b(\\d+)\\s+virgule\\s+(?:(\\d+)\\b|(${MOTIF_NOMBRE_EN_LETTRES})(?![a-z]))`, 'g');
+
+/** "8h moins le quart", "midi moins dix": the hour before, on the clock. */
+function heureMoins(heure: number, moins: number, suite = ''): string {
+  const total = (((heure * 60 - moins) % 1440) + 1440) % 1440;
+  return `${Math.floor(total / 60)}h${String(total % 60).padStart(2, '0')}${suite}`;
+}
+
 const REECRITURES: ReadonlyArray<[RegExp, (m: RegExpExecArray) => string]> = [
   // Decimal commas: "68,4" is 68.4 (a list is written "2, 3").
   [/(\d),(\d)/g, (m) => `${m[1]}.${m[2]}`],
+  // "72 virgule 5", "soixante-huit virgule deux": a decimal said aloud.
+  [
+    VIRGULE,
+    (m) => {
+      if (m[2] !== undefined) return `${m[1]}.${m[2]}`;
+      const mots = (m[3] ?? '').split(/\s+/);
+      const zeros = mots.findIndex((x) => x !== 'zero');
+      const apres = zeros < 0 ? 0 : nombreEnMots(mots.slice(zeros));
+      return apres === undefined ? m[0] : `${m[1]}.${'0'.repeat(zeros < 0 ? 1 : zeros)}${zeros < 0 ? '' : apres}`;
+    },
+  ],
+  // Heights: "1 m 65", "1,65 m", "1 metre 65", "un metre soixante cinq", "165 cm" all as "1m65".
+  [/\b(?:(1|2)|un|deux)\s*(?:m|metres?)\s*(\d{2})\b/g, (m) => `${m[1] ?? (m[0].startsWith('d') ? 2 : 1)}m${m[2]}`],
+  [/\b([12])\.(\d{2})\s*(?:m|metres?)(?![a-z])/g, (m) => `${m[1]}m${m[2]}`],
+  [/\b(1[4-9]\d|2[0-2]\d)\s*(?:cm|centimetres?)(?![a-z])/g, (m) => `${m[1][0]}m${m[1].slice(1)}`],
   // "un kilo et demi", "69 kilos et demi": a half more.
   [/\b(\d+|un|une)\s*(kg|kilos?)\s+et\s+demi\b/g, (m) => `${(m[1] === 'un' || m[1] === 'une' ? 1 : Number(m[1])) + 0.5} ${m[2]}`],
   // Units glued to their number or spelled out: "58kg", "72.3 kgs", "100gr", "5km", "20min".
   [/(\d)\s*(?:kgs?|kilos?|kilogrammes?)\b/g, (m) => `${m[1]} kg`],
+  // "71 kg 200", "soixante-douze kilos cinq": grams said after the kilos, when nothing else follows.
+  [
+    KILOS_ET_GRAMMES,
+    (m) => {
+      const apres = m[2] ?? String(nombreEnMots((m[3] ?? '').split(/\s+/)) ?? '');
+      return apres && apres.length <= 3 ? `${m[1]}.${apres} kg` : m[0];
+    },
+  ],
+  // Pounds, as in Québec: "150 livres", "165 lbs" (books come by the few, not by the hundred).
+  [
+    /\b(\d{2,3}(?:\.\d+)?)\s*(?:lbs?|livres)(?![a-z])/g,
+    (m) => (Number(m[1]) >= 60 ? `${Math.round(Number(m[1]) * 4.5359237) / 10} kg` : m[0]),
+  ],
   [/(\d)\s*(?:grammes?|gr|g)(?![a-z])/g, (m) => `${m[1]} g`],
   [/(\d)\s*(?:kcal|calories?|cal)\b/g, (m) => `${m[1]} kcal`],
   [/(\d)\s*(?:kms?|kilometres?)\b/g, (m) => `${m[1]} km`],
@@ -78,6 +126,33 @@ const REECRITURES: ReadonlyArray<[RegExp, (m: RegExpExecArray) => string]> = [
   // Hours of the clock: "19 h", "22 heures", "7 h 30", "18:30" all as "19h", "7h30".
   [/\b(\d{1,2})\s*(?:heures?|h)(?:\s*(\d{2})(?!\d))?(?![a-z\d])/g, (m) => `${m[1]}h${m[2] ?? ''}`],
   [/\b(\d{1,2}):(\d{2})\b/g, (m) => `${m[1]}h${m[2]}`],
+  // Clock times with a half or a quarter: "7h et demie", "18h et quart".
+  [/\b(\d{1,2})h\s+et\s+(demie?|quart)\b/g, (m) => `${m[1]}h${m[2] === 'quart' ? '15' : '30'}`],
+  // Minutes in words after the hour: "sept heures quinze", "vingt et une heures trente".
+  [
+    MINUTES_EN_MOTS,
+    (m) => {
+      const minutes = nombreEnMots(m[2].split(/\s+/));
+      // "à 7h un café", "à 8h trois œufs": small words after an hour are counts of food, not minutes.
+      return minutes !== undefined && minutes >= 10 && minutes < 60 ? `${m[1]}h${String(minutes).padStart(2, '0')}` : m[0];
+    },
+  ],
+  // "8h moins le quart", "19h moins 10", "midi moins vingt".
+  [
+    /\b(?:(\d{1,2})h|(midi|minuit))\s+moins\s+(?:(le quart|quart)|(\d{1,2})(?: minutes)?|(dix|vingt|cinq|vingt cinq))\b/g,
+    (m) => {
+      const heure = m[1] !== undefined ? Number(m[1]) : m[2] === 'midi' ? 12 : 24;
+      const moins = m[3] ? 15 : m[4] ? Number(m[4]) : (nombreEnMots((m[5] ?? '').split(' ')) ?? 0);
+      return moins > 0 && moins < 60 ? heureMoins(heure, moins) : m[0];
+    },
+  ],
+  // "à 20.30", as written in Belgium and Switzerland, after a word that gives a time.
+  [
+    /\b(a|vers|des|pour|avant|jusqu'a)\s+(\d{1,2})\.(\d{2})(?![\d.]|\s*kg)/g,
+    (m) => (Number(m[2]) < 24 && Number(m[3]) < 60 ? `${m[1]} ${m[2]}h${m[3]}` : m[0]),
+  ],
+  // "vers les 22h", "aux alentours de 13h": about that time.
+  [/\b(?:vers les|sur les|aux alentours de|autour de|dans les)\s+(?=\d{1,2}h)/g, () => 'vers '],
   // "7h du soir", "3h de l'apres midi": on 24 hours.
   [
     /\b(\d{1,2})h(\d{2})?\s+(?:du soir|de l'apres midi|de l'aprem|de l'aprem)\b/g,
@@ -97,8 +172,10 @@ const REECRITURES: ReadonlyArray<[RegExp, (m: RegExpExecArray) => string]> = [
     },
   ],
   [/\bdans\s+une?\s+minutes\b/g, () => 'dans 1 minutes'],
-  // Clock times with a half or a quarter: "7h et demie", "18h et quart".
-  [/\b(\d{1,2})h\s+et\s+(demie?|quart)\b/g, (m) => `${m[1]}h${m[2] === 'quart' ? '15' : '30'}`],
+  // "72 et demi", "soixante-huit et demi": a half more, once no hour or unit stands between.
+  [/\b(\d{2,3}) et demie?\b(?! (?:heures?|h|kg|litres?|verres?|tasses?)\b)/g, (m) => `${Number(m[1]) + 0.5}`],
+  // "midi et quart", "minuit et demi": as clock times, so that a meal or a reminder keeps the minutes.
+  [/\b(midi|minuit)\s+et\s+(demie?|quart)\b/g, (m) => `${m[1] === 'midi' ? 12 : 0}h${m[2] === 'quart' ? '15' : '30'}`],
 ];
 
 // Chat shorthands, as whole words: "jai", "g mangé", "jpese", "chui".
@@ -108,10 +185,27 @@ const ABREVIATIONS: ReadonlyArray<[RegExp, (m: RegExpExecArray) => string]> = [
   [/\b(?:jsuis|chui|chuis|jsui|je sui)\b/g, () => 'je suis'],
   [/\bj(?=(?:pese|peze|fais|mange|bois|veux|voudrais|cours|nage|travaille|prends|deteste|suis)\b)/g, () => 'je '],
   [/\bj(?=(?:aime|adore|habite|ai)\b)/g, () => "j'"],
+  [/\bj'(?=(?:pese|peze|fais|mange|bois|suis|prends)\b)/g, () => 'je '],
   [/\bje peze\b/g, () => 'je pese'],
   [/\b(?<!je )me suis pese(e?)\b/g, (m) => `je me suis pese${m[1]}`],
   [/\b(?:auj|ajd|aujd)\b/g, () => "aujourd'hui"],
-  [/\bdem1\b/g, () => 'demain'],
+  // The moments of the day as they are texted: "2m1", "dmain", "ap-m", "cet aprem", "ce soire".
+  [/\b(?:dem1|2m1|2main|dmain|dmin|demin|dmn)\b/g, () => 'demain'],
+  [
+    /\b(?:cet|cette|ct|c|se|ce) (?:aprem+e?s?|aprm|ap m|apm|apres m|aprs midi)(?![a-z])|\b(?:cette|ct|c|se|ce) apres midi\b/g,
+    () => 'cet apres midi',
+  ],
+  [/\b(?:aprem+e?s?|aprm|ap m|apm|apres m|aprs midi)(?![a-z])/g, () => 'apres midi'],
+  [/\b(?:(?:c|se|ze) (?:soir+e?|swar|soar|soie)|ce (?:soirr+e?|soire|swar|soar|soie))(?![a-z])/g, () => 'ce soir'],
+  [/\b(?:(?:c|se) (?:mat|mat1|matin+|matun|matain)|ce (?:mat|mat1|matinn+|matun|matain))(?![a-z])/g, () => 'ce matin'],
+  [/\b(?:c|se) midi\b/g, () => 'ce midi'],
+  // Québec: "à matin", "à soir" are this morning and tonight.
+  [/\ba (matin|soir)\b/g, (m) => `ce ${m[1]}`],
+  [/\bmat1\b|(?<=\bdemain )mat\b/g, () => 'matin'],
+  [/\bdu mat\b/g, () => 'du matin'],
+  [/\b(?:hier (?:soire|swar)|ier soir|hiersoir)\b/g, () => 'hier soir'],
+  [/\btt a l'h(?:eure|eur|r)?\b/g, () => "tout a l'heure"],
+  [/\b(?:ojd|aujourdhui|aujourdui|ajourd'hui)\b/g, () => "aujourd'hui"],
   [/\bstp\b/g, () => "s'il te plait"],
   [/\bsvp\b/g, () => "s'il vous plait"],
   [/\bbcp\b/g, () => 'beaucoup'],

@@ -593,7 +593,7 @@ function reponseQuestion(c: Cadre, sujet: Sujet, i: Extract<Intention, { type: '
     case 'bravo':
       return `Bravo${virgulePrenom(c)}, chaque séance compte ! 💪 Bois un grand verre d'eau et étire-toi quelques minutes.`;
     case 'poids_question':
-      return reponsePoidsQuestion(c, t);
+      return i.kg !== undefined || i.tailleCm !== undefined ? reponsePoidsIdeal(c, t) : reponsePoidsQuestion(c, t);
     case 'motivation':
       return reponseMotivation(c);
     case 'identite':
@@ -643,7 +643,8 @@ function reponsePoidsIdeal(c: Cadre, t: string): string {
   const m = taille / 100;
   const bas = nombreFr(18.5 * m * m, 0);
   const haut = nombreFr(25 * m * m, 0);
-  const pour = `Pour ${nombreFr(m, 2)} m`;
+  // A height as it is written: "1,60 m", never "1,6 m".
+  const pour = `Pour ${Math.floor(taille / 100)},${String(Math.round(taille) % 100).padStart(2, '0')} m`;
   const zone = `la zone dite « normale » de l'IMC va de 18,5 à 25, soit environ ${bas} à ${haut} kg`;
   if (kg === undefined)
     return `${pour}, ${zone}. C'est un repère large : l'important, c'est un poids où tu te sens bien et que tu peux garder.`;
@@ -879,6 +880,7 @@ export function repondre(req: RequeteCoach): ReponseCoach {
     memoire: c.memoire,
     historique: Array.isArray(req.historique) ? req.historique : [],
     image: typeof req.message?.image === 'string' && req.message.image.length > 0,
+    ...(c.kg !== undefined ? { poidsConnu: c.kg } : {}),
   });
 
   const urgence = intentions.find((i) => i.type === 'urgence');
