@@ -37,3 +37,18 @@ export function ecartFr(x: number, decimales = 1): string {
 export function numeroDuJour(jour: number): string {
   return jour === 1 ? '1er' : String(jour);
 }
+
+/**
+ * A number as a person types it, with a decimal comma or a point, whatever the browser's own
+ * language: "68,5", "68.5", " 72 ". NaN when the text is not one (an English browser's number
+ * field would read "68,5" as 685).
+ */
+export function lireNombreFr(texte: string): number {
+  const t = texte.trim().replace(/[\s\u00a0\u202f]/g, '').replace(',', '.');
+  return /^-?(\d+(\.\d*)?|\.\d+)$/.test(t) ? Number(t) : Number.NaN;
+}
+
+/** A number as a field shows it for editing: a decimal comma, no space between thousands. */
+export function saisieFr(x: number): string {
+  return Number.isFinite(x) ? String(x).replace('.', ',') : '';
+}

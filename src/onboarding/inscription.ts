@@ -10,7 +10,8 @@ import { nouvelleScene, type Scene } from '../ecran/scene';
 import { poidsActuel } from '../donnees/poids';
 import { etat, horodatage, type Brouillon, type Profil, type ValeurChamp, type ValeursEtape } from '../donnees/stockage';
 import { app, LOGO_TEXTE, MASCOTTE } from '../ecran/ui';
-import { age } from '../../domaine/dates';
+import { age, aujourdhui } from '../../domaine/dates';
+import { lireNombreFr, nombreFr, saisieFr } from '../../domaine/format';
 import { PAYS } from './pays';
 import { ETAPES, VALEURS_DEFAUT, type Champ, type EtapeQuestionnaire } from './questionnaire';
 
@@ -46,6 +47,7 @@ function visible(c: Champ, d: Brouillon): boolean {
  */
 export function reprendreInscription(suite: Suite, restauree: () => void = () => {}): void {
   enCours = { suite, restauree };
+  edition = false;
   const doc = etat();
   if (!doc.consentement) {
     ecranAccueil(suite, restauree);
@@ -74,6 +76,7 @@ export function etapeDeReprise(d: Brouillon): number {
  */
 export function modifierProfil(suite: Suite): void {
   enCours = { suite, restauree: () => {} };
+  edition = true;
   const doc = etat();
   const profil = doc.profil;
   const copie = (profil ? structuredClone(profil) : {}) as Brouillon;
@@ -87,6 +90,8 @@ export function modifierProfil(suite: Suite): void {
 
 /** The onboarding or profile edit under way, for the history's back and forward; none once it ended. */
 let enCours: { suite: Suite; restauree: () => void } | undefined;
+/** Whether the steps edit a profile already made rather than make one. */
+let edition = false;
 /** The step shown, while one is. */
 let etapeAffichee: number | undefined;
 
@@ -114,10 +119,11 @@ export function allerAEtape(cle: string): boolean {
   const i = Number(cle.slice(PREFIXE_ETAPE.length));
   if (!Number.isInteger(i) || i < 0 || i >= TOTAL) return false;
   const depuis = etapeAffichee;
-  if (depuis !== undefined && i < depuis) {
+  // A profile edit lets one go to any step, so what was typed is kept whichever way one goes.
+  if (depuis !== undefined && (i < depuis || (edition && i !== depuis))) {
     const etape = ETAPES[depuis];
     if (!enregistrer({ brouillon: avecEntree(brouillon(), etape.id, lireEtape(etape)) })) return true;
-  } else if (depuis !== undefined && i > depuis && etapeDeReprise(brouillon()) < i) {
+  } else if (!edition && depuis !== undefined && i > depuis && etapeDeReprise(brouillon()) < i) {
     // Forward only over steps already filled in, never past one that needs answers.
     return false;
   }
@@ -214,12 +220,19 @@ function dessinerEtape(scene: Scene, i: number, suite: Suite): void {
       <header class="entete-etape">
         <img class="mascotte-petite" src=${MASCOTTE} alt="">
         <div>
-          <p class="doux" style="margin:0">Étape ${n} sur ${TOTAL}</p>
-          <h1>${etape.titre}</h1>
+          <p class="doux" style="margin:0">${edition ? `Modifier ma fiche · étape ${n} sur ${TOTAL}` : `Étape ${n} sur ${TOTAL}`}</p>
+          <h1>${(edition && TITRES_EDITION[etape.id]) || etape.titre}</h1>
         </div>
       </header>
-      <div class="progression" role="progressbar" aria-label="Progression" aria-valuemin="0" aria-valuemax=${TOTAL} aria-valuenow=${n}><div style="width:${largeurPrecedente}%"></div></div>
-      <p class="doux">${etape.sousTitre}</p>
+      ${
+        edition
+          ? html`<nav class="puces etapes-fiche" style="margin:12px 0" aria-label="Parties de ma fiche">${ETAPES.map(
+              (e, j) =>
+                html`<button type="button" class="puce" data-aller=${j} aria-current=${j === i ? 'step' : nothing} @click=${() => sauter(i, j, suite)}>${ONGLETS_FICHE[e.id]}</button>`,
+            )}</nav>`
+          : html`<div class="progression" role="progressbar" aria-label="Progression" aria-valuemin="0" aria-valuemax=${TOTAL} aria-valuenow=${n}><div style="width:${largeurPrecedente}%"></div></div>`
+      }
+      <p class="doux">${(edition && SOUS_TITRES_EDITION[etape.id]) || etape.sousTitre}</p>
       <form novalidate autocomplete="on" @click=${surClic} @submit=${surEnvoi}>
         ${listePays}
         ${lignes}
@@ -227,13 +240,63 @@ function dessinerEtape(scene: Scene, i: number, suite: Suite): void {
           ${i > 0 ? html`<button type="button" class="btn secondaire petit" id="retour" @click=${() => retour(i, suite)}>Retour</button>` : nothing}
           <button type="submit" class="btn" id="principal">${i === TOTAL - 1 ? 'Terminer' : 'Suivant'}</button>
         </div>
+        ${edition && i < TOTAL - 1 ? html`<button type="button" class="btn secondaire" id="enregistrer-fiche" @click=${() => enregistrerFiche(i, suite)}>Enregistrer ma fiche</button>` : nothing}
       </form>
     </section>`);
 
-  const remplissage = scene.racine.querySelector<HTMLElement>('.progression > div')!;
+  const remplissage = scene.racine.querySelector<HTMLElement>('.progression > div');
+  if (!remplissage) return;
   void remplissage.offsetWidth; // lay out the old width first so the fill slides
   remplissage.style.width = `${largeur}%`;
   largeurPrecedente = largeur;
+}
+
+/** The titles that would greet a newcomer, said otherwise to someone editing their profile. */
+const TITRES_EDITION: Partial<Record<EtapeQuestionnaire['id'], string>> = { identite: 'Qui tu es' };
+const SOUS_TITRES_EDITION: Partial<Record<EtapeQuestionnaire['id'], string>> = {
+  corps: 'Change ce qui a changé : un autre poids ici devient ton poids du jour.',
+};
+/** The steps as the edit's navigation names them. */
+const ONGLETS_FICHE: Record<EtapeQuestionnaire['id'], string> = {
+  identite: 'Toi',
+  corps: 'Corps',
+  sante: 'Santé',
+  objectifs: 'Objectif',
+  vie: 'Mode de vie',
+};
+
+/** Goes to step j of the edit, keeping what was typed on step i unchecked, as "Retour" does. */
+function sauter(i: number, j: number, suite: Suite): void {
+  if (i === j) return;
+  const etape = ETAPES[i];
+  if (!enregistrer({ brouillon: avecEntree(brouillon(), etape.id, lireEtape(etape)) })) return;
+  afficherEtape(j, suite);
+  window.scrollTo(0, 0);
+}
+
+/** Ends the edit from any step: this step is checked, then every other one. */
+function enregistrerFiche(i: number, suite: Suite): void {
+  const etape = ETAPES[i];
+  const valeurs = lireEtape(etape);
+  const d = avecEntree(brouillon(), etape.id, valeurs);
+  if (!valider(etape, valeurs, d)) return;
+  if (!enregistrer({ brouillon: d })) return;
+  terminer(d, suite);
+}
+
+/**
+ * Builds the profile, unless a step is faulty (an entry saved without its check, or an answer that
+ * another step now contradicts): that step is shown with its messages instead.
+ */
+function terminer(d: Brouillon, suite: Suite): void {
+  const enDefaut = ETAPES.findIndex((e) => Object.keys(messagesEtape(e, d[e.id] ?? {}, d)).length > 0);
+  if (enDefaut >= 0) {
+    afficherEtape(enDefaut, suite);
+    valider(ETAPES[enDefaut], d[ETAPES[enDefaut].id] ?? {}, d);
+    return;
+  }
+  enCours = undefined;
+  suite(nettoyerProfil(d));
 }
 
 /** The draft's value for a field, or undefined when the draft holds none. */
@@ -250,7 +313,7 @@ function valeurAffichee(c: Champ, etape: string, d: Brouillon): ValeurChamp | un
 /** One field of a step: its title, its help, its input and its (hidden) message line. */
 export function vueChamp(c: Champ, etape: string, d: Brouillon) {
   const v = valeurAffichee(c, etape, d);
-  const texte = v === undefined ? '' : Array.isArray(v) ? '' : String(v);
+  const texte = v === undefined || Array.isArray(v) ? '' : typeof v === 'number' ? saisieFr(v) : String(v);
   const idInput = `f-${c.id}`;
   const choix = c.type === 'cartes' || c.type === 'puces';
   const titre = choix ? html`<p class="titre-champ" id="t-${c.id}">${c.label}</p>` : html`<label for=${idInput}>${c.label}</label>`;
@@ -263,7 +326,9 @@ function entreeChamp(c: Champ, idInput: string, v: ValeurChamp | undefined, text
     case 'texte':
       return html`<input class="saisie" type="text" id=${idInput} name=${c.id} maxlength=${c.max ?? 100} value=${texte} list=${c.liste === 'pays' ? 'liste-pays' : nothing} autocomplete=${c.autocomplete ?? nothing} enterkeyhint="next">`;
     case 'nombre':
-      return html`<input class="saisie" type="number" inputmode="decimal" id=${idInput} name=${c.id} min=${c.min ?? ''} max=${c.max ?? ''} step=${c.pas ?? 1} value=${texte}>`;
+      // A text field read by our own parser: a browser's number field follows the browser's
+      // language, and an English one turns "68,5" into 685.
+      return html`<input class="saisie" type="text" inputmode="decimal" autocomplete="off" id=${idInput} name=${c.id} maxlength="12" value=${texte}>`;
     case 'date':
       return html`<input class="saisie" type="date" id=${idInput} name=${c.id} max=${new Date().toISOString().slice(0, 10)} value=${texte}>`;
     case 'heure':
@@ -338,9 +403,10 @@ export function lireEtape(etapeDef: EtapeQuestionnaire): ValeursEtape {
     const entree = bloc?.querySelector<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>('.saisie');
     if (!entree) continue;
     if (c.type === 'nombre') {
+      // Text that is not a number is kept as typed, so that the check says so rather than drop it.
       const brut = entree.value.trim();
-      const n = Number(brut);
-      valeurs[c.id] = brut === '' || !Number.isFinite(n) ? '' : n;
+      const n = lireNombreFr(brut);
+      valeurs[c.id] = brut === '' || Number.isNaN(n) ? brut : n;
     } else {
       valeurs[c.id] = entree.value.trim();
     }
@@ -359,18 +425,51 @@ export function messagesEtape(etapeDef: EtapeQuestionnaire, valeurs: ValeursEtap
     if (c.requis && vide) {
       m = 'Ce champ est nécessaire.';
     } else if (c.type === 'nombre' && !vide) {
-      const n = typeof v === 'number' ? v : Number(v);
-      if (!Number.isFinite(n) || (c.min !== undefined && n < c.min) || (c.max !== undefined && n > c.max)) {
+      const n = typeof v === 'number' ? v : lireNombreFr(String(v));
+      if (Number.isNaN(n)) m = `Écris un nombre avec des chiffres, entre ${c.min} et ${c.max}.`;
+      else if (!Number.isFinite(n) || (c.min !== undefined && n < c.min) || (c.max !== undefined && n > c.max)) {
         m = `Entre ${c.min} et ${c.max}.`;
       }
     } else if (c.id === 'naissance' && !vide) {
       const ans = age(v);
-      if (ans === undefined || ans > 110) m = 'Date invalide.';
+      if (typeof v === 'string' && v > aujourdhui()) m = "Date invalide : ce jour n'est pas encore arrivé.";
+      else if (ans === undefined || ans > 110) m = 'Date invalide.';
       else if (ans < AGE_MINIMUM) m = `Kalimbo est réservé aux personnes de ${AGE_MINIMUM} ans et plus.`;
     }
+    m ??= contradiction(etapeDef.id, c.id, valeurs, d);
     if (m !== undefined) messages[c.id] = m;
   }
   return messages;
+}
+
+/** A number of the draft, or undefined. */
+function nombreDe(d: Brouillon, etape: string, id: string): number | undefined {
+  const v = valeur(d, etape, id);
+  return typeof v === 'number' ? v : undefined;
+}
+
+const kg = (x: number) => `${nombreFr(x, 1)}\u00a0kg`;
+
+/** Answers that make sense alone but not together: the message names both, on the later field. */
+function contradiction(etape: string, id: string, valeurs: ValeursEtape, d: Brouillon): string | undefined {
+  if (etape === 'objectifs' && id === 'poids_vise') {
+    const vise = valeurs.poids_vise;
+    const poids = nombreDe(d, 'corps', 'poids');
+    if (typeof vise !== 'number' || poids === undefined) return undefined;
+    if (valeurs.principal === 'perte_poids' && vise >= poids) {
+      return `Tu veux perdre du poids, mais ce poids visé (${kg(vise)}) n'est pas sous ton poids actuel (${kg(poids)}) : baisse-le, ou choisis un autre objectif.`;
+    }
+  }
+  if (etape === 'vie' && id === 'coucher' && valeurs.coucher !== '' && valeurs.coucher === valeurs.reveil) {
+    return "Ton heure de coucher est la même que ton heure de réveil : change l'une des deux.";
+  }
+  if (etape === 'vie' && id === 'regime' && Array.isArray(valeurs.regime) && valeurs.regime.includes('tout')) {
+    const sans = ETAPES[4].champs
+      .find((c) => c.id === 'regime')
+      ?.options?.find((o) => (o.cle === 'vegan' || o.cle === 'vegetarien') && (valeurs.regime as string[]).includes(o.cle));
+    if (sans) return `«\u00a0Je mange de tout\u00a0» et «\u00a0${sans.label}\u00a0» se contredisent : garde l'un des deux.`;
+  }
+  return undefined;
 }
 
 /** Validates the values read, shows every message at once; true when there is none. */
@@ -448,16 +547,7 @@ function principal(i: number, suite: Suite): void {
     window.scrollTo(0, 0);
     return;
   }
-  // An earlier step can only be faulty when its entry was saved without validation;
-  // send the user back there with its messages rather than build an incomplete profile.
-  const enDefaut = etapeDeReprise(d);
-  if (enDefaut < TOTAL - 1) {
-    afficherEtape(enDefaut, suite);
-    valider(ETAPES[enDefaut], d[ETAPES[enDefaut].id] ?? {}, d);
-    return;
-  }
-  enCours = undefined;
-  suite(nettoyerProfil(d));
+  terminer(d, suite);
 }
 
 /** The profile built from a draft: shown, non-empty fields only, `age` last in `identite`. */

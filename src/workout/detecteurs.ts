@@ -320,10 +320,36 @@ export function detecteurFentes(): Detecteur {
 
 const JUMPING_JACK: readonly NomPoint[] = ['epauleG', 'epauleD', 'poignetG', 'poignetD', 'chevilleG', 'chevilleD'];
 
-/** Open with the arms up and the feet wide, close with the arms down and the feet together: one repetition. */
+/** Below this shoulder width over torso length the shoulders overlap: the person stands side on. */
+const PROFIL_MAX = 0.4;
+
+export const FACE_A_LA_CAMERA = "Mets-toi face à la caméra : de profil, je ne vois pas tes bras et tes jambes s'écarter.";
+
+/**
+ * The person stands side on, seen whole on the near side: shoulder, hip and ankle of one side well
+ * seen, and the shoulders (where the model places them, however sure it is of the far one) nearly
+ * on top of each other across the image.
+ */
+function deProfil(points: JeuPoints, ratio: number): boolean {
+  const cote = (s: 'G' | 'D') => visible(points, [`epaule${s}`, `hanche${s}`, `cheville${s}`] as NomPoint[]);
+  if (!cote('G') && !cote('D')) return false;
+  const [eG, eD, hG, hD] = BUSTE.map((nom) => repere(points, nom));
+  if (!eG || !eD || !hG || !hD) return false;
+  const e = milieu(eG, eD);
+  const h = milieu(hG, hD);
+  const buste = Math.hypot((e.x - h.x) * ratio, e.y - h.y);
+  return buste > 0 && (Math.abs(eG.x - eD.x) * ratio) / buste < PROFIL_MAX;
+}
+
+/**
+ * Open with the arms up and the feet wide, close with the arms down and the feet together: one
+ * repetition. Only the face view shows the arms and legs spread: side on, the far limbs hide behind
+ * the near ones, and the person is asked to turn rather than to step back.
+ */
 export function detecteurJumpingJacks(): Detecteur {
   let ouvert = false;
-  return (points) => {
+  return (points, ratio) => {
+    if (deProfil(points, ratio)) return { visible: true, rep: false, conseil: FACE_A_LA_CAMERA };
     if (!visible(points, JUMPING_JACK)) return pasVu();
     const [eG, eD, pG, pD, cG, cD] = JUMPING_JACK.map((nom) => repere(points, nom) as Landmark) as [
       Landmark,

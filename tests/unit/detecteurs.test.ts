@@ -10,6 +10,7 @@ import {
   detecteurFentes,
   detecteurGainage,
   detecteurJumpingJacks,
+  FACE_A_LA_CAMERA,
   detecteurMonteesGenoux,
   detecteurPompes,
   detecteurSquat,
@@ -975,6 +976,28 @@ describe('detectors driven by whole movements, with jitter and losses of sight',
     ])('are not counted with %s', (_, options) => {
       const { trames } = secouer(jumpingJacks(5, options), 3);
       expect(compte(rejouer(detecteurJumpingJacks(), trames))).toBe(0);
+    });
+
+    it.each([
+      ['the far side hidden behind the near one', { vue: 'profil', loin: 0.4 }],
+      ['every landmark well seen', { vue: 'profil' }],
+      ['facing the other way', { vue: 'profil', regard: 'droite', loin: 0.3 }],
+    ] as const)('filmed from the side, %s: the person is asked to face the camera, never to step back', (_, prise) => {
+      const instants = rejouer(detecteurJumpingJacks(), jumpingJacks(3, { prise }));
+      expect(instants.every((i) => i.lecture.visible)).toBe(true);
+      expect(compte(instants)).toBe(0);
+      expect(new Set(conseils(instants).map((i) => i.lecture.conseil))).toStrictEqual(new Set([FACE_A_LA_CAMERA]));
+    });
+
+    it('turned a quarter of the way, still counted with no hint', () => {
+      // A person a little off the camera's axis is not side on.
+      const trames = jumpingJacks(4).map((t) => ({
+        ...t,
+        points: t.points.map((p) => ({ ...p, x: 0.5 + (p.x - 0.5) * Math.cos(Math.PI / 5) })),
+      }));
+      const instants = rejouer(detecteurJumpingJacks(), trames);
+      expect(compte(instants)).toBe(4);
+      expect(conseils(instants)).toStrictEqual([]);
     });
   });
 
