@@ -152,7 +152,8 @@ describe('messagesEtape', () => {
     ['2010-10-15', undefined], // 16 today
     ['2010-10-16', 'Kalimbo est réservé aux personnes de 16 ans et plus.'], // 16 tomorrow
     ['2011-01-01', 'Kalimbo est réservé aux personnes de 16 ans et plus.'],
-    ['2030-01-01', 'Kalimbo est réservé aux personnes de 16 ans et plus.'],
+    ['2026-10-16', "Date invalide : ce jour n'est pas encore arrivé."], // tomorrow
+    ['2030-01-01', "Date invalide : ce jour n'est pas encore arrivé."],
     ['1916-10-15', undefined], // 110
     ['1915-10-15', 'Date invalide.'], // 111
     ['2010-02-31', 'Date invalide.'],
@@ -162,6 +163,31 @@ describe('messagesEtape', () => {
     vi.setSystemTime(new Date('2026-10-15T10:00:00'));
     const m = ins.messagesEtape(etape('identite'), { prenom: 'A', sexe: 'homme', naissance, pays: 'France', ville: '' }, {});
     expect(m.naissance).toBe(message);
+  });
+
+  const NON_NOMBRE = 'Écris un nombre avec des chiffres, entre 30 et 300.';
+  it.each([
+    ['a weight loss aimed above the weight', 'perte_poids', 75, 70, /perdre du poids.*75\u00a0kg.*70\u00a0kg/],
+    ['a weight loss aimed at the weight itself', 'perte_poids', 68.5, 68.5, /68,5\u00a0kg.*68,5\u00a0kg/],
+    ['a weight loss aimed below the weight', 'perte_poids', 65, 70.2, undefined],
+    ['a muscle gain aimed above the weight', 'muscle', 75, 70, undefined],
+    ['a weight loss without a target', 'perte_poids', '', 70, undefined],
+    ['a target that is not a number', 'perte_poids', '7O', 70, new RegExp(NON_NOMBRE)],
+  ])('objectifs: %s', (_, principal, poids_vise, poids, attendu) => {
+    const m = ins.messagesEtape(etape('objectifs'), { principal, poids_vise, delai: '12', motivation: '' }, { corps: { poids } });
+    if (attendu) expect(m.poids_vise).toMatch(attendu);
+    else expect(m).toEqual({});
+  });
+
+  it.each([
+    [{ reveil: '07:00', coucher: '07:00' }, { coucher: "Ton heure de coucher est la même que ton heure de réveil : change l'une des deux." }],
+    [{ regime: ['tout', 'vegan'] }, { regime: "«\u00a0Je mange de tout\u00a0» et «\u00a0Végan\u00a0» se contredisent : garde l'un des deux." }],
+    [{ regime: ['tout', 'vegetarien'] }, { regime: expect.stringContaining('Végétarien') }],
+    [{ regime: ['tout', 'sans_lactose', 'halal'] }, {}],
+    [{ regime: ['vegetarien', 'vegan'] }, {}],
+  ])('vie %j → %j', (v, attendu) => {
+    const base = { lieu: 'salle', budget: 'moyen', regime: ['tout'], reveil: '06:30', coucher: '22:30', travail: 'bureau', temps: '30' };
+    expect(ins.messagesEtape(etape('vie'), { ...base, ...v }, {})).toEqual(attendu);
   });
 
   it('skips a field whose condition does not hold on the draft', () => {
@@ -251,12 +277,27 @@ describe('step screens', () => {
     expect(erreur('reveil')).toBe('Ce champ est nécessaire.');
   });
 
-  it('reads a number field as a number, or the empty text when it holds none', () => {
+  it.each([
+    ['175', '72.55', '', { taille: 175, poids: 72.55, tour_taille: '' }],
+    ['175', '68,5', ' 80 ', { taille: 175, poids: 68.5, tour_taille: 80 }],
+    [' 1 75', '68,', '', { taille: 175, poids: 68, tour_taille: '' }],
+    ['cent', '68..5', '1e2', { taille: 'cent', poids: '68..5', tour_taille: '1e2' }],
+  ])('reads number fields %s, %s, %s whatever the browser language, keeping what is not a number as typed', (taille, poids, tour, attendu) => {
     ins.afficherEtape(1, suite);
-    saisir('taille', '175');
-    saisir('poids', '72.55');
-    const v = ins.lireEtape(etape('corps'));
-    expect(v).toEqual({ taille: 175, poids: 72.55, tour_taille: '', activite: '' });
+    for (const [champ, v] of [['taille', taille], ['poids', poids], ['tour_taille', tour]]) saisir(champ, v);
+    expect(ins.lireEtape(etape('corps'))).toEqual({ ...attendu, activite: '' });
+  });
+
+  it('says a number field holds no number rather than drop it, even an optional one', () => {
+    ins.afficherEtape(1, suite);
+    saisir('taille', '170');
+    saisir('poids', '68,5');
+    saisir('tour_taille', 'quatre-vingts');
+    app().querySelector<HTMLElement>('[data-option="actif"]')!.click();
+    app().querySelector('form')!.requestSubmit();
+    expect(erreur('tour_taille')).toBe('Écris un nombre avec des chiffres, entre 40 et 200.');
+    expect(erreur('poids')).toBeUndefined();
+    expect(app().querySelector<HTMLInputElement>('#f-poids')!.inputMode).toBe('decimal');
   });
 });
 
@@ -300,6 +341,47 @@ describe('profile edit', () => {
     expect(st.etat().profil).toBe(profil);
   });
 
+  it('names itself an edit, jumps to any step keeping what was typed, and saves from there', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-10-15T10:00:00'));
+    const profil = ins.nettoyerProfil(BROUILLON_COMPLET);
+    st.maj({ profil, brouillon: {} });
+    const suite = vi.fn();
+    ins.modifierProfil(suite);
+    expect(app().querySelector('h1')!.textContent).not.toBe('Faisons connaissance');
+    expect(app().querySelector('.entete-etape .doux')!.textContent).toBe('Modifier ma fiche · étape 1 sur 5');
+    saisir('prenom', 'Léna');
+    app().querySelector<HTMLElement>('[data-aller="3"]')!.click();
+    expect(app().querySelector('[data-etape]')!.getAttribute('data-etape')).toBe('objectifs');
+    expect(app().querySelector('[aria-current="step"]')!.textContent).toBe('Objectif');
+    // A target above the weight now contradicts the goal: the save stays on the step and says why.
+    saisir('poids_vise', '80');
+    app().querySelector<HTMLElement>('#enregistrer-fiche')!.click();
+    expect(suite).not.toHaveBeenCalled();
+    expect(erreur('poids_vise')).toMatch(/^Tu veux perdre du poids/);
+    saisir('poids_vise', '65,5');
+    app().querySelector<HTMLElement>('#enregistrer-fiche')!.click();
+    expect(suite).toHaveBeenCalledTimes(1);
+    expect(suite.mock.calls[0][0]).toEqual({
+      ...profil,
+      identite: { ...profil.identite, prenom: 'Léna' },
+      objectifs: { ...profil.objectifs, poids_vise: 65.5 },
+    });
+  });
+
+  it('a save from one step that another step contradicts shows that step with its message', () => {
+    const profil = ins.nettoyerProfil({ ...BROUILLON_COMPLET, objectifs: { ...BROUILLON_COMPLET.objectifs, poids_vise: 70 } });
+    st.maj({ profil, brouillon: {} });
+    const suite = vi.fn();
+    ins.modifierProfil(suite);
+    app().querySelector<HTMLElement>('[data-aller="1"]')!.click();
+    saisir('poids', '69');
+    app().querySelector<HTMLElement>('#enregistrer-fiche')!.click();
+    expect(suite).not.toHaveBeenCalled();
+    expect(app().querySelector('[data-etape]')!.getAttribute('data-etape')).toBe('objectifs');
+    expect(erreur('poids_vise')).toMatch(/70\u00a0kg.*69\u00a0kg/);
+  });
+
   it.each([
     ['the last weighing', { poids: [{ date: '2026-10-10', kg: 71.4 }] }, 71.4],
     ['the start once no weighing is left', { poids: [], poids_depart: { date: '2026-10-01', kg: 73 } }, 73],
@@ -310,7 +392,7 @@ describe('profile edit', () => {
     ins.modifierProfil(suite);
     expect(st.etat().brouillon.corps.poids).toBe(kg);
     app().querySelector('form')!.requestSubmit();
-    expect(app().querySelector<HTMLInputElement>('#f-poids')!.value).toBe(String(kg));
+    expect(app().querySelector<HTMLInputElement>('#f-poids')!.value).toBe(String(kg).replace('.', ','));
     for (let i = 0; i < 4; i++) app().querySelector('form')!.requestSubmit();
     expect(suite.mock.calls[0][0].corps.poids).toBe(kg);
     // the rest of the profile is the stored one
