@@ -240,7 +240,7 @@ function dessinerEtape(scene: Scene, i: number, suite: Suite): void {
           ${i > 0 ? html`<button type="button" class="btn secondaire petit" id="retour" @click=${() => retour(i, suite)}>Retour</button>` : nothing}
           <button type="submit" class="btn" id="principal">${i === TOTAL - 1 ? 'Terminer' : 'Suivant'}</button>
         </div>
-        ${edition && i < TOTAL - 1 ? html`<button type="button" class="btn secondaire" id="enregistrer-fiche" @click=${() => enregistrerFiche(i, suite)}>Enregistrer ma fiche</button>` : nothing}
+        ${edition && i < TOTAL - 1 ? html`<button type="button" class="btn secondaire" id="enregistrer-fiche" style="margin-top:12px" @click=${() => enregistrerFiche(i, suite)}>Enregistrer ma fiche</button>` : nothing}
       </form>
     </section>`);
 

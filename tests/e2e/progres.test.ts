@@ -245,7 +245,7 @@ describe('one weight on every screen', () => {
     await page.click('#modifier');
     await page.click('#principal');
     await page.waitForSelector('[data-etape="corps"]');
-    expect(await page.inputValue('#f-poids')).toBe('68.5');
+    expect(await page.inputValue('#f-poids')).toBe('68,5');
     await page.fill('#f-poids', '69.3');
     for (const suivante of ['sante', 'objectifs', 'vie']) {
       await page.click('#principal');
