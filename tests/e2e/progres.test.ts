@@ -187,8 +187,8 @@ describe('the progress screen', () => {
 
 describe('one weight on every screen', () => {
   // The weighing of the day replaced the first one: the start (68.5) and the only weighing
-  // (70.2, which the profile holds as well) differ.
-  const PROFIL_PESE = { ...PROFIL, corps: { ...PROFIL.corps, poids: 70.2 } };
+  // (70.2, which the profile holds as well) differ. The target lies below them, as a weight loss's does.
+  const PROFIL_PESE = { ...PROFIL, corps: { ...PROFIL.corps, poids: 70.2 }, objectifs: { ...PROFIL.objectifs, poids_vise: 65 } };
   test.scoped({
     documentSeme: {
       ...documentDe(1),
