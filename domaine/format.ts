@@ -44,7 +44,10 @@ export function numeroDuJour(jour: number): string {
  * field would read "68,5" as 685).
  */
 export function lireNombreFr(texte: string): number {
-  const t = texte.trim().replace(/[\s\u00a0\u202f]/g, '').replace(',', '.');
+  const t = texte
+    .trim()
+    .replace(/[\s\u00a0\u202f]/g, '')
+    .replace(',', '.');
   return /^-?(\d+(\.\d*)?|\.\d+)$/.test(t) ? Number(t) : Number.NaN;
 }
 

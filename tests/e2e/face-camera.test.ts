@@ -26,7 +26,7 @@ async function ouvrir(page: Page, url: string): Promise<void> {
     if ((await page.textContent('#action').catch(() => null)) === "J'ai fini" && (await page.isVisible('#action'))) return;
     await page.clock.runFor(100);
   }
-  throw new Error('pas de bouton « J\'ai fini »');
+  throw new Error("pas de bouton « J'ai fini »");
 }
 
 async function jouer(page: Page, trames: readonly Trame[]): Promise<void> {

@@ -83,7 +83,9 @@ describe.each([
     await page.selectOption('#f-travail', 'bureau');
     await page.selectOption('#f-temps', '30');
     await page.click('#principal');
-    expect(await erreur(page, 'regime')).toBe("«\u00a0Je mange de tout\u00a0» et «\u00a0Végan\u00a0» se contredisent : garde l'un des deux.");
+    expect(await erreur(page, 'regime')).toBe(
+      "«\u00a0Je mange de tout\u00a0» et «\u00a0Végan\u00a0» se contredisent : garde l'un des deux.",
+    );
     await choisir(page, 'regime', 'tout');
     await page.click('#principal');
     await page.waitForFunction(() => JSON.parse(localStorage.getItem('kalimbo-v2') ?? '{}').profil);
@@ -110,7 +112,10 @@ describe.each([
 ])('"Modifier ma fiche" at %i × %i', (largeur, hauteur) => {
   test.scoped({ documentSeme: DOC, reglagesContexte: ecran(largeur, hauteur) });
 
-  test('says it is an edit, goes straight to the goal, refuses a target the weight contradicts, saves from there', async ({ page, urlApp }) => {
+  test('says it is an edit, goes straight to the goal, refuses a target the weight contradicts, saves from there', async ({
+    page,
+    urlApp,
+  }) => {
     await page.route(RELAIS, (r) => r.abort('connectionrefused'));
     await page.goto(urlApp);
     await page.waitForSelector('section.aujourdhui');
@@ -135,7 +140,7 @@ describe.each([
     expect(await page.inputValue('#f-poids_vise')).toBe('75');
     await page.fill('#f-poids_vise', '82,5');
     await page.click('#enregistrer-fiche');
-    expect(await erreur(page, 'poids_vise')).toContain('(82,5\u00a0kg) n\'est pas sous ton poids actuel (81,5\u00a0kg)');
+    expect(await erreur(page, 'poids_vise')).toContain("(82,5\u00a0kg) n'est pas sous ton poids actuel (81,5\u00a0kg)");
     await capture(page, `fiche-modifier-objectif-${largeur}x${hauteur}`);
     await page.fill('#f-poids_vise', '76,5');
     await page.click('#enregistrer-fiche');

@@ -180,8 +180,14 @@ describe('messagesEtape', () => {
   });
 
   it.each([
-    [{ reveil: '07:00', coucher: '07:00' }, { coucher: "Ton heure de coucher est la même que ton heure de réveil : change l'une des deux." }],
-    [{ regime: ['tout', 'vegan'] }, { regime: "«\u00a0Je mange de tout\u00a0» et «\u00a0Végan\u00a0» se contredisent : garde l'un des deux." }],
+    [
+      { reveil: '07:00', coucher: '07:00' },
+      { coucher: "Ton heure de coucher est la même que ton heure de réveil : change l'une des deux." },
+    ],
+    [
+      { regime: ['tout', 'vegan'] },
+      { regime: "«\u00a0Je mange de tout\u00a0» et «\u00a0Végan\u00a0» se contredisent : garde l'un des deux." },
+    ],
     [{ regime: ['tout', 'vegetarien'] }, { regime: expect.stringContaining('Végétarien') }],
     [{ regime: ['tout', 'sans_lactose', 'halal'] }, {}],
     [{ regime: ['vegetarien', 'vegan'] }, {}],
@@ -282,11 +288,19 @@ describe('step screens', () => {
     ['175', '68,5', ' 80 ', { taille: 175, poids: 68.5, tour_taille: 80 }],
     [' 1 75', '68,', '', { taille: 175, poids: 68, tour_taille: '' }],
     ['cent', '68..5', '1e2', { taille: 'cent', poids: '68..5', tour_taille: '1e2' }],
-  ])('reads number fields %s, %s, %s whatever the browser language, keeping what is not a number as typed', (taille, poids, tour, attendu) => {
-    ins.afficherEtape(1, suite);
-    for (const [champ, v] of [['taille', taille], ['poids', poids], ['tour_taille', tour]]) saisir(champ, v);
-    expect(ins.lireEtape(etape('corps'))).toEqual({ ...attendu, activite: '' });
-  });
+  ])(
+    'reads number fields %s, %s, %s whatever the browser language, keeping what is not a number as typed',
+    (taille, poids, tour, attendu) => {
+      ins.afficherEtape(1, suite);
+      for (const [champ, v] of [
+        ['taille', taille],
+        ['poids', poids],
+        ['tour_taille', tour],
+      ])
+        saisir(champ, v);
+      expect(ins.lireEtape(etape('corps'))).toEqual({ ...attendu, activite: '' });
+    },
+  );
 
   it('says a number field holds no number rather than drop it, even an optional one', () => {
     ins.afficherEtape(1, suite);
