@@ -56,7 +56,7 @@ const ATTENTE_MAX_MS = 6 * 60 * 60 * 1000;
 function montrer(e: Echeance): void {
   dansLApp?.(e);
   const api = apiNotification();
-  if (!api || api.permission !== 'granted') return;
+  if (api?.permission !== 'granted') return;
   try {
     const n = new api(e.titre, { body: e.message, tag: e.cle });
     n.onclick = () => {
@@ -82,7 +82,9 @@ function echoir(): void {
   minuteur = undefined;
   const maintenant = Date.now();
   const dues = echeances.filter((e) => e.quand <= maintenant);
-  echeances = echeances.filter((e) => e.quand > maintenant || e.quotidien).map((e) => (e.quand <= maintenant ? { ...e, quand: lendemain(e.quand, maintenant) } : e));
+  echeances = echeances
+    .filter((e) => e.quand > maintenant || e.quotidien)
+    .map((e) => (e.quand <= maintenant ? { ...e, quand: lendemain(e.quand, maintenant) } : e));
   for (const e of dues) montrer(e);
   armer();
 }

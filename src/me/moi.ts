@@ -172,7 +172,8 @@ const CLES_ALERTES: readonly (keyof Reglages)[] = ['reveil', 'rappels', 'coucher
 const TEXTES_ALERTES: Readonly<Record<Exclude<EtatAlertes, 'telephone'>, string>> = {
   accordees: 'Notifications autorisées : elles apparaissent tant que Kalimbo reste ouvert dans un onglet.',
   a_demander: 'Les notifications ne sont pas encore autorisées pour ce site.',
-  refusees: "Les notifications sont bloquées pour ce site : autorise-les dans les réglages du navigateur, sinon les rappels ne s'affichent que dans Kalimbo.",
+  refusees:
+    "Les notifications sont bloquées pour ce site : autorise-les dans les réglages du navigateur, sinon les rappels ne s'affichent que dans Kalimbo.",
   absentes: "Ce navigateur n'affiche pas de notifications : les rappels ne s'affichent que dans Kalimbo.",
 };
 

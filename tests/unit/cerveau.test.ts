@@ -414,7 +414,12 @@ describe('appliquer: programmer_rappel', () => {
     ['scheduled', 'telephone', () => Promise.resolve(true), ''],
     ['refused', 'telephone', () => Promise.resolve(false), ' (notifications désactivées)'],
     ['failing', 'telephone', () => Promise.reject(new Error('pas de service')), ' (notifications désactivées)'],
-    ['only followed by a browser', 'accordees', () => Promise.resolve(false), " (dans le navigateur, il s'affiche seulement si Kalimbo est ouvert ; seule l'appli sur téléphone sonne)"],
+    [
+      'only followed by a browser',
+      'accordees',
+      () => Promise.resolve(false),
+      " (dans le navigateur, il s'affiche seulement si Kalimbo est ouvert ; seule l'appli sur téléphone sonne)",
+    ],
   ])('stores the reminder when the notification is %s', async (_nom, etatAlertes, reponse, suffixe) => {
     alertes = etatAlertes;
     programmerNotification.mockImplementation(reponse);

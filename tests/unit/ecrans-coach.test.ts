@@ -448,7 +448,11 @@ describe('Today screen', () => {
     expect(app().querySelector('.alerte')).toBeNull();
     expect(app().querySelector('.bulle-accueil .bulle')!.textContent).toBe('Dernière réponse');
     // The coach's last words keep their light formatting, and anything else stays text.
-    st.maj({ conversation: [{ role: 'coach', texte: 'Tu es à **71 kg** <img src=x onerror=alert(1)>', actions: [], date: new Date().toISOString() }] });
+    st.maj({
+      conversation: [
+        { role: 'coach', texte: 'Tu es à **71 kg** <img src=x onerror=alert(1)>', actions: [], date: new Date().toISOString() },
+      ],
+    });
     accueil.ecranAujourdhui(n);
     const bulle = app().querySelector('.bulle-accueil .bulle')!;
     expect(bulle.querySelector('strong')!.textContent).toBe('71 kg');

@@ -31,7 +31,11 @@ describe('the coach bubble on Today', () => {
       doc({ conversation: [coach('Bien noté.', '2026-10-15T07:50:00'), coach(INCOMPRIS, '2026-10-15T07:55:00')] }),
       'Bien noté.',
     ],
-    ['only a "did not understand", met today: the welcome', doc({ ...rencontre('2026-10-15T07:00:00'), conversation: [coach(INCOMPRIS, '2026-10-15T07:55:00')] }), 'Bienvenue'],
+    [
+      'only a "did not understand", met today: the welcome',
+      doc({ ...rencontre('2026-10-15T07:00:00'), conversation: [coach(INCOMPRIS, '2026-10-15T07:55:00')] }),
+      'Bienvenue',
+    ],
   ])('%s', (_, d, attendu) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(MAINTENANT);
@@ -61,7 +65,12 @@ describe('the coach bubble on Today', () => {
     vi.setSystemTime(MAINTENANT);
     const d = doc({
       seances: [{ date: new Date(HIER).toISOString(), minutes: 12, mode: 'minuteur', complete: true, exercices: [] }],
-      repas: { '2026-10-14': [{ heure: '12:30', description: 'Riz', calories: 650, verdict: 'bon' }, { heure: '19:30', description: 'Soupe', calories: 1200.4, verdict: 'bon' }] },
+      repas: {
+        '2026-10-14': [
+          { heure: '12:30', description: 'Riz', calories: 650, verdict: 'bon' },
+          { heure: '19:30', description: 'Soupe', calories: 1200.4, verdict: 'bon' },
+        ],
+      },
       defis: { '2026-10-15': { texte: '10 squats', fait: false } },
     } as Partial<Document>);
     expect(salutDuJour(d, PROGRAMME, MAINTENANT).split('\n')).toEqual([
