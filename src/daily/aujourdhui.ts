@@ -1,4 +1,4 @@
-// The Today tab: the coach's last words, the day's challenge and workout, the programme, the
+// The Today tab: the coach's words of the day, the day's challenge and workout, the programme, the
 // meals and their macronutrients, the water, the weight and the reminders.
 import { html, nothing } from 'lit-html';
 import './nutrition.css';
