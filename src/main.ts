@@ -17,6 +17,7 @@ import { ecranCoucher, ecranRecette, ecranReveil } from './daily/quotidien';
 import { activerVoix } from './appareil/voix';
 import { programmeDuJour } from './daily/programme';
 import { programmerJournee, surNotificationTouchee } from './appareil/notifications';
+import { surEcheanceWeb } from './appareil/notifications-web';
 import { installerServiceWorker } from './ecran/hors-ligne';
 import { demanderPersistance } from './donnees/persistance';
 import { type CleApp, estOnglet, type Onglet } from './ecran/cles';
@@ -302,6 +303,8 @@ function lancer(): void {
   ecouterRetourNatif();
   barre?.addEventListener('click', surTapOnglet);
   surNotificationTouchee(ouvrirEcran);
+  // In a browser, what is due while the app is open is shown in the toast line, long enough to read.
+  surEcheanceWeb((e) => toast(`⏰ ${e.titre} : ${e.message}`, 10000));
   surChangementExterne(surDocumentExterne);
   // Told when the store runs short of room, long enough to be read.
   surAvisStockage((message) => toast(message, 8000));

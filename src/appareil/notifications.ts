@@ -2,7 +2,19 @@
 // reminders, and taps on them leading back into the app.
 import type { Channel, LocalNotificationSchema, LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { serviceNotifications } from './natif';
-import type { Reglages } from '../donnees/stockage';
+import { etat, type Reglages } from '../donnees/stockage';
+import {
+  etatAlertesWeb,
+  oublierRappelWeb,
+  oublierToutWeb,
+  prochaineFois,
+  suivreJourneeWeb,
+  suivreRappelWeb,
+  surToucherWeb,
+  type EtatAlertes,
+} from './notifications-web';
+
+export type { EtatAlertes } from './notifications-web';
 
 /** Kinds and target screens of the day's programme items. */
 export type TypeItem = 'reveil' | 'exercice' | 'repas' | 'eau' | 'seance' | 'recette' | 'coucher' | 'dodo';
@@ -45,6 +57,11 @@ export const CANAUX: readonly Channel[] = [
 
 let canauxCrees = false;
 
+/** Where reminders can ring: the phone app, or a browser and what it allows. */
+export function etatAlertes(): EtatAlertes {
+  return serviceNotifications() ? 'telephone' : etatAlertesWeb();
+}
+
 export async function autorisationNotifications(): Promise<boolean> {
   const service = serviceNotifications();
   if (!service) return false;
@@ -75,7 +92,11 @@ export interface RappelCoach {
 /** One coach reminder, once at its moment. True when the service accepted it. */
 export async function programmerNotification(r: RappelCoach): Promise<boolean> {
   const service = serviceNotifications();
-  if (!service) return false;
+  if (!service) {
+    // Nothing rings from a browser: the reminder shows if the app is open at its moment.
+    suivreRappelWeb(r.id, r.quand, r.titre, r.message);
+    return false;
+  }
   if (!(await autorisationNotifications())) return false;
   await creerCanaux(service);
   await service.schedule({
@@ -124,7 +145,10 @@ export function notificationsDuProgramme(
 
 async function remplacerJournee(programme: readonly ItemProgramme[], prenom: string, reglages: Partial<Reglages>): Promise<number> {
   const service = serviceNotifications();
-  if (!service) return 0;
+  if (!service) {
+    suivreDansLeNavigateur(programme, prenom, reglages);
+    return 0;
+  }
   const { notifications: attente } = await service.getPending();
   const anciennes = attente.filter((n) => n.id >= ID_PROGRAMME && n.id <= ID_PROGRAMME_FIN);
   if (anciennes.length > 0) await service.cancel({ notifications: anciennes.map((n) => ({ id: n.id })) });
@@ -134,6 +158,22 @@ async function remplacerJournee(programme: readonly ItemProgramme[], prenom: str
   const notifications = notificationsDuProgramme(programme, prenom, reglages);
   if (notifications.length > 0) await service.schedule({ notifications });
   return notifications.length;
+}
+
+/** In a browser: the kept programme items and the stored coach reminders, shown while the app is open. */
+function suivreDansLeNavigateur(programme: readonly ItemProgramme[], prenom: string, reglages: Partial<Reglages>): void {
+  const maintenant = new Date();
+  const gardes = programme.filter((item) => garde(item, reglages));
+  suivreJourneeWeb(
+    notificationsDuProgramme(programme, prenom, reglages).map((n, i) => ({
+      cle: `programme-${i}`,
+      quand: prochaineFois(gardes[i].heure, maintenant),
+      titre: n.title,
+      message: n.body,
+      ecran: String(n.extra?.ecran ?? 'aujourdhui'),
+    })),
+  );
+  for (const r of etat().rappels ?? []) suivreRappelWeb(r.id, r.quand, 'Kalimbo', r.message);
 }
 
 // Runs of the day's scheduling are served one after the other, so that overlapping calls
@@ -154,7 +194,10 @@ export function programmerJournee(
 /** Calls `rappel` with the screen key of each tapped notification of the app. */
 export function surNotificationTouchee(rappel: (ecran: string) => void): void {
   const service = serviceNotifications();
-  if (!service) return;
+  if (!service) {
+    surToucherWeb(rappel);
+    return;
+  }
   void service
     .addListener('localNotificationActionPerformed', (action) => {
       const ecran = action?.notification?.extra?.ecran;
@@ -165,7 +208,10 @@ export function surNotificationTouchee(rappel: (ecran: string) => void): void {
 
 export async function annulerToutesNotifications(): Promise<void> {
   const service = serviceNotifications();
-  if (!service) return;
+  if (!service) {
+    oublierToutWeb();
+    return;
+  }
   const { notifications } = await service.getPending();
   if (notifications.length > 0) await service.cancel({ notifications: notifications.map((n) => ({ id: n.id })) });
 }
@@ -173,6 +219,9 @@ export async function annulerToutesNotifications(): Promise<void> {
 /** Cancels one pending notification of the app (a coach reminder); nothing where the service is absent. */
 export async function annulerNotification(id: number): Promise<void> {
   const service = serviceNotifications();
-  if (!service) return;
+  if (!service) {
+    oublierRappelWeb(id);
+    return;
+  }
   await service.cancel({ notifications: [{ id }] });
 }

@@ -6,7 +6,7 @@ import { appeler } from '../relais/api';
 import { dateNumerique, dateValide, demain, jourAbrege, momentAbrege } from '../../domaine/dates';
 import { defiDuJour } from '../donnees/defis';
 import { nombreFr } from '../../domaine/format';
-import { annulerNotification, programmerNotification } from '../appareil/notifications';
+import { annulerNotification, etatAlertes, programmerNotification } from '../appareil/notifications';
 import { avecPesee } from '../donnees/poids';
 import { ajouterEau, ajouterRepas, eauDuJour, erreurMoment, HEURE_ILLISIBLE } from '../donnees/repas';
 import type { PhotoPreparee } from '../appareil/photo';
@@ -191,6 +191,9 @@ function noterPoids(action: Action): ResumeAction {
   return { icone: '⚖️', texte: `Poids noté : ${nombreFr(kg)} kg` };
 }
 
+// Said plainly in the confirmation: from a browser, nothing rings.
+const SUFFIXE_NAVIGATEUR = " (dans le navigateur, il s'affiche seulement si Kalimbo est ouvert ; seule l'appli sur téléphone sonne)";
+
 async function programmerRappel(action: Action, tour: Tour): Promise<ResumeAction> {
   const heure = texteRequis(action, 'heure');
   const message = texteRequis(action, 'message');
@@ -208,7 +211,9 @@ async function programmerRappel(action: Action, tour: Tour): Promise<ResumeActio
   } catch {
     programme = false;
   }
-  if (programme) tour.rappels.push(id);
+  const telephone = etatAlertes() === 'telephone';
+  // A browser follows the reminder while open: it is withdrawn too if the message is not kept.
+  if (programme || !telephone) tour.rappels.push(id);
   const aVenir = (r: Rappel) => {
     const t = dateValide(r.quand);
     return t !== undefined && t.getTime() > maintenant.getTime();
@@ -216,7 +221,7 @@ async function programmerRappel(action: Action, tour: Tour): Promise<ResumeActio
   const nouveau: Rappel = { id, quand, message };
   // Built from the list as it is after the wait, so that a reminder another tab added meanwhile stays.
   maj((d) => ({ rappels: garderDerniers([...d.rappels.filter(aVenir), nouveau], RAPPELS_MAX) }));
-  const suffixe = programme ? '' : ' (notifications désactivées)';
+  const suffixe = programme ? '' : telephone ? ' (notifications désactivées)' : SUFFIXE_NAVIGATEUR;
   return { icone: '⏰', texte: `Rappel ${pourDemain ? 'demain' : "aujourd'hui"} à ${heure} : ${message}${suffixe}` };
 }
 

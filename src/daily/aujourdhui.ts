@@ -1,4 +1,4 @@
-// The Today tab: the coach's last words, the day's challenge and workout, the programme, the
+// The Today tab: the coach's words of the day, the day's challenge and workout, the programme, the
 // meals and their macronutrients, the water, the weight and the reminders.
 import { html, nothing } from 'lit-html';
 import './nutrition.css';
@@ -27,6 +27,7 @@ import { MASCOTTE, toast } from '../ecran/ui';
 import { aujourdhui } from '../../domaine/dates';
 import { arrondi1 } from '../../domaine/sante';
 import { litres, programmeDuJour, prochain, verresSur, type ItemProgramme } from './programme';
+import { texteDeLaBulle } from './salut';
 import { macrosDesRepas, porteeMacros, texteMacros, type Macros } from './progression';
 import type { MomentDuJour } from '../../domaine/moments';
 
@@ -109,7 +110,6 @@ function lireJournee(maintenant: Date): JourneeVue | undefined {
   const bienvenue = doc.coach?.bienvenue ?? bienvenueHorsLigne(profil);
   const repas = doc.repas?.[jour] ?? [];
   const conversation = doc.conversation ?? [];
-  const dernierCoach = [...conversation].reverse().find((m) => m.role === 'coach');
   const iso = maintenant.toISOString();
   const rappels = (doc.rappels ?? []).filter((r) => r.quand > iso).sort((x, y) => (x.quand < y.quand ? -1 : x.quand > y.quand ? 1 : 0));
   const kg = poidsActuel(doc) ?? Number.NaN;
@@ -120,7 +120,7 @@ function lireJournee(maintenant: Date): JourneeVue | undefined {
     maintenant,
     bienvenue,
     horsLigne: doc.coach?.hors_ligne === true,
-    bulle: dernierCoach?.texte ? dernierCoach.texte : (bienvenue.message ?? ''),
+    bulle: texteDeLaBulle(doc, bienvenue.message ?? '', programme, maintenant),
     alerte: typeof bienvenue.alerte_medicale === 'string' ? bienvenue.alerte_medicale : '',
     sansConversation: conversation.length === 0,
     defi: defiDuJour(),

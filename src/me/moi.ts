@@ -5,7 +5,8 @@ import { LIBELLES } from '../../protocole/libelles';
 import { dateNumerique, jourCourt } from '../../domaine/dates';
 import { nombreFr } from '../../domaine/format';
 import type { Navigation } from '../ecran/navigation';
-import { annulerToutesNotifications } from '../appareil/notifications';
+import { annulerToutesNotifications, etatAlertes, type EtatAlertes } from '../appareil/notifications';
+import { demanderAlertesWeb } from '../appareil/notifications-web';
 import { sauverOuSignaler } from '../ecran/sauvegarde';
 import { etatStockage, TEXTE_NON_PROTEGE, TEXTE_PROTEGE, texteOccupation, type EtatStockage } from '../donnees/persistance';
 import { nouvelleScene } from '../ecran/scene';
@@ -164,7 +165,30 @@ function cartePoids(actions: Navigation) {
     .map((p) => html`<div class="ligne-poids">${jourCourt(p.date)} · <strong>${chiffre(p.kg) ?? ''} kg</strong></div>`)}${progres}</div>`;
 }
 
-function carteReglages(basculer: (cle: keyof Reglages, entree: HTMLInputElement) => void) {
+/** The switches that ring something; the voice one does not. */
+const CLES_ALERTES: readonly (keyof Reglages)[] = ['reveil', 'rappels', 'coucher'];
+
+/** What a browser does with the reminders, said plainly; nothing in the phone app. */
+const TEXTES_ALERTES: Readonly<Record<Exclude<EtatAlertes, 'telephone'>, string>> = {
+  accordees: 'Notifications autorisées : elles apparaissent tant que Kalimbo reste ouvert dans un onglet.',
+  a_demander: 'Les notifications ne sont pas encore autorisées pour ce site.',
+  refusees:
+    "Les notifications sont bloquées pour ce site : autorise-les dans les réglages du navigateur, sinon les rappels ne s'affichent que dans Kalimbo.",
+  absentes: "Ce navigateur n'affiche pas de notifications : les rappels ne s'affichent que dans Kalimbo.",
+};
+
+function lignesAlertes(reglages: Partial<Reglages>, autoriser: () => void) {
+  const e = etatAlertes();
+  if (e === 'telephone') return nothing;
+  const unAllume = CLES_ALERTES.some((cle) => reglages[cle] !== false);
+  return html`<div id="alertes-navigateur">
+      <p class="doux"><strong>Dans le navigateur, rien ne sonne :</strong> le réveil, les rappels et le Mode Coucher s'affichent seulement quand Kalimbo est ouvert. Pour qu'ils sonnent, il faut l'appli sur téléphone.</p>
+      <p class="doux" id="etat-alertes">${TEXTES_ALERTES[e]}</p>
+      ${e === 'a_demander' && unAllume ? html`<button type="button" class="btn secondaire" id="autoriser-alertes" @click=${autoriser}>🔔 Autoriser les notifications</button>` : nothing}
+    </div>`;
+}
+
+function carteReglages(basculer: (cle: keyof Reglages, entree: HTMLInputElement) => void, autoriser: () => void) {
   const reglages: Partial<Reglages> = etat().reglages ?? {};
   const vie = etat().profil?.vie ?? {};
   return html`<div class="carte reglages">${REGLAGES.map(
@@ -175,6 +199,7 @@ function carteReglages(basculer: (cle: keyof Reglages, entree: HTMLInputElement)
       </label>`,
   )}
       <p class="doux">Heures de réveil et de coucher : ${texte(vie.reveil)} et ${texte(vie.coucher)} (modifiables dans ta fiche).</p>
+      ${lignesAlertes(reglages, autoriser)}
     </div>`;
 }
 
@@ -202,7 +227,7 @@ export function ecranMoi(actions: Navigation): void {
       <h2 class="titre-section">⚖️ Mon poids</h2>
       ${cartePoids(actions)}
       <h2 class="titre-section">⚙️ Réglages</h2>
-      ${carteReglages(basculer)}
+      ${carteReglages(basculer, autoriser)}
       <h2 class="titre-section">🔒 Mes données</h2>
       <div class="carte donnees"><p class="doux">Ton profil, ta santé, tes conversations et ce que Kalimbo sait de toi sont stockés uniquement sur ce téléphone. Ils sont envoyés à l'IA seulement quand Kalimbo réfléchit.</p>${lignesStockage(stockage)}
         ${presquePlein() ? html`<p class="alerte-stockage" id="presque-plein">${AVIS_PRESQUE_PLEIN}</p>` : nothing}
@@ -231,6 +256,15 @@ export function ecranMoi(actions: Navigation): void {
     }
     actions.reprogrammer();
     toast(actif ? 'Activé ✅' : 'Désactivé');
+    // Asked from the tap that turns a reminder on, never before: then the card says the answer.
+    if (actif && CLES_ALERTES.includes(cle) && etatAlertes() === 'a_demander') autoriser();
+  }
+
+  function autoriser(): void {
+    void demanderAlertesWeb().then(() => {
+      actions.reprogrammer();
+      dessiner();
+    });
   }
 
   function effacerConversation(): void {

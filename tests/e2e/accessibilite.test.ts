@@ -23,8 +23,9 @@ const DOC = {
     { id: 'f2', fait: 'Court le dimanche', categorie: 'sport', date: '2026-03-03T08:00:00.000Z' },
   ],
   conversation: [
-    { role: 'moi', texte: 'Je pèse 80,9 kg', date: '2026-03-04T08:00:00.000Z' },
-    { role: 'coach', texte: "C'est noté : **80,9 kg**.", actions: [], date: '2026-03-04T08:00:05.000Z' },
+    // Said this morning: Today shows the coach's answer on the day it was given.
+    { role: 'moi', texte: 'Je pèse 80,9 kg', date: '2026-03-05T07:00:00.000Z' },
+    { role: 'coach', texte: "C'est noté : **80,9 kg**.", actions: [], date: '2026-03-05T07:00:05.000Z' },
   ],
   repas: {
     '2026-03-04': [{ heure: '12:30', description: 'Thiéboudienne', calories: 650, verdict: 'acceptable' }],

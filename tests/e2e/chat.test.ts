@@ -58,7 +58,7 @@ describe('hostile text from the relay', () => {
     expect(lignes).toEqual([
       `🧠 Retenu : ${HOSTILE}`,
       `🍽️ Repas noté : ${HOSTILE} · ~300 kcal`,
-      `⏰ Rappel demain à 23:59 : ${HOSTILE} (notifications désactivées)`,
+      `⏰ Rappel demain à 23:59 : ${HOSTILE} (dans le navigateur, il s'affiche seulement si Kalimbo est ouvert ; seule l'appli sur téléphone sonne)`,
       `🎯 Défi du jour : ${HOSTILE}`,
     ]);
     expect(await page.textContent('.message.moi .bulle')).toBe(HOSTILE);

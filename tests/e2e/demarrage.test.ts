@@ -64,7 +64,9 @@ describe('npm start', () => {
     expect(repas[0]).toMatch(/^🍽️ Repas noté : .*riz.*poulet.* · ~\d+ kcal$/i);
     const rappel = await dire("rappelle-moi de boire de l'eau dans 1 heure");
     expect(rappel).toHaveLength(1);
-    expect(rappel[0]).toMatch(/^⏰ Rappel (aujourd'hui|demain) à \d\d:\d\d : .*eau.* \(notifications désactivées\)$/i);
+    expect(rappel[0]).toMatch(
+      /^⏰ Rappel (aujourd'hui|demain) à \d\d:\d\d : .*eau.* \(dans le navigateur, il s'affiche seulement si Kalimbo est ouvert ; seule l'appli sur téléphone sonne\)$/i,
+    );
     const defi = await dire('propose-moi un défi pour demain');
     expect(defi).toHaveLength(1);
     expect(defi[0]).toMatch(/^🎯 Défi de demain : ./);

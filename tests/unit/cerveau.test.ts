@@ -4,10 +4,12 @@ import type { Message, Profil, Rappel, SeanceRecord } from '../../src/donnees/st
 const appeler = vi.fn();
 const programmerNotification = vi.fn();
 const annulerNotification = vi.fn();
+let alertes = 'telephone';
 vi.mock('../../src/relais/api', () => ({ appeler: (...a: unknown[]) => appeler(...a) }));
 vi.mock('../../src/appareil/notifications', () => ({
   programmerNotification: (...a: unknown[]) => programmerNotification(...a),
   annulerNotification: (...a: unknown[]) => annulerNotification(...a),
+  etatAlertes: () => alertes,
 }));
 
 type Cerveau = typeof import('../../src/coach/cerveau') &
@@ -28,6 +30,7 @@ beforeEach(async () => {
   appeler.mockReset();
   programmerNotification.mockReset().mockResolvedValue(true);
   annulerNotification.mockReset().mockResolvedValue(undefined);
+  alertes = 'telephone';
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(MAINTENANT);
   st = await import('../../src/donnees/stockage');
@@ -408,10 +411,17 @@ describe('appliquer: programmer_rappel', () => {
   });
 
   it.each([
-    ['scheduled', () => Promise.resolve(true), ''],
-    ['refused', () => Promise.resolve(false), ' (notifications désactivées)'],
-    ['failing', () => Promise.reject(new Error('pas de service')), ' (notifications désactivées)'],
-  ])('stores the reminder when the notification is %s', async (_nom, reponse, suffixe) => {
+    ['scheduled', 'telephone', () => Promise.resolve(true), ''],
+    ['refused', 'telephone', () => Promise.resolve(false), ' (notifications désactivées)'],
+    ['failing', 'telephone', () => Promise.reject(new Error('pas de service')), ' (notifications désactivées)'],
+    [
+      'only followed by a browser',
+      'accordees',
+      () => Promise.resolve(false),
+      " (dans le navigateur, il s'affiche seulement si Kalimbo est ouvert ; seule l'appli sur téléphone sonne)",
+    ],
+  ])('stores the reminder when the notification is %s', async (_nom, etatAlertes, reponse, suffixe) => {
+    alertes = etatAlertes;
     programmerNotification.mockImplementation(reponse);
     const resume = await c.appliquer({ type: 'programmer_rappel', heure: '18:00', message: 'Marche' });
     expect(resume).toEqual({ icone: '⏰', texte: `Rappel aujourd'hui à 18:00 : Marche${suffixe}` });

@@ -443,12 +443,16 @@ describe('Today screen', () => {
     app().querySelector<HTMLElement>('#defi')!.click();
     expect(st.etat().defis['2026-10-15']).toEqual({ texte: '10 squats', fait: false });
     expect(document.getElementById('toast')!.textContent).toBe('');
-    st.maj({ conversation: [{ role: 'coach', texte: 'Dernière réponse', actions: [], date: 'd' }] });
+    st.maj({ conversation: [{ role: 'coach', texte: 'Dernière réponse', actions: [], date: new Date().toISOString() }] });
     accueil.ecranAujourdhui(n);
     expect(app().querySelector('.alerte')).toBeNull();
     expect(app().querySelector('.bulle-accueil .bulle')!.textContent).toBe('Dernière réponse');
     // The coach's last words keep their light formatting, and anything else stays text.
-    st.maj({ conversation: [{ role: 'coach', texte: 'Tu es à **71 kg** <img src=x onerror=alert(1)>', actions: [], date: 'd' }] });
+    st.maj({
+      conversation: [
+        { role: 'coach', texte: 'Tu es à **71 kg** <img src=x onerror=alert(1)>', actions: [], date: new Date().toISOString() },
+      ],
+    });
     accueil.ecranAujourdhui(n);
     const bulle = app().querySelector('.bulle-accueil .bulle')!;
     expect(bulle.querySelector('strong')!.textContent).toBe('71 kg');

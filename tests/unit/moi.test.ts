@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Navigation } from '../../src/ecran/navigation';
 
 const annulerToutesNotifications = vi.hoisted(() => vi.fn());
-vi.mock('../../src/appareil/notifications', () => ({ annulerToutesNotifications, programmerNotification: vi.fn() }));
+vi.mock('../../src/appareil/notifications', () => ({
+  annulerToutesNotifications,
+  programmerNotification: vi.fn(),
+  etatAlertes: () => 'telephone',
+}));
 vi.mock('../../src/relais/api', () => ({ appeler: vi.fn() }));
 
 let st: typeof import('../../src/donnees/stockage');
