@@ -96,7 +96,7 @@ export const ETAPES: readonly EtapeQuestionnaire[] = [
   {
     id: 'sante',
     titre: 'Ta santé',
-    sousTitre: 'Je vérifierai toujours ces informations avant chaque conseil. Elles restent sur ton téléphone.',
+    sousTitre: 'Je vérifierai toujours ces informations avant chaque conseil. Elles restent sur ton appareil.',
     champs: [
       {
         id: 'conditions',
@@ -140,7 +140,7 @@ export const ETAPES: readonly EtapeQuestionnaire[] = [
         label: 'Précisions santé (facultatif)',
         requis: false,
         max: 400,
-        aide: 'Ex. : « opéré du genou en 2023 », « tension bien contrôlée »…',
+        aide: 'Ex.\u00a0: «\u00a0opéré du genou en 2023\u00a0», «\u00a0tension bien contrôlée\u00a0»…',
       },
       { id: 'allergies', type: 'texte', label: 'Allergies ou intolérances alimentaires (facultatif)', requis: false, max: 200 },
       {
@@ -149,7 +149,7 @@ export const ETAPES: readonly EtapeQuestionnaire[] = [
         label: 'Médicaments réguliers (facultatif)',
         requis: false,
         max: 200,
-        aide: 'Certains médicaments changent les conseils (ex. : insuline, bêtabloquants).',
+        aide: 'Certains médicaments changent les conseils (ex.\u00a0: insuline, bêtabloquants).',
       },
     ],
   },
