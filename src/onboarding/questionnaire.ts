@@ -101,7 +101,7 @@ export const ETAPES: readonly EtapeQuestionnaire[] = [
       {
         id: 'conditions',
         type: 'puces',
-        label: "As-tu l'un de ces problèmes de santé ?",
+        label: "As-tu l'un de ces problèmes de santé\u00a0?",
         requis: true,
         multiple: true,
         exclusif: 'aucune',
@@ -130,7 +130,7 @@ export const ETAPES: readonly EtapeQuestionnaire[] = [
       {
         id: 'fumeur',
         type: 'cartes',
-        label: 'Fumes-tu ?',
+        label: 'Fumes-tu\u00a0?',
         requis: true,
         options: listeOptions(['non', 'Non'], ['oui', 'Oui'], ['arret', "J'essaie d'arrêter"]),
       },
@@ -156,7 +156,7 @@ export const ETAPES: readonly EtapeQuestionnaire[] = [
   {
     id: 'objectifs',
     titre: 'Ton objectif',
-    sousTitre: "Qu'est-ce qu'on va accomplir ensemble ?",
+    sousTitre: "Qu'est-ce qu'on va accomplir ensemble\u00a0?",
     champs: [
       {
         id: 'principal',
@@ -175,14 +175,14 @@ export const ETAPES: readonly EtapeQuestionnaire[] = [
       {
         id: 'delai',
         type: 'liste',
-        label: 'En combien de temps ?',
+        label: 'En combien de temps\u00a0?',
         requis: true,
         options: listeOptions(['4', '1 mois'], ['8', '2 mois'], ['12', '3 mois'], ['24', '6 mois'], ['52', '1 an']),
       },
       {
         id: 'motivation',
         type: 'zone',
-        label: "Pourquoi c'est important pour toi ? (facultatif)",
+        label: "Pourquoi c'est important pour toi\u00a0? (facultatif)",
         requis: false,
         max: 300,
         aide: "Je te le rappellerai les jours où tu auras envie d'abandonner.",
@@ -197,7 +197,7 @@ export const ETAPES: readonly EtapeQuestionnaire[] = [
       {
         id: 'lieu',
         type: 'cartes',
-        label: "Où t'entraînes-tu ?",
+        label: "Où t'entraînes-tu\u00a0?",
         requis: true,
         options: listeOptions(['maison', 'À la maison'], ['salle', 'En salle de sport'], ['les_deux', 'Les deux']),
       },
