@@ -3,7 +3,7 @@
 // for someone who has filled in the questionnaire. Each audit that costs a category points is
 // named under it.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PROFIL_ANNEE } from '../tests/fixtures/annee.mjs';
@@ -34,7 +34,8 @@ async function demarrer(profil) {
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     'about:blank',
   ];
-  const proc = spawn(chromium, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  // In a process group of its own, so that its helper processes end with it.
+  const proc = spawn(chromium, args, { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
   const port = await new Promise((ok, ko) => {
     let sortie = '';
     proc.stderr.on('data', (d) => {
@@ -51,7 +52,9 @@ async function demarrer(profil) {
 async function semer(port, url) {
   const navigateur = await pilote.connectOverCDP(`http://127.0.0.1:${port}`);
   const page = await navigateur.contexts()[0].newPage();
-  await page.goto(url);
+  // A file of the app's origin that runs none of its code: no service worker is installed before
+  // the measure, which would serve the whole load from its cache.
+  await page.goto(new URL('robots.txt', url).href);
   await page.evaluate((texte) => localStorage.setItem('kalimbo-v2', texte), JSON.stringify(DOCUMENT));
   await page.close();
   await navigateur.close();
@@ -79,13 +82,16 @@ async function mesurer(url, { avecProfil }) {
     });
     return lhr;
   } finally {
-    proc.kill();
-    await new Promise((ok) => (proc.exitCode !== null ? ok() : proc.once('exit', ok)));
-    rmSync(profil, { recursive: true, force: true });
+    const fin = new Promise((ok) => (proc.exitCode !== null ? ok() : proc.once('exit', ok)));
+    process.kill(-proc.pid, 'SIGTERM');
+    await fin;
+    // Its helper processes may still be writing for a moment after it exits.
+    rmSync(profil, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 
-const serveur = await servir(join(racine, 'dist'));
+// Compressed, as a host serves it: Lighthouse weighs what crosses the network.
+const serveur = await servir(join(racine, 'dist'), 0, { compresser: true });
 const url = `http://127.0.0.1:${serveur.address().port}/`;
 let sous100 = 0;
 try {
@@ -94,6 +100,19 @@ try {
     ["Aujourd'hui (avec une fiche)", true],
   ]) {
     const lhr = await mesurer(url, { avecProfil });
+    // The screen measured, to look at: the last frame Lighthouse saw.
+    const image = lhr.audits['final-screenshot']?.details?.data;
+    if (image) {
+      mkdirSync(join(racine, 'test-results', 'screens'), { recursive: true });
+      writeFileSync(
+        join(racine, 'test-results', 'screens', `lighthouse-${avecProfil ? 'aujourdhui' : 'accueil'}.jpg`),
+        Buffer.from(image.split(',')[1], 'base64'),
+      );
+    }
+    // The screen measured must be the one named: the elements the audits point at are in its section.
+    const attendu = avecProfil ? 'section.aujourdhui' : 'section.ecran-plein';
+    const tout = JSON.stringify(lhr.audits);
+    if (!tout.includes(attendu)) throw new Error(`${nom} : Lighthouse n'a pas mesuré cet écran.`);
     const notes = CATEGORIES.map((c) => `${c} ${Math.round((lhr.categories[c].score ?? 0) * 100)}`);
     console.log(`Lighthouse mobile, ${nom} : ${notes.join(', ')}`);
     for (const c of CATEGORIES) {
