@@ -4,6 +4,7 @@
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -14,6 +15,7 @@ const TYPES = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.json': 'application/json',
+  '.txt': 'text/plain; charset=utf-8',
   '.webmanifest': 'application/manifest+json',
   '.wasm': 'application/wasm',
   '.task': 'application/octet-stream',
@@ -30,8 +32,15 @@ async function entetesDuBuild(racine) {
   }
 }
 
-/** Serves `dossier` on 127.0.0.1 (at a free port unless one is given); resolves to the listening server, rejects when the port is taken. */
-export function servir(dossier, port = 0) {
+/** Types a host compresses; images and the model are compressed already. */
+const COMPRESSIBLES = new Set(['.html', '.js', '.mjs', '.css', '.svg', '.json', '.txt', '.webmanifest', '.wasm']);
+
+/**
+ * Serves `dossier` on 127.0.0.1 (at a free port unless one is given); resolves to the listening
+ * server, rejects when the port is taken. `compresser`: gzip what a host would, for a client that
+ * takes it (the benches that weigh the transfer, as a host serves the app).
+ */
+export function servir(dossier, port = 0, { compresser = false } = {}) {
   const racine = normalize(dossier) + sep;
   const serveur = createServer(async (req, res) => {
     // Read at each request: a test may build into the folder again while it is served.
@@ -45,7 +54,13 @@ export function servir(dossier, port = 0) {
       }
       if ((await stat(fichier).catch(() => null))?.isDirectory()) fichier = join(fichier, 'index.html');
       const contenu = await readFile(fichier);
-      res.writeHead(200, { 'Content-Type': TYPES[extname(fichier)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
+      const entetes = { 'Content-Type': TYPES[extname(fichier)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' };
+      if (compresser && COMPRESSIBLES.has(extname(fichier)) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
+        res.writeHead(200, { ...entetes, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' });
+        res.end(gzipSync(contenu));
+        return;
+      }
+      res.writeHead(200, entetes);
       res.end(contenu);
     } catch {
       res.writeHead(404).end();

@@ -65,7 +65,7 @@ const kcal = (n: number) => nombreFr(n, 0);
 function etatRecherche(e: EtatAjout): string {
   if (e.echec) return "La table des aliments n'a pas pu être chargée.";
   const requete = e.requete.trim();
-  if (requete === '') return 'Tape le nom d’un aliment ou d’un plat, par exemple « banane » ou « riz ».';
+  if (requete === '') return 'Tape le nom d’un aliment ou d’un plat, par exemple «\u00a0banane\u00a0» ou «\u00a0riz\u00a0».';
   if (!e.moteur) return 'Chargement de la table des aliments…';
   if ([...requete].length < 2) return 'Encore une lettre…';
   const coupe = e.requete.length >= RECHERCHE_MAX ? ` (recherche limitée à ${RECHERCHE_MAX} caractères)` : '';

@@ -207,7 +207,7 @@ function carteEau(v: JourneeVue, a: ActionsEau) {
 }
 
 function carteDefi(defi: Defi, basculer: () => void) {
-  return html`<div class="carte"><h3>🎯 Défi du jour</h3><p style="margin:0">${defi.texte}</p>${
+  return html`<div class="carte"><h2>🎯 Défi du jour</h2><p style="margin:0">${defi.texte}</p>${
     defi.fait
       ? html`<button type="button" class="btn secondaire" id="defi" @click=${basculer}>✅ Défi relevé, bravo !</button>`
       : html`<button type="button" class="btn" id="defi" @click=${basculer}>J'ai relevé le défi</button>`
@@ -216,7 +216,7 @@ function carteDefi(defi: Defi, basculer: () => void) {
 
 function carteSeance(seanceFaite: SeanceRecord | undefined, nav: Navigation) {
   const aller = () => nav.allerALaSeance();
-  return html`<div class="carte"><h3>🏋️ Séance du jour</h3>${
+  return html`<div class="carte"><h2>🏋️ Séance du jour</h2>${
     seanceFaite
       ? html`<p class="doux" style="margin:0">Faite aujourd'hui en ${nombre(seanceFaite.minutes)} min. Bravo ! 💪</p><button type="button" class="btn secondaire" id="seance" @click=${aller}>Refaire une séance</button>`
       : html`<p class="doux" style="margin:0">Kalimbo t'attend pour s'entraîner avec toi : il te montre, il compte, il corrige.</p><button type="button" class="btn" id="seance" @click=${aller}>▶️ S'entraîner avec Kalimbo</button>`
@@ -239,7 +239,7 @@ function vueJournee(v: JourneeVue, nav: Navigation, a: ActionsJournee) {
       <div class="bulle-accueil"><img class="mascotte-petite" src=${MASCOTTE} alt=""><div class="bulle">${texteFormate(v.bulle)}</div></div>
       ${v.horsLigne ? html`<button type="button" class="btn secondaire" id="reessayer" @click=${() => nav.reessayerBienvenue()}>🔄 Réessayer la connexion avec Kalimbo</button>` : nothing}
       <button type="button" class="btn" id="parler" style="margin-top:10px" @click=${() => nav.allerAuChat()}>💬 Parler à Kalimbo</button>
-      ${v.alerte !== '' && v.sansConversation ? html`<div class="carte alerte"><h3>⚠️ Avant de commencer</h3><p style="margin:0">${v.alerte}</p></div>` : nothing}
+      ${v.alerte !== '' && v.sansConversation ? html`<div class="carte alerte"><h2>⚠️ Avant de commencer</h2><p style="margin:0">${v.alerte}</p></div>` : nothing}
       ${v.defi ? carteDefi(v.defi, () => a.basculerDefi()) : nothing}
       ${carteSeance(v.seanceFaite, nav)}
       <h2 class="titre-section">📅 Ma journée</h2>

@@ -170,7 +170,7 @@ export function programmeDuJour(profil: ProfilProgramme): ItemProgramme[] {
     {
       min: coucher,
       type: 'dodo',
-      titre: 'Au lit 😴',
+      titre: 'Au lit',
       detail: "7 à 9 heures de sommeil : c'est là que ton corps progresse.",
     },
   ];

@@ -44,11 +44,11 @@ const RIEN_CHANGE = "Rien n'a été changé.";
 export const REFUS = {
   tropGros: `Ce fichier est trop gros pour être une sauvegarde de Kalimbo (plus de 10 Mo). ${RIEN_CHANGE}`,
   illisible: `Ce fichier est illisible ou incomplet : ce n'est pas une sauvegarde de Kalimbo utilisable. ${RIEN_CHANGE}`,
-  etranger: `Ce fichier ne vient pas de Kalimbo. Choisis un fichier « kalimbo-AAAA-MM-JJ.json » exporté depuis l'écran Moi. ${RIEN_CHANGE}`,
+  etranger: `Ce fichier ne vient pas de Kalimbo. Choisis un fichier «\u00a0kalimbo-AAAA-MM-JJ.json\u00a0» exporté depuis l'écran Moi. ${RIEN_CHANGE}`,
   plusRecent: `Cette sauvegarde vient d'une version plus récente de Kalimbo. Mets l'application à jour, puis importe-la de nouveau. ${RIEN_CHANGE}`,
   sansProfil: `Cette sauvegarde ne contient pas de profil : il n'y a rien à restaurer. ${RIEN_CHANGE}`,
-  abime: (partie: string) => `Cette sauvegarde est abîmée (partie « ${partie} » illisible). ${RIEN_CHANGE}`,
-  memoirePleine: `La mémoire du téléphone est pleine pour Kalimbo : la sauvegarde n'a pas été importée. ${RIEN_CHANGE}`,
+  abime: (partie: string) => `Cette sauvegarde est abîmée (partie «\u00a0${partie}\u00a0» illisible). ${RIEN_CHANGE}`,
+  memoirePleine: `La mémoire de cet appareil est pleine pour Kalimbo : la sauvegarde n'a pas été importée. ${RIEN_CHANGE}`,
 } as const;
 
 /** A backup of `d`, made at `maintenant`. */
@@ -175,7 +175,7 @@ export function texteConfirmation(r: ResumeSauvegarde): string {
     `• ${compte(r.faits, 'souvenir', 'souvenirs')}`,
     ...lignesEcarts(r.ecarts ?? []),
     '',
-    'Elle remplacera toutes les données de ce téléphone.',
+    'Elle remplacera toutes les données de cet appareil.',
   ].join('\n');
 }
 

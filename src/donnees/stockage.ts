@@ -13,7 +13,7 @@ export const SEANCES_MAX = 100;
 /** Chat messages that keep their thumbnail when the store is full. */
 export const IMAGES_GARDEES = 10;
 
-export const MESSAGE_MEMOIRE_PLEINE = 'La mémoire du téléphone est pleine pour Kalimbo.';
+export const MESSAGE_MEMOIRE_PLEINE = 'La mémoire de cet appareil est pleine pour Kalimbo.';
 
 export type ValeurChamp = string | number | string[];
 export type ValeursEtape = Record<string, ValeurChamp>;
@@ -851,9 +851,9 @@ export function texteDocument(d: Readonly<Document>): string {
 export const TAILLE_ALERTE = 4_000_000;
 
 export const AVIS_PRESQUE_PLEIN =
-  "La mémoire de Kalimbo sur ce téléphone est presque pleine. Exporte tes données (écran Moi) pour les garder à l'abri.";
+  "La mémoire de Kalimbo sur cet appareil est presque pleine. Exporte tes données (écran Moi) pour les garder à l'abri.";
 export const AVIS_PHOTOS_RETIREES =
-  'La mémoire du téléphone était pleine : les photos des anciens messages du chat ont été retirées pour faire de la place. Exporte tes données (écran Moi) pour les garder.';
+  'La mémoire de cet appareil était pleine : les photos des anciens messages du chat ont été retirées pour faire de la place. Exporte tes données (écran Moi) pour les garder.';
 
 const avis = new Set<(message: string) => void>();
 /** Whether the near-full warning was given in this launch: once is enough. */

@@ -1,6 +1,7 @@
 // The coach's light formatting (bold, italics, bullets, line breaks), the same wherever its words
-// are shown: in the chat and on Today.
+// are shown: in the chat and on Today, with French spacing whoever wrote them.
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import { typographie } from '../../domaine/typographie';
 import { esc } from './ui';
 
 /**
@@ -8,7 +9,7 @@ import { esc } from './ui';
  * so the one place a template takes it as trusted (`texteFormate`).
  */
 export function formater(texte: string): string {
-  return esc(texte)
+  return esc(typographie(texte))
     .replace(/^\s*[*-]\s+/gm, '• ')
     .replace(/\*\*([^\n]+?)\*\*/g, '<strong>$1</strong>')
     .replace(/(^|[^*])\*([^*\n]+)\*(?!\*)/g, '$1<em>$2</em>')

@@ -229,7 +229,7 @@ export function ecranMoi(actions: Navigation): void {
       <h2 class="titre-section">⚙️ Réglages</h2>
       ${carteReglages(basculer, autoriser)}
       <h2 class="titre-section">🔒 Mes données</h2>
-      <div class="carte donnees"><p class="doux">Ton profil, ta santé, tes conversations et ce que Kalimbo sait de toi sont stockés uniquement sur ce téléphone. Ils sont envoyés à l'IA seulement quand Kalimbo réfléchit.</p>${lignesStockage(stockage)}
+      <div class="carte donnees"><p class="doux">Ton profil, ta santé, tes conversations et ce que Kalimbo sait de toi sont stockés uniquement sur cet appareil. Ils sont envoyés à l'IA seulement quand Kalimbo réfléchit.</p>${lignesStockage(stockage)}
         ${presquePlein() ? html`<p class="alerte-stockage" id="presque-plein">${AVIS_PRESQUE_PLEIN}</p>` : nothing}
         <button type="button" class="btn secondaire" id="exporter" @click=${() => void exporterDonnees()}>💾 Exporter mes données</button>
         <button type="button" class="btn secondaire" id="exporter-csv" @click=${() => void exporterCsv()}>📊 Exporter en CSV</button>
@@ -237,7 +237,7 @@ export function ecranMoi(actions: Navigation): void {
       </div>
       <button type="button" class="btn secondaire" id="effacer-conversation" @click=${effacerConversation}>Effacer la conversation</button>
       <button type="button" class="btn danger" id="effacer-tout" @click=${effacerTout}>Effacer toutes mes données</button>
-      <p class="doux centre version">Kalimbo v2 · étape 2<br>Conseils généraux, ne remplace pas un médecin.</p>
+      <p class="doux centre version">Kalimbo, ton coach personnel<br>Conseils généraux, ne remplace pas un médecin.</p>
       <p class="doux centre sources" id="sources">${SOURCE_CIQUAL} Licence Ouverte 2.0.</p>
     </section>`);
 

@@ -139,8 +139,8 @@ export function ecranAccueil(suite: Suite, restauree: () => void = () => {}): vo
   marquer('accueil');
   scene.dessiner(html`
     <section class="ecran-plein">
-      <img class="mascotte-grande" src=${MASCOTTE} alt="Kalimbo, la mascotte">
-      <img class="logo-texte" src=${LOGO_TEXTE} alt="Kalimbo, ton coach IA">
+      <img class="mascotte-grande" src=${MASCOTTE} alt="Kalimbo, la mascotte" width="140" height="140">
+      <img class="logo-texte" src=${LOGO_TEXTE} alt="Kalimbo, ton coach IA" width="320" height="80">
       <p class="doux">Ton coach personnel : sport, nutrition, cardio et morphologie.<br>Il apprend à te connaître et t'accompagne chaque jour.</p>
       <button type="button" class="btn" id="commencer" @click=${() => ecranConsentement(suite)}>Commencer</button>
       <button type="button" class="btn secondaire" id="restaurer" @click=${() => void importerSauvegarde(restauree)}>J'ai déjà une sauvegarde</button>

@@ -96,12 +96,12 @@ export const ETAPES: readonly EtapeQuestionnaire[] = [
   {
     id: 'sante',
     titre: 'Ta santé',
-    sousTitre: 'Je vérifierai toujours ces informations avant chaque conseil. Elles restent sur ton téléphone.',
+    sousTitre: 'Je vérifierai toujours ces informations avant chaque conseil. Elles restent sur ton appareil.',
     champs: [
       {
         id: 'conditions',
         type: 'puces',
-        label: "As-tu l'un de ces problèmes de santé ?",
+        label: "As-tu l'un de ces problèmes de santé\u00a0?",
         requis: true,
         multiple: true,
         exclusif: 'aucune',
@@ -130,7 +130,7 @@ export const ETAPES: readonly EtapeQuestionnaire[] = [
       {
         id: 'fumeur',
         type: 'cartes',
-        label: 'Fumes-tu ?',
+        label: 'Fumes-tu\u00a0?',
         requis: true,
         options: listeOptions(['non', 'Non'], ['oui', 'Oui'], ['arret', "J'essaie d'arrêter"]),
       },
@@ -140,7 +140,7 @@ export const ETAPES: readonly EtapeQuestionnaire[] = [
         label: 'Précisions santé (facultatif)',
         requis: false,
         max: 400,
-        aide: 'Ex. : « opéré du genou en 2023 », « tension bien contrôlée »…',
+        aide: 'Ex.\u00a0: «\u00a0opéré du genou en 2023\u00a0», «\u00a0tension bien contrôlée\u00a0»…',
       },
       { id: 'allergies', type: 'texte', label: 'Allergies ou intolérances alimentaires (facultatif)', requis: false, max: 200 },
       {
@@ -149,14 +149,14 @@ export const ETAPES: readonly EtapeQuestionnaire[] = [
         label: 'Médicaments réguliers (facultatif)',
         requis: false,
         max: 200,
-        aide: 'Certains médicaments changent les conseils (ex. : insuline, bêtabloquants).',
+        aide: 'Certains médicaments changent les conseils (ex.\u00a0: insuline, bêtabloquants).',
       },
     ],
   },
   {
     id: 'objectifs',
     titre: 'Ton objectif',
-    sousTitre: "Qu'est-ce qu'on va accomplir ensemble ?",
+    sousTitre: "Qu'est-ce qu'on va accomplir ensemble\u00a0?",
     champs: [
       {
         id: 'principal',
@@ -175,14 +175,14 @@ export const ETAPES: readonly EtapeQuestionnaire[] = [
       {
         id: 'delai',
         type: 'liste',
-        label: 'En combien de temps ?',
+        label: 'En combien de temps\u00a0?',
         requis: true,
         options: listeOptions(['4', '1 mois'], ['8', '2 mois'], ['12', '3 mois'], ['24', '6 mois'], ['52', '1 an']),
       },
       {
         id: 'motivation',
         type: 'zone',
-        label: "Pourquoi c'est important pour toi ? (facultatif)",
+        label: "Pourquoi c'est important pour toi\u00a0? (facultatif)",
         requis: false,
         max: 300,
         aide: "Je te le rappellerai les jours où tu auras envie d'abandonner.",
@@ -197,7 +197,7 @@ export const ETAPES: readonly EtapeQuestionnaire[] = [
       {
         id: 'lieu',
         type: 'cartes',
-        label: "Où t'entraînes-tu ?",
+        label: "Où t'entraînes-tu\u00a0?",
         requis: true,
         options: listeOptions(['maison', 'À la maison'], ['salle', 'En salle de sport'], ['les_deux', 'Les deux']),
       },

@@ -160,7 +160,7 @@ function vueScan(e: EcranScan) {
       </div>
       <div class="carte">
         <h3>🔒 Tes photos</h3>
-        <p style="margin:0">Elles sont d'abord vérifiées sur ton téléphone, puis envoyées à l'IA (Google Gemini) seulement pour l'analyse. Kalimbo garde uniquement de petites miniatures pour ton avant/après, sur ce téléphone.</p>
+        <p style="margin:0">Elles sont d'abord vérifiées sur ton appareil, puis envoyées à l'IA (Google Gemini) seulement pour l'analyse. Kalimbo garde uniquement de petites miniatures pour ton avant/après, sur ce téléphone.</p>
       </div>
       <div class="emplacements-photo">
         ${EMPLACEMENTS.map((x) => vueEmplacement(x.vue, x.titre, e.emplacements[x.vue], () => fichier(x.vue).click(), choisi(x.vue)))}

@@ -377,7 +377,7 @@ async function repos(c: Cours, i: number): Promise<void> {
   const e = c.etapes[i];
   const prochain = c.etapes[i + 1];
   voix.sons.victoire();
-  vue.titre('Repos 😮💨');
+  vue.titre('Repos 😮\u200d💨');
   vue.message(`Prochain exercice : ${prochain.nom} (${texteMontant(prochain)})`);
   montrer(c, prochain);
   vue.bouton('Passer le repos');

@@ -306,7 +306,7 @@ export const EXERCICES: Readonly<Record<string, Readonly<Exercice>>> = figer({
     pose: POSES.pompes,
     camera: true,
     variante: 'Débutant : pose les genoux au sol.',
-    consigne: 'Mains sous les épaules, corps bien droit. Descends la poitrine vers le sol, puis pousse. Place le téléphone sur le côté.',
+    consigne: 'Mains sous les épaules, corps bien droit. Descends la poitrine vers le sol, puis pousse. Place la caméra sur le côté.',
     detecteur: detecteurPompes,
   },
   fentes: {

@@ -7,6 +7,7 @@ import { garderEcranAllume } from '../appareil/eveil';
 import { intercepterRetour, marquer } from '../ecran/historique';
 import { cameraDisponible, demarrerOeil, type SurPose } from '../vision/pose';
 import type { JeuPoints } from '../vision/reperes';
+import { surTelephone } from '../ecran/poste';
 import { nouvelleScene, type Scene } from '../ecran/scene';
 import { etat, type Profil, type ResultatExercice } from '../donnees/stockage';
 import { afficherOnglets, MASCOTTE, modePage, toast } from '../ecran/ui';
@@ -265,6 +266,7 @@ export function ecranSeance({ retour }: { retour: () => void }): void {
   // A stored date that cannot be read leaves the line out rather than the screen blank.
   const jourDerniere = dateValide(derniere?.date);
   const camera = cameraDisponible();
+  const telephone = surTelephone();
   let mode: ModeSeance = camera ? 'camera' : 'minuteur';
   const choisir = (choix: ModeSeance) => () => {
     mode = choix;
@@ -285,10 +287,10 @@ export function ecranSeance({ retour }: { retour: () => void }): void {
       )}</div>
       <h2 class="titre-section">Comment veux-tu t'entraîner ?</h2>
       <div class="cartes">
-        <button type="button" class="carte-choix" data-mode="camera" ?disabled=${!camera} aria-pressed=${String(mode === 'camera')} @click=${choisir('camera')}><strong>📷 Avec la caméra (recommandé)</strong><span>Kalimbo te regarde, compte tes répétitions et corrige ta posture. La vidéo ne quitte jamais ton téléphone.</span></button>
+        <button type="button" class="carte-choix" data-mode="camera" ?disabled=${!camera} aria-pressed=${String(mode === 'camera')} @click=${choisir('camera')}><strong>📷 Avec la caméra (recommandé)</strong><span>Kalimbo te regarde, compte tes répétitions et corrige ta posture. La vidéo ne quitte jamais ${telephone ? 'ton téléphone' : 'ton ordinateur'}.</span></button>
         <button type="button" class="carte-choix" data-mode="minuteur" aria-pressed=${String(mode === 'minuteur')} @click=${choisir('minuteur')}><strong>⏱️ Sans caméra</strong><span>Kalimbo te guide à la voix avec un minuteur.</span></button>
       </div>
-      <div class="carte"><h3>📍 Avant de commencer</h3><p style="margin:0">Pose ton téléphone debout, à 2 mètres environ, contre un objet. Tout ton corps doit être visible. Monte le son 🔊</p></div>
+      <div class="carte"><h3>📍 Avant de commencer</h3><p style="margin:0">${telephone ? 'Pose ton téléphone debout, à 2 mètres environ, contre un objet.' : 'Place ton ordinateur ou ta caméra face à toi, à 2 mètres environ.'} Tout ton corps doit être visible. Monte le son 🔊</p></div>
       <button type="button" class="btn" id="commencer-seance" @click=${commencer}>▶️ Commencer avec Kalimbo</button>
       <button type="button" class="lien" id="retour-seance" @click=${() => retour()}>← Retour</button>
     </section>`);

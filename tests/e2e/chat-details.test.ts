@@ -18,7 +18,7 @@ const TAILLES = [
   [1440, 900],
 ] as const;
 const HORS_LIGNE =
-  "Salut Moussa ! Je suis Kalimbo, ton coach. Je n'arrive pas à me connecter pour l'instant, mais j'ai bien enregistré ton profil. Dès que le réseau revient, on fait vraiment connaissance.";
+  "Salut Moussa\u00a0! Je suis Kalimbo, ton coach. Je n'arrive pas à me connecter pour l'instant, mais j'ai bien enregistré ton profil. Dès que le réseau revient, on fait vraiment connaissance.";
 
 /** What the phone's screen shows, fixed and sticky parts in place (a full-page capture moves them). */
 async function captureEcran(page: Page, nom: string): Promise<void> {

@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { typographie } from '../../domaine/typographie';
 import { servirQuandLibre } from '../../scripts/serveur-statique.mjs';
 import { capture, documentStocke, inscrire, test } from './navigateur';
 import { lancerNpmStart, type NpmStart } from './npm-start';
@@ -88,7 +89,7 @@ describe('npm start', () => {
     expect(await page.locator('.rappel-ligne').count()).toBe(1);
     const apres = await documentStocke(page);
     const dernier = apres.conversation.at(-1);
-    expect(await page.textContent('.bulle-accueil .bulle')).toBe(dernier.texte);
+    expect(await page.textContent('.bulle-accueil .bulle')).toBe(typographie(dernier.texte));
     expect(apres.profil.corps.poids).toBe(71.5);
     expect(apres.poids).toEqual([{ date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), kg: 71.5 }]);
     await capture(page, '18-aujourdhui-apres-chat');

@@ -119,7 +119,7 @@ describe('a full store', () => {
     expect(await remplir(page)).toBeGreaterThan(1_000_000);
     await page.reload();
     await page.waitForSelector('#commencer');
-    expect(await page.textContent('#toast')).toBe('La mémoire du téléphone est pleine pour Kalimbo.');
+    expect(await page.textContent('#toast')).toBe('La mémoire de cet appareil est pleine pour Kalimbo.');
     expect(await page.isVisible('#toast')).toBe(true);
     await capture(page, '12-memoire-pleine');
 
@@ -129,7 +129,7 @@ describe('a full store', () => {
     await page.evaluate(() => (document.getElementById('toast')!.hidden = true));
     await page.click('#accepter');
     expect(await page.isVisible('#toast')).toBe(true);
-    expect(await page.textContent('#toast')).toBe('La mémoire du téléphone est pleine pour Kalimbo.');
+    expect(await page.textContent('#toast')).toBe('La mémoire de cet appareil est pleine pour Kalimbo.');
     expect(await page.locator('#accepter').count()).toBe(1);
 
     // Once room is made, the same tap goes on.
@@ -169,7 +169,7 @@ describe('a full store', () => {
 });
 
 describe('a full store under a user who taps', () => {
-  const PLEINE = 'La mémoire du téléphone est pleine pour Kalimbo.';
+  const PLEINE = 'La mémoire de cet appareil est pleine pour Kalimbo.';
   test.scoped({
     documentSeme: {
       version: 3,

@@ -170,7 +170,7 @@ describe('a new user', () => {
     expect(await page2.getAttribute('[data-onglet="aujourdhui"]', 'aria-current')).toBe('page');
     expect(await page2.textContent('#app h1')).toMatch(/^(Bonne nuit|Bonjour|Bon après-midi|Bonsoir) Aïcha 👋$/);
     expect(await page2.isVisible('#reessayer')).toBe(true);
-    expect(await page2.textContent('.bulle-accueil .bulle')).toMatch(/^Salut Aïcha ! Je suis Kalimbo/);
+    expect(await page2.textContent('.bulle-accueil .bulle')).toMatch(/^Salut Aïcha\u00a0! Je suis Kalimbo/);
     await capture(page2, '09-aujourdhui');
 
     const doc = await documentStocke(page2);

@@ -46,7 +46,7 @@ describe('with the phone services', () => {
       [100007, "19:00 · Qu'est-ce qu'on mange ce soir ?", 'journee', 'recette', { hour: 19, minute: 0 }],
       [100008, '20:00 · Dîner', 'journee', 'aujourdhui', { hour: 20, minute: 0 }],
       [100009, '21:45 · Mode Coucher : écrans éteints', 'journee', 'coucher', { hour: 21, minute: 45 }],
-      [100010, '22:30 · Au lit 😴', 'journee', 'aujourdhui', { hour: 22, minute: 30 }],
+      [100010, '22:30 · Au lit', 'journee', 'aujourdhui', { hour: 22, minute: 30 }],
     ]);
     expect(notes[0].body).toBe("C'est l'heure ! Kalimbo t'attend pour bien démarrer la journée 💪");
     expect(notes[0].largeBody).toBe("Bois un grand verre d'eau pour réveiller ton corps, puis quelques étirements.");

@@ -40,7 +40,7 @@ describe('recipe screen with the offline coach', () => {
       expect(ingredients.length).toBeGreaterThan(0);
       for (const x of exclus) {
         expect(ingredients).not.toContain(x);
-        expect(texte).toContain(`Je n'ai pas mis « ${x} »`);
+        expect(texte).toContain(`Je n'ai pas mis «\u00a0${x}\u00a0»`);
       }
       await capture(page, `recette-hors-ligne-${liste.split(',')[0]}`);
       expect(erreurs).toEqual([]);

@@ -149,7 +149,7 @@ describe('a backup and its restore', () => {
       [
         'a document with wrong types',
         Buffer.from(avec({ ...autre, poids: [{ date: '2026-03-01', kg: 'lourd' }] })),
-        'partie « pesées » illisible',
+        'partie «\u00a0pesées\u00a0» illisible',
       ],
       ['an export from a newer version', Buffer.from(avec(autre, { version: 2 })), 'version plus récente'],
     ];
@@ -180,7 +180,7 @@ describe('a backup and its restore', () => {
     const question = await importer(page, '#importer', { name: 'sauvegarde.json', buffer: Buffer.from(avec(autre)) });
     expect(question).toContain('Importer la sauvegarde de Awa');
     expect(await page.textContent('#toast')).toBe(
-      "La mémoire du téléphone est pleine pour Kalimbo : la sauvegarde n'a pas été importée. Rien n'a été changé.",
+      "La mémoire de cet appareil est pleine pour Kalimbo : la sauvegarde n'a pas été importée. Rien n'a été changé.",
     );
     await page.evaluate(() => {
       Storage.prototype.setItem = (window as any).__vraiSetItem;

@@ -101,7 +101,7 @@ describe('timer mode', () => {
     expect(await page.$eval('#scene', (e) => e.classList.contains('avec-camera'))).toBe(false);
     expect(await page.$eval('#figure svg', (e) => e.getAttribute('aria-label'))).toBe('Démonstration du mouvement');
     // squats (10 paced), then the rest: pause it, it holds; resume, then stop
-    await avancerJusqua(page, async () => (await page.textContent('#titre')) === 'Repos 😮💨', 120_000, 500);
+    await avancerJusqua(page, async () => (await page.textContent('#titre')) === 'Repos 😮\u200d💨', 120_000, 500);
     await page.clock.runFor(2000);
     await page.click('#pause');
     const fige = await page.textContent('#compteur');

@@ -165,7 +165,7 @@ describe('premiereRencontre', () => {
     });
     const suite = vi.fn();
     await acc.premiereRencontre(profil(), suite);
-    expect(document.getElementById('toast')!.textContent).toBe('La mémoire du téléphone est pleine pour Kalimbo.');
+    expect(document.getElementById('toast')!.textContent).toBe('La mémoire de cet appareil est pleine pour Kalimbo.');
     expect(suite).toHaveBeenCalledTimes(1);
   });
   it('another screen opened while the relay thinks: the welcome is stored, the user is not pulled back', async () => {

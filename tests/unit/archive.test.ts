@@ -65,7 +65,7 @@ describe('a backup read before a restore', () => {
       ecarts: [],
     });
     expect(texteConfirmation(lu.resume)).toBe(
-      'Importer la sauvegarde de Léa du 24/12/2026 ?\n\n• 2 pesées\n• 3 repas\n• 0 scan\n• 1 souvenir\n\nElle remplacera toutes les données de ce téléphone.',
+      'Importer la sauvegarde de Léa du 24/12/2026 ?\n\n• 2 pesées\n• 3 repas\n• 0 scan\n• 1 souvenir\n\nElle remplacera toutes les données de cet appareil.',
     );
   });
 
@@ -188,7 +188,7 @@ describe('a backup holding what the app never writes', () => {
       '• 59\u00a0980 repas en trop (Kalimbo garde les 20 derniers de chaque jour)',
       '• 1 séance illisible',
       '',
-      'Elle remplacera toutes les données de ce téléphone.',
+      'Elle remplacera toutes les données de cet appareil.',
     ]);
   });
 

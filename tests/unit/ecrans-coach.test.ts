@@ -53,7 +53,7 @@ describe('formater', () => {
   it.each([
     ['- pommes', '• pommes'],
     ['* pommes\n* poires', '• pommes<br>• poires'],
-    ['Liste :\n\n- un', 'Liste :<br>• un'],
+    ['Liste :\n\n- un', 'Liste\u00a0:<br>• un'],
     ['*\nsuite', '• suite'],
     ['un **gras** ici', 'un <strong>gras</strong> ici'],
     ['**a** et **b**', '<strong>a</strong> et <strong>b</strong>'],
@@ -62,7 +62,13 @@ describe('formater', () => {
     ['**pas\nfermé**', '**pas<br>fermé**'],
     ['ligne 1\nligne 2', 'ligne 1<br>ligne 2'],
     ['<b>x</b> & "y"', '&lt;b&gt;x&lt;/b&gt; &amp; &quot;y&quot;'],
-    ['- **Eau** : *2 L*', '• <strong>Eau</strong> : <em>2 L</em>'],
+    ['- **Eau** : *2 L*', '• <strong>Eau</strong>\u00a0: <em>2 L</em>'],
+    // French spacing, whoever wrote the reply: no sign nor guillemet alone at a line's start.
+    ['dis « riz » ; prêt ? oui !', 'dis «\u00a0riz\u00a0»\u00a0; prêt\u00a0? oui\u00a0!'],
+    ['«riz»', '«riz»'],
+    ['à 15:00, http://x', 'à 15:00, http://x'],
+    ['le 1 mars, le 21 mars, 1 an', 'le 1er mars, le 21 mars, 1 an'],
+    ['1 Janvier', '1er Janvier'],
   ])('%j → %j', (texte, html) => {
     expect(formater(texte)).toBe(html);
   });
@@ -94,7 +100,7 @@ describe('chat screen', () => {
     chat.ecranChat();
     const bulles = [...app().querySelectorAll('.message:not([hidden]) .bulle')].map((b) => b.textContent);
     expect(bulles).toEqual([
-      "Salut Awa <b> ! Je suis Kalimbo, ton coach. Je n'arrive pas à me connecter pour l'instant, mais j'ai bien enregistré ton profil. Dès que le réseau revient, on fait vraiment connaissance.",
+      "Salut Awa <b>\u00a0! Je suis Kalimbo, ton coach. Je n'arrive pas à me connecter pour l'instant, mais j'ai bien enregistré ton profil. Dès que le réseau revient, on fait vraiment connaissance.",
     ]);
   });
 
@@ -324,7 +330,7 @@ describe('Today screen', () => {
     expect(app().querySelector('h1')!.textContent).toBe('Bonjour Awa <b> 👋');
     expect(app().querySelector('h1 b')).toBeNull();
     expect(app().querySelector('p.doux')!.textContent).toBe('jeudi 15 octobre');
-    expect(app().querySelector('.bulle-accueil .bulle')!.textContent).toMatch(/^Salut Awa <b> ! Je suis Kalimbo/);
+    expect(app().querySelector('.bulle-accueil .bulle')!.textContent).toMatch(/^Salut Awa <b>\u00a0! Je suis Kalimbo/);
     expect(st.etat().coach).toBeNull();
     expect(app().querySelector('#reessayer')).toBeNull();
   });

@@ -142,8 +142,8 @@ describe('start-up', () => {
       Object.defineProperty(ev, 'reason', { value: reason });
       window.dispatchEvent(ev);
     };
-    rejet(new Error('La mémoire du téléphone est pleine pour Kalimbo.'));
-    expect(document.getElementById('toast')!.textContent).toBe('La mémoire du téléphone est pleine pour Kalimbo.');
+    rejet(new Error('La mémoire de cet appareil est pleine pour Kalimbo.'));
+    expect(document.getElementById('toast')!.textContent).toBe('La mémoire de cet appareil est pleine pour Kalimbo.');
     rejet(new Error(''));
     expect(document.getElementById('toast')!.textContent).toBe('Une erreur est survenue.');
     rejet(undefined);

@@ -344,12 +344,12 @@ describe('data', () => {
     moi.ecranMoi(actions());
     expect(textes('h2')).toEqual(['📸 Mon scan corporel', '🧠 Ce que Kalimbo sait de toi', '⚖️ Mon poids', '⚙️ Réglages', '🔒 Mes données']);
     expect(textes('.carte p.doux').at(-1)).toBe(
-      "Ton profil, ta santé, tes conversations et ce que Kalimbo sait de toi sont stockés uniquement sur ce téléphone. Ils sont envoyés à l'IA seulement quand Kalimbo réfléchit.",
+      "Ton profil, ta santé, tes conversations et ce que Kalimbo sait de toi sont stockés uniquement sur cet appareil. Ils sont envoyés à l'IA seulement quand Kalimbo réfléchit.",
     );
     expect(textes('#effacer-conversation, #effacer-tout')).toEqual(['Effacer la conversation', 'Effacer toutes mes données']);
     expect(app().querySelector('#effacer-tout')!.classList.contains('danger')).toBe(true);
     const version = app().querySelector('.version')!;
-    expect(version.innerHTML).toBe('Kalimbo v2 · étape 2<br>Conseils généraux, ne remplace pas un médecin.');
+    expect(version.innerHTML).toBe('Kalimbo, ton coach personnel<br>Conseils généraux, ne remplace pas un médecin.');
     expect(version.classList.contains('centre')).toBe(true);
   });
 

@@ -12,7 +12,7 @@ const ACTIVE = 'Pause active : 10 minutes';
 const SEANCE = 'Ta séance avec Kalimbo';
 const RECETTE = "Qu'est-ce qu'on mange ce soir ?";
 const COUCHER = 'Mode Coucher : écrans éteints';
-const DODO = 'Au lit 😴';
+const DODO = 'Au lit';
 
 const rythme = (reveil: string, coucher: string, travail: string): Profil => ({ vie: { reveil, coucher, travail } });
 const lecture = (profil: Profil | null) => programmeDuJour(profil).map((i) => [i.heure, i.titre]);

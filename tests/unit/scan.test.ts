@@ -138,7 +138,7 @@ describe('scan screen', () => {
     ]);
     expect($('.carte li strong')!.textContent).toBe('tout le corps visible');
     expect(app().textContent).toContain(
-      "Elles sont d'abord vérifiées sur ton téléphone, puis envoyées à l'IA (Google Gemini) seulement pour l'analyse. Kalimbo garde uniquement de petites miniatures pour ton avant/après, sur ce téléphone.",
+      "Elles sont d'abord vérifiées sur ton appareil, puis envoyées à l'IA (Google Gemini) seulement pour l'analyse. Kalimbo garde uniquement de petites miniatures pour ton avant/après, sur ce téléphone.",
     );
     for (const vue of ['face', 'cote']) {
       expect(cadre(vue).textContent).toBe('Aucune photo');
@@ -440,7 +440,7 @@ describe('analysis', () => {
           throw new DOMException('quota', 'QuotaExceededError');
         });
       },
-      'La mémoire du téléphone est pleine pour Kalimbo.',
+      'La mémoire de cet appareil est pleine pour Kalimbo.',
     ],
   ])('%s: the message for 7000 ms, a fresh scan screen, nothing kept', async (_cas, preparer, message) => {
     const avant = [enregistrement('2026-01-10T09:00:00.000Z')];

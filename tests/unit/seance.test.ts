@@ -167,7 +167,7 @@ describe('timer mode', () => {
     expect($('compteur').textContent).toBe('5 / 12');
     $('action').click();
     await vi.advanceTimersByTimeAsync(0);
-    expect($('app').querySelector('#titre')!.textContent).toBe('Repos 😮💨');
+    expect($('app').querySelector('#titre')!.textContent).toBe('Repos 😮\u200d💨');
     await vi.advanceTimersByTimeAsync(2600);
     await vi.advanceTimersByTimeAsync(3000);
     const avant = $('compteur').textContent;

@@ -129,7 +129,7 @@ describe('loading', () => {
     });
     const s = await lancement();
     expect(s.etat().appareil).toMatch(UUID);
-    expect(s.echecDemarrage()?.message).toBe('La mémoire du téléphone est pleine pour Kalimbo.');
+    expect(s.echecDemarrage()?.message).toBe('La mémoire de cet appareil est pleine pour Kalimbo.');
   });
 });
 
@@ -175,7 +175,7 @@ describe('maj and sauver', () => {
       throw new DOMException('quota', 'QuotaExceededError');
     });
     expect(() => s.maj({ memoire: [{ id: '2', fait: 'après', date: 'd' }], reglages: { ...avant.reglages, voix: false } })).toThrow(
-      'La mémoire du téléphone est pleine pour Kalimbo.',
+      'La mémoire de cet appareil est pleine pour Kalimbo.',
     );
     expect(s.etat()).toBe(avant);
     expect(stocke().memoire).toEqual([{ id: '1', fait: 'avant', date: 'd' }]);
