@@ -367,7 +367,10 @@ async function presentation(c: Cours, i: number): Promise<void> {
   vue.bouton(boutonPret());
   const ordinal = i === 0 ? 'Premier' : i === n - 1 ? 'Dernier' : 'Exercice suivant';
   // The variant is shown, not spoken.
-  await ouClic(c, voix.dire(joindrePhrases(`${ordinal} : ${e.nom}, ${texteMontant(e)}`, accorderTexte(sexeDe(etat().profil), e.consigne, true))));
+  await ouClic(
+    c,
+    voix.dire(joindrePhrases(`${ordinal} : ${e.nom}, ${texteMontant(e)}`, accorderTexte(sexeDe(etat().profil), e.consigne, true))),
+  );
 }
 
 /** 3, 2, 1 and the start. A stop shows and says the numbers left without waiting. */

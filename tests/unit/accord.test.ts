@@ -45,13 +45,17 @@ describe('accorde', () => {
 });
 
 describe('accorderTexte', () => {
-  const texte = "Dos contre un mur, comme assis·e sur une chaise. Débutant·e : pose les genoux au sol. Kalimbo v2 · étape 2, 12·5";
+  const texte = 'Dos contre un mur, comme assis·e sur une chaise. Débutant·e : pose les genoux au sol. Kalimbo v2 · étape 2, 12·5';
   it.each<[Sexe | undefined, boolean, string]>([
-    ['femme', false, "Dos contre un mur, comme assise sur une chaise. Débutante : pose les genoux au sol. Kalimbo v2 · étape 2, 12·5"],
-    ['homme', false, "Dos contre un mur, comme assis sur une chaise. Débutant : pose les genoux au sol. Kalimbo v2 · étape 2, 12·5"],
+    ['femme', false, 'Dos contre un mur, comme assise sur une chaise. Débutante : pose les genoux au sol. Kalimbo v2 · étape 2, 12·5'],
+    ['homme', false, 'Dos contre un mur, comme assis sur une chaise. Débutant : pose les genoux au sol. Kalimbo v2 · étape 2, 12·5'],
     [undefined, false, texte],
     // A voice cannot read the middle dot: it says both forms.
-    [undefined, true, "Dos contre un mur, comme assis ou assise sur une chaise. Débutant ou Débutante : pose les genoux au sol. Kalimbo v2 · étape 2, 12·5"],
-    ['femme', true, "Dos contre un mur, comme assise sur une chaise. Débutante : pose les genoux au sol. Kalimbo v2 · étape 2, 12·5"],
+    [
+      undefined,
+      true,
+      'Dos contre un mur, comme assis ou assise sur une chaise. Débutant ou Débutante : pose les genoux au sol. Kalimbo v2 · étape 2, 12·5',
+    ],
+    ['femme', true, 'Dos contre un mur, comme assise sur une chaise. Débutante : pose les genoux au sol. Kalimbo v2 · étape 2, 12·5'],
   ])('%s, spoken %s', (sexe, oral, attendu) => expect(accorderTexte(sexe, texte, oral)).toBe(attendu));
 });

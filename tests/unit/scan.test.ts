@@ -181,7 +181,12 @@ describe('scan screen', () => {
     ['a usable front photo', () => undefined, undefined, true],
     ['nobody on it', () => analyserPhoto.mockResolvedValueOnce(DETECTIONS.personne), CONSEIL_PERSONNE, true],
     // The advice speaks of the person: it agrees with her profile.
-    ['two people on it', () => analyserPhoto.mockResolvedValueOnce(DETECTIONS.deux), 'Je vois plusieurs personnes : il faut être seule sur la photo.', true],
+    [
+      'two people on it',
+      () => analyserPhoto.mockResolvedValueOnce(DETECTIONS.deux),
+      'Je vois plusieurs personnes : il faut être seule sur la photo.',
+      true,
+    ],
     [
       'a file that cannot be prepared',
       () => preparerPhoto.mockRejectedValueOnce(new Error('Photo illisible.')),
