@@ -1,5 +1,6 @@
 // The Coach tab: the conversation, the input zone with its photo, one send at a time.
 import { html, nothing } from 'lit-html';
+import { accorderTexte, sexeDe } from '../../domaine/accord';
 import { messageBienvenue } from '../donnees/bienvenue';
 import { texteFormate } from '../ecran/formatage';
 import { preparerPhoto, type PhotoPreparee } from '../appareil/photo';
@@ -8,13 +9,17 @@ import { etat, type Message } from '../donnees/stockage';
 import { MASCOTTE, modePage, toast } from '../ecran/ui';
 import { parler } from './cerveau';
 
+/** The chips of a new conversation, in the person's voice: shown agreeing with the profile. */
 export const SUGGESTIONS: readonly string[] = [
   "Qu'est-ce que je mange ce soir ?",
   'Est-ce que je peux manger une crêpe ?',
-  "Je suis fatigué aujourd'hui",
+  "Je suis fatigué·e aujourd'hui",
   "Je pèse combien aujourd'hui ? Je viens de me peser : ",
   "Rappelle-moi de boire de l'eau dans 1 heure",
 ];
+
+/** The chips as shown to this person. */
+const suggestions = (): string[] => SUGGESTIONS.map((s) => accorderTexte(sexeDe(etat().profil), s));
 
 export interface OptionsChat {
   envoi?: { texte: string; fichier?: File | Blob | null };
@@ -94,7 +99,7 @@ function vueChat(c: Chat) {
   const ouverture = conversation.length === 0 && bienvenue !== undefined ? bulleCoach(bienvenue) : nothing;
   const puces =
     conversation.length < 4 && !c.sansSuggestions
-      ? html`<div class="suggestions" id="suggestions">${SUGGESTIONS.map(
+      ? html`<div class="suggestions" id="suggestions">${suggestions().map(
           (s, i) => html`<button type="button" class="puce" data-suggestion=${i} @click=${() => suggerer(c, i)}>${s}</button>`,
         )}</div>`
       : nothing;
@@ -131,7 +136,7 @@ const formulaire = (c: Chat) => c.scene.racine.querySelector<HTMLFormElement>('#
 
 function suggerer(c: Chat, i: number): void {
   const z = zone(c);
-  z.value = SUGGESTIONS[i];
+  z.value = suggestions()[i];
   z.focus();
   ajusterHauteur(z);
 }

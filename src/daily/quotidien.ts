@@ -3,6 +3,7 @@
 // timer, speech, night mode) ends with their scene, whichever way the screen goes: through
 // its own buttons, or replaced by a notification tap.
 import { html, nothing } from 'lit-html';
+import { accorde, sexeDe } from '../../domaine/accord';
 import { garderEcranAllume } from '../appareil/eveil';
 import { nouvelleScene, type Scene } from '../ecran/scene';
 import { etat } from '../donnees/stockage';
@@ -201,7 +202,7 @@ export function ecranCoucher(retour: () => void): void {
 
   scene.dessiner(html`
     <section class="coucher centre">
-      <div class="cercle-respiration" id="cercle" style="transform: scale(${ECHELLE_REPOS})"><span id="mot">Prêt ?</span></div>
+      <div class="cercle-respiration" id="cercle" style="transform: scale(${ECHELLE_REPOS})"><span id="mot">${accorde(sexeDe(etat().profil), 'Prêt', 'Prête')} ?</span></div>
       <h1>🌙 Bonne nuit ${nom}</h1>
       <p class="doux" id="consigne">Une minute de respiration avec Kalimbo pour bien dormir. Ensuite, on pose le téléphone.</p>
       <button type="button" class="btn" id="commencer-respiration" @click=${commencer}>Commencer la respiration</button>

@@ -10,10 +10,11 @@ import { nouvelleScene, type Scene } from '../ecran/scene';
 import { poidsActuel } from '../donnees/poids';
 import { etat, horodatage, type Brouillon, type Profil, type ValeurChamp, type ValeursEtape } from '../donnees/stockage';
 import { app, LOGO_TEXTE, MASCOTTE } from '../ecran/ui';
+import { sexeDe } from '../../domaine/accord';
 import { age, aujourdhui } from '../../domaine/dates';
 import { lireNombreFr, nombreFr, saisieFr } from '../../domaine/format';
 import { PAYS } from './pays';
-import { ETAPES, VALEURS_DEFAUT, type Champ, type EtapeQuestionnaire } from './questionnaire';
+import { champAccorde, ETAPES, VALEURS_DEFAUT, type Champ, type EtapeQuestionnaire } from './questionnaire';
 
 export { ETAPES, VALEURS_DEFAUT };
 export type { Champ, EtapeQuestionnaire, Option, TypeChamp } from './questionnaire';
@@ -311,7 +312,8 @@ function valeurAffichee(c: Champ, etape: string, d: Brouillon): ValeurChamp | un
 }
 
 /** One field of a step: its title, its help, its input and its (hidden) message line. */
-export function vueChamp(c: Champ, etape: string, d: Brouillon) {
+export function vueChamp(champ: Champ, etape: string, d: Brouillon) {
+  const c = champAccorde(champ, sexeDe(d));
   const v = valeurAffichee(c, etape, d);
   const texte = v === undefined || Array.isArray(v) ? '' : typeof v === 'number' ? saisieFr(v) : String(v);
   const idInput = `f-${c.id}`;

@@ -1,5 +1,6 @@
 // The questionnaire as data: its five steps, their fields and options, and the values shown
 // when the draft holds none. The form engine (inscription) draws and checks them.
+import { accorderTexte, type Sexe } from '../../domaine/accord';
 import type { Brouillon } from '../donnees/stockage';
 
 export type TypeChamp = 'texte' | 'nombre' | 'date' | 'heure' | 'zone' | 'liste' | 'cartes' | 'puces';
@@ -39,6 +40,15 @@ export interface EtapeQuestionnaire {
 /** Options from [key, label, subtitle?] triples. */
 const listeOptions = (...paires: [string, string, string?][]): Option[] =>
   paires.map(([cle, label, sousTitre]) => (sousTitre ? { cle, label, sousTitre } : { cle, label }));
+
+/**
+ * The field with its option labels agreeing with `sexe`: a few of them describe the person and
+ * are written with their inclusive form ("Actif·ve").
+ */
+export function champAccorde(c: Champ, sexe: Sexe | undefined): Champ {
+  if (!c.options?.some((o) => o.label.includes('·'))) return c;
+  return { ...c, options: c.options.map((o) => ({ ...o, label: accorderTexte(sexe, o.label) })) };
+}
 
 /** The five steps of the questionnaire, in order. */
 export const ETAPES: readonly EtapeQuestionnaire[] = [
@@ -86,9 +96,9 @@ export const ETAPES: readonly EtapeQuestionnaire[] = [
         requis: true,
         options: listeOptions(
           ['sedentaire', 'Sédentaire', 'Peu ou pas de sport'],
-          ['leger', 'Un peu actif', 'Marche, sport occasionnel'],
-          ['actif', 'Actif', 'Sport 2 à 4 fois par semaine'],
-          ['tres_actif', 'Très actif', 'Sport intense ou travail physique'],
+          ['leger', 'Un peu actif·ve', 'Marche, sport occasionnel'],
+          ['actif', 'Actif·ve', 'Sport 2 à 4 fois par semaine'],
+          ['tres_actif', 'Très actif·ve', 'Sport intense ou travail physique'],
         ),
       },
     ],
@@ -236,8 +246,8 @@ export const ETAPES: readonly EtapeQuestionnaire[] = [
           ['tout', 'Je mange de tout'],
           ['halal', 'Halal'],
           ['sans_porc', 'Sans porc'],
-          ['vegetarien', 'Végétarien'],
-          ['vegan', 'Végan'],
+          ['vegetarien', 'Végétarien·ne'],
+          ['vegan', 'Végan·e'],
           ['sans_lactose', 'Sans lactose'],
           ['sans_gluten', 'Sans gluten'],
         ),

@@ -16,7 +16,7 @@ export type Mesures = {
 };
 
 export const CONSEIL_PERSONNE = 'Je ne vois personne sur cette photo. Place-toi bien en face du téléphone, dans un endroit éclairé.';
-export const CONSEIL_PLUSIEURS = 'Je vois plusieurs personnes : il faut être seul sur la photo.';
+export const CONSEIL_PLUSIEURS = 'Je vois plusieurs personnes : il faut être seul·e sur la photo.';
 export const CONSEIL_TETE = 'Ta tête est coupée : recule un peu le téléphone ou baisse-le.';
 export const CONSEIL_PIEDS = 'Tes pieds sont coupés : recule le téléphone pour que je voie ton corps en entier, de la tête aux pieds.';
 export const CONSEIL_LOIN = 'Tu es trop loin : rapproche-toi un peu pour que ton corps occupe la photo.';

@@ -3,6 +3,7 @@
 // and the result screen with its before/after. The photos leave the phone only in the scan
 // request; the app keeps the thumbnails alone.
 import { html, nothing } from 'lit-html';
+import { accorderTexte, sexeDe } from '../../domaine/accord';
 import { CHEMIN_SCAN, DELAI_SCAN_MS } from '../../protocole/delais';
 import { appeler } from '../relais/api';
 import { dateNumerique, dateValide, jourEtMois as jourEtMoisDe } from '../../domaine/dates';
@@ -91,11 +92,14 @@ async function decoderImage(adresse: string): Promise<HTMLImageElement> {
   return image;
 }
 
+/** A photo's advice as shown: its words about the person agree with the profile. */
+const accordee = (texte: string | undefined) => (texte === undefined ? undefined : accorderTexte(sexeDe(etat().profil), texte));
+
 /** What a photo slot shows: nothing yet, a test under way, or the photo with its advice, if any. */
 type EtatEmplacement = { etat: 'vide'; erreur?: string } | { etat: 'verification' } | { etat: 'photo'; apercu: string; conseil?: string };
 
 function vueEmplacement(vue: Vue, titre: string, etat: EtatEmplacement, prendre: () => void, choisi: (ev: Event) => void) {
-  const erreur = etat.etat === 'vide' ? etat.erreur : etat.etat === 'photo' ? etat.conseil : undefined;
+  const erreur = accordee(etat.etat === 'vide' ? etat.erreur : etat.etat === 'photo' ? etat.conseil : undefined);
   const cadre =
     etat.etat === 'verification'
       ? html`<span>Vérification…</span>`

@@ -3,6 +3,7 @@
 // the rest, then the end and the record in `seances`. The clock, the voice, the camera, the
 // figure and the view come in as plain functions, and the stop as an abort signal, so that the
 // whole course runs the same on a phone and in a test with a fake clock.
+import { accorde, accorderTexte, sexeDe } from '../../domaine/accord';
 import { joindrePhrases } from '../ecran/phrases';
 import type { SurPose } from '../vision/pose';
 import type { JeuPoints } from '../vision/reperes';
@@ -196,6 +197,19 @@ function prenom(): string {
   return String(etat().profil?.identite?.prenom ?? '');
 }
 
+/** A word about the person, agreeing with the profile. */
+const accord = (masculin: string, feminin: string): string => accorde(sexeDe(etat().profil), masculin, feminin);
+
+/** A step's instruction with its variant, as shown: its words about the person agree with the profile. */
+function consigneAffichee(e: Pick<EtapeSeance, 'consigne' | 'variante'>): string {
+  return accorderTexte(sexeDe(etat().profil), e.variante ? `${e.consigne} (${e.variante})` : e.consigne);
+}
+
+/** The action button's words before each exercise, in the person's voice. */
+export function boutonPret(): string {
+  return `Je suis ${accord('prêt', 'prête')}`;
+}
+
 async function jouer(c: Cours): Promise<FinSeance> {
   await demarrerCamera(c);
   const debut = c.outils.horloge.maintenant();
@@ -349,11 +363,14 @@ async function presentation(c: Cours, i: number): Promise<void> {
   vue.titre(e.nom);
   montrer(c, e);
   vue.compteur(texteMontant(e));
-  vue.message(e.variante ? `${e.consigne} (${e.variante})` : e.consigne);
-  vue.bouton('Je suis prêt');
+  vue.message(consigneAffichee(e));
+  vue.bouton(boutonPret());
   const ordinal = i === 0 ? 'Premier' : i === n - 1 ? 'Dernier' : 'Exercice suivant';
   // The variant is shown, not spoken.
-  await ouClic(c, voix.dire(joindrePhrases(`${ordinal} : ${e.nom}, ${texteMontant(e)}`, e.consigne)));
+  await ouClic(
+    c,
+    voix.dire(joindrePhrases(`${ordinal} : ${e.nom}, ${texteMontant(e)}`, accorderTexte(sexeDe(etat().profil), e.consigne, true))),
+  );
 }
 
 /** 3, 2, 1 and the start. A stop shows and says the numbers left without waiting. */
@@ -499,7 +516,7 @@ async function exerciceCamera(c: Cours, e: EtapeSeance, detecteur: Detecteur): P
     vuLe: horloge.maintenant(),
     derniereRep: Number.NEGATIVE_INFINITY,
     encourage: false,
-    consigne: e.variante ? `${e.consigne} (${e.variante})` : e.consigne,
+    consigne: consigneAffichee(e),
   };
   vue.compteur(temps ? minutesSecondes(cible) : `0 / ${cible}`);
   vue.bouton("J'ai fini");
@@ -601,7 +618,7 @@ function conseiller(c: Cours, s: Suivi, lecture: Lecture, maintenant: number): v
     if (s.encourage) vue.message(s.consigne);
     s.encourage = false;
   } else if (maintenant - s.dernierConseil > ENCOURAGEMENT_MS && !s.encourage) {
-    vue.message(s.temps ? 'Tiens bon, tu es bien aligné 💪' : 'Parfait, continue comme ça 💪');
+    vue.message(s.temps ? `Tiens bon, tu es bien ${accord('aligné', 'alignée')} 💪` : 'Parfait, continue comme ça 💪');
     s.encourage = true;
   }
 }

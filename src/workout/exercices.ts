@@ -305,7 +305,7 @@ export const EXERCICES: Readonly<Record<string, Readonly<Exercice>>> = figer({
     reps: 8,
     pose: POSES.pompes,
     camera: true,
-    variante: 'Débutant : pose les genoux au sol.',
+    variante: 'Débutant·e : pose les genoux au sol.',
     consigne: 'Mains sous les épaules, corps bien droit. Descends la poitrine vers le sol, puis pousse. Place la caméra sur le côté.',
     detecteur: detecteurPompes,
   },
@@ -333,7 +333,7 @@ export const EXERCICES: Readonly<Record<string, Readonly<Exercice>>> = figer({
     duree: 30,
     pose: POSES.chaise,
     camera: true,
-    consigne: "Dos contre un mur, descends jusqu'à ce que tes genoux fassent un angle droit, comme assis sur une chaise invisible.",
+    consigne: "Dos contre un mur, descends jusqu'à ce que tes genoux fassent un angle droit, comme assis·e sur une chaise invisible.",
     detecteur: detecteurChaise,
   },
   etirement: {

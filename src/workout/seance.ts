@@ -13,7 +13,7 @@ import { etat, type Profil, type ResultatExercice } from '../donnees/stockage';
 import { afficherOnglets, MASCOTTE, modePage, toast } from '../ecran/ui';
 import { dire, reveillerAudio, silence, sons, type Son } from '../appareil/voix';
 import { animer } from './animation';
-import { nouveauDeroule, texteMontant, type ModeSeance, type OutilsSeance, type VoixSeance, type VueSeance } from './deroule';
+import { boutonPret, nouveauDeroule, texteMontant, type ModeSeance, type OutilsSeance, type VoixSeance, type VueSeance } from './deroule';
 import { construireSeance, EXERCICES, type EtapeSeance } from './exercices';
 
 /** The camera tracking's start, with the call it makes if it gives up once running. */
@@ -210,7 +210,7 @@ export async function seanceLive(etapes: readonly EtapeSeance[], mode: ModeSeanc
     titre: '',
     compteur: '',
     message: '',
-    bouton: 'Je suis prêt',
+    bouton: boutonPret(),
     boutonVisible: true,
     pause: false,
     camera: mode === 'camera',

@@ -37,7 +37,9 @@ async function seanceCamera(page: Page, nom: string): Promise<void> {
   await page.click('[data-mode="camera"]');
   await page.click('#commencer-seance');
   await page.waitForSelector('section.seance-live');
-  await page.waitForFunction(() => document.querySelector('#action')?.textContent === 'Je suis prêt', undefined, { timeout: 90_000 });
+  await page.waitForFunction(() => document.querySelector('#action')?.textContent?.startsWith('Je suis prêt') === true, undefined, {
+    timeout: 90_000,
+  });
   await page.click('#action');
   await page.waitForFunction(() => document.querySelector('#action')?.textContent === "J'ai fini", undefined, { timeout: 90_000 });
   await attendreSquelette(page, 1000);

@@ -3,6 +3,7 @@
 // food's figures or a weight for a height, and how it describes a meal it logs.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { accorderTexte, type Sexe } from '../../domaine/accord.js';
 import type { Profil, ReponseCoach } from '../../protocole/schemas.js';
 import { decouperMessage, detecterRepas, lireSignaux } from '../../relay/src/backends/local/decision.js';
 import { trouverEntites } from '../../relay/src/backends/local/entites.js';
@@ -126,7 +127,11 @@ describe('les suggestions du Coach', () => {
   const suggestions = [...bloc.matchAll(/(["'])((?:(?!\1).)*)\1,/g)].map((m) => m[2]);
 
   it('la liste est lue', () => expect(suggestions.length).toBeGreaterThanOrEqual(3));
-  it.each(suggestions.map((s) => [s]))('« %s » : une réponse, pas un aveu d’incompréhension', (texte) => {
+  // As a man, a woman and someone whose profile does not say would send them.
+  const envoyees = [
+    ...new Set(suggestions.flatMap((s) => [undefined, 'homme', 'femme'].map((x) => accorderTexte(x as Sexe | undefined, s)))),
+  ];
+  it.each(envoyees.map((s) => [s]))('« %s » : une réponse, pas un aveu d’incompréhension', (texte) => {
     expect(tour(texte).texte).not.toMatch(PAS_COMPRIS);
   });
 });

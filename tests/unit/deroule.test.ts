@@ -250,11 +250,11 @@ describe('a timer workout from start to end', () => {
       'victoire',
     ]);
     expect(m.boutons.map((b) => b.texte)).toEqual([
-      'Je suis prêt',
+      'Je suis prêt·e',
       undefined,
       "J'ai fini",
       'Passer le repos',
-      'Je suis prêt',
+      'Je suis prêt·e',
       undefined,
       "J'ai fini",
     ]);
@@ -661,7 +661,7 @@ describe('taps take effect at once', () => {
     ["J'ai fini, while the coach paces", reps('a', 12), 3000 + 4 * 3000 + 500, 'Passer le repos', { reps: 5 }],
     ["J'ai fini, while the timer counts down", temps('a', 30), 3000 + 5500, 'Passer le repos', { secondes: 5 }],
     ["J'ai fini, while the camera follows", scenario().etape(reps('a', 12)), 3000 + 2500, 'Passer le repos', { reps: 0 }],
-    ['Passer le repos', reps('a', 1), 3000 + 3000 + 2500, 'Je suis prêt', { reps: 1 }],
+    ['Passer le repos', reps('a', 1), 3000 + 3000 + 2500, 'Je suis prêt·e', { reps: 1 }],
   ])('%s: the next phase shows the same moment', async (_, e, t, suivant, sortie) => {
     const m = monde();
     const run = m.lancer([e, reps('b', 1)], e.camera ? 'camera' : 'minuteur');
@@ -710,7 +710,7 @@ describe('taps take effect at once', () => {
 describe('words and lines', () => {
   it.each([
     ['a count, no repetition yet', 'Consigne squat.', reps('squat', 5), { visible: true }],
-    ['a hold, held', 'Tiens bon, tu es bien aligné 💪', temps('gainage', 30), { visible: true, actif: true }],
+    ['a hold, held', 'Tiens bon, tu es bien aligné·e 💪', temps('gainage', 30), { visible: true, actif: true }],
     ['a hold, not held', 'Consigne gainage.', temps('gainage', 30), { visible: true, actif: false }],
     ['a count, the body not in the exercise', 'Consigne squat.', reps('squat', 5), { visible: true, actif: false }],
   ])('%s: the line after 4 s without a hint is "%s"', async (_, ligne, e, lecture) => {
@@ -732,7 +732,7 @@ describe('words and lines', () => {
       temps('gainage', 60),
       { visible: true, actif: true },
       { visible: true, actif: false },
-      'Tiens bon, tu es bien aligné 💪',
+      'Tiens bon, tu es bien aligné·e 💪',
     ],
   ] as const)(
     '%s: the encouragement gives way to the instruction, and comes back once it is done again',

@@ -267,7 +267,7 @@ describe('bedtime screen', () => {
     q.ecranCoucher(vi.fn());
     expect(nuit()).toBe(true);
     expect(document.getElementById('onglets')!.hidden).toBe(true);
-    expect([cercle().textContent, cercle().style.transform]).toEqual(['Prêt ?', 'scale(0.75)']);
+    expect([cercle().textContent, cercle().style.transform]).toEqual(['Prête ?', 'scale(0.75)']);
     expect(texte('h1')).toBe('🌙 Bonne nuit Awa <b>');
     expect(texte('#consigne')).toBe('Une minute de respiration avec Kalimbo pour bien dormir. Ensuite, on pose le téléphone.');
     expect([texte('#commencer-respiration'), texte('#fermer')]).toEqual(['Commencer la respiration', 'Fermer']);
@@ -283,7 +283,7 @@ describe('bedtime screen', () => {
     // The breathing waits for the introduction to be spoken, however long that takes.
     await vi.advanceTimersByTimeAsync(30_000);
     expect(voix.dire).toHaveBeenCalledTimes(1);
-    expect(cercle().textContent).toBe('Prêt ?');
+    expect(cercle().textContent).toBe('Prête ?');
     finsParole[0]();
     await microtaches();
     const debut = Date.now();
@@ -408,7 +408,7 @@ describe('bedtime screen', () => {
     q.ecranCoucher(vi.fn());
     await microtaches();
     expect(nuit()).toBe(true);
-    expect(cercle().textContent).toBe('Prêt ?');
+    expect(cercle().textContent).toBe('Prête ?');
     await vi.advanceTimersByTimeAsync(100_000);
     expect(paroles().map(([m]) => m)).toEqual([INTRO[0], 'Inspire']);
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mesurer, CONSEIL_LOIN, CONSEIL_PERSONNE, CONSEIL_PLUSIEURS, CONSEIL_DE_PROFIL } from '../../src/scan/scan-mesures';
+import { mesurer, CONSEIL_LOIN, CONSEIL_PERSONNE, CONSEIL_DE_PROFIL } from '../../src/scan/scan-mesures';
 import type { Landmark } from '../../src/vision/reperes';
 
 const appeler = vi.hoisted(() => vi.fn());
@@ -180,7 +180,13 @@ describe('scan screen', () => {
   it.each<[string, () => void, string | undefined, boolean]>([
     ['a usable front photo', () => undefined, undefined, true],
     ['nobody on it', () => analyserPhoto.mockResolvedValueOnce(DETECTIONS.personne), CONSEIL_PERSONNE, true],
-    ['two people on it', () => analyserPhoto.mockResolvedValueOnce(DETECTIONS.deux), CONSEIL_PLUSIEURS, true],
+    // The advice speaks of the person: it agrees with her profile.
+    [
+      'two people on it',
+      () => analyserPhoto.mockResolvedValueOnce(DETECTIONS.deux),
+      'Je vois plusieurs personnes : il faut être seule sur la photo.',
+      true,
+    ],
     [
       'a file that cannot be prepared',
       () => preparerPhoto.mockRejectedValueOnce(new Error('Photo illisible.')),

@@ -1,6 +1,7 @@
 // Reading the profile the app sends: typed fields with safe defaults, the labels the app
 // shows, and what follows from the health answers.
 
+import { accorde, type Sexe, sexeDe } from '../../../../domaine/accord.js';
 import { CONDITIONS_ALERTE } from '../../../../domaine/sante.js';
 import { libelleProfil } from '../../../../protocole/libelles.js';
 import type { Profil } from '../../../../protocole/schemas.js';
@@ -63,7 +64,8 @@ const REGIONS: Readonly<Record<string, Region>> = {
 /** The profile fields the coach uses, read once with defaults. */
 export interface ProfilLu {
   prenom: string;
-  sexe: 'homme' | 'femme';
+  /** Undefined when the profile does not say: the words about the person then take their inclusive form. */
+  sexe: Sexe | undefined;
   age: number;
   pays: string;
   region: Region;
@@ -111,7 +113,7 @@ export function lireProfil(profil: Profil): ProfilLu {
   const pays = texte(identite.pays);
   return {
     prenom: texte(identite.prenom),
-    sexe: identite.sexe === 'femme' ? 'femme' : 'homme',
+    sexe: sexeDe(profil),
     age: nombre(identite.age) ?? 35,
     pays,
     region: REGIONS[simplifier(pays)] ?? 'autre',
@@ -141,9 +143,9 @@ export function libelleOuCle(cle: string): string {
   return libelleProfil(cle) ?? cle;
 }
 
-/** Masculine or feminine form, by the profile's sex. */
+/** Masculine or feminine form by the profile's sex; the inclusive one ("seul·e") when it is not known. */
 export function accord(p: ProfilLu, masculin: string, feminin: string): string {
-  return p.sexe === 'femme' ? feminin : masculin;
+  return accorde(p.sexe, masculin, feminin);
 }
 
 export function estEnceinte(p: ProfilLu): boolean {

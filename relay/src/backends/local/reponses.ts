@@ -657,7 +657,9 @@ function reponsePoidsIdeal(c: Cadre, t: string): string {
         ]
       : [`${pour}, ${nombreFr(kg, 1)} kg donne un IMC de ${nombreFr(valeur)} ; ${zone} pour cette taille.`];
   if (valeur < 18.5)
-    lignes.push("C'est en dessous de cette zone : si tu perds du poids sans le vouloir ou te sens fatigué·e, parles-en à un médecin.");
+    lignes.push(
+      `C'est en dessous de cette zone : si tu perds du poids sans le vouloir ou te sens ${accord(c.p, 'fatigué', 'fatiguée')}, parles-en à un médecin.`,
+    );
   else if (valeur <= 25) lignes.push("C'est dans la zone : bravo, l'enjeu est surtout de bien manger et de bouger pour t'y sentir bien.");
   else if (valeur < 30) lignes.push("C'est un peu au-dessus, rien d'alarmant : quelques kilos en douceur suffisent, à ton rythme.");
   else lignes.push("C'est au-dessus de la zone : chaque kilo perdu compte déjà pour la santé, et un médecin peut t'accompagner.");
