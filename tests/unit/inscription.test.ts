@@ -186,7 +186,7 @@ describe('messagesEtape', () => {
     ],
     [
       { regime: ['tout', 'vegan'] },
-      { regime: "«\u00a0Je mange de tout\u00a0» et «\u00a0Végan\u00a0» se contredisent : garde l'un des deux." },
+      { regime: "«\u00a0Je mange de tout\u00a0» et «\u00a0Végan·e\u00a0» se contredisent : garde l'un des deux." },
     ],
     [{ regime: ['tout', 'vegetarien'] }, { regime: expect.stringContaining('Végétarien') }],
     [{ regime: ['tout', 'sans_lactose', 'halal'] }, {}],
