@@ -8,11 +8,11 @@ import { eauCibleMl } from '../../domaine/eau';
 import { nombreFr } from '../../domaine/format';
 import { avecLesRepas, corrigerRepas, PORTIONS, repasCorrige, type SaisieRepas } from '../donnees/corrections';
 import { annulerNotification } from '../appareil/notifications';
-import { cibleDuJour, poidsActuel, poidsDepart, sansPesee } from '../donnees/poids';
+import { avecPesee, avecPesees, cibleDuJour, poidsActuel, poidsDepart, sansPesee } from '../donnees/poids';
 import { sauverOuSignaler } from '../ecran/sauvegarde';
 import { nouvelleScene } from '../ecran/scene';
 import { etat, surChangementExterne, type Document, type Pesee, type Rappel, type Repas } from '../donnees/stockage';
-import { toast } from '../ecran/ui';
+import { toast, toastAnnulable } from '../ecran/ui';
 import { aujourdhui } from '../../domaine/dates';
 import type { Graphe } from './graphes';
 import {
@@ -414,16 +414,28 @@ export function ecranProgres(retour: () => void, ajouter?: () => void): void {
       dessiner();
     },
     supprimerRepas(jour, rang, avant) {
-      if (!window.confirm(`Supprimer ce repas ? (${jourCourt(jour)} ${avant.heure} · ${avant.description})`)) return;
+      // Deleted at once; the toast's "Annuler" puts the meal back in its place in the day.
       if (!sauverOuSignaler((d) => corrigerRepas(d, jour, rang, avant, undefined))) return;
       e.edition = undefined;
-      toast('Repas supprimé.');
+      toastAnnulable('Repas supprimé.', () => {
+        if (!sauverOuSignaler((d) => avecLesRepas(d, jour, [avant]))) return;
+        toast('Repas remis.');
+        if (scene.enCours() && e.edition === undefined) dessiner();
+      });
       dessiner();
     },
     supprimerPesee(p) {
-      if (!window.confirm(`Supprimer la pesée du ${jourCourt(p.date)} (${nombreFr(Number(p.kg))} kg) ?`)) return;
       if (!sauverOuSignaler((d) => sansPesee(d, p))) return;
-      toast('Pesée supprimée.');
+      toastAnnulable('Pesée supprimée.', () => {
+        // A weighing made since for that day stays: it is the newer word.
+        const remise = (d: Readonly<Document>): Partial<Document> => {
+          const poids = Array.isArray(d.poids) ? d.poids : [];
+          return poids.some((x) => x.date === p.date) ? {} : avecPesees(d, avecPesee(poids, p.date, p.kg));
+        };
+        if (!sauverOuSignaler(remise)) return;
+        toast('Pesée remise.');
+        if (scene.enCours() && e.edition === undefined) dessiner();
+      });
       dessiner();
     },
     plusDeJours() {
