@@ -110,6 +110,15 @@ function sectionPoids(d: Readonly<Document>, e: EtatProgres, choisir: (p: Period
     </div>`;
 }
 
+/** The days over the target and by how much, in words: the red bars say it, the text says how much. */
+function auDessus(jours: readonly { jour: string; total?: number }[], cible: number | undefined): TemplateResult | typeof nothing {
+  if (cible === undefined) return nothing;
+  const dessus = jours.filter((j): j is { jour: string; total: number } => typeof j.total === 'number' && j.total > cible);
+  if (dessus.length === 0) return nothing;
+  const liste = dessus.map((j) => `${jourCourt(j.jour).slice(0, 5)} (+${nombreFr(j.total - cible, 0)} kcal)`).join(', ');
+  return html`<p id="calories-au-dessus"><span class="pastille au-dessus"></span> Au-dessus de ton objectif : ${liste}.</p>`;
+}
+
 function sectionCalories(d: Readonly<Document>, e: EtatProgres): TemplateResult {
   const jours = joursCalories(d.repas ?? {}, aujourdhui());
   const cible = cibleDuJour(d);
@@ -128,6 +137,7 @@ function sectionCalories(d: Readonly<Document>, e: EtatProgres): TemplateResult 
           : html`<figure class="graphe" role="img" aria-label=${descriptionCalories(jours, cible)}>
               <div class="hote-graphe" id="graphe-calories"></div>${e.graphes === null ? html`<p class="doux">Le graphique ne peut pas s'afficher.</p>` : nothing}
             </figure>
+            ${auDessus(jours, cible)}
             <p class="doux">Les jours sans repas noté restent vides.</p>`
       }
     </div>`;
@@ -187,7 +197,8 @@ function sectionSeances(d: Readonly<Document>): TemplateResult {
       ${
         seances.length === 0
           ? html`<p class="doux">Aucune séance pour l'instant. Lance ta première depuis l'onglet Séance 💪</p>`
-          : html`<figure class="barres-semaines" role="img" aria-label=${description}>${semaines.map(
+          : html`<figure class="barres-semaines" role="img" aria-label=${description}>
+            <div class="axe-seances" aria-hidden="true"><span>${max}</span><span>0</span></div>${semaines.map(
               (s) => html`<div class="semaine" aria-hidden="true">
                 <div class="pile">
                   <span class="barre interrompue" style=${`height:${(s.interrompues / max) * 100}%`}></span>
