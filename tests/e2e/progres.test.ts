@@ -148,6 +148,17 @@ describe('the progress screen', () => {
     await page.fill('.edition-repas input[name="description"]', 'Thiéboudienne, petite part');
     await page.fill('.edition-repas input[name="calories"]', '550');
     await page.selectOption('.edition-repas select[name="verdict"]', 'bon');
+    // The fields are the app's: dark, as tall as a finger needs, none wider than the form.
+    const champs = await page.$$eval('.edition-repas input, .edition-repas select', (l) =>
+      l.map((c) => {
+        const s = getComputedStyle(c);
+        const f = c.closest('form')!.getBoundingClientRect();
+        return s.backgroundColor !== 'rgb(255, 255, 255)' && c.getBoundingClientRect().height >= 44 && c.getBoundingClientRect().right <= f.right + 0.5;
+      }),
+    );
+    expect(champs.length).toBeGreaterThan(4);
+    expect(champs.every(Boolean)).toBe(true);
+    await page.locator('.edition-repas').screenshot({ path: 'test-results/screens/progres-edition-repas.png' });
     await page.click('.edition-repas button[type="submit"]');
     expect(await page.textContent('#toast')).toBe('Repas modifié.');
     let d = await documentStocke(page);
