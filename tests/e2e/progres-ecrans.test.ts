@@ -47,20 +47,32 @@ async function ouvrir(page: Page, urlApp: string): Promise<void> {
 
 const barreVisible = (page: Page) => page.isVisible('#onglets');
 
+/** The text as shown: what the stylesheet hides is left out. */
+const texteVu = (page: Page, sel: string) =>
+  // biome-ignore lint/performance/useDomNodeTextContent: the legend's hidden parts are what is checked.
+  page.innerText(sel);
+
 for (const [taille, reglages] of TAILLES) {
   describe(`at ${taille}`, () => {
     test.scoped({ reglagesContexte: reglages, documentSeme: DOC });
 
-    test('over the target in red with the excess written, ticks on the days, a sessions scale, no empty legend row', async ({ page, urlApp }) => {
+    test('over the target in red with the excess written, ticks on the days, a sessions scale, no empty legend row', async ({
+      page,
+      urlApp,
+    }) => {
       await ouvrir(page, urlApp);
       await page.click('#ouvrir-progres');
       await page.waitForSelector('#graphe-calories canvas');
       expect(await page.textContent('#calories-au-dessus')).toBe(
-        ` Au-dessus de ton objectif : ${cle(T0 - JOUR).split('-').reverse().slice(0, 2).join('/')} (+300 kcal).`,
+        ` Au-dessus de ton objectif : ${cle(T0 - JOUR)
+          .split('-')
+          .reverse()
+          .slice(0, 2)
+          .join('/')} (+300 kcal).`,
       );
       // Two series of bars: the one over the target is its own, in the app's red.
       const legende = await page.$$eval('#graphe-calories .u-legend .u-series', (l) =>
-        l.filter((s) => getComputedStyle(s).display !== 'none').map((s) => (s as HTMLElement).innerText.trim()),
+        l.filter((s) => getComputedStyle(s).display !== 'none').map((s) => s.textContent!.replace(/–|:/g, '').trim()),
       );
       expect(legende).toEqual(['Calories', "Au-dessus de l'objectif", 'Objectif']);
       // Today's bar is the last one, and the legend names its day when it is under the finger.
@@ -74,12 +86,12 @@ for (const [taille, reglages] of TAILLES) {
       // day's width from the right edge.
       await page.mouse.move(survol.droite - survol.largeur / 28, survol.haut + survol.hauteur / 2);
       await page.waitForSelector('#graphe-calories .uplot.avec-curseur');
-      const jourSurvole = await page.innerText('#graphe-calories .u-legend .u-series:first-child .u-value');
+      const jourSurvole = await texteVu(page, '#graphe-calories .u-legend .u-series:first-child .u-value');
       expect(jourSurvole).toBe(`${aujourdhui}/2026`);
-      expect(await page.innerText('#graphe-calories .u-legend')).toContain(`${nombreFr(400, 0)} kcal`);
+      expect(await texteVu(page, '#graphe-calories .u-legend')).toContain(`${nombreFr(400, 0)} kcal`);
       await page.mouse.move(1, 1);
       await page.waitForSelector('#graphe-calories .uplot:not(.avec-curseur)');
-      expect(await page.innerText('#graphe-calories .u-legend')).not.toContain('–');
+      expect(await texteVu(page, '#graphe-calories .u-legend')).not.toMatch(/Jour|–|:/);
       // The sessions chart's scale: the tallest week at the top, 0 at the foot.
       expect(await page.$$eval('.axe-seances span', (s) => s.map((x) => x.textContent))).toEqual(['2', '0']);
       await page.$eval('#section-calories', (s) => s.scrollIntoView());

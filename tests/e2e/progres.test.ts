@@ -153,7 +153,11 @@ describe('the progress screen', () => {
       l.map((c) => {
         const s = getComputedStyle(c);
         const f = c.closest('form')!.getBoundingClientRect();
-        return s.backgroundColor !== 'rgb(255, 255, 255)' && c.getBoundingClientRect().height >= 44 && c.getBoundingClientRect().right <= f.right + 0.5;
+        return (
+          s.backgroundColor !== 'rgb(255, 255, 255)' &&
+          c.getBoundingClientRect().height >= 44 &&
+          c.getBoundingClientRect().right <= f.right + 0.5
+        );
       }),
     );
     expect(champs.length).toBeGreaterThan(4);

@@ -77,9 +77,8 @@ afterEach(() => {
   hote.remove();
 });
 
-const { donneesCalories, donneesPoids, etendueTemps, etiquetteDate, grapheCalories, graphePoids, secondesDuJour, ticksDesJours } = await import(
-  '../../src/daily/graphes'
-);
+const { donneesCalories, donneesPoids, etendueTemps, etiquetteDate, grapheCalories, graphePoids, secondesDuJour, ticksDesJours } =
+  await import('../../src/daily/graphes');
 
 /** uPlot lays out and draws in a microtask after each change. */
 const dessine = () => new Promise((r) => setTimeout(r, 0));
