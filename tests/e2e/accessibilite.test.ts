@@ -197,6 +197,8 @@ for (const [taille, reglages] of TAILLES) {
       await page.clock.runFor(8000);
       await verifier(page, taille, 'seance-en-cours', false);
       await page.click('#arreter');
+      await page.waitForSelector('#feuille .feuille');
+      await verifier(page, taille, 'feuille-arreter', false);
       await repondreFeuille(page, true);
       await page.waitForFunction(() => document.querySelector('#app h1')?.textContent === 'Séance interrompue');
       await verifier(page, taille, 'bilan');

@@ -77,7 +77,9 @@ async function importer(
   await choix.setFiles(typeof fichier === 'string' ? fichier : { ...fichier, mimeType: 'application/json' });
   // Either the sheet asks, or a refusal shows in the toast.
   await page.waitForFunction(() => document.getElementById('feuille') || !document.getElementById('toast')?.hidden);
-  const question = (await page.$('#feuille')) ? await repondreFeuille(page, accepter) : undefined;
+  const demande = await page.$('#feuille');
+  if (demande) await capture(page, 'feuille-import');
+  const question = demande ? await repondreFeuille(page, accepter) : undefined;
   await page.waitForFunction(() => !document.getElementById('toast')?.hidden || document.querySelector('section.aujourdhui'));
   return question;
 }
