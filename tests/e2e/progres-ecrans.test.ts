@@ -94,10 +94,9 @@ for (const [taille, reglages] of TAILLES) {
       expect(await texteVu(page, '#graphe-calories .u-legend')).not.toMatch(/Jour|–|:/);
       // The sessions chart's scale: the tallest week at the top, 0 at the foot.
       expect(await page.$$eval('.axe-seances span', (s) => s.map((x) => x.textContent))).toEqual(['2', '0']);
-      await page.$eval('#section-calories', (s) => s.scrollIntoView());
-      await capture(page, `progres-${taille}-calories`);
-      await page.$eval('#section-seances', (s) => s.scrollIntoView());
-      await capture(page, `progres-${taille}-seances`);
+      for (const section of ['calories', 'seances']) {
+        await page.locator(`#section-${section}`).screenshot({ path: `test-results/screens/progres-${taille}-${section}.png` });
+      }
     });
 
     test('a reload on Mes progrès or the recipe screen keeps the tab bar', async ({ page, urlApp }) => {
