@@ -356,7 +356,8 @@ export function grapheCalories(hote: HTMLElement, jours: readonly JourCalories[]
       fill: c.rouge,
       paths: barres,
       points: { show: false },
-      value: (_u, v) => (typeof v === 'number' && but !== undefined ? `${enKcal(v)} (+${nombreFr(v - but, 0)})` : '–'),
+      // Under the finger on a day within the target, this row stays empty rather than showing a dash.
+      value: (_u, v) => (typeof v === 'number' && but !== undefined ? `${enKcal(v)} (+${nombreFr(v - but, 0)})` : ''),
     });
     colonnes.push(auDessus);
   }
