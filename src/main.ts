@@ -131,7 +131,11 @@ const ECRANS: { readonly [K in CleApp]: DefinitionEcran<K> } = {
   ajout: { ouvrir: () => ouvrirAjout(), onglet: false, rouvrable: true },
   scan: { ouvrir: () => ouvrirScan(), onglet: false, rouvrable: true },
   recette: {
-    ouvrir: plein('recette', (retour) => ecranRecette(retour, (texte, fichier) => ouvrir('coach', { envoi: { texte, fichier } }))),
+    // The tab bar stays, as when it is opened from Today, even when a reload is what opens it.
+    ouvrir: plein('recette', (retour) => {
+      montrerBarre(true);
+      ecranRecette(retour, (texte, fichier) => ouvrir('coach', { envoi: { texte, fichier } }));
+    }),
     onglet: false,
     rouvrable: true,
   },
@@ -220,6 +224,8 @@ function ouvrirProgres(): void {
   arreterScene();
   ongletAffiche = null;
   enHaut();
+  // Opened from a tab or by a reload, the tab bar shows under it.
+  montrerBarre(true);
   marquer('progres');
   ecranProgres(
     () => revenirA(ongletCourant),
@@ -245,6 +251,9 @@ function ouvrirAjout(): void {
   });
 }
 
+/** The tab shown when a back began to pass over an ended edit's entries; null otherwise. */
+let ecranAvantSaut: Onglet | null = null;
+
 /**
  * The screen of a history entry reached by back or forward. Onboarding and the profile edit
  * take their steps' entries; with no profile, anything else is the onboarding where it stopped.
@@ -253,8 +262,18 @@ function ouvrirEntree(cle: string): void {
   if (estCleInscription(cle)) {
     if (allerAEtape(cle)) return;
     // An entry of an onboarding or edit that has ended: passed over, as if it were not there.
-    if (etat().profil) history.back();
-    else demarrer();
+    if (etat().profil) {
+      // The screen shown when the passing over began: reached again below the edit's steps
+      // (Me, under an edit that ended on Me), it is passed over too, or Back would seem to do nothing.
+      ecranAvantSaut ??= ongletAffiche;
+      history.back();
+    } else demarrer();
+    return;
+  }
+  const saute = ecranAvantSaut;
+  ecranAvantSaut = null;
+  if (saute !== null && cle === saute && etat().profil) {
+    history.back();
     return;
   }
   if (!etat().profil) {

@@ -26,6 +26,7 @@ const PAS_JOURS = [1, 2, 3, 7, 14, 28, 56, 91, 182, 364].map((n) => n * JOUR_S);
 interface Couleurs {
   vert: string;
   ambre: string;
+  rouge: string;
   texte: string;
   doux: string;
   bord: string;
@@ -39,6 +40,7 @@ function couleurs(): Couleurs {
   return {
     vert: lire('--vert', '#22c55e'),
     ambre: lire('--ambre', '#fbbf24'),
+    rouge: lire('--rouge', '#f87171'),
     texte: lire('--texte', '#f1f5f9'),
     doux: lire('--doux', '#94a3b8'),
     bord: lire('--bord', '#334155'),
@@ -175,6 +177,27 @@ function axeValeurs(c: Couleurs, format: (v: number) => string): uPlot.Axis {
   };
 }
 
+/**
+ * Ticks on the days themselves (noon, where the bars stand), one every `pas` days so that the
+ * labels keep `espace` pixels apart; the last day, today, always has its own.
+ */
+export function ticksDesJours(xs: readonly number[], largeur: number, espace = 56): { ticks: number[]; pas: number } {
+  if (xs.length === 0) return { ticks: [], pas: JOUR_S };
+  const places = Math.max(1, Math.floor(largeur / espace));
+  const pas = Math.max(1, Math.ceil(xs.length / places));
+  const ticks: number[] = [];
+  for (let i = xs.length - 1; i >= 0; i -= pas) ticks.unshift(xs[i]);
+  return { ticks, pas: pas * JOUR_S };
+}
+
+/**
+ * The legend shows what is under the finger; with nothing under it, the series' names alone (no
+ * "Jour" and no dashes for values that are not there).
+ */
+function legendeSansVide(u: uPlot): void {
+  u.root.classList.toggle('avec-curseur', u.legend.idx !== null && u.legend.idx !== undefined);
+}
+
 /** Draws a chart into the host and keeps its width on the host's until it is destroyed. */
 function monter(hote: HTMLElement, options: Omit<uPlot.Options, 'width' | 'height'>, donnees: uPlot.AlignedData): Graphe {
   const graphe = new uPlot({ ...options, width: largeurDe(hote), height: HAUTEUR }, donnees, hote);
@@ -304,7 +327,7 @@ export function graphePoids(
       cursor: CURSEUR,
       legend: { show: true, live: true },
       padding: PADDING,
-      hooks: { draw: dessins },
+      hooks: { draw: dessins, setLegend: [legendeSansVide] },
     },
     colonnes,
   );
@@ -317,11 +340,28 @@ export function grapheCalories(hote: HTMLElement, jours: readonly JourCalories[]
   const barres = uPlot.paths.bars!({ size: [0.7, 32], radius: 0.2 });
   let haut = positif(cible) ? cible : 0;
   for (const v of donnees[1]) if (v !== null && v > haut) haut = v;
+  // A day over the target is a bar of its own series, in another colour: it reads as over.
+  const but = positif(cible) ? cible : undefined;
+  const dansLeBut = donnees[1].map((v) => (v !== null && but !== undefined && v > but ? null : v));
+  const auDessus = donnees[1].map((v) => (v !== null && but !== undefined && v > but ? v : null));
   const series: uPlot.Series[] = [
     { label: 'Jour', value: (_u, v) => (Number.isFinite(v) ? dateLongue(v) : '–') },
     { label: 'Calories', stroke: c.vert, fill: c.vert, paths: barres, points: { show: false }, value: (_u, v) => enKcal(v) },
   ];
-  const colonnes: uPlot.AlignedData = [donnees[0], donnees[1]];
+  const colonnes: uPlot.AlignedData = [donnees[0], dansLeBut];
+  if (auDessus.some((v) => v !== null)) {
+    series.push({
+      label: "Au-dessus de l'objectif",
+      stroke: c.rouge,
+      fill: c.rouge,
+      paths: barres,
+      points: { show: false },
+      // Under the finger on a day within the target, this row stays empty rather than showing a dash.
+      value: (_u, v) => (typeof v === 'number' && but !== undefined ? `${enKcal(v)} (+${nombreFr(v - but, 0)})` : ''),
+    });
+    colonnes.push(auDessus);
+  }
+  const xs = donnees[0];
   const dessins: ((u: uPlot) => void)[] = [];
   if (positif(cible)) {
     series.push({
@@ -347,11 +387,19 @@ export function grapheCalories(hote: HTMLElement, jours: readonly JourCalories[]
         // Bars start at zero; an empty chart still gets a sensible scale.
         y: { range: () => [0, Math.max(500, Math.ceil((haut * 1.1) / 100) * 100)] },
       },
-      axes: [axeTemps(c), axeValeurs(c, (v) => nombreFr(v, 0))],
+      axes: [
+        {
+          ...axeTemps(c),
+          // Uniform time steps fall at midnight, between two bars: the ticks go on the days.
+          splits: (u) => ticksDesJours(xs, u.bbox.width / uPlot.pxRatio).ticks,
+          values: (u, splits) => splits.map((x) => etiquetteDate(x, ticksDesJours(xs, u.bbox.width / uPlot.pxRatio).pas)),
+        },
+        axeValeurs(c, (v) => nombreFr(v, 0)),
+      ],
       cursor: CURSEUR,
       legend: { show: true, live: true },
       padding: PADDING,
-      hooks: { draw: dessins },
+      hooks: { draw: dessins, setLegend: [legendeSansVide] },
     },
     colonnes,
   );

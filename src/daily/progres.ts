@@ -8,11 +8,11 @@ import { eauCibleMl } from '../../domaine/eau';
 import { nombreFr } from '../../domaine/format';
 import { avecLesRepas, corrigerRepas, PORTIONS, repasCorrige, type SaisieRepas } from '../donnees/corrections';
 import { annulerNotification } from '../appareil/notifications';
-import { cibleDuJour, poidsActuel, poidsDepart, sansPesee } from '../donnees/poids';
+import { avecPesee, avecPesees, cibleDuJour, poidsActuel, poidsDepart, sansPesee } from '../donnees/poids';
 import { sauverOuSignaler } from '../ecran/sauvegarde';
 import { nouvelleScene } from '../ecran/scene';
 import { etat, surChangementExterne, type Document, type Pesee, type Rappel, type Repas } from '../donnees/stockage';
-import { toast } from '../ecran/ui';
+import { toast, toastAnnulable } from '../ecran/ui';
 import { aujourdhui } from '../../domaine/dates';
 import type { Graphe } from './graphes';
 import {
@@ -110,6 +110,15 @@ function sectionPoids(d: Readonly<Document>, e: EtatProgres, choisir: (p: Period
     </div>`;
 }
 
+/** The days over the target and by how much, in words: the red bars say it, the text says how much. */
+function auDessus(jours: readonly { jour: string; total?: number }[], cible: number | undefined): TemplateResult | typeof nothing {
+  if (cible === undefined) return nothing;
+  const dessus = jours.filter((j): j is { jour: string; total: number } => typeof j.total === 'number' && j.total > cible);
+  if (dessus.length === 0) return nothing;
+  const liste = dessus.map((j) => `${jourCourt(j.jour).slice(0, 5)} (+${nombreFr(j.total - cible, 0)} kcal)`).join(', ');
+  return html`<p id="calories-au-dessus"><span class="pastille au-dessus"></span> Au-dessus de ton objectif : ${liste}.</p>`;
+}
+
 function sectionCalories(d: Readonly<Document>, e: EtatProgres): TemplateResult {
   const jours = joursCalories(d.repas ?? {}, aujourdhui());
   const cible = cibleDuJour(d);
@@ -128,6 +137,7 @@ function sectionCalories(d: Readonly<Document>, e: EtatProgres): TemplateResult 
           : html`<figure class="graphe" role="img" aria-label=${descriptionCalories(jours, cible)}>
               <div class="hote-graphe" id="graphe-calories"></div>${e.graphes === null ? html`<p class="doux">Le graphique ne peut pas s'afficher.</p>` : nothing}
             </figure>
+            ${auDessus(jours, cible)}
             <p class="doux">Les jours sans repas noté restent vides.</p>`
       }
     </div>`;
@@ -187,7 +197,8 @@ function sectionSeances(d: Readonly<Document>): TemplateResult {
       ${
         seances.length === 0
           ? html`<p class="doux">Aucune séance pour l'instant. Lance ta première depuis l'onglet Séance 💪</p>`
-          : html`<figure class="barres-semaines" role="img" aria-label=${description}>${semaines.map(
+          : html`<figure class="barres-semaines" role="img" aria-label=${description}>
+            <div class="axe-seances" aria-hidden="true"><span>${max}</span><span>0</span></div>${semaines.map(
               (s) => html`<div class="semaine" aria-hidden="true">
                 <div class="pile">
                   <span class="barre interrompue" style=${`height:${(s.interrompues / max) * 100}%`}></span>
@@ -414,16 +425,28 @@ export function ecranProgres(retour: () => void, ajouter?: () => void): void {
       dessiner();
     },
     supprimerRepas(jour, rang, avant) {
-      if (!window.confirm(`Supprimer ce repas ? (${jourCourt(jour)} ${avant.heure} · ${avant.description})`)) return;
+      // Deleted at once; the toast's "Annuler" puts the meal back in its place in the day.
       if (!sauverOuSignaler((d) => corrigerRepas(d, jour, rang, avant, undefined))) return;
       e.edition = undefined;
-      toast('Repas supprimé.');
+      toastAnnulable('Repas supprimé.', () => {
+        if (!sauverOuSignaler((d) => avecLesRepas(d, jour, [avant]))) return;
+        toast('Repas remis.');
+        if (scene.enCours() && e.edition === undefined) dessiner();
+      });
       dessiner();
     },
     supprimerPesee(p) {
-      if (!window.confirm(`Supprimer la pesée du ${jourCourt(p.date)} (${nombreFr(Number(p.kg))} kg) ?`)) return;
       if (!sauverOuSignaler((d) => sansPesee(d, p))) return;
-      toast('Pesée supprimée.');
+      toastAnnulable('Pesée supprimée.', () => {
+        // A weighing made since for that day stays: it is the newer word.
+        const remise = (d: Readonly<Document>): Partial<Document> => {
+          const poids = Array.isArray(d.poids) ? d.poids : [];
+          return poids.some((x) => x.date === p.date) ? {} : avecPesees(d, avecPesee(poids, p.date, p.kg));
+        };
+        if (!sauverOuSignaler(remise)) return;
+        toast('Pesée remise.');
+        if (scene.enCours() && e.edition === undefined) dessiner();
+      });
       dessiner();
     },
     plusDeJours() {

@@ -14,6 +14,7 @@ import { dateValide } from '../../domaine/dates';
 import { choisirFichier, livrerFichiers } from '../appareil/fichiers';
 import { annulerToutesNotifications, programmerNotification } from '../appareil/notifications';
 import { etat, remplacerDocument, type Document } from '../donnees/stockage';
+import { demander } from './feuille';
 import { toast } from './ui';
 
 const DUREE_MESSAGE_MS = 6000;
@@ -103,7 +104,7 @@ export async function importerSauvegarde(apres: () => void): Promise<boolean> {
     toast(lecture.message, DUREE_MESSAGE_MS);
     return false;
   }
-  if (!window.confirm(texteConfirmation(lecture.resume))) return false;
+  if (!(await demander({ texte: texteConfirmation(lecture.resume), oui: 'Remplacer mes données', danger: true }))) return false;
   let restaure: Readonly<Document>;
   try {
     restaure = remplacerDocument(lecture.document);

@@ -33,6 +33,36 @@ let minuteurToast: ReturnType<typeof setTimeout> | undefined;
 export function toast(message: string, ms = 4000): void {
   const ligne = trouverOuCreer('toast', 'div');
   ligne.textContent = message;
+  montrerToast(ligne, ms);
+}
+
+/**
+ * Shows `message` with an "Annuler" button for `ms` milliseconds: the button runs `annuler` once
+ * and hides the line. Another toast takes its place, and the chance to undo goes with it.
+ */
+export function toastAnnulable(message: string, annuler: () => void, ms = 8000): void {
+  const ligne = trouverOuCreer('toast', 'div');
+  const texte = document.createElement('span');
+  texte.textContent = message;
+  const bouton = document.createElement('button');
+  bouton.type = 'button';
+  bouton.id = 'toast-annuler';
+  bouton.className = 'lien';
+  bouton.textContent = 'Annuler';
+  bouton.addEventListener(
+    'click',
+    () => {
+      ligne.hidden = true;
+      ligne.replaceChildren();
+      annuler();
+    },
+    { once: true },
+  );
+  ligne.replaceChildren(texte, ' ', bouton);
+  montrerToast(ligne, ms);
+}
+
+function montrerToast(ligne: HTMLElement, ms: number): void {
   ligne.hidden = false;
   if (minuteurToast !== undefined) clearTimeout(minuteurToast);
   minuteurToast = setTimeout(() => {

@@ -13,6 +13,7 @@ import { nouvelleScene } from '../ecran/scene';
 import { exporterCsv, exporterDonnees, importerSauvegarde } from '../ecran/transferts';
 import { poidsActuel } from '../donnees/poids';
 import { AVIS_PRESQUE_PLEIN, etat, presquePlein, toutEffacer, type Fait, type Reglages, type ScanRecord } from '../donnees/stockage';
+import { demander } from '../ecran/feuille';
 import { toast } from '../ecran/ui';
 import { imc } from '../../domaine/sante';
 import { SOURCE_CIQUAL } from '../../domaine/aliments';
@@ -267,15 +268,15 @@ export function ecranMoi(actions: Navigation): void {
     });
   }
 
-  function effacerConversation(): void {
-    if (!window.confirm(CONFIRMER_CONVERSATION)) return;
+  async function effacerConversation(): Promise<void> {
+    if (!(await demander({ texte: CONFIRMER_CONVERSATION, oui: 'Effacer', danger: true }))) return;
     if (!sauverOuSignaler({ conversation: [] })) return;
     toast('Conversation effacée.');
   }
 
   function effacerTout(): void {
-    if (!window.confirm(CONFIRMER_TOUT)) return;
     void (async () => {
+      if (!(await demander({ texte: CONFIRMER_TOUT, oui: 'Tout effacer', danger: true }))) return;
       try {
         await annulerToutesNotifications();
       } catch (e) {

@@ -4,6 +4,7 @@
 import { html } from 'lit-html';
 import { dateValide, jourSansAnnee } from '../../domaine/dates';
 import { garderEcranAllume } from '../appareil/eveil';
+import { demander } from '../ecran/feuille';
 import { intercepterRetour, marquer } from '../ecran/historique';
 import { cameraDisponible, demarrerOeil, type SurPose } from '../vision/pose';
 import type { JeuPoints } from '../vision/reperes';
@@ -217,7 +218,9 @@ export async function seanceLive(etapes: readonly EtapeSeance[], mode: ModeSeanc
   };
   const commandes: Commandes = {
     arreter: () => {
-      if (window.confirm('Arrêter la séance ?')) arret.abort();
+      void demander({ texte: 'Arrêter la séance ?', oui: 'Arrêter', non: 'Continuer', signal: arret.signal }).then((oui) => {
+        if (oui) arret.abort();
+      });
     },
     basculerPause: () => deroule.basculerPause(),
     agir: () => deroule.agir(),

@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
+import { repondreFeuille } from './feuille-commun';
 import { capture, PROFIL_TYPE, RELAIS, TELEPHONE, test } from './navigateur';
 
 const AXE = readFileSync(join(process.cwd(), 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
@@ -196,8 +197,10 @@ for (const [taille, reglages] of TAILLES) {
       await page.waitForSelector('section.seance-live');
       await page.clock.runFor(8000);
       await verifier(page, taille, 'seance-en-cours', false);
-      page.once('dialog', (d) => void d.accept());
       await page.click('#arreter');
+      await page.waitForSelector('#feuille .feuille');
+      await verifier(page, taille, 'feuille-arreter', false);
+      await repondreFeuille(page, true);
       await page.waitForFunction(() => document.querySelector('#app h1')?.textContent === 'Séance interrompue');
       await verifier(page, taille, 'bilan');
     });

@@ -3,6 +3,7 @@
 // app as shipped (detectors, runner, speech through the fake native platform).
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
+import { repondreFeuille } from './feuille-commun';
 import { gainage, squats, squatsTropHauts, type Trame, trajectoire } from '../fixtures/corps';
 import { appelsNatifs } from './natif-factice';
 import { appDeTest, documentStocke, PROFIL_TYPE, test } from './navigateur';
@@ -114,8 +115,8 @@ describe('camera mode on motion', () => {
     await jouer(page, squats(7, { periode: 1 }));
     await page.click('#action');
     await jusquA(page, 'Passer le repos');
-    page.on('dialog', (d) => void d.accept());
     await page.click('#arreter');
+    await repondreFeuille(page, true);
     for (let i = 0; i < 50 && (await page.textContent('#app h1')) !== 'Séance interrompue'; i++) await page.clock.runFor(200);
     const record = (await documentStocke(page)).seances.at(-1);
     expect(record).toMatchObject({ complete: false, exercices: [{ id: 'squat', reps: 7, objectif: 10, verifie: false }] });

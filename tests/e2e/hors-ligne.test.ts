@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { repondreFeuille } from './feuille-commun';
 import { construireApp } from '../../scripts/construire.mjs';
 import { DRAPEAUX_CHROMIUM, trouverChromium } from '../../scripts/lib.mjs';
 import { servir, servirQuandLibre } from '../../scripts/serveur-statique.mjs';
@@ -25,8 +26,8 @@ const sousControle = (page: Page) =>
 
 /** Stops a live workout, as confirmed, and waits for its summary. */
 async function arreter(page: Page): Promise<void> {
-  page.once('dialog', (d) => d.accept());
   await page.click('#arreter');
+  await repondreFeuille(page, true);
   await page.waitForSelector('section.bilan');
 }
 

@@ -148,30 +148,42 @@ describe('the progress screen', () => {
     await page.fill('.edition-repas input[name="description"]', 'Thiéboudienne, petite part');
     await page.fill('.edition-repas input[name="calories"]', '550');
     await page.selectOption('.edition-repas select[name="verdict"]', 'bon');
+    // The fields are the app's: dark, as tall as a finger needs, none wider than the form.
+    const champs = await page.$$eval('.edition-repas input, .edition-repas select', (l) =>
+      l.map((c) => {
+        const s = getComputedStyle(c);
+        const f = c.closest('form')!.getBoundingClientRect();
+        return (
+          s.backgroundColor !== 'rgb(255, 255, 255)' &&
+          c.getBoundingClientRect().height >= 44 &&
+          c.getBoundingClientRect().right <= f.right + 0.5
+        );
+      }),
+    );
+    expect(champs.length).toBeGreaterThan(4);
+    expect(champs.every(Boolean)).toBe(true);
+    await page.locator('.edition-repas').screenshot({ path: 'test-results/screens/progres-edition-repas.png' });
     await page.click('.edition-repas button[type="submit"]');
     expect(await page.textContent('#toast')).toBe('Repas modifié.');
     let d = await documentStocke(page);
     expect(d.repas[hier][1]).toEqual({ heure: '13:00', description: 'Thiéboudienne, petite part', calories: 550, verdict: 'bon' });
 
-    // A deletion asks first; declined, nothing changes.
-    const questions: string[] = [];
-    page.once('dialog', (q) => {
-      questions.push(q.message());
-      void q.dismiss();
-    });
+    // A deletion happens at once; the toast's "Annuler" puts the meal back in its place.
+    const heures = async () => (await documentStocke(page)).repas[hier].map((r: { heure: string }) => r.heure);
     await page.click(`${jour} .ligne-historique:nth-of-type(1) [data-supprimer]`);
-    expect((await documentStocke(page)).repas[hier]).toHaveLength(3);
-    page.once('dialog', (q) => {
-      questions.push(q.message());
-      void q.accept();
-    });
+    expect(await page.textContent('#toast')).toBe('Repas supprimé. Annuler');
+    expect(await heures()).toEqual(['13:00', '20:00']);
+    expect(await lignes(page, `${jour} .ligne-historique`)).toHaveLength(2);
+    await capture(page, 'progres-suppression-annulable');
+    await page.click('#toast-annuler');
+    expect(await page.textContent('#toast')).toBe('Repas remis.');
+    expect(await heures()).toEqual(['08:00', '13:00', '20:00']);
+    expect(await lignes(page, `${jour} .ligne-historique`)).toHaveLength(3);
     await page.click(`${jour} .ligne-historique:nth-of-type(1) [data-supprimer]`);
-    expect(questions[0]).toBe(`Supprimer ce repas ? (${hier.split('-').reverse().join('/')} 08:00 · Bouillie de mil)`);
     d = await documentStocke(page);
     expect(d.repas[hier].map((r: { heure: string }) => r.heure)).toEqual(['13:00', '20:00']);
 
     // The latest weighing goes: Today and the Me screen show the one before, the profile follows.
-    page.once('dialog', (q) => void q.accept());
     await page.click('#historique-pesees [data-supprimer-pesee]');
     d = await documentStocke(page);
     const avantDerniere = (documentDe(120).poids as { kg: number }[]).at(-2)!.kg;
@@ -226,9 +238,14 @@ describe('one weight on every screen', () => {
       cible(70.2),
     ]);
 
-    page.once('dialog', (q) => void q.accept());
     await page.click('#historique-pesees [data-supprimer-pesee]');
-    expect(await page.textContent('#toast')).toBe('Pesée supprimée.');
+    expect(await page.textContent('#toast')).toBe('Pesée supprimée. Annuler');
+    // Undone, the weighing and the profile's weight come back; then deleted for good.
+    await page.click('#toast-annuler');
+    expect(await page.textContent('#toast')).toBe('Pesée remise.');
+    expect((await documentStocke(page)).poids).toEqual([{ date: cle(T0), kg: 70.2 }]);
+    expect((await documentStocke(page)).profil.corps.poids).toBe(70.2);
+    await page.click('#historique-pesees [data-supprimer-pesee]');
     expect(await page.textContent('#historique-pesees')).toContain('Aucune pesée.');
     const d = await documentStocke(page);
     expect(d.poids).toEqual([]);

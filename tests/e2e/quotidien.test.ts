@@ -1,6 +1,7 @@
 // The wake-up, recipe, bedtime and Me screens in a real browser, on the fake native platform.
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
+import { repondreFeuille } from './feuille-commun';
 import { appelsNatifs, enAttente, toucherNotification } from './natif-factice';
 import { capture, documentStocke, PROFIL_TYPE, RELAIS, repondre, test } from './navigateur';
 
@@ -190,10 +191,6 @@ describe('Me screen', () => {
   }) => {
     await ouvrir(page, urlApp);
     const dialogues: string[] = [];
-    page.on('dialog', (d) => {
-      dialogues.push(d.message());
-      void d.accept();
-    });
     // Switches drawn in their final position in the captures.
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.click('[data-onglet="moi"]');
@@ -217,11 +214,15 @@ describe('Me screen', () => {
     await capture(page, '37-moi-reglages');
 
     await page.click('#effacer-conversation');
+    dialogues.push(await repondreFeuille(page, true));
     await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'Conversation effacée.');
     const apres = await documentStocke(page);
     expect([apres.conversation, apres.memoire.length, apres.poids.length]).toEqual([[], 2, 10]);
 
     await page.click('#effacer-tout');
+    await page.waitForSelector('#feuille .feuille');
+    await capture(page, 'feuille-effacer-tout');
+    dialogues.push(await repondreFeuille(page, true));
     await page.waitForSelector('#commencer');
     expect(await page.isHidden('#onglets')).toBe(true);
     expect(await page.textContent('#toast')).toBe('Toutes tes données ont été effacées.');

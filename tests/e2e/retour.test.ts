@@ -3,6 +3,7 @@
 // shows the screen it was on.
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
+import { repondreFeuille } from './feuille-commun';
 import { appuyerRetour, sortiesApp } from './natif-factice';
 import { documentStocke, PROFIL_TYPE, RELAIS, test } from './navigateur';
 
@@ -81,21 +82,11 @@ describe('with a profile', () => {
     await page.click('[data-mode="minuteur"]');
     await page.click('#commencer-seance');
     await attendre(page, 'seance-live');
-    const questions: string[] = [];
-    page.once('dialog', (d) => {
-      questions.push(d.message());
-      void d.dismiss();
-    });
     await page.goBack();
-    await expect.poll(() => questions.length).toBe(1);
-    expect(questions[0]).toBe('Arrêter la séance ?');
+    expect(await repondreFeuille(page, false)).toBe('Arrêter la séance ?');
     expect(await ecran(page)).toBe('seance-live');
-    page.once('dialog', (d) => {
-      questions.push(d.message());
-      void d.accept();
-    });
     await page.goBack();
-    await expect.poll(() => questions.length).toBe(2);
+    await repondreFeuille(page, true);
     await page.waitForFunction(() => !document.querySelector('#app section.seance-live'));
     expect(await ecran(page)).toMatch(/^(bilan|preparation)$/);
   });

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Download, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
+import { repondreFeuille } from './feuille-commun';
 import { appelsNatifs, enAttente } from './natif-factice';
 import { capture, documentStocke, PROFIL_TYPE, RELAIS, test } from './navigateur';
 
@@ -72,16 +73,14 @@ async function importer(
   fichier: { name: string; buffer: Buffer } | string,
   accepter = true,
 ): Promise<string | undefined> {
-  let question: string | undefined;
-  const repondre = (d: import('playwright-core').Dialog) => {
-    question = d.message();
-    void (accepter ? d.accept() : d.dismiss());
-  };
-  page.once('dialog', repondre);
   const [choix] = await Promise.all([page.waitForEvent('filechooser'), page.click(bouton)]);
   await choix.setFiles(typeof fichier === 'string' ? fichier : { ...fichier, mimeType: 'application/json' });
+  // Either the sheet asks, or a refusal shows in the toast.
+  await page.waitForFunction(() => document.getElementById('feuille') || !document.getElementById('toast')?.hidden);
+  const demande = await page.$('#feuille');
+  if (demande) await capture(page, 'feuille-import');
+  const question = demande ? await repondreFeuille(page, accepter) : undefined;
   await page.waitForFunction(() => !document.getElementById('toast')?.hidden || document.querySelector('section.aujourdhui'));
-  page.off('dialog', repondre);
   return question;
 }
 
@@ -102,8 +101,8 @@ describe('a backup and its restore', () => {
     expect(Date.parse(sauvegarde.exporte_le)).toBeGreaterThan(Date.now() - 60_000);
     expect(sauvegarde.document).toEqual(avant);
 
-    page.once('dialog', (d) => void d.accept());
     await page.click('#effacer-tout');
+    await repondreFeuille(page, true);
     await page.waitForSelector('#restaurer');
     expect(await page.textContent('#restaurer')).toBe("J'ai déjà une sauvegarde");
     await capture(page, 'accueil-sauvegarde');

@@ -2,6 +2,7 @@
 // stop, the camera refused. The camera mode, with the real model, is seance-camera.test.ts.
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
+import { repondreFeuille } from './feuille-commun';
 import { appelsNatifs } from './natif-factice';
 import { capture, documentStocke, PROFIL_TYPE, test } from './navigateur';
 
@@ -90,7 +91,6 @@ describe('timer mode', () => {
     urlApp,
   }) => {
     const { page, erreurs } = await ouvrirTelephone({ natif: { finParole: 200 } });
-    page.on('dialog', (d) => void d.accept());
     await page.clock.install();
     await page.goto(urlApp);
     await page.waitForSelector('section.aujourdhui');
@@ -125,6 +125,7 @@ describe('timer mode', () => {
     await page.clock.runFor(100);
     expect(await page.textContent('#titre')).toBe('Gainage (planche)');
     await page.click('#arreter');
+    await repondreFeuille(page, true);
     await avancerJusqua(page, async () => (await titre(page)) === 'Séance interrompue', 5000, 100);
     const record = (await documentStocke(page)).seances.at(-1);
     expect(record).toMatchObject({

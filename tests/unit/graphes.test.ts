@@ -77,9 +77,8 @@ afterEach(() => {
   hote.remove();
 });
 
-const { donneesCalories, donneesPoids, etendueTemps, etiquetteDate, grapheCalories, graphePoids, secondesDuJour } = await import(
-  '../../src/daily/graphes'
-);
+const { donneesCalories, donneesPoids, etendueTemps, etiquetteDate, grapheCalories, graphePoids, secondesDuJour, ticksDesJours } =
+  await import('../../src/daily/graphes');
 
 /** uPlot lays out and draws in a microtask after each change. */
 const dessine = () => new Promise((r) => setTimeout(r, 0));
@@ -106,6 +105,22 @@ describe('time axis', () => {
     ['2026-03-12', 32 * 86_400, '03/2026'],
   ])('%s with ticks %i s apart reads %s', (jour, pas, texte) => {
     expect(etiquetteDate(midi(jour), pas)).toBe(texte);
+  });
+  // The calorie bars stand at noon: their ticks are the days themselves, the last one (today) always among them.
+  const quatorze = Array.from({ length: 14 }, (_, i) => 1000 + i * 86_400);
+  it.each([
+    [800, 1, 14, quatorze],
+    [614, 2, 7, quatorze],
+    [300, 3, 5, quatorze],
+    [56, 14, 1, quatorze],
+    [300, 1, 1, quatorze.slice(0, 1)],
+  ])('at %i px: one tick every %i days, %i ticks, the last on the last day', (largeur, pas, n, xs) => {
+    const t = ticksDesJours(xs, largeur);
+    expect([t.pas / 86_400, t.ticks.length, t.ticks.at(-1)]).toEqual([pas, n, xs.at(-1)]);
+    expect(t.ticks.every((x) => xs.includes(x))).toBe(true);
+  });
+  it('has no tick without days', () => {
+    expect(ticksDesJours([], 300).ticks).toEqual([]);
   });
 });
 

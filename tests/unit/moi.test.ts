@@ -7,6 +7,13 @@ vi.mock('../../src/appareil/notifications', () => ({
   programmerNotification: vi.fn(),
   etatAlertes: () => 'telephone',
 }));
+const feuille = vi.hoisted(() => ({ oui: true, questions: [] as string[] }));
+vi.mock('../../src/ecran/feuille', () => ({
+  demander: vi.fn(async (q: { texte: string }) => {
+    feuille.questions.push(q.texte);
+    return feuille.oui;
+  }),
+}));
 vi.mock('../../src/relais/api', () => ({ appeler: vi.fn() }));
 
 let st: typeof import('../../src/donnees/stockage');
@@ -365,43 +372,48 @@ describe('data', () => {
   it.each([
     [false, CONVERSATION.length, null],
     [true, 0, 'Conversation effacée.'],
-  ])('clearing the conversation, answer %s', (oui, reste, message) => {
+  ])('clearing the conversation, answer %s', async (oui, reste, message) => {
     const memoire = [fait('a', 'Genou', 'sante')];
     const poids = [{ date: '2026-03-05', kg: 80 }];
     st.maj({ conversation: CONVERSATION as never, memoire: memoire as never, poids });
-    const confirmer = vi.spyOn(window, 'confirm').mockReturnValue(oui);
+    feuille.oui = oui;
+    feuille.questions = [];
     moi.ecranMoi(actions());
     app().querySelector<HTMLElement>('#effacer-conversation')!.click();
-    expect(confirmer).toHaveBeenCalledWith("Effacer toute la conversation ? (Kalimbo garde ce qu'il a retenu sur toi.)");
+    await vi.waitFor(() =>
+      expect(feuille.questions).toEqual(["Effacer toute la conversation ? (Kalimbo garde ce qu'il a retenu sur toi.)"]),
+    );
+    await Promise.resolve();
     expect(st.etat().conversation).toHaveLength(reste);
     expect(st.etat().memoire).toEqual(memoire);
     expect(st.etat().poids).toEqual(poids);
     expect(st.etat().profil).not.toBeNull();
     expect(toastVu()).toBe(message ?? '');
-    confirmer.mockRestore();
   });
 
   it('erasing everything, declined: nothing changes', async () => {
-    const confirmer = vi.spyOn(window, 'confirm').mockReturnValue(false);
+    feuille.oui = false;
+    feuille.questions = [];
     const nav = actions();
     const appareil = st.etat().appareil;
     moi.ecranMoi(nav);
     app().querySelector<HTMLElement>('#effacer-tout')!.click();
-    await Promise.resolve();
-    expect(confirmer).toHaveBeenCalledWith(
-      'Effacer définitivement ton profil, ta santé, tes conversations et tout ce que Kalimbo sait de toi ?',
+    await vi.waitFor(() =>
+      expect(feuille.questions).toEqual([
+        'Effacer définitivement ton profil, ta santé, tes conversations et tout ce que Kalimbo sait de toi ?',
+      ]),
     );
+    await Promise.resolve();
     expect(annulerToutesNotifications).not.toHaveBeenCalled();
     expect([st.etat().appareil, st.etat().profil]).toEqual([appareil, PROFIL]);
     expect(nav.recommencer).not.toHaveBeenCalled();
-    confirmer.mockRestore();
   });
 
   it.each([
     ['the notifications are cancelled', () => Promise.resolve()],
     ['cancelling the notifications fails', () => Promise.reject(new Error('service absent'))],
   ])('erasing everything when %s', async (_cas, annuler) => {
-    const confirmer = vi.spyOn(window, 'confirm').mockReturnValue(true);
+    feuille.oui = true;
     const avertir = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const ordre: string[] = [];
     let finir!: () => void;
@@ -415,7 +427,7 @@ describe('data', () => {
     nav.recommencer.mockImplementation(() => ordre.push(`recommencer ${st.etat().profil === null}`));
     moi.ecranMoi(nav);
     app().querySelector<HTMLElement>('#effacer-tout')!.click();
-    expect(ordre).toEqual(['annuler']);
+    await vi.waitFor(() => expect(ordre).toEqual(['annuler']));
     // Nothing is erased before the cancellation has answered.
     expect(st.etat().profil).not.toBeNull();
     finir();
@@ -426,7 +438,6 @@ describe('data', () => {
     expect(stocke.appareil).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(stocke.appareil).not.toBe(appareil);
     expect(toastVu()).toBe('Toutes tes données ont été effacées.');
-    confirmer.mockRestore();
     avertir.mockRestore();
   });
 });

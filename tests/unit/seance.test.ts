@@ -13,6 +13,13 @@ const monde = vi.hoisted(() => ({
   oeilArrete: 0,
   oeilEchoue: false,
 }));
+const feuille = vi.hoisted(() => ({ oui: true, questions: [] as string[] }));
+vi.mock('../../src/ecran/feuille', () => ({
+  demander: vi.fn(async (q: { texte: string }) => {
+    feuille.questions.push(q.texte);
+    return feuille.oui;
+  }),
+}));
 vi.mock('../../src/appareil/voix', () => ({
   dire: vi.fn(async (texte: string, o: { urgent?: boolean; vitesse?: number } = {}) => {
     monde.paroles.push({ texte, urgent: o.urgent === true, ...(o.vitesse ? { vitesse: o.vitesse } : {}) });
@@ -81,7 +88,7 @@ beforeEach(async () => {
     oeilEchoue: false,
   });
   document.body.innerHTML = '<main id="app"></main><nav id="onglets"></nav><div id="toast" hidden></div>';
-  window.confirm = vi.fn(() => true);
+  feuille.oui = true;
   st = await import('../../src/donnees/stockage');
   st.maj({ profil: { identite: { prenom: 'Awa' }, corps: {}, sante: {}, objectifs: {}, vie: {} } as never });
   s = await import('../../src/workout/seance');
@@ -210,7 +217,7 @@ describe('timer mode', () => {
   });
 
   it('a refused stop changes nothing', async () => {
-    window.confirm = vi.fn(() => false);
+    feuille.oui = false;
     const fin = s.seanceLive([reps('a', 1)], 'minuteur', vi.fn());
     await vi.advanceTimersByTimeAsync(1000);
     $('arreter').click();

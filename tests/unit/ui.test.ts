@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { age, aujourdhui, dateLongue, jourAbrege, jourEtMois, jourSansAnnee } from '../../domaine/dates';
 import { arrondi1, imc } from '../../domaine/sante';
-import { esc, toast } from '../../src/ecran/ui';
+import { demander } from '../../src/ecran/feuille';
+import { esc, toast, toastAnnulable } from '../../src/ecran/ui';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -49,6 +50,51 @@ describe('toast', () => {
     expect(ligne.hidden).toBe(false);
     vi.advanceTimersByTime(1);
     expect(ligne.hidden).toBe(true);
+  });
+
+  it('with "Annuler": the button undoes once and hides the line; a plain toast after it has no button', () => {
+    vi.useFakeTimers();
+    const annuler = vi.fn();
+    toastAnnulable('<b>Repas supprimé.</b>', annuler);
+    const ligne = document.getElementById('toast')!;
+    expect([ligne.hidden, ligne.textContent, ligne.querySelector('b')]).toEqual([false, '<b>Repas supprimé.</b> Annuler', null]);
+    const bouton = ligne.querySelector<HTMLButtonElement>('#toast-annuler')!;
+    bouton.click();
+    bouton.click();
+    expect([annuler.mock.calls.length, ligne.hidden]).toEqual([1, true]);
+    toastAnnulable('Pesée supprimée.', annuler);
+    toast('Autre chose');
+    expect([ligne.textContent, ligne.querySelector('button')]).toEqual(['Autre chose', null]);
+    toastAnnulable('Pesée supprimée.', annuler);
+    vi.advanceTimersByTime(8000);
+    expect(ligne.hidden).toBe(true);
+  });
+});
+
+describe('demander', () => {
+  const ouverte = () => document.getElementById('feuille');
+  it.each([
+    ['its "oui"', () => document.getElementById('feuille-oui')!.click(), true],
+    ['its "non"', () => document.getElementById('feuille-non')!.click(), false],
+    ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })), false],
+    ['a tap beside it', () => ouverte()!.click(), false],
+  ])('answered by %s yields %s and closes', async (_cas, repondre, attendu) => {
+    const reponse = demander({ texte: 'Arrêter la séance ?', oui: 'Arrêter' });
+    expect(document.getElementById('feuille-texte')!.textContent).toBe('Arrêter la séance ?');
+    repondre();
+    expect(await reponse).toBe(attendu);
+    expect(ouverte()).toBeNull();
+  });
+  it('a destructive question puts the focus on "non"; a second question answers the first "non"; the signal closes it', async () => {
+    const premiere = demander({ texte: 'Tout effacer ?', oui: 'Effacer', danger: true });
+    expect(document.activeElement?.id).toBe('feuille-non');
+    const arret = new AbortController();
+    const seconde = demander({ texte: 'Arrêter ?', oui: 'Arrêter', signal: arret.signal });
+    expect(await premiere).toBe(false);
+    expect(document.querySelectorAll('#feuille')).toHaveLength(1);
+    arret.abort();
+    expect(await seconde).toBe(false);
+    expect(ouverte()).toBeNull();
   });
 });
 
