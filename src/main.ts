@@ -10,6 +10,7 @@ import { ecranAujourdhui } from './daily/aujourdhui';
 import { ecranChat, type OptionsChat } from './coach/chat';
 import { ecranMoi } from './me/moi';
 import { ecranSeance, lancerSeanceExpress } from './workout/seance';
+import { reprendreSeanceCoupee } from './workout/reprise';
 import { ecranScan } from './scan/scan';
 import { ecranProgres } from './daily/progres';
 import { ecranAjout } from './daily/ajout';
@@ -295,6 +296,20 @@ function surEchecNonTraite(ev: PromiseRejectionEvent): void {
   toast(message || 'Une erreur est survenue.');
 }
 
+/**
+ * A workout cut by a reload or a closed app is kept before the first screen shows, so that the
+ * screens count it; what to tell comes back for the toast once that screen is up.
+ */
+function garderSeanceCoupee(): [string, number] | undefined {
+  if (echecDemarrage()) return undefined;
+  try {
+    const message = reprendreSeanceCoupee();
+    return message ? [message, 7000] : undefined;
+  } catch (e) {
+    return [(e as Error).message, 8000];
+  }
+}
+
 function lancer(): void {
   barre = document.getElementById('onglets');
   ongletCourant = 'aujourdhui';
@@ -306,6 +321,7 @@ function lancer(): void {
   // Told when the store runs short of room, long enough to be read.
   surAvisStockage((message) => toast(message, 8000));
   window.addEventListener('unhandledrejection', surEchecNonTraite);
+  const seanceCoupee = garderSeanceCoupee();
   // A reload shows again the screen it was on, when that starts nothing by itself.
   const rouvert = cleConnue(avantRechargement);
   if (avantRechargement && etat().profil && rouvert && ECRANS[rouvert].rouvrable) {
@@ -318,6 +334,7 @@ function lancer(): void {
   }
   const echec = echecDemarrage();
   if (echec) toast(echec.message);
+  else if (seanceCoupee) toast(...seanceCoupee);
   // after the first screen, so that it never delays it
   installerServiceWorker();
 }
