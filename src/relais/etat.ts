@@ -25,13 +25,15 @@ export function sansReseau(): boolean {
 /**
  * The chat header's words: the device's network first (known at once, before any send), then,
  * once a send failed, how the call went. A refusal or a slow reply comes from a relay that is
- * there; a failure the client did not tell apart reads as being cut off, as before.
+ * there; a failure the client did not tell apart reads as being cut off.
  */
 export function libelleConnexion(envoiEchoue: boolean): string {
   if (sansReseau()) return 'hors ligne';
   if (!envoiEchoue) return 'en ligne';
   if (dernier === 'injoignable') return 'injoignable';
   if (dernier === 'refus' || dernier === 'delai') return 'ne répond pas';
+  // Cut off by the device's own network, which has come back since.
+  if (dernier === 'reseau') return 'en ligne';
   return 'hors ligne';
 }
 
