@@ -6,8 +6,10 @@ import { garderDerniers, horodatage, maj, SEANCES_MAX, type ResultatExercice, ty
 /** Its own key: written often during a workout, it never rewrites the whole document. */
 export const CLE_SEANCE_EN_COURS = 'kalimbo-seance-en-cours';
 
-export const MESSAGE_REPRISE_GARDEE = "Ta séance s'est arrêtée quand la page a été rechargée : ce que tu avais fait est gardé comme séance interrompue.";
-export const MESSAGE_REPRISE_VIDE = "Ta séance s'est arrêtée quand la page a été rechargée, avant la fin du premier exercice : rien n'est enregistré.";
+export const MESSAGE_REPRISE_GARDEE =
+  "Ta séance s'est arrêtée quand la page a été rechargée : ce que tu avais fait est gardé comme séance interrompue.";
+export const MESSAGE_REPRISE_VIDE =
+  "Ta séance s'est arrêtée quand la page a été rechargée, avant la fin du premier exercice : rien n'est enregistré.";
 
 interface EnCours {
   debut: number;
@@ -47,7 +49,9 @@ function lire(): EnCours | undefined {
   const x = brut as Partial<EnCours>;
   if (typeof x.debut !== 'number' || typeof x.vu !== 'number' || !Number.isFinite(x.debut) || !Number.isFinite(x.vu)) return undefined;
   const exercices = Array.isArray(x.exercices)
-    ? x.exercices.filter((r): r is ResultatExercice => typeof r === 'object' && r !== null && typeof r.id === 'string' && typeof r.nom === 'string')
+    ? x.exercices.filter(
+        (r): r is ResultatExercice => typeof r === 'object' && r !== null && typeof r.id === 'string' && typeof r.nom === 'string',
+      )
     : [];
   return { debut: x.debut, vu: x.vu, mode: x.mode === 'camera' ? 'camera' : 'minuteur', exercices };
 }

@@ -43,7 +43,8 @@ describe('the link with the coach, told as it is', () => {
     let reponse: 'coupe' | 'refus' | 'ok' = 'coupe';
     await contexte.route(RELAIS, (route) => {
       if (reponse === 'coupe') return route.abort('connectionrefused');
-      if (reponse === 'refus') return route.fulfill({ status: 503, headers: { 'Access-Control-Allow-Origin': '*' }, body: 'Service Unavailable' });
+      if (reponse === 'refus')
+        return route.fulfill({ status: 503, headers: { 'Access-Control-Allow-Origin': '*' }, body: 'Service Unavailable' });
       return route.fulfill({
         status: 200,
         contentType: 'application/json',
@@ -93,59 +94,73 @@ describe('a reload in the middle of a workout', () => {
     ['390x844', 'apres-squats', TELEPHONE],
     ['360x780', 'avant-squats', { ...TELEPHONE, viewport: { width: 360, height: 780 } }],
     ['paysage', 'apres-squats', { ...TELEPHONE, viewport: { width: 844, height: 390 } }],
-  ] as const)('%s, %s: says so at the next start and keeps what was done', async ([taille, quand, reglages], { ouvrirTelephone, urlApp }) => {
-    const { page } = await ouvrirTelephone({ reglagesContexte: reglages, natif: { finParole: 200 } });
-    await page.clock.install();
-    await page.goto(urlApp);
-    await page.waitForSelector('section.aujourdhui');
-    await page.click('.ligne-programme[data-ecran="express"]');
-    await page.waitForSelector('section.seance-live');
-    // The express workout starts with ten squats, paced by the timer here (no camera).
-    if (quand === 'apres-squats') {
-      await avancerJusqua(page, async () => ((await page.textContent('#titre')) ?? '').startsWith('Repos'), 120_000);
-    } else {
-      await avancerJusqua(page, async () => (await page.textContent('#titre')) === 'Squats', 30_000);
-    }
-    const avant = (await documentStocke(page)).seances ?? [];
-    await page.reload();
-    await page.waitForSelector('#onglets:not([hidden])');
-    const message = await toastAffiche(page);
-    await capture(page, `connexion-${taille}-seance-rechargee-${quand}`);
-    const apres = (await documentStocke(page)).seances ?? [];
-    expect(await page.evaluate(() => localStorage.getItem('kalimbo-seance-en-cours'))).toBeNull();
-    if (quand === 'apres-squats') {
-      expect(message).toBe("Ta séance s'est arrêtée quand la page a été rechargée : ce que tu avais fait est gardé comme séance interrompue.");
-      expect(apres).toHaveLength(avant.length + 1);
-      expect(apres.at(-1)).toMatchObject({ mode: 'minuteur', complete: false, exercices: [{ id: 'squat', reps: 10, objectif: 10, verifie: false }] });
-    } else {
-      expect(message).toBe(
-        "Ta séance s'est arrêtée quand la page a été rechargée, avant la fin du premier exercice : rien n'est enregistré.",
-      );
-      expect(apres).toEqual(avant);
-    }
-    // Told once: the next start has nothing left to tell.
-    await page.evaluate(() => {
-      document.getElementById('toast')!.textContent = '';
-    });
-    await page.reload();
-    await page.waitForSelector('#onglets:not([hidden])');
-    expect(await page.textContent('#toast')).toBe('');
-    expect((await documentStocke(page)).seances ?? []).toEqual(apres);
-  });
+  ] as const)(
+    '%s, %s: says so at the next start and keeps what was done',
+    async ([taille, quand, reglages], { ouvrirTelephone, urlApp }) => {
+      const { page } = await ouvrirTelephone({ reglagesContexte: reglages, natif: { finParole: 200 } });
+      await page.clock.install();
+      await page.goto(urlApp);
+      await page.waitForSelector('section.aujourdhui');
+      await page.click('.ligne-programme[data-ecran="express"]');
+      await page.waitForSelector('section.seance-live');
+      // The express workout starts with ten squats, paced by the timer here (no camera).
+      if (quand === 'apres-squats') {
+        await avancerJusqua(page, async () => ((await page.textContent('#titre')) ?? '').startsWith('Repos'), 120_000);
+      } else {
+        await avancerJusqua(page, async () => (await page.textContent('#titre')) === 'Squats', 30_000);
+      }
+      const avant = (await documentStocke(page)).seances ?? [];
+      await page.reload();
+      await page.waitForSelector('#onglets:not([hidden])');
+      const message = await toastAffiche(page);
+      await capture(page, `connexion-${taille}-seance-rechargee-${quand}`);
+      const apres = (await documentStocke(page)).seances ?? [];
+      expect(await page.evaluate(() => localStorage.getItem('kalimbo-seance-en-cours'))).toBeNull();
+      if (quand === 'apres-squats') {
+        expect(message).toBe(
+          "Ta séance s'est arrêtée quand la page a été rechargée : ce que tu avais fait est gardé comme séance interrompue.",
+        );
+        expect(apres).toHaveLength(avant.length + 1);
+        expect(apres.at(-1)).toMatchObject({
+          mode: 'minuteur',
+          complete: false,
+          exercices: [{ id: 'squat', reps: 10, objectif: 10, verifie: false }],
+        });
+      } else {
+        expect(message).toBe(
+          "Ta séance s'est arrêtée quand la page a été rechargée, avant la fin du premier exercice : rien n'est enregistré.",
+        );
+        expect(apres).toEqual(avant);
+      }
+      // Told once: the next start has nothing left to tell.
+      await page.evaluate(() => {
+        document.getElementById('toast')!.textContent = '';
+      });
+      await page.reload();
+      await page.waitForSelector('#onglets:not([hidden])');
+      expect(await page.textContent('#toast')).toBe('');
+      expect((await documentStocke(page)).seances ?? []).toEqual(apres);
+    },
+  );
 });
 
 describe('the scan photo inputs', () => {
-  test.for(TAILLES.slice(0, 2))('%s: a chooser of camera or gallery, not the camera forced', async ([taille, reglages], { ouvrirTelephone, urlApp }) => {
-    const { page } = await ouvrirTelephone({ reglagesContexte: reglages });
-    await page.goto(urlApp);
-    await page.click('[data-onglet="moi"]');
-    await page.click('section.moi #scan');
-    await page.waitForSelector('section.scan');
-    const champs = await page.$$eval('input[type="file"]', (es) => es.map((e) => [e.id, e.getAttribute('accept'), e.hasAttribute('capture')]));
-    expect(champs).toEqual([
-      ['fichier-face', 'image/*', false],
-      ['fichier-cote', 'image/*', false],
-    ]);
-    await capture(page, `connexion-${taille}-scan`);
-  });
+  test.for(TAILLES.slice(0, 2))(
+    '%s: a chooser of camera or gallery, not the camera forced',
+    async ([taille, reglages], { ouvrirTelephone, urlApp }) => {
+      const { page } = await ouvrirTelephone({ reglagesContexte: reglages });
+      await page.goto(urlApp);
+      await page.click('[data-onglet="moi"]');
+      await page.click('section.moi #scan');
+      await page.waitForSelector('section.scan');
+      const champs = await page.$$eval('input[type="file"]', (es) =>
+        es.map((e) => [e.id, e.getAttribute('accept'), e.hasAttribute('capture')]),
+      );
+      expect(champs).toEqual([
+        ['fichier-face', 'image/*', false],
+        ['fichier-cote', 'image/*', false],
+      ]);
+      await capture(page, `connexion-${taille}-scan`);
+    },
+  );
 });

@@ -137,7 +137,11 @@ describe('appeler', () => {
     const ligne = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(enLigne);
     try {
       await expect(appeler('/v1/coach', {})).rejects.toThrow(message);
-      expect([etatRelais(), libelleConnexion(true), libelleConnexion(false)]).toEqual([etatAttendu, libelle, enLigne ? 'en ligne' : 'hors ligne']);
+      expect([etatRelais(), libelleConnexion(true), libelleConnexion(false)]).toEqual([
+        etatAttendu,
+        libelle,
+        enLigne ? 'en ligne' : 'hors ligne',
+      ]);
     } finally {
       ligne.mockRestore();
     }
