@@ -10,7 +10,7 @@ import { ecranAujourdhui } from './daily/aujourdhui';
 import { ecranChat, type OptionsChat } from './coach/chat';
 import { ecranMoi } from './me/moi';
 import { ecranSeance, lancerSeanceExpress } from './workout/seance';
-import { reprendreSeanceCoupee } from './workout/reprise';
+import { reprendreQuandLibre } from './workout/reprise';
 import { ecranScan } from './scan/scan';
 import { ecranProgres } from './daily/progres';
 import { ecranAjout } from './daily/ajout';
@@ -297,16 +297,17 @@ function surEchecNonTraite(ev: PromiseRejectionEvent): void {
 }
 
 /**
- * A workout cut by a reload or a closed app is kept before the first screen shows, so that the
- * screens count it; what to tell comes back for the toast once that screen is up.
+ * A workout cut by a reload or a closed app is kept and told, once no other tab of the app is
+ * running one; the screens drawn meanwhile are drawn again to count it.
  */
-function garderSeanceCoupee(): [string, number] | undefined {
-  if (echecDemarrage()) return undefined;
+async function garderSeanceCoupee(): Promise<void> {
+  if (echecDemarrage()) return;
   try {
-    const message = reprendreSeanceCoupee();
-    return message ? [message, 7000] : undefined;
+    const message = await reprendreQuandLibre();
+    if (!message) return;
+    toast(message, 7000);
   } catch (e) {
-    return [(e as Error).message, 8000];
+    toast((e as Error).message, 8000);
   }
 }
 
@@ -321,7 +322,6 @@ function lancer(): void {
   // Told when the store runs short of room, long enough to be read.
   surAvisStockage((message) => toast(message, 8000));
   window.addEventListener('unhandledrejection', surEchecNonTraite);
-  const seanceCoupee = garderSeanceCoupee();
   // A reload shows again the screen it was on, when that starts nothing by itself.
   const rouvert = cleConnue(avantRechargement);
   if (avantRechargement && etat().profil && rouvert && ECRANS[rouvert].rouvrable) {
@@ -334,7 +334,7 @@ function lancer(): void {
   }
   const echec = echecDemarrage();
   if (echec) toast(echec.message);
-  else if (seanceCoupee) toast(...seanceCoupee);
+  else void garderSeanceCoupee();
   // after the first screen, so that it never delays it
   installerServiceWorker();
 }

@@ -10,7 +10,7 @@ import { etat, garderDerniers, horodatage, maj, SEANCES_MAX, type ResultatExerci
 import type { OptionsDire, Son } from '../appareil/voix';
 import type { EtapeSeance } from './exercices';
 import type { Detecteur, Lecture } from './types';
-import { noterEnCours, oublierEnCours } from './reprise';
+import { noterEnCours, oublierEnCours, tenirSeance } from './reprise';
 
 export type ModeSeance = 'camera' | 'minuteur';
 
@@ -128,6 +128,8 @@ interface Cours {
   resultats: ResultatExercice[];
   /** When the workout proper started, on the wall clock. */
   debut: number;
+  /** Lets go of the lock that tells other tabs this workout runs. */
+  lacherVerrou: () => void;
   /** The waits asleep right now; a tap, a pause, a stop or the camera giving up wakes them. */
   readonly dormeurs: Set<() => void>;
 }
@@ -149,6 +151,7 @@ export function nouveauDeroule(etapes: readonly EtapeSeance[], mode: ModeSeance,
     arreterOeil: null,
     resultats: [],
     debut: 0,
+    lacherVerrou: () => undefined,
     dormeurs: new Set(),
   };
   // A phase waiting for the action button ends at once on a stop.
@@ -204,6 +207,7 @@ async function jouer(c: Cours): Promise<FinSeance> {
   await demarrerCamera(c);
   const debut = c.outils.horloge.maintenant();
   c.debut = debut;
+  c.lacherVerrou = tenirSeance();
   noterEnCours(debut, debut, c.mode, c.resultats);
   const nom = prenom();
   if (!arretee(c)) await ouverture(c, nom);
@@ -664,8 +668,10 @@ async function terminer(c: Cours, debut: number, nom: string): Promise<FinSeance
   const { horloge, voix } = c.outils;
   const minutes = Math.max(1, Math.round((horloge.maintenant() - debut) / 60000));
   const interrompue = arretee(c);
-  // Ended here, in the open: nothing is left for the next start to find.
+  // Ended here, in the open: nothing is left for the next start to find, nor for another tab
+  // to wait for.
   oublierEnCours();
+  c.lacherVerrou();
   // A workout stopped before its first result leaves no record.
   if (c.resultats.length > 0) {
     const seance = {

@@ -7,9 +7,31 @@ import { garderDerniers, horodatage, maj, SEANCES_MAX, type ResultatExercice, ty
 export const CLE_SEANCE_EN_COURS = 'kalimbo-seance-en-cours';
 
 export const MESSAGE_REPRISE_GARDEE =
-  "Ta séance s'est arrêtée quand la page a été rechargée : ce que tu avais fait est gardé comme séance interrompue.";
+  "Ta séance a été coupée par un rechargement ou une fermeture de l'app : ce que tu avais fait est gardé comme séance interrompue.";
 export const MESSAGE_REPRISE_VIDE =
-  "Ta séance s'est arrêtée quand la page a été rechargée, avant la fin du premier exercice : rien n'est enregistré.";
+  "Ta séance a été coupée par un rechargement ou une fermeture de l'app, avant la fin du premier exercice : rien n'est enregistré.";
+
+/**
+ * Held by the tab whose workout runs, for as long as it runs: another tab starting meanwhile
+ * sees it and does not take a live workout for a cut one. The browser lets it go when
+ * the page goes, so a reload never waits for it.
+ */
+const VERROU_SEANCE = 'kalimbo-seance-en-cours';
+
+const verrous = (): LockManager | undefined =>
+  typeof navigator !== 'undefined' && typeof navigator.locks?.request === 'function' ? navigator.locks : undefined;
+
+/** Takes the workout's lock; returns the way to let it go (nothing to do without locks). */
+export function tenirSeance(): () => void {
+  const v = verrous();
+  if (!v) return () => undefined;
+  let lacher: () => void = () => undefined;
+  const tenu = new Promise<void>((ok) => {
+    lacher = ok;
+  });
+  v.request(VERROU_SEANCE, () => tenu).catch(() => undefined);
+  return () => lacher();
+}
 
 interface EnCours {
   debut: number;
@@ -54,6 +76,22 @@ function lire(): EnCours | undefined {
       )
     : [];
   return { debut: x.debut, vu: x.vu, mode: x.mode === 'camera' ? 'camera' : 'minuteur', exercices };
+}
+
+/**
+ * `reprendreSeanceCoupee`, unless another tab of the app is running a workout right now: that
+ * tab keeps its own record at its end, and its note is not a cut workout. At once without locks.
+ */
+export async function reprendreQuandLibre(): Promise<string | undefined> {
+  const v = verrous();
+  if (!v) return reprendreSeanceCoupee();
+  try {
+    const { held } = await v.query();
+    if ((held ?? []).some((l) => l.name === VERROU_SEANCE)) return undefined;
+  } catch {
+    // the browser would not say: read as without locks
+  }
+  return reprendreSeanceCoupee();
 }
 
 /**

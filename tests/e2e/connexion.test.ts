@@ -118,7 +118,7 @@ describe('a reload in the middle of a workout', () => {
       expect(await page.evaluate(() => localStorage.getItem('kalimbo-seance-en-cours'))).toBeNull();
       if (quand === 'apres-squats') {
         expect(message).toBe(
-          "Ta séance s'est arrêtée quand la page a été rechargée : ce que tu avais fait est gardé comme séance interrompue.",
+          "Ta séance a été coupée par un rechargement ou une fermeture de l'app : ce que tu avais fait est gardé comme séance interrompue.",
         );
         expect(apres).toHaveLength(avant.length + 1);
         expect(apres.at(-1)).toMatchObject({
@@ -128,7 +128,7 @@ describe('a reload in the middle of a workout', () => {
         });
       } else {
         expect(message).toBe(
-          "Ta séance s'est arrêtée quand la page a été rechargée, avant la fin du premier exercice : rien n'est enregistré.",
+          "Ta séance a été coupée par un rechargement ou une fermeture de l'app, avant la fin du premier exercice : rien n'est enregistré.",
         );
         expect(apres).toEqual(avant);
       }
@@ -142,6 +142,32 @@ describe('a reload in the middle of a workout', () => {
       expect((await documentStocke(page)).seances ?? []).toEqual(apres);
     },
   );
+
+  test('a second tab opened during a workout neither records it nor tells of a cut one', async ({ ouvrirTelephone, urlApp }) => {
+    // Seeded once by hand: a seed on every page load would overwrite the first tab's writes.
+    const { page, contexte } = await ouvrirTelephone({ natif: { finParole: 200 }, documentSeme: null });
+    await page.clock.install();
+    await page.goto(urlApp);
+    await page.evaluate((texte) => localStorage.setItem('kalimbo-v2', texte), JSON.stringify(DOC));
+    await page.reload();
+    await page.waitForSelector('section.aujourdhui');
+    await page.click('.ligne-programme[data-ecran="express"]');
+    await page.waitForSelector('section.seance-live');
+    await avancerJusqua(page, async () => ((await page.textContent('#titre')) ?? '').startsWith('Repos'), 120_000);
+    const autre = await contexte.newPage();
+    await autre.goto(urlApp);
+    await autre.waitForFunction(() => document.querySelector('section.aujourdhui') !== null);
+    await autre.waitForSelector('#onglets:not([hidden])');
+    // Its look at the locks, made at its start, is answered before this one.
+    await autre.evaluate(() => navigator.locks.query());
+    page.once('dialog', (d) => void d.accept());
+    await page.click('#arreter');
+    await avancerJusqua(page, async () => (await page.textContent('#app h1')) === 'Séance interrompue', 5000, 100);
+    expect(await autre.textContent('#toast')).toBe('');
+    const seances = (await documentStocke(page)).seances;
+    expect(seances).toHaveLength(1);
+    expect(seances[0]).toMatchObject({ complete: false, exercices: [{ id: 'squat' }] });
+  });
 });
 
 describe('the scan photo inputs', () => {
