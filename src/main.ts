@@ -10,6 +10,7 @@ import { ecranAujourdhui } from './daily/aujourdhui';
 import { ecranChat, type OptionsChat } from './coach/chat';
 import { ecranMoi } from './me/moi';
 import { ecranSeance, lancerSeanceExpress } from './workout/seance';
+import { reprendreQuandLibre } from './workout/reprise';
 import { ecranScan } from './scan/scan';
 import { ecranProgres } from './daily/progres';
 import { ecranAjout } from './daily/ajout';
@@ -315,6 +316,21 @@ function surEchecNonTraite(ev: PromiseRejectionEvent): void {
   toast(message || 'Une erreur est survenue.');
 }
 
+/**
+ * A workout cut by a reload or a closed app is kept and told, once no other tab of the app is
+ * running one; the screens drawn meanwhile are drawn again to count it.
+ */
+async function garderSeanceCoupee(): Promise<void> {
+  if (echecDemarrage()) return;
+  try {
+    const message = await reprendreQuandLibre();
+    if (!message) return;
+    toast(message, 7000);
+  } catch (e) {
+    toast((e as Error).message, 8000);
+  }
+}
+
 function lancer(): void {
   barre = document.getElementById('onglets');
   ongletCourant = 'aujourdhui';
@@ -340,6 +356,7 @@ function lancer(): void {
   }
   const echec = echecDemarrage();
   if (echec) toast(echec.message);
+  else void garderSeanceCoupee();
   // after the first screen, so that it never delays it
   installerServiceWorker();
 }

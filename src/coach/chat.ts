@@ -8,6 +8,7 @@ import { nouvelleScene, type Scene } from '../ecran/scene';
 import { etat, type Message } from '../donnees/stockage';
 import { MASCOTTE, modePage, toast } from '../ecran/ui';
 import { parler } from './cerveau';
+import { libelleConnexion, suivreConnexion } from '../relais/etat';
 
 /** The chips of a new conversation, in the person's voice: shown agreeing with the profile. */
 export const SUGGESTIONS: readonly string[] = [
@@ -41,8 +42,8 @@ let envoiEnCours = false;
  * the chat is shown, kept from it when the chat is left, and given back at the next opening.
  */
 let texteEnAttente = '';
-/** Whether the last send failed: the header says so until a send goes through. */
-let horsLigne = false;
+/** Whether the last send failed: the header says how until a send goes through. */
+let envoiEchoue = false;
 
 function bulleCoach(texte: string, actions: Message['actions'] = []) {
   return html`<div class="message coach"><img class="avatar" src=${MASCOTTE} alt=""><div class="bulle">${texteFormate(texte)}${(
@@ -107,7 +108,7 @@ function vueChat(c: Chat) {
     <section class="chat">
       <header class="entete-chat">
         <img class="mascotte-petite" src=${MASCOTTE} alt="">
-        <div><strong>Kalimbo</strong><span class="doux" id="etat-coach">ton coach · ${horsLigne ? 'hors ligne' : 'en ligne'}</span></div>
+        <div><strong>Kalimbo</strong><span class="doux" id="etat-coach">ton coach · ${libelleConnexion(envoiEchoue)}</span></div>
       </header>
       <div class="messages" id="messages" role="log" aria-relevant="additions">
         ${ouverture}${conversation.map(vueMessage)}${c.envoyees.map((b) =>
@@ -195,7 +196,7 @@ async function envoyer(c: Chat, texte: string, photo: PhotoPreparee | null): Pro
   try {
     await parler(texte, photo);
     envoiEnCours = false;
-    horsLigne = false;
+    envoiEchoue = false;
     // Drawn again only while the chat is still the screen shown; another screen keeps its view.
     if (!c.scene.enCours()) return;
     // The message now stands in the stored conversation; the others that failed stay marked.
@@ -206,7 +207,7 @@ async function envoyer(c: Chat, texte: string, photo: PhotoPreparee | null): Pro
     enBas();
   } catch (e) {
     envoiEnCours = false;
-    horsLigne = true;
+    envoiEchoue = true;
     toast((e as Error).message, 6000);
     // The text and photo wait for the user, here or on the chat's next opening; a photo attached
     // meanwhile keeps its place.
@@ -314,6 +315,12 @@ export function ecranChat(options: OptionsChat = {}): void {
   c.scene.aLArret(() => {
     if (texteEnAttente !== '') texteEnAttente = z.value.trim();
   });
+  // The header follows the network as it comes and goes, not only the sends.
+  c.scene.aLArret(
+    suivreConnexion(() => {
+      if (c.scene.enCours()) dessiner(c);
+    }),
+  );
   suivreZoneSaisie(c);
   resterEnBas(c);
   enBas();

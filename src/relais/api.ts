@@ -1,10 +1,18 @@
 import { DELAI_BIENVENUE_MS } from '../../protocole/delais';
 import { urlApi } from './config';
 import { etat } from '../donnees/stockage';
+import { type EtatRelais, noterEtatRelais, sansReseau } from './etat';
 
 export const MESSAGE_DELAI = 'Kalimbo met trop de temps à répondre. Réessaie.';
 export const MESSAGE_RESEAU = 'Pas de connexion Internet. Kalimbo a besoin du réseau pour réfléchir.';
 export const MESSAGE_ECHEC = "Kalimbo n'a pas pu répondre.";
+/** The device is online but the relay did not answer at all (down, unknown host, refused). */
+export const MESSAGE_INJOIGNABLE = 'Kalimbo est injoignable pour le moment. Réessaie dans un instant.';
+
+function echec(etat: EtatRelais, message: string): Error {
+  noterEtatRelais(etat);
+  return new Error(message);
+}
 
 /**
  * A reply as it arrives. The relay promises the protocol's shapes (protocole/schemas.ts),
@@ -36,7 +44,10 @@ export async function appeler(
       signal: annulation.signal,
     });
   } catch {
-    throw new Error(delaiEcoule ? MESSAGE_DELAI : MESSAGE_RESEAU);
+    // Only a device that knows it is offline hears about the network; otherwise the relay itself
+    // could not be reached, and blaming the user's connection would send them looking elsewhere.
+    if (delaiEcoule) throw echec('delai', MESSAGE_DELAI);
+    throw sansReseau() ? echec('reseau', MESSAGE_RESEAU) : echec('injoignable', MESSAGE_INJOIGNABLE);
   } finally {
     clearTimeout(minuteur);
   }
@@ -49,7 +60,8 @@ export async function appeler(
   }
   if (reponse.status < 200 || reponse.status > 299) {
     const erreur = objet.erreur;
-    throw new Error(typeof erreur === 'string' && erreur.trim() !== '' ? erreur : MESSAGE_ECHEC);
+    throw echec('refus', typeof erreur === 'string' && erreur.trim() !== '' ? erreur : MESSAGE_ECHEC);
   }
+  noterEtatRelais('reponse');
   return objet;
 }

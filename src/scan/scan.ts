@@ -26,6 +26,7 @@ import { mesurer, ramenerDansLaPhoto, verifierCadrage, type Vue, ZONES_AGRANDIES
 
 export const MESSAGE_VERIFICATION = 'Impossible de vérifier la photo. Réessaie.';
 export const MESSAGE_PHOTOS_DIFFICILES = 'Photos difficiles à analyser. Réessaie avec plus de lumière.';
+export const TEXTE_PHOTOS_GARDEES = "Tes deux photos sont gardées : renvoie l'analyse dès que Kalimbo répond.";
 const DUREE_INEXPLOITABLE_MS = 8000;
 const DUREE_ECHEC_MS = 7000;
 
@@ -111,7 +112,7 @@ function vueEmplacement(vue: Vue, titre: string, etat: EtatEmplacement, prendre:
       <div class="cadre-photo" id="cadre-${vue}">${cadre}</div>
       <p class="erreur" id="erreur-${vue}" ?hidden=${erreur === undefined}>${erreur ?? ''}</p>
       <button type="button" class="btn secondaire petit" id="prendre-${vue}" @click=${prendre}>📷 Prendre</button>
-      <input type="file" id="fichier-${vue}" accept="image/*" capture="environment" hidden @change=${choisi}>
+      <input type="file" id="fichier-${vue}" accept="image/*" hidden @change=${choisi}>
     </div>`;
 }
 
@@ -138,6 +139,8 @@ interface EcranScan {
    * of the screen.
    */
   tests: Partial<Record<Vue, AbortController>>;
+  /** The analysis could not be sent: both photos stay, ready to be sent again. */
+  envoiEchoue: boolean;
 }
 
 function vueScan(e: EcranScan) {
@@ -169,7 +172,10 @@ function vueScan(e: EcranScan) {
       <div class="emplacements-photo">
         ${EMPLACEMENTS.map((x) => vueEmplacement(x.vue, x.titre, e.emplacements[x.vue], () => fichier(x.vue).click(), choisi(x.vue)))}
       </div>
-      <button type="button" class="btn" id="analyser" ?disabled=${!(e.acceptees.face && e.acceptees.cote)} @click=${() => lancerAnalyse(e)}>🔍 Analyser ma silhouette</button>
+      ${e.envoiEchoue ? html`<p class="doux" id="photos-gardees" role="status">${TEXTE_PHOTOS_GARDEES}</p>` : nothing}
+      <button type="button" class="btn" id="analyser" ?disabled=${!(e.acceptees.face && e.acceptees.cote)} @click=${() => lancerAnalyse(e)}>${
+        e.envoiEchoue ? "🔄 Renvoyer l'analyse" : '🔍 Analyser ma silhouette'
+      }</button>
       <button type="button" class="lien" id="retour" @click=${() => e.retour()}>← Retour</button>
       ${
         precedent
@@ -216,6 +222,7 @@ async function tester(e: EcranScan, vue: Vue, fichierPhoto: Blob): Promise<void>
   const perime = () => test.signal.aborted || !e.scene.enCours();
   e.emplacements[vue] = { etat: 'verification' };
   delete e.acceptees[vue];
+  e.envoiEchoue = false;
   dessinerScan(e);
   let photo: PhotoPreparee;
   let personnes: JeuPoints[];
@@ -298,7 +305,10 @@ async function analyser(e: EcranScan, face: PhotoAcceptee, cote: PhotoAcceptee):
   } catch (err) {
     if (!e.scene.enCours()) return;
     toast(messageDe(err), DUREE_ECHEC_MS);
-    recommencer();
+    // The photos were fine: only the sending failed, so they wait on the screen to go again
+    // rather than being taken a second time.
+    e.envoiEchoue = true;
+    dessinerScan(e);
   }
 }
 
@@ -313,6 +323,7 @@ export function ecranScan(retour: () => void, allerAuChat: () => void): void {
     acceptees: {},
     emplacements: { face: { etat: 'vide' }, cote: { etat: 'vide' } },
     tests: {},
+    envoiEchoue: false,
   };
   e.scene.aLArret(() => {
     for (const t of Object.values(e.tests)) t?.abort();

@@ -11,6 +11,7 @@ import { etat, garderDerniers, horodatage, maj, SEANCES_MAX, type ResultatExerci
 import type { OptionsDire, Son } from '../appareil/voix';
 import type { EtapeSeance } from './exercices';
 import type { Detecteur, Lecture } from './types';
+import { noterEnCours, oublierEnCours, tenirSeance } from './reprise';
 
 export type ModeSeance = 'camera' | 'minuteur';
 
@@ -126,6 +127,10 @@ interface Cours {
   arreterFigure: (() => void) | null;
   arreterOeil: (() => void) | null;
   resultats: ResultatExercice[];
+  /** When the workout proper started, on the wall clock. */
+  debut: number;
+  /** Lets go of the lock that tells other tabs this workout runs. */
+  lacherVerrou: () => void;
   /** The waits asleep right now; a tap, a pause, a stop or the camera giving up wakes them. */
   readonly dormeurs: Set<() => void>;
 }
@@ -146,6 +151,8 @@ export function nouveauDeroule(etapes: readonly EtapeSeance[], mode: ModeSeance,
     arreterFigure: null,
     arreterOeil: null,
     resultats: [],
+    debut: 0,
+    lacherVerrou: () => undefined,
     dormeurs: new Set(),
   };
   // A phase waiting for the action button ends at once on a stop.
@@ -213,6 +220,9 @@ export function boutonPret(): string {
 async function jouer(c: Cours): Promise<FinSeance> {
   await demarrerCamera(c);
   const debut = c.outils.horloge.maintenant();
+  c.debut = debut;
+  c.lacherVerrou = tenirSeance();
+  noterEnCours(debut, debut, c.mode, c.resultats);
   const nom = prenom();
   if (!arretee(c)) await ouverture(c, nom);
   for (let i = 0; i < c.etapes.length && !arretee(c); i++) await etape(c, i);
@@ -351,6 +361,7 @@ async function etape(c: Cours, i: number): Promise<void> {
   // An exercise cut by a stop is not recorded.
   if (arretee(c)) return;
   c.resultats.push({ id: e.id, nom: e.nom, ...sortie });
+  noterEnCours(c.debut, c.outils.horloge.maintenant(), c.mode, c.resultats);
   c.analyseur = null;
   if (i < c.etapes.length - 1) await repos(c, i);
 }
@@ -674,6 +685,10 @@ async function terminer(c: Cours, debut: number, nom: string): Promise<FinSeance
   const { horloge, voix } = c.outils;
   const minutes = Math.max(1, Math.round((horloge.maintenant() - debut) / 60000));
   const interrompue = arretee(c);
+  // Ended here, in the open: nothing is left for the next start to find, nor for another tab
+  // to wait for.
+  oublierEnCours();
+  c.lacherVerrou();
   // A workout stopped before its first result leaves no record.
   if (c.resultats.length > 0) {
     const seance = {

@@ -135,7 +135,7 @@ for (const [l, h] of TAILLES) {
       await capture(page, `41-chat-placeholder-photo-${l}`);
     });
 
-    test('a failed send: the toast leaves the input zone free, one bubble marked after three tries, the header offline until a retry goes through', async ({
+    test('a failed send: the toast leaves the input zone free, one bubble marked after three tries, the header naming the unreachable relay until a retry goes through', async ({
       contexte,
       page,
       urlApp,
@@ -158,7 +158,8 @@ for (const [l, h] of TAILLES) {
           await page.$$eval('.message.moi .bulle', (b) => b.map((x) => x.textContent)).then((t) => t.filter((x) => x === 'Je pèse 80 kg')),
         ).toHaveLength(1);
         expect(await page.$$eval('.reessayer-envoi', (b) => b.map((x) => x.textContent))).toEqual(['Non envoyé · Réessayer']);
-        expect(await page.textContent('#etat-coach')).toBe('ton coach · hors ligne');
+        // The phone stays online, only the relay's requests fail: the relay is the one named.
+        expect(await page.textContent('#etat-coach')).toBe('ton coach · injoignable');
       }
       expect(await page.isVisible('#toast')).toBe(true);
       const toast = await boite(page, '#toast');
@@ -265,7 +266,7 @@ describe('leaving the chat after a failed send', () => {
     await page.waitForSelector('section.chat');
     expect(await page.inputValue('#saisie')).toBe("C'est combien de calories ?");
     expect(await page.isVisible('#apercu')).toBe(true);
-    expect(await page.textContent('#etat-coach')).toBe('ton coach · hors ligne');
+    expect(await page.textContent('#etat-coach')).toBe('ton coach · injoignable');
     enPanne = false;
     await page.click('#envoyer');
     await page.waitForSelector('.message.coach >> text=Je vois.');

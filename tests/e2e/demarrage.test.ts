@@ -105,7 +105,9 @@ describe('npm start', () => {
       await page.fill('#saisie', 'Tu es là ?');
       await page.click('#envoyer');
       await page.waitForFunction(() => document.getElementById('toast')!.textContent !== '' && !document.getElementById('toast')!.hidden);
-      expect(await page.textContent('#toast')).toBe('Pas de connexion Internet. Kalimbo a besoin du réseau pour réfléchir.');
+      // The phone is online: the relay is the one that cannot be reached, and the header says so.
+      expect(await page.textContent('#toast')).toBe('Kalimbo est injoignable pour le moment. Réessaie dans un instant.');
+      expect(await page.textContent('#etat-coach')).toBe('ton coach · injoignable');
       expect(await page.inputValue('#saisie')).toBe('Tu es là ?');
       expect((await documentStocke(page)).conversation).toHaveLength(apres.conversation.length);
       await capture(page, '19-chat-sans-relais');

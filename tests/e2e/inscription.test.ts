@@ -166,7 +166,8 @@ describe('a new user', () => {
     expect(pendant.profil.identite.prenom).toBe('Aïcha');
     refuser();
     await page2.waitForSelector('#onglets:not([hidden])');
-    expect(await page2.textContent('#toast')).toBe('Pas de connexion Internet. Kalimbo a besoin du réseau pour réfléchir.');
+    // Online, with the relay refusing the connection: the relay is named, not the network.
+    expect(await page2.textContent('#toast')).toBe('Kalimbo est injoignable pour le moment. Réessaie dans un instant.');
     expect(await page2.getAttribute('[data-onglet="aujourdhui"]', 'aria-current')).toBe('page');
     expect(await page2.textContent('#app h1')).toMatch(/^(Bonne nuit|Bonjour|Bon après-midi|Bonsoir) Aïcha 👋$/);
     expect(await page2.isVisible('#reessayer')).toBe(true);

@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { servirQuandLibre } from '../../scripts/serveur-statique.mjs';
-import { capture, documentStocke, type Telephone } from './navigateur';
+import { capture, documentStocke, repondre, TELEPHONE, type Telephone } from './navigateur';
 import { lancerNpmStart, type NpmStart } from './npm-start';
-import { DOC, ecranNeuf, type Essai, ouvrirApp as ouvrirSur, ouvrirScan, prendre, pret, test, toastAffiche } from './scan-commun';
+import { DOC, type Essai, ouvrirApp as ouvrirSur, ouvrirScan, prendre, pret, test, toastAffiche } from './scan-commun';
 
 let npm: NpmStart | undefined;
 let adresse = '';
@@ -163,24 +163,45 @@ describe.skipIf(!pret)('body scan, with the relay', () => {
     expect(erreurs).toEqual([]);
   });
 
-  test('no relay: the network message in the toast, a fresh scan, nothing stored', async ({ telephone, photos }) => {
-    // The relay stops; the same app is served alone at the same address.
-    await arreterDemarrage();
-    let seul: Server | undefined;
-    try {
-      seul = await servirQuandLibre(join(process.cwd(), SORTIE), portApp);
-      const { page, erreurs } = await ouvrirApp(telephone);
-      await ouvrirScan(page);
-      await prendre(page, 'face', photos.entier);
-      await prendre(page, 'cote', photos.profil);
-      await page.click('#analyser');
-      expect(await toastAffiche(page)).toBe('Pas de connexion Internet. Kalimbo a besoin du réseau pour réfléchir.');
-      await ecranNeuf(page);
-      await capture(page, '40-scan-12-sans-relais');
-      expect((await documentStocke(page)).scans).toEqual([]);
-      expect(erreurs).toEqual([]);
-    } finally {
-      await new Promise((ok) => (seul ? seul.close(ok) : ok(undefined)));
-    }
-  });
+  test.for([
+    ['390x844', TELEPHONE],
+    ['360x780', { ...TELEPHONE, viewport: { width: 360, height: 780 } }],
+  ] as const)(
+    '%s, no relay: its own message, both photos kept, sent again once the relay answers',
+    async ([taille, reglages], { ouvrirTelephone, photos }) => {
+      // The relay stops; the same app is served alone at the same address.
+      await arreterDemarrage();
+      let seul: Server | undefined;
+      try {
+        seul = await servirQuandLibre(join(process.cwd(), SORTIE), portApp);
+        const telephone = await ouvrirTelephone({ reglagesContexte: reglages });
+        const { page, contexte, erreurs } = await ouvrirApp(telephone);
+        await ouvrirScan(page);
+        await prendre(page, 'face', photos.entier);
+        await prendre(page, 'cote', photos.profil);
+        await page.click('#analyser');
+        expect(await toastAffiche(page)).toBe('Kalimbo est injoignable pour le moment. Réessaie dans un instant.');
+        await page.waitForSelector('section.scan #photos-gardees');
+        expect(await page.$$eval('.cadre-photo img', (is) => is.length)).toBe(2);
+        expect([await page.isEnabled('#analyser'), await page.textContent('#analyser')]).toEqual([true, "🔄 Renvoyer l'analyse"]);
+        expect(await page.textContent('#photos-gardees')).toBe("Tes deux photos sont gardées : renvoie l'analyse dès que Kalimbo répond.");
+        await capture(page, `40-scan-12-sans-relais-${taille}`);
+        expect((await documentStocke(page)).scans).toEqual([]);
+        // The relay answers again (played here by the test): the same photos go, the scan is kept.
+        let envoi: { photos?: unknown } = {};
+        await contexte.route(`http://127.0.0.1:${portRelais}/v1/scan`, (route) => {
+          if (route.request().method() === 'POST') envoi = JSON.parse(route.request().postData() ?? '{}');
+          return repondre(route, { exploitable: true, message_coach: 'Belle posture.', silhouette: 'Équilibrée' });
+        });
+        await page.click('#analyser');
+        await page.waitForSelector('section.resultat-scan');
+        expect(Object.keys(envoi.photos as object)).toEqual(['face', 'cote']);
+        expect((await documentStocke(page)).scans).toHaveLength(1);
+        await capture(page, `40-scan-13-renvoye-${taille}`);
+        expect(erreurs).toEqual([]);
+      } finally {
+        await new Promise((ok) => (seul ? seul.close(ok) : ok(undefined)));
+      }
+    },
+  );
 });

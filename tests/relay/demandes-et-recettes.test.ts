@@ -105,7 +105,7 @@ describe('la recette du soir', () => {
 
   it('une liste et une photo : la recette part de la liste', () => {
     const r = tour(ecran('riz, tomates'), { image: '/9j/4AAQSkZJRg==' });
-    expect(r.texte).toMatch(/^📷 Je ne peux pas voir la photo en mode hors ligne : je pars de ta liste\./);
+    expect(r.texte).toMatch(/^📷 Je ne peux pas voir la photo, je suis le coach simple : je pars de ta liste\./);
     expect(recetteDe(r.texte).corps).toMatch(/Riz/);
   });
 

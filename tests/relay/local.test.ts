@@ -215,7 +215,8 @@ describe('coach hors ligne : messages et actions', () => {
     const r = repondre(requete(texte, { image: '/9j/4AAQSkZJRg==' }));
     verifierForme(r);
     expect(r.texte).toMatch(/ne peux pas voir les photos/);
-    expect(r.texte).toMatch(/hors ligne/);
+    expect(r.texte).toMatch(/coach simple/);
+    expect(r.texte).not.toMatch(/hors ligne/);
     expect(r.actions?.map((a) => a.type)).toEqual(types);
   });
 
@@ -243,7 +244,8 @@ describe('coach hors ligne : messages et actions', () => {
   it('un message non compris ne déclenche rien et dit ce que le coach sait faire', () => {
     const r = repondre(requete('blablabla quelque chose'));
     expect(r.actions).toEqual([]);
-    expect(r.texte).toMatch(/hors ligne/);
+    expect(r.texte).toMatch(/coach simple/);
+    expect(r.texte).not.toMatch(/hors ligne/);
     for (const capacite of ['poids', 'repas', 'rappel', 'défi', 'retenir']) expect(r.texte).toContain(capacite);
   });
 
@@ -332,13 +334,14 @@ describe('bienvenue hors ligne', () => {
     expect(composerBienvenue({ profil: profil(modifs), date: 'jeudi 15 octobre 2026' }).alerte_medicale).toBe(alerte);
   });
 
-  it('salue par le prénom, nomme l’objectif et dit être hors ligne', () => {
+  it('salue par le prénom, nomme l’objectif et dit être le coach simple, sans se dire hors ligne', () => {
     const b = composerBienvenue({ profil: profil({ objectifs: { principal: 'muscle' } }), date: 'jeudi 15 octobre 2026' });
     expect(b.message).toMatch(/^Salut Awa !/);
     expect(b.message).toContain('Prendre du muscle');
     expect(b.message).toContain('30 minutes par jour');
     expect(b.message).toContain('Sénégal');
-    expect(b.message).toMatch(/hors ligne/);
+    expect(b.message).toMatch(/coach simple/);
+    expect(b.message).not.toMatch(/hors ligne/);
     expect(b.points_cles).toEqual(['IMC : 22,9', 'Objectif : Prendre du muscle', 'Temps pour bouger : 30 min par jour']);
   });
 
@@ -421,7 +424,7 @@ describe('scan hors ligne', () => {
 
   it('sans mesures, le scan n’est pas exploitable', () => {
     const r = scan({});
-    expect(r).toEqual({ exploitable: false, probleme_photo: expect.stringMatching(/hors ligne/) });
+    expect(r).toEqual({ exploitable: false, probleme_photo: expect.stringMatching(/coach simple/) });
   });
 });
 

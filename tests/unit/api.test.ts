@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appeler } from '../../src/relais/api';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appeler, MESSAGE_INJOIGNABLE } from '../../src/relais/api';
+import { etatRelais, libelleConnexion } from '../../src/relais/etat';
 import { etat } from '../../src/donnees/stockage';
 import { urlApi } from '../../src/relais/config';
 
@@ -124,13 +125,36 @@ describe('appeler', () => {
     await expect(appeler('/v1/bienvenue', {})).resolves.toEqual({});
   });
 
-  it('fails with the connection message when nothing listens', async () => {
+  it.each([
+    [true, MESSAGE_INJOIGNABLE, 'injoignable', 'injoignable'],
+    [false, 'Pas de connexion Internet. Kalimbo a besoin du réseau pour réfléchir.', 'reseau', 'hors ligne'],
+  ])('nothing listens, the device online %s: %s', async (enLigne, message, etatAttendu, libelle) => {
     const libre = createServer();
     await new Promise<void>((ok) => libre.listen(0, '127.0.0.1', ok));
     const port = (libre.address() as AddressInfo).port;
     await new Promise((ok) => libre.close(ok));
     localStorage.setItem('kalimbo-api-test', `http://127.0.0.1:${port}`);
-    await expect(appeler('/v1/coach', {})).rejects.toThrow('Pas de connexion Internet. Kalimbo a besoin du réseau pour réfléchir.');
+    const ligne = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(enLigne);
+    try {
+      await expect(appeler('/v1/coach', {})).rejects.toThrow(message);
+      expect([etatRelais(), libelleConnexion(true), libelleConnexion(false)]).toEqual([
+        etatAttendu,
+        libelle,
+        enLigne ? 'en ligne' : 'hors ligne',
+      ]);
+    } finally {
+      ligne.mockRestore();
+    }
+  });
+
+  it('a refusal is told apart from a relay that cannot be reached, and a reply clears it', async () => {
+    gestion = (_q, res) => res.writeHead(503).end();
+    localStorage.setItem('kalimbo-api-test', base);
+    await expect(appeler('/v1/coach', {})).rejects.toThrow("Kalimbo n'a pas pu répondre.");
+    expect([etatRelais(), libelleConnexion(true)]).toEqual(['refus', 'ne répond pas']);
+    gestion = (_q, res) => res.writeHead(200).end('{}');
+    await appeler('/v1/coach', {});
+    expect(etatRelais()).toBe('reponse');
   });
 });
 

@@ -145,7 +145,7 @@ describe('scan screen', () => {
       expect(erreur(vue).hidden).toBe(true);
       expect($(`#prendre-${vue}`)!.textContent).toBe('📷 Prendre');
       const champ = $<HTMLInputElement>(`#fichier-${vue}`)!;
-      expect([champ.type, champ.accept, champ.getAttribute('capture'), champ.multiple]).toEqual(['file', 'image/*', 'environment', false]);
+      expect([champ.type, champ.accept, champ.getAttribute('capture'), champ.multiple]).toEqual(['file', 'image/*', null, false]);
     }
     expect(bouton().textContent).toBe('🔍 Analyser ma silhouette');
     expect(bouton().disabled).toBe(true);
@@ -448,7 +448,7 @@ describe('analysis', () => {
       },
       'La mémoire de cet appareil est pleine pour Kalimbo.',
     ],
-  ])('%s: the message for 7000 ms, a fresh scan screen, nothing kept', async (_cas, preparer, message) => {
+  ])('%s: the message for 7000 ms, both photos kept to be sent again, nothing stored', async (_cas, preparer, message) => {
     const avant = [enregistrement('2026-01-10T09:00:00.000Z')];
     st.maj({ scans: avant as never });
     scan.ecranScan(retour, allerAuChat);
@@ -457,12 +457,24 @@ describe('analysis', () => {
     bouton().click();
     await vi.waitFor(() => expect(toast).toHaveBeenCalled());
     expect(toast.mock.calls).toEqual([[message, 7000]]);
-    expect([cadre('face').textContent, cadre('cote').textContent, bouton().disabled]).toEqual(['Aucune photo', 'Aucune photo', true]);
+    await vi.waitFor(() => expect(bouton().disabled).toBe(false));
+    expect([!!cadre('face').querySelector('img'), !!cadre('cote').querySelector('img'), bouton().textContent]).toEqual([
+      true,
+      true,
+      "🔄 Renvoyer l'analyse",
+    ]);
+    expect($('#photos-gardees')!.textContent).toBe(scan.TEXTE_PHOTOS_GARDEES);
     expect(st.etat().scans).toEqual(avant);
-    // The fresh screen still compares with the scan that was there.
     expect($('#dernier-scan')!.textContent).toBe('Voir mon dernier scan (10/01/2026)');
+    const photos = (c: unknown[]) => (c[1] as { photos: unknown }).photos;
+    const envoyees = photos(appeler.mock.calls[0]);
     vi.restoreAllMocks();
     expect(JSON.parse(localStorage.getItem(st.CLE)!).scans).toEqual(avant);
+    // Sent again, the same two photos go out and the analysis is kept.
+    appeler.mockResolvedValueOnce({ exploitable: true, message_coach: 'Belle base', silhouette: 'Athlétique' });
+    bouton().click();
+    await vi.waitFor(() => expect(st.etat().scans).toHaveLength(2));
+    expect(photos(appeler.mock.calls.at(-1)!)).toEqual(envoyees);
   });
 
   it('a usable reply is stored whole, with the measurements and the thumbnails only, then shown', async () => {

@@ -12,7 +12,7 @@ export const ALERTE_MEDICALE = "Avec ton profil santé, demande l'avis de ton m�
 export const ALERTE_GROSSESSE =
   "Comme tu es enceinte, demande l'avis de ton médecin ou de ta sage-femme avant de commencer un nouveau programme sportif.";
 export const MOT_HORS_LIGNE =
-  "Petite précision : je fonctionne ici en mode hors ligne, en coach local sans modèle d'IA, donc mes réponses restent simples.";
+  "Petite précision : je suis ici le coach simple de Kalimbo, sans modèle d'IA, donc mes réponses restent simples.";
 
 const LIEUX: Readonly<Record<string, string>> = {
   maison: 'à la maison',

@@ -57,7 +57,7 @@ const VERDICTS: Readonly<Record<Verdict, string>> = {
 };
 
 export const CAPACITES =
-  "En mode hors ligne, je suis un coach simple, sans modèle d'IA, mais je sais :\n" +
+  "Ici, je suis le coach simple de Kalimbo, sans modèle d'IA, mais je sais :\n" +
   '- noter ton poids : « je pèse 72,5 kg »\n' +
   "- noter un repas : « ce midi j'ai mangé du riz au poulet »\n" +
   '- programmer un rappel : « rappelle-moi de marcher à 18h »\n' +
@@ -597,7 +597,7 @@ function reponseQuestion(c: Cadre, sujet: Sujet, i: Extract<Intention, { type: '
     case 'motivation':
       return reponseMotivation(c);
     case 'identite':
-      return `Je suis Kalimbo, ton coach. ${CAPACITES}\nPour des réponses plus fines, il faudra le coach en ligne.`;
+      return `Je suis Kalimbo, ton coach. ${CAPACITES}\nPour des réponses plus fines, il faudra le coach avec IA.`;
     case 'douleur':
       return reponseDouleur(c, t);
     case 'calories_jour':
@@ -706,8 +706,8 @@ function reponseRecette(c: Cadre, i: Extract<Demande, { type: 'recette' }>): str
   if (i.photo) {
     lignes.push(
       sansListe
-        ? "📷 Je ne peux pas voir les photos en mode hors ligne. Voici une recette avec des basiques que l'on a souvent ; écris-moi ce que tu as (par exemple « riz, tomates, œufs ») et je la refais avec."
-        : '📷 Je ne peux pas voir la photo en mode hors ligne : je pars de ta liste.',
+        ? "📷 Je ne peux pas voir les photos : je suis le coach simple de Kalimbo. Voici une recette avec des basiques que l'on a souvent ; écris-moi ce que tu as (par exemple « riz, tomates, œufs ») et je la refais avec."
+        : '📷 Je ne peux pas voir la photo, je suis le coach simple : je pars de ta liste.',
     );
   } else if (sansListe && !i.depuisLEcran) {
     lignes.push(
@@ -720,7 +720,7 @@ function reponseRecette(c: Cadre, i: Extract<Demande, { type: 'recette' }>): str
   if (!sansListe && r.etapes.length < 2) {
     lignes.push(
       !i.depuisLEcran && plats.length > 0
-        ? `Je n'ai pas la recette de ${enumerer(plats.map((a) => `« ${a.mot} »`))} hors ligne. Dis-moi ce que tu as sous la main et je compose avec ; en attendant, une recette simple avec des basiques :`
+        ? `Je n'ai pas la recette de ${enumerer(plats.map((a) => `« ${a.mot} »`))} dans mon carnet. Dis-moi ce que tu as sous la main et je compose avec ; en attendant, une recette simple avec des basiques :`
         : "Avec ça seul, pas de vrai plat : voici une recette avec des basiques que l'on a souvent.",
     );
   }
@@ -804,7 +804,7 @@ function morceauDe(c: Cadre, i: Intention, t: string): Morceau | undefined {
     case 'photo':
       return {
         texte:
-          "📷 Je ne peux pas voir les photos : en mode hors ligne, je suis le coach local de Kalimbo, sans modèle d'IA. Décris-moi ton repas en mots (par exemple « riz, poisson, légumes ») et je l'estime pour toi.",
+          "📷 Je ne peux pas voir les photos : je suis le coach simple de Kalimbo, sans modèle d'IA. Décris-moi ton repas en mots (par exemple « riz, poisson, légumes ») et je l'estime pour toi.",
       };
     case 'poids':
       return reponsePoids(c, i.kg, i.plausible);
@@ -814,7 +814,7 @@ function morceauDe(c: Cadre, i: Intention, t: string): Morceau | undefined {
       return {
         texte: i.mots
           ? `Je ne trouve pas ${enumerer(i.mots.map((m) => `« ${m} »`))} dans ma table d'aliments, je n'ai rien noté. Dis-moi ce que c'est et la portion (par exemple « une assiette de riz au poisson »), ou ses calories, et je le note.`
-          : "Je n'ai pas reconnu ce que tu as mangé : ma table d'aliments hors ligne est limitée. Décris-le avec ses ingrédients (par exemple « riz, poisson, légumes ») et je le note.",
+          : "Je n'ai pas reconnu ce que tu as mangé : ma table d'aliments est limitée. Décris-le avec ses ingrédients (par exemple « riz, poisson, légumes ») et je le note.",
       };
     case 'repas_invalide':
       return { texte: reponseRepasInvalide(i) };

@@ -16,7 +16,7 @@ export const SEUIL_BUSTE = 0.2;
 export const SEUIL_GENOU = 0.2;
 
 export const PROBLEME_SANS_MESURES =
-  "Je n'ai reçu aucune mesure de tes photos, et en mode hors ligne je ne peux pas regarder les photos elles-mêmes. Reprends-les de face puis de profil, en entier, dans un endroit bien éclairé.";
+  "Je n'ai reçu aucune mesure de tes photos, et en coach simple je ne peux pas regarder les photos elles-mêmes. Reprends-les de face puis de profil, en entier, dans un endroit bien éclairé.";
 
 /**
  * How far a line is from the horizontal, in degrees. Level shoulders measure close to
@@ -259,7 +259,7 @@ function messageDuScan(p: ProfilLu, { zones, aTravailler }: Lecture): string {
   const principal = aTravailler[0];
   return [
     `${p.prenom ? `${p.prenom}, v` : 'V'}oici une lecture indicative de ton scan.`,
-    "En mode hors ligne, je ne vois pas tes photos : je m'appuie seulement sur les mesures calculées par ton téléphone, c'est donc une estimation.",
+    "Je suis le coach simple de Kalimbo : je ne vois pas tes photos, je m'appuie seulement sur les mesures calculées par ton téléphone, c'est donc une estimation.",
     zones.size > 0
       ? `Point principal à travailler : ${principal.charAt(0).toLowerCase()}${principal.slice(1)}.`
       : 'Rien de marquant côté posture sur ces repères : continue comme ça !',
