@@ -10,7 +10,7 @@ import { nouvelleScene, type Scene } from '../ecran/scene';
 import { poidsActuel } from '../donnees/poids';
 import { etat, horodatage, type Brouillon, type Profil, type ValeurChamp, type ValeursEtape } from '../donnees/stockage';
 import { app, LOGO_TEXTE, MASCOTTE } from '../ecran/ui';
-import { sexeDe } from '../../domaine/accord';
+import { accorderTexte, sexeDe } from '../../domaine/accord';
 import { age, aujourdhui } from '../../domaine/dates';
 import { lireNombreFr, nombreFr, saisieFr } from '../../domaine/format';
 import { PAYS } from './pays';
@@ -469,7 +469,8 @@ function contradiction(etape: string, id: string, valeurs: ValeursEtape, d: Brou
     const sans = ETAPES[4].champs
       .find((c) => c.id === 'regime')
       ?.options?.find((o) => (o.cle === 'vegan' || o.cle === 'vegetarien') && (valeurs.regime as string[]).includes(o.cle));
-    if (sans) return `«\u00a0Je mange de tout\u00a0» et «\u00a0${sans.label}\u00a0» se contredisent : garde l'un des deux.`;
+    if (sans)
+      return `«\u00a0Je mange de tout\u00a0» et «\u00a0${accorderTexte(sexeDe(d), sans.label)}\u00a0» se contredisent : garde l'un des deux.`;
   }
   return undefined;
 }

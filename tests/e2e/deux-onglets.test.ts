@@ -205,7 +205,8 @@ describe('two tabs writing at once', () => {
           await p.click('#envoyer');
           // The reply is drawn: the turn is over in this tab.
           await p.waitForFunction(
-            (t) => [...document.querySelectorAll('.message.coach')].some((m) => m.textContent?.includes(`Noté : ${t}`)),
+            (t) =>
+              [...document.querySelectorAll('.message.coach')].some((m) => m.textContent?.replace(/\u00a0/g, ' ').includes(`Noté : ${t}`)),
             textes[j],
           );
         }),

@@ -74,8 +74,8 @@ for (const [nom, reglages, telephone] of TAILLES) {
       await page.click('[data-onglet="moi"]');
       await page.waitForSelector('section.moi');
       expect(await page.textContent('.version')).toBe('Kalimbo, ton coach personnelConseils généraux, ne remplace pas un médecin.');
-      // The data stay on this device, whichever it is.
-      expect(await page.textContent('section.moi')).not.toContain('téléphone');
+      // The data stay on this device, whichever it is (the reminders card may name the phone app).
+      expect(await page.textContent('section.moi .donnees')).not.toContain('téléphone');
 
       await page.click('[data-onglet="seance"]');
       await page.waitForSelector('#commencer-seance');

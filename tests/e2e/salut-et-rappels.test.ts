@@ -24,7 +24,8 @@ const DOC = {
   seances: [{ date: HIER('18:00'), minutes: 12, mode: 'minuteur', complete: true, exercices: [] }],
 };
 
-const bulle = (page: Page) => page.textContent('.bulle-accueil .bulle');
+// The bubble's words, its French no-break spaces read as spaces (the typography has its own test).
+const bulle = async (page: Page) => (await page.textContent('.bulle-accueil .bulle'))?.replace(/\u00a0/g, ' ');
 
 describe.each([
   ['390 × 844', TELEPHONE],
