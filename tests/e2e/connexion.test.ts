@@ -2,6 +2,7 @@
 // goes: no network, a relay that cannot be reached and a relay that refuses each in its own words;
 // a workout cut by a reload kept as an interrupted one; the scan's photo inputs open the chooser.
 import type { BrowserContextOptions, Page } from 'playwright-core';
+import { repondreFeuille } from './feuille-commun';
 import { describe, expect } from 'vitest';
 import { capture, documentStocke, PROFIL_TYPE, RELAIS, TELEPHONE, test } from './navigateur';
 
@@ -160,8 +161,8 @@ describe('a reload in the middle of a workout', () => {
     await autre.waitForSelector('#onglets:not([hidden])');
     // Its look at the locks, made at its start, is answered before this one.
     await autre.evaluate(() => navigator.locks.query());
-    page.once('dialog', (d) => void d.accept());
     await page.click('#arreter');
+    await repondreFeuille(page, true);
     await avancerJusqua(page, async () => (await page.textContent('#app h1')) === 'Séance interrompue', 5000, 100);
     expect(await autre.textContent('#toast')).toBe('');
     const seances = (await documentStocke(page)).seances;

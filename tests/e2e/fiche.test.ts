@@ -84,7 +84,7 @@ describe.each([
     await page.selectOption('#f-temps', '30');
     await page.click('#principal');
     expect(await erreur(page, 'regime')).toBe(
-      "«\u00a0Je mange de tout\u00a0» et «\u00a0Végan\u00a0» se contredisent : garde l'un des deux.",
+      "«\u00a0Je mange de tout\u00a0» et «\u00a0Végane\u00a0» se contredisent : garde l'un des deux.",
     );
     await choisir(page, 'regime', 'tout');
     await page.click('#principal');
