@@ -4,8 +4,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { repondreFeuille } from './feuille-commun';
-import { gainage, squats, squatsTropHauts, type Trame, trajectoire } from '../fixtures/corps';
+import { gainage, squats, squatsTropHauts, trajectoire } from '../fixtures/corps';
 import { appelsNatifs } from './natif-factice';
+import { jouer } from './trames-commun';
 import { appDeTest, documentStocke, PROFIL_TYPE, test } from './navigateur';
 
 const DOC = { appareil: '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60', profil: PROFIL_TYPE, consentement: { date: 'x', age_min: 16, ia: true } };
@@ -33,16 +34,6 @@ async function jusquA(page: Page, libelle: string): Promise<void> {
     await page.clock.runFor(100);
   }
   throw new Error(`pas de bouton « ${libelle} »`);
-}
-
-/** Feeds the frames at their own pace on the page's clock. */
-async function jouer(page: Page, trames: readonly Trame[]): Promise<void> {
-  let t0 = trames[0]?.t ?? 0;
-  for (const f of trames) {
-    await page.evaluate(([p, r]) => (window as any).__surPose(p, r), [f.points, f.ratio] as const);
-    await page.clock.runFor(Math.max(1, Math.round((f.t - t0) * 1000)));
-    t0 = f.t;
-  }
 }
 
 const paroles = async (page: Page) =>

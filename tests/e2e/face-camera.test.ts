@@ -3,8 +3,9 @@
 // frames of the 2D body fixture on the page's fake clock; speech goes through the fake native platform.
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { jumpingJacks, type Trame } from '../fixtures/corps';
+import { jumpingJacks } from '../fixtures/corps';
 import { appelsNatifs } from './natif-factice';
+import { jouer } from './trames-commun';
 import { appDeTest, capture, PROFIL_TYPE, TELEPHONE, test } from './navigateur';
 
 const DOC = { appareil: '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60', profil: PROFIL_TYPE, consentement: { date: 'x', age_min: 16, ia: true } };
@@ -27,15 +28,6 @@ async function ouvrir(page: Page, url: string): Promise<void> {
     await page.clock.runFor(100);
   }
   throw new Error("pas de bouton « J'ai fini »");
-}
-
-async function jouer(page: Page, trames: readonly Trame[]): Promise<void> {
-  let t0 = trames[0]?.t ?? 0;
-  for (const f of trames) {
-    await page.evaluate(([p, r]) => (window as any).__surPose(p, r), [f.points, f.ratio] as const);
-    await page.clock.runFor(Math.max(1, Math.round((f.t - t0) * 1000)));
-    t0 = f.t;
-  }
 }
 
 const dits = async (page: Page) =>
