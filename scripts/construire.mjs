@@ -13,9 +13,11 @@ export function construireApp(env = process.env) {
   // The pose detector's runtime and model go into assets/ first, for Vite to copy.
   preparerPose();
   // Always the production build, even when a test runner (which sets NODE_ENV=test) builds it.
-  return lancer(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', sortie], {
+  const code = lancer(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', sortie], {
     env: { ...env, NODE_ENV: 'production' },
   });
+  // Then the brotli and gzip copies the app's servers send (after the service worker is written).
+  return code || lancer(process.execPath, ['scripts/precompresser.mjs', sortie]);
 }
 
 /**
