@@ -91,7 +91,7 @@ async function mesurer(url, { avecProfil }) {
 }
 
 // Compressed, as a host serves it: Lighthouse weighs what crosses the network.
-const serveur = await servir(join(racine, 'dist'), 0, { compresser: true });
+const serveur = await servir(join(racine, 'dist'));
 const url = `http://127.0.0.1:${serveur.address().port}/`;
 let sous100 = 0;
 try {

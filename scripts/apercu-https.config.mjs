@@ -4,9 +4,11 @@
 // origin, so that a phone's page needs no second certificate nor a second host. Only this
 // preview reads this file: the build keeps vite.config.ts.
 import basicSsl from '@vitejs/plugin-basic-ssl';
+import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { servirLesEntetes } from '../reglages-build';
 import { MESSAGES } from '../relay/src/refus.ts';
+import { servirLesCopiesCompressees } from './serveur-statique.mjs';
 
 const relais = `http://127.0.0.1:${process.env.RELAY_PORT || 8787}`;
 
@@ -22,9 +24,19 @@ function repondreSiLeRelaisManque(proxy) {
   });
 }
 
+/** The build's brotli and gzip copies, for a phone that takes them; nothing compressed on the fly. */
+function servirCompresse() {
+  return {
+    name: 'kalimbo-copies-compressees',
+    configurePreviewServer(serveur) {
+      serveur.middlewares.use(servirLesCopiesCompressees(resolve(serveur.config.root, serveur.config.build.outDir)));
+    },
+  };
+}
+
 export default defineConfig({
   // The build's headers on every reply; no Strict-Transport-Security: the certificate is self-signed.
-  plugins: [basicSsl({ name: 'kalimbo' }), servirLesEntetes()],
+  plugins: [basicSsl({ name: 'kalimbo' }), servirLesEntetes(), servirCompresse()],
   // The page's Origin header goes through untouched: the relay still checks it. Each phone's
   // address goes in X-Forwarded-For, which the relay believes from this server alone, so that
   // its per-address limits and its caps on connections count phones, not the proxy.

@@ -1,3 +1,7 @@
-import type { Server } from 'node:http';
-export function servir(dossier: string, port?: number, options?: { compresser?: boolean }): Promise<Server>;
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+export function servir(dossier: string, port?: number): Promise<Server>;
 export function servirQuandLibre(dossier: string, port: number): Promise<Server>;
+export const TYPES: Record<string, string>;
+export function servirLesCopiesCompressees(
+  dossier: string,
+): (req: IncomingMessage, res: ServerResponse, suite: () => void) => Promise<void> | void;

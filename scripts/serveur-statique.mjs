@@ -4,9 +4,9 @@
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { varianteCompressee } from './precompresser.mjs';
 
-const TYPES = {
+export const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -32,15 +32,13 @@ async function entetesDuBuild(racine) {
   }
 }
 
-/** Types a host compresses; images and the model are compressed already. */
-const COMPRESSIBLES = new Set(['.html', '.js', '.mjs', '.css', '.svg', '.json', '.txt', '.webmanifest', '.wasm']);
-
 /**
  * Serves `dossier` on 127.0.0.1 (at a free port unless one is given); resolves to the listening
- * server, rejects when the port is taken. `compresser`: gzip what a host would, for a client that
- * takes it (the benches that weigh the transfer, as a host serves the app).
+ * server, rejects when the port is taken. A client that takes brotli or gzip is sent the copy
+ * the build wrote beside the file (see precompresser.mjs), as a host serves the app; nothing is
+ * compressed here.
  */
-export function servir(dossier, port = 0, { compresser = false } = {}) {
+export function servir(dossier, port = 0) {
   const racine = normalize(dossier) + sep;
   const serveur = createServer(async (req, res) => {
     // Read at each request: a test may build into the folder again while it is served.
@@ -53,15 +51,18 @@ export function servir(dossier, port = 0, { compresser = false } = {}) {
         return;
       }
       if ((await stat(fichier).catch(() => null))?.isDirectory()) fichier = join(fichier, 'index.html');
-      const contenu = await readFile(fichier);
-      const entetes = { 'Content-Type': TYPES[extname(fichier)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' };
-      if (compresser && COMPRESSIBLES.has(extname(fichier)) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
-        res.writeHead(200, { ...entetes, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' });
-        res.end(gzipSync(contenu));
-        return;
-      }
+      const variante = varianteCompressee(fichier, req);
+      const contenu = await readFile(variante?.chemin ?? fichier);
+      const entetes = {
+        'Content-Type': TYPES[extname(fichier)] ?? 'application/octet-stream',
+        'Content-Length': contenu.length,
+        'Cache-Control': 'no-store',
+      };
+      // Whether a copy exists, not which one was sent, decides whether the reply varies.
+      if (variante || varianteCompressee(fichier, { headers: { 'accept-encoding': 'br, gzip' } })) entetes.Vary = 'Accept-Encoding';
+      if (variante) entetes['Content-Encoding'] = variante.encodage;
       res.writeHead(200, entetes);
-      res.end(contenu);
+      res.end(req.method === 'HEAD' ? undefined : contenu);
     } catch {
       res.writeHead(404).end();
     }
@@ -85,4 +86,33 @@ export async function servirQuandLibre(dossier, port) {
       await new Promise((ok) => setTimeout(ok, 100));
     }
   }
+}
+
+/**
+ * A middleware (Connect's, as Vite's preview takes) that sends the build's brotli or gzip copy
+ * of a file of `dossier` to a client that takes it, and leaves every other request (the file
+ * itself, a range, a missing file, the relay's routes) to the next one.
+ */
+export function servirLesCopiesCompressees(dossier) {
+  const racine = normalize(dossier) + sep;
+  return async (req, res, suite) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return suite();
+    let chemin;
+    try {
+      chemin = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      return suite();
+    }
+    const fichier = normalize(join(racine, chemin.endsWith('/') ? `${chemin}index.html` : chemin));
+    const variante = fichier.startsWith(racine) ? varianteCompressee(fichier, req) : null;
+    if (!variante) return suite();
+    const contenu = await readFile(variante.chemin);
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(fichier)] ?? 'application/octet-stream',
+      'Content-Length': contenu.length,
+      'Content-Encoding': variante.encodage,
+      Vary: 'Accept-Encoding',
+    });
+    res.end(req.method === 'HEAD' ? undefined : contenu);
+  };
 }
