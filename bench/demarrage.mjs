@@ -15,10 +15,13 @@ function fichiers(dossier) {
   });
 }
 
-const lignes = fichiers(dist).map((f) => {
-  const brut = readFileSync(f);
-  return { fichier: relative(dist, f), octets: brut.length, gzip: gzipSync(brut, { level: 9 }).length };
-});
+// The build's own .br and .gz copies are what a server sends of these files, not more files.
+const lignes = fichiers(dist)
+  .filter((f) => !/\.(br|gz)$/.test(f))
+  .map((f) => {
+    const brut = readFileSync(f);
+    return { fichier: relative(dist, f), octets: brut.length, gzip: gzipSync(brut, { level: 9 }).length };
+  });
 // What the first screen loads: the page, its style and the entry chunk (other chunks load on use).
 const demarrage = lignes.filter((l) => /(^index\.html|assets\/index-[^/]+\.(js|css))$/.test(l.fichier));
 const somme = (ls, k) => ls.reduce((s, l) => s + l[k], 0);
