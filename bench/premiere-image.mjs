@@ -1,7 +1,11 @@
 // Time from "▶️ Commencer avec Kalimbo" to the first analysed camera frame (the skeleton
 // overlay drawn for the first time), cold (model and runtime loaded by this workout) and warm
-// (a second workout in the same page), in headless Chromium with the fake camera.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+// (a second workout in the same page, its detection kept), after the detection was ended for
+// being idle (created again from the HTTP cache), and offline, in headless Chromium with the
+// fake camera. Also the renderer's memory before the first workout, at its first analysed
+// frame, and once it is over and its detection workers ended: the aim is "after" within 100 MB
+// of "before".
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { aFfmpeg, lancerChromium, racine, trouverChromium, videoDePhoto } from '../scripts/lib.mjs';
@@ -38,11 +42,52 @@ await contexte.addInitScript(() => {
     );
   }
 });
+// Detection workers created and ended, counted: "after" is measured once all are ended.
+await contexte.addInitScript(() => {
+  const w = window;
+  w.__fils = { crees: 0, finis: 0 };
+  const Origine = window.Worker;
+  window.Worker = class extends Origine {
+    constructor(...args) {
+      super(...args);
+      w.__fils.crees++;
+    }
+    terminate() {
+      w.__fils.finis++;
+      super.terminate();
+    }
+  };
+});
 const page = await contexte.newPage();
+const cdp = await contexte.newCDPSession(page);
+const cdpNavigateur = await navigateur.newBrowserCDPSession();
+await cdp.send('Performance.enable');
+
+const MIO = 1024 * 1024;
+/** The page's JS heap in use and the renderer processes' resident and private memory, in MiB, after a full collection. */
+async function memoire() {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const tas = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+  const { processInfo } = await cdpNavigateur.send('SystemInfo.getProcessInfo');
+  let rss = 0;
+  let prive = 0;
+  for (const p of processInfo.filter((p) => p.type === 'renderer')) {
+    try {
+      const statut = readFileSync(`/proc/${p.id}/status`, 'utf8');
+      rss += Number(/VmRSS:\s+(\d+)/.exec(statut)?.[1] ?? 0) * 1024;
+      prive += Number(/RssAnon:\s+(\d+)/.exec(statut)?.[1] ?? 0) * 1024;
+    } catch {
+      // a renderer gone meanwhile
+    }
+  }
+  return { tas: tas / MIO, rss: rss / MIO, prive: prive / MIO };
+}
+const memoires = {};
 page.on('dialog', (d) => void d.accept());
 await page.goto(url);
 
-async function mesurer() {
+async function mesurer(pendant) {
   await page.click('[data-onglet="seance"]');
   await page.waitForSelector('#commencer-seance');
   const debut = await page.evaluate(() => {
@@ -60,13 +105,25 @@ async function mesurer() {
     { timeout: 120_000, polling: 10 },
   );
   const fin = await page.evaluate(() => performance.now());
+  if (pendant) memoires.pendant = await memoire();
   await page.click('#arreter');
+  // the stop is confirmed on the app's own sheet
+  await page.click('#feuille-oui');
   await page.waitForSelector('#terminer', { timeout: 30_000 });
   await page.click('#terminer');
   return fin - debut;
 }
 
-const froid = await mesurer();
+await page.waitForSelector('section.aujourdhui');
+memoires.avant = await memoire();
+const froid = await mesurer(true);
+// The detection ended once idle: every worker created is ended.
+await page.waitForFunction(() => window.__fils.crees > 0 && window.__fils.finis === window.__fils.crees, undefined, {
+  timeout: 120_000,
+  polling: 100,
+});
+memoires.apres = await memoire();
+const recree = await mesurer();
 const chaud = [];
 for (let i = 0; i < 3; i++) chaud.push(await mesurer());
 chaud.sort((a, b) => a - b);
@@ -82,5 +139,13 @@ serveur.close();
 rmSync(dossier, { recursive: true, force: true });
 console.log('De « ▶️ Commencer avec Kalimbo » à la première image analysée (caméra factice, délégué choisi par l’app) :');
 console.log(`  à froid (runtime et modèle chargés par cette séance) : ${froid.toFixed(0)} ms`);
+console.log(`  après la fin du détecteur (recréé du cache HTTP)    : ${recree.toFixed(0)} ms (cible < 1000 ms)`);
 console.log(`  à chaud (détecteur déjà en cache, médiane de 3)      : ${chaud[1].toFixed(0)} ms`);
 console.log(`  sans réseau (page rechargée, fichiers du cache)      : ${horsLigne.toFixed(0)} ms`);
+const mo = (m) => `tas JS ${m.tas.toFixed(0)} Mio, rendu ${m.rss.toFixed(0)} Mio résident dont ${m.prive.toFixed(0)} Mio privé`;
+console.log('Mémoire du rendu (après ramasse-miettes) :');
+console.log(`  avant la séance   : ${mo(memoires.avant)}`);
+console.log(`  pendant la séance : ${mo(memoires.pendant)}`);
+console.log(`  après la séance   : ${mo(memoires.apres)} (workers finis)`);
+const ecart = (memoires.apres.rss - memoires.avant.rss) * (MIO / 1e6);
+console.log(`  après − avant : ${ecart.toFixed(0)} Mo résidents (cible ≤ 100 Mo) ${ecart <= 100 ? '✓' : '✗'}`);

@@ -1,6 +1,6 @@
 // The pose detector on the page: for still photos always, and for the live tracking where no
 // worker can run it. One detector per running mode, created on first use from the app's assets
-// and kept for the app's lifetime.
+// and kept until the eye goes idle (`libererDetecteurs`).
 import type { PoseLandmarker } from '@mediapipe/tasks-vision';
 import { type DeleguePose, delegueDeDepart, memoriserDelegue } from './delegue';
 import { prochainInstant } from './instants';
@@ -10,7 +10,7 @@ import type { JeuPoints } from './reperes';
 /** Detectors recreated after one failed on a frame, before the tracking gives up. */
 export const REPRISES_MAX = 3;
 
-/** At most one detector per running mode, kept for the app's lifetime. */
+/** At most one detector per running mode, kept until the eye goes idle. */
 const detecteurs: Partial<Record<ModeDetecteur, PoseLandmarker>> = {};
 /** The delegate each cached detector runs on. */
 const delegues: Partial<Record<ModeDetecteur, DeleguePose>> = {};
@@ -40,6 +40,18 @@ export async function chargerDetecteur(mode: ModeDetecteur = 'VIDEO'): Promise<P
   detecteurs[mode] = detecteur;
   delegues[mode] = delegue;
   return detecteur;
+}
+
+/**
+ * Closes the cached detectors (the runtime's memory freed) and forgets them; the next use
+ * creates them again. Only called when no tracking and no photo uses them.
+ */
+export function libererDetecteurs(): void {
+  for (const mode of ['VIDEO', 'IMAGE'] as const) {
+    const d = detecteurs[mode];
+    if (d) oublierDetecteur(mode, d);
+    delete delegues[mode];
+  }
 }
 
 /** Drops a broken detector: closed, and out of the cache unless another one replaced it already. */
@@ -184,7 +196,7 @@ export function voiePage(video: HTMLVideoElement, suivi: SuiviPage, depart?: Pos
     delegue(): DeleguePose {
       return delegues.VIDEO ?? 'CPU';
     },
-    // the cached detector stays for the next workout
+    // the cached detector stays until the eye goes idle
     arreter(): void {},
   };
 }

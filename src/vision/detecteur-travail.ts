@@ -1,7 +1,8 @@
 // The live tracking in detection workers (`pose-travail.ts`), seen from the page: so that a slow
-// frame never stalls the page. A worker is created once and kept, like the page's detectors; one
-// that fails is ended for good and the page's detector takes over. On a CPU too slow for one
-// worker alone, a second one shares the frames.
+// frame never stalls the page. A worker is created on first use and kept while the camera is in
+// use; once the eye has been idle a while it is ended (`libererTravail`) and the next workout
+// creates it again from the cached files. One that fails is ended for good and the page's
+// detector takes over. On a CPU too slow for one worker alone, a second one shares the frames.
 import { type DeleguePose, delegueDeDepart, IMAGES_ESSAI, renfortUtile } from './delegue';
 import { prochainInstant } from './instants';
 import { adresseActif, type DuTravail, MODELE, RUNTIME, type VersTravail } from './pose-options';
@@ -26,11 +27,11 @@ export interface Travail {
   surChargement?: (m: DuTravail) => void;
 }
 
-/** The worker, created once and kept like the cached detectors. */
+/** The worker, created on first use and kept until the eye goes idle. */
 let travail: Promise<Travail> | undefined;
 /** Set once the worker failed: the page's own detector is used from then on. */
 let travailEcarte = false;
-/** The second worker on the CPU, created once one alone proved too slow for the camera, and kept. */
+/** The second worker on the CPU, created once one alone proved too slow for the camera, and kept like the first. */
 let renfort: Promise<Travail> | undefined;
 /** Set once the second worker failed: one worker goes on alone from then on. */
 let renfortEcarte = false;
@@ -95,6 +96,24 @@ export async function obtenirTravail(): Promise<Travail> {
     travailEcarte = true;
     throw e;
   }
+}
+
+/**
+ * Ends the workers and the runtime and model they hold, so that the memory goes back to the
+ * system; one still starting is ended as soon as it is up. A broken worker stays ruled out.
+ */
+export function libererTravail(): void {
+  for (const t of [travail, renfort]) {
+    t?.then(
+      (fil) => {
+        fil.surReponse = undefined;
+        fil.fil.terminate();
+      },
+      () => {},
+    );
+  }
+  travail = undefined;
+  renfort = undefined;
 }
 
 /** Ends a worker that broke, so that the page's detector takes over. */
@@ -275,7 +294,7 @@ export function voieTravail(video: HTMLVideoElement, fil: Travail, suivi: SuiviT
     delegue(): DeleguePose {
       return premier?.delegue ?? 'CPU';
     },
-    // The workers stay for the next workout; an answer still in flight goes nowhere.
+    // The workers stay until the eye goes idle; an answer still in flight goes nowhere.
     arreter(): void {
       if (premier) premier.surReponse = undefined;
       if (second) second.surReponse = undefined;

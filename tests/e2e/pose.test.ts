@@ -306,4 +306,48 @@ describe.skipIf(!camera)('demarrerOeil with a fake camera', () => {
       await verifierReseau(essai);
     },
   );
+  // With the idle time cut to nothing: the workout's stop ends its workers, and the next one
+  // creates them again and still tracks the person.
+  test('a stop ends the detection workers once idle, and the next start tracks again', async ({ ouvrirTelephone, urlApp }) => {
+    const telephone = await ouvrirTelephone({ camera: video, reglagesContexte: SCENE });
+    await telephone.contexte.addInitScript(() => {
+      const w = window as any;
+      w.__kalimboRepos = 0;
+      w.compte = { crees: 0, finis: 0 };
+      const Origine = window.Worker;
+      window.Worker = class extends Origine {
+        constructor(...args: ConstructorParameters<typeof Worker>) {
+          super(...args);
+          w.compte.crees++;
+        }
+        override terminate() {
+          w.compte.finis++;
+          super.terminate();
+        }
+      };
+    });
+    const { page } = await ouvrir(telephone, urlApp);
+    const seance = () =>
+      page.evaluate(async () => {
+        const w = window as any;
+        let suivies = 0;
+        let assez: () => void;
+        const trois = new Promise<void>((ok) => {
+          assez = ok;
+        });
+        const arreter = await w.Pose.demarrerOeil(document.querySelector('video')!, document.querySelector('canvas')!, (p?: any[]) => {
+          if (p?.length === 33 && ++suivies === 3) assez();
+        });
+        await trois;
+        arreter();
+        return { ...w.compte };
+      });
+    const finis = () =>
+      page.waitForFunction(() => (window as any).compte.finis === (window as any).compte.crees, undefined, { timeout: 10_000 });
+    const premiere = await seance();
+    expect(premiere).toEqual({ crees: 1, finis: 0 });
+    await finis();
+    expect(await seance()).toEqual({ crees: 2, finis: 1 });
+    await finis();
+  });
 });
