@@ -60,19 +60,40 @@ export function normaliser(source: string): TexteNormalise {
 
 /** The text of `normaliser`; fills `carte` when given one. */
 function normaliserTexte(source: string, carte?: number[]): string {
-  let texte = '';
+  // Pieces joined once: a long message or a hundred remembered facts would otherwise be
+  // built one character at a time.
+  const morceaux: string[] = new Array(source.length);
   for (let i = 0; i < source.length; i++) {
     const r = normaliserCaractere(source[i]);
     if (carte) for (let k = 0; k < r.length; k++) carte.push(i);
-    texte += r;
+    morceaux[i] = r;
   }
   // "j ai", "qu est ce", "d aller": a forgotten apostrophe, put back (same length).
-  return texte.replace(/(^|[^a-z])(j|qu|n|c|d|l|m|t|s) (?=[aeiouyh])/g, "$1$2'");
+  return morceaux.join('').replace(/(^|[^a-z])(j|qu|n|c|d|l|m|t|s) (?=[aeiouyh])/g, "$1$2'");
 }
+
+// The same remembered facts come back with every turn of every user, and each turn reads
+// them several times (diets, allergies, known facts): their plain forms are kept by
+// content, the least recently used dropped first, in a table of bounded size.
+const SIMPLES_GARDES = 4096;
+const SIMPLE_MAX = 1000;
+const DEJA_SIMPLIFIES = new Map<string, string>();
 
 /** Plain normalised form, for comparisons. */
 export function simplifier(s: string): string {
-  return normaliserTexte(s).replace(/\s+/g, ' ').trim();
+  const connu = DEJA_SIMPLIFIES.get(s);
+  if (connu !== undefined) {
+    // Moved to the end: a Map keeps its insertion order, so the first key is the oldest.
+    DEJA_SIMPLIFIES.delete(s);
+    DEJA_SIMPLIFIES.set(s, connu);
+    return connu;
+  }
+  const simple = normaliserTexte(s).replace(/\s+/g, ' ').trim();
+  if (s.length <= SIMPLE_MAX) {
+    if (DEJA_SIMPLIFIES.size >= SIMPLES_GARDES) DEJA_SIMPLIFIES.delete(DEJA_SIMPLIFIES.keys().next().value as string);
+    DEJA_SIMPLIFIES.set(s, simple);
+  }
+  return simple;
 }
 
 /** The part of the source that the normalised span [debut, fin) came from. */
