@@ -6,6 +6,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import { build } from 'esbuild';
@@ -282,7 +283,9 @@ corps = CORPS.petit;
 
 // ---- the coach alone ---------------------------------------------------------------
 
-const { outputFiles } = await build({
+// Written beside the relay's build, so that the packages the tables pull in are found.
+const fichierCoach = join(dossierBanc, 'coach.mjs');
+await build({
   stdin: {
     contents: `
       export { CAS_COACH, requeteDe } from './tests/relay/reponses-locales.ts';
@@ -291,12 +294,13 @@ const { outputFiles } = await build({
     loader: 'ts',
   },
   bundle: true,
-  write: false,
+  outfile: fichierCoach,
   platform: 'node',
   format: 'esm',
+  banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
   logLevel: 'warning',
 });
-const coach = await import(`data:text/javascript;base64,${Buffer.from(outputFiles[0].contents).toString('base64')}`);
+const coach = await import(pathToFileURL(fichierCoach).href);
 
 /** µs of CPU per turn, over passes of the given turns lasting about two seconds in all. */
 function coutParTour(requetes) {
