@@ -72,29 +72,33 @@ function normaliserTexte(source: string, carte?: number[]): string {
   return morceaux.join('').replace(/(^|[^a-z])(j|qu|n|c|d|l|m|t|s) (?=[aeiouyh])/g, "$1$2'");
 }
 
-// The same remembered facts come back with every turn of every user, and each turn reads
-// them several times (diets, allergies, known facts): their plain forms are kept by
-// content, the least recently used dropped first, in a table of bounded size.
-const SIMPLES_GARDES = 4096;
-const SIMPLE_MAX = 1000;
-const DEJA_SIMPLIFIES = new Map<string, string>();
-
-/** Plain normalised form, for comparisons. */
-export function simplifier(s: string): string {
-  const connu = DEJA_SIMPLIFIES.get(s);
-  if (connu !== undefined) {
-    // Moved to the end: a Map keeps its insertion order, so the first key is the oldest.
-    DEJA_SIMPLIFIES.delete(s);
-    DEJA_SIMPLIFIES.set(s, connu);
-    return connu;
-  }
-  const simple = normaliserTexte(s).replace(/\s+/g, ' ').trim();
-  if (s.length <= SIMPLE_MAX) {
-    if (DEJA_SIMPLIFIES.size >= SIMPLES_GARDES) DEJA_SIMPLIFIES.delete(DEJA_SIMPLIFIES.keys().next().value as string);
-    DEJA_SIMPLIFIES.set(s, simple);
-  }
-  return simple;
+/**
+ * `calculer`, with its results kept by the text they came from, the least recently used
+ * dropped first once `taille` are kept. Texts longer than `longueurMax` are not kept.
+ */
+export function retenirParContenu<T>(taille: number, longueurMax: number, calculer: (s: string) => T): (s: string) => T {
+  const gardes = new Map<string, T>();
+  return (s) => {
+    if (gardes.has(s)) {
+      const connu = gardes.get(s) as T;
+      // Moved to the end: a Map keeps its insertion order, so the first key is the oldest.
+      gardes.delete(s);
+      gardes.set(s, connu);
+      return connu;
+    }
+    const r = calculer(s);
+    if (s.length <= longueurMax) {
+      if (gardes.size >= taille) gardes.delete(gardes.keys().next().value as string);
+      gardes.set(s, r);
+    }
+    return r;
+  };
 }
+
+// The same remembered facts come back with every turn of every user, and each turn reads
+// them several times (diets, allergies, known facts): their plain forms are kept by content.
+/** Plain normalised form, for comparisons. */
+export const simplifier: (s: string) => string = retenirParContenu(4096, 1000, (s) => normaliserTexte(s).replace(/\s+/g, ' ').trim());
 
 /** The part of the source that the normalised span [debut, fin) came from. */
 export function extraitSource(n: TexteNormalise, debut: number, fin: number): string {
