@@ -73,21 +73,19 @@ function normaliserTexte(source: string, carte?: number[]): string {
 }
 
 /**
- * `calculer`, with its results kept by the text they came from, the least recently used
- * dropped first once `taille` are kept. Texts longer than `longueurMax` are not kept.
+ * `calculer`, with its results kept by the text they came from, the oldest dropped first
+ * once `taille` are kept. Texts longer than `longueurMax` are not kept.
  */
 export function retenirParContenu<T>(taille: number, longueurMax: number, calculer: (s: string) => T): (s: string) => T {
   const gardes = new Map<string, T>();
   return (s) => {
-    if (gardes.has(s)) {
-      const connu = gardes.get(s) as T;
-      // Moved to the end: a Map keeps its insertion order, so the first key is the oldest.
-      gardes.delete(s);
-      gardes.set(s, connu);
-      return connu;
-    }
+    // One look-up on a hit: every text of a turn arrives as a new string, and reordering
+    // the table for recency would cost two more hashings and comparisons of it.
+    const connu = gardes.get(s);
+    if (connu !== undefined) return connu;
     const r = calculer(s);
     if (s.length <= longueurMax) {
+      // A Map keeps its insertion order: the first key is the oldest.
       if (gardes.size >= taille) gardes.delete(gardes.keys().next().value as string);
       gardes.set(s, r);
     }
