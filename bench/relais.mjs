@@ -6,6 +6,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import { build } from 'esbuild';
@@ -45,7 +46,62 @@ const requete = {
   },
   message: { texte: "ce midi j'ai mangé du riz au poulet" },
 };
-const corps = JSON.stringify(requete);
+// A turn as a year of use sends it: the whole profile, 120 remembered facts of 60 to 100
+// characters, and the 20 last messages; about 15 KB.
+const FAITS_TYPES = [
+  'Allergique aux arachides, réaction forte depuis l’enfance, garde un stylo',
+  'Douleur au genou droit quand elle descend les escaliers après une longue journée',
+  'Son fils s’appelle Ibrahim et joue au football le mercredi après-midi au stade',
+  'Fait de la marche rapide le matin avant le travail, environ trente minutes par jour',
+  'Ne mange pas de porc et préfère les plats en sauce avec du riz ou du fonio le soir',
+  'Objectif : perdre cinq kilos avant le mariage de sa sœur au mois de juin prochain',
+  'Travaille de nuit deux semaines par mois à l’hôpital, se couche vers huit heures',
+  'Intolérante au lactose, prend du lait d’avoine dans son café au petit-déjeuner',
+  'Aime le thiéboudienne et le yassa au poulet, cuisine souvent pour toute la famille',
+  'Dort mal quand elle mange tard, essaie de dîner avant vingt heures en semaine',
+];
+const requeteReelle = {
+  profil: {
+    identite: { prenom: 'Awa', sexe: 'femme', naissance: '1990-05-20', pays: 'Sénégal', age: 36 },
+    corps: { taille: 165, poids: 72.5, activite: 'leger' },
+    sante: { conditions: ['hypertension'], grossesse: 'non', fumeur: 'non', allergies: 'arachides' },
+    objectifs: { principal: 'perte_poids', delai: '24', poids_vise: 65, motivation: 'Me sentir bien au mariage de ma sœur' },
+    vie: {
+      lieu: 'maison',
+      materiel: ['elastiques', 'tapis'],
+      budget: 'serre',
+      regime: ['halal'],
+      reveil: '06:30',
+      coucher: '22:30',
+      travail: 'bureau',
+      temps: '30',
+    },
+  },
+  memoire: Array.from({ length: 120 }, (_, i) => `${FAITS_TYPES[i % FAITS_TYPES.length]} (${i + 1})`),
+  historique: Array.from({ length: 20 }, (_, i) =>
+    i % 2 === 0
+      ? { role: 'moi', texte: `Ce midi j'ai mangé du riz au poisson avec des légumes, et une mangue au goûter (${i})` }
+      : {
+          role: 'coach',
+          texte: `C'est noté Awa : environ 650 kcal pour ce repas. Il te reste de quoi dîner léger ce soir ; pense à boire de l'eau et à marcher un peu après le repas, ton genou te remerciera. (${i})`,
+        },
+  ),
+  contexte: {
+    ...requete.contexte,
+    repas_du_jour: ['petit-déjeuner : bouillie de mil, 300 kcal', 'déjeuner : riz au poisson, 650 kcal'],
+    calories_du_jour: 950,
+    poids_recents: [
+      { date: '2026-10-01', kg: 73.4 },
+      { date: '2026-10-08', kg: 72.9 },
+      { date: '2026-10-14', kg: 72.5 },
+    ],
+    seances_recentes: ['2026-10-13 : marche rapide 30 min', '2026-10-14 : renforcement 20 min'],
+    rappels_a_venir: ['18:00 marcher 20 minutes'],
+  },
+  message: { texte: "ce soir j'ai mangé une salade de lentilles et un yaourt, je suis fatiguée" },
+};
+const CORPS = { petit: JSON.stringify(requete), reel: JSON.stringify(requeteReelle) };
+let corps = CORPS.petit;
 
 // ---- the servers, each in a child process --------------------------------------
 
@@ -201,25 +257,35 @@ const envRelais = (processus) => ({
   RELAY_PROCESSUS: String(processus),
 });
 
-const relais = await mesurer(RELAIS, envRelais(1));
-const fastify = await mesurer(join(dossierBanc, 'temoin-fastify.js'));
-const nu = await mesurer(join(dossierBanc, 'temoin-http.js'));
-
 const ligne = (nom, { r, cpuParRequete }) =>
   `  ${nom.padEnd(36)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p50 ${String(r.latency.p50).padStart(3)} ms   p99 ${String(r.latency.p99).padStart(3)} ms   CPU ${cpuParRequete.toFixed(0).padStart(5)} µs/req   erreurs ${r.errors + r.non2xx}`;
-console.log(
-  `POST /v1/coach, ${CONNEXIONS} connexions sur ${filsDeCharge(CONNEXIONS)} fils de charge, ${DUREE} s chacun, sur la boucle locale (serveurs dans leur propre processus) :`,
-);
-console.log(ligne('relais (coach local)', relais));
-console.log(ligne('Fastify hello-world, même schéma', fastify));
-console.log(ligne('node:http nu, JSON fixe', nu));
-console.log(
-  `  rapport relais / hello-world : ${(relais.r.requests.average / fastify.r.requests.average).toFixed(2)} (objectif ≥ 0.3) ; relais / node:http : ${(relais.r.requests.average / nu.r.requests.average).toFixed(2)}`,
-);
+// Each body against the witnesses with that same body: the small one hides what the
+// remembered facts and the history cost.
+for (const [nom, texte, objectif] of [
+  ['petit tour', CORPS.petit, 0.5],
+  ['tour réel', CORPS.reel, 0.3],
+]) {
+  corps = texte;
+  const relais = await mesurer(RELAIS, envRelais(1));
+  const fastify = await mesurer(join(dossierBanc, 'temoin-fastify.js'));
+  const nu = await mesurer(join(dossierBanc, 'temoin-http.js'));
+  console.log(
+    `POST /v1/coach, ${nom} (${(Buffer.byteLength(texte) / 1024).toFixed(1)} Kio), ${CONNEXIONS} connexions sur ${filsDeCharge(CONNEXIONS)} fils de charge, ${DUREE} s chacun, sur la boucle locale (serveurs dans leur propre processus) :`,
+  );
+  console.log(ligne('relais (coach local)', relais));
+  console.log(ligne('Fastify hello-world, même schéma', fastify));
+  console.log(ligne('node:http nu, JSON fixe', nu));
+  console.log(
+    `  rapport relais / hello-world : ${(relais.r.requests.average / fastify.r.requests.average).toFixed(2)} (objectif ≥ ${objectif}) ; relais / node:http : ${(relais.r.requests.average / nu.r.requests.average).toFixed(2)}`,
+  );
+}
+corps = CORPS.petit;
 
 // ---- the coach alone ---------------------------------------------------------------
 
-const { outputFiles } = await build({
+// Written beside the relay's build, so that the packages the tables pull in are found.
+const fichierCoach = join(dossierBanc, 'coach.mjs');
+await build({
   stdin: {
     contents: `
       export { CAS_COACH, requeteDe } from './tests/relay/reponses-locales.ts';
@@ -228,12 +294,13 @@ const { outputFiles } = await build({
     loader: 'ts',
   },
   bundle: true,
-  write: false,
+  outfile: fichierCoach,
   platform: 'node',
   format: 'esm',
+  banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
   logLevel: 'warning',
 });
-const coach = await import(`data:text/javascript;base64,${Buffer.from(outputFiles[0].contents).toString('base64')}`);
+const coach = await import(pathToFileURL(fichierCoach).href);
 
 /** µs of CPU per turn, over passes of the given turns lasting about two seconds in all. */
 function coutParTour(requetes) {
@@ -251,8 +318,9 @@ function coutParTour(requetes) {
 const table = coach.CAS_COACH.map(coach.requeteDe);
 const parTourTable = coutParTour(table);
 const parTourBanc = coutParTour([requete]);
+const parTourReel = coutParTour([requeteReelle]);
 console.log(
-  `Coach local appelé directement : ${parTourTable.toFixed(0)} µs CPU par tour sur la table de ${table.length} tours enregistrés ; ${parTourBanc.toFixed(0)} µs pour le tour du banc.`,
+  `Coach local appelé directement : ${parTourTable.toFixed(0)} µs CPU par tour sur la table de ${table.length} tours enregistrés ; ${parTourBanc.toFixed(0)} µs pour le petit tour du banc, ${parTourReel.toFixed(0)} µs pour le tour réel.`,
 );
 
 // ---- several processes ---------------------------------------------------------------

@@ -11,7 +11,7 @@ import { nomCourant, type NomCourant, type Qualificatif } from '../../../../doma
 import { MOTIF_NOMBRE_EN_LETTRES, nombreEnMots } from '../../../../domaine/nombres.js';
 import { PLATS, tableAvecPlats } from '../../../../domaine/plats.js';
 import { additionner, type Valeurs, valeursDuRepas, valeursPour, verdictDesValeurs } from '../../../../domaine/valeurs.js';
-import { distance, lireNombre, simplifier } from './texte.js';
+import { distance, lireNombre, retenirParContenu, simplifier } from './texte.js';
 
 /** The food table with the composed dishes, read once when the relay starts. */
 export const TABLE: TableAliments = tableAvecPlats(TABLE_CIQUAL);
@@ -898,12 +898,18 @@ function nommeDans(mot: string): RegExp {
 }
 
 /** Foods that go against the user's diets or allergies (allergy texts in any wording). */
+/** The allergens an allergy names, kept by its text: the same remembered allergies come with every turn. */
+const allergenesNommes = retenirParContenu(4096, 1000, (t: string): readonly string[] =>
+  ALLERGENES.filter((x) => x.motif.test(t)).map((x) => x.tag),
+);
+
 export function conflits(aliments: readonly AlimentTrouve[], regimes: ReadonlySet<string>, allergies: readonly string[]): Conflit[] {
   const resultat: Conflit[] = [];
   const textesAllergie = allergies.map(simplifier);
+  const tags = textesAllergie.map(allergenesNommes);
   for (const a of aliments) {
     const nomme = nommeDans(a.mot);
-    const allergique = textesAllergie.find((t) => ALLERGENES.some((x) => x.motif.test(t) && a.tags.includes(x.tag)) || nomme.test(t));
+    const allergique = textesAllergie.find((t, i) => tags[i].some((tag) => a.tags.includes(tag)) || nomme.test(t));
     if (allergique !== undefined) {
       resultat.push({ nature: 'allergie', aliment: a.aliment.nom, detail: allergique });
       continue;

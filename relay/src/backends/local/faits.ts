@@ -314,7 +314,12 @@ const A_RETENIR = /\b(?:souviens toi|rappelle toi|retiens|retenir|n'oublie pas|n
  * health fact, not also a sport habit.
  */
 export function detecterFaits(p: TexteNormalise, memoire: readonly string[], e?: EntitesProposition): FaitLu[] {
-  const connus = new Set(memoire.map(simplifier));
+  // Read only when a fact turns up: most clauses tell none, and a year of use remembers a hundred.
+  let connus: Set<string> | undefined;
+  const estConnu = (cle: string): boolean => {
+    connus ??= new Set(memoire.map(simplifier));
+    return connus.has(cle);
+  };
   const faits: FaitLu[] = [];
   const vus = new Set<string>();
   const pris: Array<[number, number]> = [];
@@ -329,7 +334,7 @@ export function detecterFaits(p: TexteNormalise, memoire: readonly string[], e?:
     vus.add(cle);
     pris.push([m.index, fin]);
     const categorie = typeof regle.categorie === 'function' ? regle.categorie(p.texte.slice(m.index)) : regle.categorie;
-    faits.push({ fait, categorie, connu: connus.has(cle), debut: m.index, fin });
+    faits.push({ fait, categorie, connu: estConnu(cle), debut: m.index, fin });
   }
   const demande = A_RETENIR.exec(p.texte);
   if (faits.length === 0 && demande) {
@@ -342,7 +347,7 @@ export function detecterFaits(p: TexteNormalise, memoire: readonly string[], e?:
       .trim()
       .replace(/^(?:je |j['’])/i, '');
     const fait = majuscule(versTroisiemePersonne(corrigerPremierMot(brut, 'verbe'))).slice(0, 80);
-    if (fait.length >= 3) faits.push({ fait, categorie: 'autre', connu: connus.has(simplifier(fait)), debut, fin });
+    if (fait.length >= 3) faits.push({ fait, categorie: 'autre', connu: estConnu(simplifier(fait)), debut, fin });
   }
   return faits;
 }

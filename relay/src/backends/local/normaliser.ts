@@ -12,26 +12,31 @@ import { normaliser, type TexteNormalise } from './texte.js';
  * place in the source; a replacement points at the start of what it replaced.
  */
 export function reecrire(n: TexteNormalise, motif: RegExp, par: (m: RegExpExecArray) => string): TexteNormalise {
-  let texte = '';
+  // Most patterns match nothing in a given message: nothing is copied until one does.
+  motif.lastIndex = 0;
+  let m = motif.exec(n.texte);
+  while (m !== null && m[0].length === 0) {
+    motif.lastIndex++;
+    m = motif.exec(n.texte);
+  }
+  if (m === null) return n;
+  const morceaux: string[] = [];
   const carte: number[] = [];
   let dernier = 0;
-  motif.lastIndex = 0;
-  for (let m = motif.exec(n.texte); m !== null; m = motif.exec(n.texte)) {
+  for (; m !== null; m = motif.exec(n.texte)) {
     if (m[0].length === 0) {
       motif.lastIndex++;
       continue;
     }
     const nouveau = par(m);
-    texte += n.texte.slice(dernier, m.index);
+    morceaux.push(n.texte.slice(dernier, m.index), nouveau);
     for (let i = dernier; i < m.index; i++) carte.push(n.carte[i]);
-    texte += nouveau;
     for (let i = 0; i < nouveau.length; i++) carte.push(n.carte[m.index + Math.min(i, m[0].length - 1)]);
     dernier = m.index + m[0].length;
   }
-  if (dernier === 0) return n;
-  texte += n.texte.slice(dernier);
+  morceaux.push(n.texte.slice(dernier));
   for (let i = dernier; i < n.texte.length; i++) carte.push(n.carte[i]);
-  return { source: n.source, texte, carte };
+  return { source: n.source, texte: morceaux.join(''), carte };
 }
 
 // ---- numbers written in words --------------------------------------------------

@@ -5,7 +5,7 @@ import { accorde, type Sexe, sexeDe } from '../../../../domaine/accord.js';
 import { CONDITIONS_ALERTE } from '../../../../domaine/sante.js';
 import { libelleProfil } from '../../../../protocole/libelles.js';
 import type { Profil } from '../../../../protocole/schemas.js';
-import { simplifier } from './texte.js';
+import { retenirParContenu, simplifier } from './texte.js';
 
 /** The goal as the coach says it to the user, inside a sentence. */
 export const OBJECTIFS_EN_PHRASE: Readonly<Record<string, string>> = {
@@ -177,17 +177,22 @@ export function dureeSommeil(p: ProfilLu): number | undefined {
   return (reveil - coucher + 1440) % 1440;
 }
 
+/** The diets one remembered fact tells of; kept by content, as the same facts come with every turn. */
+const regimesDuFait = retenirParContenu(4096, 1000, (fait: string): readonly string[] => {
+  const f = simplifier(fait);
+  const regimes: string[] = [];
+  if (/\bvegan|\bvegetalien/.test(f)) regimes.push('vegan');
+  else if (/\bvegetarien/.test(f)) regimes.push('vegetarien');
+  if (/\bhalal\b/.test(f)) regimes.push('halal');
+  if (/sans porc|pas de porc|mange pas de porc/.test(f)) regimes.push('sans_porc');
+  if (/intolerante? au lactose|sans lactose/.test(f)) regimes.push('sans_lactose');
+  if (/\bceliaque|sans gluten|intolerante? au gluten/.test(f)) regimes.push('sans_gluten');
+  return regimes;
+});
+
 /** Diets the user follows, from the profile and from remembered facts. */
 export function regimesSuivis(p: ProfilLu, memoire: readonly string[]): Set<string> {
   const regimes = new Set(p.regime.filter((r) => r !== 'tout'));
-  for (const fait of memoire) {
-    const f = simplifier(fait);
-    if (/\bvegan|\bvegetalien/.test(f)) regimes.add('vegan');
-    else if (/\bvegetarien/.test(f)) regimes.add('vegetarien');
-    if (/\bhalal\b/.test(f)) regimes.add('halal');
-    if (/sans porc|pas de porc|mange pas de porc/.test(f)) regimes.add('sans_porc');
-    if (/intolerante? au lactose|sans lactose/.test(f)) regimes.add('sans_lactose');
-    if (/\bceliaque|sans gluten|intolerante? au gluten/.test(f)) regimes.add('sans_gluten');
-  }
+  for (const fait of memoire) for (const r of regimesDuFait(fait)) regimes.add(r);
   return regimes;
 }

@@ -25,7 +25,7 @@ import {
   regimesSuivis,
   type ProfilLu,
 } from './profil.js';
-import { enumerer, majuscule, minuscule, simplifier } from './texte.js';
+import { enumerer, majuscule, minuscule, retenirParContenu, simplifier } from './texte.js';
 
 /** Everything a reply may draw on, read once per turn. */
 export interface Cadre {
@@ -97,9 +97,12 @@ function jourEnMots(jour: Jour): string {
   return jour === 'demain' ? 'demain' : "aujourd'hui";
 }
 
+/** Whether a remembered fact tells of an allergy; kept by content, as the same facts come with every turn. */
+const parleDAllergie = retenirParContenu(4096, 1000, (f: string) => /allerg|intoleran/.test(simplifier(f)));
+
 /** Allergies from the profile and from remembered facts. */
 function allergiesConnues(p: ProfilLu, memoire: readonly string[]): string[] {
-  const liste = memoire.filter((f) => /allerg|intoleran/.test(simplifier(f)));
+  const liste = memoire.filter(parleDAllergie);
   if (p.allergies) liste.unshift(p.allergies);
   return liste;
 }

@@ -60,20 +60,43 @@ export function normaliser(source: string): TexteNormalise {
 
 /** The text of `normaliser`; fills `carte` when given one. */
 function normaliserTexte(source: string, carte?: number[]): string {
-  let texte = '';
+  // Pieces joined once: a long message or a hundred remembered facts would otherwise be
+  // built one character at a time.
+  const morceaux: string[] = new Array(source.length);
   for (let i = 0; i < source.length; i++) {
     const r = normaliserCaractere(source[i]);
     if (carte) for (let k = 0; k < r.length; k++) carte.push(i);
-    texte += r;
+    morceaux[i] = r;
   }
   // "j ai", "qu est ce", "d aller": a forgotten apostrophe, put back (same length).
-  return texte.replace(/(^|[^a-z])(j|qu|n|c|d|l|m|t|s) (?=[aeiouyh])/g, "$1$2'");
+  return morceaux.join('').replace(/(^|[^a-z])(j|qu|n|c|d|l|m|t|s) (?=[aeiouyh])/g, "$1$2'");
 }
 
-/** Plain normalised form, for comparisons. */
-export function simplifier(s: string): string {
-  return normaliserTexte(s).replace(/\s+/g, ' ').trim();
+/**
+ * `calculer`, with its results kept by the text they came from, the oldest dropped first
+ * once `taille` are kept. Texts longer than `longueurMax` are not kept.
+ */
+export function retenirParContenu<T>(taille: number, longueurMax: number, calculer: (s: string) => T): (s: string) => T {
+  const gardes = new Map<string, T>();
+  return (s) => {
+    // One look-up on a hit: every text of a turn arrives as a new string, and reordering
+    // the table for recency would cost two more hashings and comparisons of it.
+    const connu = gardes.get(s);
+    if (connu !== undefined) return connu;
+    const r = calculer(s);
+    if (s.length <= longueurMax) {
+      // A Map keeps its insertion order: the first key is the oldest.
+      if (gardes.size >= taille) gardes.delete(gardes.keys().next().value as string);
+      gardes.set(s, r);
+    }
+    return r;
+  };
 }
+
+// The same remembered facts come back with every turn of every user, and each turn reads
+// them several times (diets, allergies, known facts): their plain forms are kept by content.
+/** Plain normalised form, for comparisons. */
+export const simplifier: (s: string) => string = retenirParContenu(4096, 1000, (s) => normaliserTexte(s).replace(/\s+/g, ' ').trim());
 
 /** The part of the source that the normalised span [debut, fin) came from. */
 export function extraitSource(n: TexteNormalise, debut: number, fin: number): string {
