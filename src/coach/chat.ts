@@ -3,7 +3,7 @@ import { html, nothing } from 'lit-html';
 import { accorderTexte, sexeDe } from '../../domaine/accord';
 import { messageBienvenue } from '../donnees/bienvenue';
 import { texteFormate } from '../ecran/formatage';
-import { preparerPhoto, type PhotoPreparee } from '../appareil/photo';
+import { PHOTO_MINIATURE, preparerPhoto, type PhotoPreparee } from '../appareil/photo';
 import { nouvelleScene, type Scene } from '../ecran/scene';
 import { etat, type Message } from '../donnees/stockage';
 import { MASCOTTE, modePage, toast } from '../ecran/ui';
@@ -53,7 +53,11 @@ function bulleCoach(texte: string, actions: Message['actions'] = []) {
 
 function bulleMoi(texte: string, image?: string, reessayer?: () => void) {
   return html`<div class="message moi ${reessayer ? 'non-envoye' : ''}"><div class="bulle">${
-    image ? html`<img class="photo-envoyee" src=${image} alt="Photo envoyée">` : nothing
+    // The thumbnail's box is known before it loads (its longest side is at most PHOTO_MINIATURE.borne, its
+    // proportions are not stored): opening a conversation of photos moves nothing as they decode.
+    image
+      ? html`<img class="photo-envoyee" src=${image} width=${PHOTO_MINIATURE.borne} height=${PHOTO_MINIATURE.borne} decoding="async" alt="Photo envoyée">`
+      : nothing
   }${texte !== '' ? html`<div>${texteFormate(texte)}</div>` : nothing}</div>${
     reessayer ? html`<button type="button" class="reessayer-envoi" @click=${reessayer}>${MARQUE_NON_ENVOYE}</button>` : nothing
   }</div>`;
@@ -63,11 +67,26 @@ export function vueMessage(m: Message) {
   return m.role === 'coach' ? bulleCoach(m.texte ?? '', m.actions) : bulleMoi(m.texte ?? '', m.image);
 }
 
+let enBasPrevu = 0;
+
+/**
+ * Scrolls to the last message on the next frame, once whatever was drawn meanwhile is in place:
+ * several calls in one frame read the page's height once, and never in the middle of a render.
+ */
 function enBas(): void {
-  window.scrollTo(0, document.documentElement.scrollHeight);
+  if (enBasPrevu !== 0) return;
+  enBasPrevu = requestAnimationFrame(() => {
+    enBasPrevu = 0;
+    window.scrollTo(0, document.documentElement.scrollHeight);
+  });
 }
 
 function ajusterHauteur(zone: HTMLTextAreaElement): void {
+  // An empty text area has its one row: set without measuring it.
+  if (zone.value === '') {
+    if (zone.style.height !== `${HAUTEUR_MIN}px`) zone.style.height = `${HAUTEUR_MIN}px`;
+    return;
+  }
   zone.style.height = `${HAUTEUR_MIN}px`;
   zone.style.height = `${Math.min(Math.max(zone.scrollHeight, HAUTEUR_MIN), HAUTEUR_MAX)}px`;
 }

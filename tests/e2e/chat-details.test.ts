@@ -184,48 +184,65 @@ for (const [l, h] of TAILLES) {
 describe('a conversation of photos, at 390 × 844', () => {
   test.scoped({ documentSeme: DOC, reglagesContexte: telephone(390, 844) });
 
-  test('opened, the chat ends on its last message above the input zone, once the photos drawn after it have loaded', async ({
-    page,
-    urlApp,
-  }) => {
-    await page.goto(urlApp);
-    await page.waitForSelector('section.aujourdhui');
-    const image = `data:image/png;base64,${(await png(page, 320, 240)).toString('base64')}`;
-    await page.evaluate((photo) => {
-      const d = JSON.parse(localStorage.getItem('kalimbo-v2')!);
-      d.conversation = Array.from({ length: 31 }, (_, i) => ({
-        date: new Date(Date.UTC(2026, 2, 5, 8, i)).toISOString(),
-        ...(i % 2 === 0
-          ? { role: 'moi', texte: `Mon assiette ${i}`, image: photo }
-          : { role: 'coach', texte: `Belle assiette ${i}.`, actions: [] }),
-      }));
-      localStorage.setItem('kalimbo-v2', JSON.stringify(d));
-    }, image);
-    await page.reload();
-    await page.waitForSelector('section.aujourdhui');
-    await page.click('[data-onglet="coach"]');
-    await page.waitForSelector('section.chat');
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll<HTMLImageElement>('#messages img')].every((i) => i.complete && i.naturalWidth > 0),
-    );
-    const { message, zone } = await dernierMessageVisible(page);
-    expect(message.bas).toBeLessThanOrEqual(zone.haut);
-    expect(message.haut).toBeGreaterThan(0);
-    // Scrolled up to read, the chat no longer pulls the view down.
-    // The list then grows under the view, as when a reply is drawn: the chat would follow it on
-    // the frame after the growth.
-    const grandir = () =>
-      page.evaluate(() => {
-        const bloc = document.createElement('div');
-        bloc.style.height = '300px';
-        document.getElementById('messages')!.append(bloc);
-        return new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok(window.scrollY))));
-      });
-    await page.evaluate(() => window.scrollTo(0, 0));
-    // the scroll's event comes with the next frame
-    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
-    expect(await grandir()).toBe(0);
-  });
+  // A short conversation of photos, and a year's worth: 200 messages, a photo in one of ten.
+  for (const { messages, tousLes } of [
+    { messages: 31, tousLes: 2 },
+    { messages: 200, tousLes: 10 },
+  ])
+    test(`opened on ${messages} messages, the chat ends on its last message above the input zone, once the photos drawn after it have loaded`, async ({
+      page,
+      urlApp,
+    }) => {
+      await page.goto(urlApp);
+      await page.waitForSelector('section.aujourdhui');
+      const image = `data:image/png;base64,${(await png(page, 320, 240)).toString('base64')}`;
+      await page.evaluate(
+        ({ photo, messages, tousLes }) => {
+          const d = JSON.parse(localStorage.getItem('kalimbo-v2')!);
+          d.conversation = Array.from({ length: messages }, (_, i) => ({
+            date: new Date(Date.UTC(2026, 2, 5, 8, i)).toISOString(),
+            ...(i % 2 === 0
+              ? { role: 'moi', texte: `Mon assiette ${i}`, ...(i % tousLes === 0 ? { image: photo } : {}) }
+              : { role: 'coach', texte: `Belle assiette ${i}.`, actions: [] }),
+          }));
+          localStorage.setItem('kalimbo-v2', JSON.stringify(d));
+        },
+        { photo: image, messages, tousLes },
+      );
+      await page.reload();
+      await page.waitForSelector('section.aujourdhui');
+      await page.click('[data-onglet="coach"]');
+      await page.waitForSelector('section.chat');
+      // Each thumbnail's box is the same before and after its picture is decoded: nothing moves.
+      const boites = () =>
+        page.$$eval('#messages img.photo-envoyee', (imgs) =>
+          imgs.map((i) => `${i.getAttribute('width')}×${i.getAttribute('height')} ${i.getBoundingClientRect().height}`),
+        );
+      const avant = await boites();
+      expect(avant).toHaveLength(Math.ceil(messages / tousLes));
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLImageElement>('#messages img')].every((i) => i.complete && i.naturalWidth > 0),
+      );
+      expect(avant.every((b) => b.startsWith('320×320 '))).toBe(true);
+      expect(await boites()).toEqual(avant);
+      const { message, zone } = await dernierMessageVisible(page);
+      expect(message.bas).toBeLessThanOrEqual(zone.haut);
+      expect(message.haut).toBeGreaterThan(0);
+      // Scrolled up to read, the chat no longer pulls the view down.
+      // The list then grows under the view, as when a reply is drawn: the chat would follow it on
+      // the frame after the growth.
+      const grandir = () =>
+        page.evaluate(() => {
+          const bloc = document.createElement('div');
+          bloc.style.height = '300px';
+          document.getElementById('messages')!.append(bloc);
+          return new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok(window.scrollY))));
+        });
+      await page.evaluate(() => window.scrollTo(0, 0));
+      // the scroll's event comes with the next frame
+      await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+      expect(await grandir()).toBe(0);
+    });
 });
 
 describe('the chat on a desktop screen, 1440 × 900', () => {
