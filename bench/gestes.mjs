@@ -79,7 +79,10 @@ async function geste(page, selecteur, fini, attendu = '') {
   const { t0, duree } = await page.evaluate(() => window.__geste);
   // Event Timing entries come once the frame is presented: two frames and a little more.
   await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ok, 50)))));
-  const evenement = await page.evaluate((t) => Math.max(0, ...window.__banc.evenements.filter((e) => e.debut >= t - 1).map((e) => e.duree)), t0);
+  const evenement = await page.evaluate(
+    (t) => Math.max(0, ...window.__banc.evenements.filter((e) => e.debut >= t - 1).map((e) => e.duree)),
+    t0,
+  );
   return { duree, evenement };
 }
 
@@ -123,8 +126,11 @@ async function mesurerA(navigateur, url, texte, ralenti) {
     });
 
     const lignes = {};
-    const noter = (nom, m) => (lignes[nom] ??= []).push(m);
-    for (let i = 0; i < REPETITIONS; i++) noter('défi du jour (Aujourd’hui)', await geste(page, '#defi', 'defi', await page.textContent('#defi')));
+    const noter = (nom, m) => {
+      lignes[nom] = [...(lignes[nom] ?? []), m];
+    };
+    for (let i = 0; i < REPETITIONS; i++)
+      noter('défi du jour (Aujourd’hui)', await geste(page, '#defi', 'defi', await page.textContent('#defi')));
     for (let i = 0; i < REPETITIONS; i++) {
       noter('ouvrir le chat (Coach)', await geste(page, '[data-onglet="coach"]', 'chat'));
       if (i < REPETITIONS - 1) {
