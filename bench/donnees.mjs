@@ -49,14 +49,22 @@ const aujourdhuiLa = () => {
 };
 
 /**
- * In the page before the app: the document seeded once per tab, the long tasks it sees, and
- * the store's reads and writes of the document counted and timed.
+ * Writes the document into the origin's storage from a blank page of the same origin, so that
+ * the 1.8 MB write is done before the measured navigation and not counted in its figure.
  */
-function preparer([cle, texte]) {
-  if (!sessionStorage.getItem('seme')) {
-    localStorage.setItem(cle, texte);
-    sessionStorage.setItem('seme', '1');
-  }
+async function semer(page, url, cle, texte) {
+  const vide = `${url}__banc-vide`;
+  await page.route(vide, (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>banc</title>' }));
+  await page.goto(vide);
+  await page.evaluate(([c, t]) => localStorage.setItem(c, t), [cle, texte]);
+  await page.unroute(vide);
+}
+
+/**
+ * In the page before the app: the long tasks it sees, and the store's reads and writes of the
+ * document counted and timed.
+ */
+function preparer([cle]) {
   const m = { longues: [], ecritures: 0, msEcritures: 0, octetsEcrits: 0, lectures: 0, msLectures: 0 };
   window.__banc = m;
   new PerformanceObserver((l) => {
@@ -263,7 +271,8 @@ async function mesurerA(navigateur, url, texte, ralenti, dossier) {
       }),
     );
     const page = await contexte.newPage();
-    await page.addInitScript(preparer, [CLE, texte]);
+    await semer(page, url, CLE, texte);
+    await page.addInitScript(preparer, [CLE]);
     const cdp = await contexte.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: ralenti });
     const erreurs = [];
