@@ -221,33 +221,32 @@ async function exporterImporter(navigateur, page, dossier, r) {
   r.export = exp;
   if ((await page.$('#importer')) === null) return;
   r.etape = 'import';
+  // The import asks on the app's own sheet; the time it waits for the answer is the user's, not the app's.
   let pause = 0;
-  const surDialogue = async (d) => {
-    const t = performance.now();
-    await d.accept();
-    pause += performance.now() - t;
-  };
-  page.on('dialog', surDialogue);
-  try {
-    const estChamp = await page.$eval('#importer', (e) => e instanceof HTMLInputElement && e.type === 'file');
-    let choix;
-    if (!estChamp) {
-      const attente = page.waitForEvent('filechooser', { timeout: 10_000 });
-      await page.click('#importer');
-      choix = await attente;
-    }
-    const imp = await mesurer(
-      navigateur,
-      page,
-      () => (choix ? choix.setFiles(fichier) : page.setInputFiles('#importer', fichier)),
-      () => page.waitForSelector('section.aujourdhui', { timeout: 15_000 }),
-    );
-    // The confirmation waits for the user, not for the app.
-    imp.mur -= pause;
-    r.import = imp;
-  } finally {
-    page.off('dialog', surDialogue);
+  const reponse = page
+    .waitForSelector('#feuille-oui', { timeout: 15_000 })
+    .then(async (bouton) => {
+      const t = performance.now();
+      await bouton.click();
+      pause += performance.now() - t;
+    })
+    .catch(() => undefined);
+  const estChamp = await page.$eval('#importer', (e) => e instanceof HTMLInputElement && e.type === 'file');
+  let choix;
+  if (!estChamp) {
+    const attente = page.waitForEvent('filechooser', { timeout: 10_000 });
+    await page.click('#importer');
+    choix = await attente;
   }
+  const imp = await mesurer(
+    navigateur,
+    page,
+    () => (choix ? choix.setFiles(fichier) : page.setInputFiles('#importer', fichier)),
+    () => page.waitForSelector('section.aujourdhui', { timeout: 15_000 }),
+  );
+  await reponse;
+  imp.mur -= pause;
+  r.import = imp;
 }
 
 /** Every in-page measure at one CPU slow-down. */
