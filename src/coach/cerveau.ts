@@ -8,7 +8,7 @@ import { defiDuJour } from '../donnees/defis';
 import { nombreFr } from '../../domaine/format';
 import { annulerNotification, etatAlertes, programmerNotification } from '../appareil/notifications';
 import { avecPesee } from '../donnees/poids';
-import { ajouterEau, ajouterRepas, eauDuJour, erreurMoment, HEURE_ILLISIBLE } from '../donnees/repas';
+import { ajouterEau, ajouterRepas, eauDuJour, erreurMoment, HEURE_ILLISIBLE, repasDuJour } from '../donnees/repas';
 import type { PhotoPreparee } from '../appareil/photo';
 import {
   EAU_PAR_JOUR_MAX_ML,
@@ -22,7 +22,6 @@ import {
   CONVERSATION_MAX,
   MEMOIRE_MAX,
   RAPPELS_MAX,
-  type Document as DocumentStocke,
   type Fait,
   type Message,
   type Rappel,
@@ -45,11 +44,6 @@ const ID_RAPPEL_MAX = 2000000000;
 
 // ---------------------------------------------------------------------------------------
 // The day's challenge and context
-
-function repasDuJour(jour: string, d: Readonly<DocumentStocke> = etat()): Repas[] {
-  const liste = d.repas[jour];
-  return Array.isArray(liste) ? liste : [];
-}
 
 function ligneSeance(s: SeanceRecord): string {
   const date = dateValide(s.date);
@@ -79,7 +73,7 @@ function resumeScan(s: ScanRecord): DernierScan {
 export function contexteDuJour(): ContexteDuJour {
   const d = etat();
   const maintenant = new Date();
-  const repas = repasDuJour(aujourdhui(maintenant));
+  const repas = repasDuJour(etat(), aujourdhui(maintenant));
   const defi = defiDuJour();
   const scans = Array.isArray(d.scans) ? d.scans : [];
   return {

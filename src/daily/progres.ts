@@ -9,6 +9,7 @@ import { nombreFr } from '../../domaine/format';
 import { avecLesRepas, corrigerRepas, PORTIONS, repasCorrige, type SaisieRepas } from '../donnees/corrections';
 import { annulerNotification } from '../appareil/notifications';
 import { avecPesee, avecPesees, cibleDuJour, poidsActuel, poidsDepart, sansPesee } from '../donnees/poids';
+import { repasDuJour } from '../donnees/repas';
 import { sauverOuSignaler } from '../ecran/sauvegarde';
 import { nouvelleScene } from '../ecran/scene';
 import { etat, surChangementExterne, type Document, type Pesee, type Rappel, type Repas } from '../donnees/stockage';
@@ -65,11 +66,6 @@ function poidsVise(d: Readonly<Document>): number | undefined {
 
 function peseesValides(d: Readonly<Document>): Pesee[] {
   return (Array.isArray(d.poids) ? d.poids : []).filter((p) => typeof p?.date === 'string' && Number.isFinite(Number(p.kg)));
-}
-
-function repasDuJour(d: Readonly<Document>, jour: string): Repas[] {
-  const liste = d.repas?.[jour];
-  return Array.isArray(liste) ? liste : [];
 }
 
 /** Upcoming reminders, the earliest first. */
