@@ -8,6 +8,7 @@ import { defiDuJour } from '../donnees/defis';
 import { eauCibleMl, SOURCE_EAU, VERRE_ML } from '../../domaine/eau';
 import { ecartFr, nombreFr } from '../../domaine/format';
 import { avecLesRepas, momentsCommeHier } from '../donnees/corrections';
+import { seanceFaite } from '../donnees/realise';
 import { ajouterEau, eauDuJour } from '../donnees/repas';
 import { texteFormate } from '../ecran/formatage';
 import type { Navigation } from '../ecran/navigation';
@@ -124,7 +125,8 @@ function lireJournee(maintenant: Date): JourneeVue | undefined {
     alerte: typeof bienvenue.alerte_medicale === 'string' ? bienvenue.alerte_medicale : '',
     sansConversation: conversation.length === 0,
     defi: defiDuJour(),
-    seanceFaite: (doc.seances ?? []).find((x) => x.complete === true && aujourdhui(new Date(x.date)) === jour),
+    // Only a workout really done earns the "Bravo": see seanceFaite.
+    seanceFaite: (doc.seances ?? []).find((x) => seanceFaite(x) && aujourdhui(new Date(x.date)) === jour),
     programme,
     suivant: prochain(programme, maintenant),
     repas,

@@ -7,6 +7,7 @@
 // out, nothing here throws. Each function walks its data once, so years of daily entries stay
 // well within a frame.
 import { ecartFr, nombreFr } from '../../domaine/format';
+import { seanceFaite } from '../donnees/realise';
 import type { Pesee, Repas, SeanceRecord } from '../donnees/stockage';
 
 export type Periode = '1m' | '3m' | 'tout';
@@ -444,6 +445,7 @@ export function joursNutrition(
 export interface SemaineSeances {
   /** The Monday's day key. */
   debut: string;
+  /** Really done (seanceFaite); the others were stopped, or carried to the end with most of it not done. */
   faites: number;
   interrompues: number;
 }
@@ -467,19 +469,19 @@ export function seancesParSemaine(seances: readonly SeanceRecord[], aujourdhui: 
     if (jour === undefined) continue;
     const k = Math.floor((jour - premier) / 7);
     if (k < 0 || k >= combien) continue;
-    if (s.complete) semaines[k].faites++;
+    if (seanceFaite(s)) semaines[k].faites++;
     else semaines[k].interrompues++;
   }
   return semaines;
 }
 
-/** Consecutive local days with a finished workout, ending today (or yesterday when today has none yet). */
+/** Consecutive local days with a workout really done (seanceFaite), ending today (or yesterday when today has none yet). */
 export function serieEnCours(seances: readonly SeanceRecord[], aujourdhui: string): number {
   const fin = numeroJour(aujourdhui);
   if (fin === undefined) return 0;
   const jours = new Set<number>();
   for (const s of Array.isArray(seances) ? (seances as readonly unknown[]) : []) {
-    if (!estRecord(s) || s.complete !== true) continue;
+    if (!estRecord(s) || !seanceFaite(s)) continue;
     const jour = numeroJourLocal(s.date);
     if (jour !== undefined) jours.add(jour);
   }

@@ -3,6 +3,7 @@
 import { aujourdhui, dateValide } from '../../domaine/dates';
 import { nombreFr } from '../../domaine/format';
 import { defiDuJour } from '../donnees/defis';
+import { seanceFaite } from '../donnees/realise';
 import { eauDuJour } from '../donnees/repas';
 import type { Document, Message } from '../donnees/stockage';
 import { litres, prochain, type ItemProgramme } from './programme';
@@ -32,7 +33,7 @@ function bilanDeLaVeille(doc: Readonly<Document>, maintenant: Date): string[] {
   const hier = veille(maintenant);
   const faits: string[] = [];
   const seances = (doc.seances ?? []).filter((s) => jourDe(s.date) === hier);
-  const complete = seances.find((s) => s.complete === true);
+  const complete = seances.find(seanceFaite);
   if (complete) faits.push(`séance faite en ${nombreFr(Number(complete.minutes) || 0, 0)} min`);
   else if (seances.length > 0) faits.push('séance commencée');
   const repas = doc.repas?.[hier] ?? [];

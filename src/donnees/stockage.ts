@@ -114,13 +114,25 @@ export interface Reglages {
 
 export type DeleguePose = 'GPU' | 'CPU';
 
+/** How many more repetitions the person says they could have done, after a counted exercise. */
+export type Reserve = '0-1' | '2-3' | '4+';
+export const RESERVES: readonly Reserve[] = ['0-1', '2-3', '4+'];
+
 export interface ResultatExercice {
   id: string;
   nom: string;
+  /** The amount done: repetitions, or seconds for a timed exercise. */
   reps?: number;
   secondes?: number;
+  /** The amount asked. */
   objectif: number;
   verifie: boolean;
+  /** Absent when not asked or not answered. */
+  reserve?: Reserve;
+  /** The amount was given by the person in timer mode, not counted by the camera nor paced to its end. */
+  declare?: true;
+  /** Skipped on purpose: nothing done. */
+  saute?: true;
 }
 
 export interface SeanceRecord {
@@ -656,7 +668,13 @@ function lireExercice(x: unknown): ResultatExercice | undefined {
   if (!estObjet(x) || !estTexte(x.nom) || !estNombre(x.objectif)) return undefined;
   if ((x.reps !== undefined && !estNombre(x.reps)) || (x.secondes !== undefined && !estNombre(x.secondes))) return undefined;
   const e = x as unknown as ResultatExercice;
-  return avec(e, { id: estTexte(e.id) ? e.id : '', verifie: e.verifie === true });
+  // Records from before these marks lack them; a mark that cannot be read is left out, not the result.
+  const retirer = [
+    ...(e.reserve !== undefined && !RESERVES.includes(e.reserve) ? ['reserve'] : []),
+    ...(e.declare !== undefined && e.declare !== true ? ['declare'] : []),
+    ...(e.saute !== undefined && e.saute !== true ? ['saute'] : []),
+  ];
+  return avec(e, { id: estTexte(e.id) ? e.id : '', verifie: e.verifie === true }, retirer);
 }
 
 function lireSeance(x: unknown, compter: Compter): SeanceRecord | undefined {

@@ -7,7 +7,8 @@ import { accorde, accorderTexte, sexeDe } from '../../domaine/accord';
 import { joindrePhrases } from '../ecran/phrases';
 import type { SurPose } from '../vision/pose';
 import type { JeuPoints } from '../vision/reperes';
-import { etat, garderDerniers, horodatage, maj, SEANCES_MAX, type ResultatExercice } from '../donnees/stockage';
+import { seanceFaite } from '../donnees/realise';
+import { etat, garderDerniers, horodatage, maj, SEANCES_MAX, type Reserve, type ResultatExercice } from '../donnees/stockage';
 import type { OptionsDire, Son } from '../appareil/voix';
 import type { EtapeSeance } from './exercices';
 import type { Detecteur, Lecture } from './types';
@@ -44,6 +45,12 @@ export interface VoixSeance {
   sons: Readonly<Record<Son, () => void>>;
 }
 
+/** A question under the buttons that the course goes on without waiting for. */
+export interface QuestionVue {
+  texte: string;
+  choix: readonly { libelle: string; valeur: string }[];
+}
+
 /** What the course changes on the workout screen. */
 export interface VueSeance {
   etiquette(texte: string): void;
@@ -55,6 +62,10 @@ export interface VueSeance {
   bouton(texte?: string): void;
   /** The pause button reads what a tap would do next. */
   enPause(pause: boolean): void;
+  /** Shows or hides the button that skips the exercise being presented. */
+  passer(visible: boolean): void;
+  /** Shows a question; without one, takes it away. */
+  question(q?: QuestionVue): void;
   /** The camera could not start: video and overlay go, the large figure comes. */
   sansCamera(): void;
   /** A passing notice in the toast line. */
@@ -92,6 +103,10 @@ export interface Deroule {
   suspendre(): void;
   /** The action button: ends what waits for it (ready, done, skip the rest), if anything does. */
   agir(): void;
+  /** The skip button: the exercise being presented is skipped. */
+  passer(): void;
+  /** A choice tapped on the open question, if one is open. */
+  repondre(valeur: string): void;
 }
 
 const ELOGES = ['Bravo !', 'Super travail !', 'Excellent !', 'Bien joué !'];
@@ -108,6 +123,24 @@ const PAS_PAUSE_MS = 200;
 const PAS_TENUE_MS = 200;
 const RYTHME_REPETITION_MS = 3000;
 const AVIS_MINUTEUR = 'Caméra indisponible : on continue avec le minuteur.';
+/** A question after an exercise goes away on its own after this long without a tap. */
+export const QUESTION_MS = 8000;
+export const QUESTION_RESERVE = 'Combien de répétitions tu aurais encore pu faire ?';
+const CHOIX_RESERVE: readonly { libelle: string; valeur: Reserve }[] = [
+  { libelle: '0–1', valeur: '0-1' },
+  { libelle: '2–3', valeur: '2-3' },
+  { libelle: '4 ou plus', valeur: '4+' },
+];
+
+/** The question open after an exercise, and the result that its answers change. */
+interface QuestionOuverte {
+  /** The result's place in the results. */
+  readonly indice: number;
+  /** A one-tap reserve, or the number done after an early "J'ai fini" in timer mode. */
+  readonly sorte: 'reserve' | 'nombre';
+  /** When it goes away, on the wall clock; a tap on the number puts it off. */
+  jusqua: number;
+}
 
 /** What the outcome of an exercise adds to its step's id and name. */
 type Sortie = Omit<ResultatExercice, 'id' | 'nom'>;
@@ -133,6 +166,9 @@ interface Cours {
   lacherVerrou: () => void;
   /** The waits asleep right now; a tap, a pause, a stop or the camera giving up wakes them. */
   readonly dormeurs: Set<() => void>;
+  /** While an exercise is presented, the skip button's handler. */
+  sauter: (() => void) | null;
+  question: QuestionOuverte | null;
 }
 
 /**
@@ -154,6 +190,8 @@ export function nouveauDeroule(etapes: readonly EtapeSeance[], mode: ModeSeance,
     debut: 0,
     lacherVerrou: () => undefined,
     dormeurs: new Set(),
+    sauter: null,
+    question: null,
   };
   // A phase waiting for the action button ends at once on a stop.
   signal.addEventListener(
@@ -171,6 +209,8 @@ export function nouveauDeroule(etapes: readonly EtapeSeance[], mode: ModeSeance,
       if (!c.pause) basculerPause(c);
     },
     agir: () => declencher(c),
+    passer: () => c.sauter?.(),
+    repondre: (valeur) => repondre(c, valeur),
   };
 }
 
@@ -351,8 +391,14 @@ async function ouverture(c: Cours, nom: string): Promise<void> {
 /** One step: presentation, countdown, exercise, then the rest unless it is the last. */
 async function etape(c: Cours, i: number): Promise<void> {
   const e = c.etapes[i];
-  await presentation(c, i);
+  const saute = await presentation(c, i);
   if (arretee(c)) return;
+  if (saute) {
+    // Nothing done, on purpose: recorded as such, and the next exercise follows without a rest.
+    const objectif = (e.type === 'reps' ? e.reps : e.duree) ?? 0;
+    enregistrer(c, { id: e.id, nom: e.nom, ...(e.type === 'reps' ? { reps: 0 } : { secondes: 0 }), objectif, verifie: false, saute: true });
+    return;
+  }
   await compteARebours(c);
   if (arretee(c)) return;
   // Followed by the camera only when it runs and the step has a detector; otherwise the timer leads.
@@ -360,16 +406,112 @@ async function etape(c: Cours, i: number): Promise<void> {
   const sortie = fabrique ? await exerciceCamera(c, e, fabrique()) : await exerciceMinuteur(c, e);
   // An exercise cut by a stop is not recorded.
   if (arretee(c)) return;
-  c.resultats.push({ id: e.id, nom: e.nom, ...sortie });
-  noterEnCours(c.debut, c.outils.horloge.maintenant(), c.mode, c.resultats);
+  enregistrer(c, { id: e.id, nom: e.nom, ...sortie });
   c.analyseur = null;
-  if (i < c.etapes.length - 1) await repos(c, i);
+  if (i < c.etapes.length - 1) {
+    questionApres(c, e, fabrique !== undefined, sortie);
+    await repos(c, i);
+  }
 }
 
-async function presentation(c: Cours, i: number): Promise<void> {
+/** Appends a result, or puts one in place of an earlier one, and notes the workout under way. */
+function enregistrer(c: Cours, r: ResultatExercice, indice = c.resultats.length): void {
+  c.resultats[indice] = r;
+  noterEnCours(c.debut, c.outils.horloge.maintenant(), c.mode, c.resultats);
+}
+
+// ---------------------------------------------------------------- the question after an exercise
+
+/**
+ * Asked while the rest runs, so that it never holds the workout up: it goes away after a few
+ * seconds without a tap, or when the next exercise is presented, and an answer given by then
+ * changes the result. After the last exercise nothing is asked, as the summary follows at once
+ * (the day's workout ends with a stretch led by the timer, which is not asked about anyway).
+ * - After an early "J'ai fini" on repetitions paced by the timer: how many were done, the paced
+ *   count first, as the person may have gone faster than the coach (or not at all).
+ * - After any other exercise the camera counted, or repetitions paced by the timer: the reserve.
+ *   A hold or a stretch timed by the timer alone is not asked about: nothing was counted.
+ */
+function questionApres(c: Cours, e: EtapeSeance, suivie: boolean, sortie: Sortie): void {
+  const indice = c.resultats.length - 1;
+  const fait = sortie.reps ?? sortie.secondes ?? 0;
+  if (e.type === 'reps' && sortie.declare && fait < sortie.objectif) ouvrirQuestion(c, indice, 'nombre');
+  else if ((suivie || e.type === 'reps') && fait > 0) ouvrirQuestion(c, indice, 'reserve');
+}
+
+function ouvrirQuestion(c: Cours, indice: number, sorte: QuestionOuverte['sorte']): void {
+  const q: QuestionOuverte = { indice, sorte, jusqua: c.outils.horloge.maintenant() + QUESTION_MS };
+  c.question = q;
+  montrerQuestion(c);
+  void expirer(c, q);
+}
+
+function montrerQuestion(c: Cours): void {
+  const q = c.question;
+  if (!q) return;
+  const { vue } = c.outils;
+  if (q.sorte === 'reserve') {
+    vue.question({ texte: QUESTION_RESERVE, choix: CHOIX_RESERVE });
+    return;
+  }
+  const r = c.resultats[q.indice];
+  vue.question({
+    texte: `Combien de répétitions as-tu faites ? ${r.reps ?? 0} / ${r.objectif}`,
+    choix: [
+      { libelle: '−', valeur: 'moins' },
+      { libelle: '+', valeur: 'plus' },
+      { libelle: `Toutes (${r.objectif})`, valeur: 'toutes' },
+    ],
+  });
+}
+
+/** Takes the question away once its time is over, unless it went sooner. */
+async function expirer(c: Cours, q: QuestionOuverte): Promise<void> {
+  const { horloge } = c.outils;
+  while (c.question === q) {
+    const reste = q.jusqua - horloge.maintenant();
+    if (reste <= 0) {
+      fermerQuestion(c);
+      return;
+    }
+    await horloge.dormir(reste);
+  }
+}
+
+function fermerQuestion(c: Cours): void {
+  if (!c.question) return;
+  c.question = null;
+  c.outils.vue.question();
+}
+
+function repondre(c: Cours, valeur: string): void {
+  const q = c.question;
+  if (!q) return;
+  const r = c.resultats[q.indice];
+  if (q.sorte === 'reserve') {
+    const reserve = CHOIX_RESERVE.find((x) => x.valeur === valeur)?.valeur;
+    if (!reserve) return;
+    enregistrer(c, { ...r, reserve }, q.indice);
+    fermerQuestion(c);
+    return;
+  }
+  const n = r.reps ?? 0;
+  const reps = valeur === 'moins' ? Math.max(0, n - 1) : valeur === 'plus' ? Math.min(r.objectif, n + 1) : valeur === 'toutes' ? r.objectif : n;
+  enregistrer(c, { ...r, reps }, q.indice);
+  if (valeur === 'toutes') {
+    fermerQuestion(c);
+    return;
+  }
+  q.jusqua = c.outils.horloge.maintenant() + QUESTION_MS;
+  montrerQuestion(c);
+}
+
+/** Presents a step; tells whether it was skipped. */
+async function presentation(c: Cours, i: number): Promise<boolean> {
   const { vue, voix } = c.outils;
   const e = c.etapes[i];
   const n = c.etapes.length;
+  fermerQuestion(c);
   vue.etiquette(`Exercice ${i + 1} sur ${n}`);
   vue.titre(e.nom);
   montrer(c, e);
@@ -377,11 +519,22 @@ async function presentation(c: Cours, i: number): Promise<void> {
   vue.message(consigneAffichee(e));
   vue.bouton(boutonPret());
   const ordinal = i === 0 ? 'Premier' : i === n - 1 ? 'Dernier' : 'Exercice suivant';
+  let saute = false;
+  c.sauter = () => {
+    saute = true;
+    // The words about the exercise skipped are cut, and the wait ends as "Je suis prêt" would end it.
+    voix.silence();
+    declencher(c);
+  };
+  vue.passer(true);
   // The variant is shown, not spoken.
   await ouClic(
     c,
     voix.dire(joindrePhrases(`${ordinal} : ${e.nom}, ${texteMontant(e)}`, accorderTexte(sexeDe(etat().profil), e.consigne, true))),
   );
+  c.sauter = null;
+  vue.passer(false);
+  return saute;
 }
 
 /** 3, 2, 1 and the start. A stop shows and says the numbers left without waiting. */
@@ -424,7 +577,13 @@ async function repos(c: Cours, i: number): Promise<void> {
 
 // ---------------------------------------------------------------- timer exercise
 
-/** The coach paces the repetitions or counts the time down; "J'ai fini" ends the exercise at once. */
+/**
+ * The coach paces the repetitions or counts the time down; "J'ai fini" ends the exercise at once.
+ * What was done is what the coach paced when the pace ran to its end: the person followed it.
+ * Ended early by "J'ai fini", it is the person's word (`declare`), taken as the count paced so far
+ * (the seconds timed so far): never the full target, which would praise what may not have been
+ * done. The question during the rest lets them give the number they really did, without waiting.
+ */
 async function exerciceMinuteur(c: Cours, e: EtapeSeance): Promise<Sortie> {
   let fini = false;
   c.outils.vue.bouton("J'ai fini");
@@ -432,7 +591,8 @@ async function exerciceMinuteur(c: Cours, e: EtapeSeance): Promise<Sortie> {
   const estFini = () => fini;
   const sortie = e.type === 'reps' ? await rythmer(c, e.reps ?? 0, estFini) : await minuter(c, e.duree ?? 0, estFini);
   c.action = null;
-  return sortie;
+  // A stop sets it too, but a stopped exercise is not recorded.
+  return fini ? { ...sortie, declare: true } : sortie;
 }
 
 /**
@@ -676,6 +836,8 @@ function liberer(c: Cours): void {
   c.arreterOeil?.();
   c.arreterOeil = null;
   c.analyseur = null;
+  c.sauter = null;
+  fermerQuestion(c);
   c.outils.voix.silence();
   c.outils.vue.quitter();
 }
@@ -700,9 +862,13 @@ async function terminer(c: Cours, debut: number, nom: string): Promise<FinSeance
     };
     maj((d) => ({ seances: garderDerniers([...(d.seances ?? []), seance], SEANCES_MAX) }));
   }
-  if (!interrompue) {
+  const duree = `${minutes} minute${minutes > 1 ? 's' : ''}`;
+  // The praise is for a workout really done; one carried to its end with most of it skipped is only told as over.
+  if (!interrompue && seanceFaite({ complete: true, exercices: c.resultats })) {
     voix.sons.victoire();
-    void voix.dire(`Bravo ${nom} ! Séance terminée en ${minutes} minute${minutes > 1 ? 's' : ''}. Je suis fier de toi !`);
+    void voix.dire(`Bravo ${nom} ! Séance terminée en ${duree}. Je suis fier de toi !`);
+  } else if (!interrompue) {
+    void voix.dire(`Séance terminée en ${duree}. À la prochaine, ${nom} !`);
   }
   return { resultats: c.resultats, minutes, arretee: interrompue };
 }

@@ -14,7 +14,18 @@ import { etat, type Profil, type ResultatExercice } from '../donnees/stockage';
 import { afficherOnglets, MASCOTTE, modePage, toast } from '../ecran/ui';
 import { dire, reveillerAudio, silence, sons, type Son } from '../appareil/voix';
 import { animer } from './animation';
-import { boutonPret, nouveauDeroule, texteMontant, type ModeSeance, type OutilsSeance, type VoixSeance, type VueSeance } from './deroule';
+import { seanceFaite } from '../donnees/realise';
+import { LEGENDE_MARQUES, MARQUE_CAMERA, marqueResultat } from './bilan-exercice';
+import {
+  boutonPret,
+  nouveauDeroule,
+  texteMontant,
+  type ModeSeance,
+  type OutilsSeance,
+  type QuestionVue,
+  type VoixSeance,
+  type VueSeance,
+} from './deroule';
 import { construireSeance, EXERCICES, type EtapeSeance } from './exercices';
 
 /** The camera tracking's start, with the call it makes if it gives up once running. */
@@ -76,12 +87,16 @@ interface EtatVue {
   boutonVisible: boolean;
   pause: boolean;
   camera: boolean;
+  passer: boolean;
+  question: QuestionVue | undefined;
 }
 
 interface Commandes {
   arreter(): void;
   basculerPause(): void;
   agir(): void;
+  passer(): void;
+  repondre(valeur: string): void;
 }
 
 /**
@@ -108,8 +123,19 @@ function vueSeanceLive(v: EtatVue, commandes: Commandes) {
       <p id="message" class="message-seance">${v.message}</p>
       <div class="rangee-boutons">
         <button type="button" class="btn secondaire" id="pause" @click=${commandes.basculerPause}>${v.pause ? '▶️ Reprendre' : '⏸ Pause'}</button>
+        <button type="button" class="btn secondaire" id="passer" ?hidden=${!v.passer} @click=${commandes.passer}>Passer</button>
         <button type="button" class="btn" id="action" ?hidden=${!v.boutonVisible} @click=${commandes.agir}>${v.bouton}</button>
       </div>
+      ${
+        v.question
+          ? html`<div class="question-seance" id="question" role="group" aria-labelledby="question-texte">
+        <p id="question-texte">${v.question.texte}</p>
+        <div class="rangee-boutons">${v.question.choix.map(
+          (x) => html`<button type="button" class="btn secondaire petit" data-valeur=${x.valeur} @click=${() => commandes.repondre(x.valeur)}>${x.libelle}</button>`,
+        )}</div>
+      </div>`
+          : ''
+      }
     </section>`;
 }
 
@@ -147,6 +173,8 @@ function vueDeScene(scene: Scene, changer: (c: Partial<EtatVue>) => void): VueSe
     message: (texte) => changer({ message: texte ?? '' }),
     bouton: (texte) => changer(texte === undefined ? { boutonVisible: false } : { bouton: texte, boutonVisible: true }),
     enPause: (pause) => changer({ pause }),
+    passer: (visible) => changer({ passer: visible }),
+    question: (q) => changer({ question: q }),
     sansCamera: () => changer({ camera: false }),
     avertir: (texte, ms) => {
       if (scene.enCours()) toast(texte, ms);
@@ -215,6 +243,8 @@ export async function seanceLive(etapes: readonly EtapeSeance[], mode: ModeSeanc
     boutonVisible: true,
     pause: false,
     camera: mode === 'camera',
+    passer: false,
+    question: undefined,
   };
   const commandes: Commandes = {
     arreter: () => {
@@ -224,6 +254,8 @@ export async function seanceLive(etapes: readonly EtapeSeance[], mode: ModeSeanc
     },
     basculerPause: () => deroule.basculerPause(),
     agir: () => deroule.agir(),
+    passer: () => deroule.passer(),
+    repondre: (valeur) => deroule.repondre(valeur),
   };
   const changer = (c: Partial<EtatVue>): void => {
     Object.assign(v, c);
@@ -313,9 +345,20 @@ export function lancerSeanceExpress({ retour }: { retour: () => void }): void {
 
 const pluriel = (n: number) => (n > 1 ? 's' : '');
 
+/** One exercise: its mark from what was done, its amounts, and whether the camera counted it to the end. */
 function ligneResultat(r: ResultatExercice) {
-  const montant = r.reps !== undefined ? html` · ${r.reps}/${r.objectif} répétitions` : html` · ${r.secondes}/${r.objectif} s`;
-  return html`<div class="ligne-etape">${r.verifie ? '✅' : '👍'} ${r.nom}${montant}</div>`;
+  const montant = r.saute
+    ? ' · passé'
+    : r.reps !== undefined
+      ? ` · ${r.reps}/${r.objectif} répétitions`
+      : ` · ${r.secondes}/${r.objectif} s`;
+  return html`<div class="ligne-etape">${marqueResultat(r)} ${r.nom}${montant}${r.verifie ? ` ${MARQUE_CAMERA}` : ''}</div>`;
+}
+
+/** Cheers only a workout really done; one stopped partway says so. */
+function titreBilan(resultats: readonly ResultatExercice[], arrete: boolean): string {
+  if (arrete) return 'Séance interrompue';
+  return seanceFaite({ complete: true, exercices: [...resultats] }) ? 'Séance terminée ! 🎉' : 'Séance terminée';
 }
 
 export function ecranBilan(resultats: readonly ResultatExercice[], minutes: number, arrete: boolean, retour: () => void): void {
@@ -327,12 +370,12 @@ export function ecranBilan(resultats: readonly ResultatExercice[], minutes: numb
   scene.dessiner(html`
     <section class="bilan centre">
       <img class="mascotte-grande" src=${MASCOTTE} alt="">
-      <h1>${arrete ? 'Séance interrompue' : 'Séance terminée ! 🎉'}</h1>
+      <h1>${titreBilan(resultats, arrete)}</h1>
       <p class="doux">${minutes} minute${pluriel(minutes)} · ${resultats.length} exercice${pluriel(resultats.length)}${
         verifies > 0 ? ` · ${verifies} contrôlé${pluriel(verifies)} par la caméra 📷` : ''
       }</p>
       <div class="carte" style="text-align:left">${lignes}</div>
-      <p class="doux">✅ contrôlé par la caméra · 👍 fait au minuteur</p>
+      ${resultats.length > 0 ? html`<p class="doux" id="legende">${LEGENDE_MARQUES}</p>` : ''}
       <p>Kalimbo s'en souviendra pour ta prochaine séance.</p>
       <button type="button" class="btn" id="terminer" @click=${() => retour()}>Terminer</button>
     </section>`);

@@ -21,7 +21,7 @@ vi.hoisted(() => {
 });
 
 import { etat, maj } from '../../src/donnees/stockage';
-import { nouveauDeroule, type ModeSeance, type OutilsSeance } from '../../src/workout/deroule';
+import { nouveauDeroule, QUESTION_MS, QUESTION_RESERVE, type ModeSeance, type OutilsSeance, type QuestionVue } from '../../src/workout/deroule';
 
 const T0 = Date.UTC(2026, 9, 15, 6, 30);
 
@@ -73,7 +73,8 @@ function monde({ parole = () => 0, retard = 0, cameraRefusee = false }: Options 
   const silences: number[] = [];
   const compteurs: { texte: string; t: number }[] = [];
   const boutons: { texte: string | undefined; t: number }[] = [];
-  const vue = { etiquette: '', titre: '', message: '', pause: false, camera: true, avis: [] as [string, number][], quitte: 0 };
+  const questions: { q: QuestionVue | undefined; t: number }[] = [];
+  const vue = { etiquette: '', titre: '', message: '', pause: false, passer: false, camera: true, avis: [] as [string, number][], quitte: 0 };
   const camera = { surPose: null as SurPose | null, surPanne: null as (() => void) | null, arrets: 0 };
   const figures = { montrees: [] as string[], arretees: 0 };
   const son = (nom: string) => () => void sons.push(nom);
@@ -113,6 +114,10 @@ function monde({ parole = () => 0, retard = 0, cameraRefusee = false }: Options 
       enPause: (p) => {
         vue.pause = p;
       },
+      passer: (visible) => {
+        vue.passer = visible;
+      },
+      question: (q) => void questions.push({ q, t: ici() }),
       sansCamera: () => {
         vue.camera = false;
       },
@@ -139,7 +144,7 @@ function monde({ parole = () => 0, retard = 0, cameraRefusee = false }: Options 
   };
   const dits = () => paroles.map((p) => p.texte);
   const compteur = () => compteurs.at(-1)?.texte;
-  return { horloge, ici, paroles, dits, sons, silences, compteurs, compteur, boutons, vue, camera, figures, arret, lancer, images };
+  return { horloge, ici, paroles, dits, sons, silences, compteurs, compteur, boutons, questions, vue, camera, figures, arret, lancer, images };
 }
 
 const POSE = [{}, {}] as never;
