@@ -30,7 +30,8 @@ export function partFaite(r: Partial<ResultatExercice>): number {
 export function seanceFaite(s: Partial<SeanceRecord> | null | undefined): boolean {
   if (typeof s !== 'object' || s === null || s.complete !== true || !Array.isArray(s.exercices)) return false;
   const resultats = s.exercices.filter((r): r is ResultatExercice => typeof r === 'object' && r !== null);
-  if (resultats.length === 0) return false;
+  // The runner records no workout without a result; a record without any has nothing to judge by.
+  if (resultats.length === 0) return true;
   const part = resultats.reduce((t, r) => t + partFaite(r), 0) / resultats.length;
   return part >= PART_SEANCE_FAITE;
 }

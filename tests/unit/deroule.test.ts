@@ -780,3 +780,104 @@ describe('words and lines', () => {
     expect(m.dits().at(-1)).toBe(phrase);
   });
 });
+
+describe('what was done, and the question after an exercise', () => {
+  const REPOS = 'Repos 😮\u200d💨';
+  const jusquAuRepos = async (m: ReturnType<typeof monde>) => {
+    while (m.vue.titre !== REPOS && m.ici() < 120_000) await m.horloge.avancer(100);
+  };
+  const ouverte = (m: ReturnType<typeof monde>) => m.questions.at(-1)?.q;
+
+  it('after repetitions paced to their end: the reserve, during the rest, which keeps its length', async () => {
+    const m = monde();
+    const run = m.lancer([reps('squat', 3), temps('gainage', 4, { repos: 20 }), reps('pompes', 2)], 'minuteur');
+    await m.horloge.avancer(120_000);
+    await run.fin;
+    // Opened as the rest starts, taken away by the next presentation: the rest is 6 s as before.
+    expect(m.questions.map(({ q, t }) => [q?.texte, t])).toEqual([
+      [QUESTION_RESERVE, 12_000],
+      [undefined, 18_000],
+    ]);
+    expect(quand(m, 'Exercice suivant : Gainage, 4 secondes. Consigne gainage.')).toBe(18_000);
+    // The hold timed by the timer is not asked about; its rest of 20 s runs whole.
+    expect(quand(m, 'Dernier : pompes, 2 répétitions. Consigne pompes.')).toBe(45_000);
+    expect(etat().seances.at(-1)?.exercices.map((r) => r.reserve)).toEqual([undefined, undefined, undefined]);
+  });
+
+  it('an answer is kept with its result; a question goes by itself after a few seconds without a tap', async () => {
+    const m = monde();
+    const run = m.lancer([reps('squat', 3, { repos: 30 }), reps('pompes', 2, { repos: 30 }), temps('gainage', 4)], 'minuteur');
+    await jusquAuRepos(m);
+    expect(ouverte(m)?.choix.map((x) => x.libelle)).toEqual(['0–1', '2–3', '4 ou plus']);
+    run.repondre('2-3');
+    expect(ouverte(m)).toBeUndefined();
+    // Not answered: gone after QUESTION_MS, well inside the rest.
+    await m.horloge.avancer(30_000);
+    await jusquAuRepos(m);
+    const t = m.ici();
+    await m.horloge.avancer(QUESTION_MS + 100);
+    expect(m.questions.at(-1)).toEqual({ q: undefined, t: t + QUESTION_MS });
+    run.repondre('0-1');
+    await m.horloge.avancer(60_000);
+    const { resultats } = await run.fin;
+    expect(resultats.map((r) => r.reserve)).toEqual(['2-3', undefined, undefined]);
+    expect(etat().seances.at(-1)?.exercices[0]).toEqual({ id: 'squat', nom: 'Squats', reps: 3, objectif: 3, verifie: false, reserve: '2-3' });
+  });
+
+  it('"J\'ai fini" early on paced repetitions: the paced count, declared, then how many the person says', async () => {
+    const m = monde();
+    const run = m.lancer([reps('squat', 8), temps('gainage', 4)], 'minuteur');
+    // Countdown to 3 s, then "1" at 3 s and "2" at 6 s: done during the second repetition.
+    await m.horloge.avancer(7000);
+    run.agir();
+    await jusquAuRepos(m);
+    expect(ouverte(m)?.texte).toBe('Combien de répétitions as-tu faites ? 2 / 8');
+    run.repondre('plus');
+    run.repondre('plus');
+    expect(ouverte(m)?.texte).toBe('Combien de répétitions as-tu faites ? 4 / 8');
+    // The hold, ended at once: nothing done.
+    while (m.boutons.at(-1)?.texte !== "J'ai fini") await m.horloge.avancer(100);
+    run.agir();
+    await m.horloge.avancer(60_000);
+    const { resultats } = await run.fin;
+    expect(resultats).toEqual([
+      { id: 'squat', nom: 'Squats', reps: 4, objectif: 8, verifie: false, declare: true },
+      { id: 'gainage', nom: 'Gainage', secondes: 0, objectif: 4, verifie: false, declare: true },
+    ]);
+    // Only words of an end, no praise: less than half of the work was done.
+    expect(m.dits().at(-1)).toBe('Séance terminée en 1 minute. À la prochaine, Awa !');
+  });
+
+  it('"Passer" skips the exercise presented: recorded as skipped, and no rest follows', async () => {
+    const m = monde({ parole: () => 4000 });
+    const run = m.lancer([reps('squat', 3), temps('gainage', 4)], 'minuteur');
+    await m.horloge.avancer(5000);
+    expect(m.vue.passer).toBe(true);
+    run.passer();
+    await m.horloge.avancer(0);
+    expect(m.vue.titre).toBe('Gainage');
+    expect(m.dits().some((d) => d.startsWith('Bravo !'))).toBe(false);
+    await m.horloge.avancer(60_000);
+    const { resultats } = await run.fin;
+    expect(resultats[0]).toEqual({ id: 'squat', nom: 'Squats', reps: 0, objectif: 3, verifie: false, saute: true });
+    expect(m.vue.passer).toBe(false);
+    expect(m.questions).toEqual([]);
+  });
+
+  it.each([
+    ['a hold followed by the camera', temps('gainage', 10), { visible: true, actif: true }, true],
+    ['repetitions counted by the camera', reps('squat', 10), { visible: true, rep: true }, true],
+    ['repetitions the camera saw none of', reps('squat', 10), { visible: true }, false],
+  ] as const)('camera mode, %s', async (_nom, e, lecture, demandee) => {
+    const m = monde();
+    const { etape } = scenario({ ...lecture });
+    const run = m.lancer([etape(e), temps('etirement', 4)], 'camera');
+    while (m.boutons.at(-1)?.texte !== "J'ai fini") await m.horloge.avancer(100);
+    await m.images(true, 3000);
+    run.agir();
+    await jusquAuRepos(m);
+    expect(ouverte(m)?.texte).toBe(demandee ? QUESTION_RESERVE : undefined);
+    await m.horloge.avancer(60_000);
+    await run.fin;
+  });
+});

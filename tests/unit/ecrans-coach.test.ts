@@ -414,7 +414,7 @@ describe('Today screen', () => {
     expect(app().querySelector('#total-repas')!.textContent).toBe('Total : ~840 kcal');
   });
 
-  it('a workout counts as done only when complete and from today', () => {
+  it('a workout counts as done only when complete, mostly done and from today', () => {
     le('2026-10-15T19:00:00');
     const seance = (date: string, complete: boolean) => ({ date, minutes: 12, mode: 'camera', complete, exercices: [] });
     st.maj({
@@ -423,6 +423,19 @@ describe('Today screen', () => {
     });
     accueil.ecranAujourdhui(nav());
     expect(app().querySelector('#seance')!.textContent).toBe("▶️ S'entraîner avec Kalimbo");
+    // Carried to its end with one paced squat of eight and the walk not done: not done.
+    const presqueRien = {
+      ...seance('2026-10-15T16:30:00.000Z', true),
+      minutes: 1,
+      exercices: [
+        { id: 'squat', nom: 'Squats', reps: 1, objectif: 8, verifie: false, declare: true },
+        { id: 'marche', nom: 'Marche sur place', secondes: 0, objectif: 60, verifie: false },
+      ],
+    };
+    st.maj({ seances: [...st.etat().seances, presqueRien] as never });
+    accueil.ecranAujourdhui(nav());
+    expect(app().querySelector('#seance')!.textContent).toBe("▶️ S'entraîner avec Kalimbo");
+    expect(app().textContent).not.toContain('Bravo');
     st.maj({ seances: [...st.etat().seances, seance('2026-10-15T17:00:00.000Z', true)] as never });
     accueil.ecranAujourdhui(nav());
     expect(app().textContent).toContain("Faite aujourd'hui en 12 min. Bravo ! 💪");

@@ -419,6 +419,16 @@ describe('serieEnCours', () => {
     ['the last one two days ago', jours(['2026-06-27', true], ['2026-06-28', true]), '2026-06-30', 0],
     ['an interrupted workout does not count', jours(['2026-06-28', true], ['2026-06-29', false], ['2026-06-30', true]), '2026-06-30', 1],
     ['two on the same day count once', jours(['2026-06-30', true], ['2026-06-30', true]), '2026-06-30', 1],
+    [
+      'a workout carried to its end with everything skipped does not count',
+      [
+        ...jours(['2026-06-28', true]),
+        { ...seance('2026-06-29T18:00', true), exercices: [{ id: 'squat', nom: 'Squats', reps: 0, objectif: 8, verifie: false, saute: true as const }] },
+        ...jours(['2026-06-30', true]),
+      ],
+      '2026-06-30',
+      1,
+    ],
     ['across a month boundary', jours(['2026-05-31', true], ['2026-06-01', true]), '2026-06-01', 2],
   ])('%s', (_nom, s, aujourdhui, attendu) => {
     expect(serieEnCours(s, aujourdhui)).toBe(attendu);

@@ -419,7 +419,7 @@ describe('the page around a workout', () => {
 
 describe('summary screen', () => {
   it.each([
-    [[], 1, true, 'Séance interrompue', '1 minute · 0 exercice'],
+    [[], 1, true, 'Séance interrompue', '1 minute · 0 exercice', []],
     [
       [
         { id: 'a', nom: 'A', reps: 12, objectif: 12, verifie: true },
@@ -430,6 +430,7 @@ describe('summary screen', () => {
       false,
       'Séance terminée ! 🎉',
       '12 minutes · 3 exercices · 2 contrôlés par la caméra 📷',
+      ['✅ A · 12/12 répétitions 📷', '⏭️ B · 0/8 répétitions', '✅ C · 30/30 s 📷'],
     ],
     [
       [{ id: 'a', nom: 'A', secondes: 20, objectif: 20, verifie: true }],
@@ -437,18 +438,38 @@ describe('summary screen', () => {
       false,
       'Séance terminée ! 🎉',
       '2 minutes · 1 exercice · 1 contrôlé par la caméra 📷',
+      ['✅ A · 20/20 s 📷'],
     ],
-  ])('%#', (resultats, minutes, arrete, titre, ligne) => {
+    // Carried to the end with most of it not done: over, not cheered, and nothing praised.
+    [
+      [
+        { id: 'squat', nom: 'Squats', reps: 1, objectif: 8, verifie: false, declare: true },
+        { id: 'marche', nom: 'Marche sur place', secondes: 0, objectif: 60, verifie: false },
+        { id: 'pompes', nom: 'Pompes', reps: 0, objectif: 6, verifie: false, saute: true },
+      ],
+      1,
+      false,
+      'Séance terminée',
+      '1 minute · 3 exercices',
+      ['👌 Squats · 1/8 répétitions', '⏭️ Marche sur place · 0/60 s', '⏭️ Pompes · passé'],
+    ],
+    [
+      [{ id: 'squat', nom: 'Squats', reps: 10, objectif: 10, verifie: false }],
+      1,
+      true,
+      'Séance interrompue',
+      '1 minute · 1 exercice',
+      ['✅ Squats · 10/10 répétitions'],
+    ],
+  ])('%#', (resultats, minutes, arrete, titre, ligne, lignes) => {
     s.ecranBilan(resultats as never, minutes, arrete, vi.fn());
     expect($('app').querySelector('h1')!.textContent).toBe(titre);
     expect($('app').querySelector('p.doux')!.textContent).toBe(ligne);
-    if (resultats.length === 3) {
-      expect([...$('app').querySelectorAll('.ligne-etape')].map((e) => e.textContent)).toEqual([
-        '✅ A · 12/12 répétitions',
-        '👍 B · 0/8 répétitions',
-        '✅ C · 30/30 s',
-      ]);
-    }
+    expect([...$('app').querySelectorAll('.ligne-etape')].map((e) => e.textContent)).toEqual(lignes);
+    expect($('app').querySelector('#legende')?.textContent).toBe(
+      lignes.length ? '✅ fait · 👌 fait en partie · ⏭️ pas fait · 📷 compté par la caméra' : undefined,
+    );
+    expect($('app').textContent).not.toContain('👍');
   });
 });
 
