@@ -2,6 +2,7 @@
 // start and the summary. The course of a live workout lives in `deroule`; this module draws its
 // view and hands it the real clock, voice, camera and figure, all tied to the screen's scene.
 import { html } from 'lit-html';
+import './seance.css';
 import { dateValide, jourSansAnnee } from '../../domaine/dates';
 import { garderEcranAllume } from '../appareil/eveil';
 import { demander } from '../ecran/feuille';
@@ -131,7 +132,7 @@ function vueSeanceLive(v: EtatVue, commandes: Commandes) {
           ? html`<div class="question-seance" id="question" role="group" aria-labelledby="question-texte">
         <p id="question-texte">${v.question.texte}</p>
         <div class="rangee-boutons">${v.question.choix.map(
-          (x) => html`<button type="button" class="btn secondaire petit" data-valeur=${x.valeur} @click=${() => commandes.repondre(x.valeur)}>${x.libelle}</button>`,
+          (x) => html`<button type="button" class="btn secondaire" data-valeur=${x.valeur} @click=${() => commandes.repondre(x.valeur)}>${x.libelle}</button>`,
         )}</div>
       </div>`
           : ''

@@ -56,8 +56,12 @@ describe('camera mode on motion', () => {
     await jouer(page, squats(10, { periode: [0.6, 1.0, 1.4, 0.8, 1.2, 0.5, 1.5, 0.9, 1.1, 0.7] }));
     const comptes = (await paroles(page)).filter((p) => p.vitesse === 1.15).map((p) => p.texte);
     expect(comptes).toEqual(['1', '2', '3', '4', '5', '6', '7', '8, encore deux !', '9', '10 ! Bravo !']);
-    // rest, skipped, then the plank
+    // rest: the reserve asked, answered with one tap; then skipped, then the plank
     await jusquA(page, 'Passer le repos');
+    expect(await page.textContent('#question-texte')).toBe('Combien de répétitions tu aurais encore pu faire ?');
+    expect(await page.$$eval('#question button', (els) => els.map((e) => e.textContent))).toEqual(['0–1', '2–3', '4 ou plus']);
+    await page.click('#question [data-valeur="2-3"]');
+    expect(await page.$('#question')).toBeNull();
     await page.click('#action');
     await jusquA(page, "J'ai fini");
     expect(await page.textContent('#titre')).toBe('Gainage (planche)');
@@ -92,20 +96,31 @@ describe('camera mode on motion', () => {
       mode: 'camera',
       complete: true,
       exercices: [
-        { id: 'squat', reps: 10, objectif: 10, verifie: true },
+        { id: 'squat', reps: 10, objectif: 10, verifie: true, reserve: '2-3' },
         { id: 'gainage', secondes: 20, objectif: 20, verifie: true },
       ],
     });
+    // The last exercise is not asked about: the summary follows at once.
+    expect(record.exercices[1].reserve).toBeUndefined();
     expect(await page.textContent('.bilan p.doux')).toMatch(/ · 2 exercices · 2 contrôlés par la caméra 📷$/);
     expect(await page.evaluate(() => (window as any).__oeilArrete)).toBe(1);
   });
 
-  test('"J\'ai fini" after 7 squats records 7/10, not verified', async ({ page, urlApp }) => {
+  test('"J\'ai fini" after 7 squats records 7/10, not verified; the question unanswered never holds the next exercise', async ({
+    page,
+    urlApp,
+  }) => {
     await ouvrir(page, urlApp);
     await jusquA(page, "J'ai fini");
     await jouer(page, squats(7, { periode: 1 }));
     await page.click('#action');
     await jusquA(page, 'Passer le repos');
+    expect(await page.isVisible('#question')).toBe(true);
+    // Skipping the rest presents the plank within 100 ms, the question gone unanswered.
+    await page.click('#action');
+    await page.clock.runFor(100);
+    expect(await page.textContent('#titre')).toBe('Gainage (planche)');
+    expect(await page.$('#question')).toBeNull();
     await page.click('#arreter');
     await repondreFeuille(page, true);
     for (let i = 0; i < 50 && (await page.textContent('#app h1')) !== 'Séance interrompue'; i++) await page.clock.runFor(200);

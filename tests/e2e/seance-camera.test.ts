@@ -42,7 +42,7 @@ describe.skipIf(!cameraFacticePossible())('camera mode with the real model', () 
     });
     const etat = () => page.evaluate(() => (window as any).__etat() as string);
     const fin = Date.now() + 120_000;
-    while ((await page.textContent('#app h1').catch(() => '')) !== 'Séance terminée ! 🎉') {
+    while ((await page.$('section.bilan')) === null) {
       if (Date.now() > fin) throw new Error('la séance ne se termine pas');
       const avant = await etat();
       const bouton = page.locator('#action:visible');
@@ -54,6 +54,12 @@ describe.skipIf(!cameraFacticePossible())('camera mode with the real model', () 
     expect(record.mode).toBe('camera');
     expect(record.complete).toBe(true);
     expect(record.exercices.map((e: { id: string }) => e.id)).toEqual(['squat', 'gainage']);
+    // Tapped through, what the camera did not count is not praised.
+    const lignes = await page.$$eval('.bilan .ligne-etape', (els) => els.map((e) => e.textContent ?? ''));
+    record.exercices.forEach((e: { reps?: number; secondes?: number; objectif: number }, i: number) => {
+      const fait = e.reps ?? e.secondes ?? 0;
+      expect(lignes[i].split(' ')[0]).toBe(fait === 0 ? '⏭️' : fait >= e.objectif ? '✅' : '👌');
+    });
     expect([...hotes].filter((h) => h !== new URL(urlApp).origin)).toEqual([]);
     expect(erreurs).toEqual([]);
   });

@@ -46,13 +46,22 @@ describe('timer mode', () => {
     await page.waitForSelector('section.seance-live');
     expect(await page.isHidden('#onglets')).toBe(true);
     expect(await page.isHidden('#video')).toBe(true);
-    // Every text the counter shows, as it shows it: the clock can then run by long steps.
+    // Every text the counter shows, as it shows it: the clock can then run by long steps. And
+    // the exercise after which each question came, with the time, beside the next presentation's.
     await page.evaluate(() => {
       const w = window as any;
       w.__compteurs = new Set<string>();
+      w.__questions = [] as string[];
+      let exercice = '';
+      let question = false;
       const noter = () => {
         const c = document.getElementById('compteur')?.textContent;
         if (c) w.__compteurs.add(c);
+        const titre = document.getElementById('titre')?.textContent ?? '';
+        if (titre && !titre.startsWith('Repos')) exercice = titre;
+        const q = document.getElementById('question') !== null;
+        if (q && !question) w.__questions.push(exercice);
+        question = q;
       };
       new MutationObserver(noter).observe(document.body, { subtree: true, childList: true, characterData: true });
       noter();
@@ -61,6 +70,15 @@ describe('timer mode', () => {
     await capture(page, '51-seance-minuteur');
     await avancerJusqua(page, async () => (await titre(page)) === 'Séance terminée ! 🎉', 40 * 60_000, 60_000);
     const compteurs = new Set(await page.evaluate(() => [...(window as any).__compteurs] as string[]));
+    // The reserve after each repetition exercise paced to its end, none after a timed one, none
+    // after the last: the exercises in the order of the preparation's list.
+    const questions = await page.evaluate(() => (window as any).__questions as string[]);
+    const repetitions = etapes
+      .slice(0, -1)
+      .filter((e) => / · \d+ répétitions/.test(e!))
+      .map((e) => /^\d+\. (.+?) · /.exec(e!)![1]);
+    expect(repetitions.length).toBeGreaterThan(0);
+    expect(questions).toEqual(repetitions);
     await capture(page, '52-bilan');
     const doc = await documentStocke(page);
     const record = doc.seances.at(-1);
@@ -79,10 +97,61 @@ describe('timer mode', () => {
     const minutes = `${record.minutes} minute${record.minutes > 1 ? 's' : ''}`;
     expect(dits.at(-1)).toBe(`Bravo Moussa ! Séance terminée en ${minutes}. Je suis fier de toi !`);
     expect(await page.textContent('.bilan p.doux')).toBe(`${minutes} · ${nb} exercices`);
+    // Paced to the end, each exercise was done.
+    const lignes = await page.$$eval('.bilan .ligne-etape', (els) => els.map((e) => e.textContent ?? ''));
+    expect(lignes).toHaveLength(nb);
+    for (const l of lignes) expect(l).toMatch(/^✅ /);
     expect(await page.isVisible('#onglets')).toBe(true);
     await page.click('#terminer');
     await page.waitForSelector('section.aujourdhui');
     expect(await page.textContent('#seance')).toBe('Refaire une séance');
+    expect(erreurs).toEqual([]);
+  });
+
+  test('"J\'ai fini" early: the count asked during the rest, the summary and Today praise nothing not done', async ({ ouvrirTelephone, urlApp }) => {
+    const { page, erreurs } = await ouvrirTelephone({ natif: { finParole: 200 } });
+    await page.clock.install();
+    await page.goto(urlApp);
+    await page.waitForSelector('section.aujourdhui');
+    await page.click('.ligne-programme[data-ecran="express"]');
+    await page.waitForSelector('section.seance-live');
+    // Squats paced by the timer (the camera is refused): "J'ai fini" once the coach said 2.
+    await avancerJusqua(page, async () => (await page.textContent('#compteur')) === '2 / 10', 60_000, 200);
+    await page.click('#action');
+    await avancerJusqua(page, async () => (await page.textContent('#titre')) === 'Repos 😮\u200d💨', 5000, 100);
+    expect(await page.textContent('#question-texte')).toBe('Combien de répétitions as-tu faites ? 2 / 10');
+    await page.click('#question [data-valeur="plus"]');
+    expect(await page.textContent('#question-texte')).toBe('Combien de répétitions as-tu faites ? 3 / 10');
+    await capture(page, '56-question-nombre');
+    // The rest skipped: the next exercise is presented at once, and the question has gone.
+    await page.click('#action');
+    await page.clock.runFor(100);
+    expect(await page.textContent('#titre')).toBe('Gainage (planche)');
+    expect(await page.$('#question')).toBeNull();
+    // The hold ended as soon as it starts: nothing done.
+    await avancerJusqua(page, async () => (await page.textContent('#action')) === "J'ai fini" && (await page.isVisible('#action')), 30_000, 100);
+    await page.click('#action');
+    await avancerJusqua(page, async () => (await page.$('section.bilan')) !== null, 5000, 100);
+    expect(await titre(page)).toBe('Séance terminée');
+    expect(await page.$$eval('.bilan .ligne-etape', (els) => els.map((e) => e.textContent))).toEqual([
+      '👌 Squats · 3/10 répétitions',
+      '⏭️ Gainage (planche) · 0/20 s',
+    ]);
+    expect(await page.textContent('#legende')).toBe('✅ fait · 👌 fait en partie · ⏭️ pas fait · 📷 compté par la caméra');
+    await capture(page, '57-bilan-honnete');
+    const record = (await documentStocke(page)).seances.at(-1);
+    expect(record).toMatchObject({
+      complete: true,
+      exercices: [
+        { id: 'squat', reps: 3, objectif: 10, verifie: false, declare: true },
+        { id: 'gainage', secondes: 0, objectif: 20, verifie: false, declare: true },
+      ],
+    });
+    expect((await paroles(page)).some((d) => d.startsWith('Bravo Moussa'))).toBe(false);
+    await page.click('#terminer');
+    await page.waitForSelector('section.aujourdhui');
+    expect(await page.textContent('#seance')).toBe("▶️ S'entraîner avec Kalimbo");
+    expect(await page.textContent('section.aujourdhui')).not.toContain("Faite aujourd'hui");
     expect(erreurs).toEqual([]);
   });
 

@@ -1,7 +1,7 @@
 // The marks of the summary and what counts as a workout done, on tables of results.
 import { describe, expect, it } from 'vitest';
 import { seanceFaite } from '../../src/donnees/realise';
-import type { ResultatExercice } from '../../src/donnees/stockage';
+import { assainir, type Document, type ResultatExercice } from '../../src/donnees/stockage';
 import { marqueResultat } from '../../src/workout/bilan-exercice';
 
 const r = (x: Partial<ResultatExercice>): ResultatExercice => ({ id: 'squat', nom: 'Squats', objectif: 10, verifie: false, ...x });
@@ -44,5 +44,30 @@ describe('seanceFaite', () => {
     ['nothing', undefined, false],
   ])('%s: %s', (_nom, seance, attendu) => {
     expect(seanceFaite(seance)).toBe(attendu);
+  });
+});
+
+describe('stored results, older and newer', () => {
+  const lu = (exercices: unknown[]) =>
+    assainir({ seances: [{ date: '2026-10-15T06:30:25.000Z', minutes: 8, mode: 'camera', complete: true, exercices }] } as unknown as Document)
+      .document.seances[0].exercices;
+  it('an older result without the new marks is read as it is', () => {
+    const ancien = { id: 'squat', nom: 'Squats', reps: 10, objectif: 10, verifie: true };
+    expect(lu([ancien])[0]).toBe(ancien);
+  });
+  it('the new marks are kept; one that cannot be read is left out, the result kept', () => {
+    expect(
+      lu([
+        { id: 'squat', nom: 'Squats', reps: 10, objectif: 10, verifie: true, reserve: '2-3' },
+        { id: 'pompes', nom: 'Pompes', reps: 3, objectif: 8, verifie: false, declare: true },
+        { id: 'marche', nom: 'Marche', secondes: 0, objectif: 60, verifie: false, saute: true },
+        { id: 'fentes', nom: 'Fentes', reps: 5, objectif: 8, verifie: false, reserve: 'beaucoup', declare: 'oui', saute: 1 },
+      ]),
+    ).toEqual([
+      { id: 'squat', nom: 'Squats', reps: 10, objectif: 10, verifie: true, reserve: '2-3' },
+      { id: 'pompes', nom: 'Pompes', reps: 3, objectif: 8, verifie: false, declare: true },
+      { id: 'marche', nom: 'Marche', secondes: 0, objectif: 60, verifie: false, saute: true },
+      { id: 'fentes', nom: 'Fentes', reps: 5, objectif: 8, verifie: false },
+    ]);
   });
 });
