@@ -496,7 +496,8 @@ function repondre(c: Cours, valeur: string): void {
     return;
   }
   const n = r.reps ?? 0;
-  const reps = valeur === 'moins' ? Math.max(0, n - 1) : valeur === 'plus' ? Math.min(r.objectif, n + 1) : valeur === 'toutes' ? r.objectif : n;
+  const reps =
+    valeur === 'moins' ? Math.max(0, n - 1) : valeur === 'plus' ? Math.min(r.objectif, n + 1) : valeur === 'toutes' ? r.objectif : n;
   enregistrer(c, { ...r, reps }, q.indice);
   if (valeur === 'toutes') {
     fermerQuestion(c);

@@ -132,7 +132,8 @@ function vueSeanceLive(v: EtatVue, commandes: Commandes) {
           ? html`<div class="question-seance" id="question" role="group" aria-labelledby="question-texte">
         <p id="question-texte">${v.question.texte}</p>
         <div class="rangee-boutons">${v.question.choix.map(
-          (x) => html`<button type="button" class="btn secondaire" data-valeur=${x.valeur} @click=${() => commandes.repondre(x.valeur)}>${x.libelle}</button>`,
+          (x) =>
+            html`<button type="button" class="btn secondaire" data-valeur=${x.valeur} @click=${() => commandes.repondre(x.valeur)}>${x.libelle}</button>`,
         )}</div>
       </div>`
           : ''

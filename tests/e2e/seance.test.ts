@@ -108,13 +108,19 @@ describe('timer mode', () => {
     expect(erreurs).toEqual([]);
   });
 
-  test('"J\'ai fini" early: the count asked during the rest, the summary and Today praise nothing not done', async ({ ouvrirTelephone, urlApp }) => {
+  test('"J\'ai fini" early: the count asked during the rest, the summary and Today praise nothing not done', async ({
+    ouvrirTelephone,
+    urlApp,
+  }) => {
     const { page, erreurs } = await ouvrirTelephone({ natif: { finParole: 200 } });
     await page.clock.install();
     await page.goto(urlApp);
     await page.waitForSelector('section.aujourdhui');
     await page.click('.ligne-programme[data-ecran="express"]');
     await page.waitForSelector('section.seance-live');
+    await avancerJusqua(page, async () => (await page.textContent('#titre')) === 'Squats', 10_000, 200);
+    expect(await page.isVisible('#passer')).toBe(true);
+    await capture(page, '58-presentation');
     // Squats paced by the timer (the camera is refused): "J'ai fini" once the coach said 2.
     await avancerJusqua(page, async () => (await page.textContent('#compteur')) === '2 / 10', 60_000, 200);
     await page.click('#action');
@@ -129,7 +135,12 @@ describe('timer mode', () => {
     expect(await page.textContent('#titre')).toBe('Gainage (planche)');
     expect(await page.$('#question')).toBeNull();
     // The hold ended as soon as it starts: nothing done.
-    await avancerJusqua(page, async () => (await page.textContent('#action')) === "J'ai fini" && (await page.isVisible('#action')), 30_000, 100);
+    await avancerJusqua(
+      page,
+      async () => (await page.textContent('#action')) === "J'ai fini" && (await page.isVisible('#action')),
+      30_000,
+      100,
+    );
     await page.click('#action');
     await avancerJusqua(page, async () => (await page.$('section.bilan')) !== null, 5000, 100);
     expect(await titre(page)).toBe('Séance terminée');

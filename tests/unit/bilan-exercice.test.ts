@@ -39,7 +39,11 @@ describe('seanceFaite', () => {
     ['one beyond its target makes up for nothing', { complete: true, exercices: [r({ reps: 30 }), rien, rien] }, false],
     ['stopped, all that was finished done', { complete: false, exercices: [fait, fait] }, false],
     ['complete, no result to judge by', { complete: true, exercices: [] }, true],
-    ['an older record without the new marks', { complete: true, exercices: [{ id: 'squat', nom: 'Squats', reps: 8, objectif: 8, verifie: false }] }, true],
+    [
+      'an older record without the new marks',
+      { complete: true, exercices: [{ id: 'squat', nom: 'Squats', reps: 8, objectif: 8, verifie: false }] },
+      true,
+    ],
     ['a record of another shape', { complete: true, exercices: 'x' as never }, false],
     ['nothing', undefined, false],
   ])('%s: %s', (_nom, seance, attendu) => {
@@ -49,8 +53,9 @@ describe('seanceFaite', () => {
 
 describe('stored results, older and newer', () => {
   const lu = (exercices: unknown[]) =>
-    assainir({ seances: [{ date: '2026-10-15T06:30:25.000Z', minutes: 8, mode: 'camera', complete: true, exercices }] } as unknown as Document)
-      .document.seances[0].exercices;
+    assainir({
+      seances: [{ date: '2026-10-15T06:30:25.000Z', minutes: 8, mode: 'camera', complete: true, exercices }],
+    } as unknown as Document).document.seances[0].exercices;
   it('an older result without the new marks is read as it is', () => {
     const ancien = { id: 'squat', nom: 'Squats', reps: 10, objectif: 10, verifie: true };
     expect(lu([ancien])[0]).toBe(ancien);

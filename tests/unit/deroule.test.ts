@@ -21,7 +21,14 @@ vi.hoisted(() => {
 });
 
 import { etat, maj } from '../../src/donnees/stockage';
-import { nouveauDeroule, QUESTION_MS, QUESTION_RESERVE, type ModeSeance, type OutilsSeance, type QuestionVue } from '../../src/workout/deroule';
+import {
+  nouveauDeroule,
+  QUESTION_MS,
+  QUESTION_RESERVE,
+  type ModeSeance,
+  type OutilsSeance,
+  type QuestionVue,
+} from '../../src/workout/deroule';
 
 const T0 = Date.UTC(2026, 9, 15, 6, 30);
 
@@ -74,7 +81,16 @@ function monde({ parole = () => 0, retard = 0, cameraRefusee = false }: Options 
   const compteurs: { texte: string; t: number }[] = [];
   const boutons: { texte: string | undefined; t: number }[] = [];
   const questions: { q: QuestionVue | undefined; t: number }[] = [];
-  const vue = { etiquette: '', titre: '', message: '', pause: false, passer: false, camera: true, avis: [] as [string, number][], quitte: 0 };
+  const vue = {
+    etiquette: '',
+    titre: '',
+    message: '',
+    pause: false,
+    passer: false,
+    camera: true,
+    avis: [] as [string, number][],
+    quitte: 0,
+  };
   const camera = { surPose: null as SurPose | null, surPanne: null as (() => void) | null, arrets: 0 };
   const figures = { montrees: [] as string[], arretees: 0 };
   const son = (nom: string) => () => void sons.push(nom);
@@ -144,7 +160,24 @@ function monde({ parole = () => 0, retard = 0, cameraRefusee = false }: Options 
   };
   const dits = () => paroles.map((p) => p.texte);
   const compteur = () => compteurs.at(-1)?.texte;
-  return { horloge, ici, paroles, dits, sons, silences, compteurs, compteur, boutons, questions, vue, camera, figures, arret, lancer, images };
+  return {
+    horloge,
+    ici,
+    paroles,
+    dits,
+    sons,
+    silences,
+    compteurs,
+    compteur,
+    boutons,
+    questions,
+    vue,
+    camera,
+    figures,
+    arret,
+    lancer,
+    images,
+  };
 }
 
 const POSE = [{}, {}] as never;
@@ -801,7 +834,11 @@ describe('what was done, and the question after an exercise', () => {
     expect(quand(m, 'Exercice suivant : Gainage, 4 secondes. Consigne gainage.')).toBe(18_000);
     // The hold timed by the timer is not asked about; its rest of 20 s runs whole.
     expect(quand(m, 'Dernier : pompes, 2 répétitions. Consigne pompes.')).toBe(45_000);
-    expect(etat().seances.at(-1)?.exercices.map((r) => r.reserve)).toEqual([undefined, undefined, undefined]);
+    expect(
+      etat()
+        .seances.at(-1)
+        ?.exercices.map((r) => r.reserve),
+    ).toEqual([undefined, undefined, undefined]);
   });
 
   it('an answer is kept with its result; a question goes by itself after a few seconds without a tap', async () => {
@@ -821,7 +858,14 @@ describe('what was done, and the question after an exercise', () => {
     await m.horloge.avancer(60_000);
     const { resultats } = await run.fin;
     expect(resultats.map((r) => r.reserve)).toEqual(['2-3', undefined, undefined]);
-    expect(etat().seances.at(-1)?.exercices[0]).toEqual({ id: 'squat', nom: 'Squats', reps: 3, objectif: 3, verifie: false, reserve: '2-3' });
+    expect(etat().seances.at(-1)?.exercices[0]).toEqual({
+      id: 'squat',
+      nom: 'Squats',
+      reps: 3,
+      objectif: 3,
+      verifie: false,
+      reserve: '2-3',
+    });
   });
 
   it('"J\'ai fini" early on paced repetitions: the paced count, declared, then how many the person says', async () => {

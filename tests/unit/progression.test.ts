@@ -423,7 +423,10 @@ describe('serieEnCours', () => {
       'a workout carried to its end with everything skipped does not count',
       [
         ...jours(['2026-06-28', true]),
-        { ...seance('2026-06-29T18:00', true), exercices: [{ id: 'squat', nom: 'Squats', reps: 0, objectif: 8, verifie: false, saute: true as const }] },
+        {
+          ...seance('2026-06-29T18:00', true),
+          exercices: [{ id: 'squat', nom: 'Squats', reps: 0, objectif: 8, verifie: false, saute: true as const }],
+        },
         ...jours(['2026-06-30', true]),
       ],
       '2026-06-30',
