@@ -465,10 +465,13 @@ function montrerQuestion(c: Cours): void {
   });
 }
 
-/** Takes the question away once its time is over, unless it went sooner. */
+/**
+ * Takes the question away once its time is over, unless it went sooner. A stop leaves it to the
+ * end of the course, which takes it away: the clock's sleeps end at once after a stop.
+ */
 async function expirer(c: Cours, q: QuestionOuverte): Promise<void> {
   const { horloge } = c.outils;
-  while (c.question === q) {
+  while (c.question === q && !arretee(c)) {
     const reste = q.jusqua - horloge.maintenant();
     if (reste <= 0) {
       fermerQuestion(c);
