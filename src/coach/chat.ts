@@ -171,9 +171,7 @@ function vueChat(c: Chat) {
           (m) => m,
           // A message drawn once is not drawn again: a turn adds its two, whatever the list's length.
           (m) => guard([m], () => vueMessage(m)),
-        )}${c.envoyees.map((b) =>
-          bulleMoi(b.texte, b.photo?.miniature, b.echec ? () => void envoyer(c, b.texte, b.photo) : undefined),
-        )}
+        )}${c.envoyees.map((b) => bulleMoi(b.texte, b.photo?.miniature, b.echec ? () => void envoyer(c, b.texte, b.photo) : undefined))}
         <div class="message coach" id="ecrit" aria-hidden="true" ?hidden=${!c.ecrit}><img class="avatar" src=${MASCOTTE} alt=""><div class="bulle points"><span></span><span></span><span></span></div></div>
       </div>
       <p class="pour-lecteur" id="statut-ecrit" role="status">${c.ecrit ? 'Kalimbo écrit' : ''}</p>
@@ -333,9 +331,12 @@ function montrerPlusAnciens(c: Chat): void {
 function suivreHaut(c: Chat): void {
   const bouton = c.scene.racine.querySelector<HTMLElement>('#plus-anciens');
   if (typeof IntersectionObserver === 'undefined' || !bouton || !c.scene.enCours()) return;
-  const observateur = new IntersectionObserver((entrees) => {
-    if (entrees.some((e) => e.isIntersecting)) montrerPlusAnciens(c);
-  }, { rootMargin: MARGE_ANCIENS });
+  const observateur = new IntersectionObserver(
+    (entrees) => {
+      if (entrees.some((e) => e.isIntersecting)) montrerPlusAnciens(c);
+    },
+    { rootMargin: MARGE_ANCIENS },
+  );
   c.haut = observateur;
   observateur.observe(bouton);
   c.scene.aLArret(() => observateur.disconnect());

@@ -246,7 +246,9 @@ describe('a conversation of photos, at 390 × 844', () => {
       // At the top, the next older messages come above, the view staying where it was read.
       await page.waitForFunction((n) => document.querySelectorAll('#messages > .message:not(#ecrit)').length > n, dessines);
       // the scroll's event, and the view kept in place, come with the next frames
-      const lu = await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok(window.scrollY)))));
+      const lu = await page.evaluate(
+        () => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok(window.scrollY)))),
+      );
       expect(lu).toBeGreaterThan(0);
       expect(await grandir()).toBe(lu);
     });
@@ -259,7 +261,8 @@ describe('a year of conversation, at 390 × 844', () => {
   // Scrolling up, and the button for keyboards and screen readers (alone, as where the watch is missing).
   for (const maniere of ['en remontant', 'au clavier'] as const)
     test(`${maniere}, the older messages come above the recent ones and the message read stays in its place`, async ({ page, urlApp }) => {
-      if (maniere === 'au clavier') await page.addInitScript(() => Object.defineProperty(window, 'IntersectionObserver', { value: undefined }));
+      if (maniere === 'au clavier')
+        await page.addInitScript(() => Object.defineProperty(window, 'IntersectionObserver', { value: undefined }));
       await ouvrirChat(page, urlApp);
       const { message, zone } = await dernierMessageVisible(page);
       expect(message.bas).toBeLessThanOrEqual(zone.haut);
@@ -267,11 +270,14 @@ describe('a year of conversation, at 390 × 844', () => {
       expect(dessines).toBeLessThan(200);
       for (let lot = 0; dessines < 200; lot++) {
         expect(lot, 'lots').toBeLessThan(20);
-        // Where the oldest message drawn will be on the screen once the user is there.
-        const attendu =
-          maniere === 'en remontant'
-            ? await page.$eval('#plus-anciens ~ .message', (m) => m.getBoundingClientRect().top + window.scrollY)
-            : (await page.focus('#plus-anciens'), await page.$eval('#plus-anciens ~ .message', (m) => m.getBoundingClientRect().top));
+        // Where the oldest message drawn will be on the screen once the user is there: at the top of
+        // the page, or where the button's focus has brought it.
+        if (maniere === 'au clavier') await page.focus('#plus-anciens');
+        const attendu = await page.$eval(
+          '#plus-anciens ~ .message',
+          (m, haut) => m.getBoundingClientRect().top + (haut ? window.scrollY : 0),
+          maniere === 'en remontant',
+        );
         const repere = await page.$eval('#plus-anciens ~ .message .bulle', (b) => b.textContent);
         if (maniere === 'en remontant') await page.evaluate(() => window.scrollTo(0, 0));
         else await page.keyboard.press('Enter');
