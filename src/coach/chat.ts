@@ -1,5 +1,7 @@
 // The Coach tab: the conversation, the input zone with its photo, one send at a time.
 import { html, nothing } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { accorderTexte, sexeDe } from '../../domaine/accord';
 import { messageBienvenue } from '../donnees/bienvenue';
 import { texteFormate } from '../ecran/formatage';
@@ -33,6 +35,14 @@ const PLACEHOLDERS_PHOTO_COURTS = ['Une question ? (facultatif)', 'Question (fac
 const HAUTEUR_MIN = 46;
 const HAUTEUR_MAX = 130;
 const MARQUE_NON_ENVOYE = 'Non envoyé · Réessayer';
+/**
+ * The messages drawn at opening, and added each time the user reaches the top: a year's
+ * conversation opens as fast as a short one, and the older messages come as they are read.
+ */
+const LOT_MESSAGES = 30;
+/** How far above the view the older messages are drawn, so that scrolling up rarely waits for them. */
+const MARGE_ANCIENS = '600px 0px 0px 0px';
+const LIBELLE_ANCIENS = 'Messages plus anciens';
 
 /** The photo waiting to be sent; it outlives the screen, like the sending flag. */
 let photoEnAttente: PhotoPreparee | null = null;
@@ -107,6 +117,26 @@ interface Chat {
   sansSuggestions: boolean;
   /** The photo placeholder that fits the text area's width. */
   placeholderPhoto: string;
+  /**
+   * The oldest message of the conversation drawn: the ones before it wait for the user to scroll
+   * up. Followed by identity, so that the messages a turn adds, or the oldest ones the cap drops,
+   * do not move it; `montres` (how many are drawn) stands in when the message has gone.
+   */
+  premier: Message | undefined;
+  montres: number;
+  /** The watch on the top of the list, once the chat has reached its last message. */
+  haut?: IntersectionObserver;
+  /** Whether the view follows the bottom of the list as it grows (the user has not scrolled up). */
+  colle: boolean;
+}
+
+/** Where the drawn messages start in `conversation`, made to follow it as it changed. */
+function debutMontre(c: Chat, conversation: readonly Message[]): number {
+  const i = c.premier === undefined ? -1 : conversation.indexOf(c.premier);
+  const debut = i >= 0 ? i : Math.max(0, conversation.length - Math.max(c.montres, LOT_MESSAGES));
+  c.premier = conversation[debut];
+  c.montres = conversation.length - debut;
+  return debut;
 }
 
 const memeMessage = (b: BulleEnvoyee, texte: string, photo: PhotoPreparee | null) =>
@@ -117,6 +147,12 @@ function vueChat(c: Chat) {
   const conversation = doc.conversation ?? [];
   const bienvenue = messageBienvenue(doc.coach?.bienvenue, doc.profil);
   const ouverture = conversation.length === 0 && bienvenue !== undefined ? bulleCoach(bienvenue) : nothing;
+  const debut = debutMontre(c, conversation);
+  // A button as well as the watch on the top: keyboards and screen readers reach the older messages.
+  const anciens =
+    debut > 0
+      ? html`<button type="button" class="plus-anciens" id="plus-anciens" @click=${() => montrerPlusAnciens(c)}>${LIBELLE_ANCIENS}</button>`
+      : nothing;
   const puces =
     conversation.length < 4 && !c.sansSuggestions
       ? html`<div class="suggestions" id="suggestions">${suggestions().map(
@@ -130,9 +166,12 @@ function vueChat(c: Chat) {
         <div><strong>Kalimbo</strong><span class="doux" id="etat-coach">ton coach · ${libelleConnexion(envoiEchoue)}</span></div>
       </header>
       <div class="messages" id="messages" role="log" aria-relevant="additions">
-        ${ouverture}${conversation.map(vueMessage)}${c.envoyees.map((b) =>
-          bulleMoi(b.texte, b.photo?.miniature, b.echec ? () => void envoyer(c, b.texte, b.photo) : undefined),
-        )}
+        ${anciens}${ouverture}${repeat(
+          conversation.slice(debut),
+          (m) => m,
+          // A message drawn once is not drawn again: a turn adds its two, whatever the list's length.
+          (m) => guard([m], () => vueMessage(m)),
+        )}${c.envoyees.map((b) => bulleMoi(b.texte, b.photo?.miniature, b.echec ? () => void envoyer(c, b.texte, b.photo) : undefined))}
         <div class="message coach" id="ecrit" aria-hidden="true" ?hidden=${!c.ecrit}><img class="avatar" src=${MASCOTTE} alt=""><div class="bulle points"><span></span><span></span><span></span></div></div>
       </div>
       <p class="pour-lecteur" id="statut-ecrit" role="status">${c.ecrit ? 'Kalimbo écrit' : ''}</p>
@@ -245,6 +284,64 @@ async function envoyer(c: Chat, texte: string, photo: PhotoPreparee | null): Pro
   }
 }
 
+/**
+ * Draws the next older messages above the ones shown, the view staying on what the user was
+ * reading: the message that was first keeps its place on the screen. Its place is read before
+ * the drawing and once after it, on the next frame, with the layout that frame makes anyway.
+ */
+function montrerPlusAnciens(c: Chat): void {
+  const conversation = etat().conversation ?? [];
+  const debut = debutMontre(c, conversation);
+  if (debut === 0 || !c.scene.enCours()) return;
+  const repere = c.scene.racine.querySelector<HTMLElement>('#plus-anciens ~ .message');
+  const avant = repere?.getBoundingClientRect().top;
+  const focalise = document.activeElement?.id === 'plus-anciens';
+  // Reading back: the list growing above must not pull the view down to the last message.
+  c.colle = false;
+  const nouveauDebut = Math.max(0, debut - LOT_MESSAGES);
+  c.premier = conversation[nouveauDebut];
+  c.montres = conversation.length - nouveauDebut;
+  dessiner(c);
+  const bouton = c.scene.racine.querySelector<HTMLElement>('#plus-anciens');
+  // All shown: the button goes, and the focus it had goes to the list, which starts there.
+  if (focalise && !bouton) {
+    const liste = c.scene.racine.querySelector<HTMLElement>('#messages');
+    liste?.setAttribute('tabindex', '-1');
+    liste?.focus({ preventScroll: true });
+  }
+  requestAnimationFrame(() => {
+    if (!c.scene.enCours()) return;
+    if (repere && avant !== undefined) {
+      const ecart = repere.getBoundingClientRect().top - avant;
+      // The browser's own scroll anchoring may have kept it in place already.
+      if (Math.abs(ecart) >= 1) window.scrollBy(0, ecart);
+    }
+    // Watched afresh: a lot too short to fill the margin brings the next one at once.
+    if (bouton && c.haut) {
+      c.haut.unobserve(bouton);
+      c.haut.observe(bouton);
+    }
+  });
+}
+
+/**
+ * Draws the older messages as the top of the list comes near the view. Started once the chat
+ * has reached its last message, so that opening it does not draw them all.
+ */
+function suivreHaut(c: Chat): void {
+  const bouton = c.scene.racine.querySelector<HTMLElement>('#plus-anciens');
+  if (typeof IntersectionObserver === 'undefined' || !bouton || !c.scene.enCours()) return;
+  const observateur = new IntersectionObserver(
+    (entrees) => {
+      if (entrees.some((e) => e.isIntersecting)) montrerPlusAnciens(c);
+    },
+    { rootMargin: MARGE_ANCIENS },
+  );
+  c.haut = observateur;
+  observateur.observe(bouton);
+  c.scene.aLArret(() => observateur.disconnect());
+}
+
 /** The longest photo placeholder whose text fits on the text area's one row. */
 function placeholderQuiTient(z: HTMLTextAreaElement): string {
   const style = getComputedStyle(z);
@@ -270,17 +367,19 @@ function suivreZoneSaisie(c: Chat): void {
   const observateur = new ResizeObserver(() => {
     const el = c.scene.racine.querySelector<HTMLElement>('#zone-saisie');
     if (!el || !c.scene.enCours()) return;
+    // Everything read before anything is written: one layout, the one this frame has made.
     const enBasAvant = window.scrollY + window.innerHeight >= racine.scrollHeight - 8;
-    racine.style.setProperty('--hauteur-saisie', `${Math.ceil(el.getBoundingClientRect().height)}px`);
-    if (enBasAvant) enBas();
+    const hauteur = `${Math.ceil(el.getBoundingClientRect().height)}px`;
     const z = zone(c);
-    if (z.clientWidth !== largeur) {
-      largeur = z.clientWidth;
-      const texte = placeholderQuiTient(z);
-      if (texte !== c.placeholderPhoto) {
-        c.placeholderPhoto = texte;
-        dessiner(c);
-      }
+    const largeurZone = z.clientWidth;
+    const texte = largeurZone !== largeur ? placeholderQuiTient(z) : c.placeholderPhoto;
+    largeur = largeurZone;
+    if (racine.style.getPropertyValue('--hauteur-saisie') !== hauteur) racine.style.setProperty('--hauteur-saisie', hauteur);
+    if (enBasAvant) enBas();
+    if (texte !== c.placeholderPhoto) {
+      c.placeholderPhoto = texte;
+      // Shown only with a photo waiting: without one, it waits for the next drawing.
+      if (photoEnAttente) dessiner(c);
     }
   });
   observateur.observe(c.scene.racine.querySelector<HTMLElement>('#zone-saisie')!);
@@ -299,29 +398,39 @@ function resterEnBas(c: Chat): void {
   const liste = c.scene.racine.querySelector<HTMLElement>('#messages');
   if (typeof ResizeObserver === 'undefined' || !liste) return;
   const racine = document.documentElement;
-  let colle = true;
-  let dernierY = window.scrollY;
+  // Not read now: the page has just been drawn, and reading where it stands would lay it out
+  // in the middle of the opening. The first scroll event tells it.
+  let dernierY = Number.NaN;
   // Only a move up lets go of the bottom: the list growing under the view moves nothing, and a
   // scroll event may come after it has grown.
   window.addEventListener(
     'scroll',
     () => {
       const y = window.scrollY;
-      if (y < dernierY - 2) colle = false;
-      else if (y + window.innerHeight >= racine.scrollHeight - 8) colle = true;
+      if (y < dernierY - 2) c.colle = false;
+      else if (y + window.innerHeight >= racine.scrollHeight - 8) c.colle = true;
       dernierY = y;
     },
     { passive: true, signal: c.scene.signal },
   );
   const observateur = new ResizeObserver(() => {
-    if (colle && c.scene.enCours()) enBas();
+    if (c.colle && c.scene.enCours()) enBas();
   });
   observateur.observe(liste);
   c.scene.aLArret(() => observateur.disconnect());
 }
 
 export function ecranChat(options: OptionsChat = {}): void {
-  const c: Chat = { scene: nouvelleScene(), envoyees: [], ecrit: false, sansSuggestions: false, placeholderPhoto: PLACEHOLDER_PHOTO };
+  const c: Chat = {
+    scene: nouvelleScene(),
+    envoyees: [],
+    ecrit: false,
+    sansSuggestions: false,
+    placeholderPhoto: PLACEHOLDER_PHOTO,
+    premier: undefined,
+    montres: LOT_MESSAGES,
+    colle: true,
+  };
   modePage('chat');
   dessiner(c);
   const z = zone(c);
@@ -343,6 +452,8 @@ export function ecranChat(options: OptionsChat = {}): void {
   suivreZoneSaisie(c);
   resterEnBas(c);
   enBas();
+  // After the scroll to the last message, on the same frame: the top is then out of view.
+  requestAnimationFrame(() => suivreHaut(c));
 
   const envoi = options.envoi;
   if (envoi) {

@@ -219,7 +219,11 @@ describe('a conversation of photos, at 390 × 844', () => {
           imgs.map((i) => `${i.getAttribute('width')}×${i.getAttribute('height')} ${i.getBoundingClientRect().height}`),
         );
       const avant = await boites();
-      expect(avant).toHaveLength(Math.ceil(messages / tousLes));
+      // The recent messages are drawn, the older ones wait above: the photos are those of the drawn ones.
+      const dessines = await page.$$eval('#messages > .message:not(#ecrit)', (m) => m.length);
+      const photos = Array.from({ length: dessines }, (_, k) => messages - dessines + k).filter((i) => i % 2 === 0 && i % tousLes === 0);
+      expect(avant).toHaveLength(photos.length);
+      expect(avant.length).toBeGreaterThan(0);
       await page.waitForFunction(() =>
         [...document.querySelectorAll<HTMLImageElement>('#messages img')].every((i) => i.complete && i.naturalWidth > 0),
       );
@@ -239,9 +243,58 @@ describe('a conversation of photos, at 390 × 844', () => {
           return new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok(window.scrollY))));
         });
       await page.evaluate(() => window.scrollTo(0, 0));
-      // the scroll's event comes with the next frame
-      await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
-      expect(await grandir()).toBe(0);
+      // At the top, the next older messages come above, the view staying where it was read.
+      await page.waitForFunction((n) => document.querySelectorAll('#messages > .message:not(#ecrit)').length > n, dessines);
+      // the scroll's event, and the view kept in place, come with the next frames
+      const lu = await page.evaluate(
+        () => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok(window.scrollY)))),
+      );
+      expect(lu).toBeGreaterThan(0);
+      expect(await grandir()).toBe(lu);
+    });
+});
+
+describe('a year of conversation, at 390 × 844', () => {
+  test.scoped({ documentSeme: { ...DOC, conversation: conversation(200) }, reglagesContexte: telephone(390, 844) });
+  const textesDessines = (page: Page) => page.$$eval('#messages > .message:not(#ecrit) .bulle', (b) => b.map((x) => x.textContent ?? ''));
+
+  // Scrolling up, and the button for keyboards and screen readers (alone, as where the watch is missing).
+  for (const maniere of ['en remontant', 'au clavier'] as const)
+    test(`${maniere}, the older messages come above the recent ones and the message read stays in its place`, async ({ page, urlApp }) => {
+      if (maniere === 'au clavier')
+        await page.addInitScript(() => Object.defineProperty(window, 'IntersectionObserver', { value: undefined }));
+      await ouvrirChat(page, urlApp);
+      const { message, zone } = await dernierMessageVisible(page);
+      expect(message.bas).toBeLessThanOrEqual(zone.haut);
+      let dessines = (await textesDessines(page)).length;
+      expect(dessines).toBeLessThan(200);
+      for (let lot = 0; dessines < 200; lot++) {
+        expect(lot, 'lots').toBeLessThan(20);
+        // Where the oldest message drawn will be on the screen once the user is there: at the top of
+        // the page, or where the button's focus has brought it.
+        if (maniere === 'au clavier') await page.focus('#plus-anciens');
+        const attendu = await page.$eval(
+          '#plus-anciens ~ .message',
+          (m, haut) => m.getBoundingClientRect().top + (haut ? window.scrollY : 0),
+          maniere === 'en remontant',
+        );
+        const repere = await page.$eval('#plus-anciens ~ .message .bulle', (b) => b.textContent);
+        if (maniere === 'en remontant') await page.evaluate(() => window.scrollTo(0, 0));
+        else await page.keyboard.press('Enter');
+        await page.waitForFunction((n) => document.querySelectorAll('#messages > .message:not(#ecrit)').length > n, dessines);
+        await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+        const place = await page.$$eval(
+          '#messages > .message:not(#ecrit)',
+          (m, t) => m.find((x) => x.querySelector('.bulle')!.textContent === t)!.getBoundingClientRect().top,
+          repere,
+        );
+        expect(Math.abs(place - attendu), `lot ${lot}`).toBeLessThan(1);
+        dessines = (await textesDessines(page)).length;
+      }
+      // All of it, in order, once; the button gone, its focus on the list.
+      expect(await textesDessines(page)).toEqual(conversation(200).map((m) => m.texte));
+      expect(await page.$$('#plus-anciens')).toHaveLength(0);
+      if (maniere === 'au clavier') expect(await page.evaluate(() => document.activeElement?.id)).toBe('messages');
     });
 });
 
