@@ -19,7 +19,7 @@
 //   without one, are lighter (amounts × 0.8); after more than fourteen days the level itself
 //   restarts 20 % lower and the weeks are counted again from there;
 // - the amount never passes the profile's health bound (`montantMax`), and never passes by
-//   more than 10 % (or one step) the most asked in the week that ended seven days ago.
+//   more than 10 % (or one step) the most asked in the two weeks that ended seven days ago.
 // Only what a lighter session or an easier workout (the express one) asked below the level
 // is left out of the successes: doing less than the level says nothing of the level.
 import type { ResultatExercice, SeanceRecord } from '../donnees/stockage';
@@ -187,6 +187,9 @@ function rejouer(id: string, base: number, passees: readonly Passee[], tous: rea
     if (prog === 'reprise') {
       n.niveau = Math.min(max, arrondi(id, n.niveau * FACTEUR_REPRISE));
       Object.assign(n, { depuis: jour, succes: 0, echecs: 0, raison: 'reprise' });
+    } else if (prog === 'pause') {
+      // Successes from before a pause say little of the level after it.
+      n.succes = 0;
     } else if (prog === undefined) monterSiPret(id, n, jour, max);
     return prog;
   };
@@ -215,9 +218,12 @@ function rejouer(id: string, base: number, passees: readonly Passee[], tous: rea
   return { n, prog, prevu: demande(id, n.niveau, prog), dernierPlan };
 }
 
-/** The most asked in the seven days that ended a week before `aujourdhui`, if any. */
+/**
+ * The most asked in the two weeks that ended a week before `aujourdhui`, if anything: two weeks,
+ * so that coming back to the level after a lighter week is not taken for a jump.
+ */
 function semainePassee(passees: readonly Passee[], aujourdhui: number): number | undefined {
-  const dans = passees.filter((p) => p.jour <= aujourdhui - 7 && p.jour > aujourdhui - 14);
+  const dans = passees.filter((p) => p.jour <= aujourdhui - 7 && p.jour > aujourdhui - 21);
   return dans.length ? Math.max(...dans.map((p) => demandeDe(p.resultats))) : undefined;
 }
 
@@ -262,7 +268,8 @@ export function adapterSeance(
     if (apres < prevu) raison = 'sante';
     const passee = semainePassee(passees, aujourdhui);
     if (passee !== undefined) {
-      const plafond = Math.max(passee + unite(e.id), arrondiBas(e.id, passee * (1 + HAUSSE_SEMAINE)));
+      // Only a rise is held back: what easier workouts asked never brings the builder's amount down.
+      const plafond = Math.max(passee + unite(e.id), arrondiBas(e.id, passee * (1 + HAUSSE_SEMAINE)), Math.min(prevu, base));
       if (apres > plafond) {
         apres = plafond;
         raison = 'semaine';
