@@ -16,8 +16,9 @@
 //   (8 push-ups go to 9 after two weeks, a 30 s hold to 35 s after two weeks);
 // - one failure, or a rating of "0-1", holds the level; two failures in a row lower it by a step;
 // - the sixth week of every six of training, and the first session after more than ten days
-//   without one, are lighter (amounts × 0.8); after more than fourteen days the level itself
-//   restarts 20 % lower and the weeks are counted again from there;
+//   without one, are lighter (amounts × 0.8), and the run of successes starts again after
+//   them; after more than fourteen days the level itself restarts 20 % lower and the weeks are
+//   counted again from there;
 // - the amount never passes the profile's health bound (`montantMax`), and never passes by
 //   more than 10 % (or one step) the most asked in the two weeks that ended seven days ago.
 // Only what a lighter session or an easier workout (the express one) asked below the level
@@ -187,8 +188,9 @@ function rejouer(id: string, base: number, passees: readonly Passee[], tous: rea
     if (prog === 'reprise') {
       n.niveau = Math.min(max, arrondi(id, n.niveau * FACTEUR_REPRISE));
       Object.assign(n, { depuis: jour, succes: 0, echecs: 0, raison: 'reprise' });
-    } else if (prog === 'pause') {
-      // Successes from before a pause say little of the level after it.
+    } else if (prog !== undefined) {
+      // A lighter session comes back to the level before any raise: successes from before a
+      // pause or a lighter week say little of the level after it.
       n.succes = 0;
     } else if (prog === undefined) monterSiPret(id, n, jour, max);
     return prog;

@@ -97,7 +97,14 @@ describe('steady success over twelve weeks', () => {
     expect(legeres).toEqual([35, 37, 39, 77, 79, 81]);
     const squats = Object.fromEntries(seances.map((s) => [s.jour, s.montants.squat!]));
     expect(squats[35]).toBeLessThan(squats[32]!);
-    expect(squats[42]).toBeGreaterThanOrEqual(squats[32]!);
+    expect(squats[42]).toBe(squats[32]);
+    expect(seances.find((s) => s.jour === 42)!.adaptee.changements).toContainEqual({
+      id: 'squat',
+      nom: 'Squats',
+      avant: squats[39],
+      apres: squats[32],
+      raison: 'retour',
+    });
     expect(seances.find((s) => s.jour === 35)!.adaptee.changements.every((c) => c.raison === 'legere' && c.apres < c.avant)).toBe(true);
   });
 });
