@@ -169,7 +169,8 @@ function monterSiPret(id: string, n: Niveau, jour: number, max: number): void {
 }
 
 /** The amount the schedule asks on a day of `prog`, for the level `niveau`. */
-const demande = (id: string, niveau: number, prog: Programme) => (prog === 'legere' || prog === 'pause' ? arrondi(id, niveau * FACTEUR_LEGER) : niveau);
+const demande = (id: string, niveau: number, prog: Programme) =>
+  prog === 'legere' || prog === 'pause' ? arrondi(id, niveau * FACTEUR_LEGER) : niveau;
 
 /** The most asked of exercise `id` by a session. */
 const demandeDe = (resultats: readonly ResultatLu[]) => Math.max(...resultats.map((r) => r.objectif));

@@ -471,7 +471,8 @@ export function raisonsBorne(profil: ProfilSeance, maintenant: Date): RaisonBorn
   const grossesse = profil?.sante?.grossesse;
   const activite = profil?.corps?.activite;
   // The birth date read on the given clock; the age the sign-up stored stands in without one.
-  const age = ageAu(profil?.identite?.naissance, maintenant) ?? (typeof profil?.identite?.age === 'number' ? profil.identite.age : undefined);
+  const age =
+    ageAu(profil?.identite?.naissance, maintenant) ?? (typeof profil?.identite?.age === 'number' ? profil.identite.age : undefined);
   const raisons: RaisonBorne[] = ['aucune'];
   if (activite === 'sedentaire' || activite === 'leger') raisons.push('debutant');
   if (age !== undefined && age >= AGE_SENIOR) raisons.push('senior');

@@ -293,9 +293,13 @@ export function ecranSeance({ retour }: { retour: () => void }): void {
       <h1>🏋️ Séance du jour</h1>
       <p class="doux">Environ ${minutesEstimees(etapes)} minutes · ${etapes.length} exercices · adaptée à ton profil${avecSante(doc.profil) ? ' et à ta santé' : ''}</p>
       ${jourDerniere ? html`<div class="carte">Dernière séance : ${jourSansAnnee(jourDerniere)} · ${derniere?.minutes} min</div>` : ''}
-      ${allegement || changements.length ? html`<div class="carte changements"><h3>📈 Ce qui change</h3>${allegement ? html`<p class="allegement" style="margin:0 0 .4em">${ALLEGEMENTS[allegement]}</p>` : ''}${changements.map(
-        (c) => html`<div class="ligne-changement">${texteChangement(c)}</div>`,
-      )}</div>` : ''}
+      ${
+        allegement || changements.length
+          ? html`<div class="carte changements"><h3>📈 Ce qui change</h3>${allegement ? html`<p class="allegement" style="margin:0 0 .4em">${ALLEGEMENTS[allegement]}</p>` : ''}${changements.map(
+              (c) => html`<div class="ligne-changement">${texteChangement(c)}</div>`,
+            )}</div>`
+          : ''
+      }
       <div class="carte liste-etapes">${etapes.map(
         (e, i) => html`<div class="ligne-etape">${i + 1}. ${e.nom} · ${texteMontant(e)}${e.camera ? ' · 📷' : ''}</div>`,
       )}</div>

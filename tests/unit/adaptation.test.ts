@@ -172,7 +172,8 @@ describe('the health bounds', () => {
     const { seances } = simuler(profil, lundiMercrediVendredi(12), reussit('4+'));
     for (const [id, borne] of Object.entries(bornes)) expect(montantMax(profil, id, DEBUT), id).toBe(borne);
     for (const s of seances) {
-      for (const [id, n] of Object.entries(s.montants)) expect(n, `${id} day ${s.jour}`).toBeLessThanOrEqual(montantMax(profil, id, jour(s.jour)));
+      for (const [id, n] of Object.entries(s.montants))
+        expect(n, `${id} day ${s.jour}`).toBeLessThanOrEqual(montantMax(profil, id, jour(s.jour)));
       expect(s.adaptee.etapes.map((e) => e.id)).toEqual(construireSeance(profil).map((e) => e.id));
     }
   });
@@ -188,7 +189,10 @@ describe('without a usable history', () => {
   it.each<[string, SeanceRecord[] | undefined]>([
     ['none', undefined],
     ['empty', []],
-    ['unreadable dates and old records', [{ date: 'Infinity', minutes: 3, mode: 'minuteur', complete: true, exercices: [] }, { date: '', minutes: 3 } as never]],
+    [
+      'unreadable dates and old records',
+      [{ date: 'Infinity', minutes: 3, mode: 'minuteur', complete: true, exercices: [] }, { date: '', minutes: 3 } as never],
+    ],
     [
       'express workouts only, easily done',
       lundiMercrediVendredi(3).map((j) => ({
