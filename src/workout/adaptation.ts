@@ -19,12 +19,15 @@
 //   without one, are lighter (amounts × 0.8), and the run of successes starts again after
 //   them; after more than fourteen days the level itself restarts 20 % lower and the weeks are
 //   counted again from there;
+// - at the ceiling of a profile without any reason to hold back (`montantMax`), the same two
+//   successes and a week add one set of half the ceiling after the exercise's last one,
+//   instead of repetitions; two failures then take that set away before any repetition;
 // - the amount never passes the profile's health bound (`montantMax`), and never passes by
 //   more than 10 % (or one step) the most asked in the two weeks that ended seven days ago.
 // Only what a lighter session or an easier workout (the express one) asked below the level
 // is left out of the successes: doing less than the level says nothing of the level.
 import type { ResultatExercice, SeanceRecord } from '../donnees/stockage';
-import { EXERCICES, montantMax, type EtapeSeance, type ProfilSeance } from './exercices';
+import { EXERCICES, montantMax, raisonsBorne, type EtapeSeance, type ProfilSeance } from './exercices';
 
 export type Reserve = '0-1' | '2-3' | '4+';
 
@@ -32,8 +35,9 @@ export type Reserve = '0-1' | '2-3' | '4+';
 export type ResultatLu = ResultatExercice & { reserve?: Reserve; declare?: true; saute?: true };
 
 /** Why an amount changed. */
-export type RaisonChangement = 'progres' | 'echecs' | 'legere' | 'pause' | 'reprise' | 'retour' | 'sante' | 'semaine';
+export type RaisonChangement = 'progres' | 'serie' | 'echecs' | 'legere' | 'pause' | 'reprise' | 'retour' | 'sante' | 'semaine';
 
+/** A change of amount; for "serie", `apres` is the amount of the set added and `avant` is 0. */
 export interface Changement {
   id: string;
   nom: string;
@@ -54,6 +58,7 @@ export interface SeanceAdaptee {
 /** How each change is said on the preparation screen, after "Squats : 12 au lieu de 10, ". */
 export const RAISONS: Readonly<Record<RaisonChangement, string>> = Object.freeze({
   progres: 'tu en avais encore sous le pied',
+  serie: 'tu es au plafond de répétitions, on ajoute une série',
   echecs: 'les deux dernières fois étaient dures, on souffle un peu',
   legere: 'semaine plus légère pour récupérer',
   pause: 'on reprend doucement après ta pause',
@@ -81,6 +86,8 @@ const FACTEUR_REPRISE = 0.8;
 const HAUSSE_SEMAINE = 0.1;
 const REPS_MIN = 4;
 const SECONDES_MIN = 10;
+/** The set added at the ceiling asks this share of it: the volume grows by a half-set at most. */
+const FACTEUR_SERIE = 0.5;
 
 type Issue = 'reussi' | 'limite' | 'echec' | 'inconnu';
 
@@ -155,13 +162,23 @@ interface Niveau {
   depuis: number;
   succes: number;
   echecs: number;
+  /** One set more than the builder's, once the level stands at the ceiling. */
+  serie: boolean;
   /** Why the level changed since the last session asked it, if it did. */
   raison?: RaisonChangement;
 }
 
-/** Raises the level on `jour` when two successes in a row and the weeks allow it. */
-function monterSiPret(id: string, n: Niveau, jour: number, max: number): void {
-  if (n.succes < 2 || n.niveau >= max || jour - n.depuis < 7 * attente(id, n.niveau)) return;
+/**
+ * Raises the level on `jour` when two successes in a row and the weeks allow it. At the ceiling
+ * of a profile without any reason to hold back (`serieLibre`), one set is added instead.
+ */
+function monterSiPret(id: string, n: Niveau, jour: number, max: number, serieLibre: boolean): void {
+  if (n.succes < 2 || jour - n.depuis < 7 * attente(id, n.niveau)) return;
+  if (n.niveau >= max) {
+    if (!serieLibre || n.serie) return;
+    Object.assign(n, { serie: true, depuis: jour, succes: 0, raison: 'serie' });
+    return;
+  }
   n.niveau = Math.min(max, n.niveau + pas(id, n.niveau));
   n.depuis = jour;
   n.succes = 0;
@@ -180,20 +197,28 @@ const demandeDe = (resultats: readonly ResultatLu[]) => Math.max(...resultats.ma
  * state on `aujourdhui`, the amount the schedule asks that day, and the amount the last session
  * that followed the plan asked.
  */
-function rejouer(id: string, base: number, passees: readonly Passee[], tous: readonly number[], aujourdhui: number, max: number) {
-  const n: Niveau = { niveau: Math.min(base, max), depuis: passees[0]?.jour ?? aujourdhui, succes: 0, echecs: 0 };
+function rejouer(
+  id: string,
+  base: number,
+  passees: readonly Passee[],
+  tous: readonly number[],
+  aujourdhui: number,
+  max: number,
+  serieLibre: boolean,
+) {
+  const n: Niveau = { niveau: Math.min(base, max), depuis: passees[0]?.jour ?? aujourdhui, succes: 0, echecs: 0, serie: false };
   let dernierPlan: number | undefined;
   const avant = (jour: number) => tous.filter((j) => j < jour);
   const preparer = (jour: number): Programme => {
     const prog = programme(avant(jour), jour);
     if (prog === 'reprise') {
       n.niveau = Math.min(max, arrondi(id, n.niveau * FACTEUR_REPRISE));
-      Object.assign(n, { depuis: jour, succes: 0, echecs: 0, raison: 'reprise' });
+      Object.assign(n, { depuis: jour, succes: 0, echecs: 0, serie: false, raison: 'reprise' });
     } else if (prog !== undefined) {
       // A lighter session comes back to the level before any raise: successes from before a
       // pause or a lighter week say little of the level after it.
       n.succes = 0;
-    } else if (prog === undefined) monterSiPret(id, n, jour, max);
+    } else if (prog === undefined) monterSiPret(id, n, jour, max, serieLibre);
     return prog;
   };
   for (const p of passees) {
@@ -213,7 +238,9 @@ function rejouer(id: string, base: number, passees: readonly Passee[], tous: rea
       if (issue !== 'inconnu') n.echecs = 0;
     }
     if (n.echecs >= 2) {
-      n.niveau = Math.max(estReps(id) ? REPS_MIN : SECONDES_MIN, n.niveau - pas(id, n.niveau));
+      // The set added at the ceiling goes first, then the repetitions.
+      if (n.serie) n.serie = false;
+      else n.niveau = Math.max(estReps(id) ? REPS_MIN : SECONDES_MIN, n.niveau - pas(id, n.niveau));
       Object.assign(n, { depuis: p.jour, succes: 0, echecs: 0, raison: 'echecs' });
     }
   }
@@ -254,6 +281,9 @@ export function adapterSeance(
   const aujourdhui = jourDe(maintenant);
   const tous = datees.map((d) => d.jour).filter((j) => j <= aujourdhui);
   const montants = new Map<string, number>();
+  /** The amount of the set added after the last one of an exercise, for those at their ceiling. */
+  const seriesEnPlus = new Map<string, number>();
+  const serieLibre = raisonsBorne(profil, maintenant).length === 1;
   const changements: Changement[] = [];
   let allegement: Allegement | undefined;
   for (const e of etapes) {
@@ -265,7 +295,7 @@ export function adapterSeance(
       .filter((p) => p.resultats.length > 0);
     if (passees.length === 0) continue;
     const max = montantMax(profil, e.id, maintenant);
-    const { n, prog, prevu, dernierPlan } = rejouer(e.id, base, passees, tous, aujourdhui, max);
+    const { n, prog, prevu, dernierPlan } = rejouer(e.id, base, passees, tous, aujourdhui, max, serieLibre);
     let apres = Math.min(prevu, max);
     let raison: RaisonChangement | undefined = prog === 'legere' || prog === 'pause' ? prog : n.raison;
     if (apres < prevu) raison = 'sante';
@@ -282,11 +312,21 @@ export function adapterSeance(
     montants.set(e.id, apres);
     const avant = dernierPlan ?? base;
     if (apres !== avant) changements.push({ id: e.id, nom: e.nom, avant, apres, raison: raison ?? 'retour' });
+    if (n.serie && prog === undefined) {
+      const demi = arrondi(e.id, max * FACTEUR_SERIE);
+      seriesEnPlus.set(e.id, demi);
+      const series = etapes.filter((x) => x.id === e.id).length;
+      // Said once, on the first workout that has it.
+      if (passees.at(-1)!.resultats.length <= series) changements.push({ id: e.id, nom: e.nom, avant: 0, apres: demi, raison: 'serie' });
+    }
   }
-  const adaptees = etapes.map((e) => {
+  const adaptees = etapes.flatMap((e, i) => {
     const m = montants.get(e.id);
-    if (m === undefined) return { ...e };
-    return e.type === 'reps' ? { ...e, reps: m } : { ...e, duree: m };
+    const etape = m === undefined ? { ...e } : e.type === 'reps' ? { ...e, reps: m } : { ...e, duree: m };
+    const demi = seriesEnPlus.get(e.id);
+    const derniere = !etapes.slice(i + 1).some((x) => x.id === e.id);
+    if (demi === undefined || !derniere) return [etape];
+    return [etape, e.type === 'reps' ? { ...e, reps: demi } : { ...e, duree: demi }];
   });
   return { etapes: adaptees, changements, ...(allegement ? { allegement } : {}) };
 }

@@ -265,6 +265,7 @@ function avecSante(profil: Profil | null): boolean {
 /** "Squats : 12 au lieu de 10, tu en avais encore sous le pied" */
 function texteChangement(c: Changement): string {
   const unite = EXERCICES[c.id]?.type === 'temps' ? ' s' : '';
+  if (c.raison === 'serie') return `${c.nom} : une série de plus de ${c.apres}${unite}, ${RAISONS.serie}`;
   return `${c.nom} : ${c.apres}${unite} au lieu de ${c.avant}${unite}, ${RAISONS[c.raison]}`;
 }
 

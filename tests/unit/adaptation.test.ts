@@ -25,7 +25,7 @@ const SUIVIS = ['squat', 'jumping_jacks', 'montees_genoux', 'pompes', 'fentes', 
 interface Seance {
   jour: number;
   adaptee: SeanceAdaptee;
-  /** The amount asked per exercise of the circuit. */
+  /** The most asked of each exercise of the circuit. */
   montants: Record<string, number>;
 }
 
@@ -39,7 +39,7 @@ function simuler(profil: ProfilSeance, jours: readonly number[], personne: Perso
     const exercices: ResultatLu[] = [];
     for (const e of adaptee.etapes) {
       const demande = (e.type === 'reps' ? e.reps : e.duree)!;
-      if (SUIVIS.includes(e.id)) montants[e.id] = demande;
+      if (SUIVIS.includes(e.id)) montants[e.id] = Math.max(montants[e.id] ?? 0, demande);
       const r = SUIVIS.includes(e.id) ? personne(e.id, demande, n) : { fait: demande };
       const fait = r === 'saute' ? 0 : r.fait;
       exercices.push({
@@ -109,6 +109,42 @@ describe('steady success over twelve weeks', () => {
   });
 });
 
+describe('at the ceiling', () => {
+  const profil = { corps: { activite: 'actif' }, vie: { temps: '10' } };
+  const { seances } = simuler(profil, lundiMercrediVendredi(12), (id, d, n) =>
+    id === 'jumping_jacks' && n >= 30 ? { fait: d - 3 } : { fait: d, reserve: '4+' },
+  );
+  const jacks = (s: Seance) => s.adaptee.etapes.filter((e) => e.id === 'jumping_jacks').map((e) => e.reps);
+
+  it('adds one set of half the ceiling after the last one, said once', () => {
+    const avec = seances.filter((s) => jacks(s).length === 2);
+    expect(avec.length).toBeGreaterThan(0);
+    for (const s of avec) expect(jacks(s)).toEqual([35, 18]);
+    const premiere = seances.indexOf(avec[0]!);
+    expect(jacks(seances[premiere - 1]!)).toEqual([35]);
+    expect(avec[0]!.adaptee.changements).toContainEqual({
+      id: 'jumping_jacks',
+      nom: 'Jumping jacks',
+      avant: 0,
+      apres: 18,
+      raison: 'serie',
+    });
+    expect(
+      avec
+        .slice(1)
+        .flatMap((s) => s.adaptee.changements)
+        .filter((c) => c.raison === 'serie'),
+    ).toEqual([]);
+  });
+
+  it('takes the set away after two failures, before any repetition', () => {
+    expect(jacks(seances[32]!)).toEqual([35]);
+    expect(seances[32]!.adaptee.changements.filter((c) => c.id === 'jumping_jacks')).toEqual([]);
+    // Two more failures, and the repetitions go down to 32, seen through the lighter twelfth week.
+    expect(jacks(seances[34]!)).toEqual([Math.round(32 * 0.8)]);
+  });
+});
+
 describe('failures', () => {
   it.each<[string, Personne]>([
     ['one set in two missed', (_, d, n) => (n % 2 ? { fait: d - 2 } : { fait: d, reserve: '4+' })],
@@ -174,7 +210,10 @@ describe('the health bounds', () => {
     for (const s of seances) {
       for (const [id, n] of Object.entries(s.montants))
         expect(n, `${id} day ${s.jour}`).toBeLessThanOrEqual(montantMax(profil, id, jour(s.jour)));
-      expect(s.adaptee.etapes.map((e) => e.id)).toEqual(construireSeance(profil).map((e) => e.id));
+      // The set added at the ceiling is for a profile without any reason to hold back only.
+      const ids = s.adaptee.etapes.map((e) => e.id);
+      if (raisonsBorne(profil, jour(s.jour)).length > 1) expect(ids).toEqual(construireSeance(profil).map((e) => e.id));
+      else expect(ids.length - construireSeance(profil).length).toBeLessThanOrEqual(Object.keys(s.montants).length);
     }
   });
 
