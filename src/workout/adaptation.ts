@@ -8,8 +8,8 @@
 //   (nothing left). A target reached without an answer to the question counts as a success
 //   when the amount is known: counted by the camera, declared by the user, answered, or a hold
 //   timed by the clock. A coach-paced count that nobody declared proves nothing, nor does a
-//   skipped set or one with nothing done: these neither build nor break a climb's count of
-//   failures, but they do stop a run of successes;
+//   skipped set or one with nothing done: these neither count as failures nor clear earlier
+//   ones, but they do stop a run of successes;
 // - two successes in a row raise the level by about 10 % (one repetition under 20, two from
 //   20; five seconds for holds), never more than one raise a week, and a single step worth
 //   more than 10 % of the level waits as many weeks as it takes to stay within 10 % a week
@@ -70,7 +70,7 @@ export const RAISONS: Readonly<Record<RaisonChangement, string>> = Object.freeze
 
 /** What the screen says of a lighter session. */
 export const ALLEGEMENTS: Readonly<Record<Allegement, string>> = Object.freeze({
-  legere: 'Séance plus légère : après cinq semaines d’efforts, une semaine pour récupérer.',
+  legere: 'Séance plus légère : après cinq semaines d'efforts, une semaine pour récupérer.',
   pause: 'Séance plus légère : ça fait plus de dix jours, on reprend en douceur.',
   reprise: 'Reprise en douceur : après plus de deux semaines sans séance, on repart un peu plus bas.',
 });
@@ -283,7 +283,6 @@ export function adapterSeance(
   const montants = new Map<string, number>();
   /** The amount of the set added after the last one of an exercise, for those at their ceiling. */
   const seriesEnPlus = new Map<string, number>();
-  const serieLibre = raisonsBorne(profil, maintenant).length === 1;
   const changements: Changement[] = [];
   let allegement: Allegement | undefined;
   for (const e of etapes) {
@@ -295,6 +294,7 @@ export function adapterSeance(
       .filter((p) => p.resultats.length > 0);
     if (passees.length === 0) continue;
     const max = montantMax(profil, e.id, maintenant);
+    const serieLibre = raisonsBorne(profil, maintenant).length === 1;
     const { n, prog, prevu, dernierPlan } = rejouer(e.id, base, passees, tous, aujourdhui, max, serieLibre);
     let apres = Math.min(prevu, max);
     let raison: RaisonChangement | undefined = prog === 'legere' || prog === 'pause' ? prog : n.raison;
