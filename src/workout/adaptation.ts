@@ -70,7 +70,7 @@ export const RAISONS: Readonly<Record<RaisonChangement, string>> = Object.freeze
 
 /** What the screen says of a lighter session. */
 export const ALLEGEMENTS: Readonly<Record<Allegement, string>> = Object.freeze({
-  legere: 'Séance plus légère : après cinq semaines d'efforts, une semaine pour récupérer.',
+  legere: "Séance plus légère : après cinq semaines d'efforts, une semaine pour récupérer.",
   pause: 'Séance plus légère : ça fait plus de dix jours, on reprend en douceur.',
   reprise: 'Reprise en douceur : après plus de deux semaines sans séance, on repart un peu plus bas.',
 });
