@@ -431,3 +431,64 @@ export function construireSeance(profil?: ProfilSeance, options: OptionsSeance =
   const repos = fragile ? 30 : 20;
   return plan.map(({ id, montant: propre }) => ({ ...copie(id), id, ...propre, repos }));
 }
+
+// ---------------------------------------------------------------- health bounds
+
+/** Why a workout holds back: each reason caps every step at a share of the catalogue's amount. */
+export type RaisonBorne = 'aucune' | 'debutant' | 'senior' | 'articulations' | 'fragile' | 'grossesse';
+
+/**
+ * The most a step may ever ask, as a share of the catalogue's amount (repetitions, hold times),
+ * whatever the history says. Without any reason it is the ceiling where bodyweight work stops
+ * adding repetitions. Holds stay at the catalogue's 30 s for a fragile heart, joints or a
+ * pregnancy: a long static effort raises blood pressure and loads the knees; a pregnancy never
+ * goes above the standard amounts.
+ */
+export const BORNES_SANTE: Readonly<Record<RaisonBorne, Readonly<{ reps: number; temps: number }>>> = figer({
+  aucune: { reps: 1.75, temps: 2 },
+  debutant: { reps: 1.25, temps: 1.5 },
+  senior: { reps: 1.25, temps: 1.5 },
+  articulations: { reps: 1.25, temps: 1 },
+  fragile: { reps: 1.25, temps: 1 },
+  grossesse: { reps: 1, temps: 1 },
+});
+
+/** From this age on, the senior bound applies. */
+export const AGE_SENIOR = 65;
+
+/** Whole years at `maintenant` of a birth date written YYYY-MM-DD, or undefined. */
+function ageAu(naissance: unknown, maintenant: Date): number | undefined {
+  const r = typeof naissance === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(naissance) : null;
+  if (!r) return undefined;
+  const [a, m, j] = [Number(r[1]), Number(r[2]), Number(r[3])];
+  const mois = maintenant.getMonth() + 1;
+  return maintenant.getFullYear() - a - (mois < m || (mois === m && maintenant.getDate() < j) ? 1 : 0);
+}
+
+/** The reasons to hold back that apply to this profile at `maintenant`, "aucune" always among them. */
+export function raisonsBorne(profil: ProfilSeance, maintenant: Date): RaisonBorne[] {
+  const conditions = liste(profil?.sante?.conditions);
+  const grossesse = profil?.sante?.grossesse;
+  const activite = profil?.corps?.activite;
+  // The birth date read on the given clock; the age the sign-up stored stands in without one.
+  const age =
+    ageAu(profil?.identite?.naissance, maintenant) ?? (typeof profil?.identite?.age === 'number' ? profil.identite.age : undefined);
+  const raisons: RaisonBorne[] = ['aucune'];
+  if (activite === 'sedentaire' || activite === 'leger') raisons.push('debutant');
+  if (age !== undefined && age >= AGE_SENIOR) raisons.push('senior');
+  if (conditions.includes('articulations')) raisons.push('articulations');
+  if (conditions.includes('cardiaque') || conditions.includes('hypertension')) raisons.push('fragile');
+  if (grossesse === 'enceinte' || grossesse === 'allaitement') raisons.push('grossesse');
+  return raisons;
+}
+
+/**
+ * The most a step of exercise `id` may ask of this profile: repetitions, or seconds rounded
+ * down to 5, the strictest of the profile's reasons. Never below what the builder itself asks.
+ */
+export function montantMax(profil: ProfilSeance, id: string, maintenant: Date): number {
+  const e = EXERCICES[id];
+  const raisons = raisonsBorne(profil, maintenant);
+  if (e.type === 'reps') return Math.floor((e.reps ?? 0) * Math.min(...raisons.map((r) => BORNES_SANTE[r].reps)));
+  return Math.floor(((e.duree ?? 0) * Math.min(...raisons.map((r) => BORNES_SANTE[r].temps))) / 5) * 5;
+}

@@ -27,6 +27,7 @@ import {
   type VoixSeance,
   type VueSeance,
 } from './deroule';
+import { adapterSeance, ALLEGEMENTS, RAISONS, type Changement } from './adaptation';
 import { construireSeance, EXERCICES, type EtapeSeance } from './exercices';
 
 /** The camera tracking's start, with the call it makes if it gives up once running. */
@@ -295,10 +296,18 @@ function avecSante(profil: Profil | null): boolean {
   return Array.isArray(conditions) && conditions.some((c) => c !== 'aucune');
 }
 
+/** "Squats : 12 au lieu de 10, tu en avais encore sous le pied" */
+function texteChangement(c: Changement): string {
+  const unite = EXERCICES[c.id]?.type === 'temps' ? ' s' : '';
+  if (c.raison === 'serie') return `${c.nom} : une série de plus de ${c.apres}${unite}, ${RAISONS.serie}`;
+  return `${c.nom} : ${c.apres}${unite} au lieu de ${c.avant}${unite}, ${RAISONS[c.raison]}`;
+}
+
 export function ecranSeance({ retour }: { retour: () => void }): void {
   const scene = nouvelleScene();
   const doc = etat();
-  const etapes = construireSeance(doc.profil);
+  // The profile's workout, then the amounts its history calls for.
+  const { etapes, changements, allegement } = adapterSeance(construireSeance(doc.profil), doc.seances, doc.profil, new Date());
   const derniere = doc.seances?.at(-1);
   // A stored date that cannot be read leaves the line out rather than the screen blank.
   const jourDerniere = dateValide(derniere?.date);
@@ -319,6 +328,13 @@ export function ecranSeance({ retour }: { retour: () => void }): void {
       <h1>🏋️ Séance du jour</h1>
       <p class="doux">Environ ${minutesEstimees(etapes)} minutes · ${etapes.length} exercices · adaptée à ton profil${avecSante(doc.profil) ? ' et à ta santé' : ''}</p>
       ${jourDerniere ? html`<div class="carte">Dernière séance : ${jourSansAnnee(jourDerniere)} · ${derniere?.minutes} min</div>` : ''}
+      ${
+        allegement || changements.length
+          ? html`<div class="carte changements"><h3>📈 Ce qui change</h3>${allegement ? html`<p class="allegement" style="margin:0 0 .4em">${ALLEGEMENTS[allegement]}</p>` : ''}${changements.map(
+              (c) => html`<div class="ligne-changement">${texteChangement(c)}</div>`,
+            )}</div>`
+          : ''
+      }
       <div class="carte liste-etapes">${etapes.map(
         (e, i) => html`<div class="ligne-etape">${i + 1}. ${e.nom} · ${texteMontant(e)}${e.camera ? ' · 📷' : ''}</div>`,
       )}</div>
