@@ -84,10 +84,7 @@ function tracer(b: Bibliotheque, hote: HTMLElement, s: SuiviExercice): Trace {
       legend: { show: false },
       cursor: { show: false },
       padding: [10, 20, 0, 0],
-      series: [
-        {},
-        { stroke: vert, width: 2, points: { show: true, size: 6, stroke: vert, fill: vert }, value: (_u, v) => montant(s, v) },
-      ],
+      series: [{}, { stroke: vert, width: 2, points: { show: true, size: 6, stroke: vert, fill: vert }, value: (_u, v) => montant(s, v) }],
       scales: {
         x: { time: true, range: (u) => graphes.etendueTemps(u.data[0][0] ?? null, u.data[0][u.data[0].length - 1] ?? null) },
         // From zero: a gain of one repetition does not look like a climb.
@@ -103,7 +100,14 @@ function tracer(b: Bibliotheque, hote: HTMLElement, s: SuiviExercice): Trace {
           grid: { show: false },
           ticks: { stroke: bord, width: 1, size: 3 },
         },
-        { stroke: doux, font: POLICE, space: 30, size: 36, values: (_u, splits) => splits.map((v) => nombreFr(v, 0)), grid: { stroke: bord, width: 1 } },
+        {
+          stroke: doux,
+          font: POLICE,
+          space: 30,
+          size: 36,
+          values: (_u, splits) => splits.map((v) => nombreFr(v, 0)),
+          grid: { stroke: bord, width: 1 },
+        },
       ],
     },
     [xs, ys],

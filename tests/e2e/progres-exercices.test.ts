@@ -75,8 +75,9 @@ describe('Mes progrès, per exercise', () => {
     await page.locator('#section-exercices').scrollIntoViewIfNeeded();
     await page.waitForFunction(
       () =>
-        [...document.querySelectorAll<HTMLCanvasElement>('#section-exercices .hote-exercice canvas')].filter((c) => c.width > 0 && c.height > 0)
-          .length === 2,
+        [...document.querySelectorAll<HTMLCanvasElement>('#section-exercices .hote-exercice canvas')].filter(
+          (c) => c.width > 0 && c.height > 0,
+        ).length === 2,
     );
     // The chart fills the place kept for it: the page did not move when it came.
     const [hote, graphe] = await page.$$eval('#section-exercices .hote-exercice, #section-exercices .hote-exercice .uplot', (els) =>

@@ -56,7 +56,10 @@ describe('coach hors ligne : les progrès par exercice', () => {
     ['Je progresse en pompes ?', [phraseProgres(POMPES), DETAIL]],
     ['je tiens combien de temps en planche ?', [phraseProgres(GAINAGE), DETAIL]],
     ['où j’en suis aux squats et aux pompes ?', [phraseProgres(SQUATS), phraseProgres(POMPES), DETAIL]],
-    ['Est-ce que je progresse ?', ['Oui, Awa, tu progresses 💪', phraseProgres(SQUATS), phraseProgres(POMPES), phraseProgres(GAINAGE), DETAIL]],
+    [
+      'Est-ce que je progresse ?',
+      ['Oui, Awa, tu progresses 💪', phraseProgres(SQUATS), phraseProgres(POMPES), phraseProgres(GAINAGE), DETAIL],
+    ],
     ['ma progression ?', ['Oui, Awa, tu progresses 💪', phraseProgres(SQUATS), phraseProgres(POMPES), phraseProgres(GAINAGE), DETAIL]],
     [
       "j'ai progressé aux fentes ?",

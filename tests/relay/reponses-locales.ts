@@ -73,8 +73,24 @@ export function requeteDe(cas: CasCoach): RequeteCoach {
 
 // Three weeks of squats, push-ups down a little, one plank: the exercises as the app sums them up.
 const PROGRES_EXERCICES: NonNullable<ContexteDuJour['progres_exercices']> = [
-  { id: 'squat', nom: 'Squats', unite: 'reps', premier: { date: '2026-09-21', fait: 12 }, dernier: { date: '2026-10-13', fait: 16 }, meilleur: 16, seances: 6 },
-  { id: 'pompes', nom: 'Pompes', unite: 'reps', premier: { date: '2026-09-21', fait: 10 }, dernier: { date: '2026-10-13', fait: 9 }, meilleur: 11, seances: 6 },
+  {
+    id: 'squat',
+    nom: 'Squats',
+    unite: 'reps',
+    premier: { date: '2026-09-21', fait: 12 },
+    dernier: { date: '2026-10-13', fait: 16 },
+    meilleur: 16,
+    seances: 6,
+  },
+  {
+    id: 'pompes',
+    nom: 'Pompes',
+    unite: 'reps',
+    premier: { date: '2026-09-21', fait: 10 },
+    dernier: { date: '2026-10-13', fait: 9 },
+    meilleur: 11,
+    seances: 6,
+  },
   {
     id: 'gainage',
     nom: 'Gainage (planche)',

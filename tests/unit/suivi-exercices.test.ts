@@ -20,7 +20,14 @@ const seance = (jour: string, ...exercices: unknown[]) => ({
   complete: true,
   exercices,
 });
-const squats = (reps: number, extra: Record<string, unknown> = {}) => ({ id: 'squat', nom: 'Squats', reps, objectif: 12, verifie: true, ...extra });
+const squats = (reps: number, extra: Record<string, unknown> = {}) => ({
+  id: 'squat',
+  nom: 'Squats',
+  reps,
+  objectif: 12,
+  verifie: true,
+  ...extra,
+});
 const pompes = (reps: number) => ({ id: 'pompes', nom: 'Pompes', reps, objectif: 10, verifie: true });
 const fentes = (reps: number) => ({ id: 'fentes', nom: 'Fentes', reps, objectif: 10, verifie: true });
 const gainage = (secondes: number) => ({ id: 'gainage', nom: 'Gainage (planche)', secondes, objectif: 30, verifie: true });
@@ -32,7 +39,12 @@ describe('the gain of an exercise, on the screen and in the coach’s words', ()
   it.each<[string, unknown[], string, string]>([
     [
       'a gain, best of each week',
-      [seance('2026-03-02', squats(12)), seance('2026-03-04', squats(11)), seance('2026-03-10', squats(14)), seance('2026-03-23', squats(16))],
+      [
+        seance('2026-03-02', squats(12)),
+        seance('2026-03-04', squats(11)),
+        seance('2026-03-10', squats(14)),
+        seance('2026-03-23', squats(16)),
+      ],
       'Squats : +4 en 3 semaines (de 12 à 16)',
       'Tu as gagné 4 squats en trois semaines (16 au lieu de 12).',
     ],

@@ -82,7 +82,7 @@ export function detecterUrgence(t: string): 'corps' | 'detresse' | undefined {
 // ---- questions ----------------------------------------------------------------
 
 /** The workout's exercises as people name them, in the normal form (no accents, lower case). */
-const EXERCICE = "(?:squats?|pompes?|fentes?|gainages?|planches?|chaises?|jumping jacks?|montees de genoux|etirements?)";
+const EXERCICE = '(?:squats?|pompes?|fentes?|gainages?|planches?|chaises?|jumping jacks?|montees de genoux|etirements?)';
 /** "Est-ce que je progresse ?", "ma progression": about the workouts as a whole. */
 const PROGRES_GENERAL =
   /\b(?:(?:je|tu trouves que je) (?:progresse|m'ameliore|fais des progres)|progresse je|mes progres|ma progression|j'ai (?:progresse|fait des progres)|ca progresse)\b/;
