@@ -2,28 +2,23 @@
 // line ("Squats : +4 en 3 semaines"). The lines are drawn with the screen; the charts come later,
 // never in its first frame: each when it scrolls into view, or the rest when the page is idle,
 // so that opening the screen costs the text alone. The chart library is the one the screen's
-// other charts load (./graphes), fetched on the first chart drawn.
+// other charts load (./graphes), with the drawing of these (./graphes-exercices), fetched on the
+// first chart drawn.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type uPlot from 'uplot';
 import { jourCourt } from '../../domaine/dates';
 import { nombreFr } from '../../domaine/format';
 import { ligneProgres, suivreExercices, type SuiviExercice } from '../../domaine/progres';
 import type { Document } from '../donnees/stockage';
 import type { Scene } from '../ecran/scene';
+import type { Graphe } from './graphes';
 import './progres-exercices.css';
 
-const HAUTEUR = 120;
-const LARGEUR_DEFAUT = 300;
-const JOUR_S = 86_400;
-const POLICE = '11px system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
-
-type Bibliotheque = { uPlot: typeof uPlot; graphes: typeof import('./graphes') };
+type Bibliotheque = typeof import('./graphes-exercices');
 
 interface Trace {
   /** The data drawn: a host whose data changed is drawn again. */
   signature: string;
-  graphe?: uPlot;
-  observateur?: ResizeObserver;
+  graphe?: Graphe;
 }
 
 /** What one scene of the screen has drawn or has still to draw. */
@@ -42,7 +37,7 @@ const cleDe = (s: SuiviExercice) => `${s.id || s.nom}|${s.unite}`;
 const signatureDe = (s: SuiviExercice) => s.semaines.map((x) => `${x.lundi}:${x.meilleur.fait}`).join(',');
 
 function charger(): Promise<Bibliotheque> {
-  bibliotheque ??= Promise.all([import('uplot'), import('./graphes')]).then(([u, graphes]) => ({ uPlot: u.default, graphes }));
+  bibliotheque ??= import('./graphes-exercices');
   // A failed fetch (offline, a new version deployed) may succeed on the next screen.
   bibliotheque.catch(() => {
     bibliotheque = undefined;
@@ -58,75 +53,8 @@ function description(s: SuiviExercice): string {
   return `${s.nom}, meilleur résultat par semaine : ${semaines.join(' ; ')}.`;
 }
 
-function couleur(nom: string, defaut: string): string {
-  return getComputedStyle(document.documentElement).getPropertyValue(nom).trim() || defaut;
-}
-
-function largeurDe(hote: HTMLElement): number {
-  const l = Math.floor(hote.clientWidth || hote.getBoundingClientRect().width);
-  return l > 0 ? l : LARGEUR_DEFAUT;
-}
-
-/** The small chart of one exercise: a point per week on its Monday, joined, on a scale from zero. */
-function tracer(b: Bibliotheque, hote: HTMLElement, s: SuiviExercice): Trace {
-  const { uPlot: U, graphes } = b;
-  const xs = s.semaines.map((x) => graphes.secondesDuJour(x.lundi) ?? 0);
-  const ys = s.semaines.map((x) => x.meilleur.fait);
-  const vert = couleur('--vert', '#22c55e');
-  const doux = couleur('--doux', '#94a3b8');
-  const bord = couleur('--bord', '#334155');
-  const haut = Math.max(...ys, 1);
-  const graphe = new U(
-    {
-      class: 'graphe-exercice',
-      width: largeurDe(hote),
-      height: HAUTEUR,
-      legend: { show: false },
-      cursor: { show: false },
-      padding: [10, 20, 0, 0],
-      series: [{}, { stroke: vert, width: 2, points: { show: true, size: 6, stroke: vert, fill: vert }, value: (_u, v) => montant(s, v) }],
-      scales: {
-        x: { time: true, range: (u) => graphes.etendueTemps(u.data[0][0] ?? null, u.data[0][u.data[0].length - 1] ?? null) },
-        // From zero: a gain of one repetition does not look like a climb.
-        y: { range: () => [0, Math.ceil(haut * 1.15) || 1] },
-      },
-      axes: [
-        {
-          stroke: doux,
-          font: POLICE,
-          space: 50,
-          incrs: [7, 14, 28, 56, 91, 182, 364].map((n) => n * JOUR_S),
-          values: (_u, splits, _i, _espace, pas) => splits.map((x) => graphes.etiquetteDate(x, pas)),
-          grid: { show: false },
-          ticks: { stroke: bord, width: 1, size: 3 },
-        },
-        {
-          stroke: doux,
-          font: POLICE,
-          space: 30,
-          size: 36,
-          values: (_u, splits) => splits.map((v) => nombreFr(v, 0)),
-          grid: { stroke: bord, width: 1 },
-        },
-      ],
-    },
-    [xs, ys],
-    hote,
-  );
-  let observateur: ResizeObserver | undefined;
-  if (typeof ResizeObserver === 'function') {
-    observateur = new ResizeObserver(() => {
-      const largeur = largeurDe(hote);
-      if (largeur !== graphe.width) graphe.setSize({ width: largeur, height: HAUTEUR });
-    });
-    observateur.observe(hote);
-  }
-  return { signature: signatureDe(s), graphe, observateur };
-}
-
 function effacer(t: Trace | undefined): void {
-  t?.observateur?.disconnect();
-  t?.graphe?.destroy();
+  t?.graphe?.detruire();
 }
 
 /** Draws the chart of one host, if it is still shown and still waits for it. */
@@ -144,7 +72,7 @@ async function dessinerHote(suivi: Suivi, hote: HTMLElement): Promise<void> {
   }
   // The screen may have gone, or drawn this host again, during the fetch.
   if (suivi.arrete || !hote.isConnected || suivi.traces.get(hote) !== trace || trace.graphe) return;
-  suivi.traces.set(hote, tracer(b, hote, s));
+  suivi.traces.set(hote, { signature: trace.signature, graphe: b.grapheExercice(hote, s) });
 }
 
 /** The hosts still waiting, one per idle moment of the page (a timer where there is no idle callback). */
