@@ -31,6 +31,21 @@ interface Suivi {
 }
 
 const SUIVIS = new WeakMap<Scene, Suivi>();
+/**
+ * The exercises read from a list of sessions. A write replaces the list whole, never changes it
+ * in place, so the same list reads the same: the screen drawn again, or opened again, reads it once.
+ */
+const LUS = new WeakMap<object, SuiviExercice[]>();
+
+function suivisDe(seances: unknown): SuiviExercice[] {
+  if (!Array.isArray(seances)) return [];
+  let suivis = LUS.get(seances);
+  if (!suivis) {
+    suivis = suivreExercices(seances);
+    LUS.set(seances, suivis);
+  }
+  return suivis;
+}
 let bibliotheque: Promise<Bibliotheque> | undefined;
 
 const cleDe = (s: SuiviExercice) => `${s.id || s.nom}|${s.unite}`;
@@ -148,7 +163,7 @@ function ligneExercice(s: SuiviExercice): TemplateResult {
  * drawn after the frame that shows it, and go with the scene.
  */
 export function sectionExercices(d: Readonly<Document>, scene: Scene): TemplateResult | typeof nothing {
-  const suivis = suivreExercices(d.seances);
+  const suivis = suivisDe(d.seances);
   if (suivis.length === 0) return nothing;
   const suivi = suiviDe(scene);
   suivi.suivis = new Map(suivis.map((s) => [cleDe(s), s]));

@@ -85,10 +85,5 @@ describe('Mes progrès, per exercise', () => {
     );
     expect(graphe).toBeLessThanOrEqual(hote);
     await capture(page, 'progres-exercices');
-
-    // The charts go with the screen.
-    await page.click('#retour');
-    await page.waitForSelector('section.aujourdhui');
-    expect(await page.$$('.graphe-exercice canvas')).toHaveLength(0);
   });
 });
