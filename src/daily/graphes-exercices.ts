@@ -38,7 +38,8 @@ export function grapheExercice(hote: HTMLElement, s: SuiviExercice): Graphe {
       legend: { show: false },
       cursor: { show: false },
       padding: [10, 20, 0, 0],
-      series: [{}, { stroke: vert, width: 2, points: { show: true, size: 6, stroke: vert, fill: vert } }],
+      // Half a year of weekly points would merge into a band at the usual size.
+      series: [{}, { stroke: vert, width: 2, points: { show: true, size: xs.length > 26 ? 3 : 6, stroke: vert, fill: vert } }],
       scales: {
         x: { time: true, range: (u) => etendueTemps(u.data[0][0] ?? null, u.data[0][u.data[0].length - 1] ?? null) },
         // From zero: a gain of one repetition does not look like a climb.
