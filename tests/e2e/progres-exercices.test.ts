@@ -85,5 +85,19 @@ describe('Mes progrès, per exercise', () => {
     );
     expect(graphe).toBeLessThanOrEqual(hote);
     await capture(page, 'progres-exercices');
+
+    // The charts go with the screen: both stop following their host's width (no weighing, no meal: no other chart).
+    await page.evaluate(() => {
+      const w = window as unknown as { coupes: number };
+      w.coupes = 0;
+      const couper = ResizeObserver.prototype.disconnect;
+      ResizeObserver.prototype.disconnect = function (this: ResizeObserver) {
+        w.coupes++;
+        couper.call(this);
+      };
+    });
+    await page.click('#retour');
+    await page.waitForSelector('section.aujourdhui');
+    expect(await page.evaluate(() => (window as unknown as { coupes: number }).coupes)).toBe(2);
   });
 });
