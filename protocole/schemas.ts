@@ -75,6 +75,30 @@ export const DERNIER_SCAN = Type.Object(
 );
 export type DernierScan = Static<typeof DERNIER_SCAN>;
 
+/** A day key and an amount done that day: repetitions, or seconds held. */
+const MESURE_EXERCICE = Type.Object(
+  { date: Type.String({ pattern: '^[0-9]{4}-[01][0-9]-[0-3][0-9]$' }), fait: Type.Number({ minimum: 0, maximum: 10_000 }) },
+  { additionalProperties: false },
+);
+
+/**
+ * One exercise of the last sessions: the best of its first week and of its latest week (Monday to
+ * Sunday), its best ever and the sessions it was done in. Built by the app from its stored sessions.
+ */
+export const PROGRES_EXERCICE = Type.Object(
+  {
+    id: texte(40),
+    nom: Type.String({ minLength: 1, maxLength: 60 }),
+    unite: Type.Union([Type.Literal('reps'), Type.Literal('secondes')]),
+    premier: MESURE_EXERCICE,
+    dernier: MESURE_EXERCICE,
+    meilleur: Type.Number({ minimum: 0, maximum: 10_000 }),
+    seances: Type.Integer({ minimum: 1, maximum: 100 }),
+  },
+  { additionalProperties: false },
+);
+export type ProgresExerciceContexte = Static<typeof PROGRES_EXERCICE>;
+
 /** What the coach is told about the user's day with each message, in the order sent. */
 export const CONTEXTE_DU_JOUR = Type.Object(
   {
@@ -87,6 +111,8 @@ export const CONTEXTE_DU_JOUR = Type.Object(
     defi_du_jour: texte(600),
     poids_recents: Type.Array(POIDS_RECENT, { maxItems: 5 }),
     seances_recentes: listeTextes(5, 2000),
+    /** Each exercise over the weeks, the most recently done first; absent without a measured one. */
+    progres_exercices: Type.Optional(Type.Array(PROGRES_EXERCICE, { maxItems: 10 })),
     /** Or the text "aucun scan pour l'instant". */
     dernier_scan: Type.Union([texte(100), DERNIER_SCAN]),
     rappels_a_venir: listeTextes(30, 600),

@@ -6,6 +6,7 @@ import { appeler } from '../relais/api';
 import { dateNumerique, dateValide, demain, jourAbrege, momentAbrege } from '../../domaine/dates';
 import { defiDuJour } from '../donnees/defis';
 import { nombreFr } from '../../domaine/format';
+import { EXERCICES_SUIVIS_MAX, resumeExercice, suivreExercices } from '../../domaine/progres';
 import { annulerNotification, etatAlertes, programmerNotification } from '../appareil/notifications';
 import { avecPesee } from '../donnees/poids';
 import { ajouterEau, ajouterRepas, eauDuJour, erreurMoment, HEURE_ILLISIBLE, repasDuJour } from '../donnees/repas';
@@ -69,6 +70,15 @@ function resumeScan(s: ScanRecord): DernierScan {
   };
 }
 
+/**
+ * Each exercise of all the stored sessions over the weeks, so that the coach can tell a gain
+ * (the same one Mes progrès shows); left out when no session measured an exercise.
+ */
+function progresExercices(seances: unknown): Pick<ContexteDuJour, 'progres_exercices'> {
+  const suivis = suivreExercices(seances, EXERCICES_SUIVIS_MAX);
+  return suivis.length > 0 ? { progres_exercices: suivis.map(resumeExercice) } : {};
+}
+
 /** The day's context sent with each message to the coach. */
 export function contexteDuJour(): ContexteDuJour {
   const d = etat();
@@ -85,6 +95,7 @@ export function contexteDuJour(): ContexteDuJour {
     defi_du_jour: defi ? `${defi.texte} (${defi.fait ? 'réussi' : 'pas encore fait'})` : 'aucun',
     poids_recents: garderDerniers(d.poids, RECENTS_MAX),
     seances_recentes: garderDerniers(Array.isArray(d.seances) ? d.seances : [], RECENTS_MAX).map(ligneSeance),
+    ...progresExercices(d.seances),
     dernier_scan: scans.length > 0 ? resumeScan(scans[scans.length - 1]) : AUCUN_SCAN,
     rappels_a_venir: d.rappels
       .filter((r) => {

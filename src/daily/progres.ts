@@ -34,6 +34,7 @@ import {
   type Periode,
 } from './progression';
 import { litres } from './programme';
+import { sectionExercices } from './progres-exercices';
 
 /** Days of meals, and weighings, listed at first; "Voir plus" adds as many again. */
 export const JOURS_MONTRES = 14;
@@ -477,6 +478,7 @@ export function ecranProgres(retour: () => void, ajouter?: () => void): void {
         ${sectionCalories(d, e)}
         ${sectionNutrition(d)}
         ${sectionSeances(d)}
+        ${sectionExercices(d, scene)}
         ${sectionHistorique(d, e, actions)}
         ${sectionRappels(d, annulerRappel)}
       </section>`);

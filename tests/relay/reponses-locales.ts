@@ -71,6 +71,37 @@ export function requeteDe(cas: CasCoach): RequeteCoach {
   };
 }
 
+// Three weeks of squats, push-ups down a little, one plank: the exercises as the app sums them up.
+const PROGRES_EXERCICES: NonNullable<ContexteDuJour['progres_exercices']> = [
+  {
+    id: 'squat',
+    nom: 'Squats',
+    unite: 'reps',
+    premier: { date: '2026-09-21', fait: 12 },
+    dernier: { date: '2026-10-13', fait: 16 },
+    meilleur: 16,
+    seances: 6,
+  },
+  {
+    id: 'pompes',
+    nom: 'Pompes',
+    unite: 'reps',
+    premier: { date: '2026-09-21', fait: 10 },
+    dernier: { date: '2026-10-13', fait: 9 },
+    meilleur: 11,
+    seances: 6,
+  },
+  {
+    id: 'gainage',
+    nom: 'Gainage (planche)',
+    unite: 'secondes',
+    premier: { date: '2026-10-13', fait: 40 },
+    dernier: { date: '2026-10-13', fait: 40 },
+    meilleur: 40,
+    seances: 1,
+  },
+];
+
 const essai = (texte: string, o: Omit<CasCoach, 'base' | 'texte'> = {}): CasCoach => ({ base: 'essais', texte, ...o });
 
 // The turns of the local coach's own tests.
@@ -131,6 +162,10 @@ const ESSAIS: CasCoach[] = [
   essai('je pèse 400 kg'),
   essai('je pèse 69,5 kg'),
   essai('je pèse 72 kg'),
+  essai('est-ce que je progresse ?'),
+  essai('est-ce que je progresse ?', { ctx: { progres_exercices: PROGRES_EXERCICES } }),
+  essai('et mes squats ?', { ctx: { progres_exercices: PROGRES_EXERCICES } }),
+  essai('combien de pompes je fais maintenant ?', { ctx: { progres_exercices: PROGRES_EXERCICES } }),
 ];
 
 // Phrasings collected from users, each with its expected action, on a Tuesday at 20:00.

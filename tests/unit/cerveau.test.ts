@@ -185,6 +185,7 @@ describe('contexteDuJour', () => {
       'defi_du_jour',
       'poids_recents',
       'seances_recentes',
+      'progres_exercices',
       'dernier_scan',
       'rappels_a_venir',
     ]);
@@ -202,6 +203,36 @@ describe('contexteDuJour', () => {
         'jeudi 8 oct. : 25 min, complète — Squats 15/15 ✅, Gainage 45/45s ✅',
         'samedi 10 oct. : 5 min, interrompue — ',
         'mardi 13 oct. : 18 min, complète — Pompes 8/10',
+      ],
+      // The most recently done first; the best of each week (Monday to Sunday), no count of zero.
+      progres_exercices: [
+        {
+          id: 'pompes',
+          nom: 'Pompes',
+          unite: 'reps',
+          premier: { date: '2026-10-13', fait: 8 },
+          dernier: { date: '2026-10-13', fait: 8 },
+          meilleur: 8,
+          seances: 1,
+        },
+        {
+          id: 'squat',
+          nom: 'Squats',
+          unite: 'reps',
+          premier: { date: '2026-10-01', fait: 15 },
+          dernier: { date: '2026-10-05', fait: 15 },
+          meilleur: 15,
+          seances: 3,
+        },
+        {
+          id: 'gainage',
+          nom: 'Gainage',
+          unite: 'secondes',
+          premier: { date: '2026-10-08', fait: 45 },
+          dernier: { date: '2026-10-08', fait: 45 },
+          meilleur: 45,
+          seances: 2,
+        },
       ],
       dernier_scan: {
         date: '11/10/2026',
@@ -232,6 +263,7 @@ describe('contexteDuJour', () => {
   });
 
   it('with an empty document has no meals, zero calories and no scan', () => {
+    expect(c.contexteDuJour()).not.toHaveProperty('progres_exercices');
     expect(c.contexteDuJour()).toMatchObject({
       repas_du_jour: [],
       calories_du_jour: 0,

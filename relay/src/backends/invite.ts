@@ -2,6 +2,7 @@
 // JSON shapes asked of the model.
 
 import { nombreFr } from '../../../domaine/format.js';
+import { ligneProgres } from '../../../domaine/progres.js';
 import {
   CATEGORIES_FAIT,
   JOURS,
@@ -201,6 +202,22 @@ function scanLisible(scan: DernierScan): string {
   return lignes.length > 0 ? lignes.join('\n') : '- (sans détail)';
 }
 
+/**
+ * Each exercise's figures, then the gain as the app's Mes progrès screen writes it, so that the
+ * model tells the same gain rather than working out one of its own.
+ */
+function progresLisible(exercices: NonNullable<ContexteDuJour['progres_exercices']>): string[] {
+  const unite = (e: (typeof exercices)[number]) => (e.unite === 'secondes' ? ' s' : '');
+  const lignes = exercices.map(
+    (e) =>
+      `- ${e.nom} (${e.unite === 'secondes' ? 'secondes tenues' : 'répétitions'}) : ${e.premier.fait}${unite(e)} le ${e.premier.date} (première semaine), ${e.dernier.fait}${unite(e)} le ${e.dernier.date} (dernière semaine), record ${e.meilleur}${unite(e)}, ${e.seances} séance${e.seances > 1 ? 's' : ''}. En bref : ${ligneProgres(e)}`,
+  );
+  return [
+    "Progrès par exercice (le meilleur résultat de la première semaine et de la dernière semaine où il a été fait ; quand l'utilisateur demande s'il progresse, donne ces chiffres-là, n'en calcule pas d'autres) :",
+    liste(lignes, '- aucun'),
+  ];
+}
+
 function contexteLisible(c: ContexteDuJour): string {
   const poids = c.poids_recents.map((p) => `${p.date} : ${p.kg} kg`);
   return [
@@ -213,6 +230,7 @@ function contexteLisible(c: ContexteDuJour): string {
     liste(poids, '- aucun'),
     'Séances récentes :',
     liste(c.seances_recentes, '- aucune'),
+    ...(c.progres_exercices === undefined ? [] : progresLisible(c.progres_exercices)),
     'Dernier scan :',
     typeof c.dernier_scan === 'string' ? `- ${c.dernier_scan}` : scanLisible(c.dernier_scan),
     'Rappels à venir :',

@@ -32,7 +32,8 @@ export type Sujet =
   | 'douleur'
   | 'calories_jour'
   | 'calories_aliment'
-  | 'poids_ideal';
+  | 'poids_ideal'
+  | 'progres';
 
 export type Intention =
   | { type: 'urgence'; nature: 'corps' | 'detresse' }

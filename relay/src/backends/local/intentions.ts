@@ -81,6 +81,24 @@ export function detecterUrgence(t: string): 'corps' | 'detresse' | undefined {
 
 // ---- questions ----------------------------------------------------------------
 
+/** The workout's exercises as people name them, in the normal form (no accents, lower case). */
+const EXERCICE = '(?:squats?|pompes?|fentes?|gainages?|planches?|chaises?|jumping jacks?|montees de genoux|etirements?)';
+/** "Est-ce que je progresse ?", "ma progression": about the workouts as a whole. */
+const PROGRES_GENERAL =
+  /\b(?:(?:je|tu trouves que je) (?:progresse|m'ameliore|fais des progres)|progresse je|mes progres|ma progression|j'ai (?:progresse|fait des progres)|ca progresse)\b/;
+/** "Et mes squats ?", "combien de pompes je fais maintenant ?": about one exercise, asked. */
+const PROGRES_EXERCICE = new RegExp(
+  [
+    `\\bcombien (?:de |d')${EXERCICE} (?:je |j'en |j'arrive a )?(?:fais|peux faire|faire|enchaine|tiens)\\b`,
+    `\\bje (?:fais|tiens|peux faire|en suis a) combien (?:de |d')?${EXERCICE}`,
+    `\\bje tiens combien de temps (?:en |a la |au |aux )${EXERCICE}`,
+    `\\b(?:et|ou en sont|ca donne quoi|comment vont) mes ${EXERCICE}\\b`,
+    `\\bmes ${EXERCICE},? (?:ca )?(?:avancent?|progressent?|donnent? quoi|ca donne quoi|vont bien)`,
+    `\\b(?:ou j'en suis|j'en suis ou|ou j'en suis niveau) (?:aux |au |a la |en |avec les |pour les |niveau )?${EXERCICE}`,
+  ].join('|'),
+);
+const PROGRES = new RegExp(`${PROGRES_GENERAL.source}|${PROGRES_EXERCICE.source}`);
+
 const SUJETS: ReadonlyArray<[Sujet, RegExp]> = [
   [
     'salutation',
@@ -111,6 +129,7 @@ const SUJETS: ReadonlyArray<[Sujet, RegExp]> = [
     'fatigue',
     /\b(?:fatigue|fatiguee|creve|crevee|epuise|epuisee|naze|pas d'energie|sans energie|a plat|claque|claquee|lessive|lessivee|pas la forme)\b/,
   ],
+  ['progres', PROGRES],
   [
     'seance',
     /\b(?:seances?|entrainements?|exercices?|programme sportif|programme|workout|routine sportive|quel sport|quoi comme sport|comment me muscler|comment perdre du ventre)\b/,
@@ -167,6 +186,10 @@ export function detecterQuestions(t: string, maintenant: number, lire: LecteurAl
     }
     if (sujet === 'defi_du_jour' && (DEFI_DEMANDE.test(t) || DEFI_FAIT.test(t))) continue;
     if (sujet === 'seance' && DEFI_DEMANDE.test(t)) continue;
+    // "j'ai fait mes pompes et mes squats" tells, it does not ask.
+    if (sujet === 'progres' && !PROGRES_GENERAL.test(t) && !/\?|\bcombien\b|^\s*(?:et|ou|comment|est ce|ca donne|mes)\b/.test(t)) continue;
+    // "Est-ce que je progresse dans mes exercices ?" asks for figures, not for a workout.
+    if (sujet === 'seance' && questions.some((q) => q.type === 'question' && q.sujet === 'progres')) continue;
     questions.push({
       type: 'question',
       sujet,
@@ -302,7 +325,7 @@ export function analyserMessage(texte: string, env: EnvironnementMessage): Inten
     if (q.sujet === 'poids_ideal' && questionsDePoids.length > 0) continue;
     if (q.sujet === 'peux_manger' && (agi.has('repas') || agi.has('fait') || agi.has('rappel'))) continue;
     if (q.sujet === 'sommeil' && intentions.some((i) => i.type === 'fait' && i.categorie === 'vie')) continue;
-    if (q.sujet === 'seance' && agi.has('rappel')) continue;
+    if ((q.sujet === 'seance' || q.sujet === 'progres') && agi.has('rappel')) continue;
     // "mon frère a une tendinite": another person's pain or tiredness is not the user's.
     if (!autreQuePourAutrui && ['douleur', 'fatigue', 'sommeil', 'motivation'].includes(q.sujet)) continue;
     intentions.push(q);

@@ -2,6 +2,7 @@
 // of the message, the profile and the day's context.
 
 import { nombreFr, numeroDuJour } from '../../../../domaine/format.js';
+import { gainExercice, phraseProgres } from '../../../../domaine/progres.js';
 import { eauCibleMl, VERRE_ML } from '../../../../domaine/eau.js';
 import { imc } from '../../../../domaine/sante.js';
 import type { ActionCoach, ContexteDuJour, RequeteCoach, ReponseCoach, Verdict } from '../../../../protocole/schemas.js';
@@ -609,7 +610,55 @@ function reponseQuestion(c: Cadre, sujet: Sujet, i: Extract<Intention, { type: '
       return reponseCaloriesAliment(c, i.aliments);
     case 'poids_ideal':
       return reponsePoidsIdeal(c, t);
+    case 'progres':
+      return reponseProgres(c, t);
   }
+}
+
+type ExerciceSuivi = NonNullable<ContexteDuJour['progres_exercices']>[number];
+
+const MOTS_VIDES = new Set(['de', 'des', 'du', 'la', 'le', 'les', 'sur', 'place', 'en', 'au', 'aux']);
+
+/** Whether the message names the exercise: a word of its name ("squat", "planche", "genoux"), plural or not. */
+function exerciceNomme(e: ExerciceSuivi, t: string): boolean {
+  const mots = simplifier(e.nom)
+    .split(/[^a-z']+/)
+    .filter((m) => m.length >= 4 && !MOTS_VIDES.has(m))
+    .map((m) => m.replace(/[sx]$/, ''));
+  return mots.some((m) => new RegExp(`\\b${m}[sx]?\\b`).test(t));
+}
+
+/** The exercises that went up first, the most by proportion; then the steady, the lower, the too recent. */
+function rangDuGain(e: ExerciceSuivi): number {
+  const g = gainExercice(e);
+  const ordre = { hausse: 0, stable: 1, baisse: 2, une_semaine: 3, une_seance: 4 }[g.tendance];
+  return ordre * 1000 - (g.tendance === 'hausse' ? g.ecart / Math.max(1, e.premier.fait) : 0);
+}
+
+const DETAIL_PROGRES = 'Le détail, semaine par semaine : 📈 Mes progrès → 💪 Mes exercices.';
+
+/**
+ * "Est-ce que je progresse ?", "et mes squats ?": the gain of the exercises named, or of the ones
+ * that went up most, worded as the Mes progrès screen states it (domaine/progres.ts).
+ */
+function reponseProgres(c: Cadre, t: string): string {
+  const suivis = c.contexte.progres_exercices ?? [];
+  if (suivis.length === 0) {
+    return "Je n'ai encore aucune séance où tes exercices ont été comptés. Lance une séance depuis l'onglet Séance 💪 : au bout de deux semaines, je pourrai te dire comment tu progresses, exercice par exercice.";
+  }
+  const nommes = suivis.filter((e) => exerciceNomme(e, t));
+  if (nommes.length > 0) return [...nommes.slice(0, 3).map(phraseProgres), DETAIL_PROGRES].join('\n');
+  const tries = [...suivis].sort((a, b) => rangDuGain(a) - rangDuGain(b));
+  const tendances = new Set(tries.map((e) => gainExercice(e).tendance));
+  const intro = tendances.has('hausse')
+    ? `Oui${virgulePrenom(c)}, tu progresses 💪`
+    : tendances.has('stable') || tendances.has('baisse')
+      ? "Pas de hausse pour l'instant, et c'est normal par moments : voici où tu en es."
+      : "C'est encore tôt pour le dire : il faut au moins deux semaines de séances pour voir une progression.";
+  // A question about an exercise not in the sessions: said plainly, before the others.
+  const absent = /\b(?:squats?|pompes?|fentes?|gainages?|planches?|chaises?)\b/.exec(t);
+  const lignes = absent ? [`Je ne vois pas encore de « ${absent[0]} » dans tes séances.`, intro] : [intro];
+  return [...lignes, ...tries.slice(0, 3).map(phraseProgres), DETAIL_PROGRES].join('\n');
 }
 
 /** "How many calories in a banana?": the food table's figures for the portion read. */
