@@ -100,6 +100,12 @@ function lireResultat(x: unknown): { id: string; nom: string; unite: Unite; fait
   return { id, nom: x.nom.trim().slice(0, NOM_EXERCICE_MAX), unite, fait: Math.round(fait) };
 }
 
+/**
+ * The warm-up, the walk and the stretch: the workout asks them at a fixed length that no
+ * history changes, so a curve of them would only ever be flat.
+ */
+export const EXERCICES_FIXES: ReadonlySet<string> = new Set(['bras', 'marche', 'etirement']);
+
 interface EnCours {
   id: string;
   nom: string;
@@ -126,7 +132,7 @@ export function suivreExercices(seances: unknown, max = EXERCICES_SUIVIS_MAX): S
     const vus = new Set<string>();
     (s.exercices as readonly unknown[]).forEach((x, rang) => {
       const r = lireResultat(x);
-      if (!r) return;
+      if (!r || EXERCICES_FIXES.has(r.id)) return;
       const cle = `${r.id || r.nom.toLowerCase()}|${r.unite}`;
       let e = parCle.get(cle);
       if (!e) {

@@ -130,6 +130,12 @@ describe('suivreExercices', () => {
     expect(suivi).toMatchObject({ premier: { fait: 14 }, dernier: { fait: 13 }, meilleur: 14, seances: 2 });
   });
 
+  it('leaves out the warm-up, the walk and the stretch, whose length never changes', () => {
+    const fixes = ['bras', 'marche', 'etirement'].map((id) => ({ id, nom: id, secondes: 60, objectif: 60, verifie: false }));
+    const suivis = suivreExercices([seance('2026-03-02', ...fixes, squats(12)), seance('2026-03-09', ...fixes, squats(13))]);
+    expect(suivis.map((s) => s.id)).toEqual(['squat']);
+  });
+
   it('reads the day on the local calendar: late on Sunday in UTC is Monday in Paris', () => {
     const [suivi] = suivreExercices([
       { date: '2026-03-08T10:00:00.000Z', exercices: [squats(10)] },
