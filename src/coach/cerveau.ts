@@ -1,5 +1,6 @@
 // The phone-side half of the coach: what the coach is told with each message, the actions
 // it decides (facts, meals, weight, reminders, challenges) and the chat history.
+import { seanceFaite } from '../donnees/realise';
 import { CHEMIN_COACH, DELAI_COACH_MS } from '../../protocole/delais';
 import type { ActionCoach, ContexteDuJour, DernierScan, ReponseScan, RequeteCoach } from '../../protocole/schemas';
 import { appeler } from '../relais/api';
@@ -49,11 +50,14 @@ const ID_RAPPEL_MAX = 2000000000;
 function ligneSeance(s: SeanceRecord): string {
   const date = dateValide(s.date);
   const exercices = (Array.isArray(s.exercices) ? s.exercices : []).map((r) => {
+    if (r.saute === true) return `${r.nom} passé`;
     const fait = typeof r.reps === 'number' ? `${r.nom} ${r.reps}/${r.objectif}` : `${r.nom} ${r.secondes}/${r.objectif}s`;
     return r.verifie === true ? `${fait} ✅` : fait;
   });
   const jour = date ? jourAbrege(date) : '';
-  return `${jour} : ${s.minutes} min, ${s.complete === true ? 'complète' : 'interrompue'} — ${exercices.join(', ')}`;
+  // The same judgement as the summary and Today: run to its end is not enough to be "complète".
+  const bilan = s.complete !== true ? 'interrompue' : seanceFaite(s) ? 'complète' : 'menée au bout, en partie faite';
+  return `${jour} : ${s.minutes} min, ${bilan} — ${exercices.join(', ')}`;
 }
 
 function resumeScan(s: ScanRecord): DernierScan {
