@@ -34,6 +34,7 @@ import {
   type Periode,
 } from './progression';
 import { litres } from './programme';
+import './progres.css';
 
 /** Days of meals, and weighings, listed at first; "Voir plus" adds as many again. */
 export const JOURS_MONTRES = 14;
@@ -336,6 +337,12 @@ function sectionRappels(d: Readonly<Document>, annuler: (r: Rappel) => void): Te
     </div>`;
 }
 
+/**
+ * The chart module once it has been loaded: the screen opened again draws its charts with its
+ * first frame, instead of waiting for a task where the import resolves and drawing twice.
+ */
+let graphesCharges: typeof import('./graphes') | undefined;
+
 export function ecranProgres(retour: () => void, ajouter?: () => void): void {
   const scene = nouvelleScene();
   const e: EtatProgres = {
@@ -343,21 +350,32 @@ export function ecranProgres(retour: () => void, ajouter?: () => void): void {
     joursMontres: JOURS_MONTRES,
     peseesListees: PESEES_LISTEES,
     edition: undefined,
-    graphes: undefined,
+    graphes: graphesCharges,
   };
   let montes: Graphe[] = [];
+  /** What the charts shown were drawn from: the same again leaves them as they are. */
+  let dessinesPour: readonly unknown[] = [];
+  // The sections under the charts come with the task after the first frame: opening the screen
+  // draws what the screen shows first, and the history of a year does not hold that frame back.
+  // Until then the screen says it is busy (aria-busy), for assistive technologies and for tests.
+  let complet = false;
 
   const demonter = () => {
     for (const g of montes) g.detruire();
     montes = [];
+    dessinesPour = [];
   };
 
   const monterGraphes = () => {
-    demonter();
     const g = e.graphes;
-    if (!g || !scene.enCours()) return;
     const d = etat();
     const hotePoids = scene.racine.querySelector<HTMLElement>('#graphe-poids');
+    const hoteCalories = scene.racine.querySelector<HTMLElement>('#graphe-calories');
+    const pour = [g, d, e.periode, aujourdhui(), hotePoids, hoteCalories];
+    if (montes.length > 0 && pour.every((x, i) => x === dessinesPour[i])) return;
+    demonter();
+    if (!g || !scene.enCours()) return;
+    dessinesPour = pour;
     if (hotePoids) {
       const toutes = peseesValides(d);
       const pesees = peseesDeLaPeriode(toutes, e.periode, aujourdhui());
@@ -369,7 +387,6 @@ export function ecranProgres(retour: () => void, ajouter?: () => void): void {
       const departVu = depart && depart.date !== '' && depart.date >= premier ? depart : undefined;
       montes.push(g.graphePoids(hotePoids, { pesees, moyenne, vise: poidsVise(d), depart: departVu }));
     }
-    const hoteCalories = scene.racine.querySelector<HTMLElement>('#graphe-calories');
     if (hoteCalories) montes.push(g.grapheCalories(hoteCalories, joursCalories(d.repas ?? {}, aujourdhui()), cibleDuJour(d)));
   };
 
@@ -470,15 +487,19 @@ export function ecranProgres(retour: () => void, ajouter?: () => void): void {
   function dessiner(): void {
     const d = etat();
     scene.dessiner(html`
-      <section class="progres">
+      <section class="progres" aria-busy=${complet ? nothing : 'true'}>
         <button type="button" class="lien" id="retour" @click=${() => retour()}>← Retour</button>
         <h1>📈 Mes progrès</h1>
         ${sectionPoids(d, e, choisir)}
         ${sectionCalories(d, e)}
-        ${sectionNutrition(d)}
-        ${sectionSeances(d)}
-        ${sectionHistorique(d, e, actions)}
-        ${sectionRappels(d, annulerRappel)}
+        ${
+          complet
+            ? html`${sectionNutrition(d)}
+              ${sectionSeances(d)}
+              ${sectionHistorique(d, e, actions)}
+              ${sectionRappels(d, annulerRappel)}`
+            : nothing
+        }
       </section>`);
     monterGraphes();
   }
@@ -491,8 +512,19 @@ export function ecranProgres(retour: () => void, ajouter?: () => void): void {
     }),
   );
   dessiner();
+  const completer = () => {
+    if (complet) return;
+    complet = true;
+    if (scene.enCours()) dessiner();
+  };
+  // After the frame is drawn (a timer queued from the frame runs after its paint); a page that
+  // draws no frame, hidden, still gets the whole screen.
+  requestAnimationFrame(() => scene.plusTard(0, completer));
+  scene.plusTard(250, completer);
+  if (graphesCharges) return;
   void import('./graphes').then(
     (m) => {
+      graphesCharges = m;
       e.graphes = m;
       if (scene.enCours()) monterGraphes();
     },
