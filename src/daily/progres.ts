@@ -65,8 +65,34 @@ function poidsVise(d: Readonly<Document>): number | undefined {
   return Number.isFinite(v) && v > 0 && d.profil?.objectifs?.poids_vise !== '' ? v : undefined;
 }
 
-function peseesValides(d: Readonly<Document>): Pesee[] {
-  return (Array.isArray(d.poids) ? d.poids : []).filter((p) => typeof p?.date === 'string' && Number.isFinite(Number(p.kg)));
+/** Lists computed from the store's frozen lists, which cannot change: once per list, not per drawing. */
+const VALIDES = new WeakMap<object, readonly Pesee[]>();
+const JOURS_AVEC_REPAS = new WeakMap<object, readonly string[]>();
+
+function memoise<T>(table: WeakMap<object, readonly T[]>, source: unknown, calcul: () => T[]): readonly T[] {
+  if (typeof source !== 'object' || source === null || !Object.isFrozen(source)) return calcul();
+  const connu = table.get(source);
+  if (connu) return connu;
+  // Frozen too, so that the weighings' own reading is remembered in turn.
+  const valeur = Object.freeze(calcul());
+  table.set(source, valeur);
+  return valeur;
+}
+
+function peseesValides(d: Readonly<Document>): readonly Pesee[] {
+  return memoise(VALIDES, d.poids, () =>
+    (Array.isArray(d.poids) ? d.poids : []).filter((p) => typeof p?.date === 'string' && Number.isFinite(Number(p.kg))),
+  );
+}
+
+/** The days that have meals, the latest first. */
+function joursAvecRepas(d: Readonly<Document>): readonly string[] {
+  return memoise(JOURS_AVEC_REPAS, d.repas, () =>
+    Object.keys(d.repas ?? {})
+      .filter((j) => repasDuJour(d, j).length > 0)
+      .sort()
+      .reverse(),
+  );
 }
 
 /** Upcoming reminders, the earliest first. */
@@ -272,10 +298,7 @@ function formulaireRepas(jour: string, rang: number, r: Repas, a: ActionsHistori
 }
 
 function sectionHistorique(d: Readonly<Document>, e: EtatProgres, a: ActionsHistorique): TemplateResult {
-  const jours = Object.keys(d.repas ?? {})
-    .filter((j) => repasDuJour(d, j).length > 0)
-    .sort()
-    .reverse();
+  const jours = joursAvecRepas(d);
   const montres = jours.slice(0, e.joursMontres);
   const pesees = peseesValides(d).slice().reverse();
   const listees = pesees.slice(0, e.peseesListees);
