@@ -540,20 +540,25 @@ export function ecranProgres(retour: () => void, ajouter?: () => void): void {
     complet = true;
     if (scene.enCours()) dessiner();
   };
-  // After the frame is drawn (a timer queued from the frame runs after its paint); a page that
-  // draws no frame, hidden, still gets the whole screen.
-  requestAnimationFrame(() => scene.plusTard(0, completer));
+  // After the frame with the charts is drawn (a timer queued from a frame runs after its paint).
+  // A page that draws no frame, hidden, or a library slow to come, still gets the whole screen.
+  const apresLImage = () => requestAnimationFrame(() => scene.plusTard(0, completer));
   scene.plusTard(250, completer);
-  if (graphesCharges) return;
+  if (graphesCharges) {
+    apresLImage();
+    return;
+  }
   void import('./graphes').then(
     (m) => {
       graphesCharges = m;
       e.graphes = m;
       if (scene.enCours()) monterGraphes();
+      apresLImage();
     },
     (err: unknown) => {
       console.error('Graphiques indisponibles', err);
       e.graphes = null;
+      complet = true;
       if (scene.enCours()) dessiner();
     },
   );

@@ -147,6 +147,15 @@ describe('the progress screen', () => {
     ).toBe(true);
   });
 
+  test('without the chart library, the figures say so and the rest of the screen is all there', async ({ page, urlApp }) => {
+    await page.route(/\/graphes-[^/]*\.js$/, (r) => r.abort('connectionrefused'));
+    await ouvrirProgres(page, urlApp);
+    await page.waitForFunction(() => document.querySelectorAll('section.progres figure.graphe p.doux').length === 2);
+    expect(await lignes(page, 'section.progres figure.graphe p.doux')).toEqual(Array(2).fill("Le graphique ne peut pas s'afficher."));
+    expect(await page.locator('#historique-repas .jour-repas').count()).toBe(14);
+    expect(await page.locator('section.progres canvas').count()).toBe(0);
+  });
+
   test('at 320 px and on a desktop the charts fit their column', async ({ ouvrirTelephone, urlApp }) => {
     for (const [nom, viewport] of [
       ['320', { width: 320, height: 700 }],
