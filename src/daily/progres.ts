@@ -399,6 +399,9 @@ export function ecranProgres(retour: () => void, ajouter?: () => void): void {
     demonter();
     if (!g || !scene.enCours()) return;
     dessinesPour = pour;
+    // Both widths read before either chart is in the page: one layout, not one per chart.
+    const largeurPoids = hotePoids ? g.largeurDe(hotePoids) : undefined;
+    const largeurCalories = hoteCalories ? g.largeurDe(hoteCalories) : undefined;
     if (hotePoids) {
       const toutes = peseesValides(d);
       const pesees = peseesDeLaPeriode(toutes, e.periode, aujourdhui());
@@ -408,9 +411,10 @@ export function ecranProgres(retour: () => void, ajouter?: () => void): void {
       const depart = poidsDepart(d);
       // The start is marked only within the period: outside it, it would stretch the time axis.
       const departVu = depart && depart.date !== '' && depart.date >= premier ? depart : undefined;
-      montes.push(g.graphePoids(hotePoids, { pesees, moyenne, vise: poidsVise(d), depart: departVu }));
+      montes.push(g.graphePoids(hotePoids, { pesees, moyenne, vise: poidsVise(d), depart: departVu }, largeurPoids));
     }
-    if (hoteCalories) montes.push(g.grapheCalories(hoteCalories, joursCalories(d.repas ?? {}, aujourdhui()), cibleDuJour(d)));
+    if (hoteCalories)
+      montes.push(g.grapheCalories(hoteCalories, joursCalories(d.repas ?? {}, aujourdhui()), cibleDuJour(d), largeurCalories));
   };
 
   const actions: ActionsHistorique = {
