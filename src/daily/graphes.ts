@@ -33,11 +33,18 @@ interface Couleurs {
   fond: string;
 }
 
-/** The app's colours as the stylesheet sets them, with the same values when it is not loaded. */
+let couleursLues: Couleurs | undefined;
+
+/**
+ * The app's colours as the stylesheet sets them, with the same values when it is not loaded.
+ * The app has one set of colours: once read from the stylesheet, they are not read again (a
+ * read after the first chart is in the page would lay out the page's styles again).
+ */
 function couleurs(): Couleurs {
+  if (couleursLues) return couleursLues;
   const style = getComputedStyle(document.documentElement);
   const lire = (nom: string, defaut: string): string => style.getPropertyValue(nom).trim() || defaut;
-  return {
+  const lues = {
     vert: lire('--vert', '#22c55e'),
     ambre: lire('--ambre', '#fbbf24'),
     rouge: lire('--rouge', '#f87171'),
@@ -46,6 +53,8 @@ function couleurs(): Couleurs {
     bord: lire('--bord', '#334155'),
     fond: lire('--fond', '#0f172a'),
   };
+  if (style.getPropertyValue('--fond').trim() !== '') couleursLues = lues;
+  return lues;
 }
 
 /** Seconds at local noon of a day key (noon keeps a day on its own date across time changes). */
@@ -148,11 +157,6 @@ export function donneesCalories(
   return [xs, totaux, xs.map(() => but)];
 }
 
-function largeurDe(hote: HTMLElement): number {
-  const l = Math.floor(hote.clientWidth || hote.getBoundingClientRect().width);
-  return l > 0 ? l : LARGEUR_DEFAUT;
-}
-
 function axeTemps(c: Couleurs): uPlot.Axis {
   return {
     stroke: c.doux,
@@ -198,9 +202,23 @@ function legendeSansVide(u: uPlot): void {
   u.root.classList.toggle('avec-curseur', u.legend.idx !== null && u.legend.idx !== undefined);
 }
 
+/**
+ * The width a chart will take in this host. A screen with two charts reads both before drawing
+ * either and hands them in, so that the second read does not lay out the page the first changed.
+ */
+export function largeurDe(hote: HTMLElement): number {
+  const l = Math.floor(hote.clientWidth || hote.getBoundingClientRect().width);
+  return l > 0 ? l : LARGEUR_DEFAUT;
+}
+
 /** Draws a chart into the host and keeps its width on the host's until it is destroyed. */
-function monter(hote: HTMLElement, options: Omit<uPlot.Options, 'width' | 'height'>, donnees: uPlot.AlignedData): Graphe {
-  const graphe = new uPlot({ ...options, width: largeurDe(hote), height: HAUTEUR }, donnees, hote);
+function monter(
+  hote: HTMLElement,
+  options: Omit<uPlot.Options, 'width' | 'height'>,
+  donnees: uPlot.AlignedData,
+  largeur = largeurDe(hote),
+): Graphe {
+  const graphe = new uPlot({ ...options, width: largeur, height: HAUTEUR }, donnees, hote);
   // uPlot takes one class name of its own; the one the two charts share is added here.
   graphe.root.classList.add('graphe');
   let observateur: ResizeObserver | undefined;
@@ -275,6 +293,7 @@ const CURSEUR: uPlot.Cursor = { drag: { x: false, y: false, setScale: false }, p
 export function graphePoids(
   hote: HTMLElement,
   d: { pesees: readonly Pesee[]; moyenne: readonly Pesee[]; vise?: number; depart?: Pesee },
+  largeur?: number,
 ): Graphe {
   const c = couleurs();
   const donnees = donneesPoids(d);
@@ -330,11 +349,12 @@ export function graphePoids(
       hooks: { draw: dessins, setLegend: [legendeSansVide] },
     },
     colonnes,
+    largeur,
   );
 }
 
 /** The calorie bars of the days (none on a day without meals) and the daily target as a line. */
-export function grapheCalories(hote: HTMLElement, jours: readonly JourCalories[], cible: number | undefined): Graphe {
+export function grapheCalories(hote: HTMLElement, jours: readonly JourCalories[], cible: number | undefined, largeur?: number): Graphe {
   const c = couleurs();
   const donnees = donneesCalories(jours, cible);
   const barres = uPlot.paths.bars!({ size: [0.7, 32], radius: 0.2 });
@@ -402,5 +422,6 @@ export function grapheCalories(hote: HTMLElement, jours: readonly JourCalories[]
       hooks: { draw: dessins, setLegend: [legendeSansVide] },
     },
     colonnes,
+    largeur,
   );
 }

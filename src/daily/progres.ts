@@ -35,6 +35,7 @@ import {
 } from './progression';
 import { litres } from './programme';
 import { sectionExercices } from './progres-exercices';
+import './progres.css';
 
 /** Days of meals, and weighings, listed at first; "Voir plus" adds as many again. */
 export const JOURS_MONTRES = 14;
@@ -65,8 +66,34 @@ function poidsVise(d: Readonly<Document>): number | undefined {
   return Number.isFinite(v) && v > 0 && d.profil?.objectifs?.poids_vise !== '' ? v : undefined;
 }
 
-function peseesValides(d: Readonly<Document>): Pesee[] {
-  return (Array.isArray(d.poids) ? d.poids : []).filter((p) => typeof p?.date === 'string' && Number.isFinite(Number(p.kg)));
+/** Lists computed from the store's frozen lists, which cannot change: once per list, not per drawing. */
+const VALIDES = new WeakMap<object, readonly Pesee[]>();
+const JOURS_AVEC_REPAS = new WeakMap<object, readonly string[]>();
+
+function memoise<T>(table: WeakMap<object, readonly T[]>, source: unknown, calcul: () => T[]): readonly T[] {
+  if (typeof source !== 'object' || source === null || !Object.isFrozen(source)) return calcul();
+  const connu = table.get(source);
+  if (connu) return connu;
+  // Frozen too, so that the weighings' own reading is remembered in turn.
+  const valeur = Object.freeze(calcul());
+  table.set(source, valeur);
+  return valeur;
+}
+
+function peseesValides(d: Readonly<Document>): readonly Pesee[] {
+  return memoise(VALIDES, d.poids, () =>
+    (Array.isArray(d.poids) ? d.poids : []).filter((p) => typeof p?.date === 'string' && Number.isFinite(Number(p.kg))),
+  );
+}
+
+/** The days that have meals, the latest first. */
+function joursAvecRepas(d: Readonly<Document>): readonly string[] {
+  return memoise(JOURS_AVEC_REPAS, d.repas, () =>
+    Object.keys(d.repas ?? {})
+      .filter((j) => repasDuJour(d, j).length > 0)
+      .sort()
+      .reverse(),
+  );
 }
 
 /** Upcoming reminders, the earliest first. */
@@ -272,10 +299,7 @@ function formulaireRepas(jour: string, rang: number, r: Repas, a: ActionsHistori
 }
 
 function sectionHistorique(d: Readonly<Document>, e: EtatProgres, a: ActionsHistorique): TemplateResult {
-  const jours = Object.keys(d.repas ?? {})
-    .filter((j) => repasDuJour(d, j).length > 0)
-    .sort()
-    .reverse();
+  const jours = joursAvecRepas(d);
   const montres = jours.slice(0, e.joursMontres);
   const pesees = peseesValides(d).slice().reverse();
   const listees = pesees.slice(0, e.peseesListees);
@@ -337,6 +361,12 @@ function sectionRappels(d: Readonly<Document>, annuler: (r: Rappel) => void): Te
     </div>`;
 }
 
+/**
+ * The chart module once it has been loaded: the screen opened again draws its charts with its
+ * first frame, instead of waiting for a task where the import resolves and drawing twice.
+ */
+let graphesCharges: typeof import('./graphes') | undefined;
+
 export function ecranProgres(retour: () => void, ajouter?: () => void): void {
   const scene = nouvelleScene();
   const e: EtatProgres = {
@@ -344,21 +374,35 @@ export function ecranProgres(retour: () => void, ajouter?: () => void): void {
     joursMontres: JOURS_MONTRES,
     peseesListees: PESEES_LISTEES,
     edition: undefined,
-    graphes: undefined,
+    graphes: graphesCharges,
   };
   let montes: Graphe[] = [];
+  /** What the charts shown were drawn from: the same again leaves them as they are. */
+  let dessinesPour: readonly unknown[] = [];
+  // The sections under the charts come with the task after the first frame: opening the screen
+  // draws what the screen shows first, and the history of a year does not hold that frame back.
+  // Until then the screen says it is busy (aria-busy), for assistive technologies and for tests.
+  let complet = false;
 
   const demonter = () => {
     for (const g of montes) g.detruire();
     montes = [];
+    dessinesPour = [];
   };
 
   const monterGraphes = () => {
-    demonter();
     const g = e.graphes;
-    if (!g || !scene.enCours()) return;
     const d = etat();
     const hotePoids = scene.racine.querySelector<HTMLElement>('#graphe-poids');
+    const hoteCalories = scene.racine.querySelector<HTMLElement>('#graphe-calories');
+    const pour = [g, d, e.periode, aujourdhui(), hotePoids, hoteCalories];
+    if (montes.length > 0 && pour.every((x, i) => x === dessinesPour[i])) return;
+    demonter();
+    if (!g || !scene.enCours()) return;
+    dessinesPour = pour;
+    // Both widths read before either chart is in the page: one layout, not one per chart.
+    const largeurPoids = hotePoids ? g.largeurDe(hotePoids) : undefined;
+    const largeurCalories = hoteCalories ? g.largeurDe(hoteCalories) : undefined;
     if (hotePoids) {
       const toutes = peseesValides(d);
       const pesees = peseesDeLaPeriode(toutes, e.periode, aujourdhui());
@@ -368,10 +412,10 @@ export function ecranProgres(retour: () => void, ajouter?: () => void): void {
       const depart = poidsDepart(d);
       // The start is marked only within the period: outside it, it would stretch the time axis.
       const departVu = depart && depart.date !== '' && depart.date >= premier ? depart : undefined;
-      montes.push(g.graphePoids(hotePoids, { pesees, moyenne, vise: poidsVise(d), depart: departVu }));
+      montes.push(g.graphePoids(hotePoids, { pesees, moyenne, vise: poidsVise(d), depart: departVu }, largeurPoids));
     }
-    const hoteCalories = scene.racine.querySelector<HTMLElement>('#graphe-calories');
-    if (hoteCalories) montes.push(g.grapheCalories(hoteCalories, joursCalories(d.repas ?? {}, aujourdhui()), cibleDuJour(d)));
+    if (hoteCalories)
+      montes.push(g.grapheCalories(hoteCalories, joursCalories(d.repas ?? {}, aujourdhui()), cibleDuJour(d), largeurCalories));
   };
 
   const actions: ActionsHistorique = {
@@ -471,16 +515,20 @@ export function ecranProgres(retour: () => void, ajouter?: () => void): void {
   function dessiner(): void {
     const d = etat();
     scene.dessiner(html`
-      <section class="progres">
+      <section class="progres" aria-busy=${complet ? nothing : 'true'}>
         <button type="button" class="lien" id="retour" @click=${() => retour()}>← Retour</button>
         <h1>📈 Mes progrès</h1>
         ${sectionPoids(d, e, choisir)}
         ${sectionCalories(d, e)}
-        ${sectionNutrition(d)}
-        ${sectionSeances(d)}
-        ${sectionExercices(d, scene)}
-        ${sectionHistorique(d, e, actions)}
-        ${sectionRappels(d, annulerRappel)}
+        ${
+          complet
+            ? html`${sectionNutrition(d)}
+              ${sectionSeances(d)}
+              ${sectionExercices(d, scene)}
+              ${sectionHistorique(d, e, actions)}
+              ${sectionRappels(d, annulerRappel)}`
+            : nothing
+        }
       </section>`);
     monterGraphes();
   }
@@ -493,14 +541,30 @@ export function ecranProgres(retour: () => void, ajouter?: () => void): void {
     }),
   );
   dessiner();
+  const completer = () => {
+    if (complet) return;
+    complet = true;
+    if (scene.enCours()) dessiner();
+  };
+  // After the frame with the charts is drawn (a timer queued from a frame runs after its paint).
+  // A page that draws no frame, hidden, or a library slow to come, still gets the whole screen.
+  const apresLImage = () => requestAnimationFrame(() => scene.plusTard(0, completer));
+  scene.plusTard(250, completer);
+  if (graphesCharges) {
+    apresLImage();
+    return;
+  }
   void import('./graphes').then(
     (m) => {
+      graphesCharges = m;
       e.graphes = m;
       if (scene.enCours()) monterGraphes();
+      apresLImage();
     },
     (err: unknown) => {
       console.error('Graphiques indisponibles', err);
       e.graphes = null;
+      complet = true;
       if (scene.enCours()) dessiner();
     },
   );

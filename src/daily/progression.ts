@@ -132,12 +132,18 @@ interface PeseeLue {
   p: Pesee;
 }
 
+/** Readings of the lists the store has frozen: such a list cannot change, so it is read once. */
+const LECTURES = new WeakMap<readonly Pesee[], readonly PeseeLue[]>();
+
 /**
  * The readable weighings, one a day (the last of a day wins), oldest first. The stored list is
  * kept sorted; an unsorted one is sorted here (stably, so the last of a day still wins).
  */
-function lirePesees(pesees: readonly Pesee[]): PeseeLue[] {
+function lirePesees(pesees: readonly Pesee[]): readonly PeseeLue[] {
   if (!Array.isArray(pesees)) return [];
+  const gelee = Object.isFrozen(pesees);
+  const connue = gelee ? LECTURES.get(pesees) : undefined;
+  if (connue) return connue;
   const lues: PeseeLue[] = [];
   let triees = true;
   for (const p of pesees as readonly unknown[]) {
@@ -153,6 +159,7 @@ function lirePesees(pesees: readonly Pesee[]): PeseeLue[] {
     if (uniques.length > 0 && uniques[uniques.length - 1].n === l.n) uniques[uniques.length - 1] = l;
     else uniques.push(l);
   }
+  if (gelee) LECTURES.set(pesees, uniques);
   return uniques;
 }
 

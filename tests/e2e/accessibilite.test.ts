@@ -165,7 +165,7 @@ for (const [taille, reglages] of TAILLES) {
       await interrupteurs.first().click();
 
       await page.click('#ouvrir-progres');
-      await page.waitForSelector('section.progres');
+      await page.waitForSelector('section.progres:not([aria-busy])');
       await page.waitForSelector('.graphe canvas, .graphe svg, .uplot');
       await verifier(page, taille, 'progres');
       await page.goBack();

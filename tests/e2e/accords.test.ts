@@ -168,7 +168,7 @@ describe.each(PERSONNES)('every screen for %s', (nom, prenom, sexe) => {
     await page.waitForSelector('section.moi');
     await ecran('moi');
     await page.click('#ouvrir-progres');
-    await page.waitForSelector('section.progres');
+    await page.waitForSelector('section.progres:not([aria-busy])');
     await ecran('progres');
     await page.goBack();
     await page.click('#scan');

@@ -56,7 +56,7 @@ async function ouvrirProgres(page: Page, urlApp: string, depuis: 'aujourdhui' | 
   await page.waitForSelector('section.aujourdhui');
   if (depuis === 'moi') await page.click('button[data-onglet="moi"]');
   await page.click('#ouvrir-progres');
-  await page.waitForSelector('section.progres');
+  await page.waitForSelector('section.progres:not([aria-busy])');
 }
 
 const lignes = (page: Page, sel: string) => page.$$eval(sel, (els) => els.map((e) => e.textContent!.replace(/\s+/g, ' ').trim()));
@@ -111,6 +111,49 @@ describe('the progress screen', () => {
     await page.click('#ouvrir-progres');
     await page.click('#retour');
     await page.waitForSelector('section.moi');
+  });
+
+  test('opened again, the charts come with the screen, and stay when the sections under them follow', async ({ page, urlApp }) => {
+    await ouvrirProgres(page, urlApp);
+    await dessine(page, '#graphe-calories');
+    await page.click('#retour');
+    await page.waitForSelector('section.aujourdhui');
+    // What the first look at the new screen finds, before any other task has run.
+    const vu = await page.evaluate(
+      () =>
+        new Promise<{ toiles: number; occupe: string | null; historique: boolean }>((ok) => {
+          const obs = new MutationObserver(() => {
+            const s = document.querySelector('section.progres');
+            if (!s) return;
+            obs.disconnect();
+            (window as unknown as { toile: unknown }).toile = s.querySelector('#graphe-poids canvas');
+            ok({
+              toiles: s.querySelectorAll('.uplot canvas').length,
+              occupe: s.getAttribute('aria-busy'),
+              historique: s.querySelector('#historique-repas') !== null,
+            });
+          });
+          obs.observe(document.getElementById('app')!, { childList: true, subtree: true });
+          document.querySelector<HTMLElement>('#ouvrir-progres')!.click();
+        }),
+    );
+    expect(vu).toEqual({ toiles: 2, occupe: 'true', historique: false });
+    await page.waitForSelector('section.progres:not([aria-busy])');
+    expect(await page.locator('#historique-repas .jour-repas').count()).toBe(14);
+    expect(await page.isVisible('#plus-repas')).toBe(true);
+    // The same chart, not drawn a second time for the rest of the screen.
+    expect(
+      await page.evaluate(() => document.querySelector('#graphe-poids canvas') === (window as unknown as { toile: unknown }).toile),
+    ).toBe(true);
+  });
+
+  test('without the chart library, the figures say so and the rest of the screen is all there', async ({ page, urlApp }) => {
+    await page.route(/\/graphes-[^/]*\.js$/, (r) => r.abort('connectionrefused'));
+    await ouvrirProgres(page, urlApp);
+    await page.waitForFunction(() => document.querySelectorAll('section.progres figure.graphe p.doux').length === 2);
+    expect(await lignes(page, 'section.progres figure.graphe p.doux')).toEqual(Array(2).fill("Le graphique ne peut pas s'afficher."));
+    expect(await page.locator('#historique-repas .jour-repas').count()).toBe(14);
+    expect(await page.locator('section.progres canvas').count()).toBe(0);
   });
 
   test('at 320 px and on a desktop the charts fit their column', async ({ ouvrirTelephone, urlApp }) => {
@@ -221,7 +264,7 @@ describe('one weight on every screen', () => {
     await page.waitForSelector('section.moi');
     const moi = (await lignes(page, '.profil p'))[1];
     await page.click('#ouvrir-progres');
-    await page.waitForSelector('section.progres');
+    await page.waitForSelector('section.progres:not([aria-busy])');
     const progres = (await lignes(page, '#bilan-poids li')).find((l) => l.startsWith("Aujourd'hui"))!;
     return [aujourdhui, moi, progres, (await page.textContent('#cible'))!];
   }

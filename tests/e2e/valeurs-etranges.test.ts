@@ -130,7 +130,7 @@ describe('a stored document of values the app never writes', () => {
       ],
       ['Coach', () => page.click('[data-onglet="coach"]').then(() => page.waitForSelector('section.chat'))],
       ['Moi', () => page.click('[data-onglet="moi"]').then(() => page.waitForSelector('section.moi'))],
-      ['Mes progrès', () => page.click('#ouvrir-progres').then(() => page.waitForSelector('section.progres'))],
+      ['Mes progrès', () => page.click('#ouvrir-progres').then(() => page.waitForSelector('section.progres:not([aria-busy])'))],
       [
         'Scan',
         () =>

@@ -127,6 +127,16 @@ describe('peseesDeLaPeriode', () => {
   it('reads a store that is not a list as no weighing', () => {
     expect(peseesDeLaPeriode({} as unknown as Pesee[], 'tout', aujourdhui)).toEqual([]);
   });
+  it('follows a list changed in place, and reads a frozen one the same every time', () => {
+    const liste = [p('2026-06-10', 70)];
+    expect(peseesDeLaPeriode(liste, '1m', aujourdhui)).toEqual([p('2026-06-10', 70)]);
+    liste.push(p('2026-06-11', 69));
+    expect(peseesDeLaPeriode(liste, '1m', aujourdhui)).toEqual([p('2026-06-10', 70), p('2026-06-11', 69)]);
+    const gelee = Object.freeze([p('2026-06-11', 69), p('2026-06-10', 70)]);
+    for (const periode of ['1m', 'tout', '1m'] as const)
+      expect(peseesDeLaPeriode(gelee, periode, aujourdhui)).toEqual([p('2026-06-10', 70), p('2026-06-11', 69)]);
+    expect(moyenneMobile(gelee).map((x) => x.kg)).toEqual([70, 69.5]);
+  });
 });
 
 describe('moyenneMobile', () => {
