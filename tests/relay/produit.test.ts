@@ -429,3 +429,23 @@ describe.skipIf(!redisPresent)('shared through Redis', () => {
     }
   });
 });
+
+describe('a Redis that does not answer', () => {
+  it('leaves the lookups to memory, within the allowance, with one log line', async () => {
+    const off = await fauxOff({ autre: produitPourTout });
+    const lignes: string[] = [];
+    const magasin = magasinProduitsRedis(`redis://127.0.0.1:${await portLibre()}`, { journal: (l) => lignes.push(l) });
+    const service = serviceProduits(lireReglages({ RELAY_OFF_URL: off.url, RELAY_OFF_LECTURES_MINUTE: '2' }).off, magasin);
+    try {
+      const issues = [];
+      for (const code of [CODES.complet, CODES.complet, CODES.parPortion, CODES.kilojoules])
+        issues.push((await service.chercher(code)).issue);
+      expect(issues).toEqual(['reponse', 'reponse', 'reponse', 'attendre']);
+      expect(off.lectures().map((l) => l.code)).toEqual([CODES.complet, CODES.parPortion]);
+      expect(lignes.filter((l) => l.includes('"anomalie":"redis_produits"'))).toHaveLength(1);
+    } finally {
+      await service.fermer();
+      await off.fermer();
+    }
+  });
+});
