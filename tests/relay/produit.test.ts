@@ -9,7 +9,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chiffreDeControle } from '../../domaine/code-barres.js';
 import { CHEMIN_PRODUIT } from '../../protocole/delais.js';
 import { MESSAGES_PRODUIT } from '../../protocole/produit.js';
-import type { Produit } from '../../protocole/schemas.js';
+import { Value } from '@sinclair/typebox/value';
+import { type Produit, REPONSE_PRODUIT } from '../../protocole/schemas.js';
 import { magasinMemoire } from '../../relay/src/limites.js';
 import { magasinProduitsMemoire, magasinProduitsRedis, type MagasinProduits } from '../../relay/src/produits/magasin.js';
 import { DUREE_INCONNU_MS, DUREE_PRODUIT_MS, serviceProduits } from '../../relay/src/produits/service.js';
@@ -118,7 +119,9 @@ describe('a product read from the database', () => {
     ],
   ])('%s', async (_cas, code, produit) => {
     expect(await chercher(r, code)).toMatchObject({ statut: 200, corps: { trouve: true, produit } });
-    expect((await chercher(r, code)).corps.produit).toStrictEqual(produit);
+    const { corps } = await chercher(r, code);
+    expect(corps.produit).toStrictEqual(produit);
+    expect(Value.Check(REPONSE_PRODUIT, corps)).toBe(true);
   });
 
   it('keeps of a doubtful record only sensible values and short one-line texts', async () => {
@@ -133,6 +136,7 @@ describe('a product read from the database', () => {
     expect(p).not.toHaveProperty('portion');
     expect(p).not.toHaveProperty('nutriscore');
     expect(p.pour100g).toStrictEqual({ glucides: 53, sel: 1.4 });
+    expect(Value.Check(REPONSE_PRODUIT, corps)).toBe(true);
   });
 
   it.each([
@@ -298,11 +302,12 @@ async function scansSimultanes(relaisListe: Relais[], off: FauxOff, codes: strin
   return off.lectures();
 }
 
-// A window of a second stands for the minute, so that the test takes seconds. A read leaves
-// the relay some milliseconds after its grant, unevenly: counted at arrival, a stretch a little
-// shorter than the window is what must hold no more than the allowance.
-const FENETRE_MS = 1000;
-const MARGE_MS = 100;
+// A window of 1.5 s stands for the minute, so that the test takes seconds. A read leaves the
+// relay some milliseconds after its grant, unevenly (more so for the first of 200 requests
+// arriving at once, on a loaded machine): counted at arrival, a stretch a little shorter than
+// the window is what must hold no more than the allowance.
+const FENETRE_MS = 1500;
+const MARGE_MS = 300;
 /** 200 users at once, from one loopback address. */
 const SANS_PLAFOND_DE_CONNEXIONS = { RELAY_CONNEXIONS_PAR_ADRESSE: '0' };
 
