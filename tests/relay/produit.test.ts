@@ -178,6 +178,18 @@ describe('a product read from the database', () => {
       await lent.fermer();
     }
   });
+  it("takes none of the model calls' places: lookups go on when they are all taken", async () => {
+    const lent = await fauxOff({ delaiMs: 150, autre: produitPourTout });
+    const r2 = await relais({ RELAY_OFF_URL: lent.url, RELAY_APPELS_SIMULTANES: '1' });
+    try {
+      const codes = [CODES.complet, CODES.parPortion, CODES.kilojoules, CODES.sansNutriments];
+      const reponses = await Promise.all(codes.map((code) => chercher(r2, code, randomUUID())));
+      expect(reponses.map((x) => x.statut)).toEqual([200, 200, 200, 200]);
+    } finally {
+      await r2.app.close();
+      await lent.fermer();
+    }
+  });
 });
 
 describe('a code that cannot be one', () => {
