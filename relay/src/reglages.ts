@@ -3,6 +3,7 @@
 import { isIP } from 'node:net';
 import { idGemini } from './backends/gemini.js';
 import { DELAI_BACKEND_BIENVENUE_MS, DELAI_BACKEND_COACH_MS, DELAI_BACKEND_SCAN_MS } from '../../protocole/delais.js';
+import { lireReglagesOff, type ReglagesOff } from './produits/reglages-off.js';
 
 export interface Reglages {
   hote: string;
@@ -14,8 +15,10 @@ export interface Reglages {
   openai: { urlBase: string; cle: string; modele: string };
   /** Most tokens a model may write in one reply, so that a runaway generation ends early. */
   jetonsSortie: number;
-  limites: { bienvenueParHeure: number; coachParHeure: number; scanParJour: number };
+  limites: { bienvenueParHeure: number; coachParHeure: number; scanParJour: number; produitParHeure: number };
   redisUrl: string;
+  /** The food database: where it is, who asks it, how often all users together may, and how long one read may take. */
+  off: ReglagesOff;
   /** Time given to a backend per endpoint; by default a margin below what the app waits. */
   delais: { bienvenue: number; coach: number; scan: number };
   journal: boolean;
@@ -110,8 +113,10 @@ export function lireReglages(env: Record<string, string | undefined> = process.e
       bienvenueParHeure: entier(env.RELAY_LIMITE_BIENVENUE_HEURE, 6, 'RELAY_LIMITE_BIENVENUE_HEURE'),
       coachParHeure: entier(env.RELAY_LIMITE_COACH_HEURE, 60, 'RELAY_LIMITE_COACH_HEURE'),
       scanParJour: entier(env.RELAY_LIMITE_SCAN_JOUR, 6, 'RELAY_LIMITE_SCAN_JOUR'),
+      produitParHeure: entier(env.RELAY_LIMITE_PRODUIT_HEURE, 60, 'RELAY_LIMITE_PRODUIT_HEURE'),
     },
     redisUrl: env.RELAY_REDIS_URL?.trim() ?? '',
+    off: lireReglagesOff(env, entier),
     delais: {
       bienvenue: entier(env.RELAY_DELAI_BIENVENUE_MS, DELAI_BACKEND_BIENVENUE_MS, 'RELAY_DELAI_BIENVENUE_MS'),
       coach: entier(env.RELAY_DELAI_COACH_MS, DELAI_BACKEND_COACH_MS, 'RELAY_DELAI_COACH_MS'),

@@ -12,6 +12,9 @@ import { journaliserLesRequetes, type Journal } from './plugins/journal.js';
 import { limiterParAdresse } from './plugins/limitation.js';
 import { admettreOrigines } from './plugins/origines.js';
 import { CORPS_SANS_PHOTO_MAX, points } from './points.js';
+import { magasinProduitsMemoire, magasinProduitsRedis } from './produits/magasin.js';
+import { routeProduit } from './produits/route.js';
+import { type ServiceProduits, serviceProduits } from './produits/service.js';
 import { tropImbrique } from './profondeur.js';
 import type { Reglages } from './reglages.js';
 import type { Backend } from './types.js';
@@ -29,6 +32,8 @@ export interface Dependances {
   limites: MagasinLimites;
   /** Where log lines go; standard output unless told otherwise. */
   journal?: Journal;
+  /** The product lookups; by default made from the settings (in Redis when RELAY_REDIS_URL is set), and closed with the server. */
+  produits?: ServiceProduits;
 }
 
 /**
@@ -88,5 +93,13 @@ export async function creerServeur(dep: Dependances): Promise<FastifyInstance> {
   limiterParAdresse(app, dep.limites, dep.reglages.limiteAdresseFois, journal);
   plafonnerLesAppels(app, dep.reglages.appelsSimultanes);
   await app.register(points, { ...dep, journal });
+  let produits = dep.produits;
+  if (!produits) {
+    const { redisUrl, off } = dep.reglages;
+    const service = serviceProduits(off, redisUrl ? magasinProduitsRedis(redisUrl, { journal }) : magasinProduitsMemoire());
+    app.addHook('onClose', () => service.fermer());
+    produits = service;
+  }
+  await app.register(routeProduit, { reglages: dep.reglages, limites: dep.limites, produits, journal });
   return app;
 }

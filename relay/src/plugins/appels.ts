@@ -14,6 +14,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     [PLACE]?: boolean;
   }
+  interface FastifyContextConfig {
+    /** A limited route that calls no model: it takes no place. */
+    horsPlafond?: boolean;
+  }
 }
 
 /**
@@ -50,7 +54,7 @@ export function plafonnerLesAppels(app: FastifyInstance, max: number): void {
     h,
   ];
   app.addHook('onRoute', (route) => {
-    if (route.config?.limite === undefined) return;
+    if (route.config?.limite === undefined || route.config.horsPlafond) return;
     route.preHandler = ajouter(route.preHandler, prendre);
     route.onSend = ajouter(route.onSend, auSend);
     route.onResponse = ajouter(route.onResponse, aLaReponse);
