@@ -58,6 +58,7 @@ export const REFUS = {
  */
 export function avecPhotos(d: Readonly<Document>): Document {
   const image = (v: string) => (estReference(v) ? (photo(v) ?? '') : v);
+  if (!Array.isArray(d.conversation) || !Array.isArray(d.scans)) return d as Document;
   const conversation = d.conversation.map((m) => {
     if (!estReference(m.image)) return m;
     const vue = photo(m.image);

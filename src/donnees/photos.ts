@@ -39,14 +39,14 @@ export const reference = (id: string): string => `photo:${id}`;
 const lues = new Map<string, string>();
 
 /**
- * The picture a stored value stands for, as a data URL: the value itself when it is a picture
- * (a document not yet written, a photo just taken), the stored photo when it is a reference;
- * undefined when there is none (no photo, a photo removed to make room, a value of another kind).
+ * The picture a stored value stands for, as a data URL: the stored photo when it is a reference,
+ * undefined when that photo is gone (removed to make room, erased by another tab); any other text
+ * as it is (a picture not yet stored apart, a photo just taken); undefined for no text.
  */
 export function photo(ref: unknown): string | undefined {
-  if (estImage(ref)) return ref;
+  if (typeof ref !== 'string' || ref === '') return undefined;
   const id = idDe(ref);
-  if (id === undefined) return undefined;
+  if (id === undefined) return ref;
   const connue = lues.get(id);
   if (connue !== undefined) return connue;
   let v: string | null = null;
