@@ -599,3 +599,102 @@ describe('remplacerDocument', () => {
     expect(localStorage.getItem('kalimbo-v2')).toBe(avant);
   });
 });
+
+describe('photos under their own keys', () => {
+  const JPEG = (n: number) => `data:image/jpeg;base64,/9j/${String(n).repeat(50)}`;
+  const clesPhotos = () => Object.keys(localStorage).filter((k) => k.startsWith('kalimbo-v2-photo-'));
+  const message = (n: number, image?: string): Message => ({ role: 'moi', texte: `m${n}`, ...(image ? { image } : {}), date: 'd' });
+  const scan = (n: number, face: string, cote: string) => ({ date: '2026-10-15T06:30:00.000Z', analyse: {}, mesures: {}, miniatures: { face, cote } });
+
+  it('an older document with its photos in it: each goes under its own key at the first write, once, read back the same', async () => {
+    const ancien = { appareil: 'ici', conversation: [message(1, JPEG(1)), message(2), message(3, JPEG(3))], scans: [scan(1, JPEG(4), '')] };
+    const s = await lancement(JSON.stringify(ancien));
+    expect(s.etat().conversation[0].image).toBe(JPEG(1)); // read at once, before any write
+    s.maj({ eau: { '2026-10-15': 250 } });
+    const texte = localStorage.getItem('kalimbo-v2')!;
+    expect(texte).not.toContain('base64');
+    expect(clesPhotos()).toHaveLength(3);
+    const d = s.etat();
+    expect([d.conversation[0].image, d.conversation[2].image, d.scans[0].miniatures.face].map(photo)).toEqual([JPEG(1), JPEG(3), JPEG(4)]);
+    expect(d.scans[0].miniatures.cote).toBe('');
+    // a later write stores no photo again
+    const ecriture = vi.spyOn(Storage.prototype, 'setItem');
+    s.maj({ eau: { '2026-10-15': 500 } });
+    expect(ecriture.mock.calls.map(([cle]) => cle)).toEqual(['kalimbo-v2', 'kalimbo-v2-rev']);
+    // a new launch reads the references as they are
+    const relu = await lancement(localStorage.getItem('kalimbo-v2')!);
+    expect(relu.etat().conversation.map((m) => photo(m.image))).toEqual([JPEG(1), undefined, JPEG(3)]);
+  });
+
+  it.each([
+    ['a message past the cap', (s: Stockage) => s.maj((d) => ({ conversation: d.conversation.slice(1) })), 2],
+    ['a cleared conversation', (s: Stockage) => s.maj({ conversation: [] }), 1],
+    ['the oldest scan dropped', (s: Stockage) => s.maj({ scans: [] }), 2],
+    ['everything erased', (s: Stockage) => s.toutEffacer(), 0],
+  ])("%s takes its photos' keys with it", async (_cas, changer, restent) => {
+    const s = await lancement();
+    s.maj({ conversation: [message(1, JPEG(1)), message(2, JPEG(2))], scans: [scan(1, JPEG(3), '')] });
+    expect(clesPhotos()).toHaveLength(3);
+    changer(s);
+    expect(clesPhotos()).toHaveLength(restent);
+  });
+
+  it('once the launch is idle, removes the photos nothing refers to, but not one another tab has just stored', async () => {
+    const s0 = await lancement();
+    s0.maj({ conversation: [message(1, JPEG(1))] });
+    const gardee = clesPhotos()[0];
+    const ancienne = `kalimbo-v2-photo-${(Date.now() - 120_000).toString(36)}-0000000a`;
+    const recente = `kalimbo-v2-photo-${Date.now().toString(36)}-0000000b`;
+    localStorage.setItem(ancienne, JPEG(8));
+    localStorage.setItem(recente, JPEG(9));
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => fn());
+    try {
+      await lancement(localStorage.getItem('kalimbo-v2')!);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(clesPhotos().sort()).toEqual([gardee, recente].sort());
+  });
+
+  it('a write reads the revision, not the document, unless another tab wrote', async () => {
+    const s = await lancement();
+    s.maj({ eau: { '2026-10-15': 250 } });
+    const lecture = vi.spyOn(Storage.prototype, 'getItem');
+    s.maj({ eau: { '2026-10-15': 500 } });
+    expect(lecture.mock.calls.map(([cle]) => cle)).toEqual(['kalimbo-v2-rev']);
+    // another tab writes: its revision tells, and its document is read and kept
+    const texte = texteAutre(localStorage.getItem('kalimbo-v2')!, { memoire: [{ id: 'x', fait: 'là-bas', date: 'd' }] });
+    localStorage.setItem('kalimbo-v2', texte);
+    localStorage.setItem('kalimbo-v2-rev', JSON.parse(texte).rev);
+    lecture.mockClear();
+    s.maj({ eau: { '2026-10-15': 750 } });
+    expect(lecture.mock.calls.map(([cle]) => cle)).toEqual(['kalimbo-v2-rev', 'kalimbo-v2']);
+    expect(stocke()).toMatchObject({ memoire: [{ fait: 'là-bas' }], eau: { '2026-10-15': 750 } });
+  });
+
+  it("a restored backup's photos go under their own keys, and the former document's go", async () => {
+    const s = await lancement();
+    s.maj({ conversation: [message(1, JPEG(1))] });
+    const avant = clesPhotos();
+    s.remplacerDocument({ ...structuredClone(s.VIDE), conversation: [message(2, JPEG(2))], scans: [scan(1, JPEG(3), JPEG(4))] } as never);
+    expect(localStorage.getItem('kalimbo-v2')).not.toContain('base64');
+    expect(clesPhotos()).toHaveLength(3);
+    expect(clesPhotos()).not.toContain(avant[0]);
+    const d = s.etat();
+    expect([d.conversation[0].image, d.scans[0].miniatures.face, d.scans[0].miniatures.cote].map(photo)).toEqual([JPEG(2), JPEG(3), JPEG(4)]);
+  });
+
+  it('a backup the store has no room for, photos and all, changes nothing and leaves no photo behind', async () => {
+    const s = await lancement();
+    s.maj({ conversation: [message(1, JPEG(1))] });
+    const avant = localStorage.getItem('kalimbo-v2');
+    const cles = clesPhotos();
+    quota(localStorage.getItem('kalimbo-v2')!.length + 400);
+    expect(() => s.remplacerDocument({ ...structuredClone(s.VIDE), conversation: [message(2, JPEG(2)), message(3, JPEG(3))] } as never)).toThrow(
+      s.MESSAGE_MEMOIRE_PLEINE,
+    );
+    expect(localStorage.getItem('kalimbo-v2')).toBe(avant);
+    expect(clesPhotos()).toEqual(cles);
+    expect(photo(s.etat().conversation[0].image)).toBe(JPEG(1));
+  });
+});
