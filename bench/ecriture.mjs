@@ -74,7 +74,12 @@ function boire() {
 }
 
 async function mesurerA(navigateur, url, texte, ralenti) {
-  const contexte = await navigateur.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR', timezoneId: FUSEAU, serviceWorkers: 'block' });
+  const contexte = await navigateur.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'fr-FR',
+    timezoneId: FUSEAU,
+    serviceWorkers: 'block',
+  });
   try {
     await contexte.route(/\/v1\//, (r) => r.abort('connectionrefused'));
     const page = await contexte.newPage();

@@ -104,13 +104,17 @@ describe('a photo in two tabs', () => {
     await page.waitForSelector('#apercu:not([hidden])');
     await page.click('#envoyer');
     const vue = (p: Page) =>
-      p.waitForFunction(() => document.querySelector<HTMLImageElement>('.message.moi img.photo-envoyee')?.src.startsWith('data:image/jpeg;base64,'));
+      p.waitForFunction(() =>
+        document.querySelector<HTMLImageElement>('.message.moi img.photo-envoyee')?.src.startsWith('data:image/jpeg;base64,'),
+      );
     await vue(page);
     await page.waitForFunction(() => JSON.parse(localStorage.getItem('kalimbo-v2')!).conversation.length === 2);
     // The other tab, which had the document before the photo, opens the chat once it was sent.
     await autre.click('[data-onglet="coach"]');
     await vue(autre);
-    const [ici, la] = await Promise.all([page, autre].map((p) => p.$eval('.message.moi img.photo-envoyee', (i) => (i as HTMLImageElement).src)));
+    const [ici, la] = await Promise.all(
+      [page, autre].map((p) => p.$eval('.message.moi img.photo-envoyee', (i) => (i as HTMLImageElement).src)),
+    );
     expect(la).toBe(ici);
     // The document refers to the photo; the photo's text is under its own key, once.
     const stocke = await page.evaluate(() => ({

@@ -661,7 +661,12 @@ describe('parler', () => {
     await c.parler('', photo);
     expect(appeler.mock.calls[0][1].message).toEqual({ texte: '', image: 'QUJD' });
     // stored under its own key, the message referring to it
-    expect(st.etat().conversation[0]).toEqual({ role: 'moi', texte: '', image: expect.stringMatching(/^photo:/), date: '2026-10-13T12:30:00.000Z' });
+    expect(st.etat().conversation[0]).toEqual({
+      role: 'moi',
+      texte: '',
+      image: expect.stringMatching(/^photo:/),
+      date: '2026-10-13T12:30:00.000Z',
+    });
     expect(lirePhoto(st.etat().conversation[0].image)).toBe(photo.miniature);
     expect(JSON.stringify(stocke())).not.toContain(photo.apercu);
     await c.parler('Et alors ?');

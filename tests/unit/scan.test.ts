@@ -494,7 +494,9 @@ describe('analysis', () => {
     await new Promise((ok) => setTimeout(ok, 0));
     expect($('h1')!.textContent).toBe('Ton scan du 2 avril');
     // the thumbnails stored under their own keys, the record referring to them
-    const vues = st.etat().scans.map((s) => ({ ...s, miniatures: { face: lirePhoto(s.miniatures.face), cote: lirePhoto(s.miniatures.cote) } }));
+    const vues = st
+      .etat()
+      .scans.map((s) => ({ ...s, miniatures: { face: lirePhoto(s.miniatures.face), cote: lirePhoto(s.miniatures.cote) } }));
     expect(vues).toEqual([
       {
         date: '2026-04-02T08:30:00.000Z',

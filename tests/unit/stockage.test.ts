@@ -604,10 +604,10 @@ describe('photos under their own keys', () => {
   const JPEG = (n: number) => `data:image/jpeg;base64,/9j/${String(n).repeat(50)}`;
   const clesPhotos = () => Object.keys(localStorage).filter((k) => k.startsWith('kalimbo-v2-photo-'));
   const message = (n: number, image?: string): Message => ({ role: 'moi', texte: `m${n}`, ...(image ? { image } : {}), date: 'd' });
-  const scan = (n: number, face: string, cote: string) => ({ date: '2026-10-15T06:30:00.000Z', analyse: {}, mesures: {}, miniatures: { face, cote } });
+  const scan = (face: string, cote: string) => ({ date: '2026-10-15T06:30:00.000Z', analyse: {}, mesures: {}, miniatures: { face, cote } });
 
   it('an older document with its photos in it: each goes under its own key at the first write, once, read back the same', async () => {
-    const ancien = { appareil: 'ici', conversation: [message(1, JPEG(1)), message(2), message(3, JPEG(3))], scans: [scan(1, JPEG(4), '')] };
+    const ancien = { appareil: 'ici', conversation: [message(1, JPEG(1)), message(2), message(3, JPEG(3))], scans: [scan(JPEG(4), '')] };
     const s = await lancement(JSON.stringify(ancien));
     expect(s.etat().conversation[0].image).toBe(JPEG(1)); // read at once, before any write
     s.maj({ eau: { '2026-10-15': 250 } });
@@ -633,7 +633,7 @@ describe('photos under their own keys', () => {
     ['everything erased', (s: Stockage) => s.toutEffacer(), 0],
   ])("%s takes its photos' keys with it", async (_cas, changer, restent) => {
     const s = await lancement();
-    s.maj({ conversation: [message(1, JPEG(1)), message(2, JPEG(2))], scans: [scan(1, JPEG(3), '')] });
+    s.maj({ conversation: [message(1, JPEG(1)), message(2, JPEG(2))], scans: [scan(JPEG(3), '')] });
     expect(clesPhotos()).toHaveLength(3);
     changer(s);
     expect(clesPhotos()).toHaveLength(restent);
@@ -676,12 +676,16 @@ describe('photos under their own keys', () => {
     const s = await lancement();
     s.maj({ conversation: [message(1, JPEG(1))] });
     const avant = clesPhotos();
-    s.remplacerDocument({ ...structuredClone(s.VIDE), conversation: [message(2, JPEG(2))], scans: [scan(1, JPEG(3), JPEG(4))] } as never);
+    s.remplacerDocument({ ...structuredClone(s.VIDE), conversation: [message(2, JPEG(2))], scans: [scan(JPEG(3), JPEG(4))] } as never);
     expect(localStorage.getItem('kalimbo-v2')).not.toContain('base64');
     expect(clesPhotos()).toHaveLength(3);
     expect(clesPhotos()).not.toContain(avant[0]);
     const d = s.etat();
-    expect([d.conversation[0].image, d.scans[0].miniatures.face, d.scans[0].miniatures.cote].map(photo)).toEqual([JPEG(2), JPEG(3), JPEG(4)]);
+    expect([d.conversation[0].image, d.scans[0].miniatures.face, d.scans[0].miniatures.cote].map(photo)).toEqual([
+      JPEG(2),
+      JPEG(3),
+      JPEG(4),
+    ]);
   });
 
   it('a backup the store has no room for, photos and all, changes nothing and leaves no photo behind', async () => {
@@ -690,9 +694,9 @@ describe('photos under their own keys', () => {
     const avant = localStorage.getItem('kalimbo-v2');
     const cles = clesPhotos();
     quota(localStorage.getItem('kalimbo-v2')!.length + 400);
-    expect(() => s.remplacerDocument({ ...structuredClone(s.VIDE), conversation: [message(2, JPEG(2)), message(3, JPEG(3))] } as never)).toThrow(
-      s.MESSAGE_MEMOIRE_PLEINE,
-    );
+    expect(() =>
+      s.remplacerDocument({ ...structuredClone(s.VIDE), conversation: [message(2, JPEG(2)), message(3, JPEG(3))] } as never),
+    ).toThrow(s.MESSAGE_MEMOIRE_PLEINE);
     expect(localStorage.getItem('kalimbo-v2')).toBe(avant);
     expect(clesPhotos()).toEqual(cles);
     expect(photo(s.etat().conversation[0].image)).toBe(JPEG(1));
