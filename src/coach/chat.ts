@@ -11,6 +11,7 @@ import { etat, type Message } from '../donnees/stockage';
 import { MASCOTTE, modePage, toast } from '../ecran/ui';
 import { parler } from './cerveau';
 import { libelleConnexion, suivreConnexion } from '../relais/etat';
+import { photo } from '../donnees/photos';
 
 /** The chips of a new conversation, in the person's voice: shown agreeing with the profile. */
 export const SUGGESTIONS: readonly string[] = [
@@ -74,7 +75,7 @@ function bulleMoi(texte: string, image?: string, reessayer?: () => void) {
 }
 
 export function vueMessage(m: Message) {
-  return m.role === 'coach' ? bulleCoach(m.texte ?? '', m.actions) : bulleMoi(m.texte ?? '', m.image);
+  return m.role === 'coach' ? bulleCoach(m.texte ?? '', m.actions) : bulleMoi(m.texte ?? '', photo(m.image));
 }
 
 let enBasPrevu = 0;

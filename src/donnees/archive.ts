@@ -18,6 +18,7 @@ import {
   type Ecart,
   type PartieEcartee,
 } from './stockage';
+import { estReference, photo } from './photos';
 import { aujourdhui } from '../../domaine/dates';
 import { nombreFr } from '../../domaine/format';
 
@@ -51,14 +52,36 @@ export const REFUS = {
   memoirePleine: `La mémoire de cet appareil est pleine pour Kalimbo : la sauvegarde n'a pas été importée. ${RIEN_CHANGE}`,
 } as const;
 
-/** A backup of `d`, made at `maintenant`. */
+/**
+ * `d` with its photos as pictures, as a backup carries them: the store keeps each under its own
+ * key, which a backup file cannot refer to. A photo the store no longer has is left out.
+ */
+export function avecPhotos(d: Readonly<Document>): Document {
+  const image = (v: string) => (estReference(v) ? (photo(v) ?? '') : v);
+  if (!Array.isArray(d.conversation) || !Array.isArray(d.scans)) return d as Document;
+  const conversation = d.conversation.map((m) => {
+    if (!estReference(m.image)) return m;
+    const vue = photo(m.image);
+    if (vue !== undefined) return { ...m, image: vue };
+    const { image: _absente, ...reste } = m;
+    return reste;
+  });
+  const scans = d.scans.map((s) =>
+    estReference(s.miniatures?.face) || estReference(s.miniatures?.cote)
+      ? { ...s, miniatures: { face: image(s.miniatures.face), cote: image(s.miniatures.cote) } }
+      : s,
+  );
+  return { ...d, conversation, scans } as Document;
+}
+
+/** A backup of `d`, made at `maintenant`, its photos in it. */
 export function enveloppe(d: Readonly<Document>, maintenant: Date = new Date()): Enveloppe {
   return {
     format: FORMAT_SAUVEGARDE,
     version: VERSION_SAUVEGARDE,
     exporte_le: maintenant.toISOString(),
     app: __VERSION_APP__,
-    document: d,
+    document: avecPhotos(d),
   };
 }
 
@@ -111,7 +134,8 @@ export function lireSauvegarde(texte: string): Lecture {
   const probleme = problemeDocument(d);
   if (probleme) return { ok: false, message: REFUS.abime(probleme) };
   if (d.profil === null) return { ok: false, message: REFUS.sansProfil };
-  const { document, ecarts } = assainir(d);
+  // A backup's photos are pictures; a reference in one stands for nothing on this device.
+  const { document, ecarts } = assainir(d, false);
   const prenom = document.profil?.identite.prenom;
   return {
     ok: true,

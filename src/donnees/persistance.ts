@@ -2,6 +2,7 @@
 // quota the data document takes. Browsers without the storage manager get nothing here: the Me
 // screen then says nothing about it.
 import { nombreFr } from '../../domaine/format';
+import { photosStockees, taillePhoto } from './photos';
 import { CLE } from './stockage';
 
 export interface EtatStockage {
@@ -33,7 +34,7 @@ export async function demanderPersistance(): Promise<void> {
   }
 }
 
-/** The stored text's size in bytes, as UTF-8. */
+/** The stored text's size in bytes, as UTF-8, with the photos kept under their own keys (plain ASCII). */
 export function tailleDocument(): number {
   let texte: string | null = null;
   try {
@@ -41,7 +42,8 @@ export function tailleDocument(): number {
   } catch {
     texte = null;
   }
-  return texte === null ? 0 : new TextEncoder().encode(texte).length;
+  const photos = photosStockees().reduce((n, id) => n + taillePhoto(id), 0);
+  return (texte === null ? 0 : new TextEncoder().encode(texte).length) + photos;
 }
 
 /** What the browser says of the storage; undefined where it has no storage manager. */

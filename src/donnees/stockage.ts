@@ -1,8 +1,25 @@
 import { aujourdhui, dateValide, estJour } from '../../domaine/dates';
 import { ELEMENT_PROFIL_MAX, LISTE_PROFIL_MAX, TEXTE_PROFIL_MAX } from '../../protocole/bornes';
+import {
+  ecrirePhoto,
+  effacerPhoto,
+  estImage,
+  estReference,
+  idDe,
+  momentDe,
+  nouvelIdPhoto,
+  photosStockees,
+  reference,
+  taillePhoto,
+} from './photos';
 
-/** The key under which the whole data document is stored. */
+/** The key under which the whole data document is stored (its photos apart, each under its own key). */
 export const CLE = 'kalimbo-v2';
+/**
+ * The key holding the revision of the stored document, which every write changes: a tab tells
+ * whether another one wrote since it last read by reading these few characters, not the document.
+ */
+export const CLE_REVISION = 'kalimbo-v2-rev';
 
 export const MEMOIRE_MAX = 120;
 export const CONVERSATION_MAX = 200;
@@ -62,6 +79,7 @@ export interface ResumeAction {
 export interface Message {
   role: 'moi' | 'coach';
   texte: string;
+  /** The photo sent: a reference to it once stored (read it with `photo`), its data URL before. */
   image?: string;
   actions?: ResumeAction[];
   date: string;
@@ -100,6 +118,7 @@ export interface ScanRecord {
   date: string;
   analyse: Record<string, unknown>;
   mesures: Record<string, unknown>;
+  /** References to the thumbnails once stored (read them with `photo`), their data URLs before; '' for none. */
   miniatures: { face: string; cote: string };
 }
 
@@ -211,11 +230,14 @@ export function horodatage(d: Date = new Date()): string {
 let stocke: Document;
 /** What the screens read: the stored document with the changes of the user action under way, if any. */
 let doc: Document;
-/**
- * The stored text as this tab last read or wrote it. Another tab of the app writes the same
- * key: a stored text that differs from this one means this tab's document is out of date.
- */
+/** The stored text as this tab last read or wrote it. */
 let dernierTexte: string | null = null;
+/**
+ * The revision of that text. Another tab of the app writes the same key: a stored revision that
+ * differs from this one means this tab's document is out of date. Null for a text written before
+ * texts had one, which is then told from the others by the whole text.
+ */
+let derniereRevision: string | null = null;
 const ecouteurs = new Set<() => void>();
 /** Set when the store refused the very first save of this launch. */
 let echecAuDemarrage: Error | undefined;
@@ -232,7 +254,10 @@ export function estObjet(v: unknown): v is Record<string, unknown> {
 function depuisTexte(texte: string): Document | undefined {
   let d: Document | undefined;
   try {
-    d = documentDepuis(JSON.parse(texte));
+    const brut: unknown = JSON.parse(texte);
+    // The revision is the stored text's, not part of the document.
+    if (estObjet(brut)) delete brut.rev;
+    d = documentDepuis(brut);
   } catch {
     return undefined;
   }
@@ -373,8 +398,6 @@ export function jourDe(v: unknown): string | undefined {
   return d ? aujourdhui(d) : undefined;
 }
 
-/** A picture the app made: a JPEG, PNG or WebP data URL, never an address to load or a script. */
-const estImage = (v: unknown): v is string => typeof v === 'string' && /^data:image\/(?:jpeg|png|webp);base64,/.test(v);
 const HEURE = /^([01]?\d|2[0-3]):[0-5]\d$/;
 const estTexteListe = (v: unknown): v is string[] => Array.isArray(v) && v.every(estTexte);
 
@@ -518,11 +541,15 @@ function lireFait(x: unknown): Fait | undefined {
 const lireResume = (x: unknown): ResumeAction | undefined =>
   estObjet(x) && estTexte(x.icone) && estTexte(x.texte) ? (x as unknown as ResumeAction) : undefined;
 
-function lireMessage(x: unknown, compter: Compter): Message | undefined {
+/** What a stored photo may be: a picture, or (in the store, never in a backup) a reference to one. */
+type EstPhoto = (v: unknown) => boolean;
+const imageOuReference: EstPhoto = (v) => estImage(v) || estReference(v);
+
+function lireMessage(x: unknown, compter: Compter, estPhoto: EstPhoto): Message | undefined {
   if (!estObjet(x) || (x.role !== 'moi' && x.role !== 'coach') || !estTexte(x.texte)) return undefined;
   const m = x as unknown as Message;
   const retirer: string[] = [];
-  if (m.image !== undefined && !estImage(m.image)) {
+  if (m.image !== undefined && !estPhoto(m.image)) {
     compter('images', 'illisibles');
     retirer.push('image');
   }
@@ -649,12 +676,12 @@ function lireMesures(v: unknown, compter: Compter): Record<string, unknown> {
   return Object.fromEntries(garde);
 }
 
-function lireScan(x: unknown, compter: Compter): ScanRecord | undefined {
+function lireScan(x: unknown, compter: Compter, estPhoto: EstPhoto): ScanRecord | undefined {
   if (!estObjet(x) || !estMoment(x.date)) return undefined;
   const s = x as unknown as ScanRecord;
   const m: Record<string, unknown> = estObjet(s.miniatures) ? s.miniatures : {};
   const miniature = (cote: 'face' | 'cote') => {
-    if (estImage(m[cote]) || m[cote] === '') return m[cote] as string;
+    if (estPhoto(m[cote]) || m[cote] === '') return m[cote] as string;
     compter('images', 'illisibles');
     return '';
   };
@@ -752,9 +779,11 @@ function lireBrouillon(v: unknown, compter: Compter): Brouillon {
 /**
  * The document `d` as the app writes it, with what was left out of it, part by part. What needs
  * no change is kept as it is (the same objects), so that a sound document comes back whole and
- * untouched. Keys the app does not know are carried along.
+ * untouched. Keys the app does not know are carried along. A backup's photos are pictures: a
+ * reference in one (`references` false) has nothing behind it and is left out.
  */
-export function assainir(d: Readonly<Document>): { document: Document; ecarts: Ecart[] } {
+export function assainir(d: Readonly<Document>, references = true): { document: Document; ecarts: Ecart[] } {
+  const estPhoto = references ? imageOuReference : estImage;
   const comptes = new Map<PartieEcartee, Ecart>();
   const compter: Compter = (partie, pourquoi, n = 1) => {
     if (n <= 0) return;
@@ -773,14 +802,14 @@ export function assainir(d: Readonly<Document>): { document: Document; ecarts: E
     profil: lireProfil(d.profil, compter),
     coach: lireCoach(d.coach, compter),
     memoire: lireListe(d.memoire, lireFait, 'souvenirs', compter, MEMOIRE_MAX),
-    conversation: lireListe(d.conversation, (m) => lireMessage(m, compter), 'messages', compter, CONVERSATION_MAX),
+    conversation: lireListe(d.conversation, (m) => lireMessage(m, compter, estPhoto), 'messages', compter, CONVERSATION_MAX),
     repas: lireJournees(d.repas, compter),
     poids: lirePesees(d.poids, compter),
     poids_depart: jourDepart === undefined ? null : avec(depart as Pesee, { date: jourDepart }),
     rappels: lireListe(d.rappels, lireRappel, 'rappels', compter, RAPPELS_MAX),
     defis: lireDefis(d.defis, compter),
     eau: lireEau(d.eau, compter),
-    scans: lireListe(d.scans, (s) => lireScan(s, compter), 'scans', compter, SCANS_MAX),
+    scans: lireListe(d.scans, (s) => lireScan(s, compter, estPhoto), 'scans', compter, SCANS_MAX),
     reglages: lireReglages(d.reglages, compter),
     seances: lireListe(d.seances, (s) => lireSeance(s, compter), 'séances', compter, SEANCES_MAX),
   };
@@ -887,15 +916,32 @@ function aviser(message: string): void {
   for (const fn of [...avis]) fn(message);
 }
 
-function surveillerTaille(caracteres: number): void {
-  if (caracteres < TAILLE_ALERTE || presquePleinDit) return;
+function surveillerTaille(): void {
+  if (presquePleinDit || tailleStockee() < TAILLE_ALERTE) return;
   presquePleinDit = true;
   aviser(AVIS_PRESQUE_PLEIN);
 }
 
-/** Whether the stored document is past the near-full size. */
+/**
+ * The characters of the stored photos, as this tab knows them (the photos other tabs store are
+ * counted at the next launch); undefined until they are counted, once the launch is idle where
+ * it can be (counting reads them all), and again after a write that lost count.
+ */
+let taillePhotos: number | undefined;
+
+function compterPhotos(): void {
+  taillePhotos = photosStockees().reduce((n, id) => n + taillePhoto(id), 0);
+}
+
+/** The characters of the stored document and its photos. */
+function tailleStockee(): number {
+  if (taillePhotos === undefined) compterPhotos();
+  return (dernierTexte?.length ?? 0) + (taillePhotos ?? 0);
+}
+
+/** Whether the stored document with its photos is past the near-full size. */
 export function presquePlein(): boolean {
-  return (dernierTexte?.length ?? 0) >= TAILLE_ALERTE;
+  return tailleStockee() >= TAILLE_ALERTE;
 }
 
 /** The current document. Read it; never change it in place. */
@@ -930,7 +976,7 @@ function rejouer(): void {
  * one its own write was made over, and writes its changes again over the other tab's document.
  */
 interface Ecriture {
-  /** The stored text, as this tab knew it, that the write was made over. */
+  /** The revision of the stored text, as this tab knew it, that the write was made over. */
   base: string | null;
   /** What the write changed. */
   changements: readonly Changement[];
@@ -963,38 +1009,226 @@ function allege(d: Document): { document: Document; retirees: number } {
   return { document: retirees > 0 ? { ...d, conversation } : d, retirees };
 }
 
-function ecrireTexte(texte: string): void {
+// ---------------------------------------------------------------------------------------
+// Photos under their own keys
+//
+// A photo enters the document as its picture (a message just sent, a scan just made, an older
+// document, a restored backup). The write that stores the document first stores each such
+// picture under its own key and writes a reference in its place; a photo the document no longer
+// refers to (a message past the cap, a cleared conversation) loses its key once the document
+// that dropped it is stored.
+
+/** What a write stored of its photos: their identifiers, and the records made for them. */
+interface Sortie {
+  document: Document;
+  ids: string[];
+  sources: object[];
+}
+
+/**
+ * The record written for a record holding pictures, by identity: a change applied again (over
+ * another tab's document, after a refused write) finds the photos it stored the first time.
+ */
+const sorties = new WeakMap<object, object>();
+
+/**
+ * `d` with each of its pictures stored under its own key and referred to; the same document when
+ * it holds none. A picture the store has no room for stays in the document, for the write that
+ * makes room (or the next one) to try again.
+ */
+function sortirPhotos(d: Document): Sortie {
+  const sortie: Sortie = { document: d, ids: [], sources: [] };
+  let plein = false;
+  const ranger = (image: string): string => {
+    if (plein || !estImage(image)) return image;
+    const id = nouvelIdPhoto();
+    try {
+      ecrirePhoto(id, image);
+    } catch {
+      plein = true;
+      return image;
+    }
+    sortie.ids.push(id);
+    if (taillePhotos !== undefined) taillePhotos += image.length;
+    return reference(id);
+  };
+  const convertir = <T extends object>(x: T, faire: (x: T) => T): T => {
+    const connu = sorties.get(x) as T | undefined;
+    if (connu !== undefined) return connu;
+    const y = faire(x);
+    if (y !== x) {
+      sorties.set(x, y);
+      sortie.sources.push(x);
+    }
+    return y;
+  };
+  let conversation = d.conversation;
+  if (Array.isArray(conversation) && conversation.some((m) => estImage(m?.image))) {
+    conversation = conversation.map((m) =>
+      estImage(m.image)
+        ? convertir(m, (x) => {
+            const ref = ranger(x.image as string);
+            return ref === x.image ? x : { ...x, image: ref };
+          })
+        : m,
+    );
+  }
+  let scans = d.scans;
+  if (Array.isArray(scans) && scans.some((s) => estImage(s?.miniatures?.face) || estImage(s?.miniatures?.cote))) {
+    scans = scans.map((s) =>
+      estImage(s.miniatures?.face) || estImage(s.miniatures?.cote)
+        ? convertir(s, (x) => {
+            const face = ranger(x.miniatures.face);
+            const cote = ranger(x.miniatures.cote);
+            return face === x.miniatures.face && cote === x.miniatures.cote ? x : { ...x, miniatures: { face, cote } };
+          })
+        : s,
+    );
+  }
+  if (conversation !== d.conversation || scans !== d.scans) sortie.document = { ...d, conversation, scans };
+  return sortie;
+}
+
+/** Takes back the photos of a write the store refused: nothing refers to them. */
+function annulerSortie(s: Sortie): void {
+  for (const id of s.ids) effacerPhoto(id);
+  for (const x of s.sources) sorties.delete(x);
+  taillePhotos = undefined;
+}
+
+/** The identifiers of the photos `d` refers to. */
+function photosDe(d: Readonly<Document>): Set<string> {
+  const ids = new Set<string>();
+  const noter = (v: unknown) => {
+    const id = idDe(v);
+    if (id !== undefined) ids.add(id);
+  };
+  if (Array.isArray(d.conversation)) for (const m of d.conversation) noter(m?.image);
+  if (Array.isArray(d.scans))
+    for (const s of d.scans) {
+      noter(s?.miniatures?.face);
+      noter(s?.miniatures?.cote);
+    }
+  return ids;
+}
+
+/** Removes the keys of the photos `avant` referred to and `apres` no longer does. */
+function effacerQuittees(avant: Readonly<Document>, apres: Readonly<Document>): void {
+  if (avant.conversation === apres.conversation && avant.scans === apres.scans) return;
+  const gardees = photosDe(apres);
+  for (const id of photosDe(avant)) {
+    if (!gardees.has(id)) {
+      effacerPhoto(id);
+      taillePhotos = undefined;
+    }
+  }
+}
+
+/** A photo nothing refers to is left this long, in case it is another tab's whose document is on its way. */
+const ORPHELINE_APRES_MS = 60_000;
+
+/** Removes the photos that no document refers to any more (a write cut short, another tab's erasure). */
+function nettoyerOrphelines(maintenant = Date.now()): void {
+  const gardees = photosDe(stocke);
+  for (const id of photosStockees()) {
+    if (!gardees.has(id) && !(maintenant - momentDe(id) < ORPHELINE_APRES_MS)) effacerPhoto(id);
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// The stored text and its revision
+
+/** This tab, in the revisions it writes; with a count, each of them is unique. */
+const ONGLET = nouvelIdPhoto().replace('-', '');
+let revisions = 0;
+
+/** The revision a stored text says it has; null for one written before texts had one. */
+function revisionDe(texte: string | null): string | null {
+  if (texte === null) return null;
+  return /^\{"rev":"([0-9a-z.]+)"/.exec(texte)?.[1] ?? null;
+}
+
+/** The stored text of `d` at revision `rev`: its revision first, where reading it costs nothing. */
+function texteRevise(d: Readonly<Document>, rev: string): string {
+  const texte = texteDocument(d);
+  return `{"rev":"${rev}"${texte === '{}' ? '}' : `,${texte.slice(1)}`}`;
+}
+
+/** Whether a stored text is another than the one this tab last read or wrote. */
+function estAutre(texte: string): boolean {
+  const rev = revisionDe(texte);
+  return rev === null || derniereRevision === null ? texte !== dernierTexte : rev !== derniereRevision;
+}
+
+/**
+ * Writes the document's text, then its revision. A revision the store refuses is removed: the
+ * other tabs then read the whole text before they write, as they did before texts had one.
+ */
+function ecrireTexte(texte: string, rev: string): void {
   localStorage.setItem(CLE, texte);
+  try {
+    localStorage.setItem(CLE_REVISION, rev);
+  } catch {
+    try {
+      localStorage.removeItem(CLE_REVISION);
+    } catch {
+      // the document's own revision still tells the tabs apart, when they read it
+    }
+  }
+}
+
+function revisionStockee(): string | null {
+  try {
+    return localStorage.getItem(CLE_REVISION);
+  } catch {
+    return null;
+  }
 }
 
 /**
  * Stores `nouveau`, made from the stored document by `changements`, and makes it the stored
  * document; when the store is full, drops older chat thumbnails once and says so. When the store
- * refuses it still, raises the store-full message and nothing changes, in memory or stored.
+ * refuses it still, raises the store-full message and nothing changes in memory; the document
+ * stored stays the one before, but for the thumbnails dropped to make room.
  */
 function stocker(nouveau: Document, changements: readonly Changement[], remplace = false): void {
-  const base = dernierTexte;
-  let ecrit = nouveau;
-  let texte = texteDocument(ecrit);
+  const base = derniereRevision;
+  const avant = stocke;
+  const rev = `${ONGLET}.${(++revisions).toString(36)}`;
+  const sortie = sortirPhotos(nouveau);
+  let ecrit = sortie.document;
+  let texte = texteRevise(ecrit, rev);
   let retirees = 0;
   try {
-    ecrireTexte(texte);
+    ecrireTexte(texte, rev);
   } catch {
     // the store refused the write: make room below
-    ({ document: ecrit, retirees } = allege(nouveau));
-    if (retirees === 0) throw new Error(MESSAGE_MEMOIRE_PLEINE);
-    texte = texteDocument(ecrit);
+    let allege_: Document;
+    ({ document: allege_, retirees } = allege(ecrit));
+    if (retirees === 0) {
+      annulerSortie(sortie);
+      throw new Error(MESSAGE_MEMOIRE_PLEINE);
+    }
+    // The dropped thumbnails' keys go first: they are the room the write needs.
+    effacerQuittees(ecrit, allege_);
+    const encore = sortirPhotos(allege_);
+    ecrit = encore.document;
+    texte = texteRevise(ecrit, rev);
     try {
-      ecrireTexte(texte);
+      ecrireTexte(texte, rev);
     } catch {
+      annulerSortie(sortie);
+      annulerSortie(encore);
       throw new Error(MESSAGE_MEMOIRE_PLEINE);
     }
   }
   stocke = ecrit;
   dernierTexte = texte;
+  derniereRevision = rev;
+  effacerQuittees(avant, ecrit);
   noter({ base, changements, ...(remplace ? { remplacement: ecrit } : {}) });
   rejouer();
-  surveillerTaille(texte.length);
+  surveillerTaille();
   if (retirees > 0) aviser(AVIS_PHOTOS_RETIREES);
 }
 
@@ -1004,6 +1238,7 @@ function prendre(texte: string): boolean {
   if (!frais) return false;
   stocke = frais;
   dernierTexte = texte;
+  derniereRevision = revisionDe(texte);
   ecritures = [];
   rejouer();
   return true;
@@ -1011,11 +1246,14 @@ function prendre(texte: string): boolean {
 
 /**
  * Takes the stored document when another tab wrote it since this tab read it (before this
- * tab's write); true if it did. The screens are told once the write's caller is done.
+ * tab's write); true if it did. The screens are told once the write's caller is done. The stored
+ * revision tells, in a few characters: the document itself is read only when it changed.
  */
 function prendreLePlusFrais(): boolean {
+  const rev = revisionStockee();
+  if (rev !== null && rev === derniereRevision) return false;
   const texte = texteStocke();
-  if (texte === null || texte === dernierTexte || !prendre(texte)) return false;
+  if (texte === null || !estAutre(texte) || !prendre(texte)) return false;
   queueMicrotask(direAuxEcouteurs);
   return true;
 }
@@ -1105,26 +1343,42 @@ export async function enUneEcriture<T>(fn: () => Promise<T>): Promise<T> {
 }
 
 /**
- * Replaces the whole document with `nouveau` (a restored backup), keeping this device's
- * identifier. Either the new document is stored and becomes the current one, or the store
- * refuses it and nothing changes, neither in memory nor in the store: a backup is never
- * half-restored, and the restore never drops anything to make room.
+ * Replaces the whole document with `nouveau` (a restored backup, its photos as pictures),
+ * keeping this device's identifier. Either the new document is stored and becomes the current
+ * one, or the store refuses it and nothing changes, neither in memory nor in the store: a backup
+ * is never half-restored, and the restore never drops anything to make room.
  */
 export function remplacerDocument(nouveau: Readonly<Document>): Readonly<Document> {
-  const d: Document = { ...structuredClone(nouveau as Document), appareil: stocke.appareil };
-  const base = dernierTexte;
-  const texte = texteDocument(d);
+  const base = derniereRevision;
+  const avant = stocke;
+  const rev = `${ONGLET}.${(++revisions).toString(36)}`;
+  const sortie = sortirPhotos({ ...structuredClone(nouveau as Document), appareil: stocke.appareil });
+  const d = sortie.document;
+  const texte = texteRevise(d, rev);
   try {
-    ecrireTexte(texte);
+    // A picture the store had no room for: the backup would not be restored whole.
+    if (aDesImages(d)) throw new Error('photos');
+    ecrireTexte(texte, rev);
   } catch {
+    annulerSortie(sortie);
     throw new Error(MESSAGE_MEMOIRE_PLEINE);
   }
   stocke = d;
   dernierTexte = texte;
+  derniereRevision = rev;
+  effacerQuittees(avant, d);
   noter({ base, changements: [], remplacement: d });
   rejouer();
-  surveillerTaille(texte.length);
+  surveillerTaille();
   return doc;
+}
+
+/** Whether a document holds pictures in its text, not yet stored apart. */
+function aDesImages(d: Readonly<Document>): boolean {
+  return (
+    (Array.isArray(d.conversation) && d.conversation.some((m) => estImage(m?.image))) ||
+    (Array.isArray(d.scans) && d.scans.some((s) => estImage(s?.miniatures?.face) || estImage(s?.miniatures?.cote)))
+  );
 }
 
 /**
@@ -1137,8 +1391,8 @@ export function surChangementExterne(fn: () => void): () => void {
 }
 
 /**
- * When another tab's write, whose former text is `avant`, reached the store just before some of
- * this tab's own (those made over that same text, which dropped it), writes them again over it.
+ * When another tab's write, made over the revision `avant`, reached the store just before some of
+ * this tab's own (those made over that same revision, which dropped it), writes them again over it.
  * False when no write of this tab was made over `avant`.
  */
 function reecrireApres(avant: string | null, texte: string): boolean {
@@ -1169,11 +1423,11 @@ function reecrireApres(avant: string | null, texte: string): boolean {
 /** Takes the document another tab just wrote, when it is a readable one and not this tab's own. */
 function surStockage(ev: StorageEvent): void {
   if (ev.key !== CLE && ev.key !== null) return;
-  let pris = ev.key === CLE && ev.newValue !== null && reecrireApres(ev.oldValue, ev.newValue);
+  let pris = ev.key === CLE && ev.newValue !== null && reecrireApres(revisionDe(ev.oldValue), ev.newValue);
   if (!pris) {
     const texte = texteStocke();
     // A removal is followed by the other tab's fresh document; nothing to take until then.
-    pris = texte !== null && texte !== dernierTexte && prendre(texte);
+    pris = texte !== null && estAutre(texte) && prendre(texte);
   }
   if (pris) direAuxEcouteurs();
 }
@@ -1188,16 +1442,19 @@ function direAuxEcouteurs(): void {
   }
 }
 
-/** Erases all data and starts a fresh document with a new device identifier. */
+/** Erases all data, photos included, and starts a fresh document with a new device identifier. */
 export function toutEffacer(): void {
   let efface = true;
   try {
     localStorage.removeItem(CLE);
     dernierTexte = null;
+    derniereRevision = null;
   } catch {
     // the fresh document overwrites it below
     efface = false;
   }
+  for (const id of photosStockees()) effacerPhoto(id);
+  taillePhotos = 0;
   const frais: Document = { ...neuf(), appareil: nouvelId() };
   try {
     stocker(frais, [], true);
@@ -1217,7 +1474,27 @@ export function echecDemarrage(): Error | undefined {
   return echecAuDemarrage;
 }
 
+/**
+ * Once at a launch, when the page is idle: the pictures of a document written before photos were
+ * kept apart go under their own keys, photos nothing refers to go, and the photos are counted for
+ * the near-full warning. A store without room for the pictures keeps them in the document.
+ */
+function rangerAuRepos(): void {
+  if (aDesImages(stocke)) {
+    try {
+      prendreLePlusFrais();
+      if (aDesImages(stocke)) stocker(stocke, []);
+    } catch (e) {
+      console.warn('Photos laissées dans le document', e);
+    }
+  }
+  nettoyerOrphelines();
+  if (taillePhotos === undefined) compterPhotos();
+  surveillerTaille();
+}
+
 dernierTexte = texteStocke();
+derniereRevision = revisionDe(dernierTexte);
 stocke = (dernierTexte === null ? undefined : depuisTexte(dernierTexte)) ?? neuf();
 doc = stocke;
 if (typeof window !== 'undefined') window.addEventListener('storage', surStockage);
@@ -1234,5 +1511,14 @@ if (typeof stocke.appareil !== 'string' || stocke.appareil === '') {
   }
 }
 // The text of the loaded document is made once the page is idle, so that the first write of the
-// launch (a tap) costs what the later ones do.
-if (typeof requestIdleCallback === 'function') requestIdleCallback(() => texteDocument(stocke), { timeout: 5000 });
+// launch (a tap) costs what the later ones do; the photos are put in order then too.
+// Without idle callbacks, the first write stores the pictures apart.
+if (typeof requestIdleCallback === 'function') {
+  requestIdleCallback(
+    () => {
+      texteDocument(stocke);
+      rangerAuRepos();
+    },
+    { timeout: 5000 },
+  );
+}

@@ -17,6 +17,7 @@ import { demander } from '../ecran/feuille';
 import { toast } from '../ecran/ui';
 import { imc } from '../../domaine/sante';
 import { SOURCE_CIQUAL } from '../../domaine/aliments';
+import { photo } from '../donnees/photos';
 
 export const CATEGORIES: readonly { cle: string; titre: string }[] = [
   { cle: 'sante', titre: '🩺 Santé' },
@@ -120,7 +121,7 @@ function carteScan(actions: Navigation) {
           .map((x) => String(x))
           .join(' · ')
       : '';
-    const face = dernier.miniatures?.face;
+    const face = photo(dernier.miniatures?.face);
     corps = html`
       <div class="scan-resume">
         ${typeof face === 'string' && face !== '' ? html`<img class="miniature-scan" src=${face} alt="">` : nothing}

@@ -23,6 +23,7 @@ import { afficherOnglets, effacerModes, MASCOTTE, toast } from '../ecran/ui';
 import { analyserPhoto } from '../vision/pose';
 import type { JeuPoints } from '../vision/reperes';
 import { mesurer, ramenerDansLaPhoto, verifierCadrage, type Vue, ZONES_AGRANDIES } from './scan-mesures';
+import { photo } from '../donnees/photos';
 
 export const MESSAGE_VERIFICATION = 'Impossible de vérifier la photo. Réessaie.';
 export const MESSAGE_PHOTOS_DIFFICILES = 'Photos difficiles à analyser. Réessaie avec plus de lumière.';
@@ -346,7 +347,7 @@ function vueListe(titre: string, valeur: unknown) {
 
 function vueAvantApres(premier: ScanRecord, scan: ScanRecord) {
   const image = (s: ScanRecord, description: string) =>
-    html`<figure><img src=${texte(s.miniatures?.face)} alt=${description}><figcaption class="doux">${dateCourte(s.date)}</figcaption></figure>`;
+    html`<figure><img src=${photo(s.miniatures?.face) ?? ''} alt=${description}><figcaption class="doux">${dateCourte(s.date)}</figcaption></figure>`;
   return html`<h2 class="titre-section">Avant / après</h2>
       <div class="avant-apres">${image(premier, 'Premier scan')}${image(scan, 'Scan actuel')}</div>`;
 }

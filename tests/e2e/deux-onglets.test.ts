@@ -1,7 +1,7 @@
 // Two tabs of the app in one browser: each takes what the other writes, and neither overwrites it.
 import type { Page, Route } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { documentStocke, PROFIL_TYPE, RELAIS, test } from './navigateur';
+import { documentStocke, PROFIL_TYPE, png, RELAIS, repondre, test } from './navigateur';
 
 const DOC = {
   version: 3,
@@ -84,6 +84,47 @@ describe('two tabs, one document', () => {
       ]);
       expect(doc.appareil).toBe(DOC.appareil);
     }
+    expect(erreurs).toEqual([]);
+  });
+});
+
+describe('a photo in two tabs', () => {
+  test('a photo sent in one tab is shown in the other, stored once under its own key', async ({ contexte, page, erreurs, urlApp }) => {
+    await contexte.route(RELAIS, (route) => repondre(route, { texte: 'Belle assiette.' }));
+    await page.goto(urlApp);
+    await page.evaluate((texte) => localStorage.setItem('kalimbo-v2', texte), JSON.stringify(DOC));
+    await page.reload();
+    const autre = await contexte.newPage();
+    await autre.goto(urlApp);
+    await autre.waitForSelector('section.aujourdhui');
+    await page.waitForSelector('section.aujourdhui');
+    await page.click('[data-onglet="coach"]');
+    await page.waitForSelector('section.chat');
+    await page.setInputFiles('#fichier', { name: 'photo.png', mimeType: 'image/png', buffer: await png(page, 640, 480) });
+    await page.waitForSelector('#apercu:not([hidden])');
+    await page.click('#envoyer');
+    const vue = (p: Page) =>
+      p.waitForFunction(() =>
+        document.querySelector<HTMLImageElement>('.message.moi img.photo-envoyee')?.src.startsWith('data:image/jpeg;base64,'),
+      );
+    await vue(page);
+    await page.waitForFunction(() => JSON.parse(localStorage.getItem('kalimbo-v2')!).conversation.length === 2);
+    // The other tab, which had the document before the photo, opens the chat once it was sent.
+    await autre.click('[data-onglet="coach"]');
+    await vue(autre);
+    const [ici, la] = await Promise.all(
+      [page, autre].map((p) => p.$eval('.message.moi img.photo-envoyee', (i) => (i as HTMLImageElement).src)),
+    );
+    expect(la).toBe(ici);
+    // The document refers to the photo; the photo's text is under its own key, once.
+    const stocke = await page.evaluate(() => ({
+      texte: localStorage.getItem('kalimbo-v2')!,
+      photos: Object.keys(localStorage).filter((k) => k.startsWith('kalimbo-v2-photo-')),
+    }));
+    expect(JSON.parse(stocke.texte).conversation[0].image).toBe(`photo:${stocke.photos[0]?.slice('kalimbo-v2-photo-'.length)}`);
+    expect(stocke.photos).toHaveLength(1);
+    expect(stocke.texte).not.toContain('base64');
+    expect((await documentStocke(autre)).conversation[0].image).toBe(ici);
     expect(erreurs).toEqual([]);
   });
 });

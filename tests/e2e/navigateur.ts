@@ -255,7 +255,24 @@ export async function capture(page: Page, nom: string): Promise<void> {
 }
 
 export async function documentStocke(page: Page): Promise<Record<string, any>> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('kalimbo-v2') ?? 'null'));
+  return page.evaluate(() => {
+    const d = JSON.parse(localStorage.getItem('kalimbo-v2') ?? 'null');
+    if (d === null) return d;
+    // The document as a backup holds it: without the stored text's revision, each photo in its
+    // place (the store keeps them under their own keys), a photo it no longer has left out.
+    delete d.rev;
+    const vue = (v: unknown) =>
+      typeof v === 'string' && v.startsWith('photo:') ? (localStorage.getItem(`kalimbo-v2-photo-${v.slice(6)}`) ?? undefined) : v;
+    for (const m of Array.isArray(d.conversation) ? d.conversation : []) {
+      if (m?.image === undefined) continue;
+      m.image = vue(m.image);
+      if (m.image === undefined) delete m.image;
+    }
+    for (const s of Array.isArray(d.scans) ? d.scans : []) {
+      if (s?.miniatures && typeof s.miniatures === 'object') for (const c of ['face', 'cote']) s.miniatures[c] = vue(s.miniatures[c]) ?? '';
+    }
+    return d;
+  });
 }
 
 /** The profile of the usual user of the tests: the year-long fixture's own. */

@@ -241,6 +241,29 @@ describe('what the app exports, it restores', () => {
     localStorage.clear();
   });
 
+  it('carries the photos the store keeps apart as pictures; a photo no longer stored is left out; a reference in a backup is not a photo', async () => {
+    vi.resetModules();
+    localStorage.clear();
+    const JPEG = (n: number) => `data:image/jpeg;base64,/9j/${n}`;
+    const scan = { date: '2026-01-03T10:00:00.000Z', analyse: {}, mesures: {}, miniatures: { face: JPEG(3), cote: '' } };
+    const conversation = [1, 2].map((n) => ({ role: 'moi', texte: `m${n}`, image: JPEG(n), date: 'd' }));
+    localStorage.setItem('kalimbo-v2', JSON.stringify({ ...documentPlein(), appareil: 'ici', conversation, scans: [scan] }));
+    const st = await import('../../src/donnees/stockage');
+    st.maj({ eau: {} });
+    expect(localStorage.getItem('kalimbo-v2')).not.toContain('base64');
+    // one photo lost (removed by hand, say): the backup goes without it
+    localStorage.removeItem(`kalimbo-v2-photo-${st.etat().conversation[1].image!.slice('photo:'.length)}`);
+    const sauvegarde = enveloppe(st.etat());
+    expect(sauvegarde.document.conversation).toEqual([conversation[0], { role: 'moi', texte: 'm2', date: 'd' }]);
+    expect(sauvegarde.document.scans[0].miniatures).toEqual({ face: JPEG(3), cote: '' });
+    const lu = lireSauvegarde(JSON.stringify(sauvegarde));
+    expect(lu.ok ? lu.resume.ecarts : lu.message).toEqual([]);
+    const brut = { ...documentPlein(), conversation: [{ ...conversation[0], image: st.etat().conversation[0].image }] };
+    const avecReference = lireSauvegarde(texteDe(documentPlein(), { document: brut }));
+    expect(avecReference.ok && avecReference.resume.ecarts).toEqual([{ partie: 'images', enTrop: 0, illisibles: 1 }]);
+    localStorage.clear();
+  });
+
   it('restores a backup an earlier version wrote with a timestamped weighing, on its local day', () => {
     const lu = lireSauvegarde(texteDe({ ...documentPlein(), poids: [{ date: '2026-01-02T23:30:00.000Z', kg: 64 }] }));
     expect(lu.ok && lu.document.poids).toEqual([{ date: '2026-01-03', kg: 64 }]);

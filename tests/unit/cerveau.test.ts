@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { photo as lirePhoto } from '../../src/donnees/photos';
 import type { Message, Profil, Rappel, SeanceRecord } from '../../src/donnees/stockage';
 
 const appeler = vi.fn();
@@ -398,7 +399,8 @@ describe('appliquer: noter_poids', () => {
     });
     const ecrire = vi.spyOn(Storage.prototype, 'setItem');
     expect(await c.appliquer({ type: 'noter_poids', kg: 73.4 })).toEqual({ icone: '⚖️', texte: 'Poids noté : 73,4 kg' });
-    expect(ecrire).toHaveBeenCalledTimes(1);
+    // one write of the document (its revision is written beside it)
+    expect(ecrire.mock.calls.filter(([cle]) => cle === st.CLE)).toHaveLength(1);
     expect(await c.appliquer({ type: 'noter_poids', kg: 72 })).toEqual({ icone: '⚖️', texte: 'Poids noté : 72 kg' });
     expect(st.etat().poids).toEqual([
       { date: '2026-10-01', kg: 78 },
@@ -616,10 +618,11 @@ describe('parler', () => {
     expect(st.etat()).toBe(avant);
     const [[programme]] = programmerNotification.mock.calls;
     expect(annulerNotification.mock.calls).toEqual([[programme.id]]);
-    const refusees = ecriture.mock.calls.length;
+    const ecritsDuDocument = () => ecriture.mock.calls.filter(([cle]) => cle === st.CLE).length;
+    const refusees = ecritsDuDocument();
     plein = false;
     await c.parler('Midi : riz et pomme, 70 kg');
-    expect(ecriture.mock.calls.length - refusees).toBe(1);
+    expect(ecritsDuDocument() - refusees).toBe(1);
     const d = stocke() as { repas: Record<string, unknown[]>; rappels: unknown[]; conversation: unknown[]; poids: unknown[] };
     expect({
       repas: d.repas['2026-10-13'].length,
@@ -689,7 +692,14 @@ describe('parler', () => {
     appeler.mockResolvedValue({ texte: 'Belle assiette' });
     await c.parler('', photo);
     expect(appeler.mock.calls[0][1].message).toEqual({ texte: '', image: 'QUJD' });
-    expect(st.etat().conversation[0]).toEqual({ role: 'moi', texte: '', image: photo.miniature, date: '2026-10-13T12:30:00.000Z' });
+    // stored under its own key, the message referring to it
+    expect(st.etat().conversation[0]).toEqual({
+      role: 'moi',
+      texte: '',
+      image: expect.stringMatching(/^photo:/),
+      date: '2026-10-13T12:30:00.000Z',
+    });
+    expect(lirePhoto(st.etat().conversation[0].image)).toBe(photo.miniature);
     expect(JSON.stringify(stocke())).not.toContain(photo.apercu);
     await c.parler('Et alors ?');
     expect(appeler.mock.calls[1][1].historique).toEqual([

@@ -12,6 +12,7 @@ vi.mock('../../src/appareil/photo', async (original) => ({ ...(await original<ob
 vi.mock('../../src/ecran/ui', async (original) => ({ ...(await original<object>()), toast }));
 
 let st: typeof import('../../src/donnees/stockage');
+let lirePhoto: typeof import('../../src/donnees/photos').photo;
 let scan: typeof import('../../src/scan/scan');
 
 const PROFIL = {
@@ -117,6 +118,7 @@ beforeEach(async () => {
   document.getElementById('onglets')!.hidden = false;
   window.scrollTo = vi.fn() as never;
   st = await import('../../src/donnees/stockage');
+  ({ photo: lirePhoto } = await import('../../src/donnees/photos'));
   st.maj({ profil: PROFIL as never });
   scan = await import('../../src/scan/scan');
 });
@@ -491,7 +493,11 @@ describe('analysis', () => {
     attente.tenir(reponse);
     await new Promise((ok) => setTimeout(ok, 0));
     expect($('h1')!.textContent).toBe('Ton scan du 2 avril');
-    expect(st.etat().scans).toEqual([
+    // the thumbnails stored under their own keys, the record referring to them
+    const vues = st
+      .etat()
+      .scans.map((s) => ({ ...s, miniatures: { face: lirePhoto(s.miniatures.face), cote: lirePhoto(s.miniatures.cote) } }));
+    expect(vues).toEqual([
       {
         date: '2026-04-02T08:30:00.000Z',
         analyse: reponse,
@@ -500,7 +506,8 @@ describe('analysis', () => {
       },
     ]);
     const stocke = localStorage.getItem(st.CLE)!;
-    expect(JSON.parse(stocke).scans).toEqual(st.etat().scans);
+    const { rev: _rev, ...lu } = JSON.parse(stocke);
+    expect(lu.scans).toEqual(st.etat().scans);
     expect(stocke).not.toMatch(/B64-|AP-/);
     // the first scan ever: nothing to compare with
     expect($('.avant-apres')).toBeNull();
@@ -520,7 +527,7 @@ describe('analysis', () => {
     const scans = st.etat().scans;
     expect(scans).toHaveLength(12);
     expect(scans.slice(0, 11)).toEqual(anciens.slice(1));
-    expect(scans[11].miniatures.face).toBe('data:image/jpeg;base64,MINI-face');
+    expect(lirePhoto(scans[11].miniatures.face)).toBe('data:image/jpeg;base64,MINI-face');
     expect(
       [...app().querySelectorAll('.avant-apres figure')].map((f) => [
         f.querySelector('img')!.getAttribute('src'),

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { Message } from '../../src/donnees/stockage';
+import { photo } from '../../src/donnees/photos';
 
 type Stockage = typeof import('../../src/donnees/stockage');
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -14,7 +15,35 @@ async function lancement(texte?: string): Promise<Stockage> {
 }
 
 function stocke(): Record<string, unknown> {
-  return JSON.parse(localStorage.getItem('kalimbo-v2')!);
+  const { rev: _rev, ...d } = JSON.parse(localStorage.getItem('kalimbo-v2')!);
+  return d;
+}
+
+/** The writes of the document itself among those a spy saw (its revision and photos are written apart). */
+const ecritsDuDocument = (espion: { mock: { calls: unknown[][] } }) => espion.mock.calls.filter(([cle]) => cle === 'kalimbo-v2').length;
+
+let revisionsAutres = 0;
+/** The stored text another tab of the app writes over `texte`: its changes, at a revision of its own. */
+function texteAutre(texte: string, changements: Record<string, unknown>): string {
+  const { rev: _rev, ...d } = JSON.parse(texte);
+  return JSON.stringify({ rev: `autre.${++revisionsAutres}`, ...d, ...changements });
+}
+
+/**
+ * Makes the store refuse a write that would take it past `caracteres` in all (keys and values),
+ * as a browser's quota does; returns the spy.
+ */
+function quota(caracteres: number) {
+  const vrai = Storage.prototype.setItem;
+  return vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, k, v) {
+    let total = k.length + String(v).length;
+    for (let i = 0; i < this.length; i++) {
+      const cle = this.key(i)!;
+      if (cle !== k) total += cle.length + (this.getItem(cle) ?? '').length;
+    }
+    if (total > caracteres) throw new DOMException('quota', 'QuotaExceededError');
+    return vrai.call(this, k, v);
+  });
 }
 
 beforeEach(() => {
@@ -147,24 +176,23 @@ describe('maj and sauver', () => {
 
   it('drops the thumbnails of all but the last 10 messages when the store is full, then writes again', async () => {
     const s = await lancement();
+    const image = (i: number) => `data:image/jpeg;base64,${String(i % 10).repeat(1000)}`;
     const conversation = Array.from({ length: 15 }, (_, i) => ({
       role: 'moi' as const,
       texte: `m${i}`,
-      ...(i % 2 === 0 || i > 4 ? { image: `data:image/jpeg;base64,${i}` } : {}),
+      ...(i % 2 === 0 || i > 4 ? { image: image(i) } : {}),
       date: '2026-10-15T06:30:00.000Z',
     }));
-    const vrai = Storage.prototype.setItem;
-    const ecriture = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, k, v) {
-      if (String(v).includes('base64,0"')) throw new DOMException('quota', 'QuotaExceededError');
-      return vrai.call(this, k, v);
-    });
+    // Room for the document and about twelve photos, not for thirteen.
+    quota(localStorage.getItem('kalimbo-v2')!.length + 2000 + 12.5 * 1050);
     s.maj({ conversation });
-    expect(ecriture).toHaveBeenCalledTimes(2);
     const messages = s.etat().conversation;
     expect(messages.slice(0, 5).every((m) => !('image' in m))).toBe(true);
-    expect(messages.slice(5).every((m) => m.image !== undefined)).toBe(true);
+    expect(messages.slice(5).map((m) => photo(m.image))).toEqual(conversation.slice(5).map((m) => m.image));
     expect(messages.map((m) => m.texte)).toEqual(conversation.map((m) => m.texte));
     expect((stocke().conversation as unknown[]).length).toBe(15);
+    // the dropped photos' keys are gone too
+    expect(Object.keys(localStorage).filter((k) => k.startsWith('kalimbo-v2-photo-'))).toHaveLength(10);
   });
 
   it('raises the store-full message when the second write fails too; memory stays as stored, and the next write leaves the refused change out', async () => {
@@ -242,7 +270,9 @@ describe('two tabs of the app', () => {
 
   /** What the other tab does: writes the stored text itself. */
   function autreOnglet(changements: Record<string, unknown>): void {
-    localStorage.setItem('kalimbo-v2', JSON.stringify({ ...stocke(), ...changements }));
+    const texte = texteAutre(localStorage.getItem('kalimbo-v2')!, changements);
+    localStorage.setItem('kalimbo-v2', texte);
+    localStorage.setItem('kalimbo-v2-rev', JSON.parse(texte).rev);
   }
 
   it('takes the document another tab wrote, checked and migrated as at load, and tells the listeners', async () => {
@@ -331,12 +361,12 @@ describe('two tabs of the app', () => {
       // Theirs first: built over the same text, then dropped by this tab's, which the store keeps.
       // Theirs after: built over this tab's text, which it replaces in the store.
       const [ancien, nouveau] = avant
-        ? [base, JSON.stringify({ ...JSON.parse(base), memoire: [fait('là')] })]
-        : [ici, JSON.stringify({ ...JSON.parse(ici), memoire: [fait('ici'), fait('là')] })];
+        ? [base, texteAutre(base, { memoire: [fait('là')] })]
+        : [ici, texteAutre(ici, { memoire: [fait('ici'), fait('là')] })];
       if (!avant) localStorage.setItem('kalimbo-v2', nouveau);
       const ecriture = vi.spyOn(Storage.prototype, 'setItem');
       ecouteur(new StorageEvent('storage', { key: 'kalimbo-v2', oldValue: ancien, newValue: nouveau }));
-      expect(ecriture).toHaveBeenCalledTimes(avant ? 1 : 0);
+      expect(ecritsDuDocument(ecriture)).toBe(avant ? 1 : 0);
       expect((stocke().memoire as { fait: string }[]).map((f) => f.fait)).toEqual(attendu);
       expect(s.etat().memoire.map((f) => f.fait)).toEqual(attendu);
     },
@@ -350,7 +380,7 @@ describe('two tabs of the app', () => {
     s.maj(vu as never);
     expect(vu).toHaveBeenCalledTimes(1);
     expect(vu.mock.calls[0][0]).toBe(avant);
-    expect(ecriture).toHaveBeenCalledTimes(1);
+    expect(ecritsDuDocument(ecriture)).toBe(1);
     expect(stocke().poids).toEqual([
       { date: '2026-10-14', kg: 71 },
       { date: '2026-10-15', kg: 70 },
@@ -376,7 +406,7 @@ describe('one write per user action', () => {
       return 'fini';
     });
     expect(fin).toBe('fini');
-    expect(ecriture).toHaveBeenCalledTimes(1);
+    expect(ecritsDuDocument(ecriture)).toBe(1);
     expect(stocke().poids).toEqual([{ date: '2026-10-15', kg: 70 }]);
     expect((stocke().memoire as { fait: string }[]).map((f) => f.fait)).toEqual(['là-bas', 'ici']);
   });
@@ -406,10 +436,10 @@ describe('one write per user action', () => {
     // Nor does the next write carry them.
     expect(() => s.maj({ defis: {} })).toThrow(s.MESSAGE_MEMOIRE_PLEINE);
     expect(s.etat()).toBe(avant);
-    const refusees = ecriture.mock.calls.length;
+    const refusees = ecritsDuDocument(ecriture);
     plein = false;
     await tour();
-    expect(ecriture.mock.calls.length - refusees).toBe(1);
+    expect(ecritsDuDocument(ecriture) - refusees).toBe(1);
     const d = stocke() as { repas: Record<string, unknown[]>; rappels: unknown[]; conversation: unknown[] };
     expect([d.repas['2026-10-15'].length, d.rappels.length, d.conversation.length]).toEqual([2, 1, 2]);
     expect(s.etat()).toEqual(d);
@@ -421,7 +451,7 @@ describe('one write per user action', () => {
     const ecritDedans: boolean[] = [];
     const vrai = Storage.prototype.setItem;
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, k, v) {
-      ecritDedans.push(dedans);
+      if (k === 'kalimbo-v2') ecritDedans.push(dedans);
       return vrai.call(this, k, v);
     });
     const request = vi.fn(async (_nom: string, _options: LockOptions, fn: () => unknown) => {
@@ -497,7 +527,7 @@ describe('the text written', () => {
       s.maj(c);
       // JSON.stringify's text, with what lies past Latin-1 escaped: one byte a character to store
       const attendu = JSON.stringify(s.etat()).replace(/[\u0100-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
-      expect(localStorage.getItem('kalimbo-v2')).toBe(attendu);
+      expect(localStorage.getItem('kalimbo-v2')!.replace(/^\{"rev":"[0-9a-z.]+",/, '{')).toBe(attendu);
       expect(s.texteDocument(s.etat())).toBe(attendu);
       expect(JSON.parse(attendu)).toEqual(JSON.parse(JSON.stringify(s.etat())));
     }
@@ -567,5 +597,108 @@ describe('remplacerDocument', () => {
     );
     expect(s.etat()).toBe(doc);
     expect(localStorage.getItem('kalimbo-v2')).toBe(avant);
+  });
+});
+
+describe('photos under their own keys', () => {
+  const JPEG = (n: number) => `data:image/jpeg;base64,/9j/${String(n).repeat(50)}`;
+  const clesPhotos = () => Object.keys(localStorage).filter((k) => k.startsWith('kalimbo-v2-photo-'));
+  const message = (n: number, image?: string): Message => ({ role: 'moi', texte: `m${n}`, ...(image ? { image } : {}), date: 'd' });
+  const scan = (face: string, cote: string) => ({ date: '2026-10-15T06:30:00.000Z', analyse: {}, mesures: {}, miniatures: { face, cote } });
+
+  it('an older document with its photos in it: each goes under its own key at the first write, once, read back the same', async () => {
+    const ancien = { appareil: 'ici', conversation: [message(1, JPEG(1)), message(2), message(3, JPEG(3))], scans: [scan(JPEG(4), '')] };
+    const s = await lancement(JSON.stringify(ancien));
+    expect(s.etat().conversation[0].image).toBe(JPEG(1)); // read at once, before any write
+    s.maj({ eau: { '2026-10-15': 250 } });
+    const texte = localStorage.getItem('kalimbo-v2')!;
+    expect(texte).not.toContain('base64');
+    expect(clesPhotos()).toHaveLength(3);
+    const d = s.etat();
+    expect([d.conversation[0].image, d.conversation[2].image, d.scans[0].miniatures.face].map(photo)).toEqual([JPEG(1), JPEG(3), JPEG(4)]);
+    expect(d.scans[0].miniatures.cote).toBe('');
+    // a later write stores no photo again
+    const ecriture = vi.spyOn(Storage.prototype, 'setItem');
+    s.maj({ eau: { '2026-10-15': 500 } });
+    expect(ecriture.mock.calls.map(([cle]) => cle)).toEqual(['kalimbo-v2', 'kalimbo-v2-rev']);
+    // a new launch reads the references as they are
+    const relu = await lancement(localStorage.getItem('kalimbo-v2')!);
+    expect(relu.etat().conversation.map((m) => photo(m.image))).toEqual([JPEG(1), undefined, JPEG(3)]);
+  });
+
+  it.each([
+    ['a message past the cap', (s: Stockage) => s.maj((d) => ({ conversation: d.conversation.slice(1) })), 2],
+    ['a cleared conversation', (s: Stockage) => s.maj({ conversation: [] }), 1],
+    ['the oldest scan dropped', (s: Stockage) => s.maj({ scans: [] }), 2],
+    ['everything erased', (s: Stockage) => s.toutEffacer(), 0],
+  ])("%s takes its photos' keys with it", async (_cas, changer, restent) => {
+    const s = await lancement();
+    s.maj({ conversation: [message(1, JPEG(1)), message(2, JPEG(2))], scans: [scan(JPEG(3), '')] });
+    expect(clesPhotos()).toHaveLength(3);
+    changer(s);
+    expect(clesPhotos()).toHaveLength(restent);
+  });
+
+  it('once the launch is idle, removes the photos nothing refers to, but not one another tab has just stored', async () => {
+    const s0 = await lancement();
+    s0.maj({ conversation: [message(1, JPEG(1))] });
+    const gardee = clesPhotos()[0];
+    const ancienne = `kalimbo-v2-photo-${(Date.now() - 120_000).toString(36)}-0000000a`;
+    const recente = `kalimbo-v2-photo-${Date.now().toString(36)}-0000000b`;
+    localStorage.setItem(ancienne, JPEG(8));
+    localStorage.setItem(recente, JPEG(9));
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => fn());
+    try {
+      await lancement(localStorage.getItem('kalimbo-v2')!);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(clesPhotos().sort()).toEqual([gardee, recente].sort());
+  });
+
+  it('a write reads the revision, not the document, unless another tab wrote', async () => {
+    const s = await lancement();
+    s.maj({ eau: { '2026-10-15': 250 } });
+    const lecture = vi.spyOn(Storage.prototype, 'getItem');
+    s.maj({ eau: { '2026-10-15': 500 } });
+    expect(lecture.mock.calls.map(([cle]) => cle)).toEqual(['kalimbo-v2-rev']);
+    // another tab writes: its revision tells, and its document is read and kept
+    const texte = texteAutre(localStorage.getItem('kalimbo-v2')!, { memoire: [{ id: 'x', fait: 'là-bas', date: 'd' }] });
+    localStorage.setItem('kalimbo-v2', texte);
+    localStorage.setItem('kalimbo-v2-rev', JSON.parse(texte).rev);
+    lecture.mockClear();
+    s.maj({ eau: { '2026-10-15': 750 } });
+    expect(lecture.mock.calls.map(([cle]) => cle)).toEqual(['kalimbo-v2-rev', 'kalimbo-v2']);
+    expect(stocke()).toMatchObject({ memoire: [{ fait: 'là-bas' }], eau: { '2026-10-15': 750 } });
+  });
+
+  it("a restored backup's photos go under their own keys, and the former document's go", async () => {
+    const s = await lancement();
+    s.maj({ conversation: [message(1, JPEG(1))] });
+    const avant = clesPhotos();
+    s.remplacerDocument({ ...structuredClone(s.VIDE), conversation: [message(2, JPEG(2))], scans: [scan(JPEG(3), JPEG(4))] } as never);
+    expect(localStorage.getItem('kalimbo-v2')).not.toContain('base64');
+    expect(clesPhotos()).toHaveLength(3);
+    expect(clesPhotos()).not.toContain(avant[0]);
+    const d = s.etat();
+    expect([d.conversation[0].image, d.scans[0].miniatures.face, d.scans[0].miniatures.cote].map(photo)).toEqual([
+      JPEG(2),
+      JPEG(3),
+      JPEG(4),
+    ]);
+  });
+
+  it('a backup the store has no room for, photos and all, changes nothing and leaves no photo behind', async () => {
+    const s = await lancement();
+    s.maj({ conversation: [message(1, JPEG(1))] });
+    const avant = localStorage.getItem('kalimbo-v2');
+    const cles = clesPhotos();
+    quota(localStorage.getItem('kalimbo-v2')!.length + 400);
+    expect(() =>
+      s.remplacerDocument({ ...structuredClone(s.VIDE), conversation: [message(2, JPEG(2)), message(3, JPEG(3))] } as never),
+    ).toThrow(s.MESSAGE_MEMOIRE_PLEINE);
+    expect(localStorage.getItem('kalimbo-v2')).toBe(avant);
+    expect(clesPhotos()).toEqual(cles);
+    expect(photo(s.etat().conversation[0].image)).toBe(JPEG(1));
   });
 });
