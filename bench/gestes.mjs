@@ -117,13 +117,22 @@ async function mesurerA(navigateur, url, texte, ralenti) {
     const cdp = await contexte.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: ralenti });
 
+    const premierEcran = async () => {
+      await page.waitForSelector('section.aujourdhui', { timeout: 60_000 });
+      await page.waitForFunction(() => Number.isFinite(window.__banc.premier));
+      return page.evaluate(() => {
+        const b = window.__banc;
+        return { temps: b.premier, tache: Math.max(0, ...b.longues.filter((t) => t.debut < b.premier).map((t) => t.duree)) };
+      });
+    };
+    // The seeded document has its photos inline, as an older version stored them: the first
+    // launch moves them under their own keys once, when idle. Every later launch is the one
+    // users live with, so that is the one measured; the first is reported beside it.
     await page.goto(url);
-    await page.waitForSelector('section.aujourdhui', { timeout: 60_000 });
-    await page.waitForFunction(() => Number.isFinite(window.__banc.premier));
-    const premier = await page.evaluate(() => {
-      const b = window.__banc;
-      return { temps: b.premier, tache: Math.max(0, ...b.longues.filter((t) => t.debut < b.premier).map((t) => t.duree)) };
-    });
+    const migration = await premierEcran();
+    await page.waitForFunction((c) => !localStorage.getItem(c)?.includes('data:image'), CLE, { timeout: 60_000 });
+    await page.reload();
+    const premier = await premierEcran();
 
     const lignes = {};
     const noter = (nom, m) => {
@@ -149,7 +158,7 @@ async function mesurerA(navigateur, url, texte, ralenti) {
       await page.goBack();
       await page.waitForSelector('section.aujourdhui');
     }
-    return { premier, lignes, erreurs };
+    return { migration, premier, lignes, erreurs };
   } finally {
     await contexte.close();
   }
@@ -163,7 +172,7 @@ try {
   const miniatures = await miniaturesJpeg(vierge);
   await vierge.close();
   const texte = JSON.stringify(documentAnnee({ jusquau: aujourdhuiLa(), miniatures }));
-  console.log(`Document d'un an : ${(texte.length / 1e6).toFixed(2)} M caractères, écrit avant la navigation mesurée`);
+  console.log(`Document d'un an : ${(texte.length / 1e6).toFixed(2)} M caractères, écrit avant la navigation, photos dans le document`);
   const r = {};
   for (const v of RALENTISSEMENTS) r[v] = await mesurerA(navigateur, url, texte, v);
   const [a, b] = RALENTISSEMENTS.map((v) => r[v]);
@@ -174,6 +183,13 @@ try {
       '×4': ms(b.premier.temps),
       cible: `< ${CIBLES.premier} à ×4`,
       'rapport ×4': (b.premier.temps / CIBLES.premier).toFixed(2),
+    },
+    {
+      mesure: 'premier lancement après mise à jour, photos déplacées (ms)',
+      '×1': ms(a.migration.temps),
+      '×4': ms(b.migration.temps),
+      cible: '—',
+      'rapport ×4': '—',
     },
     {
       mesure: 'premier écran, plus longue tâche (ms)',
