@@ -53,6 +53,25 @@ function versLeTitre(racine: HTMLElement): void {
   titre.focus({ preventScroll: true });
 }
 
+/**
+ * Until the page's first frame, focusing would force a layout of the whole first screen inside
+ * the task that builds it, holding back its first paint: the first screen's heading takes the
+ * focus once that frame is shown, when the layout is already done.
+ */
+let avantPremiereImage = typeof requestAnimationFrame === 'function';
+if (avantPremiereImage) requestAnimationFrame(() => (avantPremiereImage = false));
+
+/** After the first frame, in a task of its own: unless the screen has ended or something took the focus meanwhile. */
+function versLeTitreApresImage(racine: HTMLElement, signal: AbortSignal): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      const actif = document.activeElement;
+      if (signal.aborted || (actif && actif !== document.body)) return;
+      versLeTitre(racine);
+    }, 0),
+  );
+}
+
 /** Ends the scene shown and gives the next screen a fresh one, with an empty root in the view. */
 export function nouvelleScene(): Scene {
   arreterScene();
@@ -85,7 +104,8 @@ export function nouvelleScene(): Scene {
       render(vue, racine);
       if (!titreAtteint) {
         titreAtteint = true;
-        versLeTitre(racine);
+        if (avantPremiereImage) versLeTitreApresImage(racine, signal);
+        else versLeTitre(racine);
       }
     },
     enCours: () => !signal.aborted,
