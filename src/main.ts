@@ -494,4 +494,7 @@ function apresLePremierEcran(faire: () => void): void {
   setTimeout(une, 1000);
 }
 
+// The modules and the stored document are read in the task that evaluates this chunk; the first
+// screen is drawn in a task of its own, so that no one task holds both.
+await new Promise<void>((ok) => setTimeout(ok, 0));
 lancer();

@@ -54,14 +54,13 @@ function versLeTitre(racine: HTMLElement): void {
 }
 
 /**
- * Until the page's first frame, focusing would force a layout of the whole first screen inside
- * the task that builds it, holding back its first paint: the first screen's heading takes the
- * focus once that frame is shown, when the layout is already done.
+ * The first screen of the page: focusing its heading at once would force a layout of the whole
+ * screen inside the task that builds it, holding back its first paint, so its heading takes the
+ * focus once that screen is shown, when the layout is already done.
  */
-let avantPremiereImage = typeof requestAnimationFrame === 'function';
-if (avantPremiereImage) requestAnimationFrame(() => (avantPremiereImage = false));
+let premiereScene = true;
 
-/** After the first frame, in a task of its own: unless the screen has ended or something took the focus meanwhile. */
+/** After the next frame, in a task of its own: unless the screen has ended or something took the focus meanwhile. */
 function versLeTitreApresImage(racine: HTMLElement, signal: AbortSignal): void {
   requestAnimationFrame(() =>
     setTimeout(() => {
@@ -95,6 +94,8 @@ export function nouvelleScene(): Scene {
   };
 
   let titreAtteint = false;
+  const apresImage = premiereScene && typeof requestAnimationFrame === 'function';
+  premiereScene = false;
   const scene: Scene = {
     racine,
     signal,
@@ -104,7 +105,7 @@ export function nouvelleScene(): Scene {
       render(vue, racine);
       if (!titreAtteint) {
         titreAtteint = true;
-        if (avantPremiereImage) versLeTitreApresImage(racine, signal);
+        if (apresImage) versLeTitreApresImage(racine, signal);
         else versLeTitre(racine);
       }
     },
