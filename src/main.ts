@@ -239,9 +239,7 @@ const ECRANS: { readonly [K in CleApp]: DefinitionEcran<K> } = {
     rouvrable: true,
   },
   reveil: {
-    ouvrir: plein('reveil', (retour) =>
-      avec(QUOTIDIEN, (m) => m.ecranReveil(() => lancerSeanceExpress({ retour }), retour)),
-    ),
+    ouvrir: plein('reveil', (retour) => avec(QUOTIDIEN, (m) => m.ecranReveil(() => lancerSeanceExpress({ retour }), retour))),
     onglet: false,
     rouvrable: false,
   },
