@@ -492,7 +492,6 @@ function apresLePremierEcran(faire: () => void): void {
   setTimeout(une, 1000);
 }
 
-// The modules and the stored document are read in the task that evaluates this chunk; the first
-// screen is drawn in a task of its own, so that no one task holds both.
-await new Promise<void>((ok) => setTimeout(ok, 0));
+// At once, in the task that reads the modules and the stored document: drawn in a task of its
+// own, the first screen came some 60 ms later on a CPU slowed four times.
 lancer();
