@@ -7,7 +7,11 @@ import { pathToFileURL } from 'node:url';
 import { lancer, racine } from './lib.mjs';
 import { preparerPose } from './modele-pose.mjs';
 
-/** Builds the app; its relay address comes from KALIMBO_API_URL. Returns the exit code. */
+/**
+ * Builds the app; its relay address comes from KALIMBO_API_URL. With KALIMBO_NATIF=1, the build
+ * for the native shell: no brotli and gzip copies, which its web view never asks for and which
+ * would only make the app installed on the phone heavier. Returns the exit code.
+ */
 export function construireApp(env = process.env) {
   const sortie = env.KALIMBO_SORTIE || 'dist';
   // The pose detector's runtime and model go into assets/ first, for Vite to copy.
@@ -16,8 +20,9 @@ export function construireApp(env = process.env) {
   const code = lancer(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', sortie], {
     env: { ...env, NODE_ENV: 'production' },
   });
+  if (code || env.KALIMBO_NATIF === '1') return code;
   // Then the brotli and gzip copies the app's servers send (after the service worker is written).
-  return code || lancer(process.execPath, ['scripts/precompresser.mjs', sortie]);
+  return lancer(process.execPath, ['scripts/precompresser.mjs', sortie]);
 }
 
 /**

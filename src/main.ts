@@ -3,23 +3,19 @@ import { echecDemarrage, etat, surAvisStockage, surChangementExterne } from './d
 import './ecran/style.css';
 import { afficherOnglets, effacerModes, toast } from './ecran/ui';
 import type { Navigation } from './ecran/navigation';
-import { arreterScene } from './ecran/scene';
+import { arreterScene, sceneCourante } from './ecran/scene';
+// What the first screen can be is in the entry: onboarding and the first meeting for a new user,
+// Today for everyone else. Every other screen is a chunk of its own, fetched when first opened
+// (or before, when the browser is idle after the first screen).
 import { allerAEtape, estCleInscription, modifierProfil, reprendreInscription } from './onboarding/inscription';
 import { premiereRencontre } from './coach/accueil';
 import { ecranAujourdhui } from './daily/aujourdhui';
-import { ecranChat, type OptionsChat } from './coach/chat';
-import { ecranMoi } from './me/moi';
-import { ecranSeance, lancerSeanceExpress } from './workout/seance';
+import type { OptionsChat } from './coach/chat';
 import { reprendreQuandLibre } from './workout/reprise';
-import { ecranScan } from './scan/scan';
-import { ecranProgres } from './daily/progres';
-import { ecranAjout } from './daily/ajout';
-import { ecranCoucher, ecranRecette, ecranReveil } from './daily/quotidien';
 import { activerVoix } from './appareil/voix';
 import { programmeDuJour } from './daily/programme';
 import { programmerJournee, surNotificationTouchee } from './appareil/notifications';
 import { surEcheanceWeb } from './appareil/notifications-web';
-import { installerServiceWorker } from './ecran/hors-ligne';
 import { demanderPersistance } from './donnees/persistance';
 import { type CleApp, estOnglet, type Onglet } from './ecran/cles';
 import { cleAffichee, ecouterRetourNatif, installerHistorique, marquer, marquerDepart, revenir } from './ecran/historique';
@@ -46,6 +42,108 @@ function enHaut(): void {
   window.scrollTo(0, 0);
 }
 
+/** A screen's module, fetched the first time it is needed and kept, so that later opens draw at once. */
+interface Chargeur<M> {
+  module: M | undefined;
+  charger(): Promise<M>;
+}
+
+function chargeur<M>(importer: () => Promise<M>): Chargeur<M> {
+  let enCours: Promise<M> | undefined;
+  const c: Chargeur<M> = {
+    module: undefined,
+    charger() {
+      enCours ??= importer().then(
+        (m) => {
+          c.module = m;
+          return m;
+        },
+        (e: unknown) => {
+          // Tried again at the next open: the network may be back by then.
+          enCours = undefined;
+          throw e;
+        },
+      );
+      return enCours;
+    },
+  };
+  return c;
+}
+
+const CHAT = chargeur(() => import('./coach/chat'));
+const SEANCE = chargeur(() => import('./workout/seance'));
+const MOI = chargeur(() => import('./me/moi'));
+const PROGRES = chargeur(() => import('./daily/progres'));
+const AJOUT = chargeur(() => import('./daily/ajout'));
+const QUOTIDIEN = chargeur(() => import('./daily/quotidien'));
+const SCAN = chargeur(() => import('./scan/scan'));
+
+/** The likeliest next screens first: the tabs, then Mes progrès and the food search. */
+const A_PRECHARGER: readonly Chargeur<unknown>[] = [CHAT, SEANCE, MOI, PROGRES, AJOUT, QUOTIDIEN, SCAN];
+
+export const MESSAGE_ECRAN_INDISPONIBLE = "Cet écran n'a pas pu être chargé. Vérifie ta connexion, puis réessaie.";
+
+/** Counts the screen changes, so that a screen whose module arrives after another was opened is not drawn. */
+let changements = 0;
+
+/** Ends the screen shown, for another one. */
+function quitterEcran(): void {
+  changements++;
+  arreterScene();
+}
+
+/**
+ * Draws a screen of a module that may not be loaded yet: at once when it is, or when it arrives
+ * unless another screen was opened meanwhile. A module that cannot be fetched (offline before
+ * the app was ever cached, or a new version on the server) is told, and Today is shown instead,
+ * since the screen being left has already ended.
+ */
+function avec<M>(c: Chargeur<M>, dessiner: (m: M) => void): void {
+  if (c.module) {
+    dessiner(c.module);
+    return;
+  }
+  const change = changements;
+  const toujours = () => change === changements && !sceneCourante();
+  c.charger().then(
+    (m) => {
+      if (toujours()) dessiner(m);
+    },
+    (e: unknown) => {
+      console.error("Chargement d'un écran impossible", e);
+      if (!toujours()) return;
+      toast(MESSAGE_ECRAN_INDISPONIBLE, 6000);
+      if (etat().profil) ouvrir('aujourdhui');
+    },
+  );
+}
+
+/**
+ * Fetches every other screen's module, one per idle time of the browser, so that the first open
+ * of each is as quick as the next ones. Resolves when all are there (or failed).
+ */
+export function prechargerEcrans(): Promise<void> {
+  const auRepos = (faire: () => void): void => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(faire, { timeout: 2000 });
+    else setTimeout(faire, 0);
+  };
+  return A_PRECHARGER.reduce<Promise<void>>(
+    (avant, c) =>
+      avant.then(
+        () =>
+          new Promise<void>((fini) =>
+            auRepos(() =>
+              c.charger().then(
+                () => fini(),
+                () => fini(),
+              ),
+            ),
+          ),
+      ),
+    Promise.resolve(),
+  );
+}
+
 /** Re-applies the voice switch and re-schedules the day's notifications, without waiting. */
 export function reprogrammer(): void {
   const doc = etat();
@@ -60,7 +158,7 @@ export function reprogrammer(): void {
 export function ouvrir(nom: Onglet, options: OptionsChat = {}): void {
   // The screen being replaced ends cleanly first: whatever it runs (camera, figure, voice,
   // timers) stops with its scene.
-  arreterScene();
+  quitterEcran();
   ongletCourant = nom;
   ongletAffiche = nom;
   effacerModes();
@@ -75,13 +173,13 @@ export function ouvrir(nom: Onglet, options: OptionsChat = {}): void {
       ecranAujourdhui(navigation);
       break;
     case 'seance':
-      ecranSeance({ retour: retourAujourdhui });
+      avec(SEANCE, (m) => m.ecranSeance({ retour: retourAujourdhui }));
       break;
     case 'coach':
-      ecranChat(options);
+      avec(CHAT, (m) => m.ecranChat(options));
       break;
     case 'moi':
-      ecranMoi(navigation);
+      avec(MOI, (m) => m.ecranMoi(navigation));
       break;
   }
   if (nom !== 'coach') enHaut();
@@ -105,7 +203,7 @@ export function ouvrirEcran(ecran: unknown): void {
 /** A screen that takes the place of the tabs, with its way back to Today. */
 function plein(cle: CleApp, dessiner: (retour: () => void) => void, marque = true): () => void {
   return () => {
-    arreterScene();
+    quitterEcran();
     ongletAffiche = null;
     enHaut();
     if (marque) marquer(cle);
@@ -135,30 +233,35 @@ const ECRANS: { readonly [K in CleApp]: DefinitionEcran<K> } = {
     // The tab bar stays, as when it is opened from Today, even when a reload is what opens it.
     ouvrir: plein('recette', (retour) => {
       montrerBarre(true);
-      ecranRecette(retour, (texte, fichier) => ouvrir('coach', { envoi: { texte, fichier } }));
+      avec(QUOTIDIEN, (m) => m.ecranRecette(retour, (texte, fichier) => ouvrir('coach', { envoi: { texte, fichier } })));
     }),
     onglet: false,
     rouvrable: true,
   },
   reveil: {
-    ouvrir: plein('reveil', (retour) => ecranReveil(() => lancerSeanceExpress({ retour }), retour)),
+    ouvrir: plein('reveil', (retour) => avec(QUOTIDIEN, (m) => m.ecranReveil(() => lancerSeanceExpress({ retour }), retour))),
     onglet: false,
     rouvrable: false,
   },
   // The workout marks its own entry once it runs.
   express: { ouvrir: plein('express', (retour) => lancerSeanceExpress({ retour }), false), onglet: false, rouvrable: false },
-  coucher: { ouvrir: plein('coucher', (retour) => ecranCoucher(retour)), onglet: false, rouvrable: false },
+  coucher: { ouvrir: plein('coucher', (retour) => avec(QUOTIDIEN, (m) => m.ecranCoucher(retour))), onglet: false, rouvrable: false },
   // A workout is never opened again by a back or a reload: its preparation is shown instead.
   'seance-en-cours': { ouvrir: () => ouvrir('seance'), onglet: false, rouvrable: false },
   bilan: { ouvrir: () => ouvrir('seance'), onglet: false, rouvrable: false },
 };
+
+/** The express workout, from the wake-up screen or a notification. */
+function lancerSeanceExpress(options: { retour: () => void }): void {
+  avec(SEANCE, (m) => m.lancerSeanceExpress(options));
+}
 
 function cleConnue(cle: unknown): CleApp | undefined {
   return typeof cle === 'string' && Object.hasOwn(ECRANS, cle) ? (cle as CleApp) : undefined;
 }
 
 export function demarrer(): void {
-  arreterScene();
+  quitterEcran();
   ongletAffiche = null;
   enHaut();
   montrerBarre(false);
@@ -189,14 +292,14 @@ export const navigation: Navigation = {
     const profil = etat().profil;
     if (!profil) return;
     // The first meeting takes the whole screen: no tab bar, no page mode, as at sign-up.
-    arreterScene();
+    quitterEcran();
     ongletAffiche = null;
     effacerModes();
     montrerBarre(false);
     void premiereRencontre(profil, () => ouvrir('aujourdhui'));
   },
   modifier: () => {
-    arreterScene();
+    quitterEcran();
     ongletAffiche = null;
     montrerBarre(false);
     modifierProfil((profil) =>
@@ -212,25 +315,29 @@ export const navigation: Navigation = {
 };
 
 function ouvrirScan(): void {
-  arreterScene();
+  quitterEcran();
   ongletAffiche = null;
   marquer('scan');
-  ecranScan(
-    () => revenirA(ongletCourant),
-    () => ouvrir('coach'),
+  avec(SCAN, (m) =>
+    m.ecranScan(
+      () => revenirA(ongletCourant),
+      () => ouvrir('coach'),
+    ),
   );
 }
 
 function ouvrirProgres(): void {
-  arreterScene();
+  quitterEcran();
   ongletAffiche = null;
   enHaut();
   // Opened from a tab or by a reload, the tab bar shows under it.
   montrerBarre(true);
   marquer('progres');
-  ecranProgres(
-    () => revenirA(ongletCourant),
-    () => ouvrirEcran('ajout'),
+  avec(PROGRES, (m) =>
+    m.ecranProgres(
+      () => revenirA(ongletCourant),
+      () => ouvrirEcran('ajout'),
+    ),
   );
 }
 
@@ -242,14 +349,16 @@ function ouvrirAjout(): void {
   // Reached again by back, forward or a reload, it goes back where it was first opened from.
   if (avant !== 'ajout') avantAjout = avant === 'progres' ? 'progres' : 'aujourdhui';
   const depuis = avantAjout;
-  arreterScene();
+  quitterEcran();
   ongletAffiche = null;
   enHaut();
   marquer('ajout');
-  ecranAjout((message) => {
-    revenir(depuis, () => ouvrirEcran(depuis));
-    if (message) toast(message);
-  });
+  avec(AJOUT, (m) =>
+    m.ecranAjout((message) => {
+      revenir(depuis, () => ouvrirEcran(depuis));
+      if (message) toast(message);
+    }),
+  );
 }
 
 /** The tab shown when a back began to pass over an ended edit's entries; null otherwise. */
@@ -357,8 +466,32 @@ function lancer(): void {
   const echec = echecDemarrage();
   if (echec) toast(echec.message);
   else void garderSeanceCoupee();
-  // after the first screen, so that it never delays it
-  installerServiceWorker();
+  // After the first screen is drawn, so that none of this delays it: the service worker (its
+  // module too), then the other screens while the browser is idle.
+  apresLePremierEcran(() => {
+    import('./ecran/hors-ligne').then(
+      (m) => m.installerServiceWorker(),
+      (e: unknown) => console.warn('Service worker non enregistré', e),
+    );
+    void prechargerEcrans();
+  });
 }
 
+/**
+ * Runs `faire` once, in a task after the next frame (the one that shows the first screen), or
+ * after a second in a page opened out of sight, which draws no frame until it is shown.
+ */
+function apresLePremierEcran(faire: () => void): void {
+  let fait = false;
+  const une = (): void => {
+    if (fait) return;
+    fait = true;
+    faire();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(une, 0));
+  setTimeout(une, 1000);
+}
+
+// At once, in the task that reads the modules and the stored document: drawn in a task of its
+// own, the first screen came some 60 ms later on a CPU slowed four times.
 lancer();

@@ -53,6 +53,24 @@ function versLeTitre(racine: HTMLElement): void {
   titre.focus({ preventScroll: true });
 }
 
+/**
+ * The first screen of the page: focusing its heading at once would force a layout of the whole
+ * screen inside the task that builds it, holding back its first paint, so its heading takes the
+ * focus once that screen is shown, when the layout is already done.
+ */
+let premiereScene = true;
+
+/** After the next frame, in a task of its own: unless the screen has ended or something took the focus meanwhile. */
+function versLeTitreApresImage(racine: HTMLElement, signal: AbortSignal): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      const actif = document.activeElement;
+      if (signal.aborted || (actif && actif !== document.body)) return;
+      versLeTitre(racine);
+    }, 0),
+  );
+}
+
 /** Ends the scene shown and gives the next screen a fresh one, with an empty root in the view. */
 export function nouvelleScene(): Scene {
   arreterScene();
@@ -76,6 +94,8 @@ export function nouvelleScene(): Scene {
   };
 
   let titreAtteint = false;
+  const apresImage = premiereScene && typeof requestAnimationFrame === 'function';
+  premiereScene = false;
   const scene: Scene = {
     racine,
     signal,
@@ -85,7 +105,8 @@ export function nouvelleScene(): Scene {
       render(vue, racine);
       if (!titreAtteint) {
         titreAtteint = true;
-        versLeTitre(racine);
+        if (apresImage) versLeTitreApresImage(racine, signal);
+        else versLeTitre(racine);
       }
     },
     enCours: () => !signal.aborted,

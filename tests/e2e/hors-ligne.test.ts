@@ -2,7 +2,7 @@
 // cached at the first workout, and a new version waits on a tab screen until the user reloads.
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -59,7 +59,7 @@ describe.skipIf(!cameraFacticePossible())('offline', () => {
     await npm?.arreter();
   });
 
-  test('after a first visit with a camera workout, the app opens, tracks, chats and shows Me with no network and no relay', {
+  test('after a first visit with a camera workout, the app opens, tracks, chats and shows Me and Mes progrès with no network and no relay', {
     timeout: 300_000,
   }, async ({ ouvrirTelephone }) => {
     const { page, contexte } = await ouvrirTelephone({ camera: videoCamera(PHOTO_PERSONNE, 3), reglagesContexte: AVEC_TRAVAILLEUR });
@@ -73,8 +73,15 @@ describe.skipIf(!cameraFacticePossible())('offline', () => {
       const noms = await window.caches.keys();
       const pose = noms.find((n) => n.startsWith('kalimbo-pose-'));
       const fichiers = pose ? (await (await window.caches.open(pose)).keys()).map((r) => new URL(r.url).pathname) : [];
-      return { noms, fichiers };
+      const precache = noms.find((n) => n.startsWith('workbox-precache'));
+      const app = precache ? (await (await window.caches.open(precache)).keys()).map((r) => new URL(r.url).pathname) : [];
+      return { noms, fichiers, app };
     });
+    // Every chunk of the build, the screens fetched only when first opened among them, is kept
+    // at install: any screen opens offline, even one never opened online.
+    const morceaux = readdirSync(join('test-results/dist-hors-ligne', 'assets')).filter((f) => /\.(js|css)$/.test(f));
+    expect(morceaux.length).toBeGreaterThan(5);
+    expect(caches.app).toEqual(expect.arrayContaining(morceaux.map((f) => `/assets/${f}`)));
     expect(caches.fichiers).toContain('/modeles/pose_landmarker_lite.task');
     expect(caches.fichiers.some((f) => /^\/mediapipe\/vision_wasm.*\.wasm$/.test(f))).toBe(true);
     const avant = await documentStocke(page);
@@ -101,6 +108,8 @@ describe.skipIf(!cameraFacticePossible())('offline', () => {
     await page.waitForSelector('section.moi');
     expect(await page.textContent('section.moi')).toContain('Fatou');
     await capture(page, 'hors-ligne-5-moi');
+    await page.click('#ouvrir-progres');
+    await page.waitForSelector('section.progres');
   });
 });
 

@@ -51,7 +51,8 @@ const PROFIL = { identite: { prenom: 'Jo' }, corps: {}, sante: {}, objectifs: {}
 /** The history listeners of earlier launches, which would answer this launch's backs too. */
 const ecoutesHistorique: EventListenerOrEventListenerObject[] = [];
 
-async function lancement(doc: Record<string, unknown> | null): Promise<Main> {
+/** Starts the app over `doc`; with `charges`, once every screen's module is there, so that opens draw at once. */
+async function lancement(doc: Record<string, unknown> | null, charges = true): Promise<Main> {
   for (const l of ecoutesHistorique.splice(0)) window.removeEventListener('popstate', l);
   const ajouter = window.addEventListener.bind(window);
   vi.spyOn(window, 'addEventListener').mockImplementation((type: string, l: EventListenerOrEventListenerObject, o?: unknown) => {
@@ -68,7 +69,9 @@ async function lancement(doc: Record<string, unknown> | null): Promise<Main> {
   document.body.innerHTML = `<main id="app"></main><nav id="onglets" hidden>
     ${['aujourdhui', 'seance', 'coach', 'moi'].map((k) => `<button data-onglet="${k}"><span class="icone">i</span><span class="libelle">${k}</span></button>`).join('')}
     </nav><div id="toast" hidden></div>`;
-  return import('../../src/main');
+  const m = await import('../../src/main');
+  if (charges) await m.prechargerEcrans();
+  return m;
 }
 
 const barre = () => document.getElementById('onglets')!;
@@ -197,6 +200,42 @@ describe('tabs', () => {
     ecrans.ecranSeance.mock.calls[0][0].retour();
     await vi.waitFor(() => expect(ecrans.ecranAujourdhui).toHaveBeenCalledTimes(1));
     expect(courant()).toEqual(['aujourdhui']);
+  });
+});
+
+describe('screens fetched when first opened', () => {
+  it('one opened before its module arrives is drawn when it does, unless another was opened meanwhile', async () => {
+    const m = await lancement({ profil: PROFIL }, false);
+    m.ouvrir('moi');
+    m.ouvrir('coach');
+    await vi.waitFor(() => expect(ecrans.ecranChat).toHaveBeenCalledTimes(1));
+    await m.prechargerEcrans();
+    expect(ecrans.ecranMoi).not.toHaveBeenCalled();
+    expect(courant()).toEqual(['coach']);
+  });
+
+  it('one whose module cannot be fetched is told, and Today is shown instead; the next open tries again', async () => {
+    const journal = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let enPanne = true;
+    vi.doMock('../../src/me/moi', () => {
+      if (enPanne) throw new Error('hors ligne');
+      return { ecranMoi: ecrans.ecranMoi };
+    });
+    try {
+      const m = await lancement({ profil: PROFIL }, false);
+      ecrans.ecranAujourdhui.mockClear();
+      m.ouvrir('moi');
+      await vi.waitFor(() => expect(ecrans.ecranAujourdhui).toHaveBeenCalledTimes(1));
+      expect(document.getElementById('toast')!.textContent).toBe(m.MESSAGE_ECRAN_INDISPONIBLE);
+      expect(ecrans.ecranMoi).not.toHaveBeenCalled();
+      enPanne = false;
+      vi.resetModules();
+      m.ouvrir('moi');
+      await vi.waitFor(() => expect(ecrans.ecranMoi).toHaveBeenCalledTimes(1));
+    } finally {
+      vi.doMock('../../src/me/moi', () => ({ ecranMoi: ecrans.ecranMoi }));
+      journal.mockRestore();
+    }
   });
 });
 
