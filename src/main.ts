@@ -78,6 +78,18 @@ const AJOUT = chargeur(() => import('./daily/ajout'));
 const QUOTIDIEN = chargeur(() => import('./daily/quotidien'));
 const SCAN = chargeur(() => import('./scan/scan'));
 
+// The test build's hook that starts a one-step workout is defined by the workout module, which
+// loads on first use: until then, a stand-in loads it and hands the call over.
+if (import.meta.env.VITE_KALIMBO_SEAM === '1') {
+  const w = window as unknown as { __kalimboSeance?: (id: string, montant: { reps?: number; duree?: number }) => void };
+  const relais = (id: string, montant: { reps?: number; duree?: number }) => {
+    void SEANCE.charger().then(() => {
+      if (w.__kalimboSeance !== relais) w.__kalimboSeance?.(id, montant);
+    });
+  };
+  w.__kalimboSeance ??= relais;
+}
+
 /** The likeliest next screens first: the tabs, then Mes progrès and the food search. */
 const A_PRECHARGER: readonly Chargeur<unknown>[] = [CHAT, SEANCE, MOI, PROGRES, AJOUT, QUOTIDIEN, SCAN];
 

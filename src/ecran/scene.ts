@@ -62,12 +62,22 @@ let premiereScene = true;
 
 /** After the next frame, in a task of its own: unless the screen has ended or something took the focus meanwhile. */
 function versLeTitreApresImage(racine: HTMLElement, signal: AbortSignal): void {
-  requestAnimationFrame(() =>
-    setTimeout(() => {
+  let tache: ReturnType<typeof setTimeout> | undefined;
+  const image = requestAnimationFrame(() => {
+    tache = setTimeout(() => {
       const actif = document.activeElement;
       if (signal.aborted || (actif && actif !== document.body)) return;
       versLeTitre(racine);
-    }, 0),
+    }, 0);
+  });
+  // A screen that ends before its first frame leaves nothing behind it.
+  signal.addEventListener(
+    'abort',
+    () => {
+      cancelAnimationFrame(image);
+      if (tache !== undefined) clearTimeout(tache);
+    },
+    { once: true },
   );
 }
 

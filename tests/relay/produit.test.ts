@@ -396,7 +396,9 @@ describe.skipIf(!redisPresent)('shared through Redis', () => {
   async function deuxRelais(off: FauxOff, fenetreMs?: number): Promise<Relais[]> {
     const liste: Relais[] = [];
     for (let i = 0; i < 2; i++) {
-      const magasin = magasinProduitsRedis(url);
+      // A loaded test machine may hold a command past the default time-out, which would send
+      // that relay to its own memory: this test is about the sharing, not about outages.
+      const magasin = magasinProduitsRedis(url, { delaiCommandeMs: 2000 });
       liste.push(await relais({ RELAY_OFF_URL: off.url, ...SANS_PLAFOND_DE_CONNEXIONS }, { magasin, fenetreMs }));
     }
     // The first commands of a store still connecting go to its memory: wait until both answer from Redis.
