@@ -6,7 +6,7 @@ import { html, nothing } from 'lit-html';
 import { developperUpcE, normaliserCodeBarres } from '../../domaine/code-barres';
 import { nouvelleScene } from '../ecran/scene';
 import { cameraDisponible } from '../vision/camera';
-import { aUneLampe, allumerLampe, type CameraArriere, creerDetecteur, lireEnContinu, ouvrirCameraArriere } from '../vision/code-barres';
+import { aUneLampe, allumerLampe, type CameraArriere, codeProduit, creerDetecteur, lireEnContinu, ouvrirCameraArriere } from '../vision/code-barres';
 import './code-barres.css';
 
 export interface OptionsCodeBarres {
@@ -55,12 +55,14 @@ export function etatDeRefus(erreur: unknown): EtatCamera {
 
 /**
  * The code typed in, as the lookup takes it, or undefined: digits only (spaces allowed, as
- * printed), with a right check digit. Eight digits are an EAN-8, or else a UPC-E written out.
+ * printed), with a right check digit. Eight digits are an EAN-8, or else a UPC-E written out;
+ * a UPC-A typed as a 13-digit EAN is the 12-digit one.
  */
 export function codeSaisi(texte: string): string | undefined {
   const chiffres = texte.replace(/\s/g, '');
   if (!/^\d+$/.test(chiffres)) return undefined;
-  return normaliserCodeBarres(chiffres) ?? developperUpcE(chiffres);
+  const code = normaliserCodeBarres(chiffres) ?? developperUpcE(chiffres);
+  return code && codeProduit(code);
 }
 
 interface EtatEcran {

@@ -87,16 +87,25 @@ export async function creerDetecteur(portee: object = globalThis): Promise<{ det
 }
 
 /**
+ * One form for one product: an EAN-13 that starts with 0 is a UPC-A (GS1 gave the US and Canada
+ * that prefix), and is handed over as its 12 digits, whichever way it was read or typed. The
+ * WASM reader gives a UPC-A as such an EAN-13, a platform reader as 12 digits.
+ */
+export function codeProduit(code: string): string {
+  return code.length === 13 && code.startsWith('0') ? code.slice(1) : code;
+}
+
+/**
  * The code a barcode found stands for, as the product lookup takes it: UPC-E written out as its
  * UPC-A, the check digit verified; undefined for another format or a code that does not check.
+ * A UPC-E comes from the platform's reader as its 8 digits, from the WASM one already written
+ * out (as a 13-digit EAN).
  */
 export function codeDeLecture(trouve: CodeTrouve): string | undefined {
   if (!(FORMATS_PRODUITS as readonly string[]).includes(trouve.format)) return undefined;
-  if (trouve.format === 'upc_e') {
-    const upcA = developperUpcE(trouve.rawValue);
-    return upcA && normaliserCodeBarres(upcA);
-  }
-  return normaliserCodeBarres(trouve.rawValue);
+  const brut = trouve.format === 'upc_e' && trouve.rawValue.length === 8 ? developperUpcE(trouve.rawValue) : trouve.rawValue;
+  const code = brut === undefined ? undefined : normaliserCodeBarres(brut);
+  return code && codeProduit(code);
 }
 
 /**

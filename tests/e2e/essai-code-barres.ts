@@ -17,6 +17,6 @@ w.__ouvrirCodeBarres = async () => {
   ecranCodeBarres({ retour: () => w.__retours++, surCode: (code) => w.__codes.push(code) });
 };
 // The app's service worker where the test allows one, for the reader kept offline.
-if (navigator.serviceWorker && new URLSearchParams(location.search).has('travailleur')) {
+if (navigator.serviceWorker && location.hash === '#travailleur') {
   navigator.serviceWorker.register('../../sw.js', { scope: '../../' }).catch((e: unknown) => console.warn(e));
 }

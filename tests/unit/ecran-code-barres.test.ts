@@ -8,6 +8,7 @@ describe('codeSaisi', () => {
     ['3 017620 422003', '3017620422003'],
     ['96385074', '96385074'],
     ['036000291452', '036000291452'],
+    ['0036000291452', '036000291452'],
     // eight digits that are no EAN-8: a UPC-E, written out; ones that are both stay an EAN-8,
     // the form of small packs in France
     ['04252614', '042100005264'],

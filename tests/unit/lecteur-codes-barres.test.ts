@@ -85,8 +85,12 @@ describe('codeDeLecture', () => {
     [{ format: 'ean_13', rawValue: '3017620422003' }, '3017620422003'],
     [{ format: 'ean_8', rawValue: '96385074' }, '96385074'],
     [{ format: 'upc_a', rawValue: '036000291452' }, '036000291452'],
-    // UPC-E as the lookup knows it: its UPC-A
+    // UPC-E as the lookup knows it: its UPC-A, from the platform's 8 digits or the WASM
+    // reader's 13
     [{ format: 'upc_e', rawValue: '01234565' }, '012345000065'],
+    [{ format: 'upc_e', rawValue: '0042100005264' }, '042100005264'],
+    // a UPC-A read as the 13-digit EAN the WASM reader gives: the same 12 digits
+    [{ format: 'ean_13', rawValue: '0036000291452' }, '036000291452'],
     // a misread that the check digit catches
     [{ format: 'ean_13', rawValue: '3017620422004' }, undefined],
     [{ format: 'upc_e', rawValue: '01234566' }, undefined],
