@@ -6,7 +6,15 @@ import { html, nothing } from 'lit-html';
 import { developperUpcE, normaliserCodeBarres } from '../../domaine/code-barres';
 import { nouvelleScene } from '../ecran/scene';
 import { cameraDisponible } from '../vision/camera';
-import { aUneLampe, allumerLampe, type CameraArriere, codeProduit, creerDetecteur, lireEnContinu, ouvrirCameraArriere } from '../vision/code-barres';
+import {
+  aUneLampe,
+  allumerLampe,
+  type CameraArriere,
+  codeProduit,
+  creerDetecteur,
+  lireEnContinu,
+  ouvrirCameraArriere,
+} from '../vision/code-barres';
 import './code-barres.css';
 
 export interface OptionsCodeBarres {

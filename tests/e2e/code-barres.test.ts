@@ -35,7 +35,19 @@ const AVEC_TRAVAILLEUR = { ...TELEPHONE, serviceWorkers: 'allow' as const };
 async function videoCode(bcid: string, texte: string): Promise<string> {
   const dossier = mkdtempSync(join(tmpdir(), 'kalimbo-code-'));
   const image = join(dossier, 'code.png');
-  writeFileSync(image, await bwipjs.toBuffer({ bcid, text: texte, scale: 3, height: 18, includetext: true, paddingwidth: 12, paddingheight: 8, backgroundcolor: 'FFFFFF' }));
+  writeFileSync(
+    image,
+    await bwipjs.toBuffer({
+      bcid,
+      text: texte,
+      scale: 3,
+      height: 18,
+      includetext: true,
+      paddingwidth: 12,
+      paddingheight: 8,
+      backgroundcolor: 'FFFFFF',
+    }),
+  );
   const fichier = join(dossier, 'camera.y4m');
   const filtre = 'scale=360:-2,pad=640:480:(ow-iw)/2:(oh-ih)/2:color=white,format=yuv420p';
   const r = spawnSync('ffmpeg', ['-v', 'error', '-y', '-loop', '1', '-i', image, '-t', '2', '-r', '30', '-vf', filtre, fichier]);
@@ -102,33 +114,35 @@ describe.skipIf(!aFfmpeg())('the barcode scanner', () => {
     ['an EAN-8', 'ean8', '96385074', '96385074'],
     ['a UPC-E, handed over as its UPC-A', 'upce', '04252614', '042100005264'],
     ['a UPC-A', 'upca', '036000291452', '036000291452'],
-  ])('%s filmed by the rear camera is read once, the camera then off, nothing asked of another host', async ([, bcid, texte, attendu], {
-    ouvrirTelephone,
-    urlApp,
-  }) => {
-    const { page, contexte } = await ouvrirTelephone({ camera: await videoCode(bcid, texte) });
-    await suivreCamera(contexte);
-    const suivi = suivreHotes(contexte);
-    await page.goto(urlApp + PAGE);
-    // nothing of the reader before the scanner opens
-    expect(suivi.chemins.filter((c) => /lecteur-zxing|zxing_reader/.test(c))).toEqual([]);
-    await ouvrirScanner(page);
-    await codesLus(page, 1);
-    const r = await rendu(page);
-    expect(r.codes).toEqual([attendu]);
-    expect(r.retours).toBe(0);
-    expect(r.flux).toBe(1);
-    expect(r.pistesVivantes).toBe(0);
-    expect(r.contraintes).toEqual([expect.objectContaining({ video: expect.objectContaining({ facingMode: { ideal: 'environment' } }) })]);
-    // The WASM reader, from the app's own assets, and no request anywhere else.
-    expect(suivi.chemins.some((c) => /^\/assets\/zxing_reader-[\w-]+\.wasm$/.test(c))).toBe(true);
-    expect(suivi.chemins.some((c) => /^\/assets\/lecteur-zxing-[\w-]+\.js$/.test(c))).toBe(true);
-    expect([...suivi.hotes]).toEqual([new URL(urlApp).origin]);
-    // The code confirmed, no second one: the reading stopped with the camera.
-    expect(await page.evaluate(() => new Promise((ok) => setTimeout(() => ok((window as unknown as { __codes: string[] }).__codes), 500)))).toEqual([
-      attendu,
-    ]);
-  });
+  ])(
+    '%s filmed by the rear camera is read once, the camera then off, nothing asked of another host',
+    async ([, bcid, texte, attendu], { ouvrirTelephone, urlApp }) => {
+      const { page, contexte } = await ouvrirTelephone({ camera: await videoCode(bcid, texte) });
+      await suivreCamera(contexte);
+      const suivi = suivreHotes(contexte);
+      await page.goto(urlApp + PAGE);
+      // nothing of the reader before the scanner opens
+      expect(suivi.chemins.filter((c) => /lecteur-zxing|zxing_reader/.test(c))).toEqual([]);
+      await ouvrirScanner(page);
+      await codesLus(page, 1);
+      const r = await rendu(page);
+      expect(r.codes).toEqual([attendu]);
+      expect(r.retours).toBe(0);
+      expect(r.flux).toBe(1);
+      expect(r.pistesVivantes).toBe(0);
+      expect(r.contraintes).toEqual([
+        expect.objectContaining({ video: expect.objectContaining({ facingMode: { ideal: 'environment' } }) }),
+      ]);
+      // The WASM reader, from the app's own assets, and no request anywhere else.
+      expect(suivi.chemins.some((c) => /^\/assets\/zxing_reader-[\w-]+\.wasm$/.test(c))).toBe(true);
+      expect(suivi.chemins.some((c) => /^\/assets\/lecteur-zxing-[\w-]+\.js$/.test(c))).toBe(true);
+      expect([...suivi.hotes]).toEqual([new URL(urlApp).origin]);
+      // The code confirmed, no second one: the reading stopped with the camera.
+      expect(
+        await page.evaluate(() => new Promise((ok) => setTimeout(() => ok((window as unknown as { __codes: string[] }).__codes), 500))),
+      ).toEqual([attendu]);
+    },
+  );
 
   test('nothing in view: the viewfinder and its message; the typed code refused with a wrong check digit, taken when right; the camera off', async ({
     ouvrirTelephone,
@@ -138,7 +152,9 @@ describe.skipIf(!aFfmpeg())('the barcode scanner', () => {
     await suivreCamera(contexte);
     await page.goto(urlApp + PAGE);
     await ouvrirScanner(page);
-    await page.waitForFunction((m) => document.getElementById('etat-camera')?.textContent === m, MESSAGES_CAMERA.lecture, { timeout: 30_000 });
+    await page.waitForFunction((m) => document.getElementById('etat-camera')?.textContent === m, MESSAGES_CAMERA.lecture, {
+      timeout: 30_000,
+    });
     expect(await page.isVisible('.viseur video')).toBe(true);
     expect(await page.$eval('#video-code', (v) => (v as HTMLVideoElement).readyState >= 2)).toBe(true);
     // The fake camera has no torch: no button for it.
@@ -166,7 +182,9 @@ describe.skipIf(!aFfmpeg())('the barcode scanner', () => {
 
     // Opened again and left: no code, the camera off.
     await ouvrirScanner(page);
-    await page.waitForFunction((m) => document.getElementById('etat-camera')?.textContent === m, MESSAGES_CAMERA.lecture, { timeout: 30_000 });
+    await page.waitForFunction((m) => document.getElementById('etat-camera')?.textContent === m, MESSAGES_CAMERA.lecture, {
+      timeout: 30_000,
+    });
     await page.click('#retour-code');
     await page.waitForFunction(() => (window as unknown as { __retours: number }).__retours === 1);
     r = await rendu(page);
@@ -195,8 +213,14 @@ describe.skipIf(!aFfmpeg())('the barcode scanner', () => {
     expect((await rendu(page)).codes).toEqual(['96385074']);
   });
 
-  test('the reader is kept by the service worker: a code read with no network after a first scan online', async ({ ouvrirTelephone, urlApp }) => {
-    const { page, contexte } = await ouvrirTelephone({ camera: await videoCode('ean13', '3017620422003'), reglagesContexte: AVEC_TRAVAILLEUR });
+  test('the reader is kept by the service worker: a code read with no network after a first scan online', async ({
+    ouvrirTelephone,
+    urlApp,
+  }) => {
+    const { page, contexte } = await ouvrirTelephone({
+      camera: await videoCode('ean13', '3017620422003'),
+      reglagesContexte: AVEC_TRAVAILLEUR,
+    });
     await suivreCamera(contexte);
     await page.goto(`${urlApp}${PAGE}#travailleur`);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
@@ -211,7 +235,9 @@ describe.skipIf(!aFfmpeg())('the barcode scanner', () => {
     expect(caches.lecteur).toEqual([expect.stringMatching(/^\/assets\/zxing_reader-[\w-]+\.wasm$/)]);
     expect(caches.app).toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/lecteur-zxing-[\w-]+\.js$/)]));
 
+    // No network: whatever is not cached fails.
     await contexte.setOffline(true);
+    await contexte.route('**/*', (r) => r.abort('internetdisconnected'));
     await page.reload();
     await ouvrirScanner(page);
     await codesLus(page, 1);

@@ -162,7 +162,10 @@ describe('lireEnContinu', () => {
 
   it('the code once it is read the same twice, then no more reading', async () => {
     const nutella = [{ format: 'ean_13', rawValue: '3017620422003' }];
-    const autre = [{ format: 'qr_code', rawValue: 'https://exemple.fr' }, { format: 'ean_8', rawValue: '96385074' }];
+    const autre = [
+      { format: 'qr_code', rawValue: 'https://exemple.fr' },
+      { format: 'ean_8', rawValue: '96385074' },
+    ];
     const { detecteur, etat } = detecteurLent(5, [nutella, [], autre, nutella, nutella]);
     const codes: string[] = [];
     lireEnContinu(video, detecteur, (c) => codes.push(c));
@@ -173,7 +176,10 @@ describe('lireEnContinu', () => {
 
   it('a frame not there yet is not read; readings that keep failing stop the reading and say so', async () => {
     const attente = { readyState: 1 } as HTMLVideoElement;
-    const { detecteur, etat } = detecteurLent(5, Array.from({ length: ECHECS_MAX + 5 }, () => new Error('panne')));
+    const { detecteur, etat } = detecteurLent(
+      5,
+      Array.from({ length: ECHECS_MAX + 5 }, () => new Error('panne')),
+    );
     const arreter = lireEnContinu(attente, detecteur, () => undefined);
     await vi.advanceTimersByTimeAsync(500);
     arreter();
