@@ -26,6 +26,13 @@ const CACHE_POSE = `kalimbo-pose-${version('@mediapipe/tasks-vision')}-${version
 
 const FOND = '#0f172a';
 
+/**
+ * A browser test's own page (KALIMBO_PAGE_ESSAI, a path from the root), built beside the app's
+ * into a folder of that test's: a screen that no other screen opens yet is tried on the real
+ * build, its chunks, assets and service worker. Never set for the app's builds.
+ */
+const pageEssai = process.env.KALIMBO_PAGE_ESSAI;
+
 export default defineConfig({
   base: './',
   publicDir: 'assets',
@@ -96,6 +103,13 @@ export default defineConfig({
             handler: 'CacheFirst',
             options: { cacheName: CACHE_POSE, cacheableResponse: { statuses: [200] } },
           },
+          // The barcode reader's WASM runtime (about 1 MB), on the scanner's first opening. Its
+          // name carries its content's hash: the build after a new version keeps the newest two.
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/zxing_reader-[^/]+\.wasm$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'kalimbo-lecteur-codes', cacheableResponse: { statuses: [200] }, expiration: { maxEntries: 2 } },
+          },
         ],
       },
     }),
@@ -107,6 +121,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
+    ...(pageEssai ? { rollupOptions: { input: { index: 'index.html', essai: pageEssai } } } : {}),
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
