@@ -115,6 +115,10 @@ async function mesurer(pendant) {
 }
 
 await page.waitForSelector('section.aujourdhui');
+// "Before" is the app at rest: the service worker installed and in control. Measured while it
+// still fills its precache, "before" was about 30 MB low (its renderer and the page's grow by
+// that much over the next seconds with no workout at all), which the workout was charged with.
+await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
 memoires.avant = await memoire();
 const froid = await mesurer(true);
 // The detection ended once idle: every worker created is ended.

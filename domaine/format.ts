@@ -19,12 +19,48 @@ function format(decimales: number): Intl.NumberFormat {
  */
 export function nombreFr(x: number, decimales = 1): string {
   if (!Number.isFinite(x)) return '';
+  const vite = nombreFrCourant(x, decimales);
+  if (vite !== undefined) return vite;
   const texte = format(decimales)
     .format(x)
     // Intl puts a narrow no-break space (or a plain one, by engine) between thousands.
     .replace(/[\s\u202f]/g, '\u00a0')
     .replace(/^[-−](0(?:,0*)?)$/, '$1');
   return texte.replace('−', '-');
+}
+
+/**
+ * What Intl writes for an everyday number, written here: the coach and the screens call this
+ * for every figure, and Intl costs microseconds each time. Intl rounds the shortest decimal
+ * form of the number (the one `String` gives), half away from zero, so this does the same on
+ * that text. Undefined for what it leaves to Intl: exponent forms, very large numbers.
+ */
+function nombreFrCourant(x: number, decimales: number): string | undefined {
+  if (!Number.isInteger(decimales) || decimales < 0 || decimales > 20) return undefined;
+  const decimal = String(Math.abs(x));
+  if (decimal.length > 21 || decimal.includes('e')) return undefined;
+  const point = decimal.indexOf('.');
+  const partieEntiere = point < 0 ? decimal : decimal.slice(0, point);
+  const fraction = point < 0 ? '' : decimal.slice(point + 1);
+  // Every digit kept, as one run; the decimal comma goes back `decimales` places from its end.
+  let chiffres = partieEntiere + fraction.slice(0, decimales).padEnd(decimales, '0');
+  if (fraction.length > decimales && fraction.charCodeAt(decimales) >= 0x35) {
+    let i = chiffres.length - 1;
+    while (i >= 0 && chiffres[i] === '9') i -= 1;
+    chiffres =
+      i < 0
+        ? `1${'0'.repeat(chiffres.length)}`
+        : chiffres.slice(0, i) + String.fromCharCode(chiffres.charCodeAt(i) + 1) + '0'.repeat(chiffres.length - 1 - i);
+  }
+  const coupure = chiffres.length - decimales;
+  const entiere = chiffres.slice(0, coupure).replace(/^0+(?=\d)/, '') || '0';
+  const decimalesGardees = chiffres.slice(coupure).replace(/0+$/, '');
+  let groupes = '';
+  for (let fin = entiere.length; fin > 0; fin -= 3)
+    groupes = entiere.slice(Math.max(0, fin - 3), fin) + (groupes === '' ? '' : `\u00a0${groupes}`);
+  const texte = decimalesGardees === '' ? groupes : `${groupes},${decimalesGardees}`;
+  // A value that rounds to zero is "0", never "-0".
+  return x < 0 && (entiere !== '0' || decimalesGardees !== '') ? `-${texte}` : texte;
 }
 
 /** A change written with its sign: "+1,7", "-0,8", "0". */

@@ -122,13 +122,45 @@ function tableDesPoints({ limites, delais }: Reglages, backend: Backend): Point[
 /** Said by the signal when the app has closed its connection before the answer. */
 const ANNULATION = 'AbortError';
 
+/** Handed to a backend that answers within its call: nothing can stop it midway. */
+const JAMAIS_ARRETE = new AbortController().signal;
+
+/** The checked reply of a backend call, or why there is none. */
+function envoyerLaReponse(rep: FastifyReply, p: Point, brut: unknown): FastifyReply {
+  const mauvais = p.malforme(brut);
+  if (mauvais) throw erreurBackend(MESSAGES_ERREUR.illisible, false, { statut: 200, raison: 'reponse_malformee', detail: mauvais });
+  return rep.code(200).send(p.nettoyer(brut));
+}
+
+function refuserLEchec(req: FastifyRequest, rep: FastifyReply, e: unknown, signal: AbortSignal, backend: string, journal: Journal) {
+  if (estErreurBackend(e) && e.amont) noterAmont(req, e.amont);
+  if (signal.aborted && (signal.reason as DOMException).name === ANNULATION) {
+    noterAnnulation(req);
+    // Nobody reads it; 499 names, in the log, a request its client gave up on.
+    return refus(rep, 499, MESSAGES.delai);
+  }
+  if (signal.aborted || (estErreurBackend(e) && e.delai)) return refus(rep, 504, MESSAGES.delai);
+  if (estErreurBackend(e)) return refus(rep, 502, e.message || MESSAGES.indisponible);
+  signalerAnomalie(journal, { anomalie: (e as Error)?.name ?? 'inconnue', backend });
+  return refus(rep, 502, MESSAGES.indisponible);
+}
+
 /**
  * Runs one backend call within the endpoint's time and sends the checked reply. The call's
  * signal aborts when the time is up or when the app hangs up, so that a model request
  * nobody waits for any more is stopped too. Nothing of the call outlives it: the timer and
- * the listener go in `finally`.
+ * the listener go in `finally`. A backend that answers within its call (the offline coach)
+ * has neither: no timer can fire nor hang-up be seen before it returns, and a timer, an
+ * abort controller and a listener per request were a good part of the relay's own cost.
  */
-async function repondreDansLeDelai(req: FastifyRequest, rep: FastifyReply, p: Point, backend: string, journal: Journal) {
+async function repondreDansLeDelai(req: FastifyRequest, rep: FastifyReply, p: Point, backend: Backend, journal: Journal) {
+  if (backend.immediat) {
+    try {
+      return envoyerLaReponse(rep, p, await p.demander(req.body, JAMAIS_ARRETE, Date.now() + p.delaiMs));
+    } catch (e) {
+      return refuserLEchec(req, rep, e, JAMAIS_ARRETE, backend.nom, journal);
+    }
+  }
   const controle = new AbortController();
   const { signal } = controle;
   let arreter: (raison: DOMException) => void = () => {};
@@ -148,21 +180,9 @@ async function repondreDansLeDelai(req: FastifyRequest, rep: FastifyReply, p: Po
   };
   rep.raw.once('close', surFermeture);
   try {
-    const brut = await Promise.race([p.demander(req.body, signal, echeance), arret]);
-    const mauvais = p.malforme(brut);
-    if (mauvais) throw erreurBackend(MESSAGES_ERREUR.illisible, false, { statut: 200, raison: 'reponse_malformee', detail: mauvais });
-    return rep.code(200).send(p.nettoyer(brut));
+    return envoyerLaReponse(rep, p, await Promise.race([p.demander(req.body, signal, echeance), arret]));
   } catch (e) {
-    if (estErreurBackend(e) && e.amont) noterAmont(req, e.amont);
-    if (signal.aborted && (signal.reason as DOMException).name === ANNULATION) {
-      noterAnnulation(req);
-      // Nobody reads it; 499 names, in the log, a request its client gave up on.
-      return refus(rep, 499, MESSAGES.delai);
-    }
-    if (signal.aborted || (estErreurBackend(e) && e.delai)) return refus(rep, 504, MESSAGES.delai);
-    if (estErreurBackend(e)) return refus(rep, 502, e.message || MESSAGES.indisponible);
-    signalerAnomalie(journal, { anomalie: (e as Error)?.name ?? 'inconnue', backend });
-    return refus(rep, 502, MESSAGES.indisponible);
+    return refuserLEchec(req, rep, e, signal, backend.nom, journal);
   } finally {
     clearTimeout(minuterie);
     rep.raw.off('close', surFermeture);
@@ -183,7 +203,7 @@ export const points: FastifyPluginAsyncTypebox<DependancesPoints> = async (app, 
     app.post(
       p.chemin,
       { schema: { headers: ENTETES, body: p.corps }, bodyLimit: p.corpsMax, config: { limite: p.limite, photos: p.photos } },
-      (req, rep) => repondreDansLeDelai(req, rep, p, backend.nom, journal),
+      (req, rep) => repondreDansLeDelai(req, rep, p, backend, journal),
     );
   }
 };

@@ -11,6 +11,11 @@ import type { RequeteBienvenue, RequeteCoach, RequeteScan } from '../../protocol
  */
 export interface Backend {
   readonly nom: string;
+  /**
+   * Answers within the call, on the relay's own CPU, before any timer or hang-up could be
+   * seen: the relay then watches neither its time nor the connection for it.
+   */
+  readonly immediat?: boolean;
   bienvenue(req: RequeteBienvenue, signal: AbortSignal, echeance?: number): Promise<unknown>;
   coach(req: RequeteCoach, signal: AbortSignal, echeance?: number): Promise<unknown>;
   scan(req: RequeteScan, signal: AbortSignal, echeance?: number): Promise<unknown>;

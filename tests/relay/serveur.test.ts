@@ -311,6 +311,36 @@ describe('backend failures', () => {
     expect(vu?.aborted && (vu.reason as Error).name).toBe(arret);
   });
 
+  it('a backend that answers within its call has its failures and malformed replies said the same way', async () => {
+    const reglages = lireReglages({ RELAY_LIMITE_COACH_HEURE: '100000' });
+    const s = await creerServeur({ reglages, backend: { ...bouchon, immediat: true }, limites: magasinMemoire(), journal: () => {} });
+    await s.listen({ host: '127.0.0.1', port: 0 });
+    const url = `http://127.0.0.1:${(s.server.address() as AddressInfo).port}`;
+    try {
+      const vus: [number, unknown][] = [];
+      for (const c of [
+        async () => Promise.reject(erreurBackend('Le modèle est saturé. Réessaie plus tard.')),
+        async () => Promise.reject(erreurBackend('x', true)),
+        async () => Promise.reject(new TypeError('x is undefined')),
+        async () => ({ texte: '   ' }),
+        async () => ({ texte: ' Noté. ', actions: [{ type: 'noter_poids', kg: 70 }, 'pas un objet'] }),
+      ] satisfies Comportement[]) {
+        comportement = c;
+        const r = await post('/v1/coach', coach('Salut'), {}, url);
+        vus.push([r.statut, r.json]);
+      }
+      expect(vus).toEqual([
+        [502, { erreur: 'Le modèle est saturé. Réessaie plus tard.' }],
+        [504, { erreur: 'Kalimbo met trop de temps à répondre. Réessaie.' }],
+        [502, { erreur: "Le coach n'est pas disponible pour l'instant. Réessaie dans un moment." }],
+        [502, { erreur: expect.any(String) }],
+        [200, { texte: 'Noté.', actions: [{ type: 'noter_poids', kg: 70 }] }],
+      ]);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('mends what it can of a malformed reply and drops the rest', async () => {
     comportement = async () => ({
       texte: '  Noté.  ',

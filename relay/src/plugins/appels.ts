@@ -2,7 +2,7 @@
 // once with 503 and Retry-After, rather than queued behind calls that may each take a minute:
 // the app says so and the user tries again. Only the routes that call a backend (those with a
 // `config.limite`) take a place, after their limits have passed.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { MESSAGES, refus } from '../refus.js';
 
 /** Seconds the app is told to wait when every place is taken. */
@@ -35,20 +35,25 @@ export function plafonnerLesAppels(app: FastifyInstance, max: number): void {
     req[PLACE] = false;
     enCours -= 1;
   };
-  const prendre = async (req: FastifyRequest, rep: FastifyReply) => {
+  // Called back rather than async: a promise per hook costs every request a microtask turn.
+  const prendre = (req: FastifyRequest, rep: FastifyReply, done: HookHandlerDoneFunction) => {
     if (enCours >= max) {
       rep.header('Retry-After', String(ATTENTE_PLEIN_S));
-      return refus(rep, 503, MESSAGES.charge);
+      refus(rep, 503, MESSAGES.charge);
+      return;
     }
     enCours += 1;
     req[PLACE] = true;
-    return undefined;
+    done();
   };
-  const auSend = async (req: FastifyRequest, _rep: FastifyReply, charge: unknown) => {
+  const auSend = (req: FastifyRequest, _rep: FastifyReply, charge: unknown, done: (e: null, charge: unknown) => void) => {
     rendre(req);
-    return charge;
+    done(null, charge);
   };
-  const aLaReponse = async (req: FastifyRequest) => rendre(req);
+  const aLaReponse = (req: FastifyRequest, _rep: FastifyReply, done: HookHandlerDoneFunction) => {
+    rendre(req);
+    done();
+  };
   const ajouter = <T>(existants: T | T[] | undefined, h: T): T[] => [
     ...(existants === undefined ? [] : Array.isArray(existants) ? existants : [existants]),
     h,

@@ -166,8 +166,11 @@ export function limiterLesConnexions(app: FastifyInstance, caps: CapsConnexions,
   // Through a trusted proxy, a request stands for a connection of its client's: counted from
   // its headers until both its body is in and its reply is gone (a body refused is still read).
   const demandes = new Map<string, number>();
-  app.addHook('onRequest', async (req, rep) => {
-    if (!PAR_PROXY.has(req.raw.socket)) return undefined;
+  app.addHook('onRequest', (req, rep, done) => {
+    if (!PAR_PROXY.has(req.raw.socket)) {
+      done();
+      return;
+    }
     const cle = cleDAdresse(req.ip);
     const n = (demandes.get(cle) ?? 0) + 1;
     demandes.set(cle, n);
@@ -188,10 +191,13 @@ export function limiterLesConnexions(app: FastifyInstance, caps: CapsConnexions,
     req.raw.once('end', recevoir);
     req.raw.once('close', recevoir);
     rep.raw.once('close', rendre);
-    if (n <= parAdresse) return undefined;
+    if (n <= parAdresse) {
+      done();
+      return;
+    }
     refuser('adresse');
     rep.header('Retry-After', String(ATTENTE_CHARGE_S));
-    return refus(rep, 503, MESSAGES.charge);
+    refus(rep, 503, MESSAGES.charge);
   });
 }
 
@@ -250,9 +256,12 @@ export function limiterLesCorpsEnCours(app: FastifyInstance, { octetsMax, debitM
       : undefined;
   app.addHook('onClose', async () => clearInterval(minuterie));
 
-  app.addHook('preParsing', async (req, rep, flux) => {
+  app.addHook('preParsing', (req, rep, flux, done) => {
     const annonce = req.headers['content-length'];
-    if (!(Number(annonce) > 0 || (annonce === undefined && req.headers['transfer-encoding'] !== undefined))) return flux;
+    if (!(Number(annonce) > 0 || (annonce === undefined && req.headers['transfer-encoding'] !== undefined))) {
+      done(null, flux);
+      return;
+    }
     const brut = req.raw;
     const c: CorpsEnCours = { socket: brut.socket, envoye: () => rep.sent, recus: 0, recusAuPoint: 0, point: Date.now() };
     let tenus = 0;
@@ -293,7 +302,7 @@ export function limiterLesCorpsEnCours(app: FastifyInstance, { octetsMax, debitM
       enCours -= tenus;
       tenus = 0;
     });
-    return sortie;
+    done(null, sortie);
   });
 }
 

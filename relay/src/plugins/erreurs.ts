@@ -74,18 +74,23 @@ export function protegerLesReponses(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     fermeture = true;
   });
-  app.addHook('onRequest', async (req, rep) => {
+  // These hooks, like the relay's other per-request ones, call `done` rather than return a
+  // promise: each promise costs every request a turn of the microtask queue.
+  app.addHook('onRequest', (req, rep, done) => {
     // A request read from a connection kept open while the relay shuts down: told to come back.
-    if (fermeture) return refus(rep.header('Connection', 'close'), 503, MESSAGES.indisponible);
+    if (fermeture) refus(rep.header('Connection', 'close'), 503, MESSAGES.indisponible);
     // HTTP/1.1 requires Host; Node's own refusal of it would be an empty 400.
-    if (req.raw.httpVersion === '1.1' && req.headers.host === undefined) return refus(rep, 400, MESSAGES.illisible);
-    return undefined;
+    else if (req.raw.httpVersion === '1.1' && req.headers.host === undefined) refus(rep, 400, MESSAGES.illisible);
+    else done();
   });
-  app.addHook('onSend', async (_req, rep, charge) => {
+  app.addHook('onSend', (_req, rep, charge, done) => {
     rep.headers(ENTETES_PROTECTION);
-    if (rep.statusCode < 400 || estUnRefus(rep)) return charge;
+    if (rep.statusCode < 400 || estUnRefus(rep)) {
+      done(null, charge);
+      return;
+    }
     rep.type('application/json; charset=utf-8');
-    return JSON.stringify({ erreur: phraseDuStatut(rep.statusCode) });
+    done(null, JSON.stringify({ erreur: phraseDuStatut(rep.statusCode) }));
   });
 }
 

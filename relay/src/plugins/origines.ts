@@ -14,8 +14,8 @@ export async function admettreOrigines(app: FastifyInstance, origines: readonly 
     strictPreflight: true,
   });
   // CORS only keeps a page from reading the reply; the request itself must not be served.
-  app.addHook('onRequest', async (req, rep) => {
-    if (!admise(req.headers.origin)) return refus(rep, 403, MESSAGES.origine);
-    return undefined;
+  app.addHook('onRequest', (req, rep, done) => {
+    if (!admise(req.headers.origin)) refus(rep, 403, MESSAGES.origine);
+    else done();
   });
 }

@@ -34,9 +34,11 @@ const SPORTS =
 const METIERS =
   "(?:etudiante?|retraitee?|maman|papa|mere|pere|au chomage|en teletravail|celibataire|mariee?|infirmiere?|infirmier|enseignante?|professeure?|chauffeur|commercante?|agricult\\w+|cuisinier\\w*|vendeu\\w+|policier\\w*|militaire|medecin|sage femme|aide soignante?|ouvriere?|ouvrier|artisan|en recherche d'emploi|mere au foyer|pere au foyer|developpeu\\w+|comptable|secretaire|caissiere?|caissier|serveu\\w+|coiffeu\\w+|eleve|lyceen\\w*|ingenieure?|agent de securite|gardien\\w*|livreu\\w+|entrepreneu\\w+|commercial\\w*)";
 
+const GOUT_SPORTIF = new RegExp(`\\b${SPORTS}\\b|\\bcourir|\\bnager|\\bbouger`);
+
 function categorieDuGout(queue: string): CategorieFait {
   if (trouverAliments(queue).length > 0 || /\b(?:manger|plats?|cuisine|sucre|sale|epice)\b/.test(queue)) return 'alimentation';
-  if (new RegExp(`\\b${SPORTS}\\b|\\bcourir|\\bnager|\\bbouger`).test(queue)) return 'sport';
+  if (GOUT_SPORTIF.test(queue)) return 'sport';
   return 'autre';
 }
 

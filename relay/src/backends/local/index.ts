@@ -36,6 +36,7 @@ export function backendLocal(): Backend {
   prechauffer();
   return {
     nom: 'local',
+    immediat: true,
     bienvenue: async (req: RequeteBienvenue) => composerBienvenue(req),
     coach: async (req: RequeteCoach) => repondre(req),
     scan: async (req: RequeteScan) => analyserScan(req),
