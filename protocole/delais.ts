@@ -1,4 +1,4 @@
-// Where the app's three calls go and how long each may wait. The relay gives its backend a
+// Where the app's calls go and how long each may wait. The relay gives its backend a
 // little less than the app waits, so that even its time-out answer reaches the app in time.
 
 export const CHEMIN_BIENVENUE = '/v1/bienvenue';
@@ -16,3 +16,8 @@ export const MARGE_RELAIS_MS = 5000;
 export const DELAI_BACKEND_BIENVENUE_MS = DELAI_BIENVENUE_MS - MARGE_RELAIS_MS;
 export const DELAI_BACKEND_COACH_MS = DELAI_COACH_MS - MARGE_RELAIS_MS;
 export const DELAI_BACKEND_SCAN_MS = DELAI_SCAN_MS - MARGE_RELAIS_MS;
+
+/** A product looked up by its barcode: the food database answers in well under a second. */
+export const CHEMIN_PRODUIT = '/v1/produit';
+export const DELAI_PRODUIT_MS = 15000;
+export const DELAI_AMONT_PRODUIT_MS = DELAI_PRODUIT_MS - MARGE_RELAIS_MS;

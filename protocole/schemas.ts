@@ -212,3 +212,63 @@ export const REPONSE_SCAN = Type.Object({
   conseils_nutrition: Type.Optional(Type.Array(Type.String())),
 });
 export type ReponseScan = Static<typeof REPONSE_SCAN>;
+
+// ---------------------------------------------------------------------------------------
+// "/v1/produit"
+
+/**
+ * A barcode as the app sends it: digits, 8, 12 or 13 of them, with the right check digit
+ * (domaine/code-barres.ts). The schema bounds the text only; the relay then says in French
+ * which of those a code misses, before any lookup.
+ */
+export const REQUETE_PRODUIT = Type.Object({ code: Type.String({ minLength: 1, maxLength: 32 }) }, { additionalProperties: false });
+export type RequeteProduit = Static<typeof REQUETE_PRODUIT>;
+
+const quantiteNutritive = Type.Optional(Type.Number({ minimum: 0 }));
+
+/** Energy in kcal; proteins, carbohydrates, fats, sugars and salt in grams. */
+export const VALEURS_PRODUIT = Type.Object(
+  {
+    kcal: quantiteNutritive,
+    proteines: quantiteNutritive,
+    glucides: quantiteNutritive,
+    lipides: quantiteNutritive,
+    sucres: quantiteNutritive,
+    sel: quantiteNutritive,
+  },
+  { additionalProperties: false },
+);
+export type Valeurs = Static<typeof VALEURS_PRODUIT>;
+
+const NUTRISCORE = Type.Union([Type.Literal('a'), Type.Literal('b'), Type.Literal('c'), Type.Literal('d'), Type.Literal('e')]);
+export type Nutriscore = Static<typeof NUTRISCORE>;
+export const NUTRISCORES = NUTRISCORE.anyOf.map((n) => n.const);
+
+/** What the app shows of a packaged food, as the food database describes it. */
+export const PRODUIT = Type.Object(
+  {
+    code: Type.String({ maxLength: 13 }),
+    nom: Type.String({ maxLength: 200 }),
+    marque: Type.Optional(Type.String({ maxLength: 200 })),
+    /** As printed on the pack, e.g. "500 g". */
+    quantite: Type.Optional(Type.String({ maxLength: 60 })),
+    portion: Type.Optional(
+      Type.Object(
+        { texte: Type.Optional(Type.String({ maxLength: 60 })), grammes: Type.Optional(Type.Number({ minimum: 0 })) },
+        { additionalProperties: false },
+      ),
+    ),
+    pour100g: VALEURS_PRODUIT,
+    parPortion: Type.Optional(VALEURS_PRODUIT),
+    nutriscore: Type.Optional(NUTRISCORE),
+  },
+  { additionalProperties: false },
+);
+export type Produit = Static<typeof PRODUIT>;
+
+/** A found product, or a code the food database does not know. */
+export const REPONSE_PRODUIT = Type.Union([
+  Type.Object({ trouve: Type.Literal(true), produit: PRODUIT }, { additionalProperties: false }),
+  Type.Object({ trouve: Type.Literal(false) }, { additionalProperties: false }),
+]);
+export type ReponseProduit = Static<typeof REPONSE_PRODUIT>;
