@@ -14,6 +14,7 @@ import { reprendreQuandLibre } from './workout/reprise';
 import { ecranScan } from './scan/scan';
 import { ecranProgres } from './daily/progres';
 import { ecranAjout } from './daily/ajout';
+import { ecranScannerProduit } from './daily/produit';
 import { ecranCoucher, ecranRecette, ecranReveil } from './daily/quotidien';
 import { activerVoix } from './appareil/voix';
 import { programmeDuJour } from './daily/programme';
@@ -130,6 +131,8 @@ const ECRANS: { readonly [K in CleApp]: DefinitionEcran<K> } = {
   moi: { ouvrir: () => ouvrir('moi'), onglet: true, rouvrable: true },
   progres: { ouvrir: () => ouvrirProgres(), onglet: false, rouvrable: true },
   ajout: { ouvrir: () => ouvrirAjout(), onglet: false, rouvrable: true },
+  // The scanner starts the camera: a reload shows the screen it was opened from instead.
+  'code-barres': { ouvrir: () => ouvrirCodeBarres(), onglet: false, rouvrable: false },
   scan: { ouvrir: () => ouvrirScan(), onglet: false, rouvrable: true },
   recette: {
     // The tab bar stays, as when it is opened from Today, even when a reload is what opens it.
@@ -231,6 +234,7 @@ function ouvrirProgres(): void {
   ecranProgres(
     () => revenirA(ongletCourant),
     () => ouvrirEcran('ajout'),
+    () => ouvrirEcran('code-barres'),
   );
 }
 
@@ -247,6 +251,23 @@ function ouvrirAjout(): void {
   enHaut();
   marquer('ajout');
   ecranAjout((message) => {
+    revenir(depuis, () => ouvrirEcran(depuis));
+    if (message) toast(message);
+  });
+}
+
+/** The screen the scanner was opened from, where it and the product card go back to. */
+let avantCodeBarres: 'aujourdhui' | 'progres' = 'aujourdhui';
+
+function ouvrirCodeBarres(): void {
+  const avant = cleAffichee();
+  if (avant !== 'code-barres') avantCodeBarres = avant === 'progres' ? 'progres' : 'aujourdhui';
+  const depuis = avantCodeBarres;
+  arreterScene();
+  ongletAffiche = null;
+  enHaut();
+  marquer('code-barres');
+  ecranScannerProduit((message) => {
     revenir(depuis, () => ouvrirEcran(depuis));
     if (message) toast(message);
   });

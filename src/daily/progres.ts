@@ -216,6 +216,8 @@ function sectionSeances(d: Readonly<Document>): TemplateResult {
 interface ActionsHistorique {
   /** Opens the food search, when this screen was given the way to. */
   ajouter?: () => void;
+  /** Opens the barcode scanner, likewise. */
+  scanner?: () => void;
   modifier(jour: string, rang: number): void;
   reprendre(r: Repas): void;
   enregistrer(ev: SubmitEvent, jour: string, rang: number, avant: Repas): void;
@@ -283,6 +285,7 @@ function sectionHistorique(d: Readonly<Document>, e: EtatProgres, a: ActionsHist
     <div class="carte" id="historique-repas">
       <h3>Repas</h3>
       ${a.ajouter ? html`<button type="button" class="btn secondaire petit" id="ajouter-repas" @click=${a.ajouter}>➕ Ajouter</button>` : nothing}
+      ${a.scanner ? html`<button type="button" class="btn secondaire petit" id="scanner-code-barres" @click=${a.scanner}>📷 Scanner un code-barres</button>` : nothing}
       ${jours.length === 0 ? html`<p class="doux">Aucun repas noté.</p>` : nothing}
       ${montres.map(
         (jour) => html`<div class="jour-repas" data-jour=${jour}>
@@ -336,7 +339,7 @@ function sectionRappels(d: Readonly<Document>, annuler: (r: Rappel) => void): Te
     </div>`;
 }
 
-export function ecranProgres(retour: () => void, ajouter?: () => void): void {
+export function ecranProgres(retour: () => void, ajouter?: () => void, scanner?: () => void): void {
   const scene = nouvelleScene();
   const e: EtatProgres = {
     periode: '3m',
@@ -375,6 +378,7 @@ export function ecranProgres(retour: () => void, ajouter?: () => void): void {
 
   const actions: ActionsHistorique = {
     ajouter,
+    scanner,
     modifier(jour, rang) {
       e.edition = { jour, rang };
       dessiner();

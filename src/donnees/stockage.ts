@@ -1,5 +1,6 @@
 import { aujourdhui, dateValide, estJour } from '../../domaine/dates';
 import { ELEMENT_PROFIL_MAX, LISTE_PROFIL_MAX, TEXTE_PROFIL_MAX } from '../../protocole/bornes';
+import { lireProduitGarde, PRODUITS_MAX, type ProduitGarde } from './lecture-produit';
 
 /** The key under which the whole data document is stored. */
 export const CLE = 'kalimbo-v2';
@@ -78,6 +79,8 @@ export interface Repas {
   lipides?: number;
   /** The food of the table and its weight, for a meal chosen in the food table. */
   aliment?: { code: number; grammes: number };
+  /** The barcode of the packaged food, for a meal logged from its product card. */
+  code_barres?: string;
 }
 
 export interface Pesee {
@@ -163,6 +166,8 @@ export interface Document {
   scans: ScanRecord[];
   reglages: Reglages;
   seances: SeanceRecord[];
+  /** The packaged foods looked up on this device, the most recently used last; absent in documents made before them. */
+  produits?: ProduitGarde[];
   [autre: string]: unknown;
 }
 
@@ -309,6 +314,7 @@ const FORMES: readonly [keyof Document, (v: unknown) => boolean, string][] = [
   ['scans', (v) => Array.isArray(v) && v.every((s) => estObjet(s) && estTexte(s.date)), 'scans'],
   ['reglages', (v) => estObjet(v) && Object.values(v).every((x) => typeof x === 'boolean' || estTexte(x)), 'réglages'],
   ['seances', (v) => Array.isArray(v) && v.every((s) => estObjet(s) && estTexte(s.date) && Array.isArray(s.exercices)), 'séances'],
+  ['produits', (v) => v === undefined || (Array.isArray(v) && v.every((p) => estObjet(p) && estObjet(p.produit))), 'produits'],
 ];
 
 /**
@@ -535,6 +541,8 @@ function lireMessage(x: unknown, compter: Compter): Message | undefined {
   return avec(m, correct, retirer);
 }
 
+const CODE_BARRES = /^\d{8,13}$/;
+
 /** A meal: its description, and calories unless they were never known (the screens say so). */
 function lireRepas(x: unknown): Repas | undefined {
   const facultatif = (v: unknown, estBon: (v: unknown) => boolean) => v === undefined || estBon(v);
@@ -548,7 +556,12 @@ function lireRepas(x: unknown): Repas | undefined {
     facultatif(x.glucides, grammes) &&
     facultatif(x.lipides, grammes) &&
     facultatif(x.aliment, (a) => estObjet(a) && estNombre(a.code) && estNombre(a.grammes) && a.grammes > 0)
-    ? (x as unknown as Repas)
+    ? // A barcode that does not read goes, not the meal it was logged with.
+      avec(
+        x as unknown as Repas,
+        {},
+        x.code_barres === undefined || (estTexte(x.code_barres) && CODE_BARRES.test(x.code_barres)) ? [] : ['code_barres'],
+      )
     : undefined;
 }
 
@@ -783,6 +796,8 @@ export function assainir(d: Readonly<Document>): { document: Document; ecarts: E
     scans: lireListe(d.scans, (s) => lireScan(s, compter), 'scans', compter, SCANS_MAX),
     reglages: lireReglages(d.reglages, compter),
     seances: lireListe(d.seances, (s) => lireSeance(s, compter), 'séances', compter, SEANCES_MAX),
+    // Left absent in a document that has none, so that an older document reads unchanged.
+    ...(d.produits === undefined ? {} : { produits: lireListe(d.produits, lireProduitGarde, 'détails', compter, PRODUITS_MAX) }),
   };
   const change = Object.entries(sain).some(([cle, v]) => d[cle] !== v);
   return { document: change ? ({ ...d, ...sain } as Document) : (d as Document), ecarts: [...comptes.values()] };
