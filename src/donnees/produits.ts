@@ -113,8 +113,9 @@ export type Manque = 'inconnu' | 'sans-energie' | 'incoherent';
 /** What a kept product lacks, or undefined when its values (the user's, or the database's) can be counted. */
 export function manqueDe(g: ProduitGarde): Manque | undefined {
   if (g.saisi) return undefined;
-  const base = valeurs100g(g);
+  // Per-serving values alone, of a serving of unknown weight, still count a portion.
+  const base = valeurs100g(g) ?? valeursPortion(g);
   if (!base) return 'sans-energie';
   const portion = g.produit.parPortion;
-  return valeursIncoherentes(base) || (portion !== undefined && valeursIncoherentes(portion)) ? 'incoherent' : undefined;
+  return valeursIncoherentes(base) || (portion?.kcal !== undefined && valeursIncoherentes(portion)) ? 'incoherent' : undefined;
 }
