@@ -56,7 +56,7 @@ export const COULEURS_NUTRISCORE: Readonly<Record<Nutriscore, { fond: string; te
   b: { fond: '#85bb2f', texte: '#0b1a05' },
   c: { fond: '#fecb02', texte: '#1f1a00' },
   d: { fond: '#ee8100', texte: '#1f1000' },
-  e: { fond: '#e63e11', texte: '#ffffff' },
+  e: { fond: '#e63e11', texte: '#1f0600' },
 };
 
 // ---------------------------------------------------------------------------------------
@@ -190,8 +190,9 @@ interface EtatProduit extends ChoixMoment {
   erreur: string;
 }
 
-const kcal = (n: number | undefined) => (n === undefined ? '—' : `${nombreFr(n, 0)} kcal`);
-const grammes = (n: number | undefined) => (n === undefined ? '—' : `${nombreFr(n, 1)} g`);
+// A figure and its unit never part at the end of a line.
+const kcal = (n: number | undefined) => (n === undefined ? '—' : `${nombreFr(n, 0)}\u00a0kcal`);
+const grammes = (n: number | undefined) => (n === undefined ? '—' : `${nombreFr(n, 1)}\u00a0g`);
 
 function pastilleNutriscore(n: Nutriscore | undefined): TemplateResult | typeof nothing {
   if (!n) return nothing;

@@ -72,7 +72,13 @@ describe('valeursIncoherentes', () => {
 
 describe('values per 100 g, per portion, and what the database lacks', () => {
   it('takes per-serving values over their weight when per 100 g are missing', () => {
-    const g = garde({ code: '12345670', nom: 'Barre', portion: { texte: '1 barre (40 g)' }, pour100g: {}, parPortion: { kcal: 200, proteines: 4 } });
+    const g = garde({
+      code: '12345670',
+      nom: 'Barre',
+      portion: { texte: '1 barre (40 g)' },
+      pour100g: {},
+      parPortion: { kcal: 200, proteines: 4 },
+    });
     expect(valeurs100g(g)).toEqual({ kcal: 500, proteines: 10 });
     expect(valeursPortion(g)).toEqual({ kcal: 200, proteines: 4 });
     expect(manqueDe(g)).toBeUndefined();
@@ -80,7 +86,11 @@ describe('values per 100 g, per portion, and what the database lacks', () => {
 
   it.each([
     ['no energy', garde({ ...PATE, pour100g: { proteines: 6 } }), 'sans-energie'],
-    ['no energy and a portion of unknown weight', garde({ ...PATE, portion: undefined, pour100g: {}, parPortion: { kcal: 80 } }), undefined],
+    [
+      'no energy and a portion of unknown weight',
+      garde({ ...PATE, portion: undefined, pour100g: {}, parPortion: { kcal: 80 } }),
+      undefined,
+    ],
     ['values that do not add up', garde({ ...PATE, pour100g: { ...PATE.pour100g, kcal: 2255 } }), 'incoherent'],
     ['sound values', garde(PATE), undefined],
     ['the user’s values over bad ones', { ...garde({ ...PATE, pour100g: {} }), saisi: { kcal: 539 } }, undefined],
