@@ -192,7 +192,7 @@ interface EtatProduit extends ChoixMoment {
 
 // A figure and its unit never part at the end of a line.
 const kcal = (n: number | undefined) => (n === undefined ? '—' : `${nombreFr(n, 0)}\u00a0kcal`);
-const grammes = (n: number | undefined) => (n === undefined ? '—' : `${nombreFr(n, 1)}\u00a0g`);
+const grammes = (n: number | undefined, decimales = 1) => (n === undefined ? '—' : `${nombreFr(n, decimales)}\u00a0g`);
 
 function pastilleNutriscore(n: Nutriscore | undefined): TemplateResult | typeof nothing {
   if (!n) return nothing;
@@ -211,13 +211,14 @@ function tableValeurs(g: ProduitGarde): TemplateResult {
     ['Glucides', (v) => grammes(v?.glucides)],
     ['dont sucres', (v) => grammes(v?.sucres)],
     ['Lipides', (v) => grammes(v?.lipides)],
-    ['Sel', (v) => grammes(v?.sel)],
+    // Salt comes in hundredths of a gram a portion.
+    ['Sel', (v) => grammes(v?.sel, 2)],
   ];
   const pour100 = base ?? g.produit.pour100g;
   return html`<table class="valeurs-produit" id="valeurs-produit">
     <caption class="doux">${g.saisi ? 'Valeurs de l’emballage, entrées par toi' : 'Valeurs nutritionnelles'}</caption>
-    <thead><tr><th scope="col"></th><th scope="col">Pour 100 g</th>${
-      portion ? html`<th scope="col">Par portion${grPortion ? ` (${nombreFr(grPortion, 0)} g)` : ''}</th>` : nothing
+    <thead><tr><th scope="col"></th><th scope="col">Pour 100 g</th>${
+      portion ? html`<th scope="col">Par portion${grPortion ? ` (${nombreFr(grPortion, 0)}\u00a0g)` : ''}</th>` : nothing
     }</tr></thead>
     <tbody>${lignes.map(([nom, f]) => html`<tr><th scope="row">${nom}</th><td>${f(pour100)}</td>${portion ? html`<td>${f(portion)}</td>` : nothing}</tr>`)}</tbody>
   </table>`;
