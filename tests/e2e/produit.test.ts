@@ -39,7 +39,9 @@ async function violations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
   return page.evaluate(async () => {
     const r = await (window as any).axe.run(document);
-    return r.violations.filter((v: any) => v.impact === 'serious' || v.impact === 'critical').map((v: any) => `${v.id} ${v.nodes.map((n: any) => n.target).join(',')}`);
+    return r.violations
+      .filter((v: any) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v: any) => `${v.id} ${v.nodes.map((n: any) => n.target).join(',')}`);
   });
 }
 
