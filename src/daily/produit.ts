@@ -176,6 +176,8 @@ type Champ = 'nom' | 'quantite' | 'kcal' | 'proteines' | 'glucides' | 'lipides';
 
 interface EtatProduit extends ChoixMoment {
   code: string;
+  /** False for a code that cannot be looked up (a wrong check digit): nothing but the reason is shown. */
+  codeValide: boolean;
   /** Looking it up, the lookup failed, or the card. */
   phase: 'recherche' | 'echec' | 'fiche';
   echec: string;
@@ -337,14 +339,14 @@ function vueFiche(e: EtatProduit, a: Actions): TemplateResult {
     ${
       e.phase === 'echec'
         ? html`<div class="carte" id="echec-produit"><p class="erreur" role="alert" style="margin:0 0 8px">${e.echec}</p>
-          <button type="button" class="btn secondaire petit" id="reessayer-produit" @click=${() => a.reessayer()}>Réessayer</button></div>`
+          ${e.codeValide ? html`<button type="button" class="btn secondaire petit" id="reessayer-produit" @click=${() => a.reessayer()}>Réessayer</button>` : nothing}</div>`
         : nothing
     }
     ${g && (valeurs100g(g) || g.produit.parPortion) ? tableValeurs(g) : nothing}
-    ${e.phase === 'recherche' ? nothing : avisManque(e, g, a)}
+    ${e.phase === 'recherche' || !e.codeValide ? nothing : avisManque(e, g, a)}
     ${e.saisie ? formulaireSaisie(e, e.saisie, a) : g && !e.inconnu ? formulaireRepas(e, g, a) : nothing}
     ${e.saisie || (g && !e.inconnu && mesuresDe(g).length > 0) ? nothing : html`<button type="button" class="btn secondaire" id="retour-produit" @click=${() => a.retour()}>Retour</button>`}
-    <p class="credit-produit doux">${CREDIT_OFF}</p>
+    ${e.codeValide ? html`<p class="credit-produit doux">${CREDIT_OFF}</p>` : nothing}
   </section>`;
 }
 
@@ -387,6 +389,7 @@ export function ecranProduit(code: string, { retour }: { retour: (message?: stri
   const garde = normalise ? produitGarde(etat(), normalise) : undefined;
   const e: EtatProduit = {
     code: normalise ?? code,
+    codeValide: normalise !== undefined,
     phase: garde ? 'fiche' : normalise ? 'recherche' : 'echec',
     echec: normalise ? '' : (raisonCode(code) ?? MESSAGES_PRODUIT.cle),
     garde,

@@ -99,6 +99,9 @@ test('a found product: its card, two portions at lunch, logged with its macros a
   ]);
   expect(doc.produits).toEqual([expect.objectContaining({ produit: expect.objectContaining({ code: '3017620422003', nutriscore: 'e' }) })]);
   expect(demandes).toEqual([{ code: '3017620422003' }]);
+  // The progress screen's history has the scanner beside "➕ Ajouter" too.
+  await page.click('#ouvrir-progres');
+  expect(await page.textContent('#historique-repas #scanner-code-barres')).toBe('📷 Scanner un code-barres');
 });
 
 test('an unknown code: the pack’s values typed in, kept, and found again with no network', async ({ page, contexte, urlApp }) => {
