@@ -580,7 +580,7 @@ function ecranCodeTape({ retour, surCode }: OptionsScanner): void {
             @input=${(ev: InputEvent) => (texte = (ev.target as HTMLInputElement).value)}></div>
         <p class="erreur" role="alert">${erreur}</p>
         <div class="rangee-boutons">
-          <button type="button" class="btn secondaire" @click=${() => {
+          <button type="button" class="btn secondaire" id="retour-code" @click=${() => {
             scene.terminer();
             retour();
           }}>Retour</button>

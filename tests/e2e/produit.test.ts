@@ -154,6 +154,10 @@ test('the relay past its limit: "réessaie dans un instant", then the product on
       ? r.fulfill({ status: 429, headers: { 'Access-Control-Allow-Origin': '*', 'Retry-After': '30' }, body: '' })
       : repondre(r, { trouve: true, produit: PATE }),
   );
+  // The scanner opens from Today and goes back there.
+  await page.click('#scanner-code-barres');
+  await page.click('#retour-code');
+  await page.waitForSelector('section.aujourdhui');
   await taperCode(page, '3017620422003');
   await page.waitForSelector('#echec-produit');
   expect(await page.textContent('#echec-produit [role="alert"]')).toBe(MESSAGES_PRODUIT.trop);
