@@ -76,6 +76,10 @@ export async function appeler(
   return objet;
 }
 
+/** A product never seen on this device, looked up with no network. */
+export const MESSAGE_PRODUIT_HORS_LIGNE =
+  "Pas de connexion Internet : ce produit n'est pas encore sur cet appareil. Réessaie une fois connecté, ou entre les valeurs de l'emballage.";
+
 /** A reply of the product lookup that the app cannot read. */
 export const MESSAGE_PRODUIT_ILLISIBLE = 'La réponse sur ce produit est illisible. Réessaie.';
 
@@ -96,7 +100,14 @@ export type ResultatProduit = { trouve: true; produit: Produit } | { trouve: fal
 
 /** Asks the relay for the product of a barcode (already checked); fails with a French message. */
 export async function chercherProduit(code: string): Promise<ResultatProduit> {
-  const r = await appeler(CHEMIN_PRODUIT, { code }, { delaiMs: DELAI_PRODUIT_MS, parStatut: REFUS_PRODUIT });
+  let r: Reponse;
+  try {
+    r = await appeler(CHEMIN_PRODUIT, { code }, { delaiMs: DELAI_PRODUIT_MS, parStatut: REFUS_PRODUIT });
+  } catch (e) {
+    // The chat's words for a missing network speak of thinking: here it is the product that is missing.
+    if (e instanceof Error && e.message === MESSAGE_RESEAU) throw new Error(MESSAGE_PRODUIT_HORS_LIGNE);
+    throw e;
+  }
   if (r.trouve === false) return { trouve: false };
   const produit = r.trouve === true ? lireProduit(r.produit) : undefined;
   if (!produit) throw new Error(MESSAGE_PRODUIT_ILLISIBLE);

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MESSAGES_PRODUIT } from '../../protocole/produit';
-import { appeler, chercherProduit, MESSAGE_INJOIGNABLE, MESSAGE_PRODUIT_ILLISIBLE } from '../../src/relais/api';
+import { appeler, chercherProduit, MESSAGE_INJOIGNABLE, MESSAGE_PRODUIT_HORS_LIGNE, MESSAGE_PRODUIT_ILLISIBLE } from '../../src/relais/api';
 import { etatRelais, libelleConnexion } from '../../src/relais/etat';
 import { etat } from '../../src/donnees/stockage';
 import { urlApi } from '../../src/relais/config';
@@ -184,6 +184,20 @@ describe('chercherProduit', () => {
     const r = chercherProduit('3017620422003');
     if (typeof attendu === 'string') await expect(r).rejects.toThrow(attendu);
     else expect(await r).toEqual(attendu);
+  });
+
+  it('says, with no network, that the product is not on the device yet', async () => {
+    const libre = createServer();
+    await new Promise<void>((ok) => libre.listen(0, '127.0.0.1', ok));
+    const port = (libre.address() as AddressInfo).port;
+    await new Promise((ok) => libre.close(ok));
+    localStorage.setItem('kalimbo-api-test', `http://127.0.0.1:${port}`);
+    const ligne = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      await expect(chercherProduit('3017620422003')).rejects.toThrow(MESSAGE_PRODUIT_HORS_LIGNE);
+    } finally {
+      ligne.mockRestore();
+    }
   });
 });
 
