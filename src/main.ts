@@ -77,6 +77,7 @@ const PROGRES = chargeur(() => import('./daily/progres'));
 const AJOUT = chargeur(() => import('./daily/ajout'));
 const QUOTIDIEN = chargeur(() => import('./daily/quotidien'));
 const SCAN = chargeur(() => import('./scan/scan'));
+const PRODUIT = chargeur(() => import('./daily/produit'));
 
 // The test build's hook that starts a one-step workout is defined by the workout module, which
 // loads on first use: until then, a stand-in loads it and hands the call over.
@@ -91,7 +92,7 @@ if (import.meta.env.VITE_KALIMBO_SEAM === '1') {
 }
 
 /** The likeliest next screens first: the tabs, then Mes progrès and the food search. */
-const A_PRECHARGER: readonly Chargeur<unknown>[] = [CHAT, SEANCE, MOI, PROGRES, AJOUT, QUOTIDIEN, SCAN];
+const A_PRECHARGER: readonly Chargeur<unknown>[] = [CHAT, SEANCE, MOI, PROGRES, AJOUT, QUOTIDIEN, SCAN, PRODUIT];
 
 export const MESSAGE_ECRAN_INDISPONIBLE = "Cet écran n'a pas pu être chargé. Vérifie ta connexion, puis réessaie.";
 
@@ -240,6 +241,8 @@ const ECRANS: { readonly [K in CleApp]: DefinitionEcran<K> } = {
   moi: { ouvrir: () => ouvrir('moi'), onglet: true, rouvrable: true },
   progres: { ouvrir: () => ouvrirProgres(), onglet: false, rouvrable: true },
   ajout: { ouvrir: () => ouvrirAjout(), onglet: false, rouvrable: true },
+  // The scanner starts the camera: a reload shows the screen it was opened from instead.
+  'code-barres': { ouvrir: () => ouvrirCodeBarres(), onglet: false, rouvrable: false },
   scan: { ouvrir: () => ouvrirScan(), onglet: false, rouvrable: true },
   recette: {
     // The tab bar stays, as when it is opened from Today, even when a reload is what opens it.
@@ -349,6 +352,7 @@ function ouvrirProgres(): void {
     m.ecranProgres(
       () => revenirA(ongletCourant),
       () => ouvrirEcran('ajout'),
+      () => ouvrirEcran('code-barres'),
     ),
   );
 }
@@ -367,6 +371,25 @@ function ouvrirAjout(): void {
   marquer('ajout');
   avec(AJOUT, (m) =>
     m.ecranAjout((message) => {
+      revenir(depuis, () => ouvrirEcran(depuis));
+      if (message) toast(message);
+    }),
+  );
+}
+
+/** The screen the scanner was opened from, where it and the product card go back to. */
+let avantCodeBarres: 'aujourdhui' | 'progres' = 'aujourdhui';
+
+function ouvrirCodeBarres(): void {
+  const avant = cleAffichee();
+  if (avant !== 'code-barres') avantCodeBarres = avant === 'progres' ? 'progres' : 'aujourdhui';
+  const depuis = avantCodeBarres;
+  quitterEcran();
+  ongletAffiche = null;
+  enHaut();
+  marquer('code-barres');
+  avec(PRODUIT, (m) =>
+    m.ecranScannerProduit((message) => {
       revenir(depuis, () => ouvrirEcran(depuis));
       if (message) toast(message);
     }),

@@ -2,24 +2,35 @@
 // table (and the composed dishes) as the user types, then for the food picked its portion, the
 // meal of the day, the day and the time, with what it brings shown before it is saved. The
 // table and the search library load when this screen first opens, never with the first screen.
+// The packaged foods scanned lately come first, and a barcode typed in opens its product card.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { SOURCE_CIQUAL, type Aliment } from '../../domaine/aliments';
+import { normaliserCodeBarres } from '../../domaine/code-barres';
 import { aujourdhui } from '../../domaine/dates';
 import { nombreFr } from '../../domaine/format';
-import type { MomentDuJour, MomentRepas } from '../../domaine/moments';
 import { portionsDe, type Portion } from '../../domaine/portions';
 import { valeursDuRepas, valeursPour } from '../../domaine/valeurs';
 import { chargerAliments } from '../donnees/aliments';
+import { produitsRecents, type ProduitGarde } from '../donnees/produits';
 import { ajouterRepas } from '../donnees/repas';
 import { etat } from '../donnees/stockage';
 import { nouvelleScene } from '../ecran/scene';
 import type { Recherche, Trouve } from './recherche';
-import { grammesDuChoix, heureParDefaut, momentParDefaut, momentsDuProfil, repasDuChoix } from './saisie';
+import { choixMomentInitial, type ChoixMoment, vueMoment } from './moment-repas';
+import { ecranProduit } from './produit';
+import { grammesDuChoix, repasDuChoix } from './saisie';
 
 type ModuleRecherche = typeof import('./recherche');
 
 /** The same bounds as the search module's, known here without loading it. */
 const RECHERCHE_MAX = 60;
+/** The packaged foods offered before anything is typed. */
+const RECENTS_MONTRES = 5;
+
+/** The barcode a search holds, when it is one (digits, spaces and dashes, a right check digit). */
+function codeTape(requete: string): string | undefined {
+  return /^[\d\s-]{8,}$/.test(requete.trim()) ? normaliserCodeBarres(requete.trim()) : undefined;
+}
 
 interface Moteur {
   m: ModuleRecherche;
@@ -40,9 +51,10 @@ function chargerMoteur(): Promise<Moteur> {
   return moteur;
 }
 
-interface EtatAjout {
+interface EtatAjout extends ChoixMoment {
   requete: string;
   trouves: Trouve[];
+  recents: ProduitGarde[];
   moteur: Moteur | undefined;
   echec: boolean;
   habitudes: ReadonlyMap<number, number>;
@@ -51,12 +63,6 @@ interface EtatAjout {
   /** The portion chosen, by its rank; -1: grams. */
   portion: number;
   quantite: string;
-  moments: MomentDuJour[];
-  moment: MomentRepas;
-  jour: string;
-  heure: string;
-  /** Whether the user set the time: a change of day then keeps it. */
-  heureTouchee: boolean;
   erreur: string;
 }
 
@@ -65,6 +71,7 @@ const kcal = (n: number) => nombreFr(n, 0);
 function etatRecherche(e: EtatAjout): string {
   if (e.echec) return "La table des aliments n'a pas pu être chargée.";
   const requete = e.requete.trim();
+  if (codeTape(requete)) return 'Code-barres : appuie sur Entrée pour voir le produit.';
   if (requete === '') return 'Tape le nom d’un aliment ou d’un plat, par exemple «\u00a0banane\u00a0» ou «\u00a0riz\u00a0».';
   if (!e.moteur) return 'Chargement de la table des aliments…';
   if ([...requete].length < 2) return 'Encore une lettre…';
@@ -95,6 +102,18 @@ function vueRecherche(e: EtatAjout, a: Actions): TemplateResult {
     </form>
     <p id="etat-recherche" class="doux" aria-live="polite">${etatRecherche(e)}</p>
     ${e.echec ? html`<button type="button" class="btn secondaire" id="reessayer-table" @click=${() => a.recharger()}>Réessayer</button>` : nothing}
+    ${
+      e.requete.trim() === '' && e.recents.length > 0
+        ? html`<h2 class="titre-champ" id="t-recents">Produits scannés récemment</h2>
+          <ul class="recents-produits" aria-labelledby="t-recents">${e.recents.map(
+            (
+              g,
+            ) => html`<li><button type="button" class="resultat-aliment produit-recent" data-code-barres=${g.produit.code} @click=${() => a.produit(g.produit.code)}>
+              <span class="nom">${g.produit.nom}</span>${g.produit.marque ? html` <span class="doux">${g.produit.marque}</span>` : nothing}
+            </button></li>`,
+          )}</ul>`
+        : nothing
+    }
     <ul id="resultats-aliments" class="resultats-aliments" aria-label="Aliments trouvés">
       ${e.trouves.map(
         (
@@ -145,21 +164,7 @@ function vueChoix(e: EtatAjout, aliment: Aliment, a: Actions): TemplateResult {
         <input id="quantite-ajout" class="saisie" inputmode="decimal" autocomplete="off" maxlength="8" .value=${e.quantite}
           @input=${(ev: InputEvent) => a.quantite((ev.target as HTMLInputElement).value)}>
       </div>
-      <div class="champ">
-        <span class="titre-champ" id="t-moment">Repas</span>
-        <div class="puces" role="group" aria-labelledby="t-moment">
-          ${e.moments.map(
-            (m) =>
-              html`<button type="button" class="puce" data-moment=${m.cle} aria-pressed=${e.moment === m.cle ? 'true' : 'false'} @click=${() => a.moment(m)}>${m.nom} · ${m.heure}</button>`,
-          )}
-        </div>
-      </div>
-      <div class="deux-colonnes">
-        <div class="champ"><label for="jour-ajout">Jour</label>
-          <input id="jour-ajout" class="saisie" type="date" max=${aujourdhui()} .value=${e.jour} @change=${(ev: Event) => a.jour((ev.target as HTMLInputElement).value)}></div>
-        <div class="champ"><label for="heure-ajout">Heure</label>
-          <input id="heure-ajout" class="saisie" type="time" .value=${e.heure} @change=${(ev: Event) => a.heure((ev.target as HTMLInputElement).value)}></div>
-      </div>
+      ${vueMoment(e, 'ajout', a.momentChange)}
       <div class="carte apport-ajout" id="apport-ajout" aria-live="polite">${apport(e, aliment)}</div>
       <p class="erreur" id="erreur-ajout" role="alert">${e.erreur}</p>
       <div class="rangee-boutons">
@@ -174,13 +179,14 @@ interface Actions {
   touche(ev: KeyboardEvent): void;
   choisirPremier(ev: SubmitEvent): void;
   choisir(a: Aliment): void;
+  /** Opens a packaged food's card, by its barcode. */
+  produit(code: string): void;
   recharger(): void;
   changer(): void;
   portion(i: number): void;
   quantite(texte: string): void;
-  moment(m: MomentDuJour): void;
-  jour(jour: string): void;
-  heure(heure: string): void;
+  /** After the meal, day or time changed. */
+  momentChange(): void;
   enregistrer(ev: SubmitEvent, a: Aliment): void;
   retour(): void;
 }
@@ -191,14 +197,10 @@ interface Actions {
  */
 export function ecranAjout(retour: (message?: string) => void): void {
   const scene = nouvelleScene();
-  const doc = etat();
-  const maintenant = new Date();
-  const moments = momentsDuProfil(doc.profil);
-  const moment = momentParDefaut(maintenant);
-  const jour = aujourdhui(maintenant);
   const e: EtatAjout = {
     requete: '',
     trouves: [],
+    recents: produitsRecents(etat(), RECENTS_MONTRES),
     moteur: undefined,
     echec: false,
     habitudes: new Map(),
@@ -206,11 +208,7 @@ export function ecranAjout(retour: (message?: string) => void): void {
     portions: [],
     portion: 0,
     quantite: '1',
-    moments,
-    moment,
-    jour,
-    heure: heureParDefaut(moments.find((m) => m.cle === moment) ?? moments[0], jour, maintenant),
-    heureTouchee: false,
+    ...choixMomentInitial(etat().profil),
     erreur: '',
   };
 
@@ -226,7 +224,6 @@ export function ecranAjout(retour: (message?: string) => void): void {
     </section>`);
   };
   const focaliser = (selecteur: string): void => scene.racine.querySelector<HTMLElement>(selecteur)?.focus();
-  const momentDe = (cle: MomentRepas) => e.moments.find((m) => m.cle === cle) ?? e.moments[0];
 
   const charger = (): void => {
     e.echec = false;
@@ -258,6 +255,11 @@ export function ecranAjout(retour: (message?: string) => void): void {
     },
     choisirPremier(ev) {
       ev.preventDefault();
+      const code = codeTape(e.requete);
+      if (code) {
+        actions.produit(code);
+        return;
+      }
       const premier = e.trouves[0];
       if (premier) actions.choisir(premier.aliment);
     },
@@ -269,6 +271,9 @@ export function ecranAjout(retour: (message?: string) => void): void {
       e.erreur = '';
       dessiner();
       focaliser('#aliment-choisi');
+    },
+    produit(code) {
+      ecranProduit(code, { retour });
     },
     recharger() {
       charger();
@@ -294,22 +299,7 @@ export function ecranAjout(retour: (message?: string) => void): void {
       e.erreur = '';
       dessiner();
     },
-    moment(m) {
-      e.moment = m.cle;
-      e.heure = heureParDefaut(m, e.jour);
-      e.heureTouchee = false;
-      e.erreur = '';
-      dessiner();
-    },
-    jour(j) {
-      e.jour = j;
-      if (!e.heureTouchee) e.heure = heureParDefaut(momentDe(e.moment), j);
-      e.erreur = '';
-      dessiner();
-    },
-    heure(h) {
-      e.heure = h;
-      e.heureTouchee = true;
+    momentChange() {
       e.erreur = '';
       dessiner();
     },

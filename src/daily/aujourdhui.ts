@@ -69,9 +69,10 @@ function iconeVerdict(verdict: unknown): string {
   return typeof verdict === 'string' && Object.hasOwn(ICONES_VERDICT, verdict) ? ICONES_VERDICT[verdict] : '';
 }
 
-/** Opens the food search, to log a meal without the chat. */
+/** Opens the food search, to log a meal without the chat; or the barcode scanner, for a packaged food. */
 function boutonAjouter(nav: Navigation) {
-  return html`<button type="button" class="btn secondaire petit" id="ajouter-repas" @click=${() => nav.ouvrirEcran('ajout')}>➕ Ajouter</button>`;
+  return html`<button type="button" class="btn secondaire petit" id="ajouter-repas" @click=${() => nav.ouvrirEcran('ajout')}>➕ Ajouter</button>
+    <button type="button" class="btn secondaire petit" id="scanner-code-barres" @click=${() => nav.ouvrirEcran('code-barres')}>📷 Scanner un code-barres</button>`;
 }
 
 /** What the Today screen shows, read from the document at one moment. */

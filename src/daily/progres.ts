@@ -244,6 +244,8 @@ function sectionSeances(d: Readonly<Document>): TemplateResult {
 interface ActionsHistorique {
   /** Opens the food search, when this screen was given the way to. */
   ajouter?: () => void;
+  /** Opens the barcode scanner, likewise. */
+  scanner?: () => void;
   modifier(jour: string, rang: number): void;
   reprendre(r: Repas): void;
   enregistrer(ev: SubmitEvent, jour: string, rang: number, avant: Repas): void;
@@ -308,6 +310,7 @@ function sectionHistorique(d: Readonly<Document>, e: EtatProgres, a: ActionsHist
     <div class="carte" id="historique-repas">
       <h3>Repas</h3>
       ${a.ajouter ? html`<button type="button" class="btn secondaire petit" id="ajouter-repas" @click=${a.ajouter}>➕ Ajouter</button>` : nothing}
+      ${a.scanner ? html`<button type="button" class="btn secondaire petit" id="scanner-code-barres" @click=${a.scanner}>📷 Scanner un code-barres</button>` : nothing}
       ${jours.length === 0 ? html`<p class="doux">Aucun repas noté.</p>` : nothing}
       ${montres.map(
         (jour) => html`<div class="jour-repas" data-jour=${jour}>
@@ -367,7 +370,7 @@ function sectionRappels(d: Readonly<Document>, annuler: (r: Rappel) => void): Te
  */
 let graphesCharges: typeof import('./graphes') | undefined;
 
-export function ecranProgres(retour: () => void, ajouter?: () => void): void {
+export function ecranProgres(retour: () => void, ajouter?: () => void, scanner?: () => void): void {
   const scene = nouvelleScene();
   const e: EtatProgres = {
     periode: '3m',
@@ -420,6 +423,7 @@ export function ecranProgres(retour: () => void, ajouter?: () => void): void {
 
   const actions: ActionsHistorique = {
     ajouter,
+    scanner,
     modifier(jour, rang) {
       e.edition = { jour, rang };
       dessiner();

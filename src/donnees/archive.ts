@@ -258,8 +258,12 @@ export function csvRepas(d: Readonly<Document>): string {
         Object.hasOwn(VERDICTS, r.verdict) ? VERDICTS[r.verdict] : String(r.verdict ?? ''),
         // A meal logged before macros were estimated leaves its cells empty, never 0.
         ...MACROS.map((cle) => (typeof r[cle] === 'number' ? r[cle] : '')),
+        typeof r.code_barres === 'string' ? r.code_barres : '',
       ]),
     );
-  // The macro columns come last, so that a sheet built on the earlier columns still finds them where they were.
-  return tableau(['Date', 'Heure', 'Description', 'Calories (kcal)', 'Verdict', 'Protéines (g)', 'Glucides (g)', 'Lipides (g)'], lignes);
+  // Newer columns come last, so that a sheet built on the earlier columns still finds them where they were.
+  return tableau(
+    ['Date', 'Heure', 'Description', 'Calories (kcal)', 'Verdict', 'Protéines (g)', 'Glucides (g)', 'Lipides (g)', 'Code-barres'],
+    lignes,
+  );
 }

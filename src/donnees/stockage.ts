@@ -12,6 +12,7 @@ import {
   reference,
   taillePhoto,
 } from './photos';
+import { lireProduitGarde, PRODUITS_MAX, type ProduitGarde } from './lecture-produit';
 
 /** The key under which the whole data document is stored (its photos apart, each under its own key). */
 export const CLE = 'kalimbo-v2';
@@ -96,6 +97,8 @@ export interface Repas {
   lipides?: number;
   /** The food of the table and its weight, for a meal chosen in the food table. */
   aliment?: { code: number; grammes: number };
+  /** The barcode of the packaged food, for a meal logged from its product card. */
+  code_barres?: string;
 }
 
 export interface Pesee {
@@ -182,6 +185,8 @@ export interface Document {
   scans: ScanRecord[];
   reglages: Reglages;
   seances: SeanceRecord[];
+  /** The packaged foods looked up on this device, the most recently used last; absent in documents made before them. */
+  produits?: ProduitGarde[];
   [autre: string]: unknown;
 }
 
@@ -334,6 +339,7 @@ const FORMES: readonly [keyof Document, (v: unknown) => boolean, string][] = [
   ['scans', (v) => Array.isArray(v) && v.every((s) => estObjet(s) && estTexte(s.date)), 'scans'],
   ['reglages', (v) => estObjet(v) && Object.values(v).every((x) => typeof x === 'boolean' || estTexte(x)), 'réglages'],
   ['seances', (v) => Array.isArray(v) && v.every((s) => estObjet(s) && estTexte(s.date) && Array.isArray(s.exercices)), 'séances'],
+  ['produits', (v) => v === undefined || (Array.isArray(v) && v.every((p) => estObjet(p) && estObjet(p.produit))), 'produits'],
 ];
 
 /**
@@ -562,6 +568,8 @@ function lireMessage(x: unknown, compter: Compter, estPhoto: EstPhoto): Message 
   return avec(m, correct, retirer);
 }
 
+const CODE_BARRES = /^\d{8,13}$/;
+
 /** A meal: its description, and calories unless they were never known (the screens say so). */
 function lireRepas(x: unknown): Repas | undefined {
   const facultatif = (v: unknown, estBon: (v: unknown) => boolean) => v === undefined || estBon(v);
@@ -575,7 +583,12 @@ function lireRepas(x: unknown): Repas | undefined {
     facultatif(x.glucides, grammes) &&
     facultatif(x.lipides, grammes) &&
     facultatif(x.aliment, (a) => estObjet(a) && estNombre(a.code) && estNombre(a.grammes) && a.grammes > 0)
-    ? (x as unknown as Repas)
+    ? // A barcode that does not read goes, not the meal it was logged with.
+      avec(
+        x as unknown as Repas,
+        {},
+        x.code_barres === undefined || (estTexte(x.code_barres) && CODE_BARRES.test(x.code_barres)) ? [] : ['code_barres'],
+      )
     : undefined;
 }
 
@@ -812,6 +825,8 @@ export function assainir(d: Readonly<Document>, references = true): { document: 
     scans: lireListe(d.scans, (s) => lireScan(s, compter, estPhoto), 'scans', compter, SCANS_MAX),
     reglages: lireReglages(d.reglages, compter),
     seances: lireListe(d.seances, (s) => lireSeance(s, compter), 'séances', compter, SEANCES_MAX),
+    // Left absent in a document that has none, so that an older document reads unchanged.
+    ...(d.produits === undefined ? {} : { produits: lireListe(d.produits, lireProduitGarde, 'détails', compter, PRODUITS_MAX) }),
   };
   const change = Object.entries(sain).some(([cle, v]) => d[cle] !== v);
   return { document: change ? ({ ...d, ...sain } as Document) : (d as Document), ecarts: [...comptes.values()] };

@@ -14,6 +14,8 @@ export type CleApp =
   | 'progres'
   /** A meal picked in the food table, opened from Today or the progress screen. */
   | 'ajout'
+  /** The barcode scanner, then a product's card, opened from Today or the progress screen. */
+  | 'code-barres'
   | 'scan'
   | 'reveil'
   | 'express'

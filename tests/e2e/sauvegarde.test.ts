@@ -229,7 +229,7 @@ describe('a backup and its restore', () => {
     );
     expect(parNom['kalimbo-pesees.csv']).toBe('\uFEFFDate;Poids (kg)\r\n01/03/2026;81,5\r\n03/03/2026;80,9\r\n');
     expect(parNom['kalimbo-repas.csv']).toBe(
-      '\uFEFFDate;Heure;Description;Calories (kcal);Verdict;Protéines (g);Glucides (g);Lipides (g)\r\n02/03/2026;12:30;Thiéboudienne;650;Acceptable;35;80;21\r\n03/03/2026;08:00;"Omelette; pain";380,5;Bon;;;\r\n',
+      '\uFEFFDate;Heure;Description;Calories (kcal);Verdict;Protéines (g);Glucides (g);Lipides (g);Code-barres\r\n02/03/2026;12:30;Thiéboudienne;650;Acceptable;35;80;21;\r\n03/03/2026;08:00;"Omelette; pain";380,5;Bon;;;;\r\n',
     );
   });
 });

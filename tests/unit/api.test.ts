@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appeler, MESSAGE_INJOIGNABLE } from '../../src/relais/api';
+import { MESSAGES_PRODUIT } from '../../protocole/produit';
+import { appeler, chercherProduit, MESSAGE_INJOIGNABLE, MESSAGE_PRODUIT_HORS_LIGNE, MESSAGE_PRODUIT_ILLISIBLE } from '../../src/relais/api';
 import { etatRelais, libelleConnexion } from '../../src/relais/etat';
 import { etat } from '../../src/donnees/stockage';
 import { urlApi } from '../../src/relais/config';
@@ -155,6 +156,48 @@ describe('appeler', () => {
     gestion = (_q, res) => res.writeHead(200).end('{}');
     await appeler('/v1/coach', {});
     expect(etatRelais()).toBe('reponse');
+  });
+});
+
+describe('chercherProduit', () => {
+  const PRODUIT = { code: '3017620422003', nom: 'Pâte à tartiner', pour100g: { kcal: 539 }, nutriscore: 'e' };
+
+  it('asks for the code and reads what it knows of the product', async () => {
+    let corps: unknown;
+    gestion = (req, res, texte) => {
+      corps = [req.url, JSON.parse(texte)];
+      json(res, 200, { trouve: true, produit: { ...PRODUIT, image: 'https://exemple.test/x.jpg' } });
+    };
+    expect(await chercherProduit('3017620422003')).toEqual({ trouve: true, produit: PRODUIT });
+    expect(corps).toEqual(['/v1/produit', { code: '3017620422003' }]);
+  });
+
+  it.each([
+    ['an unknown code', 200, { trouve: false }, { trouve: false }],
+    ['a reply without a readable product', 200, { trouve: true, produit: { code: '3017620422003' } }, MESSAGE_PRODUIT_ILLISIBLE],
+    ['a 429 with no sentence', 429, {}, MESSAGES_PRODUIT.trop],
+    ['a 429 with the relay’s own', 429, { erreur: MESSAGES_PRODUIT.limite(3) }, MESSAGES_PRODUIT.limite(3)],
+    ['a 502 with no sentence', 502, {}, MESSAGES_PRODUIT.indisponible],
+    ['a 504 with no sentence', 504, {}, MESSAGES_PRODUIT.delai],
+  ])('%s', async (_, statut, reponse, attendu) => {
+    gestion = (_q, res) => json(res, statut, reponse);
+    const r = chercherProduit('3017620422003');
+    if (typeof attendu === 'string') await expect(r).rejects.toThrow(attendu);
+    else expect(await r).toEqual(attendu);
+  });
+
+  it('says, with no network, that the product is not on the device yet', async () => {
+    const libre = createServer();
+    await new Promise<void>((ok) => libre.listen(0, '127.0.0.1', ok));
+    const port = (libre.address() as AddressInfo).port;
+    await new Promise((ok) => libre.close(ok));
+    localStorage.setItem('kalimbo-api-test', `http://127.0.0.1:${port}`);
+    const ligne = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      await expect(chercherProduit('3017620422003')).rejects.toThrow(MESSAGE_PRODUIT_HORS_LIGNE);
+    } finally {
+      ligne.mockRestore();
+    }
   });
 });
 

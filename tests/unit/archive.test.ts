@@ -33,7 +33,7 @@ function documentPlein(): Document {
       ],
       '2026-01-02': [
         { heure: '08:00', description: '=HYPERLINK("x")', calories: 300, verdict: 'a_limiter' },
-        { heure: '19:45', description: 'Soupe', calories: 250, verdict: 'acceptable' },
+        { heure: '19:45', description: 'Soupe', calories: 250, verdict: 'acceptable', code_barres: '3017620422003' },
       ],
     },
     poids: [
@@ -281,10 +281,10 @@ describe('file names and CSV tables', () => {
     const d = documentPlein();
     expect(csvPesees(d)).toBe('\uFEFFDate;Poids (kg)\r\n02/01/2026;64\r\n03/01/2026;63,75\r\n');
     expect(csvRepas(d)).toBe(
-      '\uFEFFDate;Heure;Description;Calories (kcal);Verdict;Protéines (g);Glucides (g);Lipides (g)\r\n' +
-        `02/01/2026;08:00;"'=HYPERLINK(""x"")";300;À limiter;;;\r\n` +
-        '02/01/2026;19:45;Soupe;250;Acceptable;;;\r\n' +
-        '03/01/2026;12:30;"Salade; ""niçoise""";420,5;Bon;18;20;29,5\r\n',
+      '\uFEFFDate;Heure;Description;Calories (kcal);Verdict;Protéines (g);Glucides (g);Lipides (g);Code-barres\r\n' +
+        `02/01/2026;08:00;"'=HYPERLINK(""x"")";300;À limiter;;;;\r\n` +
+        '02/01/2026;19:45;Soupe;250;Acceptable;;;;3017620422003\r\n' +
+        '03/01/2026;12:30;"Salade; ""niçoise""";420,5;Bon;18;20;29,5;\r\n',
     );
   });
 
@@ -307,11 +307,13 @@ describe('file names and CSV tables', () => {
       ...structuredClone(VIDE),
       repas: { '2026-01-02': [{ heure: '08:00', description, calories: 1, verdict: 'bon' }] },
     } as Document;
-    expect(csvRepas(d).split('\r\n')[1]).toBe(`02/01/2026;08:00;${cellule};1;Bon;;;`);
+    expect(csvRepas(d).split('\r\n')[1]).toBe(`02/01/2026;08:00;${cellule};1;Bon;;;;`);
   });
 
   it('writes only the headings for an empty history', () => {
     expect(csvPesees(VIDE)).toBe('\uFEFFDate;Poids (kg)\r\n');
-    expect(csvRepas(VIDE)).toBe('\uFEFFDate;Heure;Description;Calories (kcal);Verdict;Protéines (g);Glucides (g);Lipides (g)\r\n');
+    expect(csvRepas(VIDE)).toBe(
+      '\uFEFFDate;Heure;Description;Calories (kcal);Verdict;Protéines (g);Glucides (g);Lipides (g);Code-barres\r\n',
+    );
   });
 });
