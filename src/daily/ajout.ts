@@ -16,7 +16,7 @@ import { ajouterRepas } from '../donnees/repas';
 import { etat } from '../donnees/stockage';
 import { nouvelleScene } from '../ecran/scene';
 import type { Recherche, Trouve } from './recherche';
-import { choixMomentInitial, type ChoixMoment, vueMoment } from './moment-repas';
+import { choixMomentInitial, type ChoixMoment, vueFinSaisie } from './moment-repas';
 import { ecranProduit } from './produit';
 import { grammesDuChoix, repasDuChoix } from './saisie';
 
@@ -159,18 +159,7 @@ function vueChoix(e: EtatAjout, aliment: Aliment, a: Actions): TemplateResult {
           <button type="button" class="puce" data-portion="grammes" aria-pressed=${e.portion === -1 ? 'true' : 'false'} @click=${() => a.portion(-1)}>En grammes</button>
         </div>
       </div>
-      <div class="champ">
-        <label for="quantite-ajout">${portion ? `Combien ? (${portion.nom} = ${kcal(portion.grammes)} g)` : 'Combien de grammes ?'}</label>
-        <input id="quantite-ajout" class="saisie" inputmode="decimal" autocomplete="off" maxlength="8" .value=${e.quantite}
-          @input=${(ev: InputEvent) => a.quantite((ev.target as HTMLInputElement).value)}>
-      </div>
-      ${vueMoment(e, 'ajout', a.momentChange)}
-      <div class="carte apport-ajout" id="apport-ajout" aria-live="polite">${apport(e, aliment)}</div>
-      <p class="erreur" id="erreur-ajout" role="alert">${e.erreur}</p>
-      <div class="rangee-boutons">
-        <button type="button" class="btn secondaire" id="retour-ajout" @click=${() => a.retour()}>Annuler</button>
-        <button type="submit" class="btn" id="enregistrer-ajout">Enregistrer</button>
-      </div>
+      ${vueFinSaisie(e, 'ajout', portion ? `Combien ? (${portion.nom} = ${kcal(portion.grammes)} g)` : 'Combien de grammes ?', apport(e, aliment), a)}
     </form>`;
 }
 

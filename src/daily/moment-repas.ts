@@ -73,3 +73,35 @@ export function vueMoment(c: ChoixMoment, suffixe: string, apres: () => void): T
         }}></div>
     </div>`;
 }
+
+/** What the end of a meal form needs: the amount typed, the moment, and the form's error. */
+export interface FinSaisie extends ChoixMoment {
+  quantite: string;
+  erreur: string;
+}
+
+/**
+ * The end of a meal form, the same wherever a meal is entered: the amount (`libelle` names it),
+ * the moment, what it brings (`apport`, announced as it changes), the error, and the buttons.
+ * Every id ends with `suffixe`.
+ */
+export function vueFinSaisie(
+  e: FinSaisie,
+  suffixe: string,
+  libelle: string,
+  apport: unknown,
+  a: { quantite(texte: string): void; momentChange(): void; retour(): void },
+): TemplateResult {
+  return html`<div class="champ">
+      <label for="quantite-${suffixe}">${libelle}</label>
+      <input id="quantite-${suffixe}" class="saisie" inputmode="decimal" autocomplete="off" maxlength="8" .value=${e.quantite}
+        @input=${(ev: InputEvent) => a.quantite((ev.target as HTMLInputElement).value)}>
+    </div>
+    ${vueMoment(e, suffixe, a.momentChange)}
+    <div class="carte apport-ajout" id="apport-${suffixe}" aria-live="polite">${apport}</div>
+    <p class="erreur" id="erreur-${suffixe}" role="alert">${e.erreur}</p>
+    <div class="rangee-boutons">
+      <button type="button" class="btn secondaire" id="retour-${suffixe}" @click=${() => a.retour()}>Annuler</button>
+      <button type="submit" class="btn" id="enregistrer-${suffixe}">Enregistrer</button>
+    </div>`;
+}

@@ -26,7 +26,7 @@ import { ajouterRepas, erreurMoment } from '../donnees/repas';
 import { etat, type Repas } from '../donnees/stockage';
 import { chercherProduit } from '../relais/api';
 import { nouvelleScene } from '../ecran/scene';
-import { choixMomentInitial, type ChoixMoment, vueMoment } from './moment-repas';
+import { choixMomentInitial, type ChoixMoment, vueFinSaisie } from './moment-repas';
 import {
   GRAMMES_MAX,
   lireQuantite,
@@ -305,18 +305,7 @@ function formulaireRepas(e: EtatProduit, g: ProduitGarde, a: Actions): TemplateR
         )}
       </div>
     </div>
-    <div class="champ">
-      <label for="quantite-produit">${libelle}</label>
-      <input id="quantite-produit" class="saisie" inputmode="decimal" autocomplete="off" maxlength="8" .value=${e.quantite}
-        @input=${(ev: InputEvent) => a.quantite((ev.target as HTMLInputElement).value)}>
-    </div>
-    ${vueMoment(e, 'produit', a.momentChange)}
-    <div class="carte apport-ajout" id="apport-produit" aria-live="polite">${apport(e, m)}</div>
-    <p class="erreur" id="erreur-produit" role="alert">${e.erreur}</p>
-    <div class="rangee-boutons">
-      <button type="button" class="btn secondaire" id="retour-produit" @click=${() => a.retour()}>Annuler</button>
-      <button type="submit" class="btn" id="enregistrer-produit">Enregistrer</button>
-    </div>
+    ${vueFinSaisie(e, 'produit', libelle, apport(e, m), a)}
   </form>`;
 }
 

@@ -9,12 +9,16 @@ export const CONTRAINTES_CAMERA: MediaStreamConstraints = {
 };
 
 /**
- * Opens the front camera on `video` and plays it; resolves to the stop, which ends the tracks
- * and detaches them from the video (twice is harmless). Fails with the browser's own error when
- * the camera cannot be had or the video does not play, the camera released in the latter case.
+ * Opens a camera with `contraintes` on `video` and plays it; gives the stream and the stop,
+ * which ends the tracks and detaches them from the video (twice is harmless). Fails with the
+ * browser's own error when the camera cannot be had or the video does not play, the camera
+ * released in the latter case.
  */
-export async function ouvrirCamera(video: HTMLVideoElement): Promise<() => void> {
-  const flux = await navigator.mediaDevices.getUserMedia(CONTRAINTES_CAMERA);
+export async function ouvrirFlux(
+  video: HTMLVideoElement,
+  contraintes: MediaStreamConstraints,
+): Promise<{ flux: MediaStream; couper: () => void }> {
+  const flux = await navigator.mediaDevices.getUserMedia(contraintes);
   let coupee = false;
   const couper = (): void => {
     if (coupee) return;
@@ -32,7 +36,12 @@ export async function ouvrirCamera(video: HTMLVideoElement): Promise<() => void>
     couper();
     throw e;
   }
-  return couper;
+  return { flux, couper };
+}
+
+/** Opens the front camera on `video` and plays it; resolves to the stop (see `ouvrirFlux`). */
+export async function ouvrirCamera(video: HTMLVideoElement): Promise<() => void> {
+  return (await ouvrirFlux(video, CONTRAINTES_CAMERA)).couper;
 }
 
 /** Whether the web view offers a camera capture request; asks no permission and checks for no camera. */

@@ -5,6 +5,7 @@
 // the service worker. A code counts once it has been read the same twice in a row: a single
 // misread frame never reaches the product lookup.
 import { normaliserCodeBarres } from '../../domaine/code-barres';
+import { ouvrirFlux } from './camera';
 
 /** The formats of packaged food, as the Barcode Detection API names them. */
 export const FORMATS_PRODUITS = ['ean_13', 'ean_8', 'upc_a', 'upc_e'] as const;
@@ -202,23 +203,7 @@ export interface CameraArriere {
  * camera cannot be had or does not play, the camera released in the latter case.
  */
 export async function ouvrirCameraArriere(video: HTMLVideoElement): Promise<CameraArriere> {
-  const flux = await navigator.mediaDevices.getUserMedia(CONTRAINTES_CAMERA_ARRIERE);
-  let coupee = false;
-  const couper = (): void => {
-    if (coupee) return;
-    coupee = true;
-    for (const piste of flux.getTracks()) piste.stop();
-    if (video.srcObject === flux) video.srcObject = null;
-  };
-  try {
-    video.muted = true;
-    video.playsInline = true;
-    video.srcObject = flux;
-    await video.play();
-  } catch (e) {
-    couper();
-    throw e;
-  }
+  const { flux, couper } = await ouvrirFlux(video, CONTRAINTES_CAMERA_ARRIERE);
   return { piste: flux.getVideoTracks()[0], couper };
 }
 
