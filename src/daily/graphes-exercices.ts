@@ -4,10 +4,9 @@
 import uPlot from 'uplot';
 import { nombreFr } from '../../domaine/format';
 import type { SuiviExercice } from '../../domaine/progres';
-import { etendueTemps, etiquetteDate, type Graphe, secondesDuJour } from './graphes';
+import { etendueTemps, etiquetteDate, type Graphe, largeurDe, secondesDuJour, suivreLaLargeur } from './graphes';
 
 const HAUTEUR = 120;
-const LARGEUR_DEFAUT = 300;
 const JOUR_S = 86_400;
 const POLICE = '11px system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 /** Tick steps of the time axis: whole weeks, the points being on Mondays. */
@@ -15,11 +14,6 @@ const PAS_SEMAINES = [7, 14, 28, 56, 91, 182, 364].map((n) => n * JOUR_S);
 
 function couleur(nom: string, defaut: string): string {
   return getComputedStyle(document.documentElement).getPropertyValue(nom).trim() || defaut;
-}
-
-function largeurDe(hote: HTMLElement): number {
-  const l = Math.floor(hote.clientWidth || hote.getBoundingClientRect().width);
-  return l > 0 ? l : LARGEUR_DEFAUT;
 }
 
 /** A point per week on its Monday, joined, on a scale from zero; the width follows the host's. */
@@ -68,21 +62,5 @@ export function grapheExercice(hote: HTMLElement, s: SuiviExercice): Graphe {
     [xs, ys],
     hote,
   );
-  let observateur: ResizeObserver | undefined;
-  if (typeof ResizeObserver === 'function') {
-    observateur = new ResizeObserver(() => {
-      const largeur = largeurDe(hote);
-      if (largeur !== graphe.width) graphe.setSize({ width: largeur, height: HAUTEUR });
-    });
-    observateur.observe(hote);
-  }
-  let detruit = false;
-  return {
-    detruire() {
-      if (detruit) return;
-      detruit = true;
-      observateur?.disconnect();
-      graphe.destroy();
-    },
-  };
+  return suivreLaLargeur(graphe, hote, HAUTEUR);
 }

@@ -221,11 +221,16 @@ function monter(
   const graphe = new uPlot({ ...options, width: largeur, height: HAUTEUR }, donnees, hote);
   // uPlot takes one class name of its own; the one the two charts share is added here.
   graphe.root.classList.add('graphe');
+  return suivreLaLargeur(graphe, hote, HAUTEUR);
+}
+
+/** Keeps a drawn chart's width on its host's, at `hauteur`, until it is destroyed. */
+export function suivreLaLargeur(graphe: uPlot, hote: HTMLElement, hauteur: number): Graphe {
   let observateur: ResizeObserver | undefined;
   if (typeof ResizeObserver === 'function') {
     observateur = new ResizeObserver(() => {
       const largeur = largeurDe(hote);
-      if (largeur !== graphe.width) graphe.setSize({ width: largeur, height: HAUTEUR });
+      if (largeur !== graphe.width) graphe.setSize({ width: largeur, height: hauteur });
     });
     observateur.observe(hote);
   }
