@@ -2,8 +2,8 @@
 // (EAN-13, EAN-8, UPC-A, UPC-E) read from it continuously. The platform's BarcodeDetector
 // reads them where it can (Android's Chrome, some web views); elsewhere a WASM build of ZXing
 // does, from the app's own assets, fetched the first time the scanner opens and then kept by
-// the service worker. A code counts once it has been read the same twice in a row: a single
-// misread frame never reaches the product lookup.
+// the service worker. A code counts once it has been read the same twice in a row, on two
+// frames: a single misread frame never reaches the product lookup.
 import { normaliserCodeBarres } from '../../domaine/code-barres';
 import { ouvrirFlux } from './camera';
 
@@ -16,6 +16,13 @@ export const FORMATS_PRODUITS = ['ean_13', 'ean_8', 'upc_a', 'upc_e'] as const;
  */
 export const PERIODE_LECTURE_MS = 80;
 
+/**
+ * Time between the starts of the reading that found a code and the one that confirms it: a little
+ * more than a frame of a 30 fps camera, so that the second reading sees another frame, and the
+ * card comes some 40 ms sooner than at the usual pace.
+ */
+export const PERIODE_CONFIRMATION_MS = 40;
+
 /** Readings that fail one after another (the reader broken, not one odd frame) before giving up. */
 export const ECHECS_MAX = 10;
 
@@ -27,7 +34,7 @@ export interface CodeTrouve {
 
 /** What the reader needs of a detector, the platform's or the WASM one. */
 export interface Detecteur {
-  detect(image: HTMLVideoElement): Promise<readonly CodeTrouve[]>;
+  detect(image: HTMLVideoElement | ImageData): Promise<readonly CodeTrouve[]>;
 }
 
 /** The Barcode Detection API's class, as the platform or the WASM package gives it. */
@@ -58,11 +65,47 @@ export async function detecteurNatif(portee: object = globalThis): Promise<Class
   }
 }
 
+/** The picture of the warm-up reading: a strip about as wide as a barcode filmed close. */
+const LARGEUR_CHAUFFE = 320;
+const HAUTEUR_CHAUFFE = 96;
+
+/**
+ * Black bars of varied widths on white, the same each time: enough for the reader to go through
+ * its search for a product's barcode, which it does not find.
+ */
+function imageDeChauffe(): ImageData {
+  const image = new ImageData(LARGEUR_CHAUFFE, HAUTEUR_CHAUFFE);
+  const pixels = image.data;
+  pixels.fill(255);
+  let graine = 7;
+  let noir = true;
+  for (let x = 16; x < LARGEUR_CHAUFFE - 16; noir = !noir) {
+    graine = (graine * 1103515245 + 12345) & 0x7fffffff;
+    const largeur = 2 + (graine % 4) * 2;
+    if (noir)
+      for (let y = 16; y < HAUTEUR_CHAUFFE - 16; y++)
+        for (let i = x; i < Math.min(x + largeur, LARGEUR_CHAUFFE); i++)
+          pixels.fill(0, (y * LARGEUR_CHAUFFE + i) * 4, (y * LARGEUR_CHAUFFE + i) * 4 + 3);
+    x += largeur;
+  }
+  return image;
+}
+
 /** The WASM detector, made once for the app's life; a failed load (offline, never cached) is tried again next time. */
 let detecteurWasm: Promise<Detecteur> | undefined;
 
+/**
+ * The WASM detector, once it has read a drawn strip of bars: its runtime compiles its code as it
+ * first runs it, which the first reading of the camera would wait for (some 40 ms with a phone's
+ * CPU); this reading mostly runs while the camera opens.
+ */
 function chargerDetecteurWasm(): Promise<Detecteur> {
-  detecteurWasm ??= import('./lecteur-zxing').then((m) => m.creerDetecteurZxing([...FORMATS_PRODUITS]));
+  detecteurWasm ??= import('./lecteur-zxing')
+    .then((m) => m.creerDetecteurZxing([...FORMATS_PRODUITS]))
+    .then(async (detecteur) => {
+      if (typeof ImageData === 'function') await detecteur.detect(imageDeChauffe()).catch(() => undefined);
+      return detecteur;
+    });
   return detecteurWasm;
 }
 
@@ -130,8 +173,9 @@ export interface OptionsLecture {
 
 /**
  * Reads `video` with `detecteur` until a code is confirmed, then stops and calls `surCode` once.
- * One reading at a time: the next starts `periode` after the start of the one before, or as
- * soon as it ends when it took longer. Returns the stop, which also drops a reading under way.
+ * One reading at a time: the next starts `periode` after the start of the one before (after
+ * PERIODE_CONFIRMATION_MS when that one found a code), or as soon as it ends when it took
+ * longer. Returns the stop, which also drops a reading under way.
  */
 export function lireEnContinu(
   video: HTMLVideoElement,
@@ -143,6 +187,8 @@ export function lireEnContinu(
   let minuteur: ReturnType<typeof setTimeout> | undefined;
   let echecs = 0;
   const filtre = filtreDoubleLecture();
+  /** Whether the last reading that found a barcode found a product's code, still to be confirmed. */
+  let aConfirmer = false;
 
   const lire = async (): Promise<void> => {
     minuteur = undefined;
@@ -164,16 +210,19 @@ export function lireEnContinu(
       if (arrete) return;
       if (trouves.length > 0) {
         // Of several barcodes in view, the first that is a product's.
-        const code = filtre(trouves.map(codeDeLecture).find((c) => c !== undefined));
+        const lu = trouves.map(codeDeLecture).find((c) => c !== undefined);
+        const code = filtre(lu);
         if (code !== undefined) {
           arrete = true;
           surCode(code);
           return;
         }
+        aConfirmer = lu !== undefined;
       }
     }
     if (arrete) return;
-    minuteur = setTimeout(lire, Math.max(0, periode - (performance.now() - debut)));
+    const attente = aConfirmer ? Math.min(periode, PERIODE_CONFIRMATION_MS) : periode;
+    minuteur = setTimeout(lire, Math.max(0, attente - (performance.now() - debut)));
   };
   minuteur = setTimeout(lire, 0);
   return () => {

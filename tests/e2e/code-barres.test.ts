@@ -3,14 +3,10 @@
 // one) from the app's own assets; the camera off after; the typed code as the fallback; the
 // reader kept by the service worker for a scan without network. The scanner opens from a page
 // of this test built beside the app, as a screen of the app opens it.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import bwipjs from 'bwip-js/node';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { aFfmpeg, videoCamera } from './camera-factice';
+import { videoCode } from './camera-code';
 import { appDeTest, capture, TELEPHONE, test } from './navigateur';
 
 // The build of this file: the app and the scanner's test page (see vite.config.ts).
@@ -27,33 +23,6 @@ const MESSAGES_CAMERA = {
 };
 const MESSAGE_CODE_INVALIDE = "Ce code n'est pas valide : vérifie les chiffres (8, 12 ou 13 chiffres).";
 const AVEC_TRAVAILLEUR = { ...TELEPHONE, serviceWorkers: 'allow' as const };
-
-/**
- * A 30 fps y4m video of the barcode `texte` in symbology `bcid`, black on white in the middle
- * of a 640 × 480 frame, as a rear camera held over a pack films it.
- */
-async function videoCode(bcid: string, texte: string): Promise<string> {
-  const dossier = mkdtempSync(join(tmpdir(), 'kalimbo-code-'));
-  const image = join(dossier, 'code.png');
-  writeFileSync(
-    image,
-    await bwipjs.toBuffer({
-      bcid,
-      text: texte,
-      scale: 3,
-      height: 18,
-      includetext: true,
-      paddingwidth: 12,
-      paddingheight: 8,
-      backgroundcolor: 'FFFFFF',
-    }),
-  );
-  const fichier = join(dossier, 'camera.y4m');
-  const filtre = 'scale=360:-2,pad=640:480:(ow-iw)/2:(oh-ih)/2:color=white,format=yuv420p';
-  const r = spawnSync('ffmpeg', ['-v', 'error', '-y', '-loop', '1', '-i', image, '-t', '2', '-r', '30', '-vf', filtre, fichier]);
-  if (r.status !== 0) throw new Error(`ffmpeg : ${r.stderr}`);
-  return fichier;
-}
 
 /** Records the camera streams the page asks for and the constraints it asks them with. */
 async function suivreCamera(contexte: BrowserContext): Promise<void> {

@@ -17,6 +17,8 @@ import {
   codeDeLecture,
   type Detecteur,
   ECHECS_MAX,
+  PERIODE_CONFIRMATION_MS,
+  PERIODE_LECTURE_MS,
   FORMATS_PRODUITS,
   filtreDoubleLecture,
   lireEnContinu,
@@ -172,6 +174,18 @@ describe('lireEnContinu', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(codes).toEqual(['3017620422003']);
     expect(etat.appels).toBe(5);
+  });
+
+  it('a code found is read again a frame later, not at the usual pace', async () => {
+    const nutella = [{ format: 'ean_13', rawValue: '3017620422003' }];
+    const { detecteur, etat } = detecteurLent(5, [nutella, nutella]);
+    const codes: string[] = [];
+    lireEnContinu(video, detecteur, (c) => codes.push(c));
+    await vi.advanceTimersByTimeAsync(PERIODE_CONFIRMATION_MS - 1);
+    expect(etat.appels).toBe(1);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(codes).toEqual(['3017620422003']);
+    expect(PERIODE_CONFIRMATION_MS).toBeLessThan(PERIODE_LECTURE_MS);
   });
 
   it('a frame not there yet is not read; readings that keep failing stop the reading and say so', async () => {
