@@ -129,6 +129,8 @@ interface Chat {
   haut?: IntersectionObserver;
   /** Whether the view follows the bottom of the list as it grows (the user has not scrolled up). */
   colle: boolean;
+  /** The header's words about the connection, as last drawn. */
+  connexion?: string;
 }
 
 /** Where the drawn messages start in `conversation`, made to follow it as it changed. */
@@ -149,6 +151,7 @@ function vueChat(c: Chat) {
   const bienvenue = messageBienvenue(doc.coach?.bienvenue, doc.profil);
   const ouverture = conversation.length === 0 && bienvenue !== undefined ? bulleCoach(bienvenue) : nothing;
   const debut = debutMontre(c, conversation);
+  c.connexion = libelleConnexion(envoiEchoue);
   // A button as well as the watch on the top: keyboards and screen readers reach the older messages.
   const anciens =
     debut > 0
@@ -164,7 +167,7 @@ function vueChat(c: Chat) {
     <section class="chat">
       <header class="entete-chat">
         <img class="mascotte-petite" src=${MASCOTTE} alt="">
-        <div><strong>Kalimbo</strong><span class="doux" id="etat-coach">ton coach · ${libelleConnexion(envoiEchoue)}</span></div>
+        <div><strong>Kalimbo</strong><span class="doux" id="etat-coach">ton coach · ${c.connexion}</span></div>
       </header>
       <div class="messages" id="messages" role="log" aria-relevant="additions">
         ${anciens}${ouverture}${repeat(
@@ -364,6 +367,10 @@ function placeholderQuiTient(z: HTMLTextAreaElement): string {
 function suivreZoneSaisie(c: Chat): void {
   if (typeof ResizeObserver === 'undefined') return;
   const racine = document.documentElement;
+  // Set on the element whose reserve it is, where the style sheet keeps it from being inherited:
+  // a zone that grows or shrinks (a sent text leaving it) restyles that element only, not the
+  // whole page of messages under it.
+  const hote = document.getElementById('app') ?? racine;
   let largeur = -1;
   const observateur = new ResizeObserver(() => {
     const el = c.scene.racine.querySelector<HTMLElement>('#zone-saisie');
@@ -375,7 +382,7 @@ function suivreZoneSaisie(c: Chat): void {
     const largeurZone = z.clientWidth;
     const texte = largeurZone !== largeur ? placeholderQuiTient(z) : c.placeholderPhoto;
     largeur = largeurZone;
-    if (racine.style.getPropertyValue('--hauteur-saisie') !== hauteur) racine.style.setProperty('--hauteur-saisie', hauteur);
+    if (hote.style.getPropertyValue('--hauteur-saisie') !== hauteur) hote.style.setProperty('--hauteur-saisie', hauteur);
     if (enBasAvant) enBas();
     if (texte !== c.placeholderPhoto) {
       c.placeholderPhoto = texte;
@@ -386,7 +393,7 @@ function suivreZoneSaisie(c: Chat): void {
   observateur.observe(c.scene.racine.querySelector<HTMLElement>('#zone-saisie')!);
   c.scene.aLArret(() => {
     observateur.disconnect();
-    racine.style.removeProperty('--hauteur-saisie');
+    hote.style.removeProperty('--hauteur-saisie');
   });
 }
 
@@ -444,10 +451,11 @@ export function ecranChat(options: OptionsChat = {}): void {
   c.scene.aLArret(() => {
     if (texteEnAttente !== '') texteEnAttente = z.value.trim();
   });
-  // The header follows the network as it comes and goes, not only the sends.
+  // The header follows the network as it comes and goes, not only the sends; drawn again only
+  // when its words change, not at every reply that arrives.
   c.scene.aLArret(
     suivreConnexion(() => {
-      if (c.scene.enCours()) dessiner(c);
+      if (c.scene.enCours() && libelleConnexion(envoiEchoue) !== c.connexion) dessiner(c);
     }),
   );
   suivreZoneSaisie(c);
