@@ -78,6 +78,9 @@ export function vueMessage(m: Message) {
   return m.role === 'coach' ? bulleCoach(m.texte ?? '', m.actions) : bulleMoi(m.texte ?? '', photo(m.image));
 }
 
+/** A message drawn once is not drawn again: a turn adds its two, whatever the list's length. */
+const vueGardee = (m: Message) => guard([m], () => vueMessage(m));
+
 let enBasPrevu = 0;
 
 /**
@@ -125,6 +128,12 @@ interface Chat {
    */
   premier: Message | undefined;
   montres: number;
+  /**
+   * The first message of the live part of the list, the one drawn first at the opening: the
+   * messages after it, and those a turn adds, are read out as they come; the older ones drawn
+   * above it as the user scrolls up go in the part that is not, so that they are not.
+   */
+  premierVivant: Message | undefined;
   /** The watch on the top of the list, once the chat has reached its last message. */
   haut?: IntersectionObserver;
   /** Whether the view follows the bottom of the list as it grows (the user has not scrolled up). */
@@ -142,6 +151,14 @@ function debutMontre(c: Chat, conversation: readonly Message[]): number {
   return debut;
 }
 
+/** Where the live part of the list starts in `conversation`, at `debut` or after it. */
+function debutVivant(c: Chat, conversation: readonly Message[], debut: number): number {
+  const i = c.premierVivant === undefined ? -1 : conversation.indexOf(c.premierVivant);
+  if (i >= debut) return i;
+  c.premierVivant = conversation[debut];
+  return debut;
+}
+
 const memeMessage = (b: BulleEnvoyee, texte: string, photo: PhotoPreparee | null) =>
   b.texte === texte && (b.photo?.miniature ?? '') === (photo?.miniature ?? '');
 
@@ -151,6 +168,7 @@ function vueChat(c: Chat) {
   const bienvenue = messageBienvenue(doc.coach?.bienvenue, doc.profil);
   const ouverture = conversation.length === 0 && bienvenue !== undefined ? bulleCoach(bienvenue) : nothing;
   const debut = debutMontre(c, conversation);
+  const vivant = debutVivant(c, conversation, debut);
   c.connexion = libelleConnexion(envoiEchoue);
   // A button as well as the watch on the top: keyboards and screen readers reach the older messages.
   const anciens =
@@ -169,14 +187,14 @@ function vueChat(c: Chat) {
         <img class="mascotte-petite" src=${MASCOTTE} alt="">
         <div><strong>Kalimbo</strong><span class="doux" id="etat-coach">ton coach · ${c.connexion}</span></div>
       </header>
-      <div class="messages" id="messages" role="log" aria-relevant="additions">
-        ${anciens}${ouverture}${repeat(
-          conversation.slice(debut),
-          (m) => m,
-          // A message drawn once is not drawn again: a turn adds its two, whatever the list's length.
-          (m) => guard([m], () => vueMessage(m)),
-        )}${c.envoyees.map((b) => bulleMoi(b.texte, b.photo?.miniature, b.echec ? () => void envoyer(c, b.texte, b.photo) : undefined))}
-        <div class="message coach" id="ecrit" aria-hidden="true" ?hidden=${!c.ecrit}><img class="avatar" src=${MASCOTTE} alt=""><div class="bulle points"><span></span><span></span><span></span></div></div>
+      <div class="messages" id="messages">
+        <div class="anciens">${anciens}${repeat(conversation.slice(debut, vivant), (m) => m, vueGardee)}</div>
+        <div class="derniers" role="log" aria-relevant="additions">
+          ${ouverture}${repeat(conversation.slice(vivant), (m) => m, vueGardee)}${c.envoyees.map((b) =>
+            bulleMoi(b.texte, b.photo?.miniature, b.echec ? () => void envoyer(c, b.texte, b.photo) : undefined),
+          )}
+          <div class="message coach" id="ecrit" aria-hidden="true" ?hidden=${!c.ecrit}><img class="avatar" src=${MASCOTTE} alt=""><div class="bulle points"><span></span><span></span><span></span></div></div>
+        </div>
       </div>
       <p class="pour-lecteur" id="statut-ecrit" role="status">${c.ecrit ? 'Kalimbo écrit' : ''}</p>
       <div class="zone-saisie" id="zone-saisie">
@@ -297,7 +315,7 @@ function montrerPlusAnciens(c: Chat): void {
   const conversation = etat().conversation ?? [];
   const debut = debutMontre(c, conversation);
   if (debut === 0 || !c.scene.enCours()) return;
-  const repere = c.scene.racine.querySelector<HTMLElement>('#plus-anciens ~ .message');
+  const repere = c.scene.racine.querySelector<HTMLElement>('#messages .message');
   const avant = repere?.getBoundingClientRect().top;
   const focalise = document.activeElement?.id === 'plus-anciens';
   // Reading back: the list growing above must not pull the view down to the last message.
@@ -437,6 +455,7 @@ export function ecranChat(options: OptionsChat = {}): void {
     placeholderPhoto: PLACEHOLDER_PHOTO,
     premier: undefined,
     montres: LOT_MESSAGES,
+    premierVivant: undefined,
     colle: true,
   };
   modePage('chat');
