@@ -74,13 +74,30 @@ function resumeScan(s: ScanRecord): DernierScan {
   };
 }
 
+type SeancesDuCoach = Pick<ContexteDuJour, 'seances_recentes' | 'progres_exercices'>;
+
 /**
- * Each exercise of all the stored sessions over the weeks, so that the coach can tell a gain
- * (the same one Mes progrès shows); left out when no session measured an exercise.
+ * What the coach is told of the sessions, by the stored list it was made from: the list is
+ * replaced, never changed in place, when a session is recorded, so a chat turn does not go over
+ * a year of sessions again to tell the same thing.
  */
-function progresExercices(seances: unknown): Pick<ContexteDuJour, 'progres_exercices'> {
+const seancesDites = new WeakMap<readonly SeanceRecord[], SeancesDuCoach>();
+
+/**
+ * The last sessions in a line each, and each exercise of all the stored sessions over the
+ * weeks, so that the coach can tell a gain (the same one Mes progrès shows); the exercises are
+ * left out when no session measured one.
+ */
+function seancesDuCoach(seances: readonly SeanceRecord[]): SeancesDuCoach {
+  const connu = seancesDites.get(seances);
+  if (connu) return connu;
   const suivis = suivreExercices(seances, EXERCICES_SUIVIS_MAX);
-  return suivis.length > 0 ? { progres_exercices: suivis.map(resumeExercice) } : {};
+  const dit: SeancesDuCoach = {
+    seances_recentes: garderDerniers(seances, RECENTS_MAX).map(ligneSeance),
+    ...(suivis.length > 0 ? { progres_exercices: suivis.map(resumeExercice) } : {}),
+  };
+  seancesDites.set(seances, dit);
+  return dit;
 }
 
 /** The day's context sent with each message to the coach. */
@@ -98,8 +115,7 @@ export function contexteDuJour(): ContexteDuJour {
     eau_du_jour_ml: eauDuJour(d, aujourdhui(maintenant)),
     defi_du_jour: defi ? `${defi.texte} (${defi.fait ? 'réussi' : 'pas encore fait'})` : 'aucun',
     poids_recents: garderDerniers(d.poids, RECENTS_MAX),
-    seances_recentes: garderDerniers(Array.isArray(d.seances) ? d.seances : [], RECENTS_MAX).map(ligneSeance),
-    ...progresExercices(d.seances),
+    ...seancesDuCoach(Array.isArray(d.seances) ? d.seances : []),
     dernier_scan: scans.length > 0 ? resumeScan(scans[scans.length - 1]) : AUCUN_SCAN,
     rappels_a_venir: d.rappels
       .filter((r) => {

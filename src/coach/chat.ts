@@ -78,6 +78,9 @@ export function vueMessage(m: Message) {
   return m.role === 'coach' ? bulleCoach(m.texte ?? '', m.actions) : bulleMoi(m.texte ?? '', photo(m.image));
 }
 
+/** A message drawn once is not drawn again: a turn adds its two, whatever the list's length. */
+const vueGardee = (m: Message) => guard([m], () => vueMessage(m));
+
 let enBasPrevu = 0;
 
 /**
@@ -125,10 +128,18 @@ interface Chat {
    */
   premier: Message | undefined;
   montres: number;
+  /**
+   * The first message of the live part of the list, the one drawn first at the opening: the
+   * messages after it, and those a turn adds, are read out as they come; the older ones drawn
+   * above it as the user scrolls up go in the part that is not, so that they are not.
+   */
+  premierVivant: Message | undefined;
   /** The watch on the top of the list, once the chat has reached its last message. */
   haut?: IntersectionObserver;
   /** Whether the view follows the bottom of the list as it grows (the user has not scrolled up). */
   colle: boolean;
+  /** The header's words about the connection, as last drawn. */
+  connexion?: string;
 }
 
 /** Where the drawn messages start in `conversation`, made to follow it as it changed. */
@@ -137,6 +148,14 @@ function debutMontre(c: Chat, conversation: readonly Message[]): number {
   const debut = i >= 0 ? i : Math.max(0, conversation.length - Math.max(c.montres, LOT_MESSAGES));
   c.premier = conversation[debut];
   c.montres = conversation.length - debut;
+  return debut;
+}
+
+/** Where the live part of the list starts in `conversation`, at `debut` or after it. */
+function debutVivant(c: Chat, conversation: readonly Message[], debut: number): number {
+  const i = c.premierVivant === undefined ? -1 : conversation.indexOf(c.premierVivant);
+  if (i >= debut) return i;
+  c.premierVivant = conversation[debut];
   return debut;
 }
 
@@ -149,6 +168,8 @@ function vueChat(c: Chat) {
   const bienvenue = messageBienvenue(doc.coach?.bienvenue, doc.profil);
   const ouverture = conversation.length === 0 && bienvenue !== undefined ? bulleCoach(bienvenue) : nothing;
   const debut = debutMontre(c, conversation);
+  const vivant = debutVivant(c, conversation, debut);
+  c.connexion = libelleConnexion(envoiEchoue);
   // A button as well as the watch on the top: keyboards and screen readers reach the older messages.
   const anciens =
     debut > 0
@@ -164,16 +185,16 @@ function vueChat(c: Chat) {
     <section class="chat">
       <header class="entete-chat">
         <img class="mascotte-petite" src=${MASCOTTE} alt="">
-        <div><strong>Kalimbo</strong><span class="doux" id="etat-coach">ton coach · ${libelleConnexion(envoiEchoue)}</span></div>
+        <div><strong>Kalimbo</strong><span class="doux" id="etat-coach">ton coach · ${c.connexion}</span></div>
       </header>
-      <div class="messages" id="messages" role="log" aria-relevant="additions">
-        ${anciens}${ouverture}${repeat(
-          conversation.slice(debut),
-          (m) => m,
-          // A message drawn once is not drawn again: a turn adds its two, whatever the list's length.
-          (m) => guard([m], () => vueMessage(m)),
-        )}${c.envoyees.map((b) => bulleMoi(b.texte, b.photo?.miniature, b.echec ? () => void envoyer(c, b.texte, b.photo) : undefined))}
-        <div class="message coach" id="ecrit" aria-hidden="true" ?hidden=${!c.ecrit}><img class="avatar" src=${MASCOTTE} alt=""><div class="bulle points"><span></span><span></span><span></span></div></div>
+      <div class="messages" id="messages">
+        <div class="anciens">${anciens}${repeat(conversation.slice(debut, vivant), (m) => m, vueGardee)}</div>
+        <div class="derniers" role="log" aria-relevant="additions">
+          ${ouverture}${repeat(conversation.slice(vivant), (m) => m, vueGardee)}${c.envoyees.map((b) =>
+            bulleMoi(b.texte, b.photo?.miniature, b.echec ? () => void envoyer(c, b.texte, b.photo) : undefined),
+          )}
+          <div class="message coach" id="ecrit" aria-hidden="true" ?hidden=${!c.ecrit}><img class="avatar" src=${MASCOTTE} alt=""><div class="bulle points"><span></span><span></span><span></span></div></div>
+        </div>
       </div>
       <p class="pour-lecteur" id="statut-ecrit" role="status">${c.ecrit ? 'Kalimbo écrit' : ''}</p>
       <div class="zone-saisie" id="zone-saisie">
@@ -294,7 +315,7 @@ function montrerPlusAnciens(c: Chat): void {
   const conversation = etat().conversation ?? [];
   const debut = debutMontre(c, conversation);
   if (debut === 0 || !c.scene.enCours()) return;
-  const repere = c.scene.racine.querySelector<HTMLElement>('#plus-anciens ~ .message');
+  const repere = c.scene.racine.querySelector<HTMLElement>('#messages .message');
   const avant = repere?.getBoundingClientRect().top;
   const focalise = document.activeElement?.id === 'plus-anciens';
   // Reading back: the list growing above must not pull the view down to the last message.
@@ -364,6 +385,10 @@ function placeholderQuiTient(z: HTMLTextAreaElement): string {
 function suivreZoneSaisie(c: Chat): void {
   if (typeof ResizeObserver === 'undefined') return;
   const racine = document.documentElement;
+  // Set on the element whose reserve it is, where the style sheet keeps it from being inherited:
+  // a zone that grows or shrinks (a sent text leaving it) restyles that element only, not the
+  // whole page of messages under it.
+  const hote = document.getElementById('app') ?? racine;
   let largeur = -1;
   const observateur = new ResizeObserver(() => {
     const el = c.scene.racine.querySelector<HTMLElement>('#zone-saisie');
@@ -375,7 +400,7 @@ function suivreZoneSaisie(c: Chat): void {
     const largeurZone = z.clientWidth;
     const texte = largeurZone !== largeur ? placeholderQuiTient(z) : c.placeholderPhoto;
     largeur = largeurZone;
-    if (racine.style.getPropertyValue('--hauteur-saisie') !== hauteur) racine.style.setProperty('--hauteur-saisie', hauteur);
+    if (hote.style.getPropertyValue('--hauteur-saisie') !== hauteur) hote.style.setProperty('--hauteur-saisie', hauteur);
     if (enBasAvant) enBas();
     if (texte !== c.placeholderPhoto) {
       c.placeholderPhoto = texte;
@@ -386,7 +411,7 @@ function suivreZoneSaisie(c: Chat): void {
   observateur.observe(c.scene.racine.querySelector<HTMLElement>('#zone-saisie')!);
   c.scene.aLArret(() => {
     observateur.disconnect();
-    racine.style.removeProperty('--hauteur-saisie');
+    hote.style.removeProperty('--hauteur-saisie');
   });
 }
 
@@ -430,6 +455,7 @@ export function ecranChat(options: OptionsChat = {}): void {
     placeholderPhoto: PLACEHOLDER_PHOTO,
     premier: undefined,
     montres: LOT_MESSAGES,
+    premierVivant: undefined,
     colle: true,
   };
   modePage('chat');
@@ -444,10 +470,11 @@ export function ecranChat(options: OptionsChat = {}): void {
   c.scene.aLArret(() => {
     if (texteEnAttente !== '') texteEnAttente = z.value.trim();
   });
-  // The header follows the network as it comes and goes, not only the sends.
+  // The header follows the network as it comes and goes, not only the sends; drawn again only
+  // when its words change, not at every reply that arrives.
   c.scene.aLArret(
     suivreConnexion(() => {
-      if (c.scene.enCours()) dessiner(c);
+      if (c.scene.enCours() && libelleConnexion(envoiEchoue) !== c.connexion) dessiner(c);
     }),
   );
   suivreZoneSaisie(c);

@@ -862,7 +862,21 @@ function geler(v: unknown): void {
  * characters, so the escapes land inside strings.
  */
 function unOctet(texte: string): string {
-  return texte.replace(/[\u0100-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  if (!/[\u0100-\uffff]/.test(texte)) return texte;
+  return uneParOctet(texte.replace(/[\u0100-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`));
+}
+
+const encodeur = typeof TextEncoder === 'function' ? new TextEncoder() : undefined;
+const decodeur = typeof TextDecoder === 'function' ? new TextDecoder() : undefined;
+
+/**
+ * The same text, held one byte a character. A text with no character past Latin-1 may still be
+ * held two bytes a character when it was cut out of one that had some (the escapes above leave it
+ * so), and then so is every text joined from it: the whole document, twice the bytes to copy and
+ * to store. Decoded again, it is made afresh from its characters.
+ */
+function uneParOctet(texte: string): string {
+  return encodeur && decodeur ? decodeur.decode(encodeur.encode(texte)) : texte;
 }
 
 /** `JSON.stringify(v)` as `unOctet` writes it; undefined where JSON leaves the value out. */
@@ -893,16 +907,32 @@ function texteValeur(v: unknown): string | undefined {
 }
 
 /**
+ * The last `"key":value` text made for each top-level key, with the value it was made from: a
+ * write that changes one key joins the others' texts as they were, without making them again.
+ */
+const membresConnus = new Map<string, { valeur: unknown; texte: string | undefined }>();
+
+/** The `"key":value` texts of the document's members, in order; the keys JSON leaves out are not there. */
+function membresDocument(d: Readonly<Document>): string[] {
+  const membres: string[] = [];
+  for (const [cle, v] of Object.entries(d)) {
+    let connu = membresConnus.get(cle);
+    if (connu === undefined || connu.valeur !== v) {
+      const texte = texteValeur(v);
+      connu = { valeur: v, texte: texte === undefined ? undefined : `${json(cle)}:${texte}` };
+      membresConnus.set(cle, connu);
+    }
+    if (connu.texte !== undefined) membres.push(connu.texte);
+  }
+  return membres;
+}
+
+/**
  * The document's stored text: `JSON.stringify(d)` with the characters past Latin-1 escaped
  * (`unOctet`), reusing the text of what did not change.
  */
 export function texteDocument(d: Readonly<Document>): string {
-  const membres: string[] = [];
-  for (const [cle, v] of Object.entries(d)) {
-    const texte = texteValeur(v);
-    if (texte !== undefined) membres.push(`${json(cle)}:${texte}`);
-  }
-  return `{${membres.join(',')}}`;
+  return `{${membresDocument(d).join(',')}}`;
 }
 
 /**
@@ -1163,10 +1193,15 @@ function revisionDe(texte: string | null): string | null {
   return /^\{"rev":"([0-9a-z.]+)"/.exec(texte)?.[1] ?? null;
 }
 
-/** The stored text of `d` at revision `rev`: its revision first, where reading it costs nothing. */
+/**
+ * The stored text of `d` at revision `rev`: its revision first, where reading it costs nothing.
+ * Made by one join, closing brace included, so that the store is handed one flat text and the
+ * document's size is copied once here, not again to flatten pieces stuck on around it.
+ */
 function texteRevise(d: Readonly<Document>, rev: string): string {
-  const texte = texteDocument(d);
-  return `{"rev":"${rev}"${texte === '{}' ? '}' : `,${texte.slice(1)}`}`;
+  const parties = [`{"rev":"${rev}"`, ...membresDocument(d)];
+  parties[parties.length - 1] += '}';
+  return parties.join(',');
 }
 
 /** Whether a stored text is another than the one this tab last read or wrote. */

@@ -69,7 +69,7 @@ async function taperLignes(page: Page, lignes: number): Promise<void> {
 async function dernierMessageVisible(page: Page): Promise<{ message: Boite; zone: Boite }> {
   // The zone's size is followed on the next frames: measured once they are drawn.
   await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
-  const message = await page.$$eval('#messages > .message:not([hidden])', (m) => {
+  const message = await page.$$eval('#messages .message:not([hidden])', (m) => {
     const r = m[m.length - 1].getBoundingClientRect();
     return { haut: r.top, bas: r.bottom, gauche: r.left, droite: r.right };
   });
@@ -220,7 +220,7 @@ describe('a conversation of photos, at 390 × 844', () => {
         );
       const avant = await boites();
       // The recent messages are drawn, the older ones wait above: the photos are those of the drawn ones.
-      const dessines = await page.$$eval('#messages > .message:not(#ecrit)', (m) => m.length);
+      const dessines = await page.$$eval('#messages .message:not(#ecrit)', (m) => m.length);
       const photos = Array.from({ length: dessines }, (_, k) => messages - dessines + k).filter((i) => i % 2 === 0 && i % tousLes === 0);
       expect(avant).toHaveLength(photos.length);
       expect(avant.length).toBeGreaterThan(0);
@@ -244,7 +244,7 @@ describe('a conversation of photos, at 390 × 844', () => {
         });
       await page.evaluate(() => window.scrollTo(0, 0));
       // At the top, the next older messages come above, the view staying where it was read.
-      await page.waitForFunction((n) => document.querySelectorAll('#messages > .message:not(#ecrit)').length > n, dessines);
+      await page.waitForFunction((n) => document.querySelectorAll('#messages .message:not(#ecrit)').length > n, dessines);
       // the scroll's event, and the view kept in place, come with the next frames
       const lu = await page.evaluate(
         () => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok(window.scrollY)))),
@@ -256,7 +256,7 @@ describe('a conversation of photos, at 390 × 844', () => {
 
 describe('a year of conversation, at 390 × 844', () => {
   test.scoped({ documentSeme: { ...DOC, conversation: conversation(200) }, reglagesContexte: telephone(390, 844) });
-  const textesDessines = (page: Page) => page.$$eval('#messages > .message:not(#ecrit) .bulle', (b) => b.map((x) => x.textContent ?? ''));
+  const textesDessines = (page: Page) => page.$$eval('#messages .message:not(#ecrit) .bulle', (b) => b.map((x) => x.textContent ?? ''));
 
   // Scrolling up, and the button for keyboards and screen readers (alone, as where the watch is missing).
   for (const maniere of ['en remontant', 'au clavier'] as const)
@@ -268,23 +268,27 @@ describe('a year of conversation, at 390 × 844', () => {
       expect(message.bas).toBeLessThanOrEqual(zone.haut);
       let dessines = (await textesDessines(page)).length;
       expect(dessines).toBeLessThan(200);
+      // The messages of the opening are the live part; the older ones come outside it, unannounced.
+      const ouverts = dessines;
+      const enDirect = (p: Page) =>
+        p.$$eval('#messages .message:not(#ecrit)', (m) => m.map((x) => !!x.closest('[role="log"], [aria-live]:not([aria-live="off"])')));
       for (let lot = 0; dessines < 200; lot++) {
         expect(lot, 'lots').toBeLessThan(20);
         // Where the oldest message drawn will be on the screen once the user is there: at the top of
         // the page, or where the button's focus has brought it.
         if (maniere === 'au clavier') await page.focus('#plus-anciens');
         const attendu = await page.$eval(
-          '#plus-anciens ~ .message',
+          '#messages .message',
           (m, haut) => m.getBoundingClientRect().top + (haut ? window.scrollY : 0),
           maniere === 'en remontant',
         );
-        const repere = await page.$eval('#plus-anciens ~ .message .bulle', (b) => b.textContent);
+        const repere = await page.$eval('#messages .message .bulle', (b) => b.textContent);
         if (maniere === 'en remontant') await page.evaluate(() => window.scrollTo(0, 0));
         else await page.keyboard.press('Enter');
-        await page.waitForFunction((n) => document.querySelectorAll('#messages > .message:not(#ecrit)').length > n, dessines);
+        await page.waitForFunction((n) => document.querySelectorAll('#messages .message:not(#ecrit)').length > n, dessines);
         await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
         const place = await page.$$eval(
-          '#messages > .message:not(#ecrit)',
+          '#messages .message:not(#ecrit)',
           (m, t) => m.find((x) => x.querySelector('.bulle')!.textContent === t)!.getBoundingClientRect().top,
           repere,
         );
@@ -293,6 +297,7 @@ describe('a year of conversation, at 390 × 844', () => {
       }
       // All of it, in order, once; the button gone, its focus on the list.
       expect(await textesDessines(page)).toEqual(conversation(200).map((m) => m.texte));
+      expect(await enDirect(page)).toEqual(Array.from({ length: 200 }, (_, i) => i >= 200 - ouverts));
       expect(await page.$$('#plus-anciens')).toHaveLength(0);
       if (maniere === 'au clavier') expect(await page.evaluate(() => document.activeElement?.id)).toBe('messages');
     });

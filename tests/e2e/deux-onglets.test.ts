@@ -108,7 +108,8 @@ describe('a photo in two tabs', () => {
         document.querySelector<HTMLImageElement>('.message.moi img.photo-envoyee')?.src.startsWith('data:image/jpeg;base64,'),
       );
     await vue(page);
-    await page.waitForFunction(() => JSON.parse(localStorage.getItem('kalimbo-v2')!).conversation.length === 2);
+    // The bubble is drawn at the send, before the turn is stored; the seeded document has no conversation until then.
+    await page.waitForFunction(() => JSON.parse(localStorage.getItem('kalimbo-v2')!).conversation?.length === 2);
     // The other tab, which had the document before the photo, opens the chat once it was sent.
     await autre.click('[data-onglet="coach"]');
     await vue(autre);
