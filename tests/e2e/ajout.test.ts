@@ -127,7 +127,7 @@ test('from the progress screen: slips are refused with a message and nothing sto
   const heure = await page.inputValue('#heure-ajout');
   expect(await page.textContent('[data-moment="diner"]')).toBe(`Dîner · ${heure}`);
   await page.click('#enregistrer-ajout');
-  await page.waitForSelector('section.progres');
+  await page.waitForSelector('section.progres:not([aria-busy])');
   const hier = (await documentStocke(page)).repas[HIER];
   expect(hier).toHaveLength(2);
   expect(hier.find((r: { aliment?: unknown }) => r.aliment)).toMatchObject({

@@ -81,7 +81,7 @@ for (const [taille, reglages] of TAILLES) {
     test('a deleted weighing comes back with the toast\'s "Annuler"', async ({ page, urlApp }) => {
       await ouvrir(page, urlApp);
       await page.click('#ouvrir-progres');
-      await page.waitForSelector('section.progres');
+      await page.waitForSelector('section.progres:not([aria-busy])');
       await page.click('#historique-pesees [data-supprimer-pesee]');
       expect((await documentStocke(page)).poids).toEqual([DOC.poids[0]]);
       expect(await atteignable(page, '#toast-annuler')).toBe(true);

@@ -109,7 +109,7 @@ describe.skipIf(!cameraFacticePossible())('offline', () => {
     expect(await page.textContent('section.moi')).toContain('Fatou');
     await capture(page, 'hors-ligne-5-moi');
     await page.click('#ouvrir-progres');
-    await page.waitForSelector('section.progres');
+    await page.waitForSelector('section.progres:not([aria-busy])');
   });
 });
 

@@ -102,10 +102,10 @@ for (const [taille, reglages] of TAILLES) {
     test('a reload on Mes progrès or the recipe screen keeps the tab bar', async ({ page, urlApp }) => {
       await ouvrir(page, urlApp);
       await page.click('#ouvrir-progres');
-      await page.waitForSelector('section.progres');
+      await page.waitForSelector('section.progres:not([aria-busy])');
       expect(await barreVisible(page)).toBe(true);
       await page.reload();
-      await page.waitForSelector('section.progres');
+      await page.waitForSelector('section.progres:not([aria-busy])');
       expect(await barreVisible(page)).toBe(true);
       await page.evaluate(() => history.back());
       await page.waitForSelector('section.aujourdhui');

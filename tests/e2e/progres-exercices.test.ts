@@ -54,7 +54,7 @@ describe('Mes progrès, per exercise', () => {
       });
     });
     await page.click('#ouvrir-progres');
-    await page.waitForSelector('section.progres');
+    await page.waitForSelector('section.progres:not([aria-busy])');
     expect(await page.evaluate(() => (window as unknown as { premiereImage: Promise<unknown> }).premiereImage)).toEqual({
       lignes: 3,
       canvas: 0,

@@ -107,7 +107,7 @@ describe('the history of Mes progrès', () => {
   async function progres(page: Page, urlApp: string): Promise<void> {
     await ouvrir(page, urlApp);
     await page.click('#ouvrir-progres');
-    await page.waitForSelector('section.progres');
+    await page.waitForSelector('section.progres:not([aria-busy])');
   }
 
   test('the table of macros and water; "Reprendre" logs a meal again now', async ({ page, urlApp }) => {
