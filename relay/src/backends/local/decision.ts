@@ -141,6 +141,11 @@ const AUTRE_PROPOSITION = new RegExp(
   `(?<!\\bmoi)(?<!\\d(?:\\.\\d+)?(?:\\s*kg)?)(?:\\s*,\\s*|\\s+et\\s+)(?=${PERSONNE}|moi\\b)|(?<!\\bmoi)(?:\\s*,\\s*|\\s+et\\s+)(?=ni\\b|jen ai\\b|[a-z]{2,} (?:a|ont|s'est) (?:mange|pris|bu|grignote|commande|fait|devore|englouti|bouffe)\\b|(?:une |des |t'as |tu as |tu aurais )(?:idees?|recettes?|conseils?|suggestions?)\\b|(?:pas|sans|aucune?|jamais|zero) (?!mal\\b))|[,\\s]+(?:mais|par contre|en revanche|sauf que|cependant|pourtant|a la place)\\s+|\\s*[,:]\\s*(?:juste|seulement|uniquement|rien que|que)\\s+(?=[a-z])|(?<=\\bd'eau(?: plate| gazeuse| petillante)?)(?:\\s*,\\s*|\\s+et\\s+)(?=(?:un|une|des|du|de la|\\d)\\b)(?![^,.;!?]*\\beau\\b)|(?<=(?:^|[,;.!?]\\s*)(?:(?:ce matin|au reveil|aujourd'hui)\\s*,?\\s*)?(?:(?:poids|pesee(?: du jour)?|je pese|je me suis pesee?|la balance (?:affiche|dit|indique|marque))\\s*:?\\s*)?\\d+(?:\\.\\d+)?(?:\\s*kg)?(?:\\s+(?:ce matin|au reveil|a jeun|aujourd'hui|pile|tout rond))?)(?:\\s*,\\s*|\\s+et\\s+)(?=[a-z\\d])(?!c'est\\b|cest\\b|c\\b|ca\\b)|\\s+et\\s+(?=\\d+(?:\\.\\d+)?\\s*(?:kg)?\\s*(?:ce matin|au reveil|a jeun|sur la balance)?\\s*(?:[,.!?;]|$))`,
   'g',
 );
+/**
+ * What every match of AUTRE_PROPOSITION holds: a comma or a colon, or one of its joining
+ * words between spaces. A clause without any is spared the long pattern and its lookbehinds.
+ */
+const INDICE_AUTRE_PROPOSITION = /[,:]|\s(?:et|mais|par contre|en revanche|sauf que|cependant|pourtant|a la place)\s/;
 // A piece that only says when ("dans une heure, rappelle-moi…") belongs to the next clause.
 const SEULEMENT_QUAND =
   /^(?:\s|,|dans \d+ minutes|demain|ce soir|ce matin|ce midi|cet apres midi|(?:avant )?hier(?: (?:soir|midi|matin|apres midi))?|a \d{1,2}h\d{0,2}|vers \d{1,2}h\d{0,2}|\d{1,2}h\d{0,2}|a midi|a minuit|demain (?:matin|midi|soir))+$/;
@@ -157,7 +162,9 @@ export function decouperMessage(n: TexteNormalise): TexteNormalise[] {
   const coupes: Array<[number, number]> = [];
   for (const m of n.texte.matchAll(FIN_DE_PHRASE)) coupes.push([m.index, m.index + m[0].length]);
   for (const m of n.texte.matchAll(DEBUT_PROPOSITION)) coupes.push([m.index, m.index + m[0].length]);
-  for (const m of n.texte.matchAll(AUTRE_PROPOSITION)) coupes.push([m.index, m.index + m[0].length]);
+  if (INDICE_AUTRE_PROPOSITION.test(n.texte)) {
+    for (const m of n.texte.matchAll(AUTRE_PROPOSITION)) coupes.push([m.index, m.index + m[0].length]);
+  }
   coupes.sort((x, y) => x[0] - y[0]);
   const bornes: Array<[number, number]> = [];
   let debut = 0;
