@@ -567,21 +567,34 @@ export function decrireRepas(p: TexteNormalise, aliments: readonly AlimentTrouve
   let debut = 0;
   for (let tour = 0; tour < 12; tour++) {
     const reste = p.texte.slice(debut);
-    const m = DEBUTS_DESCRIPTION.map((r) => r.exec(reste)).find((x) => x && x[0].length > 0);
+    // The first opening that takes something, in the table's order; the patterns after it
+    // are not tried (they have no state, so trying them would change nothing).
+    let m: RegExpExecArray | null = null;
+    for (const r of DEBUTS_DESCRIPTION) {
+      m = r.exec(reste);
+      if (m && m[0].length > 0) break;
+      m = null;
+    }
     if (!m) break;
     debut += m[0].length;
   }
   let fin = p.texte.length;
+  // The span the tail pattern last found nothing in: the same span read again finds nothing
+  // again, and this pattern is tried at every position of it, so it is not read twice.
+  let sansFinDe = -1;
   // A last part after a comma that names no food is a comment: "…, trop bon", ", oups".
   for (let tour = 0; tour < 4 && aliments.length > 0; tour++) {
     const f = FINS_DESCRIPTION.exec(p.texte.slice(debut, fin));
     if (f) fin = debut + f.index;
+    else sansFinDe = fin;
     const virgule = p.texte.lastIndexOf(',', fin - 1);
     if (virgule <= debut || aliments.some((a) => a.fin > virgule && a.debut < fin)) break;
     fin = virgule;
   }
-  const f = FINS_DESCRIPTION.exec(p.texte.slice(debut, fin));
-  if (f) fin = debut + f.index;
+  if (sansFinDe !== fin) {
+    const f = FINS_DESCRIPTION.exec(p.texte.slice(debut, fin));
+    if (f) fin = debut + f.index;
+  }
   // Foods written side by side with nothing between them are a list: "kebab frites coca".
   const coupes = aliments
     .filter((a, i) => {

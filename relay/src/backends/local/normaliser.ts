@@ -235,9 +235,34 @@ const PONCTUATION: ReadonlyArray<[RegExp, (m: RegExpExecArray) => string]> = [
  */
 export function normaliserMessage(source: string): TexteNormalise {
   let n = normaliser(source);
-  for (const [motif, par] of ABREVIATIONS) n = reecrire(n, motif, par);
+  n = reecrireTout(n, ABREVIATIONS, UNE_ABREVIATION);
   n = nombresEnChiffres(n);
-  for (const [motif, par] of REECRITURES) n = reecrire(n, motif, par);
-  for (const [motif, par] of PONCTUATION) n = reecrire(n, motif, par);
-  return n;
+  n = reecrireTout(n, REECRITURES, UNE_REECRITURE);
+  return reecrireTout(n, PONCTUATION, UNE_PONCTUATION);
+}
+
+/**
+ * Any pattern of a table, as one test. Most messages hold none of a table's shorthands or
+ * units: one pass of the alternation tells so, where the patterns one after another would
+ * each scan the whole text. The patterns have no flag but `g`, and no back-reference, so
+ * each alternative matches where its pattern alone would.
+ */
+function unDe(table: ReadonlyArray<[RegExp, unknown]>): RegExp {
+  for (const [motif] of table) if (motif.flags !== 'g') throw new Error(`motif à drapeaux inattendus : ${motif}`);
+  return new RegExp(table.map(([motif]) => motif.source).join('|'));
+}
+const UNE_ABREVIATION = unDe(ABREVIATIONS);
+const UNE_REECRITURE = unDe(REECRITURES);
+const UNE_PONCTUATION = unDe(PONCTUATION);
+
+/** The table's rewrites in order; none when no pattern of it matches the text (which is then left as it is). */
+function reecrireTout(
+  n: TexteNormalise,
+  table: ReadonlyArray<[RegExp, (m: RegExpExecArray) => string]>,
+  unQuelconque: RegExp,
+): TexteNormalise {
+  if (!unQuelconque.test(n.texte)) return n;
+  let r = n;
+  for (const [motif, par] of table) r = reecrire(r, motif, par);
+  return r;
 }
