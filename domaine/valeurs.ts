@@ -43,9 +43,25 @@ export function valeursPour(a: Aliment, grammes: number): Valeurs {
 }
 
 export function additionner(liste: readonly Valeurs[]): Valeurs {
-  const somme: Valeurs = { ...VALEURS_NULLES };
-  for (const v of liste) for (const c of CONSTITUANTS) somme[c] += v[c];
-  return somme;
+  // Field by field rather than through the list of names: every meal of every turn comes
+  // through here, and an access by a computed name is several times slower than a plain one.
+  let kcal = 0;
+  let proteines = 0;
+  let glucides = 0;
+  let lipides = 0;
+  let sucres = 0;
+  let fibres = 0;
+  let sel = 0;
+  for (const v of liste) {
+    kcal += v.kcal;
+    proteines += v.proteines;
+    glucides += v.glucides;
+    lipides += v.lipides;
+    sucres += v.sucres;
+    fibres += v.fibres;
+    sel += v.sel;
+  }
+  return { kcal, proteines, glucides, lipides, sucres, fibres, sel };
 }
 
 export function multiplier(v: Valeurs, facteur: number): Valeurs {

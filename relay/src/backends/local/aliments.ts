@@ -440,30 +440,53 @@ function formes(morceau: string): string[] {
  * text, bare or with a plural mark: a match starts after a non-alphanumeric character, and
  * spans already read are blanked out, never moved, so they cannot join two words into one.
  * `DEBUTS` maps a word to the positions in INDEX of the names that start with it; `SUITES`
- * holds, per position, the forms that each further run of the name may take.
+ * holds, per position, the further runs of the name, bare.
  */
 const DEBUTS = new Map<string, number[]>();
-const SUITES: ReadonlyArray<ReadonlyArray<readonly string[]>> = INDEX.map((e, position) => {
+const SUITES: ReadonlyArray<readonly string[]> = INDEX.map((e, position) => {
   const [premier = '', ...autres] = e.mot.match(/[a-z0-9]+/g) ?? [];
   for (const forme of new Set(formes(premier))) {
     const liste = DEBUTS.get(forme);
     if (liste) liste.push(position);
     else DEBUTS.set(forme, [position]);
   }
-  return autres.map(formes);
+  return autres;
 });
+
+const MOT = /[a-z0-9]+/g;
 
 /** The entries of INDEX that can match somewhere in t, in INDEX order (longest names first). */
 function entreesPossibles(t: string): Entree[] {
-  const mots = new Set(t.match(/[a-z0-9]+/g));
-  const positions = new Set<number>();
-  const present = (suite: readonly string[]): boolean => suite.some((forme) => mots.has(forme));
+  // Each word of the text, and what it is without a plural mark ("pommes": "pomme", "pomm"):
+  // a further run of a name is there when its bare form is one of these, which is one
+  // look-up where its four written forms (see `formes`) would be four.
+  const mots = new Set<string>();
+  const nus = new Set<string>();
+  MOT.lastIndex = 0;
+  for (let m = MOT.exec(t); m !== null; m = MOT.exec(t)) {
+    const mot = m[0];
+    mots.add(mot);
+    nus.add(mot);
+    const fin = mot.charCodeAt(mot.length - 1);
+    if (fin === 0x73 /* s */ || fin === 0x78 /* x */) nus.add(mot.slice(0, -1));
+    if (mot.endsWith('es')) nus.add(mot.slice(0, -2));
+  }
+  const positions: number[] = [];
   for (const mot of mots) {
     const debuts = DEBUTS.get(mot);
     if (debuts === undefined) continue;
-    for (const p of debuts) if (SUITES[p].length === 0 || SUITES[p].every(present)) positions.add(p);
+    for (const p of debuts) {
+      const suite = SUITES[p];
+      let toutes = true;
+      for (let i = 0; i < suite.length && toutes; i++) toutes = nus.has(suite[i]);
+      if (toutes) positions.push(p);
+    }
   }
-  return [...positions].sort((a, b) => a - b).map((p) => INDEX[p]);
+  positions.sort((a, b) => a - b);
+  // A name may come twice, from two forms of its first word ("pomme" and "pommes").
+  const entrees: Entree[] = [];
+  for (let i = 0; i < positions.length; i++) if (i === 0 || positions[i] !== positions[i - 1]) entrees.push(INDEX[positions[i]]);
+  return entrees;
 }
 
 const MOTS_FLOUS = INDEX.filter((e) => !e.mot.includes(' ') && !e.mot.includes("'") && e.mot.length >= 7);

@@ -559,6 +559,17 @@ const DEBUTS_DESCRIPTION: readonly RegExp[] = [
   /^\s*(?:[:,=]+|et|moi|alors|bon|du coup|voila|euh|donc)(?=[\s']|$)/,
   /^\s*(?:(?:du|de la|des|une|un|le|la|les)\s+|de l'|l'|d')(?=[a-z])/,
 ];
+/**
+ * The openings as one pattern: at a given place an alternation takes its first alternative
+ * that matches, as the patterns tried in order would. They have no flag and no
+ * back-reference, so each alternative reads as its pattern alone.
+ */
+const UNE_OUVERTURE = new RegExp(
+  DEBUTS_DESCRIPTION.map((r) => {
+    if (r.flags !== '' || /\\[1-9]|\\k</.test(r.source)) throw new Error(`ouverture à lire seule : ${r}`);
+    return r.source;
+  }).join('|'),
+);
 const FINS_DESCRIPTION =
   /(?:\s|[?!.,;:…]|\p{Extended_Pictographic}|\u{FE0F}|\u{200D}|[:;]'? ?-?[()dp]|\^\^|<3|\bx+d+\b|\bce matin|\bce midi|\bce soir|\ba midi|\baujourd'hui|\ba l'instant|\btout a l'heure|\b(?:au|pour le|en|comme|a mon|pour mon|a ma|pour ma|dans mon) (?:petit dej\w*|dejeuner|diner|souper|gouter|collation|dessert|repas)|\bc'est (?:bien|bon|grave|ok)|\bc'etait (?:trop |super |tres |vraiment |hyper )?(?:bon|bien|delicieux|top)|\b(?:trop|super|tres|vraiment|hyper|grave) (?:bon|bonne|bons|bonnes|delicieux|delicieuse|good)|\b(?:vers|a|aux alentours de|sur les coups de) \d{1,2} ?h\s?\d{0,2}|\b\d{1,2} ?h\s?\d{0,2}|\bmiam+|\blol|\bmdr|\bptdr|\bhaha+|\bhihi|\boups|\bun regal|\bun delice|\bdelicieux|\bj'avoue|\bla honte|\bstp|\bmerci)+$/u;
 
@@ -567,13 +578,16 @@ export function decrireRepas(p: TexteNormalise, aliments: readonly AlimentTrouve
   let debut = 0;
   for (let tour = 0; tour < 12; tour++) {
     const reste = p.texte.slice(debut);
-    // The first opening that takes something, in the table's order; the patterns after it
-    // are not tried (they have no state, so trying them would change nothing).
-    let m: RegExpExecArray | null = null;
-    for (const r of DEBUTS_DESCRIPTION) {
-      m = r.exec(reste);
-      if (m && m[0].length > 0) break;
+    // The first opening that takes something, in the table's order. The alternation of them
+    // all gives it in one pass, unless the first that matches takes nothing: then each is tried.
+    let m = UNE_OUVERTURE.exec(reste);
+    if (m && m[0].length === 0) {
       m = null;
+      for (const r of DEBUTS_DESCRIPTION) {
+        m = r.exec(reste);
+        if (m && m[0].length > 0) break;
+        m = null;
+      }
     }
     if (!m) break;
     debut += m[0].length;

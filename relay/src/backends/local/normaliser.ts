@@ -248,7 +248,7 @@ export function normaliserMessage(source: string): TexteNormalise {
  * each alternative matches where its pattern alone would.
  */
 function unDe(table: ReadonlyArray<[RegExp, unknown]>): RegExp {
-  for (const [motif] of table) if (motif.flags !== 'g') throw new Error(`motif à drapeaux inattendus : ${motif}`);
+  for (const [motif] of table) if (motif.flags !== 'g' || /\\[1-9]|\\k</.test(motif.source)) throw new Error(`motif à drapeaux inattendus : ${motif}`);
   return new RegExp(table.map(([motif]) => motif.source).join('|'));
 }
 const UNE_ABREVIATION = unDe(ABREVIATIONS);
