@@ -115,8 +115,11 @@ const VERBE_D_AUTRUI =
 const PERSONNE = `(?:(?:mon|mn|ma|mes|ton|ta|tes|son|sa|ses|notre|nos|leurs?|le|la|les|l'|un|une)\\s*(?:(?:meilleure?|petite?|p'tite?|grande?|vieux|vieille|nouvelle?|nouveau|ex)\\s+)?${PROCHE}|(?:mon|ma|ton|ta) (?:blonde|chum|go|gars|moitie)|(?:le|la|les|mon|ma|mes|nos) (?:petite?s?|ptite?s?|p'tite?s?|grande?s?|ainee?|cadette?|derniere?)(?= (?:${VERBE_D_AUTRUI}))|(?:les|mes|nos|tes|ses) (?:petits|ptits|p'tits))\\b`;
 const NON_PRENOM =
   "(?:je|tu|on|nous|vous|ca|cela|ceci|qui|quoi|tout|rien|personne|y|ce|c'|il|elle|ils|elles|moi|toi|soir|midi|matin|hier|demain|deja|bien|juste|enfin|donc|sinon|perso|finalement|aujourd|pas|plus|jamais|et|kg)\\b";
+// The look-behinds are costly and would be tried at every place of the text: a cheap look
+// ahead at the first letter a person's determiner can have, or at the space or comma that
+// starts a joint, comes before them (zero-width tests in a row can go in any order).
 const SUJET_AUTRE = new RegExp(
-  `(?<!\\b(?:avec|chez|pour|de|d'|a|par|sans|comme|que|qu'|sur|vers|entre|contre|et|ou)\\s?)\\b${PERSONNE}|\\b(?:il|elle|ils|elles) (?:n'|ne )?(?:${VERBE_D_AUTRUI})|^\\s*(?:(?:et|puis|alors|bon|du coup|hier|ce midi|ce soir|ce matin|hier soir|hier midi)\\s+)*(?:(?!${NON_PRENOM})[a-z]{2,}\\s+)?(?!${NON_PRENOM})[a-z]{2,}(?: et [a-z]{2,})? (?:${VERBE_D_AUTRUI})`,
+  `\\b(?=[lmnstu])(?<!\\b(?:avec|chez|pour|de|d'|a|par|sans|comme|que|qu'|sur|vers|entre|contre|et|ou)\\s?)\\b${PERSONNE}|\\b(?:il|elle|ils|elles) (?:n'|ne )?(?:${VERBE_D_AUTRUI})|^\\s*(?:(?:et|puis|alors|bon|du coup|hier|ce midi|ce soir|ce matin|hier soir|hier midi)\\s+)*(?:(?!${NON_PRENOM})[a-z]{2,}\\s+)?(?!${NON_PRENOM})[a-z]{2,}(?: et [a-z]{2,})? (?:${VERBE_D_AUTRUI})`,
 );
 // The user beside another person: "ma sœur et moi", "avec mon copain on".
 const MOI_AUSSI = /\b(?:moi|nous|on|je|j')\b/;
@@ -138,7 +141,7 @@ export function sujetAutre(t: string): boolean {
 // "un kebab, ma collègue une salade", "pas de petit-déj, par contre un sandwich",
 // "des pâtes ce midi, une idée pour ce soir ?".
 const AUTRE_PROPOSITION = new RegExp(
-  `(?<!\\bmoi)(?<!\\d(?:\\.\\d+)?(?:\\s*kg)?)(?:\\s*,\\s*|\\s+et\\s+)(?=${PERSONNE}|moi\\b)|(?<!\\bmoi)(?:\\s*,\\s*|\\s+et\\s+)(?=ni\\b|jen ai\\b|[a-z]{2,} (?:a|ont|s'est) (?:mange|pris|bu|grignote|commande|fait|devore|englouti|bouffe)\\b|(?:une |des |t'as |tu as |tu aurais )(?:idees?|recettes?|conseils?|suggestions?)\\b|(?:pas|sans|aucune?|jamais|zero) (?!mal\\b))|[,\\s]+(?:mais|par contre|en revanche|sauf que|cependant|pourtant|a la place)\\s+|\\s*[,:]\\s*(?:juste|seulement|uniquement|rien que|que)\\s+(?=[a-z])|(?<=\\bd'eau(?: plate| gazeuse| petillante)?)(?:\\s*,\\s*|\\s+et\\s+)(?=(?:un|une|des|du|de la|\\d)\\b)(?![^,.;!?]*\\beau\\b)|(?<=(?:^|[,;.!?]\\s*)(?:(?:ce matin|au reveil|aujourd'hui)\\s*,?\\s*)?(?:(?:poids|pesee(?: du jour)?|je pese|je me suis pesee?|la balance (?:affiche|dit|indique|marque))\\s*:?\\s*)?\\d+(?:\\.\\d+)?(?:\\s*kg)?(?:\\s+(?:ce matin|au reveil|a jeun|aujourd'hui|pile|tout rond))?)(?:\\s*,\\s*|\\s+et\\s+)(?=[a-z\\d])(?!c'est\\b|cest\\b|c\\b|ca\\b)|\\s+et\\s+(?=\\d+(?:\\.\\d+)?\\s*(?:kg)?\\s*(?:ce matin|au reveil|a jeun|sur la balance)?\\s*(?:[,.!?;]|$))`,
+  `(?=[\\s,])(?<!\\bmoi)(?<!\\d(?:\\.\\d+)?(?:\\s*kg)?)(?:\\s*,\\s*|\\s+et\\s+)(?=${PERSONNE}|moi\\b)|(?=[\\s,])(?<!\\bmoi)(?:\\s*,\\s*|\\s+et\\s+)(?=ni\\b|jen ai\\b|[a-z]{2,} (?:a|ont|s'est) (?:mange|pris|bu|grignote|commande|fait|devore|englouti|bouffe)\\b|(?:une |des |t'as |tu as |tu aurais )(?:idees?|recettes?|conseils?|suggestions?)\\b|(?:pas|sans|aucune?|jamais|zero) (?!mal\\b))|[,\\s]+(?:mais|par contre|en revanche|sauf que|cependant|pourtant|a la place)\\s+|\\s*[,:]\\s*(?:juste|seulement|uniquement|rien que|que)\\s+(?=[a-z])|(?=[\\s,])(?<=\\bd'eau(?: plate| gazeuse| petillante)?)(?:\\s*,\\s*|\\s+et\\s+)(?=(?:un|une|des|du|de la|\\d)\\b)(?![^,.;!?]*\\beau\\b)|(?=[\\s,])(?<=(?:^|[,;.!?]\\s*)(?:(?:ce matin|au reveil|aujourd'hui)\\s*,?\\s*)?(?:(?:poids|pesee(?: du jour)?|je pese|je me suis pesee?|la balance (?:affiche|dit|indique|marque))\\s*:?\\s*)?\\d+(?:\\.\\d+)?(?:\\s*kg)?(?:\\s+(?:ce matin|au reveil|a jeun|aujourd'hui|pile|tout rond))?)(?:\\s*,\\s*|\\s+et\\s+)(?=[a-z\\d])(?!c'est\\b|cest\\b|c\\b|ca\\b)|\\s+et\\s+(?=\\d+(?:\\.\\d+)?\\s*(?:kg)?\\s*(?:ce matin|au reveil|a jeun|sur la balance)?\\s*(?:[,.!?;]|$))`,
   'g',
 );
 /**
