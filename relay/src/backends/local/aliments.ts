@@ -808,15 +808,20 @@ export function motsInconnus(
   trouves: readonly AlimentTrouve[],
   ecrit: (debut: number, fin: number) => string = (debut, fin) => t.slice(debut, fin),
 ): string[] {
-  const couvert = new Array<boolean>(t.length).fill(false);
-  for (const a of trouves) for (let i = a.debut; i < a.fin; i++) couvert[i] = true;
-  const jetons = [...t.matchAll(/[a-z][a-z']*[a-z]/g)].map((m) => {
-    const mot = m[0].replace(/^(?:d|l)'/, '');
-    const debut = m.index + (m[0].length - mot.length);
-    return { mot, debut, fin: debut + mot.length };
-  });
+  // A food's span only needs its start looked up: a word is covered when it starts inside one.
+  const couvert = new Uint8Array(t.length);
+  for (const a of trouves) couvert.fill(1, a.debut, a.fin);
+  const jetons: Array<{ mot: string; debut: number; fin: number }> = [];
+  JETON.lastIndex = 0;
+  for (let m = JETON.exec(t); m !== null; m = JETON.exec(t)) {
+    // "d'", "l'" before the word are its article, not part of it.
+    const elide = m[0].length > 2 && m[0][1] === "'" && (m[0][0] === 'd' || m[0][0] === 'l') ? 2 : 0;
+    const mot = elide ? m[0].slice(2) : m[0];
+    const debut = m.index + elide;
+    jetons.push({ mot, debut, fin: debut + mot.length });
+  }
   const libre = (j: { mot: string; debut: number }): boolean =>
-    !couvert[j.debut] &&
+    couvert[j.debut] === 0 &&
     j.mot.length >= 3 &&
     !PAS_UN_ALIMENT.has(j.mot) &&
     !MOTS_ORDINAIRES.has(j.mot) &&
@@ -832,8 +837,11 @@ export function motsInconnus(
     inconnus.push(ecrit(j.debut, jetons[k].fin).trim());
     i = k;
   }
-  return [...new Set(inconnus)];
+  return inconnus.length < 2 ? inconnus : [...new Set(inconnus)];
 }
+
+/** A word of a meal, possibly after an elided article ("d'", "l'"). */
+const JETON = /[a-z][a-z']*[a-z]/g;
 
 /** Words that join foods or clauses, never a food themselves. */
 const LIENS =
