@@ -419,6 +419,9 @@ function indiceAilleurs(t: string, i: number): boolean {
 
 /** A weight the user gives for today, in kg; plausible means within 25–350 kg. */
 export function lirePoids(t: string, e: EntitesProposition, s: Signaux, connu?: number): PoidsLu | undefined {
+  // Every weight read below is one of the clause's numbers, or a lone number: a meal told in
+  // words has none, and its pieces need not be cut and weighed.
+  if (e.quantites.length === 0 && !/\d/.test(t)) return undefined;
   if (s.rappel || s.question || s.futur || juge(t)) return undefined;
   // "mon objectif 65, là je suis à 72": beside a wish, only a piece that says today's weight is read.
   if (s.souhait) {
