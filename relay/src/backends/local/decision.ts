@@ -12,7 +12,7 @@ import { nombreFr } from '../../../../domaine/format.js';
 import { lireMoment, type Jour, type Reference } from './horaires.js';
 import type { MomentRepas } from './idees.js';
 import { eauBue, quandRepas } from './moments-repas.js';
-import { extraitSource, majuscule, type TexteNormalise } from './texte.js';
+import { extraitSource, majuscule, type TexteNormalise, unQuelconque } from './texte.js';
 
 export type Sujet =
   | 'salutation'
@@ -567,15 +567,9 @@ const DEBUTS_DESCRIPTION: readonly RegExp[] = [
 ];
 /**
  * The openings as one pattern: at a given place an alternation takes its first alternative
- * that matches, as the patterns tried in order would. They have no flag and no
- * back-reference, so each alternative reads as its pattern alone.
+ * that matches, as the patterns tried in order would.
  */
-const UNE_OUVERTURE = new RegExp(
-  DEBUTS_DESCRIPTION.map((r) => {
-    if (r.flags !== '' || /\\[1-9]|\\k</.test(r.source)) throw new Error(`ouverture à lire seule : ${r}`);
-    return r.source;
-  }).join('|'),
-);
+const UNE_OUVERTURE = unQuelconque(DEBUTS_DESCRIPTION, '');
 const FINS_DESCRIPTION =
   /(?:\s|[?!.,;:…]|\p{Extended_Pictographic}|\u{FE0F}|\u{200D}|[:;]'? ?-?[()dp]|\^\^|<3|\bx+d+\b|\bce matin|\bce midi|\bce soir|\ba midi|\baujourd'hui|\ba l'instant|\btout a l'heure|\b(?:au|pour le|en|comme|a mon|pour mon|a ma|pour ma|dans mon) (?:petit dej\w*|dejeuner|diner|souper|gouter|collation|dessert|repas)|\bc'est (?:bien|bon|grave|ok)|\bc'etait (?:trop |super |tres |vraiment |hyper )?(?:bon|bien|delicieux|top)|\b(?:trop|super|tres|vraiment|hyper|grave) (?:bon|bonne|bons|bonnes|delicieux|delicieuse|good)|\b(?:vers|a|aux alentours de|sur les coups de) \d{1,2} ?h\s?\d{0,2}|\b\d{1,2} ?h\s?\d{0,2}|\bmiam+|\blol|\bmdr|\bptdr|\bhaha+|\bhihi|\boups|\bun regal|\bun delice|\bdelicieux|\bj'avoue|\bla honte|\bstp|\bmerci)+$/u;
 

@@ -5,7 +5,7 @@
 import type { CategorieFait } from '../../../../protocole/schemas.js';
 import { trouverAliments } from './aliments.js';
 import type { EntitesProposition } from './entites.js';
-import { extraitSource, majuscule, minuscule, simplifier, versTroisiemePersonne, type TexteNormalise } from './texte.js';
+import { extraitSource, majuscule, minuscule, simplifier, type TexteNormalise, unQuelconque, versTroisiemePersonne } from './texte.js';
 
 type Forme = 'adjectif' | 'verbe' | 'objectif' | 'nom' | 'phrase';
 
@@ -307,6 +307,9 @@ function texteDuFait(p: TexteNormalise, m: RegExpExecArray, regle: RegleFait): {
   return { texte: regle.prefixe + (regle.prefixe.endsWith(': ') ? majuscule(minuscule(texte)) : minuscule(texte)), fin };
 }
 
+/** Any of the rules: most clauses tell no fact, and one test says so for them all. */
+const UNE_REGLE = unQuelconque(REGLES_FAITS.map((r) => r.motif));
+
 // "Souviens-toi que…", "retiens que…": what follows is kept even when no rule knows it.
 const A_RETENIR = /\b(?:souviens toi|rappelle toi|retiens|retenir|n'oublie pas|note|memorise|garde en tete)\s+(?:bien\s+)?(?:que|qu')\s*/d;
 
@@ -325,7 +328,7 @@ export function detecterFaits(p: TexteNormalise, memoire: readonly string[], e?:
   const faits: FaitLu[] = [];
   const vus = new Set<string>();
   const pris: Array<[number, number]> = [];
-  for (const regle of REGLES_FAITS) {
+  for (const regle of UNE_REGLE.test(p.texte) ? REGLES_FAITS : []) {
     const m = regle.motif.exec(p.texte);
     if (!m) continue;
     if (pris.some(([a, b]) => m.index >= a && m.index < b)) continue;

@@ -5,7 +5,7 @@
 // user's words, so that a meal or a reminder is told back as it was written.
 
 import { MOTIF_NOMBRE_EN_LETTRES, MOTS_NOMBRE, nombreEnMots } from '../../../../domaine/nombres.js';
-import { normaliser, type TexteNormalise } from './texte.js';
+import { normaliser, type TexteNormalise, unQuelconque } from './texte.js';
 
 /**
  * Rewrites every match of a global pattern. Characters outside the matches keep their
@@ -241,19 +241,10 @@ export function normaliserMessage(source: string): TexteNormalise {
   return reecrireTout(n, PONCTUATION, UNE_PONCTUATION);
 }
 
-/**
- * Any pattern of a table, as one test. Most messages hold none of a table's shorthands or
- * units: one pass of the alternation tells so, where the patterns one after another would
- * each scan the whole text. The patterns have no flag but `g`, and no back-reference, so
- * each alternative matches where its pattern alone would.
- */
-function unDe(table: ReadonlyArray<[RegExp, unknown]>): RegExp {
-  for (const [motif] of table) if (motif.flags !== 'g' || /\\[1-9]|\\k</.test(motif.source)) throw new Error(`motif à drapeaux inattendus : ${motif}`);
-  return new RegExp(table.map(([motif]) => motif.source).join('|'));
-}
-const UNE_ABREVIATION = unDe(ABREVIATIONS);
-const UNE_REECRITURE = unDe(REECRITURES);
-const UNE_PONCTUATION = unDe(PONCTUATION);
+// Most messages hold none of a table's shorthands or units: one test of them all tells so.
+const UNE_ABREVIATION = unQuelconque(ABREVIATIONS.map(([motif]) => motif), 'g');
+const UNE_REECRITURE = unQuelconque(REECRITURES.map(([motif]) => motif), 'g');
+const UNE_PONCTUATION = unQuelconque(PONCTUATION.map(([motif]) => motif), 'g');
 
 /** The table's rewrites in order; none when no pattern of it matches the text (which is then left as it is). */
 function reecrireTout(

@@ -98,6 +98,23 @@ export function retenirParContenu<T>(taille: number, longueurMax: number, calcul
 /** Plain normalised form, for comparisons. */
 export const simplifier: (s: string) => string = retenirParContenu(4096, 1000, (s) => normaliserTexte(s).replace(/\s+/g, ' ').trim());
 
+/**
+ * One pattern that matches wherever one of `motifs` would: tried once, it tells that none of
+ * a table's patterns can match, where trying each would scan the text once per pattern.
+ * Named groups become plain ones (the alternation could not hold one name twice); the
+ * patterns must not refer back to a group, and their flags must be among `drapeaux`: `d`
+ * and `g` change nothing of where a pattern matches (the one pattern, without `g`, keeps no state).
+ */
+export function unQuelconque(motifs: readonly RegExp[], drapeaux = 'dg'): RegExp {
+  const sources = motifs.map((r) => {
+    if ([...r.flags].some((f) => !drapeaux.includes(f)) || /\\[1-9]|\\k</.test(r.source)) {
+      throw new Error(`motif à lire seul : ${r}`);
+    }
+    return r.source.replace(/\(\?<([A-Za-z_]\w*)>/g, '(?:');
+  });
+  return new RegExp(sources.join('|'));
+}
+
 /** The part of the source that the normalised span [debut, fin) came from. */
 export function extraitSource(n: TexteNormalise, debut: number, fin: number): string {
   if (debut >= n.texte.length) return '';
