@@ -28,7 +28,7 @@ import { trouverEntites } from './entites.js';
 import { detecterFaits } from './faits.js';
 import type { MomentRepas } from './idees.js';
 import { normaliserMessage } from './normaliser.js';
-import { extraitSource, simplifier, type TexteNormalise, unQuelconque } from './texte.js';
+import { extraitSource, simplifier, type TexteNormalise } from './texte.js';
 
 export type { EnvironnementMessage, Intention, Sujet } from './decision.js';
 export { POIDS_MAX, POIDS_MIN } from './decision.js';
@@ -157,9 +157,6 @@ const SUJETS: ReadonlyArray<[Sujet, RegExp]> = [
   ['douleur', /\b(?:j'ai mal (?:au|a la|aux|a l')|douleurs?|blesse\w*|blessure|tendinite|entorse|courbatures?|crampes?)\b/],
 ];
 
-/** Any subject: most clauses ask nothing, and one test says so for them all. */
-const UN_SUJET = unQuelconque(SUJETS.map(([, motif]) => motif));
-
 function momentDuRepas(t: string, maintenant: number): MomentRepas {
   if (/\b(?:petit dej\w*|ce matin|au reveil|matin)\b/.test(t)) return 'matin';
   if (/\b(?:gouter|collation|en cas|encas|grignoter|snack)\b/.test(t)) return 'collation';
@@ -174,7 +171,6 @@ function momentDuRepas(t: string, maintenant: number): MomentRepas {
 /** Questions and small talk, read from the whole message. */
 export function detecterQuestions(t: string, maintenant: number, lire: LecteurAliments = trouverAliments): Intention[] {
   const questions: Intention[] = [];
-  if (!UN_SUJET.test(t)) return questions;
   for (const [sujet, motif] of SUJETS) {
     const m = motif.exec(t);
     if (!m) continue;
