@@ -453,24 +453,38 @@ const SUITES: ReadonlyArray<readonly string[]> = INDEX.map((e, position) => {
   return autres;
 });
 
-const MOT = /[a-z0-9]+/g;
+/** Whether a code unit is one of [a-z0-9], the letters a name's runs are made of. */
+function lettreDeNom(c: number): boolean {
+  return (c >= 0x61 && c <= 0x7a) || (c >= 0x30 && c <= 0x39);
+}
 
 /** The entries of INDEX that can match somewhere in t, in INDEX order (longest names first). */
 function entreesPossibles(t: string): Entree[] {
-  // Each word of the text, and what it is without a plural mark ("pommes": "pomme", "pomm"):
-  // a further run of a name is there when its bare form is one of these, which is one
-  // look-up where its four written forms (see `formes`) would be four.
-  const mots = new Set<string>();
-  const nus = new Set<string>();
-  MOT.lastIndex = 0;
-  for (let m = MOT.exec(t); m !== null; m = MOT.exec(t)) {
-    const mot = m[0];
-    mots.add(mot);
-    nus.add(mot);
-    const fin = mot.charCodeAt(mot.length - 1);
-    if (fin === 0x73 /* s */ || fin === 0x78 /* x */) nus.add(mot.slice(0, -1));
-    if (mot.endsWith('es')) nus.add(mot.slice(0, -2));
+  // The words of the text, read by hand: a pattern would cost more than the look-ups.
+  const mots: string[] = [];
+  let debut = -1;
+  for (let i = 0; i <= t.length; i++) {
+    if (i < t.length && lettreDeNom(t.charCodeAt(i))) {
+      if (debut < 0) debut = i;
+    } else if (debut >= 0) {
+      mots.push(t.slice(debut, i));
+      debut = -1;
+    }
   }
+  // Each word and what it is without a plural mark ("pommes": "pomme", "pomm"), made only
+  // when a name of several runs starts in the text: a further run of a name is there when
+  // its bare form is one of these, one look-up where its four forms (see `formes`) would be four.
+  let nus: Set<string> | undefined;
+  const nusDuTexte = (): Set<string> => {
+    const r = new Set<string>();
+    for (const mot of mots) {
+      r.add(mot);
+      const fin = mot.charCodeAt(mot.length - 1);
+      if (fin === 0x73 /* s */ || fin === 0x78 /* x */) r.add(mot.slice(0, -1));
+      if (mot.endsWith('es')) r.add(mot.slice(0, -2));
+    }
+    return r;
+  };
   const positions: number[] = [];
   for (const mot of mots) {
     const debuts = DEBUTS.get(mot);
@@ -478,12 +492,15 @@ function entreesPossibles(t: string): Entree[] {
     for (const p of debuts) {
       const suite = SUITES[p];
       let toutes = true;
-      for (let i = 0; i < suite.length && toutes; i++) toutes = nus.has(suite[i]);
+      if (suite.length > 0) {
+        nus ??= nusDuTexte();
+        for (let i = 0; i < suite.length && toutes; i++) toutes = nus.has(suite[i]);
+      }
       if (toutes) positions.push(p);
     }
   }
   positions.sort((a, b) => a - b);
-  // A name may come twice, from two forms of its first word ("pomme" and "pommes").
+  // A name comes once per word it starts with: "riz, riz" or "pomme et pommes" give it twice.
   const entrees: Entree[] = [];
   for (let i = 0; i < positions.length; i++) if (i === 0 || positions[i] !== positions[i - 1]) entrees.push(INDEX[positions[i]]);
   return entrees;
