@@ -155,6 +155,8 @@ const SEULEMENT_QUAND =
 
 /** The normal form of a part of a message, as a text of its own (its source is that part's words). */
 function morceau(n: TexteNormalise, debut: number, fin: number): TexteNormalise {
+  // A message of one clause is that clause: nothing to copy (texts of the normal form are never changed in place).
+  if (debut === 0 && fin >= n.texte.length && n.carte[0] === 0) return n;
   const a = n.carte[debut];
   const b = fin >= n.texte.length ? n.source.length : n.carte[fin];
   return { source: n.source.slice(a, b), texte: n.texte.slice(debut, fin), carte: n.carte.slice(debut, fin).map((i) => i - a) };
