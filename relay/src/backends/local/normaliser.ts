@@ -242,9 +242,18 @@ export function normaliserMessage(source: string): TexteNormalise {
 }
 
 // Most messages hold none of a table's shorthands or units: one test of them all tells so.
-const UNE_ABREVIATION = unQuelconque(ABREVIATIONS.map(([motif]) => motif), 'g');
-const UNE_REECRITURE = unQuelconque(REECRITURES.map(([motif]) => motif), 'g');
-const UNE_PONCTUATION = unQuelconque(PONCTUATION.map(([motif]) => motif), 'g');
+const UNE_ABREVIATION = unQuelconque(
+  ABREVIATIONS.map(([motif]) => motif),
+  'g',
+);
+const UNE_REECRITURE = unQuelconque(
+  REECRITURES.map(([motif]) => motif),
+  'g',
+);
+const UNE_PONCTUATION = unQuelconque(
+  PONCTUATION.map(([motif]) => motif),
+  'g',
+);
 
 /** The table's rewrites in order; none when no pattern of it matches the text (which is then left as it is). */
 function reecrireTout(
