@@ -105,6 +105,8 @@ export interface EnvironnementMessage {
 const FIN_DE_PHRASE = /[!?;\n]+|\.(?!\d)/g;
 const DEBUT_PROPOSITION =
   /(?:[,\s]+(?:et|puis|aussi|ensuite|mais|car|parce que)\s+|\s*,\s*)(?=(?:je |j'|rappelle moi|rappel |peux tu me rappeler|tu peux me rappeler|fais moi penser|mets moi|propose|donne|mon poids|ce (?:matin|midi|soir)|hier|demain|(?:supprime|efface|enleve|retire|annule|modifie|corrige|commande)\b))/g;
+/** What every match of DEBUT_PROPOSITION holds: a comma, or one of its joining words between spaces. */
+const INDICE_DEBUT_PROPOSITION = /,|\s(?:et|puis|aussi|ensuite|mais|car|parce que)\s/;
 // Another person as the subject of a clause: a relative or someone close, with its
 // determiner ("ma sœur", "les enfants", "mon chum"); "on" and "nous" are the user.
 const PROCHE =
@@ -166,7 +168,9 @@ function morceau(n: TexteNormalise, debut: number, fin: number): TexteNormalise 
 export function decouperMessage(n: TexteNormalise): TexteNormalise[] {
   const coupes: Array<[number, number]> = [];
   for (const m of n.texte.matchAll(FIN_DE_PHRASE)) coupes.push([m.index, m.index + m[0].length]);
-  for (const m of n.texte.matchAll(DEBUT_PROPOSITION)) coupes.push([m.index, m.index + m[0].length]);
+  if (INDICE_DEBUT_PROPOSITION.test(n.texte)) {
+    for (const m of n.texte.matchAll(DEBUT_PROPOSITION)) coupes.push([m.index, m.index + m[0].length]);
+  }
   if (INDICE_AUTRE_PROPOSITION.test(n.texte)) {
     for (const m of n.texte.matchAll(AUTRE_PROPOSITION)) coupes.push([m.index, m.index + m[0].length]);
   }
