@@ -7,14 +7,14 @@
 // and compiled) and with it already loaded (the scanner opened again). Then the reader's
 // download as the app's server sends it. Times are the page's own. Figures only: nothing here
 // fails on one.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { get } from 'node:http';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { construireRelais, POUR_NODE } from '../scripts/construire.mjs';
-import { lancerChromium, portLibre, racine, trouverChromium } from '../scripts/lib.mjs';
+import { lancerChromium, racine, relaisEnfant, trouverChromium } from '../scripts/lib.mjs';
 import { servir } from '../scripts/serveur-statique.mjs';
 import { PROFIL_ANNEE } from '../tests/fixtures/annee.mjs';
 
@@ -27,7 +27,7 @@ const FUSEAU = 'Europe/Paris';
 const REPETITIONS = Number(process.env.BENCH_TOURS || 5);
 const RALENTISSEMENTS = [1, 4];
 const CIBLES = { relais: 1000, appareil: 300 };
-const pause = (ms) => new Promise((ok) => setTimeout(ok, ms));
+const _pause = (ms) => new Promise((ok) => setTimeout(ok, ms));
 
 if (!trouverChromium()) {
   console.log('Chromium absent : mesures du code-barres sautées.');
@@ -65,37 +65,12 @@ const ko = (n) => `${(n / 1024).toFixed(1)} Ko`;
 
 /** The relay built in relay/dist, in its own process, reading `urlOff`, open to the page of `origine`. */
 async function demarrerRelais(urlOff, origine) {
-  const port = await portLibre();
-  const enfant = spawn(process.execPath, [join(racine, 'relay', 'dist', 'principal.js')], {
-    cwd: racine,
-    env: {
-      ...process.env,
-      RELAY_PORT: String(port),
-      RELAY_HOST: '127.0.0.1',
-      RELAY_JOURNAL: '0',
-      RELAY_OFF_URL: urlOff,
-      RELAY_ORIGINES: origine,
-      RELAY_LIMITE_PRODUIT_HEURE: '1000000',
-      RELAY_LIMITE_ADRESSE_FOIS: '0',
-    },
-    stdio: ['ignore', 'ignore', 'pipe'],
+  return relaisEnfant({
+    RELAY_OFF_URL: urlOff,
+    RELAY_ORIGINES: origine,
+    RELAY_LIMITE_PRODUIT_HEURE: '1000000',
+    RELAY_LIMITE_ADRESSE_FOIS: '0',
   });
-  let erreurs = '';
-  enfant.stderr.on('data', (d) => {
-    erreurs += d;
-  });
-  const base = `http://127.0.0.1:${port}`;
-  for (const fin = Date.now() + 20_000; ; ) {
-    if (enfant.exitCode !== null) throw new Error(`le relais s'est arrêté : ${erreurs}`);
-    try {
-      await fetch(`${base}/`, { method: 'POST' });
-      break;
-    } catch (e) {
-      if (!(e instanceof TypeError) || Date.now() > fin) throw e;
-      await pause(100);
-    }
-  }
-  return { base, arreter: () => enfant.kill('SIGTERM') };
 }
 
 /** In the page before the app: each scan's instants, from the tap on the scanner's button to the card drawn. */

@@ -5,10 +5,9 @@
 // the latency printed is the whole HTTP round trip, median, 95th percentile and worst.
 import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { construireRelais } from '../scripts/construire.mjs';
-import { portLibre, racine } from '../scripts/lib.mjs';
+import { portLibre, relaisEnfant } from '../scripts/lib.mjs';
 
 const APPAREIL = '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60';
 const CODE = '3017620422003';
@@ -67,37 +66,12 @@ async function chercher(base) {
 }
 
 async function relais(env) {
-  const port = await portLibre();
-  const enfant = spawn(process.execPath, [join(racine, 'relay', 'dist', 'principal.js')], {
-    cwd: racine,
-    env: {
-      ...process.env,
-      RELAY_PORT: String(port),
-      RELAY_HOST: '127.0.0.1',
-      RELAY_JOURNAL: '0',
-      RELAY_OFF_URL: urlOff,
-      RELAY_LIMITE_PRODUIT_HEURE: '1000000',
-      RELAY_LIMITE_ADRESSE_FOIS: '0',
-      ...env,
-    },
-    stdio: ['ignore', 'ignore', 'pipe'],
+  return relaisEnfant({
+    RELAY_OFF_URL: urlOff,
+    RELAY_LIMITE_PRODUIT_HEURE: '1000000',
+    RELAY_LIMITE_ADRESSE_FOIS: '0',
+    ...env,
   });
-  let erreurs = '';
-  enfant.stderr.on('data', (d) => {
-    erreurs += d;
-  });
-  const base = `http://127.0.0.1:${port}`;
-  for (const fin = Date.now() + 20_000; ; ) {
-    if (enfant.exitCode !== null) throw new Error(`le relais s'est arrêté : ${erreurs}`);
-    try {
-      await fetch(`${base}/`, { method: 'POST' });
-      break;
-    } catch (e) {
-      if (!(e instanceof TypeError) || Date.now() > fin) throw e;
-      await pause(100);
-    }
-  }
-  return { base, arreter: () => enfant.kill('SIGTERM') };
 }
 
 const rang = (tri, p) => tri[Math.min(tri.length - 1, Math.floor(p * tri.length))];

@@ -171,3 +171,33 @@ function libre(port) {
     s.listen(port, '127.0.0.1', () => s.close(() => ok(true)));
   });
 }
+
+/**
+ * The relay built in relay/dist, in a process of its own on a free port of this machine, with
+ * `env` added to this one's (its log off); resolves once it answers. `arreter` ends it.
+ */
+export async function relaisEnfant(env) {
+  const { spawn } = await import('node:child_process');
+  const port = await portLibre();
+  const enfant = spawn(process.execPath, [join(racine, 'relay', 'dist', 'principal.js')], {
+    cwd: racine,
+    env: { ...process.env, RELAY_PORT: String(port), RELAY_HOST: '127.0.0.1', RELAY_JOURNAL: '0', ...env },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let erreurs = '';
+  enfant.stderr.on('data', (d) => {
+    erreurs += d;
+  });
+  const base = `http://127.0.0.1:${port}`;
+  for (const fin = Date.now() + 20_000; ; ) {
+    if (enfant.exitCode !== null) throw new Error(`le relais s'est arrêté : ${erreurs}`);
+    try {
+      await fetch(`${base}/`, { method: 'POST' });
+      break;
+    } catch (e) {
+      if (!(e instanceof TypeError) || Date.now() > fin) throw e;
+      await new Promise((ok) => setTimeout(ok, 100));
+    }
+  }
+  return { base, arreter: () => enfant.kill('SIGTERM') };
+}
