@@ -62,6 +62,23 @@ interface ClientLimites extends Redis {
 }
 
 /**
+ * A Redis connection that never makes a request wait: no offline queue, no retry, a short
+ * connection and command time-out. Its commands report their own failures, so its error events
+ * are only kept from ending the process.
+ */
+export function clientRedisSansAttente(url: string, delaiCommandeMs: number): Redis {
+  const client = new Redis(url, {
+    lazyConnect: false,
+    enableOfflineQueue: false,
+    maxRetriesPerRequest: 0,
+    connectTimeout: 1000,
+    commandTimeout: delaiCommandeMs,
+  });
+  client.on('error', () => {});
+  return client;
+}
+
+/**
  * Counts in Redis, and in this process's memory while Redis fails: a request never waits
  * for a Redis that is down or stuck (no offline queue, a short command time-out), and after
  * a few failures in a row, or one time-out, Redis is not asked at all for a while, then tried
@@ -70,16 +87,8 @@ interface ClientLimites extends Redis {
  */
 export function magasinRedis(url: string, options: OptionsRedis = {}): MagasinLimites {
   const { journal, echecsAvantPause = 3, pauseMs = 5000, delaiCommandeMs = 100, maintenant = Date.now } = options;
-  const client = new Redis(url, {
-    lazyConnect: false,
-    enableOfflineQueue: false,
-    maxRetriesPerRequest: 0,
-    connectTimeout: 1000,
-    commandTimeout: delaiCommandeMs,
-  }) as ClientLimites;
+  const client = clientRedisSansAttente(url, delaiCommandeMs) as ClientLimites;
   client.defineCommand('compterLimite', { numberOfKeys: 1, lua: SCRIPT });
-  // The commands report failures themselves; keep the process alive.
-  client.on('error', () => {});
 
   // While a connection is being made (at start, or Redis just came back), a command is given
   // the time of one command for it rather than failing at once; one wait is shared by all.

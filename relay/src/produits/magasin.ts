@@ -5,8 +5,9 @@
 // its own memory, so that a lookup never waits on a Redis that is down, and the database's
 // limit still holds per process.
 import { randomUUID } from 'node:crypto';
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
 import type { ReponseProduit } from '../../../protocole/schemas.js';
+import { clientRedisSansAttente } from '../limites.js';
 import { signalerAnomalie, type Journal } from '../plugins/journal.js';
 
 export interface Jeton {
@@ -110,16 +111,9 @@ const cleProduit = (code: string) => `kalimbo:produit:${code}`;
 
 export function magasinProduitsRedis(url: string, options: OptionsRedisProduits = {}): MagasinProduits {
   const { journal, pauseMs = 5000, delaiCommandeMs = 100, maintenant = Date.now } = options;
-  const client = new Redis(url, {
-    lazyConnect: false,
-    enableOfflineQueue: false,
-    maxRetriesPerRequest: 0,
-    connectTimeout: 1000,
-    commandTimeout: delaiCommandeMs,
-  }) as ClientProduits;
+  const client = clientRedisSansAttente(url, delaiCommandeMs) as ClientProduits;
   client.defineCommand('prendreLecture', { numberOfKeys: 2, lua: SCRIPT_LECTURE });
   client.defineCommand('suspendreLectures', { numberOfKeys: 1, lua: SCRIPT_PAUSE });
-  client.on('error', () => {});
   const secours = magasinProduitsMemoire(maintenant);
   let laisserJusqua = 0;
   let enPanne = false;
