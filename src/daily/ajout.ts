@@ -16,7 +16,7 @@ import { ajouterRepas } from '../donnees/repas';
 import { etat } from '../donnees/stockage';
 import { nouvelleScene } from '../ecran/scene';
 import type { Recherche, Trouve } from './recherche';
-import { choixMomentInitial, type ChoixMoment, vueFinSaisie } from './moment-repas';
+import { choixMomentInitial, type ChoixMoment, vueFinSaisie, actionsFinSaisie } from './moment-repas';
 import { ecranProduit } from './produit';
 import { grammesDuChoix, repasDuChoix } from './saisie';
 
@@ -283,15 +283,7 @@ export function ecranAjout(retour: (message?: string) => void): void {
       e.erreur = '';
       dessiner();
     },
-    quantite(texte) {
-      e.quantite = texte;
-      e.erreur = '';
-      dessiner();
-    },
-    momentChange() {
-      e.erreur = '';
-      dessiner();
-    },
+    ...actionsFinSaisie(e, dessiner),
     enregistrer(ev, aliment) {
       ev.preventDefault();
       const r = repasDuChoix({ aliment, portion: e.portions[e.portion] ?? null, quantite: e.quantite, jour: e.jour, heure: e.heure });

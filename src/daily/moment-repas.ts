@@ -80,6 +80,21 @@ export interface FinSaisie extends ChoixMoment {
   erreur: string;
 }
 
+/** What the end of a meal form does: a new amount or moment clears the error and redraws. */
+export function actionsFinSaisie(e: FinSaisie, dessiner: () => void): { quantite(texte: string): void; momentChange(): void } {
+  return {
+    quantite(texte) {
+      e.quantite = texte;
+      e.erreur = '';
+      dessiner();
+    },
+    momentChange() {
+      e.erreur = '';
+      dessiner();
+    },
+  };
+}
+
 /**
  * The end of a meal form, the same wherever a meal is entered: the amount (`libelle` names it),
  * the moment, what it brings (`apport`, announced as it changes), the error, and the buttons.

@@ -26,7 +26,7 @@ import { ajouterRepas, erreurMoment } from '../donnees/repas';
 import { etat, type Repas } from '../donnees/stockage';
 import { chercherProduit } from '../relais/api';
 import { nouvelleScene } from '../ecran/scene';
-import { choixMomentInitial, type ChoixMoment, vueFinSaisie } from './moment-repas';
+import { choixMomentInitial, type ChoixMoment, vueFinSaisie, actionsFinSaisie } from './moment-repas';
 import {
   GRAMMES_MAX,
   lireQuantite,
@@ -493,15 +493,7 @@ export function ecranProduit(code: string, { retour }: { retour: (message?: stri
       e.erreur = '';
       dessiner();
     },
-    quantite(texte) {
-      e.quantite = texte;
-      e.erreur = '';
-      dessiner();
-    },
-    momentChange() {
-      e.erreur = '';
-      dessiner();
-    },
+    ...actionsFinSaisie(e, dessiner),
     enregistrer(ev, g, m) {
       ev.preventDefault();
       const r = repasDuProduit(g, m, e.quantite, e.jour, e.heure);
