@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { construireRelais, POUR_NODE } from '../scripts/construire.mjs';
-import { lancerChromium, racine, relaisEnfant, trouverChromium } from '../scripts/lib.mjs';
+import { lancerChromium, racine, relaisEnfant, trouverChromium, CONTEXTE_TELEPHONE } from '../scripts/lib.mjs';
 import { servir } from '../scripts/serveur-statique.mjs';
 import { PROFIL_ANNEE } from '../tests/fixtures/annee.mjs';
 
@@ -23,7 +23,6 @@ const CLE = 'kalimbo-v2';
 const CLE_REVISION = 'kalimbo-v2-rev';
 const CLE_API = 'kalimbo-api-test';
 const APPAREIL = '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60';
-const FUSEAU = 'Europe/Paris';
 const REPETITIONS = Number(process.env.BENCH_TOURS || 5);
 const RALENTISSEMENTS = [1, 4];
 const CIBLES = { relais: 1000, appareil: 300 };
@@ -220,11 +219,7 @@ function oublierProduits(page) {
 
 async function mesurerA(navigateur, url, base, produit, ralenti) {
   const contexte = await navigateur.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'fr-FR',
-    timezoneId: FUSEAU,
-    hasTouch: true,
-    serviceWorkers: 'block',
+    ...CONTEXTE_TELEPHONE,
     // The page's policy lets it reach the relay at its usual port only; this one has its own.
     bypassCSP: true,
   });

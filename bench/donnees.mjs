@@ -11,12 +11,11 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { documentAnnee, jourLocal, miniaturesJpeg } from '../tests/fixtures/annee.mjs';
-import { lancerChromium, racine, trouverChromium } from '../scripts/lib.mjs';
+import { lancerChromium, racine, trouverChromium, CONTEXTE_TELEPHONE, FUSEAU_BANC as FUSEAU } from '../scripts/lib.mjs';
 import { servir } from '../scripts/serveur-statique.mjs';
 
 const dist = join(racine, 'dist');
 const CLE = 'kalimbo-v2';
-const FUSEAU = 'Europe/Paris';
 const LONGUE_MS = 50;
 /** Measures of each gesture per speed; the median is reported. */
 const REPETITIONS = 3;
@@ -252,11 +251,7 @@ async function exporterImporter(navigateur, page, dossier, r) {
 /** Every in-page measure at one CPU slow-down. */
 async function mesurerA(navigateur, url, texte, ralenti, dossier) {
   const contexte = await navigateur.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'fr-FR',
-    timezoneId: FUSEAU,
-    hasTouch: true,
-    serviceWorkers: 'block',
+    ...CONTEXTE_TELEPHONE,
     acceptDownloads: true,
   });
   try {

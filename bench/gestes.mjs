@@ -7,12 +7,11 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { documentAnnee, miniaturesJpeg } from '../tests/fixtures/annee.mjs';
-import { lancerChromium, racine, trouverChromium } from '../scripts/lib.mjs';
+import { lancerChromium, racine, trouverChromium, CONTEXTE_TELEPHONE, FUSEAU_BANC as FUSEAU } from '../scripts/lib.mjs';
 import { servir } from '../scripts/serveur-statique.mjs';
 
 const dist = join(racine, 'dist');
 const CLE = 'kalimbo-v2';
-const FUSEAU = 'Europe/Paris';
 const REPETITIONS = 3;
 const RALENTISSEMENTS = [1, 4];
 const CIBLES = { geste: 100, evenement: 200, premier: 300, tache: 100 };
@@ -87,13 +86,7 @@ async function geste(page, selecteur, fini, attendu = '') {
 }
 
 async function mesurerA(navigateur, url, texte, ralenti) {
-  const contexte = await navigateur.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'fr-FR',
-    timezoneId: FUSEAU,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const contexte = await navigateur.newContext(CONTEXTE_TELEPHONE);
   try {
     let tour = 0;
     await contexte.route(/\/v1\/coach$/, (route) =>

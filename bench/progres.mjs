@@ -8,11 +8,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { documentAnnee, miniaturesJpeg } from '../tests/fixtures/annee.mjs';
-import { lancerChromium, racine, trouverChromium } from '../scripts/lib.mjs';
+import { lancerChromium, racine, trouverChromium, CONTEXTE_TELEPHONE, FUSEAU_BANC as FUSEAU } from '../scripts/lib.mjs';
 import { servir } from '../scripts/serveur-statique.mjs';
 
 const dist = join(racine, 'dist');
-const FUSEAU = 'Europe/Paris';
 const REPETITIONS = 7;
 const RALENTISSEMENTS = [1, 4];
 
@@ -48,13 +47,7 @@ function ouvrirEtMesurer() {
 }
 
 async function mesurerA(navigateur, url, texte, ralenti) {
-  const contexte = await navigateur.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'fr-FR',
-    timezoneId: FUSEAU,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const contexte = await navigateur.newContext(CONTEXTE_TELEPHONE);
   try {
     await contexte.route(/\/v1\/coach$/, (r) => r.abort('connectionrefused'));
     const page = await contexte.newPage();

@@ -8,7 +8,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { PROFIL_ANNEE } from '../tests/fixtures/annee.mjs';
-import { lancerChromium, racine, trouverChromium } from '../scripts/lib.mjs';
+import { lancerChromium, racine, trouverChromium, CONTEXTE_TELEPHONE } from '../scripts/lib.mjs';
 import { servir } from '../scripts/serveur-statique.mjs';
 
 const dist = join(racine, 'dist');
@@ -90,13 +90,7 @@ const serveur = await servir(dist);
 const url = `http://127.0.0.1:${serveur.address().port}/`;
 const navigateur = await lancerChromium();
 try {
-  const contexte = await navigateur.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'fr-FR',
-    timezoneId: 'Europe/Paris',
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const contexte = await navigateur.newContext(CONTEXTE_TELEPHONE);
   await contexte.route(/\/v1\/coach$/, (r) => r.abort('connectionrefused'));
   const doc = {
     appareil: '2b1d6a0e-3f0c-4c3e-9d7a-1b2c3d4e5f60',

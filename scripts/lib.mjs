@@ -201,3 +201,15 @@ export async function relaisEnfant(env) {
   }
   return { base, arreter: () => enfant.kill('SIGTERM') };
 }
+
+/** The time zone the benches' phone lives in. */
+export const FUSEAU_BANC = 'Europe/Paris';
+
+/** The browser context of the benches' phone: its screen, French, touch, no service worker. */
+export const CONTEXTE_TELEPHONE = Object.freeze({
+  viewport: { width: 390, height: 844 },
+  locale: 'fr-FR',
+  timezoneId: FUSEAU_BANC,
+  hasTouch: true,
+  serviceWorkers: 'block',
+});
