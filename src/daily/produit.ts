@@ -26,6 +26,7 @@ import { ajouterRepas, erreurMoment } from '../donnees/repas';
 import { etat, type Repas } from '../donnees/stockage';
 import { chercherProduit } from '../relais/api';
 import { nouvelleScene } from '../ecran/scene';
+import { ecranCodeBarres } from './code-barres';
 import { choixMomentInitial, type ChoixMoment, vueFinSaisie, actionsFinSaisie } from './moment-repas';
 import {
   GRAMMES_MAX,
@@ -528,55 +529,7 @@ export function ecranProduit(code: string, { retour }: { retour: (message?: stri
   else dessiner();
 }
 
-// ---------------------------------------------------------------------------------------
-// The scanner, and a typed-in code where it cannot be had
-
-interface OptionsScanner {
-  retour: () => void;
-  surCode: (code: string) => void;
-}
-
-/** A code typed in, for when the scanner's own chunk cannot be fetched (offline before it was ever cached). */
-function ecranCodeTape({ retour, surCode }: OptionsScanner): void {
-  const scene = nouvelleScene();
-  let erreur = '';
-  let texte = '';
-  const dessiner = (): void =>
-    scene.dessiner(html`<section class="produit">
-      <h1>📷 Code-barres</h1>
-      <form id="form-code" novalidate @submit=${(ev: SubmitEvent) => {
-        ev.preventDefault();
-        const code = normaliserCodeBarres(texte);
-        if (code) surCode(code);
-        else {
-          erreur = raisonCode(texte) ?? MESSAGES_PRODUIT.cle;
-          dessiner();
-        }
-      }}>
-        <div class="champ"><label for="code-tape">Les chiffres sous le code-barres</label>
-          <input id="code-tape" class="saisie" inputmode="numeric" autocomplete="off" maxlength="20" .value=${texte}
-            @input=${(ev: InputEvent) => (texte = (ev.target as HTMLInputElement).value)}></div>
-        <p class="erreur" role="alert">${erreur}</p>
-        <div class="rangee-boutons">
-          <button type="button" class="btn secondaire" id="retour-code" @click=${() => {
-            scene.terminer();
-            retour();
-          }}>Retour</button>
-          <button type="submit" class="btn" id="chercher-code">Chercher</button>
-        </div>
-      </form>
-    </section>`);
-  dessiner();
-}
-
 /** Opens the scanner; a code read opens its product card. `retour` leaves both. */
 export function ecranScannerProduit(retour: (message?: string) => void): void {
-  const options: OptionsScanner = { retour: () => retour(), surCode: (code) => ecranProduit(code, { retour }) };
-  import('./code-barres').then(
-    (m) => m.ecranCodeBarres(options),
-    (err: unknown) => {
-      console.error('Scanner non chargé', err);
-      ecranCodeTape(options);
-    },
-  );
+  ecranCodeBarres({ retour: () => retour(), surCode: (code) => ecranProduit(code, { retour }) });
 }
