@@ -55,6 +55,10 @@ describe('the link with the coach, told as it is', () => {
     });
     await page.goto(urlApp);
     await page.waitForSelector('section.aujourdhui');
+    // The chat's code comes in its own chunk, fetched once the first screen is shown; without a
+    // service worker, a chunk the network never brought cannot come offline: the network goes
+    // once it is there, as it would a few seconds into a real visit.
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/assets\/chat-[^/]*\.js$/.test(e.name)));
     // Opened with no network: the header says so before anything is sent.
     await contexte.setOffline(true);
     await page.click('[data-onglet="coach"]');
